@@ -1,0 +1,52 @@
+import { z } from "zod";
+
+/** One statement's result, as plain data. */
+export interface ResultSet {
+  /** Column labels in server order; duplicates are kept. */
+  columns: string[];
+  /** Every cell as its text, null for SQL NULL, binary cells as `0x…` hex. */
+  rows: (string | null)[][];
+  affectedRows: number;
+  insertId: number;
+}
+
+export const mysqlConnectOptionsSchema = z.object({
+  host: z.string().min(1).max(255),
+  port: z.number().int().min(1).max(65535),
+  user: z.string().max(512),
+  password: z.string().max(4096),
+  /** Empty: no default database. */
+  database: z.string().max(512),
+  /** Encrypt the session; the server's certificate is not verified (like REQUIRED mode). */
+  ssl: z.boolean(),
+  connectTimeoutMs: z.number().int().min(100).max(600_000).optional(),
+});
+export type MysqlConnectOptions = z.infer<typeof mysqlConnectOptionsSchema>;
+
+const sessionRef = z.object({ sessionId: z.string().min(1).max(100) });
+
+export const mysqlDriverSchemas = {
+  connect: mysqlConnectOptionsSchema,
+  execute: sessionRef.extend({ sql: z.string().min(1).max(16 * 1024 * 1024) }),
+  close: sessionRef,
+  isConnected: sessionRef,
+};
+
+export interface MysqlSessionEnded {
+  sessionId: string;
+}
+
+/**
+ * MySQL sessions owned by the host; the page holds only a session id.
+ * Statements of one session run one at a time, in the order sent.
+ */
+export interface MysqlDriver {
+  /** Fails with `client` code HANDSHAKE_NO_SSL_SUPPORT ("Server does not support SSL connection") when TLS is refused. */
+  connect(opts: MysqlConnectOptions): Promise<{ sessionId: string }>;
+  execute(opts: { sessionId: string; sql: string }): Promise<ResultSet>;
+  /** Sends a quit and closes the socket; fails when the session is no longer established. */
+  close(opts: { sessionId: string }): Promise<void>;
+  isConnected(opts: { sessionId: string }): Promise<boolean>;
+  /** Fires once when a session's socket ends, whoever ended it. */
+  onSessionEnded(listener: (e: MysqlSessionEnded) => void): () => void;
+}

@@ -1,0 +1,34 @@
+import type { AppControl } from "./AppControl";
+import type { DeviceInfo } from "./DeviceInfo";
+import type { Logger } from "./Logger";
+import type { MysqlDriver } from "./MysqlDriver";
+import type { PackageInfo } from "./PackageInfo";
+import type { PreferenceStore } from "./PreferenceStore";
+import type { SecretBox } from "./SecretBox";
+import type { SqlDatabase } from "./SqlDatabase";
+
+/** Every capability the system takes from its platform, by service name on the bridge. */
+export interface PlatformServices {
+  mysql: MysqlDriver;
+  sqlite: SqlDatabase;
+  prefs: PreferenceStore;
+  secrets: SecretBox;
+  device: DeviceInfo;
+  pkg: PackageInfo;
+  app: AppControl;
+  log: Logger;
+}
+
+export type ServiceName = keyof PlatformServices;
+
+let current: PlatformServices | null = null;
+
+/** Installed once at start: the bridge's proxies in the page, the host's objects in tests. */
+export function setPlatform(services: PlatformServices): void {
+  current = services;
+}
+
+export function platform(): PlatformServices {
+  if (!current) throw new Error("platform services are not installed");
+  return current;
+}

@@ -1,0 +1,38 @@
+/**
+ * A failure as it crosses the bridge: plain data with a closed set of kinds.
+ * `server`: an error the MySQL server sent (its errno in `errno`, its own text in `message`);
+ * `client`: one of the driver, the host or the bridge; `unavailable`: a capability this
+ * platform lacks.
+ */
+export type PlatformErrorKind = "server" | "client" | "unavailable";
+
+export interface PlatformErrorData {
+  kind: PlatformErrorKind;
+  code: string;
+  message: string;
+  errno?: number;
+}
+
+export class PlatformError extends Error implements PlatformErrorData {
+  readonly kind: PlatformErrorKind;
+  readonly code: string;
+  readonly errno?: number;
+
+  constructor(data: PlatformErrorData) {
+    super(data.message);
+    this.name = "PlatformError";
+    this.kind = data.kind;
+    this.code = data.code;
+    if (data.errno !== undefined) this.errno = data.errno;
+  }
+
+  toData(): PlatformErrorData {
+    const data: PlatformErrorData = { kind: this.kind, code: this.code, message: this.message };
+    if (this.errno !== undefined) data.errno = this.errno;
+    return data;
+  }
+
+  static isPlatformError(e: unknown): e is PlatformError {
+    return e instanceof PlatformError;
+  }
+}

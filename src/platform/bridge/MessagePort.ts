@@ -1,0 +1,20 @@
+/** The two methods the bridge needs of its transport: a WebSocket, or an in-process pair in tests. */
+export interface MessagePort {
+  send(message: string): void;
+  onMessage(listener: (message: string) => void): void;
+}
+
+/** Two joined ends in one process; delivery is asynchronous, as over a socket. */
+export function createPortPair(): [MessagePort, MessagePort] {
+  const listeners: [((m: string) => void)[], ((m: string) => void)[]] = [[], []];
+  const end = (self: 0 | 1): MessagePort => ({
+    send(message) {
+      const other = listeners[self === 0 ? 1 : 0];
+      queueMicrotask(() => other.forEach((l) => l(message)));
+    },
+    onMessage(listener) {
+      listeners[self].push(listener);
+    },
+  });
+  return [end(0), end(1)];
+}

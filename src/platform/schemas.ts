@@ -1,0 +1,34 @@
+import type { z } from "zod";
+import { appControlSchemas } from "./AppControl";
+import { deviceInfoSchemas } from "./DeviceInfo";
+import { loggerSchemas } from "./Logger";
+import { mysqlDriverSchemas } from "./MysqlDriver";
+import { packageInfoSchemas } from "./PackageInfo";
+import type { ServiceName } from "./Platform";
+import { preferenceStoreSchemas } from "./PreferenceStore";
+import { secretBoxSchemas } from "./SecretBox";
+import { sqlDatabaseSchemas } from "./SqlDatabase";
+
+/** The callable methods of each service and the shape of their one argument. */
+export const serviceSchemas: Record<ServiceName, Record<string, z.ZodType>> = {
+  mysql: mysqlDriverSchemas,
+  sqlite: sqlDatabaseSchemas,
+  prefs: preferenceStoreSchemas,
+  secrets: secretBoxSchemas,
+  device: deviceInfoSchemas,
+  pkg: packageInfoSchemas,
+  app: appControlSchemas,
+  log: loggerSchemas,
+};
+
+/** The events each service pushes to the page. */
+export const serviceEvents: Record<ServiceName, readonly string[]> = {
+  mysql: ["onSessionEnded"],
+  sqlite: [],
+  prefs: [],
+  secrets: [],
+  device: [],
+  pkg: [],
+  app: [],
+  log: [],
+};
