@@ -1,0 +1,92 @@
+import { platform } from "../../platform/Platform";
+import type { SqlRow, SqlValue } from "../../platform/SqlDatabase";
+import { MysqlModel } from "../../model/MysqlModel";
+import { LogUtils } from "../../utils/LogUtils";
+import { BaseDb } from "./BaseDb";
+
+const TABLE = "t_mysql";
+const TAG = "DbMysql";
+
+/** The store of saved connections; the password column only ever holds the protected form. */
+export class DbMysql extends BaseDb {
+  private static instance: DbMysql | null = null;
+
+  static _getInstance(): DbMysql {
+    return (DbMysql.instance ??= new DbMysql());
+  }
+
+  async getList(): Promise<MysqlModel[]> {
+    const db = await this.db;
+    const rows = await db.rawQuery("SELECT * FROM t_mysql ");
+    return this.toModeList(rows);
+  }
+
+  async insert(model: MysqlModel): Promise<number> {
+    const db = await this.db;
+    const id = await db.insert(TABLE, await this.rowOf(model));
+    LogUtils.debug(TAG, `insert id:${id}`);
+    return id;
+  }
+
+  async update(model: MysqlModel): Promise<number> {
+    const id = requireId(model);
+    const db = await this.db;
+    const count = await db.update(TABLE, await this.rowOf(model), { where: "id = ?", whereArgs: [id] });
+    LogUtils.debug(TAG, `update id:${id} count:${count}`);
+    return count;
+  }
+
+  async delete(model: MysqlModel): Promise<number> {
+    const id = requireId(model);
+    const db = await this.db;
+    const count = await db.delete(TABLE, { where: "id = ?", whereArgs: [id] });
+    LogUtils.debug(TAG, `delete id:${id} count:${count}`);
+    return count;
+  }
+
+  async toModeList(rows: SqlRow[]): Promise<MysqlModel[]> {
+    return Promise.all(
+      rows.map(async (row) => {
+        const model = MysqlModel.fromJson(row);
+        model.password = await readPassword(row["password"]);
+        return model;
+      }),
+    );
+  }
+
+  private async rowOf(model: MysqlModel): Promise<Record<string, SqlValue>> {
+    const row = model.toMap();
+    if (model.password !== undefined) {
+      row.password = await platform().secrets.protect({ text: model.password });
+    }
+    return row;
+  }
+}
+
+function requireId(model: MysqlModel): number {
+  if (model.id === undefined) throw new Error("a stored connection is needed (no id)");
+  return model.id;
+}
+
+async function readPassword(stored: SqlValue): Promise<string | undefined> {
+  if (stored === null) return undefined;
+  const text = String(stored);
+  const secrets = platform().secrets;
+  // Earlier versions kept the password in clear: read it as is; the next save protects it.
+  if (!(await secrets.isProtected({ stored: text }))) return text;
+  try {
+    return await secrets.reveal({ stored: text });
+  } catch (e) {
+    // The key that protected it is gone: the password is lost, and the protected form
+    // must never pass for the password itself.
+    if (isUnreadable(e)) {
+      LogUtils.line("DbMysql a stored password cannot be read");
+      return undefined;
+    }
+    throw e;
+  }
+}
+
+function isUnreadable(e: unknown): boolean {
+  return typeof e === "object" && e !== null && (e as { code?: unknown }).code === "SECRET_UNREADABLE";
+}

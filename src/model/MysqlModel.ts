@@ -1,0 +1,163 @@
+import type { SqlValue } from "../platform/SqlDatabase";
+
+/** The columns of a `t_mysql` row as the store writes them (the id is never written). */
+export interface MysqlRow {
+  host: SqlValue;
+  connectionAlias: SqlValue;
+  port: SqlValue;
+  username: SqlValue;
+  password: SqlValue;
+  dbName: SqlValue;
+  state: SqlValue;
+  supportSSL: SqlValue;
+  [column: string]: SqlValue;
+}
+
+export interface MysqlModelFields {
+  id?: number;
+  connectionAlias?: string;
+  host?: string;
+  port?: number;
+  username?: string;
+  password?: string;
+  dbName?: string;
+  state?: number;
+  supportSSL?: number;
+  sampleFlag?: number;
+}
+
+const MASK = "***";
+
+function textOf(value: unknown): string | undefined {
+  if (typeof value === "string") return value;
+  if (typeof value === "number") return String(value);
+  return undefined;
+}
+
+function wholeOf(value: unknown): number | undefined {
+  if (typeof value === "number" && Number.isFinite(value)) return value;
+  if (typeof value === "string" && /^-?\d+$/.test(value.trim())) return Number(value.trim());
+  return undefined;
+}
+
+/** One saved connection. In memory the password is in clear; the store protects it on disk. */
+export class MysqlModel {
+  /** Row key; absent until stored, 0 for the sample connection. */
+  id?: number;
+  connectionAlias?: string;
+  host?: string;
+  port?: number;
+  username?: string;
+  password?: string;
+  dbName?: string;
+  /** Written as 0 on every save. */
+  state?: number;
+  /** 0 off, 1 on; absent (rows from before the column existed) counts as on. */
+  supportSSL?: number;
+  /** 1 for the sample connection, which is never stored. */
+  sampleFlag = 0;
+
+  constructor(fields: MysqlModelFields = {}) {
+    this.assignFields(fields);
+  }
+
+  toMap(): MysqlRow {
+    return {
+      host: this.host ?? null,
+      connectionAlias: this.connectionAlias ?? null,
+      port: this.port ?? null,
+      username: this.username ?? null,
+      password: this.password ?? null,
+      dbName: this.dbName ?? null,
+      state: this.state ?? null,
+      supportSSL: this.supportSSL ?? null,
+    };
+  }
+
+  static fromJson(row: Record<string, unknown>): MysqlModel {
+    return new MysqlModel({
+      id: wholeOf(row["id"]),
+      host: textOf(row["host"]),
+      connectionAlias: textOf(row["connectionAlias"]),
+      port: wholeOf(row["port"]),
+      username: textOf(row["username"]),
+      password: textOf(row["password"]),
+      dbName: textOf(row["dbName"]),
+      state: wholeOf(row["state"]),
+      supportSSL: wholeOf(row["supportSSL"]),
+      sampleFlag: 0,
+    });
+  }
+
+  setSupportSSL(on: boolean): void {
+    this.supportSSL = on ? 1 : 0;
+  }
+
+  /** Whether the session asks for TLS. */
+  isSSLOn(): boolean {
+    return this.supportSSL !== 0;
+  }
+
+  isSample(): boolean {
+    return this.sampleFlag === 1;
+  }
+
+  getHost(): string {
+    return this.display(this.host);
+  }
+
+  getUserName(): string {
+    return this.display(this.username);
+  }
+
+  getDbName(): string {
+    return this.display(this.dbName);
+  }
+
+  getPassword(): string {
+    return this.display(this.password);
+  }
+
+  /** An independent record with the same values (the editor works on one). */
+  copy(): MysqlModel {
+    return new MysqlModel(this.fields());
+  }
+
+  /** Takes every value of `other`, keeping this object's identity. */
+  assignFrom(other: MysqlModel): void {
+    this.assignFields(other.fields());
+  }
+
+  private fields(): Required<Pick<MysqlModelFields, "sampleFlag">> & MysqlModelFields {
+    return {
+      id: this.id,
+      connectionAlias: this.connectionAlias,
+      host: this.host,
+      port: this.port,
+      username: this.username,
+      password: this.password,
+      dbName: this.dbName,
+      state: this.state,
+      supportSSL: this.supportSSL,
+      sampleFlag: this.sampleFlag,
+    };
+  }
+
+  private assignFields(f: MysqlModelFields): void {
+    this.id = f.id;
+    this.connectionAlias = f.connectionAlias;
+    this.host = f.host;
+    this.port = f.port;
+    this.username = f.username;
+    this.password = f.password;
+    this.dbName = f.dbName;
+    this.state = f.state;
+    this.supportSSL = f.supportSSL;
+    this.sampleFlag = f.sampleFlag ?? 0;
+  }
+
+  private display(value: string | undefined): string {
+    if (this.isSample()) return MASK;
+    return value ?? "";
+  }
+}

@@ -1,0 +1,52 @@
+import { DbMysql } from "../data/db/DbMysql";
+import type { MysqlModel } from "../model/MysqlModel";
+import { ChangeNotifier } from "./ChangeNotifier";
+
+/** The saved connections as the connection list shows them, newest first. */
+export class NewConnectionViewModel extends ChangeNotifier {
+  private static _instance: NewConnectionViewModel | null = null;
+
+  static instance(): NewConnectionViewModel {
+    return (NewConnectionViewModel._instance ??= new NewConnectionViewModel());
+  }
+
+  /** Only for tests that simulate a new process. */
+  static resetForTests(): void {
+    NewConnectionViewModel._instance = null;
+  }
+
+  activeNewConnectModelList: MysqlModel[] = [];
+
+  /** On failure the error reaches the caller and the list keeps its contents. */
+  async queryActiveNewConnectModelList(): Promise<void> {
+    const stored = await DbMysql._getInstance().getList();
+    const list = await this.withSampleConnection(stored);
+    this._setActiveNewConnectModelList(list);
+  }
+
+  async saveOrUpdateNewConnectionModel(model: MysqlModel): Promise<void> {
+    if (model.id === undefined) await DbMysql._getInstance().insert(model);
+    else await DbMysql._getInstance().update(model);
+    await this.queryActiveNewConnectModelList();
+  }
+
+  /** The sample connection is not in the table: deleting it only reloads the list. */
+  async deleteNewConnectionModel(model: MysqlModel): Promise<void> {
+    if (model.sampleFlag !== 1) await DbMysql._getInstance().delete(model);
+    await this.queryActiveNewConnectModelList();
+  }
+
+  /**
+   * Where the sample connection joins the stored list when the client settings offer it.
+   * Nothing is offered yet: the list comes back unchanged.
+   */
+  protected async withSampleConnection(stored: MysqlModel[]): Promise<MysqlModel[]> {
+    return stored;
+  }
+
+  _setActiveNewConnectModelList(list: MysqlModel[]): void {
+    list.sort((a, b) => (b.id ?? -1) - (a.id ?? -1));
+    this.activeNewConnectModelList = list;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,53 @@
+import { OtherSettingBean } from "../bean/OtherSettingBean";
+import { SharedPrefsOther } from "../data/preferences/SharedPrefsOther";
+import { LogUtils } from "../utils/LogUtils";
+import { ChangeNotifier } from "./ChangeNotifier";
+
+/** Shows the process-wide misc settings record; changes go to the very record SharedPrefsOther holds. */
+export class OtherSettingViewModel extends ChangeNotifier {
+  private static _instance: OtherSettingViewModel | null = null;
+
+  static instance(): OtherSettingViewModel {
+    return (OtherSettingViewModel._instance ??= new OtherSettingViewModel());
+  }
+
+  /** Only for tests that simulate a new process. */
+  static resetForTests(): void {
+    OtherSettingViewModel._instance = null;
+  }
+
+  otherBean = new OtherSettingBean();
+
+  async initDataBean(): Promise<void> {
+    this._setOtherBean(await SharedPrefsOther.initDataBean());
+  }
+
+  /** The returned promise settles when the write is done; callers need not wait for it. */
+  setPrivacyAgreement(): Promise<void> {
+    this.otherBean.privacyAgreement = true;
+    return this.saveOtherBean(this.otherBean);
+  }
+
+  /** Clears the guide flag for good: no guide arrow, no sample connection. */
+  setShowSampleConnect(): Promise<void> {
+    this.otherBean.showGuide = false;
+    return this.saveOtherBean(this.otherBean);
+  }
+
+  /**
+   * Takes `bean` and notifies at once; the write runs on its own and a failure is only
+   * logged. The returned promise settles when the write is done and never rejects.
+   */
+  saveOtherBean(bean: OtherSettingBean): Promise<void> {
+    const write = SharedPrefsOther.saveData(bean).catch((e: unknown) =>
+      LogUtils.line(`other saveData failed: ${e instanceof Error ? e.message : String(e)}`),
+    );
+    this._setOtherBean(bean);
+    return write;
+  }
+
+  _setOtherBean(bean: OtherSettingBean): void {
+    this.otherBean = bean;
+    this.notifyListeners();
+  }
+}
