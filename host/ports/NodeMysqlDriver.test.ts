@@ -1,0 +1,250 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { MysqlConnectOptions, ResultSet } from "../../src/platform/MysqlDriver";
+import { PlatformError } from "../../src/platform/PlatformError";
+import { startBlackhole } from "../../test-support/blackhole";
+import {
+  TEST_MYSQL_DATABASE,
+  TEST_MYSQL_HOST,
+  TEST_MYSQL_NOPASS_USER,
+  TEST_MYSQL_PASSWORD,
+  TEST_MYSQL_USER,
+  freePort,
+  testMysqlPorts,
+} from "../../test-support/mariadb";
+import { NodeMysqlDriver } from "./NodeMysqlDriver";
+
+const secrets: string[] = [];
+const driver = new NodeMysqlDriver({ addSecret: (s) => secrets.push(s) });
+const ports = testMysqlPorts();
+
+function opts(extra: Partial<MysqlConnectOptions> = {}): MysqlConnectOptions {
+  return {
+    host: TEST_MYSQL_HOST,
+    port: ports.plain,
+    user: TEST_MYSQL_USER,
+    password: TEST_MYSQL_PASSWORD,
+    database: TEST_MYSQL_DATABASE,
+    ssl: false,
+    ...extra,
+  };
+}
+
+async function failure(p: Promise<unknown>): Promise<PlatformError> {
+  try {
+    await p;
+  } catch (e) {
+    expect(e).toBeInstanceOf(PlatformError);
+    return e as PlatformError;
+  }
+  throw new Error("expected a failure");
+}
+
+function openSockets(): number {
+  return process.getActiveResourcesInfo().filter((r) => r === "TCPSocketWrap" || r === "TLSWrap").length;
+}
+
+async function settle(): Promise<void> {
+  await new Promise((r) => setTimeout(r, 100));
+}
+
+afterAll(() => driver.closeAll());
+
+describe("cells as text", () => {
+  let sessionId: string;
+  let result: ResultSet;
+
+  beforeAll(async () => {
+    ({ sessionId } = await driver.connect(opts()));
+    await driver.execute({ sessionId, sql: "SET SESSION sql_mode = ''" });
+    await driver.execute({
+      sessionId,
+      sql: `CREATE TEMPORARY TABLE cells (
+        big BIGINT, ubig BIGINT UNSIGNED, dec_ DECIMAL(30,10), blob_ BLOB, bin BINARY(3), vbin VARBINARY(8),
+        bits BIT(8), js JSON, nul INT NULL, zh VARCHAR(20), zero DATETIME, dbl DOUBLE, txt TEXT)`,
+    });
+    await driver.execute({
+      sessionId,
+      sql: `INSERT INTO cells VALUES (9007199254740993, 18446744073709551615, 12345678901234567890.0123456789,
+        x'00ff10', x'616263', x'', b'00000101', '{"a": [1, 2.50]}', NULL, '中文表格', '0000-00-00 00:00:00', 0.1, 'blob-ish text')`,
+    });
+    result = await driver.execute({ sessionId, sql: "SELECT * FROM cells" });
+  });
+
+  it.each([
+    ["big", "9007199254740993"],
+    ["ubig", "18446744073709551615"],
+    ["dec_", "12345678901234567890.0123456789"],
+    ["blob_", "0x00ff10"],
+    ["bin", "0x616263"],
+    ["vbin", "0x"],
+    ["bits", "0x05"],
+    ["js", '{"a": [1, 2.50]}'],
+    ["nul", null],
+    ["zh", "中文表格"],
+    ["zero", "0000-00-00 00:00:00"],
+    ["dbl", "0.1"],
+    ["txt", "blob-ish text"],
+  ])("%s reads as %j", (column, text) => {
+    const i = result.columns.indexOf(column);
+    expect(i).toBeGreaterThanOrEqual(0);
+    expect(result.rows[0][i]).toBe(text);
+  });
+
+  it("keeps both columns of a duplicate label, in order", async () => {
+    const r = await driver.execute({ sessionId, sql: "select 1 as a, 2 as a" });
+    expect(r.columns).toEqual(["a", "a"]);
+    expect(r.rows).toEqual([["1", "2"]]);
+  });
+
+  it("an empty select still names its columns", async () => {
+    const r = await driver.execute({ sessionId, sql: "SELECT zh, nul FROM cells WHERE 1 = 0" });
+    expect(r).toEqual({ columns: ["zh", "nul"], rows: [], affectedRows: 0, insertId: 0 });
+  });
+
+  it("writes report affected rows and the insert id, with no columns", async () => {
+    await driver.execute({ sessionId, sql: "CREATE TEMPORARY TABLE w (id INT AUTO_INCREMENT PRIMARY KEY, v INT)" });
+    const ins = await driver.execute({ sessionId, sql: "INSERT INTO w (v) VALUES (1), (1), (2)" });
+    expect(ins).toMatchObject({ columns: [], rows: [], affectedRows: 3, insertId: 1 });
+    const upd = await driver.execute({ sessionId, sql: "UPDATE w SET v = 1 WHERE v = 1" });
+    expect(upd.affectedRows).toBe(2); // matched rows, not changed ones
+  });
+
+  it("runs statements sent together one at a time, in order", async () => {
+    const done: number[] = [];
+    await Promise.all(
+      ["SELECT SLEEP(0.2)", "SELECT 2", "SELECT 3"].map((sql, i) => driver.execute({ sessionId, sql }).then(() => done.push(i))),
+    );
+    expect(done).toEqual([0, 1, 2]);
+  });
+
+  it("a server error carries the server's own text and errno", async () => {
+    const e = await failure(driver.execute({ sessionId, sql: "SELECT * FROM no_such_table" }));
+    expect(e.toData()).toEqual({
+      kind: "server",
+      code: "ER_NO_SUCH_TABLE",
+      errno: 1146,
+      message: `Table '${TEST_MYSQL_DATABASE}.no_such_table' doesn't exist`,
+    });
+    expect(await driver.isConnected({ sessionId })).toBe(true);
+  });
+
+  it("refuses two statements in one text", async () => {
+    const e = await failure(driver.execute({ sessionId, sql: "SELECT 1; SELECT 2" }));
+    expect(e.kind).toBe("server");
+    expect(e.errno).toBe(1064);
+  });
+});
+
+describe("connect", () => {
+  it("wrong password: the server's access-denied text, errno 1045", async () => {
+    const e = await failure(driver.connect(opts({ password: "wrong-password" })));
+    expect(e).toMatchObject({ kind: "server", code: "ER_ACCESS_DENIED_ERROR", errno: 1045 });
+    expect(e.message).toBe(`Access denied for user '${TEST_MYSQL_USER}'@'127.0.0.1' (using password: YES)`);
+  });
+
+  it("TLS asked of a server without TLS: a client failure naming the missing SSL support", async () => {
+    const before = openSockets();
+    const e = await failure(driver.connect(opts({ ssl: true })));
+    expect(e.kind).toBe("client");
+    expect(e.code).toBe("HANDSHAKE_NO_SSL_SUPPORT");
+    expect(e.message).toContain("Server does not support SSL connection");
+    await settle();
+    expect(openSockets()).toBeLessThanOrEqual(before);
+  });
+
+  it("TLS on a TLS server encrypts the session", async () => {
+    const { sessionId } = await driver.connect(opts({ port: ports.tls, ssl: true }));
+    const r = await driver.execute({ sessionId, sql: "SHOW STATUS LIKE 'Ssl_cipher'" });
+    expect(r.rows[0][1]).toMatch(/\S/);
+    await driver.close({ sessionId });
+  });
+
+  it("without TLS on the TLS server the session is plain", async () => {
+    const { sessionId } = await driver.connect(opts({ port: ports.tls }));
+    const r = await driver.execute({ sessionId, sql: "SHOW STATUS LIKE 'Ssl_cipher'" });
+    expect(r.rows[0][1]).toBe("");
+    await driver.close({ sessionId });
+  });
+
+  it("a user without a password and without a database", async () => {
+    const { sessionId } = await driver.connect(opts({ user: TEST_MYSQL_NOPASS_USER, password: "", database: "" }));
+    const r = await driver.execute({ sessionId, sql: "SELECT CURRENT_USER(), DATABASE()" });
+    expect(r.rows).toEqual([[`${TEST_MYSQL_NOPASS_USER}@%`, null]]);
+    await driver.close({ sessionId });
+  });
+
+  it("nothing listening: ECONNREFUSED", async () => {
+    const e = await failure(driver.connect(opts({ port: await freePort() })));
+    expect(e).toMatchObject({ kind: "client", code: "ECONNREFUSED" });
+  });
+
+  it("a peer that never answers: ETIMEDOUT after the connect time-out, no socket left", async () => {
+    const hole = await startBlackhole();
+    try {
+      const before = openSockets();
+      const e = await failure(driver.connect(opts({ port: hole.port, connectTimeoutMs: 300 })));
+      expect(e).toMatchObject({ kind: "client", code: "ETIMEDOUT" });
+      await settle();
+      expect(openSockets()).toBeLessThanOrEqual(before);
+    } finally {
+      await hole.close();
+    }
+  });
+
+  it("hands the password to the log as a secret before connecting", async () => {
+    await failure(driver.connect(opts({ password: "never-logged-pw" })));
+    expect(secrets).toContain("never-logged-pw");
+  });
+});
+
+describe("end of a session", () => {
+  it("killed from a second session: ended once, not connected, statements fail", async () => {
+    const victim = await driver.connect(opts());
+    const killer = await driver.connect(opts());
+    const ended: string[] = [];
+    const off = driver.onSessionEnded((e) => ended.push(e.sessionId));
+    const seen = new Promise<void>((resolve) => {
+      const stop = driver.onSessionEnded((e) => {
+        if (e.sessionId === victim.sessionId) {
+          stop();
+          resolve();
+        }
+      });
+    });
+    const id = (await driver.execute({ ...victim, sql: "SELECT CONNECTION_ID()" })).rows[0][0];
+    await driver.execute({ ...killer, sql: `KILL ${id}` });
+    await seen;
+    expect(await driver.isConnected(victim)).toBe(false);
+    const e = await failure(driver.execute({ ...victim, sql: "SELECT 1" }));
+    expect(e.kind).toBe("client");
+    expect((await failure(driver.close(victim))).kind).toBe("client");
+    await settle();
+    expect(ended.filter((s) => s === victim.sessionId)).toHaveLength(1);
+    expect(await driver.isConnected(killer)).toBe(true);
+    off();
+    await driver.close(killer);
+  });
+
+  it("close ends the session for good and is heard as an end", async () => {
+    const s = await driver.connect(opts());
+    const ended: string[] = [];
+    const off = driver.onSessionEnded((e) => ended.push(e.sessionId));
+    await driver.close(s);
+    off();
+    expect(ended).toEqual([s.sessionId]);
+    expect(await driver.isConnected(s)).toBe(false);
+    expect((await failure(driver.execute({ ...s, sql: "SELECT 1" }))).kind).toBe("client");
+    expect((await failure(driver.close(s))).kind).toBe("client");
+  });
+
+  it("closeAll ends every open session", async () => {
+    const own = new NodeMysqlDriver({ addSecret: () => undefined });
+    const a = await own.connect(opts());
+    const b = await own.connect(opts({ port: ports.tls, ssl: true }));
+    await own.closeAll();
+    expect(await own.isConnected(a)).toBe(false);
+    expect(await own.isConnected(b)).toBe(false);
+    const e = await failure(own.execute({ ...a, sql: "SELECT 1" }));
+    expect(e.kind).toBe("client");
+  });
+});

@@ -1,0 +1,116 @@
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import * as fs from "node:fs/promises";
+import * as path from "node:path";
+import { PlatformError } from "../../src/platform/PlatformError";
+import type { SecretBox } from "../../src/platform/SecretBox";
+import type { SecretSink } from "../log";
+
+export const SECRET_KEY_FILE = "secret.key";
+
+const PREFIX = "enc:v1:";
+const KEY_BYTES = 32;
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+const FORM = /^enc:v1:[A-Za-z0-9_-]+$/;
+// binds every protected text to this use, so a form made for something else does not open here
+const AAD = Buffer.from("tablora secret v1");
+
+function unreadable(): PlatformError {
+  return new PlatformError({ kind: "client", code: "SECRET_UNREADABLE", message: "the stored secret cannot be read" });
+}
+
+/** AES-256-GCM with a key kept in a file (mode 0600) of the data folder; the key stays inside this object. */
+export class NodeSecretBox implements SecretBox {
+  readonly #keyFile: string;
+  readonly #log: SecretSink;
+  #key: Promise<Buffer> | null = null;
+
+  constructor(dataDir: string, log: SecretSink) {
+    this.#keyFile = path.join(dataDir, SECRET_KEY_FILE);
+    this.#log = log;
+  }
+
+  async protect(opts: { text: string }): Promise<string> {
+    this.#log.addSecret(opts.text);
+    const key = await this.#loadKey();
+    const iv = randomBytes(IV_BYTES);
+    const cipher = createCipheriv("aes-256-gcm", key, iv);
+    cipher.setAAD(AAD);
+    const body = Buffer.concat([cipher.update(opts.text, "utf8"), cipher.final()]);
+    const stored = PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString("base64url");
+    this.#log.addSecret(stored);
+    return stored;
+  }
+
+  async reveal(opts: { stored: string }): Promise<string> {
+    if (!FORM.test(opts.stored)) throw unreadable();
+    this.#log.addSecret(opts.stored);
+    const raw = Buffer.from(opts.stored.slice(PREFIX.length), "base64url");
+    if (raw.length < IV_BYTES + TAG_BYTES) throw unreadable();
+    const key = await this.#loadKey();
+    let text: string;
+    try {
+      const decipher = createDecipheriv("aes-256-gcm", key, raw.subarray(0, IV_BYTES));
+      decipher.setAAD(AAD);
+      decipher.setAuthTag(raw.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
+      text = Buffer.concat([decipher.update(raw.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]).toString("utf8");
+    } catch {
+      throw unreadable();
+    }
+    this.#log.addSecret(text);
+    return text;
+  }
+
+  async isProtected(opts: { stored: string }): Promise<boolean> {
+    return FORM.test(opts.stored) && Buffer.from(opts.stored.slice(PREFIX.length), "base64url").length >= IV_BYTES + TAG_BYTES;
+  }
+
+  #loadKey(): Promise<Buffer> {
+    if (!this.#key) {
+      this.#key = this.#readOrCreateKey();
+      this.#key.catch(() => {
+        this.#key = null;
+      });
+    }
+    return this.#key;
+  }
+
+  async #readOrCreateKey(): Promise<Buffer> {
+    const existing = await this.#readKey();
+    if (existing) return existing;
+    // Written whole under a temporary name, then linked into place: a crash never leaves a short
+    // key file, and of two instances racing to create one, the first link wins and both use it.
+    const tmp = `${this.#keyFile}.${randomBytes(6).toString("hex")}.tmp`;
+    const handle = await fs.open(tmp, "wx", 0o600);
+    try {
+      await handle.writeFile(randomBytes(KEY_BYTES));
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    try {
+      await fs.link(tmp, this.#keyFile);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+    } finally {
+      await fs.unlink(tmp).catch(() => undefined);
+    }
+    const key = await this.#readKey();
+    if (!key) throw new PlatformError({ kind: "client", code: "SECRET_KEY_MISSING", message: "the secret key file cannot be made" });
+    return key;
+  }
+
+  async #readKey(): Promise<Buffer | null> {
+    let key: Buffer;
+    try {
+      key = await fs.readFile(this.#keyFile);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === "ENOENT") return null;
+      throw e;
+    }
+    if (key.length !== KEY_BYTES) {
+      throw new PlatformError({ kind: "client", code: "SECRET_KEY_INVALID", message: "the secret key file is damaged" });
+    }
+    return key;
+  }
+}

@@ -1,0 +1,186 @@
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import * as fs from "node:fs/promises";
+import * as net from "node:net";
+import * as os from "node:os";
+import * as path from "node:path";
+import { promisify } from "node:util";
+
+const run = promisify(execFile);
+
+export const TEST_MYSQL_HOST = "127.0.0.1";
+export const TEST_MYSQL_USER = "tablora";
+export const TEST_MYSQL_PASSWORD = "Tbl-test-pw-41c7";
+export const TEST_MYSQL_DATABASE = "tablora_test";
+/** A user with no password and no rights beyond reading the test database. */
+export const TEST_MYSQL_NOPASS_USER = "nopass";
+
+export const PLAIN_PORT_ENV = "TABLORA_TEST_MYSQL_PLAIN_PORT";
+export const TLS_PORT_ENV = "TABLORA_TEST_MYSQL_TLS_PORT";
+
+export interface MariaDbServer {
+  port: number;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+const MARIADBD_CANDIDATES = ["/usr/sbin/mariadbd", "/usr/bin/mariadbd", "/usr/local/sbin/mariadbd"];
+
+async function findMariadbd(): Promise<string> {
+  for (const p of MARIADBD_CANDIDATES) {
+    try {
+      await fs.access(p);
+      return p;
+    } catch {
+      // next
+    }
+  }
+  return "mariadbd";
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on("error", reject);
+    srv.listen(0, "127.0.0.1", () => {
+      const addr = srv.address();
+      const port = typeof addr === "object" && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
+
+async function makeCertificates(dir: string): Promise<{ ca: string; cert: string; key: string }> {
+  const f = (n: string) => path.join(dir, n);
+  await fs.writeFile(f("san.cnf"), "subjectAltName=DNS:localhost,IP:127.0.0.1\n");
+  await run("openssl", ["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-keyout", f("ca.key"), "-out", f("ca.pem"), "-days", "30", "-subj", "/CN=Tablora Test CA"]);
+  await run("openssl", ["req", "-newkey", "rsa:2048", "-nodes", "-keyout", f("server.key"), "-out", f("server.csr"), "-subj", "/CN=localhost"]);
+  await run("openssl", ["x509", "-req", "-in", f("server.csr"), "-CA", f("ca.pem"), "-CAkey", f("ca.key"), "-CAcreateserial", "-out", f("server.pem"), "-days", "30", "-extfile", f("san.cnf")]);
+  return { ca: f("ca.pem"), cert: f("server.pem"), key: f("server.key") };
+}
+
+async function clientSql(socket: string, sql: string): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn("mariadb", ["--no-defaults", `--socket=${socket}`, "-uroot", "--batch"], { stdio: ["pipe", "ignore", "pipe"] });
+    let err = "";
+    child.stderr.on("data", (d: Buffer) => (err += d.toString()));
+    child.on("error", reject);
+    child.on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`mariadb client failed (${code}): ${err}`))));
+    child.stdin.end(sql);
+  });
+}
+
+async function waitUntilAnswering(child: ChildProcess, socket: string, errLog: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      const log = await fs.readFile(errLog, "utf8").catch(() => "");
+      throw new Error(`mariadbd exited early:\n${log.slice(-2000)}`);
+    }
+    try {
+      await run("mariadb-admin", ["--no-defaults", `--socket=${socket}`, "-uroot", "--connect-timeout=2", "ping"]);
+      return;
+    } catch {
+      if (Date.now() > deadline) throw new Error("mariadbd did not answer within 30 s");
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const kill = setTimeout(() => child.kill("SIGKILL"), 5_000);
+    child.once("exit", () => {
+      clearTimeout(kill);
+      resolve();
+    });
+    child.kill("SIGTERM");
+  });
+}
+
+/** A throwaway MariaDB server in a temporary folder on a free loopback port, with the test users. */
+export async function startMariaDb(opts: { tls: boolean }): Promise<MariaDbServer> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "tablora-mariadb-"));
+  const db = path.join(dataDir, "data");
+  const socket = path.join(dataDir, "sock");
+  const errLog = path.join(dataDir, "err.log");
+  const userArgs = asRoot ? ["--user=root"] : [];
+  let child: ChildProcess | null = null;
+  const onExit = () => child?.kill("SIGKILL");
+  try {
+    await run("mariadb-install-db", [
+      "--no-defaults",
+      ...userArgs,
+      `--datadir=${db}`,
+      "--auth-root-authentication-method=normal",
+      "--skip-test-db",
+    ]);
+    const tlsArgs: string[] = [];
+    if (opts.tls) {
+      const c = await makeCertificates(dataDir);
+      tlsArgs.push(`--ssl-ca=${c.ca}`, `--ssl-cert=${c.cert}`, `--ssl-key=${c.key}`);
+    }
+    const port = await freePort();
+    child = spawn(
+      await findMariadbd(),
+      [
+        "--no-defaults",
+        ...userArgs,
+        `--datadir=${db}`,
+        `--socket=${socket}`,
+        `--pid-file=${path.join(dataDir, "pid")}`,
+        `--port=${port}`,
+        "--bind-address=127.0.0.1",
+        "--skip-name-resolve",
+        `--log-error=${errLog}`,
+        "--character-set-server=utf8mb4",
+        "--collation-server=utf8mb4_unicode_ci",
+        "--innodb-buffer-pool-size=64M",
+        ...tlsArgs,
+      ],
+      { stdio: "ignore" },
+    );
+    process.once("exit", onExit);
+    await waitUntilAnswering(child, socket, errLog);
+    await clientSql(
+      socket,
+      [
+        "DELETE FROM mysql.global_priv WHERE User = '';",
+        "FLUSH PRIVILEGES;",
+        `CREATE USER '${TEST_MYSQL_USER}'@'%' IDENTIFIED BY '${TEST_MYSQL_PASSWORD}';`,
+        `CREATE DATABASE \`${TEST_MYSQL_DATABASE}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci;`,
+        `GRANT ALL PRIVILEGES ON \`${TEST_MYSQL_DATABASE}\`.* TO '${TEST_MYSQL_USER}'@'%';`,
+        // room for tests that need a database of their own
+        `GRANT ALL PRIVILEGES ON \`tablora\\_%\`.* TO '${TEST_MYSQL_USER}'@'%';`,
+        `CREATE USER '${TEST_MYSQL_NOPASS_USER}'@'%';`,
+        `GRANT SELECT ON \`${TEST_MYSQL_DATABASE}\`.* TO '${TEST_MYSQL_NOPASS_USER}'@'%';`,
+      ].join("\n"),
+    );
+    const started = child;
+    return {
+      port,
+      dataDir,
+      async stop() {
+        process.removeListener("exit", onExit);
+        await stopProcess(started);
+        await fs.rm(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    process.removeListener("exit", onExit);
+    if (child) await stopProcess(child);
+    await fs.rm(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+/** The ports of the two test servers that the global setup started (or found in the environment). */
+export function testMysqlPorts(): { plain: number; tls: number } {
+  const plain = Number(process.env[PLAIN_PORT_ENV]);
+  const tls = Number(process.env[TLS_PORT_ENV]);
+  if (!plain || !tls) throw new Error(`${PLAIN_PORT_ENV} and ${TLS_PORT_ENV} are not set; run the tests with the global setup`);
+  return { plain, tls };
+}

@@ -1,0 +1,34 @@
+import * as fs from "node:fs/promises";
+import * as os from "node:os";
+import * as path from "node:path";
+import { createHostLog, type HostLog } from "../host/log";
+import { createHostServices } from "../host/services";
+import { setPlatform, type PlatformServices } from "../src/platform/Platform";
+
+export interface NodePlatform {
+  dataDir: string;
+  services: PlatformServices;
+  log: HostLog;
+  /** Ends sessions, closes files; removes the data folder when this call made it. */
+  close(): Promise<void>;
+}
+
+/** The host's own port implementations, plugged straight into the ports for tests of src/ in Node. */
+export async function installNodePlatform(dataDir?: string): Promise<NodePlatform> {
+  const dir = dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), "tablora-test-")));
+  const log = createHostLog({ file: path.join(dir, "host.log") });
+  const host = createHostServices({ dataDir: dir, log, requestExit: () => undefined });
+  const conn = host.forConnection();
+  setPlatform(conn.services);
+  return {
+    dataDir: dir,
+    services: conn.services,
+    log,
+    async close() {
+      await conn.dispose();
+      await host.close();
+      await log.close();
+      if (!dataDir) await fs.rm(dir, { recursive: true, force: true });
+    },
+  };
+}
