@@ -16,7 +16,7 @@ export interface PlatformErrorData {
 export class PlatformError extends Error implements PlatformErrorData {
   readonly kind: PlatformErrorKind;
   readonly code: string;
-  readonly errno?: number;
+  declare readonly errno?: number;
 
   constructor(data: PlatformErrorData) {
     super(data.message);
