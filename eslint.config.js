@@ -1,0 +1,44 @@
+import tseslint from "typescript-eslint";
+
+// Layering: the page side never reaches the host, the host takes only the contract from src/,
+// pages reach the platform through stores, view models and utilities, and test fixtures stay in tests.
+const noHost = {
+  regex: String.raw`^(\.\./)+host(/|$)`,
+  message: "src/ never imports host/: the page reaches the host only over the bridge.",
+};
+const onlyPlatformFromSrc = {
+  regex: String.raw`^(\.\./)+src/(?!platform(/|$))`,
+  message: "host/ imports only src/platform/ (the ports) from src/.",
+};
+const noPlatform = {
+  regex: String.raw`^\.\.?/(.*/)?platform(/|$)`,
+  message: "Pages reach the platform through stores, view models and utilities, not src/platform/ directly.",
+};
+const noTestSupport = {
+  regex: String.raw`(^|/)test-support(/|$)`,
+  message: "Only tests import test-support/.",
+};
+
+const restrict = (...patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
+
+const tests = ["**/*.test.ts", "**/*.test.tsx"];
+const pages = ["src/page/**/*.{ts,tsx}", "src/index/**/*.{ts,tsx}"];
+
+export default tseslint.config(
+  { ignores: ["dist/", "node_modules/", ".tmp/", "test-results/"] },
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      "@typescript-eslint/no-unused-vars": ["warn", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-explicit-any": "warn",
+      "@typescript-eslint/no-empty-function": "off",
+      "@typescript-eslint/no-empty-object-type": "off",
+    },
+  },
+  { files: ["src/**/*.{ts,tsx}"], ignores: tests, rules: restrict(noHost, noTestSupport) },
+  { files: ["src/**/*.test.{ts,tsx}"], rules: restrict(noHost) },
+  { files: pages, ignores: tests, rules: restrict(noHost, noTestSupport, noPlatform) },
+  { files: pages.map((g) => g.replace("*.{ts,tsx}", "*.test.{ts,tsx}")), rules: restrict(noHost, noPlatform) },
+  { files: ["host/**/*.ts"], ignores: tests, rules: restrict(onlyPlatformFromSrc, noTestSupport) },
+  { files: ["host/**/*.test.ts"], rules: restrict(onlyPlatformFromSrc) },
+);

@@ -1,0 +1,136 @@
+import { randomBytes } from "node:crypto";
+import * as path from "node:path";
+import { fileURLToPath } from "node:url";
+import { prepareDataDir } from "./dataDir";
+import { createHostLog } from "./log";
+import { openBrowser } from "./openBrowser";
+import { ListenError, startServer } from "./server";
+import { createHostServices } from "./services";
+
+export const DEFAULT_PORT = 8123;
+
+export interface HostOptions {
+  port: number;
+  dataDir?: string;
+  noOpen: boolean;
+}
+
+const USAGE = `usage: npm start -- [--port N] [--data-dir DIR] [--no-open]
+  --port N        port on 127.0.0.1 (default ${DEFAULT_PORT}; 0 picks a free one)   env TABLORA_PORT
+  --data-dir DIR  folder of the app's data                                    env TABLORA_DATA_DIR
+  --no-open       only print the address, open no browser                     env TABLORA_NO_OPEN=1`;
+
+class UsageError extends Error {}
+
+function parsePort(text: string, from: string): number {
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) throw new UsageError(`${from}: not a port number: ${JSON.stringify(text)}`);
+  return Number(text);
+}
+
+function isTrue(text: string | undefined): boolean {
+  return text !== undefined && !["", "0", "false", "no", "off"].includes(text.trim().toLowerCase());
+}
+
+/** Command-line options win over TABLORA_* environment variables. */
+export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): HostOptions | "help" {
+  const opts: HostOptions = {
+    port: env.TABLORA_PORT ? parsePort(env.TABLORA_PORT, "TABLORA_PORT") : DEFAULT_PORT,
+    dataDir: env.TABLORA_DATA_DIR || undefined,
+    noOpen: isTrue(env.TABLORA_NO_OPEN),
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const [name, inline] = arg.startsWith("--") && arg.includes("=") ? [arg.slice(0, arg.indexOf("=")), arg.slice(arg.indexOf("=") + 1)] : [arg, undefined];
+    const value = (): string => {
+      if (inline !== undefined) return inline;
+      const next = argv[++i];
+      if (next === undefined) throw new UsageError(`${name} needs a value`);
+      return next;
+    };
+    switch (name) {
+      case "--port":
+        opts.port = parsePort(value(), "--port");
+        break;
+      case "--data-dir":
+        opts.dataDir = value();
+        if (!opts.dataDir) throw new UsageError("--data-dir needs a folder");
+        break;
+      case "--no-open":
+        opts.noOpen = true;
+        break;
+      case "--help":
+      case "-h":
+        return "help";
+      default:
+        throw new UsageError(`unknown option ${JSON.stringify(arg)}`);
+    }
+  }
+  return opts;
+}
+
+const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
+
+async function main(): Promise<void> {
+  let opts: HostOptions | "help";
+  try {
+    opts = parseOptions(process.argv.slice(2), process.env);
+  } catch (e) {
+    if (!(e instanceof UsageError)) throw e;
+    process.stderr.write(`Tablora: ${e.message}\n${USAGE}\n`);
+    process.exit(2);
+  }
+  if (opts === "help") {
+    process.stdout.write(`${USAGE}\n`);
+    return;
+  }
+
+  const dataDir = prepareDataDir(opts.dataDir);
+  const log = createHostLog({ file: path.join(dataDir, "tablora.log") });
+  const token = randomBytes(32).toString("hex");
+  log.addSecret(token);
+  log.write("info", `starting: data folder ${dataDir}`);
+
+  let shuttingDown: Promise<void> | null = null;
+  let server: Awaited<ReturnType<typeof startServer>> | null = null;
+  const services = createHostServices({ dataDir, log, requestExit: () => void shutdown("the app asked to close") });
+
+  // Open sessions, open files and the log are closed in that order; nothing is left half-written.
+  function shutdown(why: string, code = 0): Promise<void> {
+    shuttingDown ??= (async () => {
+      log.write("info", `stopping: ${why}`);
+      try {
+        await server?.close();
+        await services.close();
+      } catch (e) {
+        log.write("error", `while stopping: ${e instanceof Error ? e.message : String(e)}`);
+        code = code || 1;
+      }
+      await log.close();
+      process.exit(code);
+    })();
+    return shuttingDown;
+  }
+  process.on("SIGINT", () => void shutdown("SIGINT"));
+  process.on("SIGTERM", () => void shutdown("SIGTERM"));
+
+  try {
+    server = await startServer({ port: opts.port, distDir, token, services, log });
+  } catch (e) {
+    const line = e instanceof ListenError ? e.message : `cannot start: ${e instanceof Error ? e.message : String(e)}`;
+    log.write("error", line);
+    process.stderr.write(`Tablora: ${line}\n`);
+    await services.close().catch(() => undefined);
+    await log.close();
+    process.exit(1);
+  }
+
+  const url = `${server.origin}/#token=${token}`;
+  log.write("info", `listening on ${server.origin}`);
+  process.stdout.write(`Tablora is running at ${url}\n`);
+  if (!opts.noOpen) openBrowser(url, { dataDir, log });
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`Tablora: ${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+});

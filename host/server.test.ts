@@ -1,0 +1,251 @@
+import * as fs from "node:fs";
+import * as http from "node:http";
+import * as net from "node:net";
+import * as os from "node:os";
+import * as path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import type { MessagePort } from "../src/platform/bridge/MessagePort";
+import { remotePlatform } from "../src/platform/bridge/connectPlatform";
+import type { PlatformServices } from "../src/platform/Platform";
+import { PlatformError } from "../src/platform/PlatformError";
+import { createHostLog, type HostLog } from "./log";
+import { ListenError, startServer, type RunningServer } from "./server";
+import { createHostServices, type HostServices } from "./services";
+
+const TOKEN = "ab".repeat(32);
+const SECRET_OUTSIDE = "not-for-the-page";
+
+let work: string;
+let dist: string;
+let log: HostLog;
+let logFile: string;
+let services: HostServices;
+let server: RunningServer;
+let host: string;
+
+beforeAll(async () => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), "tablora-server-"));
+  dist = path.join(work, "dist");
+  fs.mkdirSync(path.join(dist, "assets"), { recursive: true });
+  fs.writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>Tablora</title>");
+  fs.writeFileSync(path.join(dist, "assets", "app.js"), "console.log(1)");
+  fs.writeFileSync(path.join(dist, "assets", "app.css"), "body{}");
+  fs.writeFileSync(path.join(dist, "assets", "logo.svg"), "<svg/>");
+  fs.writeFileSync(path.join(work, "outside.txt"), SECRET_OUTSIDE);
+  const dataDir = path.join(work, "data");
+  fs.mkdirSync(dataDir);
+  logFile = path.join(work, "host.log");
+  log = createHostLog({ file: logFile });
+  services = createHostServices({ dataDir, log, requestExit: () => undefined });
+  server = await startServer({ port: 0, distDir: dist, token: TOKEN, services, log });
+  host = `127.0.0.1:${server.port}`;
+});
+
+afterAll(async () => {
+  await server?.close();
+  await services?.close();
+  await log?.close();
+  fs.rmSync(work, { recursive: true, force: true });
+});
+
+/** A bridge to the test's server over a real socket, as the page opens it. */
+async function connect(protocols = ["tablora", `token.${TOKEN}`]): Promise<{ services: PlatformServices; ws: WebSocket }> {
+  const ws = new WebSocket(`ws://${host}/bridge`, protocols, { origin: `http://${host}` });
+  await new Promise<void>((resolve, reject) => {
+    ws.once("open", () => resolve());
+    ws.once("error", reject);
+  });
+  const listeners: ((m: string) => void)[] = [];
+  ws.on("message", (data) => listeners.forEach((l) => l(String(data))));
+  const port: MessagePort = { send: (m) => ws.send(m), onMessage: (l) => listeners.push(l) };
+  return { services: remotePlatform(port).services, ws };
+}
+
+/** One masked WebSocket text frame, as a client would send it. */
+function clientFrame(text: string): Buffer {
+  const payload = Buffer.from(text, "utf8");
+  const mask = Buffer.from([1, 2, 3, 4]);
+  const header =
+    payload.length < 126
+      ? Buffer.from([0x81, 0x80 | payload.length])
+      : Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 0xff]);
+  const masked = Buffer.from(payload.map((b, i) => b ^ mask[i % 4]));
+  return Buffer.concat([header, mask, masked]);
+}
+
+/**
+ * A raw handshake followed at once by a call frame, the way a hostile page would try to slip a
+ * call in before the answer; resolves with everything the server sent back.
+ */
+function rawUpgrade(headers: Record<string, string | undefined>, call: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const sock = net.connect(server.port, "127.0.0.1");
+    let got = "";
+    sock.setEncoding("utf8");
+    sock.on("data", (d: string) => {
+      got += d;
+      // a handshake that was (wrongly) taken stays open: give the slipped-in call time to land
+      if (got.startsWith("HTTP/1.1 101") && got.includes("\r\n\r\n")) {
+        setTimeout(() => {
+          sock.destroy();
+          resolve(got);
+        }, 200);
+      }
+    });
+    sock.on("end", () => resolve(got));
+    sock.on("close", () => resolve(got));
+    sock.on("error", reject);
+    const lines = [
+      "GET /bridge HTTP/1.1",
+      "Upgrade: websocket",
+      "Connection: Upgrade",
+      "Sec-WebSocket-Version: 13",
+      "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==",
+      ...Object.entries(headers)
+        .filter(([, v]) => v !== undefined)
+        .map(([k, v]) => `${k}: ${v}`),
+    ];
+    sock.write(Buffer.concat([Buffer.from(lines.join("\r\n") + "\r\n\r\n"), clientFrame(call)]));
+  });
+}
+
+function rawGet(pathname: string, hostHeader = host): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: "127.0.0.1", port: server.port, path: pathname, headers: { host: hostHeader } }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (d: string) => (body += d));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, type: String(res.headers["content-type"]), body }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+describe("the bridge handshake", () => {
+  const good = () => ({
+    Host: host,
+    Origin: `http://${host}`,
+    "Sec-WebSocket-Protocol": `tablora, token.${TOKEN}`,
+  });
+
+  it.each([
+    ["no token", { "Sec-WebSocket-Protocol": "tablora" }, 401, "refused: no access token"],
+    ["a wrong token", { "Sec-WebSocket-Protocol": `tablora, token.${"cd".repeat(32)}` }, 401, "refused: wrong access token"],
+    ["a token of another length", { "Sec-WebSocket-Protocol": `tablora, token.${TOKEN}00` }, 401, "refused: wrong access token"],
+    ["a foreign Origin", { Origin: "http://evil.example" }, 403, "refused: Origin is not this host's own address"],
+    ["the right origin on another port", { Origin: "http://127.0.0.1:1" }, 403, "refused: Origin is not this host's own address"],
+    ["no Origin", { Origin: undefined }, 403, "refused: no Origin header"],
+    ["a foreign Host header", { Host: "evil.example" }, 403, "refused: Host header is not"],
+    ["a rebound name at the right port", { Host: "rebind.example:{port}" }, 403, "refused: Host header is not"],
+    ["localhost at another port", { Host: "localhost:1" }, 403, "refused: Host header is not"],
+  ])("refuses %s with one line, and the call sent along changes nothing", async (_name, change, status, reason) => {
+    const key = `k${Math.random().toString(36).slice(2)}`;
+    const headers: Record<string, string | undefined> = { ...good() };
+    for (const [k, v] of Object.entries(change)) headers[k] = v?.replace("{port}", String(server.port));
+    const call = JSON.stringify({ t: "call", id: 1, service: "prefs", method: "set", arg: { key, value: "x" } });
+    const answer = await rawUpgrade(headers, call);
+
+    const [head, body] = answer.split("\r\n\r\n");
+    expect(head.split("\r\n")[0]).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(body).toMatch(/^refused: [^\n]*\n$/);
+    expect(body).toContain(reason);
+    expect(answer).not.toContain(TOKEN);
+
+    const { services: remote, ws } = await connect();
+    expect(await remote.prefs.get({ key })).toBeNull();
+    ws.close();
+    const logged = fs.readFileSync(logFile, "utf8");
+    expect(logged).toContain(`bridge ${reason}`);
+    expect(logged).not.toContain(TOKEN);
+  });
+
+  it("refuses a socket at another path", async () => {
+    const ws = new WebSocket(`ws://${host}/other`, ["tablora", `token.${TOKEN}`], { origin: `http://${host}` });
+    const status = await new Promise<number>((resolve) => ws.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0)));
+    expect(status).toBe(404);
+  });
+
+  it("accepts this launch's token from its own page, selects the bridge protocol and serves the ports", async () => {
+    for (const origin of [`http://${host}`, `http://localhost:${server.port}`]) {
+      const ws = new WebSocket(`ws://${host}/bridge`, ["tablora", `token.${TOKEN}`], { origin });
+      await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
+      expect(ws.protocol).toBe("tablora");
+      ws.close();
+    }
+    const { services: remote, ws } = await connect();
+    await remote.prefs.set({ key: "accepted", value: "值" });
+    expect(await remote.prefs.get({ key: "accepted" })).toBe("值");
+    ws.close();
+  });
+
+  it("answers a malformed call with BAD_ARGUMENTS and changes nothing", async () => {
+    const { services: remote, ws } = await connect();
+    await remote.prefs.set({ key: "kept", value: "before" });
+    const bad = { key: "kept", value: 42 } as unknown as { key: string; value: string };
+    const err = await remote.prefs.set(bad).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(PlatformError);
+    expect(err).toMatchObject({ kind: "client", code: "BAD_ARGUMENTS" });
+    expect((err as PlatformError).message).toContain("prefs.set: value");
+    expect(await remote.prefs.get({ key: "kept" })).toBe("before");
+    ws.close();
+  });
+});
+
+describe("static files", () => {
+  it.each([
+    ["/", 200, "text/html; charset=utf-8", "<title>Tablora</title>"],
+    ["/index.html", 200, "text/html; charset=utf-8", "<title>Tablora</title>"],
+    ["/assets/app.js", 200, "text/javascript; charset=utf-8", "console.log(1)"],
+    ["/assets/app.css", 200, "text/css; charset=utf-8", "body{}"],
+    ["/assets/logo.svg", 200, "image/svg+xml", "<svg/>"],
+    ["/database/tables?x=1", 200, "text/html; charset=utf-8", "<title>Tablora</title>"],
+    ["/assets/missing.js", 404, "text/plain; charset=utf-8", "not found"],
+  ])("GET %s answers %i %s", async (url, status, type, body) => {
+    const res = await rawGet(url);
+    expect(res).toMatchObject({ status, type });
+    expect(res.body).toContain(body);
+  });
+
+  it.each(["/../outside.txt", "/assets/../../outside.txt", "/%2e%2e/outside.txt", "/assets/..%2f..%2foutside.txt", "/..%5coutside.txt", "/%00", "/%zz", "/.hidden"])(
+    "refuses to leave the UI folder: %s",
+    async (url) => {
+      const res = await rawGet(url);
+      expect([400, 404]).toContain(res.status);
+      expect(res.body).not.toContain(SECRET_OUTSIDE);
+    },
+  );
+
+  it("refuses a foreign Host header", async () => {
+    const res = await rawGet("/", "evil.example");
+    expect(res.status).toBe(403);
+    expect(res.body).not.toContain("Tablora");
+  });
+});
+
+describe("listening", () => {
+  it("reports a port in use in one line", async () => {
+    const err = await startServer({ port: server.port, distDir: dist, token: TOKEN, services, log }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ListenError);
+    expect((err as ListenError).message).toBe(
+      `port ${server.port} is already in use on 127.0.0.1; choose another with --port N (0 picks a free one)`,
+    );
+  });
+
+  const outside = Object.values(os.networkInterfaces())
+    .flat()
+    .find((a) => a && a.family === "IPv4" && !a.internal)?.address;
+
+  it.skipIf(!outside)("is not reachable at the machine's other addresses", async () => {
+    const err = await new Promise<NodeJS.ErrnoException | null>((resolve) => {
+      const sock = net.connect(server.port, outside!);
+      sock.on("connect", () => {
+        sock.destroy();
+        resolve(null);
+      });
+      sock.on("error", (e) => resolve(e));
+    });
+    expect(err?.code).toBe("ECONNREFUSED");
+  });
+});

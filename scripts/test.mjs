@@ -1,0 +1,87 @@
+// `npm test`: installs what is missing, builds the UI, lints, type-checks and runs every test.
+// Ends with one line "N passed, N failed"; lint, type check and build count as one check each.
+// Node built-ins only until npm install has run.
+import { spawnSync } from "node:child_process";
+import * as fs from "node:fs";
+import * as path from "node:path";
+import { buildUi, ensureDependencies, onPath, root, run, say } from "./setup.mjs";
+
+const report = path.join(root, ".tmp", "vitest.json");
+let passed = 0;
+let failed = 0;
+const notes = [];
+
+function check(name, ok) {
+  if (ok) passed++;
+  else failed++;
+  notes.push(`${name}: ${ok ? "ok" : "FAILED"}`);
+}
+
+function finish() {
+  say(notes.join(", "));
+  process.stdout.write(`${passed} passed, ${failed} failed\n`);
+  process.exit(failed > 0 ? 1 : 0);
+}
+
+function debianPackageInstalled(name) {
+  const r = spawnSync("dpkg-query", ["-W", "-f=${Status}", name], { encoding: "utf8" });
+  return r.status === 0 && r.stdout.includes("install ok installed");
+}
+
+/** The MariaDB server, Chromium and CJK fonts the tests use, from Debian when they are missing. */
+async function ensureSystemPackages() {
+  const missing = [];
+  if (!fs.existsSync("/usr/sbin/mariadbd") && !onPath("mariadbd")) missing.push("mariadb-server");
+  if (!["chromium", "chromium-browser", "google-chrome"].some((n) => onPath(n))) missing.push("chromium");
+  if (onPath("dpkg-query") && !debianPackageInstalled("fonts-noto-cjk")) missing.push("fonts-noto-cjk");
+  if (missing.length === 0) return true;
+  if (process.getuid?.() !== 0 || !onPath("apt-get")) {
+    say(`Missing system packages: ${missing.join(" ")} (install them as root; the tests that need them will fail)`);
+    return true;
+  }
+  say(`Installing ${missing.join(" ")} ...`);
+  const env = { DEBIAN_FRONTEND: "noninteractive" };
+  if ((await run("apt-get", ["update"], { env })) !== 0) return false;
+  return (await run("apt-get", ["install", "-y", ...missing], { env })) === 0;
+}
+
+if (!(await ensureSystemPackages())) check("system packages", false);
+if ((await ensureDependencies()) !== 0) {
+  check("npm install", false);
+  finish();
+}
+
+say("Building the UI ...");
+check("build", (await buildUi()) === 0);
+
+const bin = (pkg, file) => path.join(root, "node_modules", pkg, file);
+say("Lint ...");
+check("lint", (await run(process.execPath, [bin("eslint", "bin/eslint.js"), "."])) === 0);
+say("Type check ...");
+check("typecheck", (await run(process.execPath, [bin("typescript", "bin/tsc"), "-p", "tsconfig.json", "--noEmit"])) === 0);
+
+fs.rmSync(report, { force: true });
+const vitestCode = await run(process.execPath, [bin("vitest", "vitest.mjs"), "run"]);
+let results = null;
+try {
+  results = JSON.parse(fs.readFileSync(report, "utf8"));
+} catch {
+  // no report: vitest itself failed
+}
+if (!results) {
+  check(`tests (vitest exited with ${vitestCode} and wrote no report)`, false);
+} else {
+  passed += results.numPassedTests ?? 0;
+  failed += results.numFailedTests ?? 0;
+  // a file that fails to load has no failed test of its own; count it once
+  for (const file of results.testResults ?? []) {
+    const failedTests = (file.assertionResults ?? []).filter((a) => a.status === "failed").length;
+    if (file.status === "failed" && failedTests === 0) {
+      failed++;
+      notes.push(`${path.relative(root, file.name)}: FAILED to run`);
+    }
+  }
+  if (vitestCode !== 0 && failed === 0) check(`vitest exited with ${vitestCode}`, false);
+  notes.push(`tests: ${results.numPassedTests ?? 0} passed, ${results.numFailedTests ?? 0} failed`);
+}
+finish();

@@ -1,0 +1,174 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const STARTUP_LINE = /^Tablora is running at (http:\/\/127\.0\.0\.1:(\d+))\/#token=([0-9a-f]{64})$/m;
+
+export interface HostOptions {
+  /** The data folder; a fresh temporary one when absent (removed when the test process ends). */
+  dataDir?: string;
+  /** Extra environment for the host (TABLORA_* settings). */
+  env?: Record<string, string>;
+  /** Port to listen on; 0 (a free one) when absent. */
+  port?: number;
+}
+
+export interface RunningHost {
+  /** The address the page opens, with the token in the fragment. */
+  url: string;
+  origin: string;
+  port: number;
+  token: string;
+  dataDir: string;
+  logFile: string;
+  /** What the host printed on stdout and stderr so far. */
+  output(): string;
+  /** SIGTERM and wait for a clean exit; resolves with the exit code. */
+  stop(): Promise<number | null>;
+  /** Stops the host and starts a new one on the same port and data folder (with a new token). */
+  restart(): Promise<RunningHost>;
+}
+
+const madeDirs: string[] = [];
+process.on("exit", () => {
+  for (const d of madeDirs) fs.rmSync(d, { recursive: true, force: true });
+});
+
+/** A fresh temporary folder, removed when the test process ends. */
+export function tempDir(prefix = "tablora-e2e-"): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  madeDirs.push(dir);
+  return dir;
+}
+
+function ensureBuilt(): void {
+  if (!fs.existsSync(path.join(root, "dist", "index.html"))) {
+    throw new Error("the UI is not built: run `npx vite build` (npm test does) before the end-to-end tests");
+  }
+}
+
+/** Spawns the real host (`host/main.ts`) and waits for its startup line. */
+export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
+  ensureBuilt();
+  const dataDir = opts.dataDir ?? tempDir();
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "host/main.ts", "--no-open", "--port", String(opts.port ?? 0), "--data-dir", dataDir],
+    { cwd: root, env: { ...process.env, ...opts.env }, stdio: ["ignore", "pipe", "pipe"] },
+  );
+  let output = "";
+  child.stdout.setEncoding("utf8").on("data", (d: string) => (output += d));
+  child.stderr.setEncoding("utf8").on("data", (d: string) => (output += d));
+  const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+
+  const match = await new Promise<RegExpMatchArray>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      reject(new Error(`the host printed no startup line in 30 s:\n${output}`));
+    }, 30_000);
+    const look = () => {
+      const m = output.match(STARTUP_LINE);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m);
+      }
+    };
+    child.stdout.on("data", look);
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`the host exited with ${code} before it was running:\n${output}`));
+    });
+  });
+
+  const [, origin, port, token] = match;
+  const stop = () => stopChild(child, exited);
+  return {
+    url: `${origin}/#token=${token}`,
+    origin,
+    port: Number(port),
+    token,
+    dataDir,
+    logFile: path.join(dataDir, "tablora.log"),
+    output: () => output,
+    stop,
+    async restart() {
+      await stop();
+      return startHost({ ...opts, dataDir, port: Number(port) });
+    },
+  };
+}
+
+async function stopChild(child: ChildProcess, exited: Promise<number | null>): Promise<number | null> {
+  if (child.exitCode === null && child.signalCode === null) {
+    child.kill("SIGTERM");
+    const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);
+    try {
+      return await exited;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+  return exited;
+}
+
+export function findChromium(): string {
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+      const full = path.join(dir, name);
+      try {
+        fs.accessSync(full, fs.constants.X_OK);
+        return full;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error("no chromium on PATH");
+}
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Console lines of the page as "type: text", page errors as "pageerror: message". */
+  consoleLines: string[];
+  /** Uncaught errors of the page. */
+  pageErrors: string[];
+  close(): Promise<void>;
+}
+
+/** A headless phone-sized Chromium (375 × 812, touch) with `url` open. */
+export async function openPhone(url: string, opts: { locale?: string } = {}): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    locale: opts.locale ?? "zh-CN",
+  });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const pageErrors: string[] = [];
+  page.on("console", (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+  page.on("pageerror", (e) => {
+    pageErrors.push(e.message);
+    consoleLines.push(`pageerror: ${e.message}`);
+  });
+  await page.goto(url);
+  return { browser, context, page, consoleLines, pageErrors, close: () => browser.close() };
+}

@@ -1,0 +1,18 @@
+import { existsSync } from "node:fs";
+import { defineConfig } from "vitest/config";
+
+const globalSetup = "test-support/globalSetup.ts";
+
+export default defineConfig({
+  test: {
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "host/**/*.test.ts", "e2e/**/*.test.ts"],
+    environment: "node",
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+    globalSetup: existsSync(globalSetup) ? [globalSetup] : [],
+    // every end-to-end file starts a host and a browser: keep their number bounded
+    maxWorkers: 4,
+    reporters: ["default", "json"],
+    outputFile: { json: ".tmp/vitest.json" },
+  },
+});
