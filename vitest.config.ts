@@ -1,7 +1,4 @@
-import { existsSync } from "node:fs";
 import { defineConfig } from "vitest/config";
-
-const globalSetup = "test-support/globalSetup.ts";
 
 export default defineConfig({
   test: {
@@ -9,7 +6,7 @@ export default defineConfig({
     environment: "node",
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    globalSetup: existsSync(globalSetup) ? [globalSetup] : [],
+    globalSetup: ["test-support/globalSetup.ts"],
     // every end-to-end file starts a host and a browser: keep their number bounded
     maxWorkers: 4,
     reporters: ["default", "json"],

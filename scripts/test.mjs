@@ -1,5 +1,5 @@
 // `npm test`: installs what is missing, builds the UI, lints, type-checks and runs every test.
-// Ends with one line "N passed, N failed"; lint, type check and build count as one check each.
+// Ends with one line "N passed, N failed"; a failed build, lint or type check counts as one failure.
 // Node built-ins only until npm install has run.
 import { spawnSync } from "node:child_process";
 import * as fs from "node:fs";
@@ -11,9 +11,9 @@ let passed = 0;
 let failed = 0;
 const notes = [];
 
+/** Build, lint and type check add a failure when they fail; only tests count as passed. */
 function check(name, ok) {
-  if (ok) passed++;
-  else failed++;
+  if (!ok) failed++;
   notes.push(`${name}: ${ok ? "ok" : "FAILED"}`);
 }
 
