@@ -1,0 +1,63 @@
+import { useEffect, useMemo, useState, type MouseEvent } from "react";
+import { IonApp } from "@ionic/react";
+import { AppLocalizations, lookupAppLocalizations, resolveLocale } from "../l10n/AppLocalizations";
+import { AppLocalizationsContext } from "../l10n/AppLocalizationUtils";
+import { ScaffoldRoute } from "../index/ScaffoldRoute";
+import { NavigatorHost } from "../routes/NavigatorHost";
+import { OverlayHost } from "../views/OverlayHost";
+import { AppThemes } from "./AppThemes";
+import { initAfter } from "./app";
+
+export const APP_TITLE = "Tablora";
+
+function deviceLanguages(): readonly string[] {
+  if (navigator.languages && navigator.languages.length > 0) return navigator.languages;
+  return navigator.language ? [navigator.language] : [];
+}
+
+/** The active localization follows the device's preferred locales, resolved against the supported ones. */
+function deviceLocalizations(): AppLocalizations {
+  const locale = resolveLocale(deviceLanguages());
+  if (!AppLocalizations.delegate.isSupported(locale)) return lookupAppLocalizations(AppLocalizations.supportedLocales[0]);
+  return lookupAppLocalizations(locale);
+}
+
+const CONTROLS =
+  "input, textarea, select, button, a, label, [contenteditable], [role=button], [role=tab], [role=switch], " +
+  "ion-input, ion-textarea, ion-searchbar, ion-select, ion-toggle, ion-checkbox, ion-radio, ion-button, ion-item-option";
+
+/** A tap that no control of the page takes releases the focus, which closes the keyboard. */
+function hideKeyboard(ev: MouseEvent): void {
+  const target = ev.target as Element | null;
+  if (target?.closest(CONTROLS)) return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+}
+
+export function MyApp() {
+  const [localizations, setLocalizations] = useState(deviceLocalizations);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    AppThemes.apply(document.documentElement);
+    void initAfter();
+    // The client settings fetch starts here, once the agreement is given, when the backend client exists.
+    const onLanguageChange = () => setLocalizations(deviceLocalizations());
+    window.addEventListener("languagechange", onLanguageChange);
+    // When the root goes away: the event bus and the QQ listener are released here once they exist.
+    return () => window.removeEventListener("languagechange", onLanguageChange);
+  }, []);
+
+  const home = useMemo(() => ScaffoldRoute, []);
+
+  return (
+    <IonApp>
+      <AppLocalizationsContext.Provider value={localizations}>
+        <div className="app-wrapper" onClick={hideKeyboard}>
+          <NavigatorHost home={home} />
+          <OverlayHost />
+        </div>
+      </AppLocalizationsContext.Provider>
+    </IonApp>
+  );
+}

@@ -1,0 +1,59 @@
+import { OverlayStore } from "../utils/OverlayStore";
+import { sp, w, h } from "../res/ScreenUtil";
+
+function TwoButtonDialog(props: { title: string; leftText: string; rightText: string; onLeft: () => void; onRight: () => void }) {
+  const button = (text: string, color: string, onClick: () => void) => (
+    <button
+      type="button"
+      onClick={onClick}
+      style={{ width: w(120), height: h(45), background: "#FFFFFF", color, fontSize: sp(18), border: "none" }}
+    >
+      {text}
+    </button>
+  );
+  return (
+    <div className="two-button-dialog" role="dialog" aria-label={props.title}>
+      <div style={{ padding: `${h(24)} ${w(16)}`, textAlign: "center", fontSize: sp(18), fontWeight: 400, color: "#000" }}>
+        {props.title}
+      </div>
+      <div style={{ height: "1px", background: "#E0E0E0" }} />
+      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-evenly", padding: `${h(4)} 0` }}>
+        {button(props.leftText, "#9E9E9E", props.onLeft)}
+        <div style={{ width: "1px", height: h(30), background: "#E0E0E0" }} />
+        {button(props.rightText, "#4CAF50", props.onRight)}
+      </div>
+    </div>
+  );
+}
+
+export class DialogFactory {
+  /**
+   * The confirmation dialog: the left button closes it, the right one calls onRight with a way to
+   * close it, so the caller decides. Completes when the dialog has closed.
+   */
+  static openTwoButtonDialog(
+    title: string,
+    leftText: string,
+    rightText: string,
+    onRight: (close: () => void) => Promise<void> | void,
+  ): Promise<void> {
+    return new Promise((resolve) => {
+      const close = () => OverlayStore.closeDialog(id);
+      const id = OverlayStore.openDialog({
+        cssClass: "tablora-dialog two-button",
+        onClosed: () => resolve(),
+        content: () => (
+          <TwoButtonDialog
+            title={title}
+            leftText={leftText}
+            rightText={rightText}
+            onLeft={close}
+            onRight={() => {
+              void onRight(close);
+            }}
+          />
+        ),
+      });
+    });
+  }
+}

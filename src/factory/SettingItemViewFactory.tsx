@@ -1,0 +1,76 @@
+import type { CSSProperties, ReactElement } from "react";
+import { IonIcon, IonToggle } from "@ionic/react";
+import { chevronForward, informationCircleOutline } from "ionicons/icons";
+import { h, sp, w } from "../res/ScreenUtil";
+
+const GREY_500 = "#9E9E9E";
+
+export interface ItemViewOptions {
+  title: string;
+  rightText?: string;
+  onTap?: () => void;
+  rightIcon?: boolean;
+  textColor?: string;
+}
+
+export interface SwitchItemViewOptions {
+  title: string;
+  value?: boolean;
+  style?: CSSProperties;
+  onChanged?: (value: boolean) => void;
+  onInfoTap?: () => void;
+}
+
+/** The 48-high settings rows. */
+export class SettingItemViewFactory {
+  static genItemView({ title, rightText = "", onTap, rightIcon = true, textColor }: ItemViewOptions): ReactElement {
+    const color = textColor ?? GREY_500;
+    return (
+      <div
+        className="setting-item"
+        role="button"
+        tabIndex={0}
+        onClick={onTap}
+        style={{ height: h(48), background: "#FFFFFF", display: "flex", alignItems: "center", cursor: "pointer" }}
+      >
+        <span style={{ marginLeft: w(10), fontSize: sp(16), color: "#000", flex: 1, whiteSpace: "nowrap" }}>{title}</span>
+        <span style={{ fontSize: sp(16), color, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+          {rightText}
+        </span>
+        {rightIcon ? (
+          <IonIcon icon={chevronForward} style={{ color: GREY_500, fontSize: "24px", flex: "none" }} />
+        ) : (
+          <span style={{ width: w(10), flex: "none" }} />
+        )}
+      </div>
+    );
+  }
+
+  static genSwitchItemView({ title, value, style, onChanged, onInfoTap }: SwitchItemViewOptions): ReactElement {
+    return (
+      <div className="setting-switch-item" style={{ height: h(48), display: "flex", alignItems: "center" }}>
+        <span style={{ marginLeft: w(10), ...(style ?? { color: "#000", fontSize: sp(16) }) }}>{title}</span>
+        <button
+          type="button"
+          className="setting-info-slot"
+          aria-label="info"
+          onClick={onInfoTap}
+          style={{ width: w(18), height: w(18), marginBottom: h(10), padding: 0, border: "none", background: "none" }}
+        >
+          <IonIcon icon={informationCircleOutline} style={{ color: GREY_500, fontSize: w(18) }} />
+        </button>
+        <span style={{ flex: 1 }} />
+        <IonToggle
+          className="setting-toggle"
+          checked={value ?? false}
+          aria-label={title}
+          onIonChange={(e) => onChanged?.(e.detail.checked)}
+          style={{ marginRight: w(10) }}
+        />
+      </div>
+    );
+  }
+}
+
+export const genItemView = SettingItemViewFactory.genItemView;
+export const genSwitchItemView = SettingItemViewFactory.genSwitchItemView;

@@ -1,0 +1,31 @@
+import { IonIcon } from "@ionic/react";
+import { sp, w } from "../res/ScreenUtil";
+
+const BLUE = "#2196F3";
+const GREY = "#9E9E9E";
+
+export interface BottomTabViewProps {
+  index: number;
+  selectedIndex: number;
+  icon: string;
+  label: string;
+  onTap: (index: number) => void;
+}
+
+/** A tab button: icon over label, blue when it is the selected tab, grey otherwise. */
+export function BottomTabView({ index, selectedIndex, icon, label, onTap }: BottomTabViewProps) {
+  const color = index === selectedIndex ? BLUE : GREY;
+  return (
+    <button
+      type="button"
+      className="bottom-tab-view"
+      aria-selected={index === selectedIndex}
+      role="tab"
+      onClick={() => onTap(index)}
+      style={{ color }}
+    >
+      <IonIcon icon={icon} style={{ fontSize: w(32), color }} />
+      <span style={{ fontSize: sp(12), color }}>{label}</span>
+    </button>
+  );
+}

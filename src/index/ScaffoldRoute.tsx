@@ -1,0 +1,83 @@
+import { useEffect, useState, type ComponentType } from "react";
+import { IonIcon } from "@ionic/react";
+import { add, home, person } from "ionicons/icons";
+import { tr, useAppLocalizations } from "../l10n/AppLocalizationUtils";
+import { HomePage } from "../page/home/HomePage";
+import { UserPage } from "../page/settings/UserPage";
+import { Navigator } from "../routes/Navigator";
+import { h, w } from "../res/ScreenUtil";
+import { ImageUtils } from "../utils/ImageUtils";
+import { LogUtils } from "../utils/LogUtils";
+import { OtherSettingViewModel } from "../viewmodel/OtherSettingViewModel";
+import { useChangeNotifier } from "../viewmodel/useChangeNotifier";
+import { BottomTabView } from "./BottomTabView";
+import { CustomFABLocation } from "./CustomFABLocation";
+import { NotchedBottomBar } from "./NotchedBottomBar";
+
+const TAB_PAGES: readonly ComponentType[] = [HomePage, UserPage];
+
+/** The root's home: the two tabs with the add button docked in the bottom bar. */
+export function ScaffoldRoute() {
+  const loc = useAppLocalizations();
+  const model = useChangeNotifier(OtherSettingViewModel.instance());
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [, setRebuild] = useState(0);
+
+  useEffect(() => {
+    void OtherSettingViewModel.instance().initDataBean();
+  }, []);
+
+  const showGuide = model.otherBean.showGuide;
+
+  const onItemTapped = (index: number) => setSelectedIndex(index);
+
+  const onAdd = async () => {
+    await Navigator.pushNamed("/new_connection");
+    LogUtils.line("刷新返回1");
+    setRebuild((n) => n + 1);
+  };
+
+  // The agreement page takes this place until the user agrees, once it exists.
+  return mainPage();
+
+  function pageBody(Page: ComponentType) {
+    LogUtils.line("showGuide:" + String(showGuide));
+    // A new key puts the page on screen anew whenever the tab or the arrow changes.
+    const key = `${selectedIndex}-${showGuide ? "guide" : "plain"}`;
+    if (!showGuide) return <Page key={key} />;
+    return (
+      <div key={key} className="page-body-with-guide">
+        <Page />
+        <div className="guide-arrow" style={{ width: w(80), height: h(80) }}>
+          {ImageUtils.getImageWidthHigh("anim_arrow_down.gif", w(80), h(80))}
+        </div>
+      </div>
+    );
+  }
+
+  function mainPage() {
+    return (
+      <div className="scaffold-route">
+        <div className="scaffold-body">{pageBody(TAB_PAGES[selectedIndex])}</div>
+        <NotchedBottomBar>
+          <BottomTabView index={0} selectedIndex={selectedIndex} icon={home} label={tr(loc, "连接", "連接", "Connection")} onTap={onItemTapped} />
+          <div className="bottom-bar-placeholder" aria-hidden="true" />
+          <BottomTabView index={1} selectedIndex={selectedIndex} icon={person} label={tr(loc, "我的", "我的", "Mine")} onTap={onItemTapped} />
+        </NotchedBottomBar>
+        <button
+          type="button"
+          className="scaffold-fab"
+          aria-label="add"
+          onClick={() => void onAdd()}
+          style={{
+            width: `${CustomFABLocation.fabSize}px`,
+            height: `${CustomFABLocation.fabSize}px`,
+            bottom: `${CustomFABLocation.bottom}px`,
+          }}
+        >
+          <IonIcon icon={add} />
+        </button>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,63 @@
+import { SharedPreferencesUtil } from "../data/preferences/SharedPreferencesUtil";
+import { ChangeNotifier } from "../viewmodel/ChangeNotifier";
+import { Locale } from "./Locale";
+
+export const SELECTED_LANGUAGE_KEY = "selected_language";
+
+export interface LanguageOption {
+  code: string;
+  name: string;
+}
+
+const LANGUAGE_OPTIONS: readonly LanguageOption[] = Object.freeze([
+  { code: "zh", name: "简体中文" },
+  { code: "zh_TW", name: "繁體中文" },
+  { code: "en", name: "English" },
+]);
+
+/** The display language the user chose, kept in the preference store. */
+export class LanguageManager extends ChangeNotifier {
+  private static _instance: LanguageManager | null = null;
+
+  static instance(): LanguageManager {
+    return (LanguageManager._instance ??= new LanguageManager());
+  }
+
+  /** Only for tests that simulate a new process. */
+  static resetForTests(): void {
+    LanguageManager._instance = null;
+  }
+
+  private _currentLocale = new Locale("zh");
+
+  get currentLocale(): Locale {
+    return this._currentLocale;
+  }
+
+  get currentLanguageCode(): string {
+    return this._currentLocale.toString();
+  }
+
+  get languageOptions(): LanguageOption[] {
+    return LANGUAGE_OPTIONS.map((o) => ({ ...o }));
+  }
+
+  async initLanguage(): Promise<void> {
+    const stored = await SharedPreferencesUtil.getData(SELECTED_LANGUAGE_KEY, "string");
+    if (stored === undefined) {
+      this._currentLocale = new Locale("zh");
+    } else {
+      const parts = stored.split("_");
+      this._currentLocale = parts.length === 2 ? new Locale(parts[0], parts[1]) : new Locale(parts[0]);
+    }
+    this.notifyListeners();
+  }
+
+  /** A store failure reaches the caller; the locale has then already changed but nobody is told. */
+  async changeLanguage(locale: Locale): Promise<void> {
+    if (locale.equals(this._currentLocale)) return;
+    this._currentLocale = locale;
+    await SharedPreferencesUtil.saveData(SELECTED_LANGUAGE_KEY, locale.toString());
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,37 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LoadingDialogUtils } from "./LoadingDialogUtils";
+
+describe("LoadingDialogUtils", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    LoadingDialogUtils.dismiss();
+    vi.useRealTimers();
+  });
+
+  it("the first timer dismisses the overlay that replaced its own", () => {
+    LoadingDialogUtils.autoShow("first", 1);
+    vi.advanceTimersByTime(500);
+    LoadingDialogUtils.autoShow("second", 2);
+    expect(LoadingDialogUtils.text).toBe("second");
+    vi.advanceTimersByTime(499);
+    expect(LoadingDialogUtils.isShowing).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(LoadingDialogUtils.isShowing).toBe(false);
+  });
+
+  it("an early dismiss does not cancel the timer, which then closes a later overlay", () => {
+    LoadingDialogUtils.autoShowLoading(1);
+    expect(LoadingDialogUtils.text).toBe("loading");
+    LoadingDialogUtils.dismiss();
+    vi.advanceTimersByTime(900);
+    LoadingDialogUtils.autoShow("later", 5);
+    vi.advanceTimersByTime(100);
+    expect(LoadingDialogUtils.isShowing).toBe(false);
+  });
+
+  it("counts whole seconds", () => {
+    LoadingDialogUtils.autoShow("x", 1.9);
+    vi.advanceTimersByTime(1000);
+    expect(LoadingDialogUtils.isShowing).toBe(false);
+  });
+});

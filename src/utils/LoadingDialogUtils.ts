@@ -1,0 +1,32 @@
+import { OverlayStore } from "./OverlayStore";
+
+/**
+ * The self-dismissing loading overlay. Each timer lives on when the overlay is dismissed or
+ * shown again, and then dismisses whatever overlay is showing when it fires.
+ */
+export class LoadingDialogUtils {
+  static autoShow(text: string, seconds: number): void {
+    OverlayStore.setLoading(text);
+    setTimeout(() => LoadingDialogUtils.dismiss(), Math.trunc(seconds) * 1000);
+  }
+
+  static autoShowLoading(seconds: number): void {
+    LoadingDialogUtils.autoShow("loading", seconds);
+  }
+
+  static dismiss(): void {
+    if (OverlayStore.loadingText !== null) OverlayStore.setLoading(null);
+  }
+
+  static get isShowing(): boolean {
+    return OverlayStore.loadingText !== null;
+  }
+
+  static get text(): string | null {
+    return OverlayStore.loadingText;
+  }
+}
+
+export const autoShow = LoadingDialogUtils.autoShow;
+export const autoShowLoading = LoadingDialogUtils.autoShowLoading;
+export const dismiss = LoadingDialogUtils.dismiss;
