@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startBlackhole } from "../test-support/blackhole";
+import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
+import { TEST_MYSQL_HOST } from "../test-support/mariadb";
+import { addConnection, cards, openConnectionTab, plainServer, toast, workspaceTitle } from "./connectionSteps";
+
+describe("a server that never answers", () => {
+  let host: RunningHost;
+  let phone: Phone;
+  let hole: Awaited<ReturnType<typeof startBlackhole>>;
+  beforeAll(async () => {
+    hole = await startBlackhole();
+    host = await startHost();
+    phone = await openPhone(host.url);
+    await openConnectionTab(phone.page);
+    await addConnection(phone.page, plainServer({ alias: "silent", port: String(hole.port) }));
+    await toast(phone.page).waitFor({ state: "detached" });
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await host?.stop();
+    await hole?.close();
+  });
+
+  const dialog = () => phone.page.locator(".connecting-dialog");
+
+  it("the connecting dialog shows the host; after 15 seconds it closes and the toast says the connect timed out", async () => {
+    const started = Date.now();
+    await cards(phone.page).nth(0).click();
+    await expect.poll(() => dialog().textContent()).toContain(TEST_MYSQL_HOST);
+    expect(await dialog().textContent()).toContain("连接中");
+    await toast(phone.page).waitFor({ state: "visible", timeout: 25_000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(14_500);
+    expect(await toast(phone.page).textContent()).toBe("连接数据库超时 : connect timed out after 15 seconds");
+    await expect.poll(() => dialog().count()).toBe(0);
+    expect(await workspaceTitle(phone.page).count()).toBe(0);
+    await toast(phone.page).waitFor({ state: "detached" });
+  });
+
+  it("the dialog's close icon stops the attempt: no message, no workspace, not even after the time-out", async () => {
+    await cards(phone.page).nth(0).click();
+    await dialog().waitFor({ state: "visible" });
+    await phone.page.locator(".connecting-dialog-close").click();
+    await expect.poll(() => dialog().count()).toBe(0);
+    await phone.page.waitForTimeout(16_000);
+    expect(await toast(phone.page).count()).toBe(0);
+    expect(await workspaceTitle(phone.page).count()).toBe(0);
+    // the list is usable again
+    expect(await cards(phone.page).count()).toBe(1);
+  });
+});

@@ -1,0 +1,210 @@
+import { useReducer, useState, type ReactElement } from "react";
+import { IonIcon } from "@ionic/react";
+import { eye, eyeOff } from "ionicons/icons";
+import { Global } from "../../global/Global";
+import { MysqlModel } from "../../model/MysqlModel";
+import { InputDecorationStyles } from "../../res/InputDecorationStyles";
+import { h, sp, w } from "../../res/ScreenUtil";
+import { Navigator, useRouteArgument } from "../../routes/Navigator";
+import { SettingItemViewFactory } from "../../factory/SettingItemViewFactory";
+import { LogUtils } from "../../utils/LogUtils";
+import { CONNECT_FAILURE_LOG_PREFIX, failureText } from "../../utils/mysql/MysqlErrorUtils";
+import { Toast } from "../../utils/Toast";
+import { NewConnectionViewModel } from "../../viewmodel/NewConnectionViewModel";
+import { OtherSettingViewModel } from "../../viewmodel/OtherSettingViewModel";
+import { AppDivider } from "../../views/AppDivider";
+import { PageScaffold } from "../../views/PageScaffold";
+import { SizeAppBar } from "../../views/SizeAppBar";
+
+const DEFAULT_PORT = 3306;
+const LABEL_GREY = "#999999";
+const BUTTON_BLUE = "#2196F3";
+
+function newRecord(): MysqlModel {
+  return new MysqlModel({ port: DEFAULT_PORT, supportSSL: 1, sampleFlag: 0 });
+}
+
+function isPresent(text: string | undefined): boolean {
+  return text !== undefined && text !== "";
+}
+
+/** The port as the user types it: empty means the default; text that is not a whole number changes nothing. */
+function portOf(text: string, previous: number | undefined): number | undefined {
+  if (text === "") return DEFAULT_PORT;
+  return /^[+-]?\d+$/.test(text) ? Number(text) : previous;
+}
+
+function divider(): ReactElement {
+  return AppDivider.getDivider3("#BBBBBB", "100%", 0.3);
+}
+
+function rowLabel(label: string): ReactElement {
+  return <span style={{ width: w(50), flex: "none", color: LABEL_GREY, fontSize: sp(14), whiteSpace: "nowrap" }}>{label}</span>;
+}
+
+function buildListItem(props: {
+  label: string;
+  initial: string;
+  onChanged: (text: string) => void;
+  autoFocus?: boolean;
+}): ReactElement {
+  return (
+    <div className="connection-field" style={{ display: "flex", alignItems: "center", height: h(58), margin: "0 15px" }}>
+      {rowLabel(props.label)}
+      <input
+        type="text"
+        aria-label={props.label}
+        defaultValue={props.initial}
+        autoFocus={props.autoFocus}
+        autoComplete="off"
+        spellCheck={false}
+        onChange={(e) => props.onChanged(e.target.value)}
+        style={{ ...InputDecorationStyles.getInputDecoration({ left: 5, right: 5 }), flex: 1, minWidth: 0, height: h(45), fontSize: sp(14) }}
+      />
+    </div>
+  );
+}
+
+function buildPasswordListItem(props: {
+  initial: string;
+  visible: boolean;
+  onToggle: () => void;
+  onChanged: (text: string) => void;
+}): ReactElement {
+  return (
+    <div className="connection-field" style={{ display: "flex", alignItems: "center", height: h(60), margin: "0 15px" }}>
+      {rowLabel("密码")}
+      <div style={{ ...InputDecorationStyles.getInputDecoration({ left: 5, right: 10 }), flex: 1, minWidth: 0, height: h(45), display: "flex", alignItems: "center" }}>
+        <input
+          type={props.visible ? "text" : "password"}
+          aria-label="密码"
+          defaultValue={props.initial}
+          autoComplete="new-password"
+          spellCheck={false}
+          onChange={(e) => props.onChanged(e.target.value)}
+          style={{ flex: 1, minWidth: 0, height: "100%", border: "none", outline: "none", background: "transparent", padding: 0, fontSize: sp(14) }}
+        />
+        <button
+          type="button"
+          className="password-eye"
+          aria-label={props.visible ? "hide password" : "show password"}
+          onClick={props.onToggle}
+          style={{ flex: "none", border: "none", background: "none", padding: 0, display: "flex", cursor: "pointer" }}
+        >
+          <IonIcon icon={props.visible ? eye : eyeOff} style={{ color: "#9E9E9E", fontSize: "22px" }} />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Creates a connection or changes one; works on a copy of the list's record until it is saved. */
+export function NewConnectionPage() {
+  const original = useRouteArgument<MysqlModel>();
+  const [model] = useState(() => (original instanceof MysqlModel ? original.copy() : newRecord()));
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  const _save = async (): Promise<void> => {
+    if (!isPresent(model.host) || !isPresent(model.port?.toString()) || !isPresent(model.username) || !isPresent(model.password)) {
+      Toast.show("缺少必要信息");
+      return;
+    }
+    model.state = 0;
+    await NewConnectionViewModel.instance().saveOrUpdateNewConnectionModel(model);
+    original?.assignFrom(model);
+    void OtherSettingViewModel.instance().setShowSampleConnect();
+    Toast.show("保存成功");
+    Navigator.pop();
+  };
+
+  const save = () => {
+    // a failure of the store leaves the page open without a message
+    _save().catch((e: unknown) => LogUtils.line(`save connection failed: ${failureText(e)}`));
+  };
+
+  const testAndSave = async () => {
+    try {
+      await Global.newConnect(model);
+    } catch (e) {
+      LogUtils.line(CONNECT_FAILURE_LOG_PREFIX + failureText(e));
+      Toast.show(failureText(e));
+      return;
+    }
+    save();
+  };
+
+  const initBodyView = () => (
+    <div className="new-connection-body" style={{ display: "flex", flexDirection: "column" }}>
+      {buildListItem({ label: "连接名", initial: model.connectionAlias ?? "", onChanged: (t) => (model.connectionAlias = t), autoFocus: true })}
+      {divider()}
+      {buildListItem({ label: "主机", initial: model.getHost(), onChanged: (t) => (model.host = t) })}
+      {divider()}
+      {buildListItem({ label: "端口", initial: model.port === undefined ? "" : String(model.port), onChanged: (t) => (model.port = portOf(t, model.port)) })}
+      {divider()}
+      {buildListItem({ label: "数据库", initial: model.getDbName(), onChanged: (t) => (model.dbName = t) })}
+      {divider()}
+      {buildListItem({ label: "用户名", initial: model.getUserName(), onChanged: (t) => (model.username = t) })}
+      {divider()}
+      {buildPasswordListItem({
+        initial: model.getPassword(),
+        visible: passwordVisible,
+        onToggle: () => setPasswordVisible((v) => !v),
+        onChanged: (t) => (model.password = t),
+      })}
+      {divider()}
+      {_getSettingSwitch()}
+      <button
+        type="button"
+        className="test-and-save"
+        onClick={() => void testAndSave()}
+        style={{
+          height: h(40),
+          margin: `${h(25)} ${w(30)} 0`,
+          border: "none",
+          borderRadius: "4px",
+          background: BUTTON_BLUE,
+          color: "#FFFFFF",
+          fontSize: sp(14),
+          cursor: "pointer",
+        }}
+      >
+        测试连接并保存
+      </button>
+    </div>
+  );
+
+  const _getSettingSwitch = () => (
+    <div style={{ margin: "0 5px" }}>
+      {SettingItemViewFactory.genSwitchItemView({
+        title: "是否支持SSL",
+        value: model.supportSSL !== 0,
+        style: { color: LABEL_GREY, fontSize: sp(14) },
+        onChanged: (on) => {
+          model.setSupportSSL(on);
+          rebuild();
+        },
+        onInfoTap: () => undefined,
+      })}
+    </div>
+  );
+
+  const saveAction = (
+    <button
+      type="button"
+      className="app-bar-save"
+      onClick={save}
+      style={{ border: "none", background: "none", color: "#FFFFFF", fontSize: sp(16), padding: "0 16px", height: "100%", cursor: "pointer" }}
+    >
+      保存
+    </button>
+  );
+
+  return (
+    <PageScaffold appBar={SizeAppBar._appBar("连接", saveAction)} bodyStyle={{ overflow: "hidden" }}>
+      {initBodyView()}
+    </PageScaffold>
+  );
+}
+
+export default NewConnectionPage;

@@ -1,0 +1,195 @@
+import * as fs from "node:fs/promises";
+import * as net from "node:net";
+import * as path from "node:path";
+import mysql from "mysql2/promise";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startBlackhole } from "../../../test-support/blackhole";
+import { installNodePlatform, type NodePlatform } from "../../../test-support/nodePlatform";
+import { TEST_MYSQL_DATABASE, TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts } from "../../../test-support/mariadb";
+import { Global } from "../../global/Global";
+import { MysqlModel, type MysqlModelFields } from "../../model/MysqlModel";
+import { ConnectFlow, type ConnectFlowView } from "./ConnectFlow";
+import { ConnectTimeoutError } from "./ConnectTimeoutError";
+import { MysqlErrorUtils } from "./MysqlErrorUtils";
+
+let plat: NodePlatform;
+
+function record(fields: MysqlModelFields = {}): MysqlModel {
+  return new MysqlModel({
+    host: TEST_MYSQL_HOST,
+    port: testMysqlPorts().plain,
+    username: TEST_MYSQL_USER,
+    password: TEST_MYSQL_PASSWORD,
+    dbName: TEST_MYSQL_DATABASE,
+    supportSSL: 0,
+    ...fields,
+  });
+}
+
+/** The page's side of the flow, as a record of what happened on screen. */
+function recordingView() {
+  const events: string[] = [];
+  const failures: unknown[] = [];
+  let cancel: ((cancelled: boolean) => void) | null = null;
+  const view: ConnectFlowView = {
+    showLoading(host, onCancel) {
+      events.push(`dialog ${host}`);
+      cancel = onCancel;
+    },
+    closeLoading: () => events.push("close dialog"),
+    openWorkspace: (m) => events.push(`workspace ${m.connectionAlias ?? ""}`),
+    showFailure(e, isSample) {
+      failures.push(e);
+      events.push(`failure ${MysqlErrorUtils.shownMessage(e, isSample)}`);
+    },
+  };
+  return { view, events, failures, tapClose: () => cancel?.(true) };
+}
+
+/** A loopback proxy to the plain server that holds every connection for `delayMs` first: a slow network. */
+async function slowProxy(delayMs: number): Promise<{ port: number; close(): Promise<void> }> {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    sockets.add(client);
+    client.pause();
+    client.on("error", () => undefined);
+    setTimeout(() => {
+      const upstream = net.connect(testMysqlPorts().plain, TEST_MYSQL_HOST);
+      sockets.add(upstream);
+      upstream.on("error", () => client.destroy());
+      client.on("close", () => upstream.destroy());
+      upstream.on("close", () => client.destroy());
+      client.pipe(upstream).pipe(client);
+      client.resume();
+    }, delayMs);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+  const addr = server.address() as net.AddressInfo;
+  return {
+    port: addr.port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        sockets.forEach((s) => s.destroy());
+        server.close(() => resolve());
+      }),
+  };
+}
+
+async function sessionsIn(db: string): Promise<number> {
+  const admin = await mysql.createConnection({ host: TEST_MYSQL_HOST, port: testMysqlPorts().plain, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD });
+  try {
+    await admin.query(`CREATE DATABASE IF NOT EXISTS ${db}`);
+    const [rows] = await admin.query("SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE DB = ?", [db]);
+    return Number((rows as { n: number }[])[0].n);
+  } finally {
+    await admin.end();
+  }
+}
+
+beforeAll(async () => {
+  plat = await installNodePlatform();
+});
+afterAll(async () => {
+  await plat.close();
+});
+beforeEach(() => {
+  Global.getInstance().connection = null;
+  Global.getInstance().mysqlModel = null;
+});
+
+describe("ConnectFlow", () => {
+  it("success: the dialog shows the stored host and closes once, the workspace opens, the session is live", async () => {
+    const { view, events } = recordingView();
+    const model = record({ connectionAlias: "main" });
+    await new ConnectFlow(view).onListItemClick(model);
+    expect(events).toEqual([`dialog ${TEST_MYSQL_HOST}`, "close dialog", "workspace main"]);
+    expect(Global.getInstance().mysqlModel).toBe(model);
+    expect(Global.getInstance().connection?.connected).toBe(true);
+    await expect.poll(() => fs.readFile(path.join(plat.dataDir, "host.log"), "utf8")).toContain("流已关闭");
+  });
+
+  it("failure: the dialog closes, the message is shown, the live session stays", async () => {
+    const first = record();
+    await Global.newConnect(first);
+    const live = Global.getInstance().connection;
+    const { view, events } = recordingView();
+    await new ConnectFlow(view).onListItemClick(record({ password: "wrong" }));
+    expect(events).toEqual([`dialog ${TEST_MYSQL_HOST}`, "close dialog", expect.stringMatching(/^failure 连接数据库异常 : Access denied/)]);
+    expect(Global.getInstance().connection).toBe(live);
+    expect(Global.getInstance().mysqlModel).toBe(first);
+    expect(live?.connected).toBe(true);
+  });
+
+  it("a peer that never answers: the time-out closes the dialog and reports itself; the sample hides the text", async () => {
+    const hole = await startBlackhole();
+    try {
+      const runs = [false, true].map((sample) => {
+        const r = recordingView();
+        const model = record({ port: hole.port, sampleFlag: sample ? 1 : 0 });
+        return { r, done: new ConnectFlow(r.view, 300).onListItemClick(model), sample };
+      });
+      for (const { r, sample } of runs) {
+        await expect.poll(() => r.events.length).toBe(3);
+        expect(r.events.slice(1)).toEqual(["close dialog", sample ? "failure 连接数据库超时" : "failure 连接数据库超时 : connect timed out after 0.3 seconds"]);
+        expect(r.failures[0]).toBeInstanceOf(ConnectTimeoutError);
+      }
+      await hole.close();
+      await Promise.all(runs.map((x) => x.done));
+      expect(runs.every((x) => x.r.events.length === 3)).toBe(true);
+    } finally {
+      await hole.close();
+    }
+    expect(Global.getInstance().connection).toBeNull();
+  });
+
+  it("cancel: no message, no workspace, the dialog is left to close itself, and the late session is closed", async () => {
+    const first = record();
+    await Global.newConnect(first);
+    const live = Global.getInstance().connection;
+    const db = "tablora_cancelled";
+    expect(await sessionsIn(db)).toBe(0);
+    const { view, events, tapClose } = recordingView();
+    const flow = new ConnectFlow(view);
+    const done = flow.onListItemClick(record({ dbName: db }));
+    tapClose();
+    expect(flow.dialogClosed).toBe(true);
+    await done;
+    expect(events).toEqual([`dialog ${TEST_MYSQL_HOST}`]);
+    expect(Global.getInstance().connection).toBe(live);
+    expect(Global.getInstance().mysqlModel).toBe(first);
+    await expect.poll(() => sessionsIn(db)).toBe(0);
+  });
+
+  it("an attempt that succeeds after its time-out is closed and never replaces the live session", async () => {
+    const first = record();
+    await Global.newConnect(first);
+    const live = Global.getInstance().connection;
+    const db = "tablora_late";
+    expect(await sessionsIn(db)).toBe(0);
+    const proxy = await slowProxy(600);
+    try {
+      const { view, events } = recordingView();
+      const late = record({ port: proxy.port, dbName: db });
+      // what the attempt itself ended with, after the flow stopped waiting for it
+      let outcome: unknown = "pending";
+      const connector = (m: MysqlModel, abandoned: AbortSignal) =>
+        Global.newConnect(m, abandoned).catch((e: unknown) => {
+          outcome = e;
+          throw e;
+        });
+      const done = new ConnectFlow(view, 200, connector).onListItemClick(late);
+      await expect.poll(() => events.length).toBe(3);
+      expect(events[2]).toMatch(/^failure 连接数据库超时 : /);
+      await done;
+      // connected, then closed for being late: the attempt ends with the flow's own time-out
+      expect(outcome).toBeInstanceOf(ConnectTimeoutError);
+      expect(events).toHaveLength(3);
+      expect(Global.getInstance().connection).toBe(live);
+      expect(Global.getInstance().mysqlModel).toBe(first);
+      expect(live?.connected).toBe(true);
+      await expect.poll(() => sessionsIn(db)).toBe(0);
+    } finally {
+      await proxy.close();
+    }
+  });
+});

@@ -1,0 +1,89 @@
+import { Global } from "../../global/Global";
+import type { MysqlModel } from "../../model/MysqlModel";
+import { LogUtils } from "../LogUtils";
+import { ConnectTimeoutError } from "./ConnectTimeoutError";
+
+export const CONNECT_TIMEOUT_MS = 15_000;
+export const FLOW_CLOSED_LOG = "流已关闭";
+
+/** What the connect flow needs of the page that runs it. */
+export interface ConnectFlowView {
+  /** The connecting dialog; its close icon calls `onCancel(true)` and closes the dialog itself. */
+  showLoading(host: string, onCancel: (cancelled: boolean) => void): void;
+  /** Closes the connecting dialog and nothing else. */
+  closeLoading(): void;
+  openWorkspace(model: MysqlModel): void;
+  showFailure(error: unknown, isSample: boolean): void;
+}
+
+export type Connector = (model: MysqlModel, abandoned: AbortSignal) => Promise<void>;
+
+/**
+ * The connection list's connect flow: a connecting dialog, one time-out over the whole attempt,
+ * and a cancel. An attempt the flow stopped listening to (time-out, cancel, a newer tap) can
+ * still complete; `Global.newConnect` then closes its session instead of making it live.
+ */
+export class ConnectFlow {
+  dialogClosed = false;
+  /** The attempt whose outcome is still awaited; null once nobody listens. */
+  private listening: AbortController | null = null;
+
+  constructor(
+    private readonly view: ConnectFlowView,
+    private readonly timeoutMs = CONNECT_TIMEOUT_MS,
+    private readonly connector: Connector = (model, abandoned) => Global.newConnect(model, abandoned),
+  ) {}
+
+  /**
+   * Runs one attempt for a tapped record. The promise settles when the attempt itself has ended,
+   * which may be after the flow stopped waiting for it; it never rejects.
+   */
+  async onListItemClick(model: MysqlModel): Promise<void> {
+    this.dialogClosed = false;
+    this.listening?.abort(new Error("replaced by a newer attempt"));
+    const attempt = new AbortController();
+    this.listening = attempt;
+    const isCurrent = () => this.listening === attempt;
+    const stopListening = (reason: Error) => {
+      if (isCurrent()) this.listening = null;
+      attempt.abort(reason);
+    };
+
+    this.view.showLoading(model.host ?? "", () => {
+      if (!isCurrent()) return;
+      stopListening(new Error("connect cancelled"));
+      this.dialogClosed = true;
+    });
+
+    const timer = setTimeout(() => {
+      if (!isCurrent()) return;
+      const timeout = new ConnectTimeoutError(this.timeoutMs);
+      stopListening(timeout);
+      this.closeDialog();
+      this.view.showFailure(timeout, model.isSample());
+    }, this.timeoutMs);
+
+    try {
+      await this.connector(model, attempt.signal);
+      if (!isCurrent()) return;
+      this.listening = null;
+      this.closeDialog();
+      this.view.openWorkspace(model);
+      LogUtils.line(FLOW_CLOSED_LOG);
+    } catch (e) {
+      if (!isCurrent()) return;
+      this.listening = null;
+      this.closeDialog();
+      this.view.showFailure(e, model.isSample());
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Closes the connecting dialog once. */
+  closeDialog(): void {
+    if (this.dialogClosed) return;
+    this.dialogClosed = true;
+    this.view.closeLoading();
+  }
+}
