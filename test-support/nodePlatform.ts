@@ -3,6 +3,7 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { createHostLog, type HostLog } from "../host/log";
 import { createHostServices } from "../host/services";
+import { resetPersistenceForTests } from "../src/data/resetPersistenceForTests";
 import { setPlatform, type PlatformServices } from "../src/platform/Platform";
 
 export interface NodePlatform {
@@ -31,4 +32,10 @@ export async function installNodePlatform(dataDir?: string): Promise<NodePlatfor
       if (!dataDir) await fs.rm(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A new start of the app over `dataDir`: every process-wide copy of the local persistence forgotten. */
+export function startAppProcess(dataDir?: string): Promise<NodePlatform> {
+  resetPersistenceForTests();
+  return installNodePlatform(dataDir);
 }

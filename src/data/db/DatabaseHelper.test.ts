@@ -3,8 +3,7 @@ import * as os from "node:os";
 import * as path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { installNodePlatform, type NodePlatform } from "../../../test-support/nodePlatform";
-import { resetPersistenceForTests } from "../resetPersistenceForTests";
+import { startAppProcess, type NodePlatform } from "../../../test-support/nodePlatform";
 import type { Database } from "./Database";
 import { DB_FILE_NAME, DatabaseHelper } from "./DatabaseHelper";
 import { DbMysql } from "./DbMysql";
@@ -18,12 +17,6 @@ const OLD_SCHEMAS: Record<number, string[]> = {
   1: [HISTORY_V1, MYSQL_V1],
   2: [HISTORY_V1, MYSQL_V1, "ALTER table t_mysql ADD supportSSL int"],
 };
-
-/** A new start of the app over `dataDir` (a fresh temporary folder when omitted). */
-function startProcess(dataDir?: string): Promise<NodePlatform> {
-  resetPersistenceForTests();
-  return installNodePlatform(dataDir);
-}
 
 let proc: NodePlatform | null = null;
 const dirs: string[] = [];
@@ -73,7 +66,7 @@ function columnsOf(db: BetterSqlite3.Database, table: string): string[] {
 describe("DatabaseHelper", () => {
   it("first start: creates both tables at version 3, tells the hook after the commit, port defaults to 3306", async () => {
     const dir = await tempDir();
-    proc = await startProcess(dir);
+    proc = await startAppProcess(dir);
     const seen: string[][] = [];
     DatabaseHelper.instance().onDatabaseCreated = async (database: Database) => {
       const rows = await database.rawQuery("select name from sqlite_master where type = 'table' and name like 't_%' order by name");
@@ -94,7 +87,7 @@ describe("DatabaseHelper", () => {
 
     // the next start finds version 3 and creates nothing
     await proc.close();
-    proc = await startProcess(dir);
+    proc = await startAppProcess(dir);
     let created = 0;
     DatabaseHelper.instance().onDatabaseCreated = () => void created++;
     const again = await DatabaseHelper.instance().db;
@@ -104,7 +97,7 @@ describe("DatabaseHelper", () => {
 
   it.each([1, 2])("a version %i file opens at version 3 with supportSSL and title, rows kept", async (version) => {
     const dir = await oldFile(version);
-    proc = await startProcess(dir);
+    proc = await startAppProcess(dir);
     let created = 0;
     DatabaseHelper.instance().onDatabaseCreated = () => void created++;
     await DatabaseHelper.instance().initDb();
@@ -127,7 +120,7 @@ describe("DatabaseHelper", () => {
   it("a failed upgrade leaves the file at its old version and schema", async () => {
     // supportSSL is added first and succeeds; title then fails on an existing column
     const dir = await oldFile(1, ["ALTER table t_query_history ADD title varchar(10)"]);
-    proc = await startProcess(dir);
+    proc = await startAppProcess(dir);
     await expect(DatabaseHelper.instance().initDb()).rejects.toThrow(/title/);
 
     const file = openFile(dir);

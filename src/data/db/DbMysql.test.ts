@@ -4,16 +4,9 @@ import * as path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { MysqlModel } from "../../model/MysqlModel";
-import { installNodePlatform, type NodePlatform } from "../../../test-support/nodePlatform";
-import { resetPersistenceForTests } from "../resetPersistenceForTests";
+import { startAppProcess, type NodePlatform } from "../../../test-support/nodePlatform";
 import { DB_FILE_NAME, DatabaseHelper } from "./DatabaseHelper";
 import { DbMysql } from "./DbMysql";
-
-/** A new start of the app over `dataDir` (a fresh temporary folder when omitted). */
-function startProcess(dataDir?: string): Promise<NodePlatform> {
-  resetPersistenceForTests();
-  return installNodePlatform(dataDir);
-}
 
 let proc: NodePlatform | null = null;
 let dir = "";
@@ -25,7 +18,7 @@ afterEach(async () => {
 });
 
 async function start(): Promise<DbMysql> {
-  proc = await startProcess(dir);
+  proc = await startAppProcess(dir);
   await DatabaseHelper.instance().initDb();
   return DbMysql._getInstance();
 }

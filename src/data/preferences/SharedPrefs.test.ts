@@ -6,17 +6,10 @@ import { UserSelectOnoffBean } from "../../bean/UserSelectOnoffBean";
 import { platform } from "../../platform/Platform";
 import { LoginViewModel } from "../../viewmodel/LoginViewModel";
 import { OtherSettingViewModel } from "../../viewmodel/OtherSettingViewModel";
-import { installNodePlatform, type NodePlatform } from "../../../test-support/nodePlatform";
-import { resetPersistenceForTests } from "../resetPersistenceForTests";
+import { startAppProcess, type NodePlatform } from "../../../test-support/nodePlatform";
 import { SharedPreferencesUtil } from "./SharedPreferencesUtil";
 import { SharedPrefsOther } from "./SharedPrefsOther";
 import { SharedPrefsSetting } from "./SharedPrefsSetting";
-
-/** A new start of the app over `dataDir` (a fresh temporary folder when omitted). */
-function startProcess(dataDir?: string): Promise<NodePlatform> {
-  resetPersistenceForTests();
-  return installNodePlatform(dataDir);
-}
 
 let proc: NodePlatform | null = null;
 let dir = "";
@@ -29,19 +22,19 @@ afterEach(async () => {
 });
 
 async function start(stored: Record<string, string> = {}): Promise<void> {
-  proc = await startProcess();
+  proc = await startAppProcess();
   for (const [key, value] of Object.entries(stored)) await platform().prefs.set({ key, value });
 }
 
 /** Starts in its own folder so that the test can start again over the same store. */
 async function startKept(): Promise<void> {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), "tablora-prefs-"));
-  proc = await startProcess(dir);
+  proc = await startAppProcess(dir);
 }
 
 async function restart(): Promise<void> {
   await proc?.close();
-  proc = await startProcess(dir);
+  proc = await startAppProcess(dir);
 }
 
 describe("SharedPrefsOther", () => {
