@@ -2,24 +2,20 @@ import { PLAIN_PORT_ENV, TLS_PORT_ENV, startMariaDb, type MariaDbServer } from "
 
 /** Starts the plain and the TLS test servers, unless their ports are given, and stops them at the end. */
 export default async function setup(): Promise<() => Promise<void>> {
-  const started: MariaDbServer[] = [];
-  try {
-    const [plain, tls] = await Promise.all([
-      process.env[PLAIN_PORT_ENV] ? null : startMariaDb({ tls: false }),
-      process.env[TLS_PORT_ENV] ? null : startMariaDb({ tls: true }),
-    ]);
-    if (plain) {
-      started.push(plain);
-      process.env[PLAIN_PORT_ENV] = String(plain.port);
-    }
-    if (tls) {
-      started.push(tls);
-      process.env[TLS_PORT_ENV] = String(tls.port);
-    }
-  } catch (e) {
+  const results = await Promise.allSettled([
+    process.env[PLAIN_PORT_ENV] ? null : startMariaDb({ tls: false }),
+    process.env[TLS_PORT_ENV] ? null : startMariaDb({ tls: true }),
+  ]);
+  const started: MariaDbServer[] = results.flatMap((r) => (r.status === "fulfilled" && r.value ? [r.value] : []));
+  const failure = results.find((r) => r.status === "rejected");
+  if (failure) {
+    // one server up and the other not: stop the one, so that no server outlives the run
     await Promise.all(started.map((s) => s.stop()));
-    throw e;
+    throw failure.reason;
   }
+  const [plain, tls] = results.map((r) => (r.status === "fulfilled" ? r.value : null));
+  if (plain) process.env[PLAIN_PORT_ENV] = String(plain.port);
+  if (tls) process.env[TLS_PORT_ENV] = String(tls.port);
   return async () => {
     await Promise.all(started.map((s) => s.stop()));
   };

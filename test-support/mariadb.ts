@@ -101,6 +101,22 @@ function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
+/**
+ * Makes the server's data folder. Its bootstrap has been seen to fail now and then when several
+ * test runs install at the same moment, so a failed install is tried again on a clean folder.
+ */
+async function installDataFolder(db: string, userArgs: string[]): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await run("mariadb-install-db", ["--no-defaults", ...userArgs, `--datadir=${db}`, "--auth-root-authentication-method=normal", "--skip-test-db"]);
+      return;
+    } catch (e) {
+      if (attempt >= 3) throw e;
+      await fs.rm(db, { recursive: true, force: true });
+    }
+  }
+}
+
 /** A throwaway MariaDB server in a temporary folder on a free loopback port, with the test users. */
 export async function startMariaDb(opts: { tls: boolean }): Promise<MariaDbServer> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "tablora-mariadb-"));
@@ -111,13 +127,7 @@ export async function startMariaDb(opts: { tls: boolean }): Promise<MariaDbServe
   let child: ChildProcess | null = null;
   const onExit = () => child?.kill("SIGKILL");
   try {
-    await run("mariadb-install-db", [
-      "--no-defaults",
-      ...userArgs,
-      `--datadir=${db}`,
-      "--auth-root-authentication-method=normal",
-      "--skip-test-db",
-    ]);
+    await installDataFolder(db, userArgs);
     const tlsArgs: string[] = [];
     if (opts.tls) {
       const c = await makeCertificates(dataDir);
