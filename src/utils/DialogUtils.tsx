@@ -24,8 +24,8 @@ function ConnectingDialog(props: { hostText: string; onClose: () => void }) {
 }
 
 export class DialogUtils {
-  /** The connect flow's modal dialog; its close icon calls onCancel(true), then closes it. */
-  static showLoading(hostText: string, onCancel: (cancelled: boolean) => void): void {
+  /** The connect flow's modal dialog; its close icon calls onCancel(true), then closes it. Returns its id for `close`. */
+  static showLoading(hostText: string, onCancel: (cancelled: boolean) => void): number {
     const id = OverlayStore.openDialog({
       cssClass: "tablora-dialog connecting",
       onClosed: () => undefined,
@@ -39,10 +39,11 @@ export class DialogUtils {
         />
       ),
     });
+    return id;
   }
 
-  /** Closes the dialog open on top of the page, if any. */
-  static close(): void {
-    OverlayStore.closeDialog();
+  /** Closes the dialog `dialogId` (else the one open on top of the page) and nothing else. */
+  static close(dialogId?: number): void {
+    OverlayStore.closeDialog(dialogId);
   }
 }

@@ -23,12 +23,21 @@ const CARD_WIDTH = 375 - 2 * CARD_SIDE_MARGIN;
 const EDIT_GREEN = "#4CAF50";
 const DELETE_RED = "#FF5057";
 
-const connectFlowView: ConnectFlowView = {
-  showLoading: (host, onCancel) => DialogUtils.showLoading(host, onCancel),
-  closeLoading: () => DialogUtils.close(),
-  openWorkspace: (model) => void Navigator.pushNamed("/database_info", model),
-  showFailure: (error, isSample) => void MysqlErrorUtils.getErrorTips(error, isSample),
-};
+/** The page's side of the connect flow; it remembers its own connecting dialog, so closing never hits another one. */
+function connectFlowView(): ConnectFlowView {
+  let connectingDialog: number | undefined;
+  return {
+    showLoading: (host, onCancel) => {
+      connectingDialog = DialogUtils.showLoading(host, onCancel);
+    },
+    closeLoading: () => {
+      if (connectingDialog !== undefined) DialogUtils.close(connectingDialog);
+      connectingDialog = undefined;
+    },
+    openWorkspace: (model) => void Navigator.pushNamed("/database_info", model),
+    showFailure: (error, isSample) => void MysqlErrorUtils.getErrorTips(error, isSample),
+  };
+}
 
 function getActiveNewConnectModelList(): void {
   // a failed load keeps the list that is on screen
@@ -167,7 +176,7 @@ export function HomePage() {
   const loc = useAppLocalizations();
   const viewModel = useChangeNotifier(NewConnectionViewModel.instance());
   const flow = useRef<ConnectFlow | null>(null);
-  flow.current ??= new ConnectFlow(connectFlowView);
+  flow.current ??= new ConnectFlow(connectFlowView());
 
   useEffect(() => {
     getActiveNewConnectModelList();
