@@ -1,15 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
+import { closeStarted, openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
 import { addConnection, cards, openConnectionTab, plainServer, swipeLeft } from "./connectionSteps";
 
 describe("the connection list in the browser's language", () => {
   let host: RunningHost | null = null;
   let phone: Phone | null = null;
-  afterEach(async () => {
-    await phone?.close();
-    await host?.stop();
-    phone = host = null;
-  });
+  afterEach(closeStarted);
 
   it.each([
     { locale: "zh-TW", title: "MySQL 连接", labels: ["別名:", "主機:", "使用者名稱:", "資料庫:"], actions: ["編輯", "刪  除"], labelWidth: 60 },

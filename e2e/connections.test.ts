@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
+import { closeStarted, openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
 import { TEST_MYSQL_HOST, TEST_MYSQL_USER } from "../test-support/mariadb";
 import {
   addConnection,
@@ -18,11 +18,7 @@ import {
 describe("keeping connections", () => {
   let host: RunningHost | null = null;
   let phone: Phone | null = null;
-  afterEach(async () => {
-    await phone?.close();
-    await host?.stop();
-    phone = host = null;
-  });
+  afterEach(closeStarted);
 
   it("a connection saved with host, user name and password only: listed first, port 3306, TLS on, no alias; kept across a restart", async () => {
     host = await startHost();

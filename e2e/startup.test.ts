@@ -3,7 +3,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { openPhone, startHost, tempDir, type Phone, type RunningHost } from "../test-support/e2e";
+import { closeStarted, openPhone, startHost, tempDir, type Phone, type RunningHost } from "../test-support/e2e";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const LINE = /^Tablora is running at http:\/\/127\.0\.0\.1:\d+\/#token=[0-9a-f]{64}$/;
@@ -34,11 +34,7 @@ function runUntilLine(args: string[], env: Record<string, string> = {}): Promise
 describe("start-up", () => {
   let host: RunningHost | null = null;
   let phone: Phone | null = null;
-  afterEach(async () => {
-    await phone?.close();
-    await host?.stop();
-    phone = host = null;
-  });
+  afterEach(closeStarted);
 
   it("shows the app's first page in a phone-sized browser, over the bridge, with the token gone from the address", async () => {
     host = await startHost();

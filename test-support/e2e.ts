@@ -38,6 +38,13 @@ process.on("exit", () => {
   for (const d of madeDirs) fs.rmSync(d, { recursive: true, force: true });
 });
 
+const started: { close(): Promise<unknown> }[] = [];
+
+/** Closes every browser and stops every host started so far, the latest first: an `afterEach` for journeys. */
+export async function closeStarted(): Promise<void> {
+  for (const item of started.splice(0).reverse()) await item.close();
+}
+
 /** A fresh temporary folder, removed when the test process ends. */
 export function tempDir(prefix = "tablora-e2e-"): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -86,6 +93,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
 
   const [, origin, port, token] = match;
   const stop = () => stopChild(child, exited);
+  started.push({ close: stop });
   return {
     url: `${origin}/#token=${token}`,
     origin,
@@ -169,6 +177,8 @@ export async function openPhone(url: string, opts: { locale?: string } = {}): Pr
     pageErrors.push(e.message);
     consoleLines.push(`pageerror: ${e.message}`);
   });
+  const close = () => browser.close();
+  started.push({ close });
   await page.goto(url);
-  return { browser, context, page, consoleLines, pageErrors, close: () => browser.close() };
+  return { browser, context, page, consoleLines, pageErrors, close };
 }
