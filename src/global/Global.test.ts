@@ -1,48 +1,27 @@
 import mysql from "mysql2/promise";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { installNodePlatform, type NodePlatform } from "../../test-support/nodePlatform";
+import { describe, expect, it } from "vitest";
+import { plainServerRecord, useNodePlatformWithoutSession } from "../../test-support/liveSession";
 import {
-  TEST_MYSQL_DATABASE,
   TEST_MYSQL_HOST,
   TEST_MYSQL_PASSWORD,
   TEST_MYSQL_USER,
   testMysqlPorts,
 } from "../../test-support/mariadb";
-import { MysqlModel, type MysqlModelFields } from "../model/MysqlModel";
+
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
 import { ResultSetUtils } from "../utils/mysql/ResultSetUtils";
 import { Global } from "./Global";
 
-let plat: NodePlatform;
 const ports = () => testMysqlPorts();
 
-function record(fields: MysqlModelFields = {}): MysqlModel {
-  return new MysqlModel({
-    host: TEST_MYSQL_HOST,
-    port: ports().plain,
-    username: TEST_MYSQL_USER,
-    password: TEST_MYSQL_PASSWORD,
-    dbName: TEST_MYSQL_DATABASE,
-    supportSSL: 0,
-    ...fields,
-  });
-}
+const record = plainServerRecord;
 
 async function scalar(sql: string): Promise<string | null> {
   const rs = await MysqlUtils.executeSql(Global.getInstance().connection, sql);
   return ResultSetUtils.valueAt(rs, 0, 0);
 }
 
-beforeAll(async () => {
-  plat = await installNodePlatform();
-});
-afterAll(async () => {
-  await plat.close();
-});
-beforeEach(() => {
-  Global.getInstance().connection = null;
-  Global.getInstance().mysqlModel = null;
-});
+useNodePlatformWithoutSession();
 
 describe("Global.newConnect", () => {
   it.each([["host"], ["port"], ["username"], ["password"]] as const)("a record without %s fails at once and changes nothing", async (field) => {

@@ -2,29 +2,18 @@ import * as fs from "node:fs/promises";
 import * as net from "node:net";
 import * as path from "node:path";
 import mysql from "mysql2/promise";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { startBlackhole } from "../../../test-support/blackhole";
-import { installNodePlatform, type NodePlatform } from "../../../test-support/nodePlatform";
-import { TEST_MYSQL_DATABASE, TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts } from "../../../test-support/mariadb";
+import { plainServerRecord, useNodePlatformWithoutSession } from "../../../test-support/liveSession";
+import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts } from "../../../test-support/mariadb";
 import { Global } from "../../global/Global";
-import { MysqlModel, type MysqlModelFields } from "../../model/MysqlModel";
+import type { MysqlModel } from "../../model/MysqlModel";
 import { ConnectFlow, type ConnectFlowView } from "./ConnectFlow";
 import { ConnectTimeoutError } from "./ConnectTimeoutError";
 import { MysqlErrorUtils } from "./MysqlErrorUtils";
 
-let plat: NodePlatform;
 
-function record(fields: MysqlModelFields = {}): MysqlModel {
-  return new MysqlModel({
-    host: TEST_MYSQL_HOST,
-    port: testMysqlPorts().plain,
-    username: TEST_MYSQL_USER,
-    password: TEST_MYSQL_PASSWORD,
-    dbName: TEST_MYSQL_DATABASE,
-    supportSSL: 0,
-    ...fields,
-  });
-}
+const record = plainServerRecord;
 
 /** The page's side of the flow, as a record of what happened on screen. */
 function recordingView() {
@@ -86,16 +75,7 @@ async function sessionsIn(db: string): Promise<number> {
   }
 }
 
-beforeAll(async () => {
-  plat = await installNodePlatform();
-});
-afterAll(async () => {
-  await plat.close();
-});
-beforeEach(() => {
-  Global.getInstance().connection = null;
-  Global.getInstance().mysqlModel = null;
-});
+const plat = useNodePlatformWithoutSession();
 
 describe("ConnectFlow", () => {
   it("success: the dialog shows the stored host and closes once, the workspace opens, the session is live", async () => {
@@ -105,7 +85,7 @@ describe("ConnectFlow", () => {
     expect(events).toEqual([`dialog ${TEST_MYSQL_HOST}`, "close dialog", "workspace main"]);
     expect(Global.getInstance().mysqlModel).toBe(model);
     expect(Global.getInstance().connection?.connected).toBe(true);
-    await expect.poll(() => fs.readFile(path.join(plat.dataDir, "host.log"), "utf8")).toContain("流已关闭");
+    await expect.poll(() => fs.readFile(path.join(plat().dataDir, "host.log"), "utf8")).toContain("流已关闭");
   });
 
   it("failure: the dialog closes, the message is shown, the live session stays", async () => {
