@@ -45,7 +45,8 @@ describe("host services", () => {
   it("page connections share storage but own their MySQL sessions", async () => {
     const a = host.forConnection();
     const b = host.forConnection();
-    expect(a.services.prefs).toBe(b.services.prefs);
+    await a.services.prefs.set({ key: "shared", value: "1" });
+    expect(await b.services.prefs.get({ key: "shared" })).toBe("1");
     expect(a.services.mysql).not.toBe(b.services.mysql);
     const sa = await a.services.mysql.connect(connectOpts);
     const sb = await b.services.mysql.connect(connectOpts);

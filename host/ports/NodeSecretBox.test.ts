@@ -3,15 +3,30 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PlatformError } from "../../src/platform/PlatformError";
+import { SetAsideRegistry } from "../setAside";
 import { NodeSecretBox, SECRET_KEY_FILE } from "./NodeSecretBox";
 
 let dir: string;
 let registered: string[];
+let lines: string[];
+let registry: SetAsideRegistry;
 let box: NodeSecretBox;
+
+/** A box on `dataDir` whose log keeps its lines and secrets in this test's lists. */
+function newBox(dataDir = dir): NodeSecretBox {
+  return new NodeSecretBox({
+    dataDir,
+    log: { addSecret: (s) => registered.push(s), write: (level, line) => lines.push(`${level.toUpperCase()} ${line}`) },
+    registry,
+  });
+}
+
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "tablora-secrets-"));
   registered = [];
-  box = new NodeSecretBox(dir, { addSecret: (s) => registered.push(s) });
+  lines = [];
+  registry = new SetAsideRegistry();
+  box = newBox();
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -45,12 +60,11 @@ describe("NodeSecretBox", () => {
     const stat = fs.statSync(path.join(dir, SECRET_KEY_FILE));
     expect(stat.mode & 0o777).toBe(0o600);
     expect(stat.size).toBe(32);
-    const other = new NodeSecretBox(dir, { addSecret: () => undefined });
-    expect(await other.reveal({ stored })).toBe("secret-1");
+    expect(await newBox().reveal({ stored })).toBe("secret-1");
   });
 
   it("two boxes racing to make the key end with one key", async () => {
-    const other = new NodeSecretBox(dir, { addSecret: () => undefined });
+    const other = newBox();
     const [a, b] = await Promise.all([box.protect({ text: "a" }), other.protect({ text: "b" })]);
     expect(await other.reveal({ stored: a })).toBe("a");
     expect(await box.reveal({ stored: b })).toBe("b");
@@ -59,7 +73,7 @@ describe("NodeSecretBox", () => {
 
   it("every clear and protected text is handed to the log as a secret", async () => {
     const stored = await box.protect({ text: "hunter22" });
-    await new NodeSecretBox(dir, { addSecret: (s) => registered.push(s) }).reveal({ stored });
+    await newBox().reveal({ stored });
     expect(registered).toEqual(expect.arrayContaining(["hunter22", stored]));
   });
 
@@ -83,10 +97,56 @@ describe("NodeSecretBox", () => {
   it("a text made with another key fails", async () => {
     const otherDir = fs.mkdtempSync(path.join(os.tmpdir(), "tablora-secrets-"));
     try {
-      const stored = await new NodeSecretBox(otherDir, { addSecret: () => undefined }).protect({ text: "secret" });
+      const stored = await newBox(otherDir).protect({ text: "secret" });
       await unreadable(box.reveal({ stored }));
     } finally {
       fs.rmSync(otherDir, { recursive: true, force: true });
     }
+  });
+
+  it.each([
+    ["truncated", (f: string) => fs.writeFileSync(f, fs.readFileSync(f).subarray(0, 20))],
+    ["empty", (f: string) => fs.writeFileSync(f, "")],
+    ["one byte too long", (f: string) => fs.appendFileSync(f, "\n")],
+    ["a folder", (f: string) => (fs.rmSync(f), fs.mkdirSync(f))],
+  ])("a key file that is %s is moved aside as it was, logged, and a new key protects from then on", async (_what, damage) => {
+    const old = await box.protect({ text: "lost-password" });
+    const keyFile = path.join(dir, SECRET_KEY_FILE);
+    damage(keyFile);
+    const damaged = fs.statSync(keyFile).isFile() ? fs.readFileSync(keyFile) : null;
+
+    const next = newBox();
+    await unreadable(next.reveal({ stored: old }));
+    const [entry, ...more] = registry.pending();
+    expect(more).toEqual([]);
+    expect(entry).toMatchObject({ kind: "key", file: keyFile });
+    expect(path.basename(entry.movedTo)).toMatch(/^secret\.key\.damaged-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ$/);
+    if (damaged) expect(fs.readFileSync(entry.movedTo).equals(damaged)).toBe(true);
+    else expect(fs.statSync(entry.movedTo).isDirectory()).toBe(true);
+    expect(lines.filter((l) => l.startsWith("ERROR"))).toEqual([expect.stringContaining(entry.movedTo)]);
+
+    const stored = await next.protect({ text: "new-password" });
+    expect(await newBox().reveal({ stored })).toBe("new-password");
+    expect(fs.statSync(keyFile).size).toBe(32);
+    expect(fs.statSync(keyFile).mode & 0o777).toBe(0o600);
+  });
+
+  it("a read error that is not damage moves nothing and fails clearly", async () => {
+    // reading a process's own memory from the start is refused with EIO, even for root
+    fs.symlinkSync("/proc/self/mem", path.join(dir, SECRET_KEY_FILE));
+    const e = await box.protect({ text: "x" }).catch((err: unknown) => err);
+    expect(e).toMatchObject({ kind: "client", code: "SECRET_KEY_UNREADABLE" });
+    expect(fs.readlinkSync(path.join(dir, SECRET_KEY_FILE))).toBe("/proc/self/mem");
+    expect(registry.pending()).toEqual([]);
+    expect(lines).toEqual([expect.stringMatching(/^ERROR cannot read .*secret\.key: .*EIO/)]);
+  });
+
+  it("a temporary key of a creation killed in an earlier run is removed at start", async () => {
+    const stale = path.join(dir, `${SECRET_KEY_FILE}.0a1b2c3d4e5f.tmp`);
+    fs.writeFileSync(stale, Buffer.alloc(32));
+    const hourAgo = new Date(Date.now() - 3600_000);
+    fs.utimesSync(stale, hourAgo, hourAgo);
+    await box.open();
+    expect(fs.readdirSync(dir)).toEqual([SECRET_KEY_FILE]);
   });
 });

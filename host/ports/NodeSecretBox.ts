@@ -3,7 +3,9 @@ import * as fs from "node:fs/promises";
 import * as path from "node:path";
 import { PlatformError } from "../../src/platform/PlatformError";
 import type { SecretBox } from "../../src/platform/SecretBox";
-import type { SecretSink } from "../log";
+import type { HostLog } from "../log";
+import { setAside, type SetAsideRegistry } from "../setAside";
+import { removeStaleTemps } from "../staleTemps";
 
 export const SECRET_KEY_FILE = "secret.key";
 
@@ -14,20 +16,46 @@ const TAG_BYTES = 16;
 const FORM = /^enc:v1:[A-Za-z0-9_-]+$/;
 // binds every protected text to this use, so a form made for something else does not open here
 const AAD = Buffer.from("tablora secret v1");
+const TEMP_NAME = /^secret\.key\.[0-9a-f]+\.tmp$/;
+
+export interface NodeSecretBoxOptions {
+  dataDir: string;
+  /** Takes every clear and protected text as a secret, and the lines about the key file. */
+  log: Pick<HostLog, "write" | "addSecret">;
+  /** Where a damaged key file that was moved aside is recorded for the page. */
+  registry: SetAsideRegistry;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
 
 function unreadable(): PlatformError {
   return new PlatformError({ kind: "client", code: "SECRET_UNREADABLE", message: "the stored secret cannot be read" });
 }
 
-/** AES-256-GCM with a key kept in a file (mode 0600) of the data folder; the key stays inside this object. */
+/**
+ * AES-256-GCM with a key kept in a file (mode 0600) of the data folder; the key stays inside this
+ * object. A key file that cannot be a key (wrong length, not a regular file) is moved aside, never
+ * overwritten, and a new key is made: what the old one protected then reads as SECRET_UNREADABLE.
+ */
 export class NodeSecretBox implements SecretBox {
+  readonly #dataDir: string;
   readonly #keyFile: string;
-  readonly #log: SecretSink;
+  readonly #log: NodeSecretBoxOptions["log"];
+  readonly #registry: SetAsideRegistry;
   #key: Promise<Buffer> | null = null;
 
-  constructor(dataDir: string, log: SecretSink) {
-    this.#keyFile = path.join(dataDir, SECRET_KEY_FILE);
-    this.#log = log;
+  constructor(opts: NodeSecretBoxOptions) {
+    this.#dataDir = opts.dataDir;
+    this.#keyFile = path.join(opts.dataDir, SECRET_KEY_FILE);
+    this.#log = opts.log;
+    this.#registry = opts.registry;
+  }
+
+  /** Reads the key (making it on first start) and removes what killed writes left; the first use does the same. */
+  async open(): Promise<void> {
+    await this.#loadKey();
   }
 
   async protect(opts: { text: string }): Promise<string> {
@@ -76,6 +104,7 @@ export class NodeSecretBox implements SecretBox {
   }
 
   async #readOrCreateKey(): Promise<Buffer> {
+    await removeStaleTemps({ dir: this.#dataDir, pattern: TEMP_NAME, log: this.#log });
     const existing = await this.#readKey();
     if (existing) return existing;
     // Written whole under a temporary name, then linked into place: a crash never leaves a short
@@ -101,16 +130,22 @@ export class NodeSecretBox implements SecretBox {
   }
 
   async #readKey(): Promise<Buffer | null> {
-    let key: Buffer;
+    let reason: string;
     try {
-      key = await fs.readFile(this.#keyFile);
+      const st = await fs.stat(this.#keyFile);
+      if (!st.isFile()) {
+        reason = "not a regular file";
+      } else {
+        const key = await fs.readFile(this.#keyFile);
+        if (key.length === KEY_BYTES) return key;
+        reason = `${key.length} bytes instead of ${KEY_BYTES}`;
+      }
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === "ENOENT") return null;
-      throw e;
+      this.#log.write("error", `cannot read ${this.#keyFile}: ${errorText(e)}`);
+      throw new PlatformError({ kind: "client", code: "SECRET_KEY_UNREADABLE", message: `the secret key file cannot be read: ${errorText(e)}` });
     }
-    if (key.length !== KEY_BYTES) {
-      throw new PlatformError({ kind: "client", code: "SECRET_KEY_INVALID", message: "the secret key file is damaged" });
-    }
-    return key;
+    setAside({ kind: "key", file: this.#keyFile, reason, log: this.#log, registry: this.#registry });
+    return null;
   }
 }

@@ -1,23 +1,40 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
+import BetterSqlite3 from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PlatformError } from "../../src/platform/PlatformError";
+import { sqlDatabaseSchemas } from "../../src/platform/SqlDatabase";
+import { createHostLog, type HostLog } from "../log";
+import { SetAsideRegistry } from "../setAside";
 import { NodeSqlDatabase } from "./NodeSqlDatabase";
+import { PAGE, overwrite, quickCheckOfCopy, walDatabase } from "../../test-support/damagedSqlite";
 
 let dir: string;
+let logDir: string;
+let log: HostLog;
+let registry: SetAsideRegistry;
 let sqlite: NodeSqlDatabase;
 let dbId: string;
 
+function portOver(dataDir: string): NodeSqlDatabase {
+  return new NodeSqlDatabase({ dataDir, log, registry });
+}
+
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "tablora-sqlite-"));
-  sqlite = new NodeSqlDatabase(dir);
+  logDir = fs.mkdtempSync(path.join(os.tmpdir(), "tablora-sqlite-log-"));
+  log = createHostLog({ file: path.join(logDir, "host.log") });
+  registry = new SetAsideRegistry();
+  sqlite = portOver(dir);
   ({ dbId } = await sqlite.open({ name: "app.db" }));
 });
 
-afterEach(() => {
+afterEach(async () => {
   sqlite.closeAll();
+  await log.close();
   fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(logDir, { recursive: true, force: true });
 });
 
 const createT = "CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, port INTEGER DEFAULT 3306)";
@@ -41,7 +58,7 @@ describe("schema versions", () => {
     expect(await sqlite.getVersion({ dbId })).toBe(0);
     await sqlite.migrate({ dbId, expectedVersion: 0, newVersion: 3, statements: [createT] });
     sqlite.closeAll();
-    const again = new NodeSqlDatabase(dir);
+    const again = portOver(dir);
     const reopened = await again.open({ name: "app.db" });
     expect(await again.getVersion(reopened)).toBe(3);
     again.closeAll();
@@ -126,5 +143,198 @@ describe("rows", () => {
     const e = await rejection(sqlite.rawQuery({ dbId, sql: "SELECT * FROM nowhere" }));
     expect(e.kind).toBe("client");
     expect(e.message).toContain("no such table: nowhere");
+  });
+});
+
+describe("the database stays in its folder", () => {
+  let outside: string;
+  beforeEach(async () => {
+    outside = fs.mkdtempSync(path.join(os.tmpdir(), "tablora-outside-"));
+    await sqlite.migrate({ dbId, expectedVersion: 0, newVersion: 1, statements: [createT] });
+    await sqlite.insert({ dbId, table: "t", values: { name: "kept" } });
+  });
+  afterEach(() => fs.rmSync(outside, { recursive: true, force: true }));
+
+  const there = (name: string) => path.join(outside, name).replace(/'/g, "''");
+
+  it.each([
+    ["ATTACH", (o: typeof there) => `ATTACH DATABASE '${o("x.db")}' AS x`],
+    ["ATTACH in odd case behind comments", (o: typeof there) => `/* ; */ aTtAcH -- ;\n\t'${o("x.db")}'  /*x*/ AS "x"`],
+    ["ATTACH of an expression", (o: typeof there) => `ATTACH '${o("")}' || 'y.db' AS y`],
+    ["DETACH", () => "DETACH DATABASE main"],
+    ["VACUUM INTO", (o: typeof there) => `VACUUM INTO '${o("copy.db")}'`],
+    ["VACUUM main INTO behind comments and line breaks", (o: typeof there) => `--x\nvacuum/**/main\n\n  InTo\n'${o("copy.db")}'`],
+    ["EXPLAIN before ATTACH", (o: typeof there) => `EXPLAIN ATTACH '${o("x.db")}' AS x`],
+    ["load_extension", (o: typeof there) => `SELECT load_extension('${o("lib.so")}')`],
+    ["load_extension quoted, odd case", (o: typeof there) => `select "LOAD_extension" /* */ ('${o("lib.so")}', 'init')`],
+  ])("rawQuery refuses %s and writes nothing", async (_what, sql) => {
+    const e = await rejection(sqlite.rawQuery({ dbId, sql: sql(there) }));
+    expect(e.kind).toBe("client");
+    expect(e.code).toBe("SQL_REFUSED");
+    expect(fs.readdirSync(outside)).toEqual([]);
+    expect(await sqlite.rawQuery({ dbId, sql: "PRAGMA database_list" })).toEqual([{ seq: 0, name: "main", file: path.join(dir, "app.db") }]);
+  });
+
+  it.each([
+    ["a statement of its own", (o: typeof there) => [`CREATE TABLE a (x)`, `ATTACH '${o("x.db")}' AS x`]],
+    ["the middle of one text of several", (o: typeof there) => [`CREATE TABLE a (x); ATTACH '${o("x.db")}' AS x; CREATE TABLE b (y);`]],
+    ["after a string and a comment that hold semicolons", (o: typeof there) => [`CREATE TABLE a (x DEFAULT ';'); /* ; */ VACUUM INTO '${o("c.db")}'`]],
+    ["a trigger body", (o: typeof there) => [`CREATE TABLE a (x); CREATE TRIGGER tr AFTER INSERT ON a BEGIN SELECT 1; SELECT load_extension('${o("l.so")}'); END; INSERT INTO a VALUES (1)`]],
+  ])("a migration with a refused operation in %s changes nothing", async (_what, statements) => {
+    const e = await rejection(sqlite.migrate({ dbId, expectedVersion: 1, newVersion: 2, statements: statements(there) }));
+    expect(e.code).toBe("SQL_REFUSED");
+    expect(await sqlite.getVersion({ dbId })).toBe(1);
+    expect(await tables()).toEqual(["t"]);
+    expect(fs.readdirSync(outside)).toEqual([]);
+  });
+
+  it("a refused function is found inside a view and a trigger the file already holds", async () => {
+    await sqlite.migrate({
+      dbId,
+      expectedVersion: 1,
+      newVersion: 2,
+      statements: [
+        `CREATE VIEW v AS SELECT load_extension('${there("l.so")}') AS x`,
+        `CREATE TABLE log (x); CREATE TRIGGER tr AFTER UPDATE ON t BEGIN INSERT INTO log SELECT load_extension('${there("l.so")}'); END`,
+      ],
+    });
+    expect((await rejection(sqlite.rawQuery({ dbId, sql: "SELECT * FROM v" }))).code).toBe("SQL_REFUSED");
+    const e = await rejection(sqlite.update({ dbId, table: "t", values: { port: 1 }, where: "name = ?", whereArgs: ["kept"] }));
+    expect(e.code).toBe("SQL_REFUSED");
+    expect(await sqlite.rawQuery({ dbId, sql: "SELECT port FROM t" })).toEqual([{ port: 3306 }]);
+  });
+
+  it.each([
+    ["update", () => sqlite.update({ dbId, table: "t", values: { port: 1 }, where: `load_extension('${there("l.so")}') IS NULL` })],
+    ["delete", () => sqlite.delete({ dbId, table: "t", where: `load_extension('${there("l.so")}') IS NULL` })],
+    ["delete with a second statement", () => sqlite.delete({ dbId, table: "t", where: `1; ATTACH '${there("x.db")}' AS x` })],
+  ])("a condition of %s cannot reach past the file", async (_what, call) => {
+    const e = await rejection(call());
+    expect(e.kind).toBe("client");
+    expect(await sqlite.rawQuery({ dbId, sql: "SELECT name, port FROM t" })).toEqual([{ name: "kept", port: 3306 }]);
+    expect(fs.readdirSync(outside)).toEqual([]);
+  });
+
+  it("plain VACUUM, checks, EXPLAIN and statements that only name the words still run", async () => {
+    await sqlite.migrate({
+      dbId,
+      expectedVersion: 1,
+      newVersion: 2,
+      statements: [
+        `CREATE TABLE "attach" (x TEXT DEFAULT 'VACUUM INTO ''y''; ATTACH'); -- ATTACH 'z' AS z;
+         CREATE TRIGGER tr AFTER INSERT ON "attach" BEGIN UPDATE t SET port = port + 1; SELECT 1; END;`,
+      ],
+    });
+    await sqlite.insert({ dbId, table: "attach", values: {} });
+    expect(await sqlite.rawQuery({ dbId, sql: `SELECT x, 'load_extension(1)' AS y FROM "attach"` })).toEqual([
+      { x: "VACUUM INTO 'y'; ATTACH", y: "load_extension(1)" },
+    ]);
+    expect(await sqlite.rawQuery({ dbId, sql: "SELECT port FROM t" })).toEqual([{ port: 3307 }]);
+    expect(await sqlite.rawQuery({ dbId, sql: "VACUUM" })).toEqual([]);
+    expect(await sqlite.rawQuery({ dbId, sql: "PRAGMA quick_check" })).toEqual([{ quick_check: "ok" }]);
+    expect((await sqlite.rawQuery({ dbId, sql: "EXPLAIN QUERY PLAN SELECT * FROM t WHERE id = ?", args: [1] })).length).toBeGreaterThan(0);
+    expect(await tables()).toEqual(["attach", "t"]);
+  });
+
+  it.each([
+    "secret.key",
+    "prefs.json",
+    "tablora.log",
+    "../x.db",
+    "x.db/../y.db",
+    "app.db-wal",
+    ".hidden.db",
+    "app.db.damaged-2026-01-01T00-00-00Z",
+    "%2e%2e%2fx.db",
+    "x.db\u0000",
+  ])("neither the schema nor the host opens %j", async (name) => {
+    const key = path.join(dir, "secret.key");
+    fs.writeFileSync(key, "the key");
+    expect(sqlDatabaseSchemas.open.safeParse({ name }).success).toBe(false);
+    const e = await rejection(sqlite.open({ name }));
+    expect(e.code).toBe("BAD_FILE_NAME");
+    expect(fs.readFileSync(key, "utf8")).toBe("the key");
+    expect(fs.readdirSync(dir).sort()).toEqual(["app.db", "app.db-shm", "app.db-wal", "secret.key"]);
+  });
+
+  it("a database name is taken by both", async () => {
+    expect(sqlDatabaseSchemas.open.safeParse({ name: "tablora.db" }).success).toBe(true);
+    expect((await sqlite.open({ name: "other_1.v2.db" })).dbId).not.toBe(dbId);
+  });
+
+  it.each([
+    ["a link to a file outside", () => fs.symlinkSync(path.join(outside, "target.db"), path.join(dir, "linked.db"))],
+    ["a folder", () => fs.mkdirSync(path.join(dir, "linked.db"))],
+  ])("a name that is %s in the data folder is not opened", async (_what, make) => {
+    fs.writeFileSync(path.join(outside, "target.db"), "");
+    make();
+    const e = await rejection(sqlite.open({ name: "linked.db" }));
+    expect(e.kind).toBe("client");
+    expect(fs.readdirSync(outside)).toEqual(["target.db"]);
+    expect(fs.statSync(path.join(outside, "target.db")).size).toBe(0);
+  });
+});
+
+describe("a damaged database file", () => {
+  it.each([
+    ["garbage over the 100-byte header", (file: string) => overwrite(file, 0, 100)],
+    ["garbage over a data page of the rows", (file: string) => overwrite(file, 4 * PAGE, PAGE)],
+  ])("%s: moved aside whole with its -wal and -shm, and a new file opens", async (_what, damage) => {
+    const file = walDatabase(dir, "tablora.db");
+    damage(file);
+    expect(quickCheckOfCopy(file)).not.toBe("ok");
+    const before = { db: fs.readFileSync(file), wal: fs.readFileSync(file + "-wal") };
+
+    const fresh = await sqlite.open({ name: "tablora.db" });
+
+    const [entry] = registry.pending();
+    expect(registry.pending()).toHaveLength(1);
+    expect(entry).toMatchObject({ kind: "database", file });
+    expect(path.dirname(entry.movedTo)).toBe(dir);
+    expect(path.basename(entry.movedTo)).toMatch(/^tablora\.db\.damaged-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ$/);
+    expect(fs.readFileSync(entry.movedTo).equals(before.db)).toBe(true);
+    expect(fs.readFileSync(entry.movedTo + "-wal").equals(before.wal)).toBe(true);
+    expect(fs.existsSync(entry.movedTo + "-shm")).toBe(true);
+
+    expect(await sqlite.getVersion(fresh)).toBe(0);
+    await sqlite.migrate({ dbId: fresh.dbId, expectedVersion: 0, newVersion: 1, statements: [createT] });
+    await sqlite.insert({ dbId: fresh.dbId, table: "t", values: { name: "new" } });
+    expect(await sqlite.rawQuery({ dbId: fresh.dbId, sql: "SELECT name FROM t" })).toEqual([{ name: "new" }]);
+    expect(await sqlite.rawQuery({ dbId: fresh.dbId, sql: "PRAGMA quick_check" })).toEqual([{ quick_check: "ok" }]);
+
+    await log.close();
+    const lines = fs.readFileSync(path.join(logDir, "host.log"), "utf8").split("\n");
+    expect(lines.filter((l) => / ERROR tablora\.db cannot be read .*moved aside to /.test(l))).toHaveLength(1);
+  });
+
+  it("a sound file with rows in its -wal opens with them, nothing moved", async () => {
+    walDatabase(dir, "tablora.db");
+    const opened = await sqlite.open({ name: "tablora.db" });
+    expect(await sqlite.rawQuery({ dbId: opened.dbId, sql: "SELECT (SELECT count(*) FROM big) AS big, (SELECT count(*) FROM small) AS small" })).toEqual([
+      { big: 300, small: 1 },
+    ]);
+    expect(registry.pending()).toEqual([]);
+  });
+
+  it("a file locked by another program is a failure, not damage: nothing is moved and the log says why", async () => {
+    const file = path.join(dir, "locked.db");
+    const other = new BetterSqlite3(file);
+    other.exec("CREATE TABLE x (y); INSERT INTO x VALUES (1)");
+    other.exec("BEGIN EXCLUSIVE");
+    other.prepare("INSERT INTO x VALUES (2)").run();
+    const quick = new NodeSqlDatabase({ dataDir: dir, log, registry, busyTimeoutMs: 50 });
+    try {
+      const e = await rejection(quick.open({ name: "locked.db" }));
+      expect(e.kind).toBe("client");
+      expect(e.code).toMatch(/^SQLITE_BUSY/);
+    } finally {
+      other.exec("ROLLBACK");
+      other.close();
+      quick.closeAll();
+    }
+    expect(registry.pending()).toEqual([]);
+    expect(fs.readdirSync(dir).filter((f) => f.includes("damaged"))).toEqual([]);
+    await log.close();
+    expect(fs.readFileSync(path.join(logDir, "host.log"), "utf8")).toMatch(/ ERROR locked\.db cannot be opened \(SQLITE_BUSY.*nothing was moved/);
   });
 });

@@ -1,8 +1,12 @@
 import { randomUUID } from "node:crypto";
+import * as fs from "node:fs";
 import * as path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { PlatformError } from "../../src/platform/PlatformError";
-import type { SqlDatabase, SqlRow, SqlValue } from "../../src/platform/SqlDatabase";
+import { SQL_DATABASE_FILE_NAME, type SqlDatabase, type SqlRow, type SqlValue } from "../../src/platform/SqlDatabase";
+import type { HostLog } from "../log";
+import { setAside, type SetAsideRegistry } from "../setAside";
+import { splitStatements, withoutExplain } from "./sqlStatements";
 
 // The little of better-sqlite3 this file uses.
 interface RawStatement {
@@ -12,15 +16,33 @@ interface RawStatement {
 }
 interface RawDatabase {
   prepare(sql: string): RawStatement;
-  exec(sql: string): void;
   pragma(source: string, opts?: { simple: boolean }): unknown;
   transaction<T>(fn: () => T): () => T;
+  function(name: string, opts: { varargs: boolean }, fn: (...args: unknown[]) => unknown): void;
   close(): void;
 }
-type RawDatabaseConstructor = new (file: string) => RawDatabase;
+type RawDatabaseConstructor = new (file: string, opts: { readonly?: boolean; fileMustExist?: boolean; timeout?: number }) => RawDatabase;
+const Sqlite = BetterSqlite3 as unknown as RawDatabaseConstructor;
+
+/** One row of EXPLAIN: the program SQLite would run for a statement, triggers included. */
+interface ExplainRow {
+  opcode: string;
+  p2: number;
+  p4: unknown;
+}
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
-const FILE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,99}$/;
+
+// Functions of SQLite's programs that reach past the one file: ATTACH and DETACH compile to
+// these, and load_extension() would load code into the host.
+const REFUSED_FUNCTIONS = new Map([
+  ["sqlite_attach", "ATTACH"],
+  ["sqlite_detach", "DETACH"],
+  ["load_extension", "load_extension()"],
+]);
+
+// What SQLite reports when a file is not a database it can read: damage, not a passing failure.
+const DAMAGE_CODE = /^SQLITE_(NOTADB|CORRUPT)/;
 
 function quoteIdentifier(name: string): string {
   if (!IDENTIFIER.test(name)) {
@@ -29,13 +51,26 @@ function quoteIdentifier(name: string): string {
   return `"${name}"`;
 }
 
+function refused(what: string): PlatformError {
+  return new PlatformError({
+    kind: "client",
+    code: "SQL_REFUSED",
+    message: `${what} is not allowed here: the app's database reaches no other file and loads no code`,
+  });
+}
+
+function errorCode(e: unknown): string {
+  const code = e instanceof Error ? (e as Error & { code?: unknown }).code : undefined;
+  return typeof code === "string" ? code : "SQLITE_ERROR";
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 function toPlatformError(e: unknown): PlatformError {
   if (e instanceof PlatformError) return e;
-  if (e instanceof Error) {
-    const code = (e as Error & { code?: unknown }).code;
-    return new PlatformError({ kind: "client", code: typeof code === "string" ? code : "SQLITE_ERROR", message: e.message });
-  }
-  return new PlatformError({ kind: "client", code: "SQLITE_ERROR", message: String(e) });
+  return new PlatformError({ kind: "client", code: errorCode(e), message: errorText(e) });
 }
 
 function toSqlValue(v: unknown): SqlValue {
@@ -46,30 +81,121 @@ function toSqlValue(v: unknown): SqlValue {
   return String(v);
 }
 
+function closeQuietly(db: RawDatabase): void {
+  try {
+    db.close();
+  } catch {
+    // the handle is being given up anyway
+  }
+}
+
+/** Why SQLite cannot read `db` as a database, or null when it can. */
+function damageOf(db: RawDatabase): string | null {
+  try {
+    const rows = db.pragma("quick_check") as { quick_check: string }[];
+    if (rows.length === 1 && rows[0].quick_check === "ok") return null;
+    return `quick_check: ${rows.map((r) => r.quick_check).slice(0, 3).join("; ")}`;
+  } catch (e) {
+    if (DAMAGE_CODE.test(errorCode(e))) return `${errorCode(e)}: ${errorText(e)}`;
+    throw e;
+  }
+}
+
+export interface NodeSqlDatabaseOptions {
+  dataDir: string;
+  log: HostLog;
+  /** Where damaged files that were moved aside are recorded for the page. */
+  registry: SetAsideRegistry;
+  /** How long a statement waits for another process's lock; SQLite's busy timeout. */
+  busyTimeoutMs?: number;
+}
+
 /** SQLite files in the host's data folder, one handle per file name. */
 export class NodeSqlDatabase implements SqlDatabase {
   private readonly byId = new Map<string, RawDatabase>();
   private readonly idByName = new Map<string, string>();
 
-  constructor(private readonly dataDir: string) {}
+  private readonly dataDir: string;
+  private readonly log: HostLog;
+  private readonly registry: SetAsideRegistry;
+  private readonly busyTimeoutMs: number;
+
+  constructor(opts: NodeSqlDatabaseOptions) {
+    this.dataDir = path.resolve(opts.dataDir);
+    this.log = opts.log;
+    this.registry = opts.registry;
+    this.busyTimeoutMs = opts.busyTimeoutMs ?? 5000;
+  }
 
   async open(opts: { name: string }): Promise<{ dbId: string }> {
-    if (!FILE_NAME.test(opts.name)) {
-      throw new PlatformError({ kind: "client", code: "BAD_FILE_NAME", message: `not a plain file name: ${opts.name}` });
+    const file = path.join(this.dataDir, opts.name);
+    if (!SQL_DATABASE_FILE_NAME.test(opts.name) || path.dirname(file) !== this.dataDir) {
+      throw new PlatformError({ kind: "client", code: "BAD_FILE_NAME", message: `not the name of a database file in the data folder: ${opts.name}` });
     }
     const known = this.idByName.get(opts.name);
     if (known) return { dbId: known };
+    const db = this.openFile(file);
+    const dbId = randomUUID();
+    this.byId.set(dbId, db);
+    this.idByName.set(opts.name, dbId);
+    return { dbId };
+  }
+
+  private openFile(file: string): RawDatabase {
+    const name = path.basename(file);
+    let moved = false;
     try {
-      const db = new (BetterSqlite3 as unknown as RawDatabaseConstructor)(path.join(this.dataDir, opts.name));
+      const stat = fs.lstatSync(file, { throwIfNoEntry: false });
+      if (stat && !stat.isFile()) {
+        throw new PlatformError({ kind: "client", code: "NOT_A_FILE", message: `${name} in the data folder is not a plain file` });
+      }
+      // Read-only first: a damaged file must not be written to (a WAL checkpoint on close
+      // would) before it is moved aside.
+      const damage = stat ? this.probe(file) : null;
+      if (damage) {
+        setAside({ kind: "database", file, reason: damage, log: this.log, registry: this.registry, companions: ["-wal", "-shm"] });
+        moved = true;
+      }
+      return this.openWritable(file);
+    } catch (e) {
+      const err = toPlatformError(e);
+      this.log.write("error", `${name} cannot be opened (${err.code}: ${err.message})${moved ? "" : "; nothing was moved"}`);
+      throw err;
+    }
+  }
+
+  private probe(file: string): string | null {
+    let db: RawDatabase;
+    try {
+      db = new Sqlite(file, { readonly: true, fileMustExist: true, timeout: this.busyTimeoutMs });
+    } catch (e) {
+      if (DAMAGE_CODE.test(errorCode(e))) return `${errorCode(e)}: ${errorText(e)}`;
+      throw e;
+    }
+    try {
+      return damageOf(db);
+    } finally {
+      closeQuietly(db);
+    }
+  }
+
+  private openWritable(file: string): RawDatabase {
+    // Created private before SQLite sees it: SQLite gives its -wal and -shm the file's mode.
+    fs.closeSync(fs.openSync(file, fs.constants.O_RDWR | fs.constants.O_CREAT | fs.constants.O_NOFOLLOW, 0o600));
+    fs.chmodSync(file, 0o600);
+    const db = new Sqlite(file, { fileMustExist: true, timeout: this.busyTimeoutMs });
+    try {
+      // Shadows SQLite's own (which is off in any case) so no statement can load a library.
+      db.function("load_extension", { varargs: true }, () => {
+        throw refused("load_extension()");
+      });
       db.pragma("journal_mode = WAL");
       // every committed transaction reaches the disk before the call returns
       db.pragma("synchronous = FULL");
-      const dbId = randomUUID();
-      this.byId.set(dbId, db);
-      this.idByName.set(opts.name, dbId);
-      return { dbId };
+      return db;
     } catch (e) {
-      throw toPlatformError(e);
+      closeQuietly(db);
+      throw e;
     }
   }
 
@@ -92,7 +218,13 @@ export class NodeSqlDatabase implements SqlDatabase {
             message: `database is at version ${current}, not ${expectedVersion}`,
           });
         }
-        for (const sql of opts.statements) db.exec(sql);
+        for (const text of opts.statements) {
+          for (const sql of splitStatements(text)) {
+            const stmt = this.prepare(db, sql);
+            if (stmt.reader) stmt.all();
+            else stmt.run();
+          }
+        }
         db.pragma(`user_version = ${newVersion}`);
       })(),
     );
@@ -100,8 +232,8 @@ export class NodeSqlDatabase implements SqlDatabase {
 
   async rawQuery(opts: { dbId: string; sql: string; args?: SqlValue[] }): Promise<SqlRow[]> {
     return this.run(opts.dbId, (db) => {
-      const stmt = db.prepare(opts.sql);
       const args = opts.args ?? [];
+      const stmt = this.prepare(db, opts.sql, args);
       if (!stmt.reader) {
         stmt.run(...args);
         return [];
@@ -120,7 +252,8 @@ export class NodeSqlDatabase implements SqlDatabase {
       const sql = cols.length
         ? `INSERT INTO ${quoteIdentifier(opts.table)} (${cols.map(quoteIdentifier).join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`
         : `INSERT INTO ${quoteIdentifier(opts.table)} DEFAULT VALUES`;
-      return Number(db.prepare(sql).run(...cols.map((c) => opts.values[c])).lastInsertRowid);
+      const args = cols.map((c) => opts.values[c]);
+      return Number(this.prepare(db, sql, args).run(...args).lastInsertRowid);
     });
   }
 
@@ -135,14 +268,16 @@ export class NodeSqlDatabase implements SqlDatabase {
       const cols = Object.keys(opts.values);
       if (!cols.length) return 0;
       const sql = `UPDATE ${quoteIdentifier(opts.table)} SET ${cols.map((c) => `${quoteIdentifier(c)} = ?`).join(", ")} WHERE ${opts.where}`;
-      return db.prepare(sql).run(...cols.map((c) => opts.values[c]), ...(opts.whereArgs ?? [])).changes;
+      const args = [...cols.map((c) => opts.values[c]), ...(opts.whereArgs ?? [])];
+      return this.prepare(db, sql, args).run(...args).changes;
     });
   }
 
   async delete(opts: { dbId: string; table: string; where: string; whereArgs?: SqlValue[] }): Promise<number> {
     return this.run(opts.dbId, (db) => {
       const sql = `DELETE FROM ${quoteIdentifier(opts.table)} WHERE ${opts.where}`;
-      return db.prepare(sql).run(...(opts.whereArgs ?? [])).changes;
+      const args = opts.whereArgs ?? [];
+      return this.prepare(db, sql, args).run(...args).changes;
     });
   }
 
@@ -157,6 +292,23 @@ export class NodeSqlDatabase implements SqlDatabase {
     }
     this.byId.clear();
     this.idByName.clear();
+  }
+
+  /**
+   * Prepares one statement after reading the program SQLite compiled for it, so a refused
+   * operation is caught however the text spells it (comments, case, a trigger or a view).
+   */
+  private prepare(db: RawDatabase, sql: string, args: SqlValue[] = []): RawStatement {
+    // bound as the statement will be, which the EXPLAIN needs and which leaves its program as it is
+    const program = db.prepare(`EXPLAIN ${withoutExplain(sql)}`).all(...args) as unknown as ExplainRow[];
+    for (const op of program) {
+      if (op.opcode === "Vacuum" && op.p2 !== 0) throw refused("VACUUM INTO");
+      if (op.opcode.includes("Func") && typeof op.p4 === "string") {
+        const what = REFUSED_FUNCTIONS.get(op.p4.replace(/\(.*$/, "").toLowerCase());
+        if (what) throw refused(what);
+      }
+    }
+    return db.prepare(sql);
   }
 
   private versionOf(db: RawDatabase): number {

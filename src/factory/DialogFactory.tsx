@@ -1,3 +1,6 @@
+import type { ReactNode } from "react";
+import type { AppLocalizations } from "../l10n/AppLocalizations";
+import { useAppLocalizations } from "../l10n/AppLocalizationUtils";
 import { OverlayStore } from "../utils/OverlayStore";
 import { sp, w, h } from "../res/ScreenUtil";
 
@@ -26,7 +29,47 @@ function TwoButtonDialog(props: { title: string; leftText: string; rightText: st
   );
 }
 
+/** What a one-button dialog says, in the page's language. */
+export interface OneButtonDialogTexts {
+  title: string;
+  body: ReactNode;
+  buttonText: string;
+}
+
+function OneButtonDialog(props: { texts: (loc: AppLocalizations) => OneButtonDialogTexts; onButton: () => void }) {
+  const { title, body, buttonText } = props.texts(useAppLocalizations());
+  return (
+    <div className="one-button-dialog" role="dialog" aria-label={title}>
+      <div style={{ padding: `${h(20)} ${w(16)} ${h(8)}`, textAlign: "center", fontSize: sp(18), fontWeight: 600, color: "#000" }}>{title}</div>
+      <div style={{ padding: `0 ${w(16)} ${h(16)}`, fontSize: sp(14), color: "#333", maxHeight: "60vh", overflowY: "auto" }}>{body}</div>
+      <div style={{ height: "1px", background: "#E0E0E0" }} />
+      <button
+        type="button"
+        onClick={props.onButton}
+        style={{ display: "block", width: "100%", height: h(45), background: "#FFFFFF", color: "#4CAF50", fontSize: sp(18), border: "none", cursor: "pointer" }}
+      >
+        {buttonText}
+      </button>
+    </div>
+  );
+}
+
 export class DialogFactory {
+  /**
+   * A message with one button that closes it; the texts are picked when the dialog is drawn, in
+   * the page's language. Completes when the dialog has closed.
+   */
+  static openOneButtonDialog(texts: (loc: AppLocalizations) => OneButtonDialogTexts): Promise<void> {
+    return new Promise((resolve) => {
+      const id = OverlayStore.openDialog({
+        cssClass: "tablora-dialog two-button",
+        onClosed: () => resolve(),
+        content: () => <OneButtonDialog texts={texts} onButton={() => OverlayStore.closeDialog(id)} />,
+      });
+    });
+  }
+
+
   /**
    * The confirmation dialog: the left button closes it, the right one calls onRight with a way to
    * close it, so the caller decides. Completes when the dialog has closed.

@@ -24,6 +24,7 @@ export interface MysqlModelFields {
   state?: number;
   supportSSL?: number;
   sampleFlag?: number;
+  passwordUnreadable?: boolean;
 }
 
 const MASK = "***";
@@ -56,6 +57,8 @@ export class MysqlModel {
   supportSSL?: number;
   /** 1 for the sample connection, which is never stored. */
   sampleFlag = 0;
+  /** A password was saved but the platform's key can no longer reveal it: it must be asked for again. Never stored. */
+  passwordUnreadable = false;
 
   constructor(fields: MysqlModelFields = {}) {
     this.assignFields(fields);
@@ -128,7 +131,7 @@ export class MysqlModel {
     this.assignFields(other.fields());
   }
 
-  private fields(): Required<Pick<MysqlModelFields, "sampleFlag">> & MysqlModelFields {
+  private fields(): Required<Pick<MysqlModelFields, "sampleFlag" | "passwordUnreadable">> & MysqlModelFields {
     return {
       id: this.id,
       connectionAlias: this.connectionAlias,
@@ -140,6 +143,7 @@ export class MysqlModel {
       state: this.state,
       supportSSL: this.supportSSL,
       sampleFlag: this.sampleFlag,
+      passwordUnreadable: this.passwordUnreadable,
     };
   }
 
@@ -154,6 +158,7 @@ export class MysqlModel {
     this.state = f.state;
     this.supportSSL = f.supportSSL;
     this.sampleFlag = f.sampleFlag ?? 0;
+    this.passwordUnreadable = f.passwordUnreadable ?? false;
   }
 
   private display(value: string | undefined): string {

@@ -1,4 +1,5 @@
 import type { AppControl } from "./AppControl";
+import type { DataNotices } from "./DataNotices";
 import type { DeviceInfo } from "./DeviceInfo";
 import type { Logger } from "./Logger";
 import type { MysqlDriver } from "./MysqlDriver";
@@ -17,6 +18,7 @@ export interface PlatformServices {
   pkg: PackageInfo;
   app: AppControl;
   log: Logger;
+  notices: DataNotices;
 }
 
 export type ServiceName = keyof PlatformServices;

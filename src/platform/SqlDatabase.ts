@@ -3,6 +3,12 @@ import { z } from "zod";
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 
+/**
+ * The app's own database files: a plain name ending in ".db" in the host's data folder, never a
+ * path, so neither the key file, the preferences nor the log can be opened as a database.
+ */
+export const SQL_DATABASE_FILE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,96}\.db$/;
+
 const identifier = z.string().regex(/^[A-Za-z_][A-Za-z0-9_]{0,63}$/, "not a plain SQL identifier");
 const sqlValue = z.union([z.string(), z.number(), z.null()]);
 const dbRef = z.object({ dbId: z.string().min(1).max(100) });
@@ -10,8 +16,7 @@ const args = z.array(sqlValue).max(999);
 
 export const sqlDatabaseSchemas = {
   open: z.object({
-    /** A file name inside the host's data folder, never a path. */
-    name: z.string().regex(/^[A-Za-z0-9_][A-Za-z0-9_.-]{0,99}$/, "not a plain file name"),
+    name: z.string().regex(SQL_DATABASE_FILE_NAME, "not the name of a database file in the data folder"),
   }),
   getVersion: dbRef,
   migrate: dbRef.extend({
@@ -36,7 +41,10 @@ export const sqlDatabaseSchemas = {
 
 /** An embedded SQLite database per named file in the host's data folder. */
 export interface SqlDatabase {
-  /** Opens (creating when missing) the file; the same name gives the same handle. */
+  /**
+   * Opens (creating when missing) the file; the same name gives the same handle. A file that is
+   * not a readable database is moved aside under a dated name and a new one takes its place.
+   */
   open(opts: { name: string }): Promise<{ dbId: string }>;
   /** The schema version recorded in the file; 0 for a new file. */
   getVersion(opts: { dbId: string }): Promise<number>;
@@ -45,6 +53,10 @@ export interface SqlDatabase {
    * nothing when the file is no longer at `expectedVersion` or any statement fails.
    */
   migrate(opts: { dbId: string; expectedVersion: number; newVersion: number; statements: string[] }): Promise<void>;
+  /**
+   * One statement. No statement of this port may reach another file or load code: ATTACH,
+   * DETACH, VACUUM INTO and load_extension() are refused (a `client` error, SQL_REFUSED).
+   */
   rawQuery(opts: { dbId: string; sql: string; args?: SqlValue[] }): Promise<SqlRow[]>;
   /** Returns the new row id. */
   insert(opts: { dbId: string; table: string; values: Record<string, SqlValue> }): Promise<number>;

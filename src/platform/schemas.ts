@@ -1,5 +1,6 @@
 import type { z } from "zod";
 import { appControlSchemas } from "./AppControl";
+import { dataNoticesSchemas } from "./DataNotices";
 import { deviceInfoSchemas } from "./DeviceInfo";
 import { loggerSchemas } from "./Logger";
 import { mysqlDriverSchemas } from "./MysqlDriver";
@@ -19,6 +20,7 @@ export const serviceSchemas: Record<ServiceName, Record<string, z.ZodType>> = {
   pkg: packageInfoSchemas,
   app: appControlSchemas,
   log: loggerSchemas,
+  notices: dataNoticesSchemas,
 };
 
 /** The events each service pushes to the page. */
@@ -31,4 +33,5 @@ export const serviceEvents: Record<ServiceName, readonly string[]> = {
   pkg: [],
   app: [],
   log: [],
+  notices: [],
 };

@@ -48,7 +48,9 @@ export class DbMysql extends BaseDb {
     return Promise.all(
       rows.map(async (row) => {
         const model = MysqlModel.fromJson(row);
-        model.password = await readPassword(row["password"]);
+        const password = await readPassword(row["password"]);
+        model.password = password === UNREADABLE ? undefined : password;
+        model.passwordUnreadable = password === UNREADABLE;
         return model;
       }),
     );
@@ -68,7 +70,10 @@ function requireId(model: MysqlModel): number {
   return model.id;
 }
 
-async function readPassword(stored: SqlValue): Promise<string | undefined> {
+/** A saved password that the platform's key no longer reveals. */
+const UNREADABLE = Symbol("unreadable password");
+
+async function readPassword(stored: SqlValue): Promise<string | undefined | typeof UNREADABLE> {
   if (stored === null) return undefined;
   const text = String(stored);
   const secrets = platform().secrets;
@@ -81,7 +86,7 @@ async function readPassword(stored: SqlValue): Promise<string | undefined> {
     // must never pass for the password itself.
     if (isUnreadable(e)) {
       LogUtils.line("DbMysql a stored password cannot be read");
-      return undefined;
+      return UNREADABLE;
     }
     throw e;
   }

@@ -2,6 +2,7 @@ import { useReducer, useState, type ReactElement } from "react";
 import { IonIcon } from "@ionic/react";
 import { eye, eyeOff } from "ionicons/icons";
 import { Global } from "../../global/Global";
+import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import { MysqlModel } from "../../model/MysqlModel";
 import { InputDecorationStyles } from "../../res/InputDecorationStyles";
 import { h, sp, w } from "../../res/ScreenUtil";
@@ -100,8 +101,11 @@ function buildPasswordListItem(props: {
 
 /** Creates a connection or changes one; works on a copy of the list's record until it is saved. */
 export function NewConnectionPage() {
+  const loc = useAppLocalizations();
   const original = useRouteArgument<MysqlModel>();
   const [model] = useState(() => (original instanceof MysqlModel ? original.copy() : newRecord()));
+  // asked once for the page: the line stays while the user types the password again
+  const [passwordLost] = useState(() => model.passwordUnreadable);
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
@@ -111,6 +115,7 @@ export function NewConnectionPage() {
       return;
     }
     model.state = 0;
+    model.passwordUnreadable = false;
     await NewConnectionViewModel.instance().saveOrUpdateNewConnectionModel(model);
     original?.assignFrom(model);
     void OtherSettingViewModel.instance().setShowSampleConnect();
@@ -119,8 +124,11 @@ export function NewConnectionPage() {
   };
 
   const save = () => {
-    // a failure of the store leaves the page open without a message
-    _save().catch((e: unknown) => LogUtils.line(`save connection failed: ${failureText(e)}`));
+    // a failure of the store leaves the page open, with the reason
+    _save().catch((e: unknown) => {
+      LogUtils.line(`save connection failed: ${failureText(e)}`);
+      Toast.show(tr(loc, "保存失败：", "儲存失敗：", "Saving failed: ") + failureText(e));
+    });
   };
 
   const testAndSave = async () => {
@@ -152,6 +160,11 @@ export function NewConnectionPage() {
         onToggle: () => setPasswordVisible((v) => !v),
         onChanged: (t) => (model.password = t),
       })}
+      {passwordLost && (
+        <div className="password-lost-line" role="note" style={{ margin: `0 15px ${h(6)}`, color: "#FF5057", fontSize: sp(12) }}>
+          {tr(loc, "保存的密码已无法读取，请重新输入", "儲存的密碼已無法讀取，請重新輸入", "The saved password can no longer be read: enter it again")}
+        </div>
+      )}
       {divider()}
       {_getSettingSwitch()}
       <button

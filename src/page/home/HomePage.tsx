@@ -183,7 +183,11 @@ export function HomePage() {
   }, []);
 
   const list = viewModel.activeNewConnectModelList;
-  const onListItemClick = (model: MysqlModel) => void flow.current?.onListItemClick(model);
+  const onListItemClick = (model: MysqlModel) => {
+    // a saved password the key no longer reveals is asked for again, in the editor, before any connect
+    if (model.passwordUnreadable) void Navigator.pushNamed("/new_connection", model);
+    else void flow.current?.onListItemClick(model);
+  };
 
   return (
     <PageScaffold appBar={SizeAppBar._appBar(tr(loc, "MySQL 连接", "MySQL 连接", "MySQL Connection"))}>
