@@ -8,6 +8,7 @@ import { exposePlatform } from "../src/platform/bridge/exposePlatform";
 import { serveServices } from "../src/platform/bridge/fromService";
 import type { MessagePort } from "../src/platform/bridge/MessagePort";
 import { BRIDGE_PATH, BRIDGE_PROTOCOL } from "../src/platform/bridge/webSocketPort";
+import { contentSecurityPolicy, newStyleNonce, withStyleNonce } from "./contentSecurityPolicy";
 import type { HostLog } from "./log";
 import { checkBridgeRequest, isOwnHost } from "./security";
 
@@ -83,6 +84,7 @@ function sendText(res: http.ServerResponse, status: number, text: string): void 
   const body = `${text}\n`;
   res.writeHead(status, {
     ...COMMON_HEADERS,
+    "Content-Security-Policy": contentSecurityPolicy({}),
     "Content-Type": "text/plain; charset=utf-8",
     "Content-Length": Buffer.byteLength(body),
     "Cache-Control": "no-store",
@@ -135,15 +137,29 @@ function fileIn(full: string): fs.Stats | null {
   }
 }
 
-function serveFile(res: http.ServerResponse, full: string, st: fs.Stats, log: HostLog): void {
-  const ext = path.extname(full).toLowerCase();
-  const isIndex = path.basename(full) === "index.html";
+/** The page itself, with a nonce of its own for this answer; always fresh. */
+function servePage(res: http.ServerResponse, full: string, ownHost: string): void {
+  const nonce = newStyleNonce();
+  const body = withStyleNonce(fs.readFileSync(full, "utf8"), nonce);
   res.writeHead(200, {
     ...COMMON_HEADERS,
+    "Content-Security-Policy": contentSecurityPolicy({ bridge: `ws://${ownHost}${BRIDGE_PATH}`, styleNonce: nonce }),
+    "Content-Type": CONTENT_TYPES[".html"],
+    "Content-Length": Buffer.byteLength(body),
+    "Cache-Control": "no-store",
+  });
+  res.end(res.req.method === "HEAD" ? undefined : body);
+}
+
+function serveFile(res: http.ServerResponse, full: string, st: fs.Stats, log: HostLog): void {
+  const ext = path.extname(full).toLowerCase();
+  res.writeHead(200, {
+    ...COMMON_HEADERS,
+    "Content-Security-Policy": contentSecurityPolicy({}),
     "Content-Type": CONTENT_TYPES[ext] ?? "application/octet-stream",
     "Content-Length": st.size,
-    // hashed assets never change under their name; the page itself must always be fresh
-    "Cache-Control": isIndex ? "no-cache" : "public, max-age=31536000, immutable",
+    // hashed assets never change under their name
+    "Cache-Control": "public, max-age=31536000, immutable",
   });
   if (res.req.method === "HEAD") {
     res.end();
@@ -173,9 +189,12 @@ function handleStatic(req: http.IncomingMessage, res: http.ServerResponse, opts:
     sendText(res, 400, "bad path");
     return;
   }
+  // isOwnHost has vouched for the header
+  const ownHost = (req.headers.host ?? `127.0.0.1:${port}`).toLowerCase();
   const st = fileIn(full);
   if (st) {
-    serveFile(res, full, st, opts.log);
+    if (path.basename(full) === "index.html") servePage(res, full, ownHost);
+    else serveFile(res, full, st, opts.log);
     return;
   }
   // The app's routes live in the page: an address without a file extension gets the page itself.
@@ -185,25 +204,32 @@ function handleStatic(req: http.IncomingMessage, res: http.ServerResponse, opts:
     return;
   }
   const index = path.join(opts.distDir, "index.html");
-  const indexSt = fileIn(index);
-  if (!indexSt) {
+  if (!fileIn(index)) {
     sendText(res, 503, "the UI is not built yet: run npm start");
     return;
   }
-  serveFile(res, index, indexSt, opts.log);
+  servePage(res, index, ownHost);
 }
 
 /** One bridge channel over one socket: text frames only, sends to a gone page are dropped. */
 function socketPort(ws: WebSocket): MessagePort {
   const listeners: ((m: string) => void)[] = [];
   ws.on("message", (data: RawData, isBinary: boolean) => {
-    if (isBinary) return;
-    const text = Buffer.isBuffer(data)
-      ? data.toString("utf8")
-      : Array.isArray(data)
-        ? Buffer.concat(data).toString("utf8")
-        : Buffer.from(data).toString("utf8");
-    for (const l of listeners) l(text);
+    // a binary frame is no call: it goes on as text that parses as none, to be counted with the other bad frames
+    const text = isBinary
+      ? ""
+      : Buffer.isBuffer(data)
+        ? data.toString("utf8")
+        : Array.isArray(data)
+          ? Buffer.concat(data).toString("utf8")
+          : Buffer.from(data).toString("utf8");
+    for (const l of listeners) {
+      try {
+        l(text);
+      } catch {
+        // nothing a frame does may take the host down
+      }
+    }
   });
   return {
     send(message) {
@@ -213,6 +239,7 @@ function socketPort(ws: WebSocket): MessagePort {
     onMessage(listener) {
       listeners.push(listener);
     },
+    bufferedAmount: () => ws.bufferedAmount,
   };
 }
 
@@ -260,7 +287,9 @@ export function startServer(opts: ServerOptions): Promise<RunningServer> {
         ws.close(1013, "host is closing");
         return;
       }
-      const stop = serveServices(socketPort(ws), exposePlatform(conn.services));
+      const stop = serveServices(socketPort(ws), exposePlatform(conn.services), {
+        log: (level, line) => opts.log.write(level, line),
+      });
       opts.log.write("info", "bridge connected");
       const closed = new Promise<void>((resolve) => {
         ws.on("close", () => {

@@ -1,3 +1,5 @@
+import * as fs from "node:fs";
+import * as path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MysqlConnectOptions, ResultSet } from "../../src/platform/MysqlDriver";
 import { PlatformError } from "../../src/platform/PlatformError";
@@ -9,7 +11,9 @@ import {
   TEST_MYSQL_PASSWORD,
   TEST_MYSQL_USER,
   freePort,
+  startMariaDb,
   testMysqlPorts,
+  type MariaDbServer,
 } from "../../test-support/mariadb";
 import { NodeMysqlDriver } from "./NodeMysqlDriver";
 
@@ -246,5 +250,84 @@ describe("end of a session", () => {
     expect(await own.isConnected(b)).toBe(false);
     const e = await failure(own.execute({ ...a, sql: "SELECT 1" }));
     expect(e.kind).toBe("client");
+  });
+});
+
+describe("the ceiling of one result", () => {
+  const small = new NodeMysqlDriver({ addSecret: () => undefined }, { maxRows: 100, maxBytes: 1000 });
+  let sessionId: string;
+
+  beforeAll(async () => {
+    ({ sessionId } = await small.connect(opts()));
+  });
+  afterAll(() => small.closeAll());
+
+  it.each([
+    ["exactly the row ceiling", "SELECT seq FROM seq_1_to_100", 100, undefined],
+    ["one row past it", "SELECT seq FROM seq_1_to_101", 100, { reason: "rows", limit: 100 }],
+    ["a statement that would run long past it", "SELECT seq, SLEEP(0.001) FROM seq_1_to_100000", 100, { reason: "rows", limit: 100 }],
+    ["exactly the byte ceiling", "SELECT repeat('x', 100) FROM seq_1_to_10", 10, undefined],
+    ["the bytes of the next row past it", "SELECT repeat('x', 100) FROM seq_1_to_11", 10, { reason: "bytes", limit: 1000 }],
+    ["binary cells counted as their hex text", "SELECT unhex(repeat('ab', 99)) FROM seq_1_to_10", 5, { reason: "bytes", limit: 1000 }],
+    ["a single cell bigger than the ceiling", "SELECT repeat('x', 1001)", 0, { reason: "bytes", limit: 1000 }],
+  ])("%s: %s keeps %i rows, cut %j, and the session answers next", async (_name, sql, count, cut) => {
+    const r = await small.execute({ sessionId, sql });
+    expect(r.rows).toHaveLength(count);
+    expect(r.cut).toEqual(cut);
+    if (count > 0) expect(r.rows[count - 1][0]).not.toBeNull();
+    expect((await small.execute({ sessionId, sql: "SELECT 'next'" })).rows).toEqual([["next"]]);
+  });
+
+  it("a cut statement is stopped on the server, not read to its end", async () => {
+    const r = await small.execute({ sessionId, sql: "SELECT seq FROM seq_1_to_1000000000" });
+    expect(r.cut).toEqual({ reason: "rows", limit: 100 });
+    expect(r.rows.map((row) => row[0])).toEqual(Array.from({ length: 100 }, (_, i) => String(i + 1)));
+    const running = await small.execute({
+      sessionId,
+      sql: "SELECT COUNT(*) FROM information_schema.processlist WHERE info LIKE 'SELECT seq FROM seq_1_to_1000000000%'",
+    });
+    expect(running.rows).toEqual([["0"]]);
+  });
+
+  it("statements queued behind a cut one are not hit by its stop", async () => {
+    const [big, after] = await Promise.all([
+      small.execute({ sessionId, sql: "SELECT seq FROM seq_1_to_100000" }),
+      small.execute({ sessionId, sql: "SELECT SLEEP(0.3), 'whole'" }),
+    ]);
+    expect(big.cut?.reason).toBe("rows");
+    expect(after.rows).toEqual([["0", "whole"]]);
+  });
+});
+
+describe("a server that stops answering", () => {
+  let stopped: MariaDbServer;
+  let pid: number;
+
+  beforeAll(async () => {
+    stopped = await startMariaDb({ tls: false });
+    pid = Number(fs.readFileSync(path.join(stopped.dataDir, "pid"), "utf8").trim());
+  });
+  afterAll(async () => {
+    process.kill(pid, "SIGCONT");
+    await stopped.stop();
+  });
+
+  it("close returns within a second, fails the waiting statements, and a new session elsewhere works", async () => {
+    const own = new NodeMysqlDriver({ addSecret: () => undefined });
+    const s = await own.connect(opts({ port: stopped.port }));
+    process.kill(pid, "SIGSTOP");
+    try {
+      const waiting = [own.execute({ ...s, sql: "SELECT 1" }), own.execute({ ...s, sql: "SELECT 2" })].map((p) => failure(p));
+      const started = Date.now();
+      await own.close(s);
+      expect(Date.now() - started).toBeLessThan(1000);
+      for (const e of await Promise.all(waiting)) expect(e.toData()).toMatchObject({ kind: "client", code: "SESSION_CLOSED" });
+      expect(await own.isConnected(s)).toBe(false);
+      const other = await own.connect(opts());
+      expect((await own.execute({ ...other, sql: "SELECT 'alive'" })).rows).toEqual([["alive"]]);
+      await own.closeAll();
+    } finally {
+      process.kill(pid, "SIGCONT");
+    }
   });
 });

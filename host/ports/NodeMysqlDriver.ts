@@ -1,8 +1,10 @@
 import { randomUUID } from "node:crypto";
 import mysql from "mysql2";
-import type { MysqlConnectOptions, MysqlDriver, MysqlSessionEnded, ResultSet } from "../../src/platform/MysqlDriver";
+import type { MysqlConnectOptions, MysqlDriver, MysqlSessionEnded, ResultCut, ResultSet } from "../../src/platform/MysqlDriver";
+import type { ChunkSink } from "../../src/platform/bridge/protocol";
 import { PlatformError } from "../../src/platform/PlatformError";
 import type { SecretSink } from "../log";
+import { DEFAULT_HOST_SETTINGS } from "../settings";
 
 // The little of mysql2 (callback API) this file uses.
 interface RawField {
@@ -14,9 +16,13 @@ interface RawHeader {
   affectedRows?: number;
   insertId?: number;
 }
-type RawCell = Buffer | null;
-type RawRows = RawCell[][] | RawHeader | (RawCell[][] | RawHeader)[];
-type RawFields = RawField[] | RawField[][] | undefined;
+/** What a `typeCast` callback is handed for one cell. */
+interface RawCastField {
+  buffer(): Buffer | null;
+  string(encoding: "utf8"): string | null;
+}
+type Cell = string | null;
+type TypeCast = (field: RawCastField, next: () => unknown) => Cell;
 interface RawError extends Error {
   code?: string;
   errno?: number;
@@ -24,16 +30,26 @@ interface RawError extends Error {
   sqlMessage?: string;
   fatal?: boolean;
 }
+/** A statement without a callback: its result sets, header or rows, as events. */
+interface RawQuery {
+  on(event: "fields", listener: (fields: RawField[] | undefined) => void): RawQuery;
+  on(event: "result", listener: (row: Cell[] | RawHeader) => void): RawQuery;
+  on(event: "error", listener: (err: RawError) => void): RawQuery;
+  on(event: "end", listener: () => void): RawQuery;
+}
 interface RawConnection {
   readonly state: string;
   readonly threadId: number | null;
   connect(cb: (err: RawError | null) => void): void;
-  query(opts: { sql: string; rowsAsArray: boolean; typeCast: boolean }, cb: (err: RawError | null, rows: RawRows, fields: RawFields) => void): void;
+  query(opts: { sql: string; rowsAsArray: boolean; typeCast: TypeCast }): RawQuery;
+  query(opts: { sql: string }, cb: (err: RawError | null) => void): void;
   end(cb: (err?: RawError | null) => void): void;
   destroy(): void;
+  pause(): void;
+  resume(): void;
   on(event: "error", listener: (err: RawError) => void): void;
   on(event: "end", listener: () => void): void;
-  readonly stream?: { on(event: "close", listener: () => void): void };
+  readonly stream?: { on(event: "close", listener: () => void): void; destroy(): void };
 }
 interface RawConnectionConfig {
   host: string;
@@ -47,11 +63,27 @@ interface RawConnectionConfig {
   multipleStatements: boolean;
   typeCast: boolean;
   rowsAsArray: boolean;
+  enableKeepAlive: boolean;
+  keepAliveInitialDelay: number;
 }
 const createRawConnection = (mysql as unknown as { createConnection(c: RawConnectionConfig): RawConnection }).createConnection;
 
+/** The ceiling of one result. */
+export interface ResultLimits {
+  maxRows: number;
+  /** Characters of cell text (the hex text for binary cells); one byte each for the common ASCII. */
+  maxBytes: number;
+}
+
 const DEFAULT_CONNECT_TIMEOUT_MS = 30_000;
-const CLOSE_GRACE_MS = 1_000;
+// under a second, so that a close always returns within one
+const CLOSE_GRACE_MS = 750;
+const KEEP_ALIVE_DELAY_MS = 10_000;
+/** The second connection that stops a statement at the ceiling gives up after this long. */
+const KILL_TIMEOUT_MS = 10_000;
+/** Rows are read in chunks of this many rows or characters, with a turn of the event loop in between. */
+const CHUNK_ROWS = 500;
+const CHUNK_CHARS = 1024 * 1024;
 const BINARY_CHARSET = 63;
 // BIT, GEOMETRY and the BLOB/BINARY family: cells with no text, shown as hex
 const BINARY_TYPES = new Set([16, 249, 250, 251, 252, 253, 254, 255]);
@@ -81,85 +113,76 @@ function toPlatformError(e: unknown): PlatformError {
   return clientFailure(err.code ?? "DRIVER_ERROR", err.message);
 }
 
-function cellText(cell: RawCell, field: RawField | undefined): string | null {
-  if (cell === null || cell === undefined) return null;
-  const buf = Buffer.isBuffer(cell) ? cell : Buffer.from(String(cell));
-  if (field && field.characterSet === BINARY_CHARSET && BINARY_TYPES.has(field.columnType)) return "0x" + buf.toString("hex");
-  return buf.toString("utf8");
-}
-
-function isHeader(x: unknown): x is RawHeader {
-  return !!x && typeof x === "object" && !Array.isArray(x);
-}
-
-function toResultSet(rows: RawRows, fields: RawFields): ResultSet {
-  // A CALL answers with several results; the first one with columns is what the caller sees.
-  if (Array.isArray(fields) && Array.isArray(fields[0])) {
-    const sets = rows as (RawCell[][] | RawHeader)[];
-    const allFields = fields as RawField[][];
-    const i = allFields.findIndex((f) => Array.isArray(f) && f.length > 0);
-    if (i >= 0) return toResultSet(sets[i] as RawCell[][], allFields[i]);
-    const header = sets.find(isHeader);
-    return toResultSet(header ?? {}, undefined);
-  }
-  if (isHeader(rows) || !Array.isArray(fields)) {
-    const header = isHeader(rows) ? rows : {};
-    return { columns: [], rows: [], affectedRows: Number(header.affectedRows ?? 0), insertId: Number(header.insertId ?? 0) };
-  }
-  const cols = fields as RawField[];
-  return {
-    columns: cols.map((f) => f.name),
-    rows: (rows as RawCell[][]).map((r) => r.map((cell, i) => cellText(cell, cols[i]))),
-    affectedRows: 0,
-    insertId: 0,
-  };
-}
-
 interface Session {
   conn: RawConnection;
+  /** How it was opened; the connection that stops a statement at the ceiling opens the same way. */
+  config: RawConnectionConfig;
   /** Set once, when the socket ends; an ended session leaves the map. */
   ended: boolean;
+  /** Settles when the statements handed over so far are done; the next one starts after it. */
+  tail: Promise<void>;
+  /** The statements waiting or running, by the function that fails each. */
+  waiting: Set<(e: PlatformError) => void>;
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function isBinary(f: RawField): boolean {
+  return f.characterSet === BINARY_CHARSET && BINARY_TYPES.has(f.columnType);
 }
 
 /**
  * MySQL sessions over mysql2, each known to the page by a random id.
- * mysql2 queues the statements of one connection, so they run in the order sent.
+ * The statements of one session run one at a time, in the order sent.
  */
 export class NodeMysqlDriver implements MysqlDriver {
   private readonly sessions = new Map<string, Session>();
   private readonly listeners = new Set<(e: MysqlSessionEnded) => void>();
+  private readonly limits: ResultLimits;
 
-  constructor(private readonly secrets: SecretSink) {}
+  constructor(
+    private readonly secrets: SecretSink,
+    limits: Partial<ResultLimits> = {},
+  ) {
+    this.limits = {
+      maxRows: limits.maxRows ?? DEFAULT_HOST_SETTINGS.resultMaxRows,
+      maxBytes: limits.maxBytes ?? DEFAULT_HOST_SETTINGS.resultMaxBytes,
+    };
+  }
 
   connect(opts: MysqlConnectOptions): Promise<{ sessionId: string }> {
     this.secrets.addSecret(opts.password);
     return new Promise((resolve, reject) => {
+      const config: RawConnectionConfig = {
+        host: opts.host,
+        port: opts.port,
+        user: opts.user,
+        password: opts.password,
+        ...(opts.database ? { database: opts.database } : {}),
+        ...(opts.ssl ? { ssl: { rejectUnauthorized: false } } : {}),
+        connectTimeout: opts.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+        charset: "utf8mb4",
+        multipleStatements: false,
+        typeCast: false,
+        rowsAsArray: true,
+        enableKeepAlive: true,
+        keepAliveInitialDelay: KEEP_ALIVE_DELAY_MS,
+      };
       let conn: RawConnection;
       try {
-        conn = createRawConnection({
-          host: opts.host,
-          port: opts.port,
-          user: opts.user,
-          password: opts.password,
-          ...(opts.database ? { database: opts.database } : {}),
-          ...(opts.ssl ? { ssl: { rejectUnauthorized: false } } : {}),
-          connectTimeout: opts.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
-          charset: "utf8mb4",
-          multipleStatements: false,
-          typeCast: false,
-          rowsAsArray: true,
-        });
+        conn = createRawConnection(config);
       } catch (e) {
         reject(toPlatformError(e));
         return;
       }
       let settled = false;
       const sessionId = randomUUID();
-      const session: Session = { conn, ended: false };
-      const ended = () => this.markEnded(sessionId, session);
-      conn.on("error", ended);
-      conn.on("end", ended);
-      conn.stream?.on("close", ended);
+      const session: Session = { conn, config, ended: false, tail: Promise.resolve(), waiting: new Set() };
+      const lost = (err?: RawError) =>
+        this.markEnded(sessionId, session, err ? toPlatformError(err) : clientFailure("PROTOCOL_CONNECTION_LOST", "Connection lost: The server closed the connection."));
+      conn.on("error", lost);
+      conn.on("end", () => lost());
+      conn.stream?.on("close", () => lost());
       conn.connect((err) => {
         if (settled) return;
         settled = true;
@@ -179,24 +202,37 @@ export class NodeMysqlDriver implements MysqlDriver {
     });
   }
 
-  async execute(opts: { sessionId: string; sql: string }): Promise<ResultSet> {
+  /** Over the bridge, `sink` takes the rows as they come; the result then holds only the last of them. */
+  async execute(opts: { sessionId: string; sql: string }, sink?: ChunkSink): Promise<ResultSet> {
     const session = this.live(opts.sessionId);
-    return new Promise((resolve, reject) => {
-      session.conn.query({ sql: opts.sql, rowsAsArray: true, typeCast: false }, (err, rows, fields) => {
-        if (err) reject(toPlatformError(err));
-        else {
-          try {
-            resolve(toResultSet(rows, fields));
-          } catch (e) {
-            reject(toPlatformError(e));
-          }
+    return new Promise<ResultSet>((resolve, reject) => {
+      let done = false;
+      const fail = (e: PlatformError) => {
+        if (done) return;
+        done = true;
+        session.waiting.delete(fail);
+        reject(e);
+      };
+      session.waiting.add(fail);
+      const start = async () => {
+        if (done) return; // failed while it waited its turn
+        try {
+          const result = await this.run(session, opts.sql, sink);
+          if (!done) resolve(result);
+        } catch (e) {
+          if (!done) reject(toPlatformError(e));
+        } finally {
+          done = true;
+          session.waiting.delete(fail);
         }
-      });
+      };
+      session.tail = session.tail.then(start);
     });
   }
 
   async close(opts: { sessionId: string }): Promise<void> {
     const session = this.live(opts.sessionId);
+    this.failWaiting(session, clientFailure("SESSION_CLOSED", "The session was closed before the statement finished"));
     return this.endGracefully(opts.sessionId, session);
   }
 
@@ -214,43 +250,216 @@ export class NodeMysqlDriver implements MysqlDriver {
   async closeAll(): Promise<void> {
     const open = [...this.sessions.entries()];
     this.sessions.clear();
+    const closing = clientFailure("SESSION_CLOSED", "The session was closed before the statement finished");
+    for (const [, s] of open) this.failWaiting(s, closing);
     await Promise.all(open.map(([id, s]) => (s.ended ? undefined : this.endGracefully(id, s).catch(() => undefined))));
+  }
+
+  /**
+   * One statement, its cells turned into text as mysql2 reads them. A CALL answers with several
+   * results; the first one with columns is what the caller sees. Past the ceiling the rest is
+   * read and dropped while a second connection stops the statement.
+   */
+  private run(session: Session, sql: string, sink: ChunkSink | undefined): Promise<ResultSet> {
+    if (session.ended || session.conn.state !== "authenticated") return Promise.reject(clientFailure("SESSION_CLOSED", CLOSED_TEXT));
+    const { maxRows, maxBytes } = this.limits;
+    return new Promise((resolve, reject) => {
+      let columns: string[] | null = null;
+      // the rows not yet handed to the sink
+      let rows: Cell[][] = [];
+      let taken = 0;
+      let sinceYield = 0;
+      let charsSinceYield = 0;
+      let header: RawHeader | null = null;
+      // the cells of the current result set are kept
+      let taking = false;
+      let binary: boolean[] = [];
+      let width = 0;
+      let col = 0;
+      let bytes = 0;
+      let rowBytes = 0;
+      let rowTooBig = false;
+      let cut: ResultCut | null = null;
+      let stopping: Promise<void> = Promise.resolve();
+      let settled = false;
+
+      const typeCast: TypeCast = (field) => {
+        const i = col;
+        col = i + 1 >= width ? 0 : i + 1;
+        if (i === 0) {
+          rowBytes = 0;
+          rowTooBig = false;
+        }
+        // every cell must be read, kept or not, for the next one to be found
+        if (binary[i]) {
+          const buf = field.buffer();
+          if (buf === null || !taking || rowTooBig) return null;
+          rowBytes += 2 + 2 * buf.length;
+          if (bytes + rowBytes > maxBytes) {
+            rowTooBig = true;
+            return null;
+          }
+          return "0x" + buf.toString("hex");
+        }
+        // decoding in place is twice as fast as taking the bytes first; text is measured by its length
+        const text = field.string("utf8");
+        if (text === null || !taking || rowTooBig) return null;
+        rowBytes += text.length;
+        if (bytes + rowBytes > maxBytes) {
+          rowTooBig = true;
+          return null;
+        }
+        return text;
+      };
+
+      const startCut = (reason: ResultCut["reason"]) => {
+        cut = { reason, limit: reason === "rows" ? maxRows : maxBytes };
+        taking = false;
+        stopping = this.stopStatement(session);
+      };
+
+      const finish = (err: RawError | null) => {
+        if (settled) return;
+        settled = true;
+        // after a cut, the failure is the stop itself (ER_QUERY_INTERRUPTED): the rows taken stand
+        if (err && !cut) {
+          reject(toPlatformError(err));
+          return;
+        }
+        const result: ResultSet = columns
+          ? { columns, rows, affectedRows: 0, insertId: 0 }
+          : { columns: [], rows: [], affectedRows: Number(header?.affectedRows ?? 0), insertId: Number(header?.insertId ?? 0) };
+        if (cut) result.cut = cut;
+        // the next statement must not start before the stop has landed, or the stop could hit it
+        void stopping.then(() => resolve(result));
+      };
+
+      let query: RawQuery;
+      try {
+        query = session.conn.query({ sql, rowsAsArray: true, typeCast });
+      } catch (e) {
+        reject(toPlatformError(e));
+        return;
+      }
+      query.on("fields", (fields) => {
+        col = 0;
+        width = fields?.length ?? 0;
+        taking = !!fields && columns === null && !cut;
+        if (taking && fields) {
+          columns = fields.map((f) => f.name);
+          binary = fields.map(isBinary);
+        }
+      });
+      query.on("result", (row) => {
+        if (!Array.isArray(row)) {
+          header ??= row;
+          return;
+        }
+        if (!taking) return;
+        if (rowTooBig) startCut("bytes");
+        else if (taken >= maxRows) startCut("rows");
+        else {
+          rows.push(row);
+          taken++;
+          bytes += rowBytes;
+          sinceYield++;
+          charsSinceYield += rowBytes;
+          if (sinceYield >= CHUNK_ROWS || charsSinceYield >= CHUNK_CHARS) {
+            sinceYield = 0;
+            charsSinceYield = 0;
+            let backedUp: Promise<void> | null = null;
+            if (sink) {
+              backedUp = sink.chunk("rows", rows);
+              rows = [];
+            }
+            // one socket read can hold thousands of rows: stop between chunks, so that other
+            // sessions and calls are served before the next one
+            session.conn.pause();
+            void (backedUp ?? nextTurn()).then(() => session.conn.resume());
+          }
+        }
+      });
+      query.on("error", (err) => finish(err));
+      query.on("end", () => finish(null));
+    });
+  }
+
+  /** `KILL QUERY` from a short-lived second connection; settles (never fails) when it has landed or given up. */
+  private stopStatement(session: Session): Promise<void> {
+    const threadId = session.conn.threadId;
+    if (threadId === null) return Promise.resolve();
+    return new Promise((resolve) => {
+      let killer: RawConnection;
+      try {
+        killer = createRawConnection({ ...session.config, connectTimeout: Math.min(session.config.connectTimeout, KILL_TIMEOUT_MS) });
+      } catch {
+        resolve();
+        return;
+      }
+      let done = false;
+      const finish = (graceful: boolean) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        if (graceful) killer.end(() => undefined);
+        else {
+          killer.destroy();
+          killer.stream?.destroy();
+        }
+        resolve();
+      };
+      const timer = setTimeout(() => finish(false), KILL_TIMEOUT_MS);
+      killer.on("error", () => finish(false));
+      killer.query({ sql: `KILL QUERY ${Number(threadId)}` }, (err) => finish(!err));
+    });
   }
 
   private live(sessionId: string): Session {
     const session = this.sessions.get(sessionId);
     if (!session) throw clientFailure("NO_SESSION", CLOSED_TEXT);
     if (session.conn.state !== "authenticated") {
-      this.markEnded(sessionId, session);
+      this.markEnded(sessionId, session, clientFailure("SESSION_CLOSED", CLOSED_TEXT));
       throw clientFailure("SESSION_CLOSED", CLOSED_TEXT);
     }
     return session;
   }
 
+  private failWaiting(session: Session, e: PlatformError): void {
+    for (const fail of [...session.waiting]) fail(e);
+    session.waiting.clear();
+  }
+
   private endGracefully(sessionId: string, session: Session): Promise<void> {
     return new Promise((resolve, reject) => {
       let done = false;
+      const gone = clientFailure("SESSION_CLOSED", CLOSED_TEXT);
       // a server that does not answer the quit must not hold the caller
       const timer = setTimeout(() => {
         if (done) return;
         done = true;
         session.conn.destroy();
-        this.markEnded(sessionId, session);
+        session.conn.stream?.destroy();
+        this.markEnded(sessionId, session, gone);
         resolve();
       }, CLOSE_GRACE_MS);
       session.conn.end((err) => {
         if (done) return;
         done = true;
         clearTimeout(timer);
-        if (err) session.conn.destroy();
-        this.markEnded(sessionId, session);
+        if (err) {
+          session.conn.destroy();
+          session.conn.stream?.destroy();
+        }
+        this.markEnded(sessionId, session, gone);
         if (err) reject(toPlatformError(err));
         else resolve();
       });
     });
   }
 
-  private markEnded(sessionId: string, session: Session): void {
+  private markEnded(sessionId: string, session: Session, why: PlatformError): void {
+    // statements still waiting on an ended socket would otherwise wait for ever
+    this.failWaiting(session, why);
     if (session.ended) return;
     session.ended = true;
     if (!this.sessions.delete(sessionId)) return; // never handed out, or already given up

@@ -1,5 +1,12 @@
 import { z } from "zod";
 
+/** Why a result holds fewer rows than the statement gave: the ceiling it reached. */
+export interface ResultCut {
+  reason: "rows" | "bytes";
+  /** The ceiling: most rows, or most bytes of cell text. */
+  limit: number;
+}
+
 /** One statement's result, as plain data. */
 export interface ResultSet {
   /** Column labels in server order; duplicates are kept. */
@@ -8,6 +15,8 @@ export interface ResultSet {
   rows: (string | null)[][];
   affectedRows: number;
   insertId: number;
+  /** Present when the host stopped reading at its ceiling: `rows` are the first rows only. */
+  cut?: ResultCut;
 }
 
 export const mysqlConnectOptionsSchema = z.object({
@@ -43,8 +52,12 @@ export interface MysqlSessionEnded {
 export interface MysqlDriver {
   /** Fails with `client` code HANDSHAKE_NO_SSL_SUPPORT ("Server does not support SSL connection") when TLS is refused. */
   connect(opts: MysqlConnectOptions): Promise<{ sessionId: string }>;
+  /** A result past the host's ceiling is stopped there and marked `cut`; the session stays usable. */
   execute(opts: { sessionId: string; sql: string }): Promise<ResultSet>;
-  /** Sends a quit and closes the socket; fails when the session is no longer established. */
+  /**
+   * Fails the session's waiting statements at once, sends a quit and closes the socket (cut off
+   * when the server does not answer within a second); fails when the session is no longer established.
+   */
   close(opts: { sessionId: string }): Promise<void>;
   isConnected(opts: { sessionId: string }): Promise<boolean>;
   /** Fires once when a session's socket ends, whoever ended it. */

@@ -2,6 +2,8 @@
 export interface MessagePort {
   send(message: string): void;
   onMessage(listener: (message: string) => void): void;
+  /** Characters or bytes handed to `send` and not yet written out; absent when the transport never backs up. */
+  bufferedAmount?(): number;
 }
 
 /** Two joined ends in one process; delivery is asynchronous, as over a socket. */

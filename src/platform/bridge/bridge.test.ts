@@ -7,10 +7,29 @@ import { BridgeClient } from "./toService";
 
 interface Notes {
   add(opts: { text: string; times?: number }): Promise<string[]>;
+  table(opts: { rows: number; width: number; cellChars?: number }): Promise<{ columns: string[]; rows: (string | null)[][]; total: number }>;
+  odd(opts: { what: keyof typeof ODD_ANSWERS }): Promise<unknown>;
   fail(opts: { how: "server" | "plain" | "unavailable" }): Promise<void>;
   nothing(opts: Record<string, never>): Promise<void>;
   onAdded(listener: (e: { text: string }) => void): () => void;
 }
+
+const circular: Record<string, unknown> = {};
+circular.self = circular;
+// two halves that JSON would join into a text longer than the engine's longest string
+const half = "x".repeat(2 ** 28);
+
+/** Answers that JSON cannot carry as they are. */
+const ODD_ANSWERS = {
+  bigint: { n: 1n },
+  circular,
+  map: { m: new Map([["a", 1]]) },
+  date: { when: new Date(0) },
+  "a function in an array": [() => 1],
+  "undefined in an array": [undefined],
+  "not a number": { n: Number.NaN },
+  "too large": { a: half, b: half },
+};
 
 /** A small service of our own on the host's end, with the calls it saw. */
 function notesService() {
@@ -35,6 +54,15 @@ function notesService() {
     async nothing() {
       seen.push("nothing");
     },
+    async table(opts: { rows: number; width: number; cellChars?: number }) {
+      const rows = Array.from({ length: opts.rows }, (_, r) =>
+        Array.from({ length: opts.width }, (_, c) => (c === 1 ? null : `r${r}c${c}`.padEnd(opts.cellChars ?? 0, "."))),
+      );
+      return { columns: Array.from({ length: opts.width }, (_, c) => `c${c}`), rows, total: opts.rows };
+    },
+    async odd(opts: { what: keyof typeof ODD_ANSWERS }) {
+      return ODD_ANSWERS[opts.what];
+    },
     /** On the object but not in the schemas: never callable over the bridge. */
     async secretHelper() {
       seen.push("secretHelper");
@@ -49,16 +77,30 @@ function notesService() {
     add: z.object({ text: z.string().min(1), times: z.number().int().min(1).max(3).optional() }),
     fail: z.object({ how: z.enum(["server", "plain", "unavailable"]) }),
     nothing: z.object({}),
+    table: z.object({ rows: z.number().int().min(0), width: z.number().int().min(1), cellChars: z.number().int().optional() }),
+    odd: z.object({ what: z.enum(Object.keys(ODD_ANSWERS) as [keyof typeof ODD_ANSWERS]) }),
   };
   return { impl, seen, listeners, schemas };
 }
 
-function joined() {
+function joined(opts: { chunkItems?: number } = {}) {
   const svc = notesService();
   const [pageEnd, hostEnd] = createPortPair();
-  const stop = serveServices(hostEnd, { notes: { impl: svc.impl, schemas: svc.schemas, events: ["onAdded"] } });
+  // what the host sent, by message kind, in order
+  const sent: string[] = [];
+  const hostSend = hostEnd.send.bind(hostEnd);
+  hostEnd.send = (m) => {
+    sent.push((JSON.parse(m) as { t: string }).t);
+    hostSend(m);
+  };
+  const logged: string[] = [];
+  const stop = serveServices(
+    hostEnd,
+    { notes: { impl: svc.impl, schemas: svc.schemas, events: ["onAdded"] } },
+    { ...opts, log: (level, line) => logged.push(`${level} ${line}`) },
+  );
   const client = new BridgeClient(pageEnd);
-  return { ...svc, stop, client, notes: client.service<Notes>("notes") };
+  return { ...svc, stop, client, notes: client.service<Notes>("notes"), pageEnd, hostEnd, sent, logged };
 }
 
 describe("the bridge in one process", () => {
@@ -133,5 +175,132 @@ describe("the bridge in one process", () => {
     client.close("the host went away");
     await expect(waiting).rejects.toMatchObject({ code: "BRIDGE_CLOSED", message: "the host went away" });
     await expect(client.call("notes", "nothing", {})).rejects.toMatchObject({ code: "BRIDGE_CLOSED" });
+  });
+});
+
+describe("the bridge under bad frames and big answers", () => {
+  it("ignores every frame that is not a well-formed call, answers the next call, and counts them in one log line", async () => {
+    const { pageEnd, notes, stop, logged, seen } = joined();
+    const bad = [
+      "null",
+      "not json",
+      "[]",
+      "5",
+      '"call"',
+      "{}",
+      '{"t":"nope","id":1}',
+      '{"t":"call","id":"1","service":"notes","method":"add","arg":{"text":"x"}}',
+      '{"t":"call","id":1.5,"service":"notes","method":"add","arg":{"text":"x"}}',
+      `{"t":"call","id":${2 ** 60},"service":"notes","method":"add","arg":{"text":"x"}}`,
+      '{"t":"call","id":1,"service":5,"method":"add","arg":{"text":"x"}}',
+      '{"t":"call","id":1,"service":"notes","method":null,"arg":{"text":"x"}}',
+      '{"t":"call","id":1,"service":"notes","method":"add"}',
+      '{"t":"result","id":1,"ok":true,"value":1}',
+      "",
+    ];
+    for (const frame of bad) pageEnd.send(frame);
+    expect(await notes.add({ text: "after" })).toEqual(["after"]);
+    expect(seen).toEqual([{ text: "after" }]);
+    stop();
+    expect(logged).toEqual([`warn bridge: ignored ${bad.length} malformed frames`]);
+  });
+
+  it.each([
+    ["bigint", "REPLY_UNENCODABLE"],
+    ["circular", "REPLY_UNENCODABLE"],
+    ["map", "REPLY_UNENCODABLE"],
+    ["date", "REPLY_UNENCODABLE"],
+    ["a function in an array", "REPLY_UNENCODABLE"],
+    ["undefined in an array", "REPLY_UNENCODABLE"],
+    ["not a number", "REPLY_UNENCODABLE"],
+    ["too large", "REPLY_TOO_LARGE"],
+  ] as const)("an answer holding %s fails that call as %s, logged, and the next call is answered", async (what, code) => {
+    const { notes, logged } = joined();
+    const err = await notes.odd({ what }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(PlatformError);
+    expect(err).toMatchObject({ kind: "client", code });
+    expect(logged).toEqual([expect.stringMatching(/^error bridge: notes\.odd answered with a failure: /)]);
+    expect(await notes.add({ text: "next" })).toEqual(["next"]);
+  });
+
+  it.each([
+    ["fewer rows than a chunk", 3, 0],
+    ["exactly one chunk", 10, 0],
+    ["one row past a chunk", 11, 1],
+    ["many chunks", 95, 9],
+  ])("%s: the page gets the one value, in order, with %i rows", async (_name, rows, chunks) => {
+    const { notes, sent, impl } = joined({ chunkItems: 10 });
+    const got = await notes.table({ rows, width: 3 });
+    expect(got).toEqual(await impl.table({ rows, width: 3 }));
+    expect(sent).toEqual([...Array<string>(chunks).fill("chunk"), "result"]);
+  });
+
+  it.each([
+    ["a few rows of large cells", 4, 400 * 1024, 1],
+    ["many rows of small cells", 95, 10, 0],
+  ])("a chunk also ends at about a megabyte of text: %s", async (_name, rows, cellChars, chunks) => {
+    const { notes, sent, impl } = joined({ chunkItems: 500 });
+    const got = await notes.table({ rows, width: 2, cellChars });
+    expect(got).toEqual(await impl.table({ rows, width: 2, cellChars }));
+    expect(sent).toEqual([...Array<string>(chunks).fill("chunk"), "result"]);
+  });
+
+  it("a small call started while a big answer goes out is answered first", async () => {
+    const { notes } = joined({ chunkItems: 10 });
+    const order: string[] = [];
+    await Promise.all([
+      notes.table({ rows: 500, width: 2 }).then(() => order.push("big")),
+      notes.add({ text: "small" }).then(() => order.push("small")),
+    ]);
+    expect(order).toEqual(["small", "big"]);
+  });
+
+  it("a page that goes away mid-answer stops the chunks", async () => {
+    const { client, pageEnd, stop, sent } = joined({ chunkItems: 10 });
+    let chunksSeen = 0;
+    pageEnd.onMessage(() => {
+      if (++chunksSeen === 2) stop();
+    });
+    const waiting = client.call("notes", "table", { rows: 1000, width: 2 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sent.length).toBeLessThan(5);
+    expect(sent).not.toContain("result");
+    client.close("the page went away");
+    await expect(waiting).rejects.toMatchObject({ code: "BRIDGE_CLOSED" });
+  });
+
+  it("the page's end drops strange frames from the host and still gets its answer", async () => {
+    const [pageEnd, hostEnd] = createPortPair();
+    const client = new BridgeClient(pageEnd);
+    const heard: unknown[] = [];
+    client.subscribe("notes", "onAdded", (p) => heard.push(p));
+    client.subscribe("notes", "onAdded", () => {
+      throw new Error("a listener that fails");
+    });
+    const waiting = client.call("notes", "add", { text: "x" });
+    for (const frame of [
+      "null",
+      "nonsense",
+      "[1]",
+      '{"t":"result"}',
+      '{"t":"result","id":"1","ok":true}',
+      '{"t":"chunk","id":1,"key":"rows","items":"no"}',
+      '{"t":"chunk","id":99,"key":"rows","items":[1]}',
+      '{"t":"event","service":"notes","event":"onAdded","payload":{"text":"e"}}',
+      '{"t":"chunk","id":1,"key":"__proto__","items":[1]}',
+      '{"t":"chunk","id":1,"key":"items","items":[1,2]}',
+      '{"t":"result","id":1,"ok":true,"value":{"items":[3],"n":1}}',
+    ]) {
+      hostEnd.send(frame);
+    }
+    const value = (await waiting) as Record<string, unknown>;
+    expect(value.items).toEqual([1, 2, 3]);
+    expect(value.n).toBe(1);
+    // a member name that JSON takes as any other is never the object's prototype
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(heard).toEqual([{ text: "e" }]);
+    const failing = client.call("notes", "add", { text: "y" });
+    hostEnd.send('{"t":"result","id":2,"ok":false,"error":{"kind":"weird"}}');
+    await expect(failing).rejects.toMatchObject({ kind: "client", code: "BRIDGE" });
   });
 });

@@ -1,7 +1,7 @@
 import type { z } from "zod";
 import { PlatformError, type PlatformErrorData } from "../PlatformError";
 import type { MessagePort } from "./MessagePort";
-import type { BridgeMessage, EventMessage, ResultMessage } from "./protocol";
+import { parseMessage, type CallMessage, type ChunkMessage, type ChunkSink, type EventMessage, type ResultMessage } from "./protocol";
 
 export interface ExposedService {
   impl: object;
@@ -10,6 +10,23 @@ export interface ExposedService {
   /** The `onX` events forwarded to the page. */
   events: readonly string[];
 }
+
+export interface ServeOptions {
+  /** Where the bridge tells what it ignored or could not answer. */
+  log?: (level: "warn" | "error", line: string) => void;
+  /** Most items of one array member per chunk; a result with no longer array goes in one frame. */
+  chunkItems?: number;
+}
+
+const DEFAULT_CHUNK_ITEMS = 500;
+/** A chunk also ends once its items hold about this many characters of text. */
+const CHUNK_CHARS = 1024 * 1024;
+/** While the transport holds more than this unsent, the next chunk waits. */
+const HIGH_WATER = 4 * 1024 * 1024;
+const DRAIN_POLL_MS = 5;
+const IGNORED_REPORT_MS = 1000;
+/** Deeper than any port's answer; past it a value is taken for a cycle. */
+const MAX_DEPTH = 64;
 
 function toErrorData(e: unknown): PlatformErrorData {
   if (e instanceof PlatformError) return e.toData();
@@ -23,66 +40,252 @@ function describeIssues(error: z.ZodError): string {
     .join("; ");
 }
 
+/** Why `value` would not arrive as it is (JSON drops or changes it), or null when it is plain data. */
+function plainDataProblem(value: unknown, depth = 0): string | null {
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+      return null;
+    case "number":
+      return Number.isFinite(value) ? null : `the number ${value}`;
+    case "object": {
+      if (value === null) return null;
+      if (depth >= MAX_DEPTH) return "a value nested too deep (a cycle?)";
+      if (Array.isArray(value)) {
+        for (const item of value) {
+          // the common case, rows of text, without a call per cell
+          if (typeof item === "string" || item === null) continue;
+          if (item === undefined) return "undefined in an array";
+          const p = plainDataProblem(item, depth + 1);
+          if (p) return p;
+        }
+        return null;
+      }
+      const proto = Object.getPrototypeOf(value) as object | null;
+      if (proto !== Object.prototype && proto !== null) return `an object of kind ${value.constructor?.name ?? "unknown"}`;
+      for (const member of Object.values(value)) {
+        if (member === undefined) continue; // an absent member
+        const p = plainDataProblem(member, depth + 1);
+        if (p) return p;
+      }
+      return null;
+    }
+    default:
+      return `a ${typeof value}`;
+  }
+}
+
+function encodingFailure(e: unknown): PlatformErrorData {
+  if (e instanceof RangeError && /string length/i.test(e.message)) {
+    return { kind: "client", code: "REPLY_TOO_LARGE", message: `the answer is too large to send (${e.message})` };
+  }
+  return { kind: "client", code: "REPLY_UNENCODABLE", message: `the answer cannot be sent: ${e instanceof Error ? e.message : String(e)}` };
+}
+
+function approxChars(item: unknown): number {
+  if (typeof item === "string") return item.length + 3;
+  if (Array.isArray(item)) {
+    let n = 2;
+    for (const x of item) n += typeof x === "string" ? x.length + 3 : 8;
+    return n;
+  }
+  return 16;
+}
+
+/** Whether `items` would make a frame past the chunk size; stops counting once it knows. */
+function tooLong(items: unknown[], max: number): boolean {
+  if (items.length > max) return true;
+  let chars = 0;
+  for (const item of items) if ((chars += approxChars(item)) > CHUNK_CHARS) return true;
+  return false;
+}
+
+/** Splits `items` into pieces of at most `max` items or about CHUNK_CHARS characters (never empty). */
+function pieces(items: unknown[], max: number): unknown[][] {
+  const out: unknown[][] = [];
+  let start = 0;
+  while (start < items.length) {
+    let end = start;
+    let chars = 0;
+    while (end < items.length && end - start < max && (end === start || chars < CHUNK_CHARS)) {
+      chars += approxChars(items[end]);
+      end++;
+    }
+    out.push(items.slice(start, end));
+    start = end;
+  }
+  return out;
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+class EncodeError extends Error {
+  constructor(readonly data: PlatformErrorData) {
+    super(data.message);
+  }
+}
+
+function encode(msg: ResultMessage | ChunkMessage | EventMessage): string {
+  try {
+    return JSON.stringify(msg);
+  } catch (e) {
+    throw new EncodeError(encodingFailure(e));
+  }
+}
+
 /**
  * The host's end of the bridge: serves the port implementations over one channel.
- * Arguments are checked against the schemas before an implementation sees them.
- * Returns a function that stops the event forwarding.
+ * Arguments are checked against the schemas before an implementation sees them; a frame that
+ * is not a well-formed call is ignored (and counted in the log). An answer with a long or large
+ * array member goes out in chunks, one turn of the event loop each, so other calls are answered in
+ * between. Returns a function that stops the event forwarding and any answer still going out.
  */
-export function serveServices(port: MessagePort, services: Record<string, ExposedService>): () => void {
+export function serveServices(port: MessagePort, services: Record<string, ExposedService>, opts: ServeOptions = {}): () => void {
+  const chunkItems = Math.max(1, opts.chunkItems ?? DEFAULT_CHUNK_ITEMS);
   const unsubscribers: (() => void)[] = [];
+  let stopped = false;
+  let ignored = 0;
+  let ignoredTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const reportIgnored = () => {
+    if (ignoredTimer) clearTimeout(ignoredTimer);
+    ignoredTimer = null;
+    if (ignored > 0) opts.log?.("warn", `bridge: ignored ${ignored} malformed frame${ignored === 1 ? "" : "s"}`);
+    ignored = 0;
+  };
+  const noteIgnored = () => {
+    ignored++;
+    if (!ignoredTimer) {
+      ignoredTimer = setTimeout(reportIgnored, IGNORED_REPORT_MS);
+      ignoredTimer.unref?.();
+    }
+  };
+
+  /** False once the page has gone. */
+  const send = (text: string): boolean => {
+    if (stopped) return false;
+    try {
+      port.send(text);
+      return true;
+    } catch {
+      return false; // the page has gone; what it asked for goes with it
+    }
+  };
+
   for (const [name, svc] of Object.entries(services)) {
     for (const event of svc.events) {
       const subscribe = (svc.impl as Record<string, unknown>)[event];
       if (typeof subscribe !== "function") continue;
       const off = subscribe.call(svc.impl, (payload: unknown) => {
-        const msg: EventMessage = { t: "event", service: name, event, payload };
         try {
-          port.send(JSON.stringify(msg));
-        } catch {
-          // the page has gone; its events go with it
+          send(encode({ t: "event", service: name, event, payload }));
+        } catch (e) {
+          opts.log?.("error", `bridge: event ${name}.${event} not sent: ${e instanceof Error ? e.message : String(e)}`);
         }
       }) as () => void;
       unsubscribers.push(off);
     }
   }
 
-  port.onMessage(async (raw) => {
-    let msg: BridgeMessage;
-    try {
-      msg = JSON.parse(raw) as BridgeMessage;
-    } catch {
+  const drained = async (): Promise<void> => {
+    while (!stopped && (port.bufferedAmount?.() ?? 0) > HIGH_WATER) await sleep(DRAIN_POLL_MS);
+  };
+
+  /** The sink of one call; a chunk that cannot be encoded fails the answer once it is made. */
+  const sinkFor = (id: number): { sink: ChunkSink; failure: () => PlatformErrorData | null } => {
+    let failure: PlatformErrorData | null = null;
+    const sink: ChunkSink = {
+      chunk(key, items) {
+        if (failure) return null;
+        try {
+          send(encode({ t: "chunk", id, key, items }));
+        } catch (e) {
+          failure = e instanceof EncodeError ? e.data : encodingFailure(e);
+          return null;
+        }
+        return (port.bufferedAmount?.() ?? 0) > HIGH_WATER ? drained() : null;
+      },
+    };
+    return { sink, failure: () => failure };
+  };
+
+  const fail = (id: number, error: PlatformErrorData) => {
+    send(encode({ t: "result", id, ok: false, error }));
+  };
+
+  const answer = async (msg: CallMessage, value: unknown): Promise<void> => {
+    const problem = plainDataProblem(value);
+    if (problem) throw new EncodeError({ kind: "client", code: "REPLY_UNENCODABLE", message: `the answer cannot be sent: it holds ${problem}` });
+    const long =
+      value !== null && typeof value === "object" && !Array.isArray(value)
+        ? Object.entries(value).filter((e): e is [string, unknown[]] => Array.isArray(e[1]) && tooLong(e[1], chunkItems))
+        : [];
+    if (long.length === 0) {
+      // the common small answer: one frame, no timer
+      send(encode({ t: "result", id: msg.id, ok: true, value }));
       return;
     }
-    if (msg.t !== "call" || typeof msg.id !== "number") return;
-    const reply = (r: Omit<ResultMessage, "t" | "id">) => {
-      try {
-        port.send(JSON.stringify({ t: "result", id: msg.id, ...r }));
-      } catch {
-        // the page has gone
+    const last: Record<string, unknown> = { ...(value as Record<string, unknown>) };
+    for (const [key, items] of long) {
+      const parts = pieces(items, chunkItems);
+      last[key] = parts.pop();
+      for (const part of parts) {
+        if (!send(encode({ t: "chunk", id: msg.id, key, items: part }))) return;
+        await nextTurn();
+        await drained();
+        if (stopped) return;
       }
-    };
+    }
+    send(encode({ t: "result", id: msg.id, ok: true, value: last }));
+  };
+
+  const handle = async (msg: CallMessage): Promise<void> => {
     const svc = Object.hasOwn(services, msg.service) ? services[msg.service] : undefined;
     const schema = svc && Object.hasOwn(svc.schemas, msg.method) ? svc.schemas[msg.method] : undefined;
     const fn = svc ? (svc.impl as Record<string, unknown>)[msg.method] : undefined;
     if (!svc || !schema || typeof fn !== "function") {
-      reply({ ok: false, error: { kind: "client", code: "NO_SUCH_METHOD", message: `no method ${msg.service}.${msg.method}` } });
+      fail(msg.id, { kind: "client", code: "NO_SUCH_METHOD", message: `no method ${msg.service}.${msg.method}` });
       return;
     }
     const parsed = schema.safeParse(msg.arg);
     if (!parsed.success) {
-      reply({
-        ok: false,
-        error: { kind: "client", code: "BAD_ARGUMENTS", message: `${msg.service}.${msg.method}: ${describeIssues(parsed.error)}` },
-      });
+      fail(msg.id, { kind: "client", code: "BAD_ARGUMENTS", message: `${msg.service}.${msg.method}: ${describeIssues(parsed.error)}` });
+      return;
+    }
+    const early = sinkFor(msg.id);
+    let value: unknown;
+    try {
+      value = await (fn as (a: unknown, sink: ChunkSink) => unknown).call(svc.impl, parsed.data, early.sink);
+    } catch (e) {
+      fail(msg.id, toErrorData(e));
       return;
     }
     try {
-      const value = await (fn as (a: unknown) => unknown).call(svc.impl, parsed.data);
-      reply({ ok: true, value: value === undefined ? null : value });
+      const failure = early.failure();
+      if (failure) throw new EncodeError(failure);
+      await answer(msg, value === undefined ? null : value);
     } catch (e) {
-      reply({ ok: false, error: toErrorData(e) });
+      const error = e instanceof EncodeError ? e.data : encodingFailure(e);
+      opts.log?.("error", `bridge: ${msg.service}.${msg.method} answered with a failure: ${error.message}`);
+      fail(msg.id, error);
     }
+  };
+
+  port.onMessage((raw) => {
+    const msg = parseMessage(raw);
+    if (!msg || msg.t !== "call") {
+      noteIgnored();
+      return;
+    }
+    handle(msg).catch((e: unknown) => {
+      opts.log?.("error", `bridge: ${msg.service}.${msg.method}: ${e instanceof Error ? e.message : String(e)}`);
+    });
   });
 
-  return () => unsubscribers.forEach((off) => off());
+  return () => {
+    stopped = true;
+    reportIgnored();
+    unsubscribers.forEach((off) => off());
+  };
 }

@@ -16,6 +16,29 @@ export interface ResultMessage {
   error?: PlatformErrorData;
 }
 
+/**
+ * Part of a call's answer sent ahead of its result: items of the array member `key` of the
+ * result's value. The items of every chunk, in order, come before those the result itself holds.
+ */
+export interface ChunkMessage {
+  t: "chunk";
+  id: number;
+  key: string;
+  items: unknown[];
+}
+
+/**
+ * Handed by the host's end of the bridge to an implementation as a second argument, so that it
+ * can send parts of its answer while it is still making it (in-process callers pass none).
+ */
+export interface ChunkSink {
+  /**
+   * Sends `items` ahead of the answer, to go in front of the answer's own items of `key`.
+   * Returns a promise when the transport is backed up: produce no more until it settles.
+   */
+  chunk(key: string, items: unknown[]): Promise<void> | null;
+}
+
 export interface EventMessage {
   t: "event";
   service: string;
@@ -23,4 +46,45 @@ export interface EventMessage {
   payload: unknown;
 }
 
-export type BridgeMessage = CallMessage | ResultMessage | EventMessage;
+export type BridgeMessage = CallMessage | ResultMessage | ChunkMessage | EventMessage;
+
+function isRecord(x: unknown): x is Record<string, unknown> {
+  return typeof x === "object" && x !== null && !Array.isArray(x);
+}
+
+/** Parses one frame; null for anything but JSON of a message of the given kinds with members of the right types. */
+export function parseMessage(raw: unknown): BridgeMessage | null {
+  if (typeof raw !== "string") return null;
+  let msg: unknown;
+  try {
+    msg = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (!isRecord(msg)) return null;
+  switch (msg.t) {
+    case "call":
+      return Number.isSafeInteger(msg.id) && typeof msg.service === "string" && typeof msg.method === "string" && "arg" in msg
+        ? (msg as unknown as CallMessage)
+        : null;
+    case "result":
+      return Number.isSafeInteger(msg.id) && typeof msg.ok === "boolean" ? (msg as unknown as ResultMessage) : null;
+    case "chunk":
+      return Number.isSafeInteger(msg.id) && typeof msg.key === "string" && Array.isArray(msg.items) ? (msg as unknown as ChunkMessage) : null;
+    case "event":
+      return typeof msg.service === "string" && typeof msg.event === "string" ? (msg as unknown as EventMessage) : null;
+    default:
+      return null;
+  }
+}
+
+/** A failure's members as the bridge carries them; anything else is not taken for one. */
+export function isErrorData(x: unknown): x is PlatformErrorData {
+  return (
+    isRecord(x) &&
+    (x.kind === "server" || x.kind === "client" || x.kind === "unavailable") &&
+    typeof x.code === "string" &&
+    typeof x.message === "string" &&
+    (x.errno === undefined || typeof x.errno === "number")
+  );
+}

@@ -1,8 +1,15 @@
 import { PlatformError } from "../PlatformError";
 import type { MessagePort } from "./MessagePort";
-import type { BridgeMessage, CallMessage } from "./protocol";
+import { isErrorData, parseMessage, type CallMessage, type ResultMessage } from "./protocol";
 
 type Listener = (payload: unknown) => void;
+
+interface PendingCall {
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+  /** Items of the chunks received so far, by member name, in order. */
+  chunks?: Map<string, unknown[][]>;
+}
 
 /**
  * The page's end of the bridge: turns the channel back into objects of the port interfaces.
@@ -10,7 +17,7 @@ type Listener = (payload: unknown) => void;
  */
 export class BridgeClient {
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  private readonly pending = new Map<number, PendingCall>();
   private readonly listeners = new Map<string, Set<Listener>>();
   private closedReason: PlatformError | null = null;
 
@@ -60,22 +67,48 @@ export class BridgeClient {
     });
   }
 
+  /** Never throws: a frame it cannot use is dropped. */
   private receive(raw: string): void {
-    let msg: BridgeMessage;
-    try {
-      msg = JSON.parse(raw) as BridgeMessage;
-    } catch {
-      return;
-    }
+    const msg = parseMessage(raw);
+    if (!msg) return;
     if (msg.t === "result") {
       const p = this.pending.get(msg.id);
       if (!p) return;
       this.pending.delete(msg.id);
-      if (msg.ok) p.resolve(msg.value);
-      else p.reject(new PlatformError(msg.error ?? { kind: "client", code: "BRIDGE", message: "unknown failure" }));
+      if (msg.ok) p.resolve(assemble(msg, p.chunks));
+      else p.reject(new PlatformError(isErrorData(msg.error) ? msg.error : { kind: "client", code: "BRIDGE", message: "unknown failure" }));
+    } else if (msg.t === "chunk") {
+      const p = this.pending.get(msg.id);
+      if (!p) return;
+      p.chunks ??= new Map();
+      const list = p.chunks.get(msg.key);
+      if (list) list.push(msg.items);
+      else p.chunks.set(msg.key, [msg.items]);
     } else if (msg.t === "event") {
       const set = this.listeners.get(`${msg.service}.${msg.event}`);
-      set?.forEach((l) => l(msg.payload));
+      set?.forEach((l) => {
+        try {
+          l(msg.payload);
+        } catch {
+          // one listener's failure must not keep the others from hearing
+        }
+      });
     }
   }
+}
+
+/** The result's value with the chunks' items put in front of its own items of the same member. */
+function assemble(msg: ResultMessage, chunks: Map<string, unknown[][]> | undefined): unknown {
+  if (!chunks) return msg.value;
+  const value = msg.value;
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return value;
+  const record = value as Record<string, unknown>;
+  for (const [key, parts] of chunks) {
+    const all: unknown[] = [];
+    for (const part of parts) for (const item of part) all.push(item);
+    const own = Object.hasOwn(record, key) ? record[key] : undefined;
+    if (Array.isArray(own)) for (const item of own) all.push(item);
+    Object.defineProperty(record, key, { value: all, enumerable: true, writable: true, configurable: true });
+  }
+  return record;
 }
