@@ -1,15 +1,24 @@
 import { DatabaseHelper } from "../data/db/DatabaseHelper";
 import { SharedPrefsOther } from "../data/preferences/SharedPrefsOther";
+import { DataNoticeUtils } from "../utils/DataNoticeUtils";
 import { LogUtils } from "../utils/LogUtils";
 
 const TAG = "app";
 
-/** Prepares local storage before the first frame: the database file, then the misc settings record. */
+/**
+ * Prepares local storage while the first frame is drawn: the database file and the misc settings
+ * record, read side by side (neither needs the other). Rejects with the first failure, after both are done.
+ */
 export async function preInit(): Promise<void> {
-  const helper = DatabaseHelper.instance();
-  helper.onDatabaseCreated = () => undefined;
-  await helper.initDb();
-  await SharedPrefsOther.initDataBean();
+  try {
+    const helper = DatabaseHelper.instance();
+    helper.onDatabaseCreated = () => undefined;
+    const done = await Promise.allSettled([helper.initDb(), SharedPrefsOther.initDataBean()]);
+    for (const d of done) if (d.status === "rejected") throw d.reason;
+  } finally {
+    // once the database has been opened, so that a damaged one moved aside is listed too; nothing waits for the dialog
+    void DataNoticeUtils.showPending();
+  }
 }
 
 /** Starts loading the cached client settings without waiting for it. */

@@ -9,47 +9,46 @@ import { setPlatform } from "../platform/Platform";
 import { remotePlatform } from "../platform/bridge/connectPlatform";
 import { BRIDGE_PATH, openWebSocketPort } from "../platform/bridge/webSocketPort";
 import { LanguageManager } from "../l10n/LanguageManager";
+import { Routes } from "../routes/Routes";
+import { takeAccessToken } from "./AccessToken";
+import { showHostNotice } from "./HostNotice";
 import { preInit, preInitAgreePolicy, preloadData } from "./app";
 import { MyApp } from "./MyApp";
-
-const UNREACHABLE = "Tablora cannot reach its host: open the address that `npm start` printed.";
-
-function showUnreachable(root: HTMLElement): void {
-  root.textContent = "";
-  const line = document.createElement("p");
-  line.className = "host-unreachable";
-  line.textContent = UNREACHABLE;
-  root.appendChild(line);
-}
-
-/** Takes the access token out of the address, so that it stays in no history entry or bookmark. */
-function takeToken(): string | null {
-  const match = /^#token=([A-Za-z0-9_-]+)$/.exec(location.hash);
-  if (location.hash) history.replaceState(history.state, "", location.pathname + location.search);
-  return match ? match[1] : null;
-}
 
 async function main(): Promise<void> {
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("index.html has no #root");
-  const token = takeToken();
-  if (!token) return showUnreachable(rootElement);
+  const token = takeAccessToken();
+  if (!token.value) return showHostNotice(rootElement, "unreachable");
   let bridge: Awaited<ReturnType<typeof openWebSocketPort>>;
   try {
-    bridge = await openWebSocketPort(`ws://${location.host}${BRIDGE_PATH}`, token);
+    bridge = await openWebSocketPort(`ws://${location.host}${BRIDGE_PATH}`, token.value);
   } catch {
-    return showUnreachable(rootElement);
+    // this page came from a running host, so a token the tab kept is one of an earlier run
+    return showHostNotice(rootElement, token.fresh ? "unreachable" : "restarted");
   }
   const { client, services } = remotePlatform(bridge.port);
-  bridge.socket.addEventListener("close", () => client.close("the connection to the host closed"));
   setPlatform(services);
-
   setupIonicReact({ mode: "md" });
+  const root = createRoot(rootElement);
+
+  let leaving = false;
+  window.addEventListener("pagehide", () => (leaving = true));
+  bridge.socket.addEventListener("close", () => {
+    client.close("the connection to the host closed");
+    if (leaving) return;
+    root.unmount();
+    showHostNotice(rootElement, "stopped");
+  });
+
+  // The first frame needs nothing more from the host; the screens wait for their own data.
+  // React renders in a later task, so preInit's opening of the database comes first.
+  root.render(<MyApp />);
   await preInit();
   preloadData();
   void preInitAgreePolicy();
-  await LanguageManager.instance().initLanguage();
-  createRoot(rootElement).render(<MyApp />);
+  void LanguageManager.instance().initLanguage();
+  Routes.preloadPages();
 }
 
 void main();

@@ -1,10 +1,9 @@
-import { useEffect, useState, type ComponentType } from "react";
+import { Suspense, useEffect, useState, type ComponentType } from "react";
 import { IonIcon } from "@ionic/react";
 import { add, home, person } from "ionicons/icons";
 import { tr, useAppLocalizations } from "../l10n/AppLocalizationUtils";
-import { HomePage } from "../page/home/HomePage";
-import { UserPage } from "../page/settings/UserPage";
 import { Navigator } from "../routes/Navigator";
+import { Routes } from "../routes/Routes";
 import { h, w } from "../res/ScreenUtil";
 import { ImageUtils } from "../utils/ImageUtils";
 import { LogUtils } from "../utils/LogUtils";
@@ -14,7 +13,7 @@ import { BottomTabView } from "./BottomTabView";
 import { CustomFABLocation } from "./CustomFABLocation";
 import { NotchedBottomBar } from "./NotchedBottomBar";
 
-const TAB_PAGES: readonly ComponentType[] = [HomePage, UserPage];
+const TAB_PAGES: readonly ComponentType[] = [Routes.routePath["/home_page"], Routes.routePath["/user_page"]];
 
 /** The root's home: the two tabs with the add button docked in the bottom bar. */
 export function ScaffoldRoute() {
@@ -22,9 +21,14 @@ export function ScaffoldRoute() {
   const model = useChangeNotifier(OtherSettingViewModel.instance());
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [, setRebuild] = useState(0);
+  // The misc settings record decides what the body shows; until it is read the body stays empty,
+  // so the tab page is put on screen once, not once for the default record and again for the real one.
+  const [recordRead, setRecordRead] = useState(false);
 
   useEffect(() => {
-    void OtherSettingViewModel.instance().initDataBean();
+    void OtherSettingViewModel.instance()
+      .initDataBean()
+      .finally(() => setRecordRead(true));
   }, []);
 
   const showGuide = model.otherBean.showGuide;
@@ -58,7 +62,9 @@ export function ScaffoldRoute() {
   function mainPage() {
     return (
       <div className="scaffold-route">
-        <div className="scaffold-body">{pageBody(TAB_PAGES[selectedIndex])}</div>
+        <div className="scaffold-body">
+          <Suspense fallback={null}>{recordRead && pageBody(TAB_PAGES[selectedIndex])}</Suspense>
+        </div>
         <NotchedBottomBar>
           <BottomTabView index={0} selectedIndex={selectedIndex} icon={home} label={tr(loc, "连接", "連接", "Connection")} onTap={onItemTapped} />
           <div className="bottom-bar-placeholder" aria-hidden="true" />

@@ -1,4 +1,4 @@
-import { useEffect, type ComponentType } from "react";
+import { Suspense, useEffect, type ComponentType } from "react";
 import { useChangeNotifier } from "../viewmodel/useChangeNotifier";
 import { NavigatorStack, RouteContext } from "./Navigator";
 import { Routes } from "./Routes";
@@ -25,7 +25,10 @@ export function NavigatorHost(props: { home: ComponentType }) {
       inert={depth !== top}
       aria-hidden={depth !== top}
     >
-      <RouteContext.Provider value={{ argument, depth }}>{content}</RouteContext.Provider>
+      <RouteContext.Provider value={{ argument, depth }}>
+        {/* a page whose code is still coming shows the bare page background for that moment */}
+        <Suspense fallback={null}>{content}</Suspense>
+      </RouteContext.Provider>
     </div>
   );
   return (

@@ -1,32 +1,32 @@
 import type { ComponentType } from "react";
-import { NewConnectionPage } from "../page/connection/NewConnectionPage";
-import { DatabaseInfoPage } from "../page/database/DatabaseInfoPage";
-import { NewQueryPage } from "../page/database/NewQueryPage";
-import { TableListPage } from "../page/table/TableListPage";
-import { TableInfoPage } from "../page/table/TableInfoPage";
-import { TableMsgPage } from "../page/table/TableMsgPage";
 import { HomePage } from "../page/home/HomePage";
-import { UserPage } from "../page/settings/UserPage";
-import { UserConcatPage } from "../page/settings/UserConcatPage";
-import { LanguageSettingsPage } from "../page/settings/LanguageSettingsPage";
-import { UserInfoPage } from "../page/user/UserInfoPage";
-import { WebViewPage } from "../page/commons/WebViewPage";
-import { HelpWebViewPage } from "../page/commons/HelpWebViewPage";
+import { lazyPage, type LazyPage } from "./lazyPage";
+
+// Only the home tab is on the first screen; every other page is fetched when it is first opened,
+// or in the background once start-up is done (preloadPages).
+const lazyPages: Readonly<Record<string, LazyPage>> = {
+  "/new_connection": lazyPage(() => import("../page/connection/NewConnectionPage")),
+  "/database_info": lazyPage(() => import("../page/database/DatabaseInfoPage")),
+  "/table_list": lazyPage(() => import("../page/table/TableListPage")),
+  "/table_info": lazyPage(() => import("../page/table/TableInfoPage")),
+  "/new_query_page": lazyPage(() => import("../page/database/NewQueryPage")),
+  "/user_page": lazyPage(() => import("../page/settings/UserPage")),
+  "/user_concat_page": lazyPage(() => import("../page/settings/UserConcatPage")),
+  "/table_msg": lazyPage(() => import("../page/table/TableMsgPage")),
+  "/user_info_page": lazyPage(() => import("../page/user/UserInfoPage")),
+  "/webview_page": lazyPage(() => import("../page/commons/WebViewPage")),
+  "/help_and_tucao_page": lazyPage(() => import("../page/commons/HelpWebViewPage")),
+  "/language_settings_page": lazyPage(() => import("../page/settings/LanguageSettingsPage")),
+};
 
 export class Routes {
   static readonly routePath: Readonly<Record<string, ComponentType>> = Object.freeze({
-    "/new_connection": NewConnectionPage,
-    "/database_info": DatabaseInfoPage,
-    "/table_list": TableListPage,
-    "/table_info": TableInfoPage,
+    ...lazyPages,
     "/home_page": HomePage,
-    "/new_query_page": NewQueryPage,
-    "/user_page": UserPage,
-    "/user_concat_page": UserConcatPage,
-    "/table_msg": TableMsgPage,
-    "/user_info_page": UserInfoPage,
-    "/webview_page": WebViewPage,
-    "/help_and_tucao_page": HelpWebViewPage,
-    "/language_settings_page": LanguageSettingsPage,
   });
+
+  /** Fetches the code of every page not yet loaded; a failure is left to the page's own opening. */
+  static preloadPages(): void {
+    for (const page of Object.values(lazyPages)) page.preload().catch(() => undefined);
+  }
 }

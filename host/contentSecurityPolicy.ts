@@ -1,0 +1,46 @@
+import { randomBytes } from "node:crypto";
+
+export interface PolicyOptions {
+  /** The bridge's address as the page reaches it (`ws://127.0.0.1:8123/bridge`); absent for answers that are no page. */
+  bridge?: string;
+  /** The nonce of this answer's toolkit <style> elements; absent for answers that are no page. */
+  styleNonce?: string;
+}
+
+/**
+ * The content security policy of everything the host serves, the one place it is written.
+ * A page that frames another site (the policy pages' web view) adds that site's address as a
+ * `frame-src` here; nothing else may frame or be framed.
+ */
+export function contentSecurityPolicy(opts: PolicyOptions): string {
+  const directives: [string, string[]][] = [
+    // whatever a directive below does not name is refused
+    ["default-src", ["'none'"]],
+    ["script-src", ["'self'"]],
+    // The stylesheet files come from the host. The toolkit's runtime adds a <style> element to the
+    // head for each component drawn without a shadow root (item options, sliding items) and marks it
+    // with the nonce it reads from <meta name="csp-nonce">; those and no other inline styles are taken.
+    // Shadow roots get constructed style sheets and elements get their styles through the style object
+    // (React's style property, the components' own): neither is a style the policy governs.
+    ["style-src", ["'self'", ...(opts.styleNonce ? [`'nonce-${opts.styleNonce}'`] : [])]],
+    // the icons are SVG text in data: addresses that the icon component parses itself, never loads
+    ["img-src", ["'self'"]],
+    // the bridge is the page's only connection
+    ["connect-src", [opts.bridge ?? "'none'"]],
+    ["frame-ancestors", ["'none'"]],
+    ["object-src", ["'none'"]],
+    ["base-uri", ["'none'"]],
+    ["form-action", ["'none'"]],
+  ];
+  return directives.map(([name, sources]) => `${name} ${sources.join(" ")}`).join("; ");
+}
+
+/** A fresh nonce for one answer: 128 random bits, in the base64 a policy source takes. */
+export function newStyleNonce(): string {
+  return randomBytes(16).toString("base64");
+}
+
+/** Hands the page its nonce where the toolkit's runtime looks for it, first thing in the head. */
+export function withStyleNonce(html: string, nonce: string): string {
+  return html.replace(/<head(\s[^>]*)?>/i, (head) => `${head}<meta name="csp-nonce" content="${nonce}">`);
+}

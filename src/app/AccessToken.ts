@@ -1,0 +1,38 @@
+const STORAGE_KEY = "tablora.accessToken";
+const FRAGMENT = /^#token=([A-Za-z0-9_-]+)$/;
+
+export interface AccessToken {
+  value: string | null;
+  /** True when the token came with the address just opened, false when the tab kept it from an earlier load. */
+  fresh: boolean;
+}
+
+function tabStorage(): Storage | null {
+  try {
+    return window.sessionStorage;
+  } catch {
+    // storage switched off: the tab then lives only as long as this load
+    return null;
+  }
+}
+
+/**
+ * The bridge token of this tab. It comes in the address fragment once and leaves the address at
+ * once (no history entry or bookmark holds it); the tab's sessionStorage keeps it for a reload or
+ * for the browser restoring the tab. That storage belongs to this tab alone and ends with it: the
+ * token goes to no cookie, no other tab and no file.
+ */
+export function takeAccessToken(): AccessToken {
+  const match = FRAGMENT.exec(location.hash);
+  if (location.hash) history.replaceState(history.state, "", location.pathname + location.search);
+  const storage = tabStorage();
+  if (match) {
+    try {
+      storage?.setItem(STORAGE_KEY, match[1]);
+    } catch {
+      // a full or refused storage only costs the reload
+    }
+    return { value: match[1], fresh: true };
+  }
+  return { value: storage?.getItem(STORAGE_KEY) ?? null, fresh: false };
+}

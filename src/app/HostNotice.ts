@@ -1,0 +1,63 @@
+import { AppLocalizations, AppLocalizationsEn, lookupAppLocalizations, resolveLocale } from "../l10n/AppLocalizations";
+import { tr } from "../l10n/AppLocalizationUtils";
+import { Locale } from "../l10n/Locale";
+
+/**
+ * Why the page cannot work: opened without a valid token, its host stopped while the app was
+ * open, or the tab kept a token that a restarted host no longer takes.
+ */
+export type HostNoticeKind = "unreachable" | "stopped" | "restarted";
+
+/** The device's language when the app speaks it, else English: the line must be readable by anyone. */
+function noticeLocalizations(languages: readonly string[]): AppLocalizations {
+  const spoken = languages.some((tag) => AppLocalizations.delegate.isSupported(Locale.parse(tag)));
+  return spoken ? lookupAppLocalizations(resolveLocale(languages)) : new AppLocalizationsEn();
+}
+
+/** The one line that says what happened and what to do. */
+export function hostNoticeText(kind: HostNoticeKind, languages: readonly string[]): string {
+  // a page that never reached its host has not run the app yet and knows no language of it
+  if (kind === "unreachable") return "Tablora cannot reach its host: open the address that `npm start` printed.";
+  const loc = noticeLocalizations(languages);
+  if (kind === "stopped") {
+    return tr(
+      loc,
+      "Tablora 的主机程序已停止：请重新运行 npm start，并打开它打印的地址。",
+      "Tablora 的主機程式已停止：請重新執行 npm start，並開啟它印出的位址。",
+      "Tablora's host has stopped: run npm start again and open the address it prints.",
+    );
+  }
+  return tr(
+    loc,
+    "Tablora 的主机程序已重新启动：请打开 npm start 新打印的地址。",
+    "Tablora 的主機程式已重新啟動：請開啟 npm start 新印出的位址。",
+    "Tablora's host has restarted: open the new address that npm start printed.",
+  );
+}
+
+function deviceLanguages(): readonly string[] {
+  if (navigator.languages && navigator.languages.length > 0) return navigator.languages;
+  return navigator.language ? [navigator.language] : [];
+}
+
+/** Puts the line in place of whatever `root` held. */
+export function showHostNotice(root: HTMLElement, kind: HostNoticeKind): void {
+  root.textContent = "";
+  const line = document.createElement("p");
+  line.className = "host-unreachable";
+  line.setAttribute("role", "alert");
+  // set through the style object, which the page's content policy allows, unlike a style attribute
+  // the whole screen, whatever the app's styles left on the document once it ran
+  Object.assign(line.style, {
+    position: "fixed",
+    inset: "0",
+    margin: "0",
+    padding: "24px 20px",
+    background: "#ffffff",
+    fontSize: "16px",
+    lineHeight: "1.5",
+    color: "#333333",
+  });
+  line.textContent = hostNoticeText(kind, deviceLanguages());
+  root.appendChild(line);
+}

@@ -1,0 +1,13 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from "react";
+
+export type LazyPage = LazyExoticComponent<ComponentType> & {
+  /** Fetches the page's code ahead of its first opening; the opening then finds it loaded. */
+  preload(): Promise<unknown>;
+};
+
+/** A page whose code is fetched when it is first opened or preloaded, once either way. */
+export function lazyPage(load: () => Promise<{ default: ComponentType }>): LazyPage {
+  let loading: Promise<{ default: ComponentType }> | null = null;
+  const once = () => (loading ??= load());
+  return Object.assign(lazy(once), { preload: once });
+}
