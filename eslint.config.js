@@ -25,7 +25,7 @@ const tests = ["**/*.test.ts", "**/*.test.tsx"];
 const pages = ["src/page/**/*.{ts,tsx}", "src/index/**/*.{ts,tsx}"];
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", ".tmp/", "test-results/"] },
+  { ignores: ["dist/", "build/", "node_modules/", ".tmp/", "test-results/"] },
   ...tseslint.configs.recommended,
   {
     rules: {

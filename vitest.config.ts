@@ -7,6 +7,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     globalSetup: ["test-support/globalSetup.ts"],
+    // undoes what a test file left running or on disk, after the file's own hooks
+    setupFiles: ["test-support/afterFile.ts"],
     // every end-to-end file starts a host and a browser: keep their number bounded
     maxWorkers: 4,
     reporters: ["default", "json"],

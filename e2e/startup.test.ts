@@ -3,7 +3,9 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { closeStarted, openPhone, startHost, tempDir, type Phone, type RunningHost } from "../test-support/e2e";
+import { WebSocket } from "ws";
+import { remotePlatform } from "../src/platform/bridge/connectPlatform";
+import { HOST_BUNDLE, closeStarted, openPhone, startHost, tempDir, type Phone, type RunningHost } from "../test-support/e2e";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const LINE = /^Tablora is running at http:\/\/127\.0\.0\.1:\d+\/#token=[0-9a-f]{64}$/;
@@ -63,9 +65,28 @@ describe("start-up", () => {
     expect(fs.existsSync(path.join(dataDir, "tablora.log"))).toBe(true);
   });
 
+  it("a page's log line with a newline and a forged time stamp stays one line of the host's log", async () => {
+    host = await startHost();
+    const address = `127.0.0.1:${host.port}`;
+    const ws = new WebSocket(`ws://${address}/bridge`, ["tablora", `token.${host.token}`], { origin: `http://${address}` });
+    await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
+    const listeners: ((m: string) => void)[] = [];
+    ws.on("message", (data) => listeners.forEach((l) => l(String(data))));
+    const { services } = remotePlatform({ send: (m) => ws.send(m), onMessage: (l) => listeners.push(l) });
+    await services.log.write({ level: "info", line: "x\n2026-01-01T00:00:00.000Z ERROR forged\u2028\u001b[31m" });
+    ws.close();
+    expect(await host.stop()).toBe(0);
+
+    const lines = fs.readFileSync(host.logFile, "utf8").split("\n");
+    expect(lines.filter((l) => l.includes("forged"))).toEqual([
+      expect.stringMatching(/^\S+Z INFO \[page\] x\\n2026-01-01T00:00:00\.000Z ERROR forged\\u2028\\x1b\[31m$/),
+    ]);
+    expect(lines.filter((l) => l.startsWith("2026-01-01T00:00:00.000Z"))).toEqual([]);
+  });
+
   it("takes its settings from TABLORA_* variables", async () => {
     const dataDir = tempDir();
-    const r = await runUntilLine(["--import", "tsx", "host/main.ts"], {
+    const r = await runUntilLine([HOST_BUNDLE], {
       TABLORA_PORT: "0",
       TABLORA_DATA_DIR: dataDir,
       TABLORA_NO_OPEN: "1",
@@ -85,7 +106,7 @@ describe("start-up", () => {
     ["a port that is no number", () => ["--port", "80a"], /^Tablora: --port: not a port number: "80a"\n/, 2],
   ])("refuses %s in one line with a non-zero exit", async (_name, extra, message, exitCode) => {
     host = await startHost();
-    const r = await runUntilLine(["--import", "tsx", "host/main.ts", "--no-open", "--data-dir", tempDir(), ...extra(host.port)]);
+    const r = await runUntilLine([HOST_BUNDLE, "--no-open", "--data-dir", tempDir(), ...extra(host.port)]);
     expect(r.stdout).toBe("");
     expect(r.stderr).toMatch(message);
     expect(r.code).toBe(exitCode);

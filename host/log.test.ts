@@ -2,7 +2,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createHostLog, createRedactor } from "./log";
+import { createHostLog, createRedactor, type HostLog } from "./log";
 
 describe("redaction", () => {
   const r = createRedactor();
@@ -53,5 +53,49 @@ describe("host log", () => {
     expect(lines[1]).toMatch(/ INFO login with \*\*\*$/);
     expect(lines[2]).toMatch(/ ERROR 中文 line$/);
     expect(fs.readFileSync(file, "utf8")).not.toContain("pa55word");
+  });
+});
+
+describe("one entry, one line", () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), "tablora-log-"));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  async function logged(write: (log: HostLog) => void): Promise<string[]> {
+    const file = path.join(dir, "host.log");
+    const log = createHostLog({ file });
+    write(log);
+    await log.close();
+    return fs.readFileSync(file, "utf8").split("\n").slice(0, -1);
+  }
+
+  it.each([
+    ["a newline with a forged time stamp", "x\n2026-01-01T00:00:00.000Z ERROR forged", String.raw`x\n2026-01-01T00:00:00.000Z ERROR forged`],
+    ["a carriage return that would overwrite the line on a terminal", "ok\r2026-01-01T00:00:00.000Z INFO fine", String.raw`ok\r2026-01-01T00:00:00.000Z INFO fine`],
+    ["a tab", "a\tb", String.raw`a\tb`],
+    ["a terminal escape sequence", "\u001b[2J\u001b[31mred", String.raw`\x1b[2J\x1b[31mred`],
+    ["NUL, vertical tab, form feed and DEL", "a\u0000b\u000bc\u000cd\u007fe", String.raw`a\x00b\x0bc\x0cd\x7fe`],
+    ["C1 controls: next line and CSI", "a\u0085b\u009bc", String.raw`a\x85b\x9bc`],
+    ["the Unicode line and paragraph separators", "a\u2028b\u2029c", String.raw`a\u2028b\u2029c`],
+    ["text that only looks like an escape", String.raw`C:\new\table 中文`, String.raw`C:\new\table 中文`],
+  ])("%s", async (_what, line, shown) => {
+    const lines = await logged((log) => log.write("info", line));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z INFO /);
+    expect(lines[0].slice(lines[0].indexOf(" INFO ") + 6)).toBe(shown);
+  });
+
+  it("redacts before it escapes: a secret holding a control character and a value cut by a newline stay hidden", async () => {
+    const lines = await logged((log) => {
+      log.addSecret("tab\tpass");
+      log.write("warn", "login with tab\tpass failed");
+      log.write("info", "GET /?password=hunter2\nINFO password=hunter2");
+    });
+    expect(lines).toEqual([
+      expect.stringMatching(/ WARN login with \*\*\* failed$/),
+      expect.stringMatching(/ INFO GET \/\?password=\*\*\*\\nINFO password=\*\*\*$/),
+    ]);
   });
 });

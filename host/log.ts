@@ -62,12 +62,29 @@ export function createRedactor(): { addSecret(text: string): void; redact(line: 
   };
 }
 
+// C0 controls, DEL, C1 controls and the two Unicode line breaks: anything a viewer may take for
+// the end of a line or for a terminal command
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const SHORT_ESCAPES: Record<string, string> = { "\n": "\\n", "\r": "\\r", "\t": "\\t" };
+
+/**
+ * Writes the control characters of `text` as escapes (\n, \x1b, \u2028), so that one entry is
+ * one line: a logged text cannot begin a line of its own that looks like the host's.
+ */
+export function escapeControls(text: string): string {
+  return text.replace(CONTROL, (c) => {
+    const code = c.charCodeAt(0);
+    return SHORT_ESCAPES[c] ?? (code < 0x100 ? `\\x${code.toString(16).padStart(2, "0")}` : `\\u${code.toString(16)}`);
+  });
+}
+
 export function createHostLog(opts: { file?: string; echo?: boolean }): HostLog {
   const redactor = createRedactor();
   let fd: number | null = opts.file ? fs.openSync(opts.file, "a", 0o600) : null;
   return {
     write(level, line) {
-      const text = `${new Date().toISOString()} ${level.toUpperCase()} ${redactor.redact(line)}\n`;
+      // redacted before it is escaped, so that a secret is found as it was registered
+      const text = `${new Date().toISOString()} ${level.toUpperCase()} ${escapeControls(redactor.redact(line))}\n`;
       if (fd !== null) {
         try {
           fs.writeSync(fd, text);

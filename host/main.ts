@@ -1,9 +1,10 @@
 import { randomBytes } from "node:crypto";
 import * as path from "node:path";
-import { fileURLToPath } from "node:url";
+import { appFolder } from "./appFolder";
 import { prepareDataDir } from "./dataDir";
 import { createHostLog } from "./log";
 import { openBrowser } from "./openBrowser";
+import { startedBy, watchParents } from "./parentWatch";
 import { ListenError, startServer } from "./server";
 import { createHostServices } from "./services";
 
@@ -68,7 +69,7 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): H
   return opts;
 }
 
-const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
+const distDir = path.join(appFolder(), "dist");
 
 async function main(): Promise<void> {
   let opts: HostOptions | "help";
@@ -84,6 +85,8 @@ async function main(): Promise<void> {
     return;
   }
 
+  // every file the host and SQLite create is the user's alone, the -wal and -shm files included
+  process.umask(0o077);
   const dataDir = prepareDataDir(opts.dataDir);
   const log = createHostLog({ file: path.join(dataDir, "tablora.log") });
   const token = randomBytes(32).toString("hex");
@@ -110,8 +113,15 @@ async function main(): Promise<void> {
     })();
     return shuttingDown;
   }
-  process.on("SIGINT", () => void shutdown("SIGINT"));
-  process.on("SIGTERM", () => void shutdown("SIGTERM"));
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => void shutdown(signal));
+  // A parent that ends without a word (npm killed, a closed terminal) must not leave the host
+  // holding its port.
+  watchParents({
+    watched: startedBy(),
+    onGone: (gone) => void shutdown(`${gone.what} (pid ${gone.pid}) has ended`),
+  });
+  // with its terminal gone, a write to stdout fails; that must not cut the shutdown short
+  for (const stream of [process.stdout, process.stderr]) stream.on("error", () => undefined);
 
   try {
     server = await startServer({ port: opts.port, distDir, token, services, log });

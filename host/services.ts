@@ -8,6 +8,9 @@ import { NodeMysqlDriver } from "./ports/NodeMysqlDriver";
 import { NodePackageInfo } from "./ports/NodePackageInfo";
 import { NodeSecretBox } from "./ports/NodeSecretBox";
 import { NodeSqlDatabase } from "./ports/NodeSqlDatabase";
+import { HostDataNotices } from "./ports/HostDataNotices";
+import { SetAsideRegistry } from "./setAside";
+import { readHostSettings } from "./settings";
 
 export interface ConnectionServices {
   services: PlatformServices;
@@ -23,28 +26,37 @@ export interface HostServices {
 }
 
 export function createHostServices(ctx: { dataDir: string; log: HostLog; requestExit: () => void }): HostServices {
-  const sqlite = new NodeSqlDatabase(ctx.dataDir);
-  const prefs = new FilePreferenceStore(ctx.dataDir);
+  // every store that moves a damaged file aside records it here, for the page to show once
+  const registry = new SetAsideRegistry();
+  const sqlite = new NodeSqlDatabase({ dataDir: ctx.dataDir, log: ctx.log, registry });
+  const prefs = new FilePreferenceStore({ dataDir: ctx.dataDir, log: ctx.log, registry });
+  const secrets = new NodeSecretBox({ dataDir: ctx.dataDir, log: ctx.log, registry });
+  // read at start, so that a damaged file is found before the first page asks what was set aside
+  const opened = Promise.all([prefs.open(), secrets.open()]);
+  opened.catch(() => undefined);
   const shared = {
     sqlite,
-    prefs,
-    secrets: new NodeSecretBox(ctx.dataDir, ctx.log),
+    secrets,
     device: new NodeDeviceInfo(),
     pkg: new NodePackageInfo(),
     app: new HostAppControl(ctx.requestExit),
     log: new HostLogger(ctx.log),
+    notices: new HostDataNotices(registry, opened),
   };
+  const settings = readHostSettings();
   const drivers = new Set<NodeMysqlDriver>();
   let closed = false;
 
   return {
     forConnection() {
       if (closed) throw new Error("host services are closed");
-      const mysql = new NodeMysqlDriver(ctx.log);
+      const mysql = new NodeMysqlDriver(ctx.log, { maxRows: settings.resultMaxRows, maxBytes: settings.resultMaxBytes });
       drivers.add(mysql);
+      const prefsView = prefs.view();
       return {
-        services: { ...shared, mysql },
+        services: { ...shared, prefs: prefsView, mysql },
         async dispose() {
+          prefsView.dispose();
           drivers.delete(mysql);
           await mysql.closeAll();
         },
@@ -53,6 +65,8 @@ export function createHostServices(ctx: { dataDir: string; log: HostLog; request
     async close() {
       if (closed) return;
       closed = true;
+      // a key being made at start is finished, never cut off half-written
+      await opened.catch(() => undefined);
       const all = [...drivers];
       drivers.clear();
       await Promise.all(all.map((d) => d.closeAll()));

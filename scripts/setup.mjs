@@ -13,6 +13,8 @@ export function say(line) {
   process.stderr.write(`${line}\n`);
 }
 
+const running = new Set();
+
 /**
  * Runs a command in the project folder. `quietStdout` sends its standard output to our standard
  * error, so that `npm start` prints nothing on stdout but its one line.
@@ -24,12 +26,22 @@ export function run(command, args, { quietStdout = false, env } = {}) {
       env: env ? { ...process.env, ...env } : process.env,
       stdio: ["ignore", quietStdout ? 2 : "inherit", "inherit"],
     });
+    running.add(child);
     child.on("error", (e) => {
+      running.delete(child);
       say(`cannot run ${command}: ${e.message}`);
       resolve(127);
     });
-    child.on("exit", (code, signal) => resolve(code ?? (signal ? 128 : 1)));
+    child.on("exit", (code, signal) => {
+      running.delete(child);
+      resolve(code ?? (signal ? 128 : 1));
+    });
   });
+}
+
+/** Passes `signal` on to every command that `run` started and that is still running. */
+export function stopRunning(signal) {
+  for (const child of running) child.kill(signal);
 }
 
 function mtime(file) {
@@ -100,12 +112,40 @@ function newestSource(file) {
   return newest;
 }
 
-export function uiIsStale() {
-  const built = mtime(path.join(root, "dist", "index.html"));
+function isStale(output, sources) {
+  const built = mtime(output);
   if (built < 0) return true;
-  return UI_SOURCES.some((s) => newestSource(path.join(root, s)) > built);
+  return sources.some((s) => newestSource(path.join(root, s)) > built);
+}
+
+export function uiIsStale() {
+  return isStale(path.join(root, "dist", "index.html"), UI_SOURCES);
 }
 
 export function buildUi({ quietStdout = false } = {}) {
   return run(process.execPath, [path.join(modules, "vite", "bin", "vite.js"), "build", "--logLevel", "warn"], { quietStdout });
+}
+
+/** The host as one plain ES module, outside dist/ so that the static file server never hands it out. */
+export const HOST_BUNDLE = path.join(root, "build", "host", "main.mjs");
+const HOST_SOURCES = ["host", "src/platform", "package.json"];
+
+export function hostIsStale() {
+  return isStale(HOST_BUNDLE, HOST_SOURCES);
+}
+
+export function buildHost({ quietStdout = false } = {}) {
+  return run(process.execPath, [path.join(root, "scripts", "buildHost.mjs")], { quietStdout });
+}
+
+/** The builds whose sources are newer than their output: what `npm start` builds first. */
+export function staleBuilds() {
+  return [...(uiIsStale() ? ["UI"] : []), ...(hostIsStale() ? ["host"] : [])];
+}
+
+/** Builds the named parts ("UI", "host"), the two at the same time; resolves with the first failure's exit code, else 0. */
+export async function build(parts, { quietStdout = false } = {}) {
+  const steps = { UI: buildUi, host: buildHost };
+  const codes = await Promise.all(parts.map((p) => steps[p]({ quietStdout })));
+  return codes.find((c) => c !== 0) ?? 0;
 }

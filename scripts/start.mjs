@@ -1,32 +1,33 @@
-// `npm start`: installs what is missing, builds the UI when its sources are newer, runs the host.
+// `npm start`: installs what is missing, builds the UI and the host when their sources are newer,
+// then runs the host in this very process: no second Node beside it to pass signals on to.
+// package.json starts it with `exec`, so that no shell sits between npm and the host either: the
+// SIGINT and SIGTERM that npm passes on to its script then reach the host itself.
 // Node built-ins only until npm install has run.
-import { spawn } from "node:child_process";
 import * as os from "node:os";
-import { buildUi, ensureDependencies, root, say, uiIsStale } from "./setup.mjs";
+import { pathToFileURL } from "node:url";
+import { HOST_BUNDLE, build, ensureDependencies, say, staleBuilds, stopRunning } from "./setup.mjs";
 
-const installed = await ensureDependencies({ quietStdout: true });
-if (installed !== 0) {
+// Until the host takes over, a signal ends the set-up and whatever it is running (npm, vite).
+const SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"];
+const duringSetup = (signal) => {
+  stopRunning(signal);
+  process.exit(128 + (os.constants.signals[signal] ?? 0));
+};
+for (const signal of SIGNALS) process.on(signal, duringSetup);
+
+if ((await ensureDependencies({ quietStdout: true })) !== 0) {
   say("Tablora: npm install failed");
   process.exit(1);
 }
-if (uiIsStale()) {
-  say("Building the UI ...");
-  if ((await buildUi({ quietStdout: true })) !== 0) {
-    say("Tablora: the UI build failed");
+const stale = staleBuilds();
+if (stale.length > 0) {
+  say(`Building the ${stale.join(" and the ")} ...`);
+  if ((await build(stale, { quietStdout: true })) !== 0) {
+    say(`Tablora: the build failed`);
     process.exit(1);
   }
 }
 
-const host = spawn(process.execPath, ["--import", "tsx", "host/main.ts", ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: "inherit",
-});
-// The host closes its sessions and files itself; pass the signal on and wait for it.
-for (const signal of ["SIGINT", "SIGTERM"]) {
-  process.on(signal, () => {
-    if (host.exitCode === null) host.kill(signal);
-  });
-}
-host.on("exit", (code, signal) => {
-  process.exit(code ?? (signal ? 128 + (os.constants.signals[signal] ?? 0) : 1));
-});
+for (const signal of SIGNALS) process.off(signal, duringSetup);
+// The host reads its options from process.argv.slice(2), the same here as when it runs by itself.
+await import(pathToFileURL(HOST_BUNDLE).href);

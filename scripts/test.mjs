@@ -1,10 +1,10 @@
-// `npm test`: installs what is missing, builds the UI, lints, type-checks and runs every test.
+// `npm test`: installs what is missing, builds the UI and the host, lints, type-checks and runs every test.
 // Ends with one line "N passed, N failed"; a failed build, lint or type check counts as one failure.
 // Node built-ins only until npm install has run.
 import { spawnSync } from "node:child_process";
 import * as fs from "node:fs";
 import * as path from "node:path";
-import { buildUi, ensureDependencies, onPath, root, run, say } from "./setup.mjs";
+import { build, ensureDependencies, onPath, root, run, say } from "./setup.mjs";
 
 const report = path.join(root, ".tmp", "vitest.json");
 let passed = 0;
@@ -51,8 +51,8 @@ if ((await ensureDependencies()) !== 0) {
   finish();
 }
 
-say("Building the UI ...");
-check("build", (await buildUi()) === 0);
+say("Building the UI and the host ...");
+check("build", (await build(["UI", "host"])) === 0);
 
 const bin = (pkg, file) => path.join(root, "node_modules", pkg, file);
 say("Lint ...");

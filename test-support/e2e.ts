@@ -4,12 +4,15 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { undoAfterFile } from "./leftovers";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+/** The compiled host, as `npm start` runs it; the vitest global setup rebuilds it when it is stale. */
+export const HOST_BUNDLE = path.join(root, "build", "host", "main.mjs");
 const STARTUP_LINE = /^Tablora is running at (http:\/\/127\.0\.0\.1:(\d+))\/#token=([0-9a-f]{64})$/m;
 
 export interface HostOptions {
-  /** The data folder; a fresh temporary one when absent (removed when the test process ends). */
+  /** The data folder; a fresh temporary one when absent (removed when the test file ends). */
   dataDir?: string;
   /** Extra environment for the host (TABLORA_* settings). */
   env?: Record<string, string>;
@@ -34,18 +37,25 @@ export interface RunningHost {
 }
 
 const madeDirs: string[] = [];
-process.on("exit", () => {
-  for (const d of madeDirs) fs.rmSync(d, { recursive: true, force: true });
-});
-
 const started: { close(): Promise<unknown> }[] = [];
+// undone latest first: the hosts and browsers stop before their folders go
+undoAfterFile(() => {
+  for (const d of madeDirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+undoAfterFile(closeStarted);
 
 /** Closes every browser and stops every host started so far, the latest first: an `afterEach` for journeys. */
 export async function closeStarted(): Promise<void> {
-  for (const item of started.splice(0).reverse()) await item.close();
+  const closing = started.splice(0).reverse();
+  let failure: unknown = null;
+  for (const item of closing) {
+    // one that fails to close must not keep the others running
+    await item.close().catch((e: unknown) => (failure ??= e));
+  }
+  if (failure) throw failure;
 }
 
-/** A fresh temporary folder, removed when the test process ends. */
+/** A fresh temporary folder, removed when the test file ends. */
 export function tempDir(prefix = "tablora-e2e-"): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   madeDirs.push(dir);
@@ -56,17 +66,18 @@ function ensureBuilt(): void {
   if (!fs.existsSync(path.join(root, "dist", "index.html"))) {
     throw new Error("the UI is not built: run `npx vite build` (npm test does) before the end-to-end tests");
   }
+  if (!fs.existsSync(HOST_BUNDLE)) throw new Error("the host is not built: run `npm run build` (the vitest global setup does)");
 }
 
-/** Spawns the real host (`host/main.ts`) and waits for its startup line. */
+/** Spawns the real host (the compiled bundle, as `npm start` runs it) and waits for its startup line. */
 export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   ensureBuilt();
   const dataDir = opts.dataDir ?? tempDir();
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "host/main.ts", "--no-open", "--port", String(opts.port ?? 0), "--data-dir", dataDir],
-    { cwd: root, env: { ...process.env, ...opts.env }, stdio: ["ignore", "pipe", "pipe"] },
-  );
+  const child = spawn(process.execPath, [HOST_BUNDLE, "--no-open", "--port", String(opts.port ?? 0), "--data-dir", dataDir], {
+    cwd: root,
+    env: { ...process.env, ...opts.env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let output = "";
   child.stdout.setEncoding("utf8").on("data", (d: string) => (output += d));
   child.stderr.setEncoding("utf8").on("data", (d: string) => (output += d));

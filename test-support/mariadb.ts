@@ -1,4 +1,5 @@
 import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { rmSync } from "node:fs";
 import * as fs from "node:fs/promises";
 import * as net from "node:net";
 import * as os from "node:os";
@@ -125,7 +126,11 @@ export async function startMariaDb(opts: { tls: boolean }): Promise<MariaDbServe
   const errLog = path.join(dataDir, "err.log");
   const userArgs = asRoot ? ["--user=root"] : [];
   let child: ChildProcess | null = null;
-  const onExit = () => child?.kill("SIGKILL");
+  // a run that ends without its teardown (the global setup failed, vitest was interrupted)
+  const onExit = () => {
+    child?.kill("SIGKILL");
+    rmSync(dataDir, { recursive: true, force: true });
+  };
   try {
     await installDataFolder(db, userArgs);
     const tlsArgs: string[] = [];
