@@ -1,6 +1,7 @@
 import { LoginViewModel } from "../viewmodel/LoginViewModel";
 import { NewConnectionViewModel } from "../viewmodel/NewConnectionViewModel";
 import { OtherSettingViewModel } from "../viewmodel/OtherSettingViewModel";
+import { TableViewModel } from "../viewmodel/TableViewModel";
 import { BaseDb } from "./db/BaseDb";
 import { DatabaseHelper } from "./db/DatabaseHelper";
 import { SharedPrefsOther } from "./preferences/SharedPrefsOther";
@@ -15,4 +16,5 @@ export function resetPersistenceForTests(): void {
   OtherSettingViewModel.resetForTests();
   LoginViewModel.resetForTests();
   NewConnectionViewModel.resetForTests();
+  TableViewModel.resetForTests();
 }

@@ -3,6 +3,7 @@ import { PlatformError } from "../../platform/PlatformError";
 import type { ResultSet } from "../../platform/MysqlDriver";
 import { MysqlSession } from "../../platform/MysqlSession";
 import { Toast } from "../Toast";
+import { escapeStringBody, quoteIdentifier, quoteString } from "./SqlText";
 
 export const NOT_CONNECTED_TIP = "连接已断开";
 export const NOT_CONNECTED_TEXT = "Can not execute query: not connection";
@@ -38,5 +39,34 @@ export class MysqlUtils {
   static async executeSql(connection: MysqlSession | null | undefined, sql: string): Promise<ResultSet> {
     MysqlUtils.checkConnectionAlive(connection);
     return connection.execute(sql);
+  }
+
+  /** The tables of a database with the server's row estimates, in the server's order. */
+  static async showTablesV2(connection: MysqlSession | null | undefined, databaseName: string | null | undefined): Promise<ResultSet> {
+    MysqlUtils.checkConnectionAlive(connection);
+    if (!databaseName) throw new PlatformError({ kind: "client", code: "NOT_CONNECTED", message: NOT_CONNECTED_TEXT });
+    return MysqlUtils.executeSql(connection, "select table_name,table_rows from information_schema.tables where TABLE_SCHEMA = '" + escapeStringBody(databaseName) + "' ");
+  }
+
+  /** The first 100 rows of a table. */
+  static query(connection: MysqlSession | null | undefined, tableName: string): Promise<ResultSet> {
+    return MysqlUtils.executeSql(connection, "SELECT * FROM " + quoteIdentifier(tableName) + " limit 100 offset 0");
+  }
+
+  /**
+   * The column catalogue of one table: a line per column and per index that contains it, a line
+   * with empty index cells for a column in no index. Columns and index entries are joined on the
+   * schema too, so a table of the same name in another database adds nothing.
+   */
+  static columnCatalogueSql(databaseName: string, tableName: string): string {
+    return (
+      "SELECT T.TABLE_NAME,C.COLUMN_NAME,C.COLUMN_TYPE,C.COLUMN_COMMENT,T.TABLE_ROWS," +
+      "ROUND((T.DATA_LENGTH+T.INDEX_LENGTH)/1024/1024,2) AS TABLE_SIZE_MB,S.INDEX_NAME,S.INDEX_TYPE " +
+      "FROM information_schema.TABLES AS T " +
+      "LEFT JOIN information_schema.COLUMNS AS C ON C.TABLE_SCHEMA=T.TABLE_SCHEMA AND C.TABLE_NAME=T.TABLE_NAME " +
+      "LEFT JOIN information_schema.STATISTICS AS S ON S.TABLE_SCHEMA=C.TABLE_SCHEMA AND S.TABLE_NAME=C.TABLE_NAME AND S.COLUMN_NAME=C.COLUMN_NAME " +
+      "WHERE T.TABLE_SCHEMA=" + quoteString(databaseName) + " AND T.TABLE_NAME=" + quoteString(tableName) + " " +
+      "ORDER BY C.ORDINAL_POSITION,S.INDEX_NAME"
+    );
   }
 }

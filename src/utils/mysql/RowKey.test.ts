@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { BACKTICK_TABLE, createBrowserDatabase, type BrowserDatabase } from "../../../test-support/browserDatabase";
+import { plainServerRecord, useNodePlatformWithoutSession } from "../../../test-support/liveSession";
+import { Global } from "../../global/Global";
+import { MysqlUtils } from "./MysqlUtils";
+import { ResultSetUtils } from "./ResultSetUtils";
+import { RowKey, type RowCells } from "./RowKey";
+import { quoteIdentifier } from "./SqlText";
+
+useNodePlatformWithoutSession();
+let db: BrowserDatabase;
+beforeEach(async () => {
+  db = await createBrowserDatabase();
+  await Global.newConnect(plainServerRecord({ dbName: db.name }));
+});
+afterEach(async () => {
+  await db?.drop();
+});
+
+const run = (sql: string) => MysqlUtils.executeSql(Global.getInstance().connection, sql);
+
+/** The rows as the grid loads them. */
+async function loaded(table: string): Promise<Map<string, string | null>[]> {
+  return ResultSetUtils.rowMaps(await run("select * from " + quoteIdentifier(table)));
+}
+
+/** The table's rows as the server holds them, by a session of its own. */
+const stored = (table: string) => db.sql("SELECT * FROM " + quoteIdentifier(table));
+
+describe("RowKey.forTable", () => {
+  it.each([
+    ["order", "primary", ["a", "b"]],
+    ["my table", "primary", ["id"]],
+    [BACKTICK_TABLE, "unique", ["code"]],
+    ["user-data", "row", ["first", "f", "d", "at", "bin", "blb", "doc", "empty"]],
+    ["nullable unique", "row", ["k", "v"]],
+    ["flags", "row", ["b", "n", "s"]],
+  ])("%s is told apart by its %s columns %j", async (table, kind, columns) => {
+    const key = await RowKey.forTable(table);
+    expect(key.kind).toBe(kind);
+    expect(key.columns).toEqual(columns);
+  });
+
+  it("reads the keys of this database's table, not the same name in another", async () => {
+    // the other database's `order` has primary key x
+    expect((await RowKey.forTable("order")).columns).toEqual(["a", "b"]);
+  });
+});
+
+describe("statements as sent", () => {
+  it.each<[string, number, string, string | null, string, string]>([
+    ["order", 1, "note", "new 'one'", "update `order` set `note` = 'new \\'one\\'' where `a` = '1' and `b` = 'y';", "delete from `order` where `a` = '1' and `b` = 'y';"],
+    [BACKTICK_TABLE, 0, "nick", null, "update `we``ird` set `nick` = NULL where `code` = 'c1';", "delete from `we``ird` where `code` = 'c1';"],
+    [
+      "user-data",
+      2,
+      "blb",
+      "0x0a0B",
+      "update `user-data` set `blb` = X'0a0B' where `first` IS NULL and `f` = CAST('3.25' AS FLOAT) and `d` = '0.0000001' and `at` IS NULL and `bin` IS NULL and `blb` IS NULL and `doc` IS NULL and `empty` IS NULL limit 1;",
+      "delete from `user-data` where `first` IS NULL and `f` = CAST('3.25' AS FLOAT) and `d` = '0.0000001' and `at` IS NULL and `bin` IS NULL and `blb` IS NULL and `doc` IS NULL and `empty` IS NULL limit 1;",
+    ],
+    [
+      "user-data",
+      3,
+      "first",
+      "it's\\",
+      "update `user-data` set `first` = 'it\\'s\\\\' where CONVERT(`first` USING utf8mb4) COLLATE utf8mb4_nopad_bin = 'back\\\\slash' and `f` = CAST('-0.3' AS FLOAT) and `d` = '123456.789' and `at` = '1999-12-31 23:59:59' and `bin` = X'71277a' and `blb` = X'' and CONVERT(`doc` USING utf8mb4) COLLATE utf8mb4_nopad_bin = '[1, 2]' and CONVERT(`empty` USING utf8mb4) COLLATE utf8mb4_nopad_bin = 'e' limit 1;",
+      "delete from `user-data` where CONVERT(`first` USING utf8mb4) COLLATE utf8mb4_nopad_bin = 'back\\\\slash' and `f` = CAST('-0.3' AS FLOAT) and `d` = '123456.789' and `at` = '1999-12-31 23:59:59' and `bin` = X'71277a' and `blb` = X'' and CONVERT(`doc` USING utf8mb4) COLLATE utf8mb4_nopad_bin = '[1, 2]' and CONVERT(`empty` USING utf8mb4) COLLATE utf8mb4_nopad_bin = 'e' limit 1;",
+    ],
+  ])("%s row %i, column %s set to %j", async (table, index, column, value, update, del) => {
+    const key = await RowKey.forTable(table);
+    const row = (await loaded(table))[index];
+    expect(key.updateSql(table, row, column, value)).toBe(update);
+    expect(key.deleteSql(table, row)).toBe(del);
+  });
+});
+
+describe("the row an edit touches", () => {
+  it.each([
+    ["order", 1],
+    ["my table", 7],
+    [BACKTICK_TABLE, 1],
+    ["user-data", 0],
+    ["user-data", 2],
+    ["user-data", 3],
+    ["nullable unique", 0],
+    ["flags", 2],
+    ["flags", 3],
+  ])("%s row %i: its own cells match it, an untouched edit changes nothing, an edit changes it alone", async (table, index) => {
+    const key = await RowKey.forTable(table);
+    const rows = await loaded(table);
+    const row = rows[index];
+    const before = await stored(table);
+    expect(await key.check(table, row)).toEqual({ ok: true });
+
+    // every column written back with the text it was loaded with
+    for (const [column, value] of row) {
+      const rs = await run(key.updateSql(table, row, column, value));
+      expect(rs.affectedRows).toBe(1);
+    }
+    expect(await stored(table)).toEqual(before);
+
+    const target = [...row.keys()].find((c) => !key.columns.includes(c)) ?? [...row.keys()][row.size - 1];
+    const value = ["v", "f", "d", "n"].includes(target) ? "42" : "0x61";
+    await run(key.updateSql(table, row, target, value));
+    // the rows that are new after the edit, whatever order the server lists them in
+    const left = rows.map((r) => JSON.stringify([...r]));
+    const fresh = (await loaded(table)).filter((r) => {
+      const i = left.indexOf(JSON.stringify([...r]));
+      if (i < 0) return true;
+      left.splice(i, 1);
+      return false;
+    });
+    expect(fresh).toHaveLength(1);
+    expect(fresh[0].get(target)).toBe(value);
+  });
+
+  it.each([
+    ["user-data", 0, 2],
+    ["user-data", 1, 2],
+    ["nullable unique", 1, 2],
+    ["user-data", 2, 1],
+    ["flags", 0, 2],
+    ["flags", 2, 1],
+    ["flags", 3, 1],
+  ])("%s row %i without a key: its cells match %i rows, and the delete takes one", async (table, index, matching) => {
+    const key = await RowKey.forTable(table);
+    const rows = await loaded(table);
+    const row = rows[index];
+    expect(Number((await run(key.countSql(table, row))).rows[0][0])).toBe(matching);
+    expect((await run(key.deleteSql(table, row))).affectedRows).toBe(1);
+    expect(await loaded(table)).toHaveLength(rows.length - 1);
+    expect(Number((await run(key.countSql(table, row))).rows[0][0])).toBe(matching - 1);
+  });
+});
+
+describe("the count before running", () => {
+  it.each<[string, number, string]>([
+    ["my table", 7, "DELETE FROM `my table` WHERE id = 8"],
+    ["order", 0, "UPDATE `order` SET b = 'z' WHERE a = 1 AND b = 'x'"],
+    [BACKTICK_TABLE, 2, "DELETE FROM `we``ird` WHERE code = 'c3'"],
+    ["user-data", 3, "UPDATE `user-data` SET empty = 'f' WHERE empty = 'e'"],
+    ["user-data", 2, "UPDATE `user-data` SET empty = 'x' WHERE first IS NULL"],
+    ["flags", 2, "UPDATE flags SET s = 'abc' WHERE BINARY s = 'abc '"],
+  ])("%s row %i refuses after %s", async (table, index, change) => {
+    const key = await RowKey.forTable(table);
+    const row = (await loaded(table))[index];
+    await db.sql(change);
+    expect(await key.check(table, row)).toEqual({ ok: false, matched: 0 });
+  });
+
+  it("a keyed row whose other cells changed is still the row", async () => {
+    const key = await RowKey.forTable("my table");
+    const row: RowCells = (await loaded("my table"))[0];
+    await db.sql("UPDATE `my table` SET name = 'renamed' WHERE id = 1");
+    expect(await key.check("my table", row)).toEqual({ ok: true });
+  });
+});

@@ -1,0 +1,140 @@
+import { Global } from "../../global/Global";
+import { MysqlUtils } from "./MysqlUtils";
+import { ResultSetUtils } from "./ResultSetUtils";
+import { quoteIdentifier, quoteString } from "./SqlText";
+
+export type RowCells = ReadonlyMap<string, string | null>;
+
+/** How a row is told apart: its primary key, a unique key of NOT NULL columns, or all its cells. */
+export type RowKeyKind = "primary" | "unique" | "row";
+
+export type RowCheck = { ok: true } | { ok: false; matched: number };
+
+/** Column types whose cells the driver hands over as 0x hex. */
+const HEX_TYPES = new Set(["binary", "varbinary", "tinyblob", "blob", "mediumblob", "longblob", "bit", "geometry", "point", "linestring", "polygon", "multipoint", "multilinestring", "multipolygon", "geometrycollection"]);
+
+/** Column types compared as text; without a key they are compared exactly, case and trailing spaces included. */
+const TEXT_TYPES = new Set(["char", "varchar", "tinytext", "text", "mediumtext", "longtext", "enum", "set", "json"]);
+
+/**
+ * What identifies a row of one table for an edit or a delete. Before a statement runs, `check`
+ * counts what its condition matches, so that a row that changed or went since it was loaded is
+ * never mistaken for another.
+ */
+export class RowKey {
+  private constructor(
+    readonly kind: RowKeyKind,
+    /** The columns compared: the key's columns, or every column of the table. */
+    readonly columns: readonly string[],
+    /** Lower-cased column name → data type, as information_schema gives it. */
+    private readonly types: ReadonlyMap<string, string>,
+  ) {}
+
+  /** Reads the table's keys and column types from information_schema on the live session. */
+  static async forTable(tableName: string): Promise<RowKey> {
+    const dbName = Global.getInstance().mysqlModel?.dbName;
+    if (!dbName) throw new Error("the current connection names no database");
+    const session = Global.getInstance().connection;
+    const where = " WHERE TABLE_SCHEMA=" + quoteString(dbName) + " AND TABLE_NAME=" + quoteString(tableName);
+    const cols = await MysqlUtils.executeSql(session, "SELECT COLUMN_NAME,DATA_TYPE,IS_NULLABLE FROM information_schema.COLUMNS" + where + " ORDER BY ORDINAL_POSITION");
+    const keys = await MysqlUtils.executeSql(session, "SELECT INDEX_NAME,COLUMN_NAME FROM information_schema.STATISTICS" + where + " AND NON_UNIQUE=0 ORDER BY INDEX_NAME='PRIMARY' DESC,INDEX_NAME,SEQ_IN_INDEX");
+    if (cols.rows.length === 0) throw new Error(`no columns found for table ${tableName}`);
+
+    const types = new Map<string, string>();
+    const nullable = new Set<string>();
+    const all: string[] = [];
+    for (let i = 0; i < cols.rows.length; i++) {
+      const name = ResultSetUtils.valueAt(cols, i, 0) ?? "";
+      all.push(name);
+      types.set(name.toLowerCase(), (ResultSetUtils.valueAt(cols, i, 1) ?? "").toLowerCase());
+      if (ResultSetUtils.valueAt(cols, i, 2) === "YES") nullable.add(name.toLowerCase());
+    }
+
+    const indexes = new Map<string, string[]>();
+    for (let i = 0; i < keys.rows.length; i++) {
+      const index = ResultSetUtils.valueAt(keys, i, 0) ?? "";
+      const column = ResultSetUtils.valueAt(keys, i, 1) ?? "";
+      indexes.set(index, [...(indexes.get(index) ?? []), column]);
+    }
+    const primary = indexes.get("PRIMARY");
+    if (primary) return new RowKey("primary", primary, types);
+    for (const columns of indexes.values()) {
+      if (columns.every((c) => !nullable.has(c.toLowerCase()))) return new RowKey("unique", columns, types);
+    }
+    return new RowKey("row", all, types);
+  }
+
+  /** " where …" for the row, with " limit 1" when the table has no key. */
+  condition(row: RowCells): string {
+    return this.whereClause(row) + (this.kind === "row" ? " limit 1" : "");
+  }
+
+  updateSql(table: string, row: RowCells, column: string, value: string | null): string {
+    return "update " + quoteIdentifier(table) + " set " + quoteIdentifier(column) + " = " + this.newValueLiteral(column, value) + this.condition(row) + ";";
+  }
+
+  deleteSql(table: string, row: RowCells): string {
+    return "delete from " + quoteIdentifier(table) + this.condition(row) + ";";
+  }
+
+  /** The statement that counts what the row's condition matches now. */
+  countSql(table: string, row: RowCells): string {
+    return "select count(*) from " + quoteIdentifier(table) + this.whereClause(row);
+  }
+
+  /** Exactly one matching row with a key, at least one without; otherwise how many matched. */
+  async check(table: string, row: RowCells): Promise<RowCheck> {
+    const rs = await MysqlUtils.executeSql(Global.getInstance().connection, this.countSql(table, row));
+    const matched = Number(ResultSetUtils.valueAt(rs, 0, 0) ?? 0);
+    const ok = this.kind === "row" ? matched >= 1 : matched === 1;
+    return ok ? { ok: true } : { ok: false, matched };
+  }
+
+  private whereClause(row: RowCells): string {
+    const parts = this.columns.map((column) => {
+      const value = cellOf(row, column);
+      const id = quoteIdentifier(column);
+      if (value === null) return id + " IS NULL";
+      // a key's collation already tells its values apart; all cells of a keyless row must
+      // match as stored, or 'abc' would stand for 'ABC' and 'abc ' too
+      if (this.kind === "row" && TEXT_TYPES.has(this.typeOf(column))) return "CONVERT(" + id + " USING utf8mb4) COLLATE utf8mb4_nopad_bin = " + quoteString(value);
+      return id + " = " + this.cellLiteral(column, value);
+    });
+    return " where " + parts.join(" and ");
+  }
+
+  /** A loaded cell as a literal that compares equal to the stored value. */
+  private cellLiteral(column: string, value: string): string {
+    const type = this.typeOf(column);
+    // a BIT compares as a number, not as the bytes of a hex literal
+    if (type === "bit" && isHexText(value) && value.length > 2) return BigInt(value).toString();
+    if (HEX_TYPES.has(type) && isHexText(value)) return "X'" + value.slice(2) + "'";
+    // the text of a FLOAT is the shortest that reads back as the same single-precision value,
+    // while a plain literal would be compared as a double
+    if (type === "float") return "CAST(" + quoteString(value) + " AS FLOAT)";
+    return quoteString(value);
+  }
+
+  /** A typed value as the literal to store; binary columns take their 0x hex text back as bytes. */
+  private newValueLiteral(column: string, value: string | null): string {
+    if (value === null) return "NULL";
+    if (HEX_TYPES.has(this.typeOf(column)) && isHexText(value)) return "X'" + value.slice(2) + "'";
+    return quoteString(value);
+  }
+
+  private typeOf(column: string): string {
+    return this.types.get(column.toLowerCase()) ?? "";
+  }
+}
+
+function isHexText(value: string): boolean {
+  return /^0x([0-9a-fA-F]{2})*$/.test(value);
+}
+
+/** The row's cell for a column; names are compared as the server does, ignoring case. */
+function cellOf(row: RowCells, column: string): string | null {
+  if (row.has(column)) return row.get(column) ?? null;
+  const lower = column.toLowerCase();
+  for (const [label, value] of row) if (label.toLowerCase() === lower) return value;
+  throw new Error(`the row has no column ${column}`);
+}

@@ -1,0 +1,89 @@
+import { Global } from "../global/Global";
+import type { ResultSet } from "../platform/MysqlDriver";
+import { MysqlUtils } from "../utils/mysql/MysqlUtils";
+import { ResultSetUtils } from "../utils/mysql/ResultSetUtils";
+import { countSql, selectPageSql, type TableQuery } from "../utils/mysql/TableQuery";
+import { ChangeNotifier } from "./ChangeNotifier";
+
+export type { ResultSet };
+
+/** One trailing ";" comes off before a statement is wrapped; a lone ";" stays as it is. */
+export function trimTrailingSemicolon(sql: string): string {
+  return sql.length > 1 && sql.endsWith(";") ? sql.slice(0, -1) : sql;
+}
+
+/**
+ * The browser's catalogue and table-data results, shared by every page that shows them. On a
+ * failed statement the error reaches the caller, the fields keep their values and nobody is told.
+ */
+export class TableViewModel extends ChangeNotifier {
+  private static _instance: TableViewModel | null = null;
+
+  static instance(): TableViewModel {
+    return (TableViewModel._instance ??= new TableViewModel());
+  }
+
+  /** Only for tests that simulate a new process. */
+  static resetForTests(): void {
+    TableViewModel._instance = null;
+  }
+
+  /** The tables of the current database as last read; only a successful read replaces them. */
+  tableNames: string[] = [];
+  /** Whichever statement of this model finished last. */
+  resultSet: ResultSet | null = null;
+
+  async showTables(): Promise<void> {
+    const { connection, mysqlModel } = Global.getInstance();
+    if (!mysqlModel) throw new Error("no current connection");
+    const rs = await MysqlUtils.showTablesV2(connection, mysqlModel.dbName);
+    const names: string[] = [];
+    for (let i = 0; i < rs.rows.length; i++) {
+      const name = ResultSetUtils.valueAt(rs, i, 0);
+      if (name) names.push(name);
+    }
+    this.tableNames = names;
+    this.notifyListeners();
+  }
+
+  /** The first 100 rows of a table. */
+  async select(tableName: string): Promise<void> {
+    this.store(await MysqlUtils.query(Global.getInstance().connection, tableName));
+  }
+
+  async selectTabeStructure(tableName: string): Promise<void> {
+    this.store(await this.columnCatalogue(tableName));
+  }
+
+  /** The column catalogue of a table, without touching `resultSet`. */
+  columnCatalogue(tableName: string): Promise<ResultSet> {
+    const dbName = Global.getInstance().mysqlModel?.dbName;
+    if (!dbName) return Promise.reject(new Error("the current connection names no database"));
+    return MysqlUtils.executeSql(Global.getInstance().connection, MysqlUtils.columnCatalogueSql(dbName, tableName));
+  }
+
+  /** The first `rowCount` rows of any statement. */
+  async executeSelectSql(sql: string, rowCount: string): Promise<void> {
+    this.store(await MysqlUtils.executeSql(Global.getInstance().connection, "select * from (" + trimTrailingSemicolon(sql) + ") t limit 0," + rowCount + " "));
+  }
+
+  async executeSelectSqlPage(sql: string, offset: string, rowCount: string): Promise<void> {
+    this.store(await MysqlUtils.executeSql(Global.getInstance().connection, "select * from (" + trimTrailingSemicolon(sql) + ") t limit " + offset + "," + rowCount + " "));
+  }
+
+  /** One page of a table under its filter and sort: the data grid's paging, sorting and filtering. */
+  async selectTablePage(q: TableQuery, offset: number, count: number): Promise<void> {
+    this.store(await MysqlUtils.executeSql(Global.getInstance().connection, selectPageSql(q, offset, count)));
+  }
+
+  /** The number of rows the query's filter matches; `resultSet` is left alone. */
+  async countRows(q: TableQuery): Promise<number> {
+    const rs = await MysqlUtils.executeSql(Global.getInstance().connection, countSql(q));
+    return Number(ResultSetUtils.valueAt(rs, 0, 0) ?? 0);
+  }
+
+  private store(rs: ResultSet): void {
+    this.resultSet = rs;
+    this.notifyListeners();
+  }
+}
