@@ -1,11 +1,13 @@
 import * as fs from "node:fs";
+import * as path from "node:path";
+import * as esbuild from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import type { MessagePort } from "../src/platform/bridge/MessagePort";
 import { remotePlatform } from "../src/platform/bridge/connectPlatform";
 import type { MysqlConnectOptions } from "../src/platform/MysqlDriver";
 import type { PlatformServices } from "../src/platform/Platform";
-import { closeStarted, startHost, type RunningHost } from "../test-support/e2e";
+import { closeStarted, openPhone, startHost, type RunningHost } from "../test-support/e2e";
 import { TEST_MYSQL_DATABASE, TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts } from "../test-support/mariadb";
 
 const MB = 1024 * 1024;
@@ -150,5 +152,44 @@ describe("the real host under big results", () => {
     ]);
     expect(order.indexOf("big"), order.join(", ")).toBe(order.length - 1);
     ws.close();
+  });
+});
+
+/** The page's own end of the bridge, bundled as the app bundles it, for a page to call through. */
+const PAGE_CLIENT = `
+import { remotePlatform } from "./connectPlatform";
+import { BRIDGE_PATH, openWebSocketPort } from "./webSocketPort";
+window.__bridgeUnderLoad = async (token, opts, sql) => {
+  const { port } = await openWebSocketPort("ws://" + location.host + BRIDGE_PATH, token);
+  const mysql = remotePlatform(port).services.mysql;
+  const { sessionId } = await mysql.connect(opts);
+  return (await mysql.execute({ sessionId, sql })).rows;
+};
+`;
+
+describe("the real host and a real page", () => {
+  it("a result of many frames reaches the page with every cell's exact text: Chinese, NULL, binary hex, BIGINT past 2^53, escapes", async () => {
+    const bundle = await esbuild.build({
+      stdin: { contents: PAGE_CLIENT, resolveDir: path.resolve(__dirname, "../src/platform/bridge"), loader: "ts" },
+      bundle: true,
+      format: "iife",
+      write: false,
+      logLevel: "silent",
+    });
+    const phone = await openPhone(host.url);
+    await phone.page.evaluate(bundle.outputFiles[0].text);
+    const sql =
+      "SELECT seq, CONCAT('名字', seq, '号'), IF(seq % 3 = 0, NULL, 'v'), x'00ff', seq * 10000000000000 + 1, REPEAT('字', 100), " +
+      String.raw`CONCAT('引"号\\', CHAR(10 USING utf8mb4), CHAR(9 USING utf8mb4), CHAR(1 USING utf8mb4), '😀', seq) FROM seq_1_to_3000`;
+    const rows = await phone.page.evaluate(
+      ([token, opts, q]) => (window as unknown as { __bridgeUnderLoad(t: string, o: MysqlConnectOptions, s: string): Promise<unknown> }).__bridgeUnderLoad(token, opts, q),
+      [host.token, mysqlOptions(), sql] as const,
+    );
+    const expected = Array.from({ length: 3000 }, (_, i) => {
+      const seq = i + 1;
+      return [String(seq), `名字${seq}号`, seq % 3 === 0 ? null : "v", "0x00ff", String(BigInt(seq) * 10_000_000_000_000n + 1n), "字".repeat(100), `引"号\\\n\t\u0001😀${seq}`];
+    });
+    expect(rows).toEqual(expected);
+    expect(phone.pageErrors).toEqual([]);
   });
 });

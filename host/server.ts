@@ -211,7 +211,10 @@ function handleStatic(req: http.IncomingMessage, res: http.ServerResponse, opts:
   servePage(res, index, ownHost);
 }
 
-/** One bridge channel over one socket: text frames only, sends to a gone page are dropped. */
+/** Messages at least this long go to the page as binary frames of their UTF-8 text. */
+const BINARY_FRAME_CHARS = 16 * 1024;
+
+/** One bridge channel over one socket: JSON in text frames from the page; sends to a gone page are dropped. */
 function socketPort(ws: WebSocket): MessagePort {
   const listeners: ((m: string) => void)[] = [];
   ws.on("message", (data: RawData, isBinary: boolean) => {
@@ -234,7 +237,13 @@ function socketPort(ws: WebSocket): MessagePort {
   return {
     send(message) {
       if (ws.readyState !== WebSocket.OPEN) throw new Error("the page has gone");
-      ws.send(message);
+      // a browser hands a big binary frame to the page much faster than a text one of the same bytes
+      if (message.length >= BINARY_FRAME_CHARS) ws.send(Buffer.from(message, "utf8"), { binary: true });
+      else ws.send(message);
+    },
+    sendBytes(message) {
+      if (ws.readyState !== WebSocket.OPEN) throw new Error("the page has gone");
+      ws.send(message, { binary: true });
     },
     onMessage(listener) {
       listeners.push(listener);

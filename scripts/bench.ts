@@ -11,8 +11,10 @@ import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
 import mysql from "mysql2";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { WebSocketServer } from "ws";
 import type { MysqlConnectOptions, MysqlDriver } from "../src/platform/MysqlDriver";
 import { findChromium } from "../test-support/e2e";
+import { addConnection, openConnectionTab } from "../e2e/connectionSteps";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, startMariaDb } from "../test-support/mariadb";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -451,6 +453,99 @@ async function pageBig(page: Page, sessionId: string, sql: string, measureText: 
   );
 }
 
+/** Rows per frame, as the host sends a big result. */
+const FLOOR_CHUNK_ROWS = 250;
+
+/**
+ * A WebSocket that sends every frame back, and for the text `big` the frames of `rows` made ahead
+ * of time as the host makes them: the transport and the page under the bridge, with nothing behind them.
+ */
+function startEchoServer(rows: readonly (readonly (string | null)[])[]): Promise<string> {
+  const frames: Buffer[] = [];
+  for (let i = 0; i < rows.length; i += FLOOR_CHUNK_ROWS) {
+    frames.push(Buffer.from(JSON.stringify({ t: "chunk", id: 1, key: "rows", items: rows.slice(i, i + FLOOR_CHUNK_ROWS) })));
+  }
+  const last = JSON.stringify({ t: "result", id: 1, ok: true, value: { columns: [], rows: [], affectedRows: 0, insertId: 0 } });
+  return new Promise((resolve, reject) => {
+    const wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+    wss.on("connection", (ws) =>
+      ws.on("message", (data, isBinary) => {
+        if (isBinary || String(data) !== "big") {
+          ws.send(data, { binary: isBinary });
+          return;
+        }
+        for (const f of frames) ws.send(f, { binary: true });
+        ws.send(last);
+      }),
+    );
+    wss.once("error", reject);
+    wss.once("listening", () => {
+      track("echo server", () => new Promise((r) => wss.close(() => r())));
+      const addr = wss.address();
+      resolve(`ws://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}/`);
+    });
+  });
+}
+
+/** Round trips of a frame the size of a `SELECT 1` call, from the page to the echo server. */
+async function pageEcho(page: Page, url: string, n: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ url, n }) => {
+      const ws = new WebSocket(url);
+      await new Promise((resolve, reject) => {
+        ws.addEventListener("open", resolve);
+        ws.addEventListener("error", reject);
+      });
+      const frame = JSON.stringify({ t: "call", id: 1, service: "mysql", method: "execute", arg: { sessionId: crypto.randomUUID(), sql: "SELECT 1" } });
+      const out: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const t = performance.now();
+        await new Promise<void>((resolve) => {
+          ws.addEventListener("message", () => resolve(), { once: true });
+          ws.send(frame);
+        });
+        out.push(performance.now() - t);
+      }
+      ws.close();
+      return out;
+    },
+    { url, n },
+  );
+}
+
+/** The big result's frames from the echo server, taken in as the page's end of the bridge takes them in. */
+async function pageFloorBig(page: Page, url: string, n: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ url, n }) => {
+      const ws = new WebSocket(url);
+      ws.binaryType = "arraybuffer";
+      await new Promise((resolve, reject) => {
+        ws.addEventListener("open", resolve);
+        ws.addEventListener("error", reject);
+      });
+      const decoder = new TextDecoder();
+      const out: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const t = performance.now();
+        await new Promise<void>((resolve) => {
+          const all: unknown[] = [];
+          ws.onmessage = (ev: MessageEvent) => {
+            const data: unknown = ev.data;
+            const msg = JSON.parse(typeof data === "string" ? data : decoder.decode(data as ArrayBuffer)) as { t: string; items?: unknown[] };
+            if (msg.t === "chunk") for (const item of msg.items ?? []) all.push(item);
+            else resolve();
+          };
+          ws.send("big");
+        });
+        out.push(performance.now() - t);
+      }
+      ws.close();
+      return out;
+    },
+    { url, n },
+  );
+}
+
 /** SELECT 1 on session `b`, one after another, for as long as big results run on session `a`. */
 async function pageContended(page: Page, a: string, b: string, sql: string, bigRuns: number, maxSamples: number): Promise<{ latencies: number[]; bigMs: number[] }> {
   return page.evaluate(
@@ -520,6 +615,68 @@ async function measureStarts(): Promise<{ npmStart: number[]; npmPlain: number[]
   return { npmStart, npmPlain, nodePlain, rebuilt };
 }
 
+// ---- the data grid -----------------------------------------------------------------------------
+
+const GRID_PAINT_RUNS = 5;
+const GRID_TABLE = "big";
+
+/**
+ * The data page of the app, through its own UI and the real host: how long a 10,000 × 20 page
+ * takes from the last frame of its result reaching the page to the grid's first paint, and the
+ * same statement's time on raw mysql2.
+ */
+async function gridPaint(browser: Browser, url: string, dbPort: number, raw: RawSession): Promise<{ paint: number[]; raw: number[]; sql: string }> {
+  const sql = `select * from \`${GRID_TABLE}\` limit 0,${BIG_ROWS}`;
+  const context = await browser.newContext(PHONE);
+  try {
+    // the time of the latest frame the page received, seen before the app's own listener (plain
+    // text scripts: the page gets them as they stand)
+    await context.addInitScript({
+      content: `window.WebSocket = class extends window.WebSocket {
+        constructor(address, protocols) {
+          super(address, protocols);
+          this.addEventListener("message", () => { window.__lastFrame = performance.now(); });
+        }
+      };`,
+    });
+    const page = await context.newPage();
+    await page.goto(url);
+    await openConnectionTab(page);
+    await addConnection(page, { alias: "bench", host: TEST_MYSQL_HOST, port: String(dbPort), user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD, db: BENCH_DATABASE, ssl: false });
+    await page.locator(".app-toast").waitFor({ state: "detached" });
+    await page.locator("ion-item-sliding.connection-card").first().click();
+    await page.locator(`.table-list-row[data-table="${GRID_TABLE}"] button.table-list-action.data`).click();
+    await page.locator(".data-grid").waitFor();
+    const pageSize = page.locator('input[aria-label="records per page"]');
+    const paint: number[] = [];
+    for (let i = 0; i <= GRID_PAINT_RUNS; i++) {
+      await pageSize.fill("100");
+      await pageSize.press("Enter");
+      await page.locator('.data-grid[aria-rowcount="101"]').waitFor();
+      await pageSize.fill(String(BIG_ROWS));
+      const painted = page.evaluate(`new Promise((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('.data-grid[aria-rowcount="${BIG_ROWS + 1}"]')) return;
+          observer.disconnect();
+          const arrived = window.__lastFrame;
+          // the frame after the one the grid is drawn in has been painted
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - arrived), 0));
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["aria-rowcount"] });
+      })`) as Promise<number>;
+      // a failure shows at the await below, not as an unhandled rejection
+      painted.catch(() => undefined);
+      await pageSize.press("Enter");
+      const took = await painted;
+      if (i > 0) paint.push(took);
+    }
+    const rawMs = await timeEach(BIG_RUNS, () => raw.query(sql.replace(`\`${GRID_TABLE}\``, `${BENCH_DATABASE}.\`${GRID_TABLE}\``)));
+    return { paint, raw: rawMs, sql };
+  } finally {
+    await context.close();
+  }
+}
+
 async function run(): Promise<{ rows: Row[]; notes: string[] }> {
   const notes: string[] = [];
 
@@ -546,6 +703,7 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
   await timeEach(BIG_WARMUP, async () => (rawRows = await raw.query(BIG_SQL)));
   const rawBig = await timeEach(BIG_RUNS, () => raw.query(BIG_SQL));
   const rawText = textBytes(rawRows);
+  const echoUrl = await startEchoServer(rawRows);
   if (rawRows.length !== BIG_ROWS || rawRows[0]?.length !== BIG_COLUMNS) {
     throw new Error(`the big statement gave ${rawRows.length} × ${rawRows[0]?.length ?? 0}, not ${BIG_ROWS} × ${BIG_COLUMNS}`);
   }
@@ -600,6 +758,8 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
 
   await pageSelectOne(page, sessionA, SELECT_ONE_WARMUP);
   const bridgeOne = await pageSelectOne(page, sessionA, SELECT_ONE_RUNS);
+  await pageEcho(page, echoUrl, SELECT_ONE_WARMUP);
+  const echoOne = await pageEcho(page, echoUrl, SELECT_ONE_RUNS);
 
   // memory first, while the host has not yet held a big result
   await sleep(RSS_IDLE_MS);
@@ -618,8 +778,14 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
   const bridgeBig: number[] = [];
   for (let i = 0; i < BIG_RUNS; i++) bridgeBig.push((await pageBig(page, sessionA, BIG_SQL, false)).ms);
 
+  await pageFloorBig(page, echoUrl, BIG_WARMUP);
+  const floorBig = await pageFloorBig(page, echoUrl, BIG_RUNS);
+
   const contended = await pageContended(page, sessionA, sessionB, BIG_SQL, CONTENDED_BIG_RUNS, CONTENDED_MAX_SAMPLES);
   await context.close();
+
+  say("the data grid ...");
+  const grid = await gridPaint(browser, `${origin}/#token=${token}`, db.port, raw);
 
   const p50 = (v: number[]) => median(v);
   const rows: Row[] = [];
@@ -637,7 +803,23 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
     goal: `≤ 1.5 × (1.2 × ${oneRatio <= 1.2 ? "✓" : "✗"})`,
     met: oneRatio <= 1.5,
   });
+  rows.push({
+    figure: "a WebSocket round trip from the page to a plain Node echo server, p50: the floor under the bridge's `SELECT 1`",
+    now: ms(p50(echoOne)),
+    baseline: `${ms(p50(rawOne))} (raw mysql2 \`SELECT 1\` p50)`,
+    ratio: p50(echoOne) / p50(rawOne),
+    goal: "(for reference)",
+    met: null,
+  });
   ratioRow("10,000 × 20 SELECT, full result in the page, median", median(bridgeBig), median(rawBig), "raw mysql2 median", 1.5, ms);
+  rows.push({
+    figure: "the same result's frames, made ahead of time, from a plain Node server into the page, median: the floor under the one above",
+    now: ms(median(floorBig)),
+    baseline: `${ms(median(rawBig))} (raw mysql2 median)`,
+    ratio: median(floorBig) / median(rawBig),
+    goal: "(for reference)",
+    met: null,
+  });
   const p95 = percentile(contended.latencies, 0.95);
   rows.push({
     figure: "`SELECT 1` on another session while that result is transferred, p95",
@@ -658,6 +840,14 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
   });
   ratioRow("page's first contentful paint, median", median(appPaint), median(staticPaint), "a static page from a plain Node HTTP server", 3, ms);
   ratioRow("host memory while a 10,000 × 20 result is sent, over idle", Math.max(0, peak - idle), first.textBytes, "the result's text size", 2, mb);
+  rows.push({
+    figure: `10,000 × 20 page in the data grid: from its result's last frame in the page to the grid's first paint, median (\`${grid.sql}\`)`,
+    now: ms(median(grid.paint)),
+    baseline: `${ms(median(grid.raw))} (the statement on raw mysql2, median)`,
+    ratio: median(grid.paint) / median(grid.raw),
+    goal: "(for reference)",
+    met: null,
+  });
 
   notes.push(
     `Samples: ${SELECT_ONE_RUNS} × \`SELECT 1\` after ${SELECT_ONE_WARMUP} warm-up; ${BIG_RUNS} × \`${BIG_SQL}\` after ${BIG_WARMUP} warm-up; ` +

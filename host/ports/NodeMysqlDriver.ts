@@ -5,6 +5,7 @@ import type { ChunkSink } from "../../src/platform/bridge/protocol";
 import { PlatformError } from "../../src/platform/PlatformError";
 import type { SecretSink } from "../log";
 import { DEFAULT_HOST_SETTINGS } from "../settings";
+import { JsonRows } from "./JsonRows";
 
 // The little of mysql2 (callback API) this file uses.
 interface RawField {
@@ -82,8 +83,8 @@ const KEEP_ALIVE_DELAY_MS = 10_000;
 /** The second connection that stops a statement at the ceiling gives up after this long. */
 const KILL_TIMEOUT_MS = 10_000;
 /** Rows are read in chunks of this many rows or characters, with a turn of the event loop in between. */
-const CHUNK_ROWS = 500;
-const CHUNK_CHARS = 1024 * 1024;
+const CHUNK_ROWS = 250;
+const CHUNK_CHARS = 256 * 1024;
 const BINARY_CHARSET = 63;
 // BIT, GEOMETRY and the BLOB/BINARY family: cells with no text, shown as hex
 const BINARY_TYPES = new Set([16, 249, 250, 251, 252, 253, 254, 255]);
@@ -265,8 +266,8 @@ export class NodeMysqlDriver implements MysqlDriver {
     const { maxRows, maxBytes } = this.limits;
     return new Promise((resolve, reject) => {
       let columns: string[] | null = null;
-      // the rows not yet handed to the sink
-      let rows: Cell[][] = [];
+      // the rows, when no sink takes them as they come
+      const rows: Cell[][] = [];
       let taken = 0;
       let sinceYield = 0;
       let charsSinceYield = 0;
@@ -282,6 +283,8 @@ export class NodeMysqlDriver implements MysqlDriver {
       let cut: ResultCut | null = null;
       let stopping: Promise<void> = Promise.resolve();
       let settled = false;
+      // over the bridge the cells go from the server's bytes into the chunks' JSON, never through a string
+      const json = sink ? new JsonRows() : null;
 
       const typeCast: TypeCast = (field) => {
         const i = col;
@@ -289,8 +292,19 @@ export class NodeMysqlDriver implements MysqlDriver {
         if (i === 0) {
           rowBytes = 0;
           rowTooBig = false;
+          if (json && taking) json.startRow();
         }
         // every cell must be read, kept or not, for the next one to be found
+        if (json) {
+          const buf = field.buffer();
+          if (!taking || rowTooBig) return null;
+          if (buf === null) json.nullCell();
+          else {
+            rowBytes += binary[i] ? json.hexCell(buf) : json.textCell(buf);
+            if (bytes + rowBytes > maxBytes) rowTooBig = true;
+          }
+          return null;
+        }
         if (binary[i]) {
           const buf = field.buffer();
           if (buf === null || !taking || rowTooBig) return null;
@@ -326,6 +340,8 @@ export class NodeMysqlDriver implements MysqlDriver {
           reject(toPlatformError(err));
           return;
         }
+        // the last rows ride in the answer itself: a small result is then one frame, as before
+        if (json && json.rows > 0) for (const row of JSON.parse(json.take().toString("utf8")) as Cell[][]) rows.push(row);
         const result: ResultSet = columns
           ? { columns, rows, affectedRows: 0, insertId: 0 }
           : { columns: [], rows: [], affectedRows: Number(header?.affectedRows ?? 0), insertId: Number(header?.insertId ?? 0) };
@@ -356,10 +372,12 @@ export class NodeMysqlDriver implements MysqlDriver {
           return;
         }
         if (!taking) return;
-        if (rowTooBig) startCut("bytes");
-        else if (taken >= maxRows) startCut("rows");
-        else {
-          rows.push(row);
+        if (rowTooBig || taken >= maxRows) {
+          json?.dropRow();
+          startCut(rowTooBig ? "bytes" : "rows");
+        } else {
+          if (json) json.endRow();
+          else rows.push(row);
           taken++;
           bytes += rowBytes;
           sinceYield++;
@@ -368,10 +386,7 @@ export class NodeMysqlDriver implements MysqlDriver {
             sinceYield = 0;
             charsSinceYield = 0;
             let backedUp: Promise<void> | null = null;
-            if (sink) {
-              backedUp = sink.chunk("rows", rows);
-              rows = [];
-            }
+            if (json && sink) backedUp = sink.chunkJson("rows", json.take());
             // one socket read can hold thousands of rows: stop between chunks, so that other
             // sessions and calls are served before the next one
             session.conn.pause();

@@ -1,6 +1,8 @@
 /** The two methods the bridge needs of its transport: a WebSocket, or an in-process pair in tests. */
 export interface MessagePort {
   send(message: string): void;
+  /** The UTF-8 text of one message, for a transport that carries bytes as they are. */
+  sendBytes?(message: Uint8Array): void;
   onMessage(listener: (message: string) => void): void;
   /** Characters or bytes handed to `send` and not yet written out; absent when the transport never backs up. */
   bufferedAmount?(): number;

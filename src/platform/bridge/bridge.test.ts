@@ -1,14 +1,17 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { PlatformError } from "../PlatformError";
 import { serveServices } from "./fromService";
 import { createPortPair } from "./MessagePort";
+import type { ChunkSink } from "./protocol";
 import { BridgeClient } from "./toService";
 
 interface Notes {
   add(opts: { text: string; times?: number }): Promise<string[]>;
   table(opts: { rows: number; width: number; cellChars?: number }): Promise<{ columns: string[]; rows: (string | null)[][]; total: number }>;
   odd(opts: { what: keyof typeof ODD_ANSWERS }): Promise<unknown>;
+  /** Sends its first rows ahead as JSON text it wrote itself. */
+  written(opts: { pieces: string[]; last: string[] }): Promise<{ rows: unknown[] }>;
   fail(opts: { how: "server" | "plain" | "unavailable" }): Promise<void>;
   nothing(opts: Record<string, never>): Promise<void>;
   onAdded(listener: (e: { text: string }) => void): () => void;
@@ -60,6 +63,10 @@ function notesService() {
       );
       return { columns: Array.from({ length: opts.width }, (_, c) => `c${c}`), rows, total: opts.rows };
     },
+    async written(opts: { pieces: string[]; last: string[] }, sink?: ChunkSink) {
+      for (const piece of opts.pieces) await sink?.chunkJson("rows", new TextEncoder().encode(piece));
+      return { rows: opts.last };
+    },
     async odd(opts: { what: keyof typeof ODD_ANSWERS }) {
       return ODD_ANSWERS[opts.what];
     },
@@ -78,6 +85,7 @@ function notesService() {
     fail: z.object({ how: z.enum(["server", "plain", "unavailable"]) }),
     nothing: z.object({}),
     table: z.object({ rows: z.number().int().min(0), width: z.number().int().min(1), cellChars: z.number().int().optional() }),
+    written: z.object({ pieces: z.array(z.string()), last: z.array(z.string()) }),
     odd: z.object({ what: z.enum(Object.keys(ODD_ANSWERS) as [keyof typeof ODD_ANSWERS]) }),
   };
   return { impl, seen, listeners, schemas };
@@ -245,6 +253,13 @@ describe("the bridge under bad frames and big answers", () => {
     expect(sent).toEqual([...Array<string>(chunks).fill("chunk"), "result"]);
   });
 
+  it("rows sent ahead as JSON text of their own come first, in order, also over a transport of text alone", async () => {
+    const { notes, sent } = joined();
+    const got = await notes.written({ pieces: ['["一","二"]', '["\\"quoted\\""]'], last: ["last"] });
+    expect(got).toEqual({ rows: ["一", "二", '"quoted"', "last"] });
+    expect(sent).toEqual(["chunk", "chunk", "result"]);
+  });
+
   it("a small call started while a big answer goes out is answered first", async () => {
     const { notes } = joined({ chunkItems: 10 });
     const order: string[] = [];
@@ -267,6 +282,33 @@ describe("the bridge under bad frames and big answers", () => {
     expect(sent).not.toContain("result");
     client.close("the page went away");
     await expect(waiting).rejects.toMatchObject({ code: "BRIDGE_CLOSED" });
+  });
+
+  it("a page that takes in no chunks gets only a few ahead; each acknowledgement lets one more go", async () => {
+    const svc = notesService();
+    const [pageEnd, hostEnd] = createPortPair();
+    serveServices(hostEnd, { notes: { impl: svc.impl, schemas: svc.schemas, events: [] } }, { chunkItems: 10 });
+    const got: { t: string; id: number; items?: unknown[]; value?: { rows: unknown[] } }[] = [];
+    pageEnd.onMessage((m) => got.push(JSON.parse(m) as (typeof got)[number]));
+    const ack = () => pageEnd.send(JSON.stringify({ t: "ack", id: 1 }));
+    const settle = () => new Promise((r) => setTimeout(r, 50));
+    pageEnd.send(JSON.stringify({ t: "call", id: 1, service: "notes", method: "table", arg: { rows: 1000, width: 2 } }));
+    await settle();
+    const ahead = got.length;
+    expect(ahead).toBeGreaterThan(0);
+    // of the 100 chunks of this answer
+    expect(ahead).toBeLessThan(20);
+    ack();
+    await settle();
+    expect(got.length).toBe(ahead + 1);
+    // from here on every chunk is taken in as it comes: the rest, then the answer
+    pageEnd.onMessage((m) => {
+      if ((JSON.parse(m) as { t: string }).t === "chunk") ack();
+    });
+    for (let i = 0; i < ahead; i++) ack();
+    await vi.waitFor(() => expect(got.at(-1)?.t).toBe("result"));
+    const rows = got.flatMap((m) => (m.t === "chunk" ? (m.items ?? []) : (m.value?.rows ?? [])));
+    expect(rows).toEqual((await svc.impl.table({ rows: 1000, width: 2 })).rows);
   });
 
   it("the page's end drops strange frames from the host and still gets its answer", async () => {

@@ -22,7 +22,13 @@ const DEFAULT_CHUNK_ITEMS = 500;
 /** A chunk also ends once its items hold about this many characters of text. */
 const CHUNK_CHARS = 1024 * 1024;
 /** While the transport holds more than this unsent, the next chunk waits. */
-const HIGH_WATER = 4 * 1024 * 1024;
+const HIGH_WATER = 1024 * 1024;
+/**
+ * Most chunks of one answer out and not yet acknowledged by the page. A socket's own buffers hold
+ * megabytes that the transport does not count; this keeps another call's answer from queueing
+ * behind more than a few chunks there.
+ */
+const WINDOW_CHUNKS = 8;
 const DRAIN_POLL_MS = 5;
 const IGNORED_REPORT_MS = 1000;
 /** Deeper than any port's answer; past it a value is taken for a cycle. */
@@ -118,6 +124,20 @@ function pieces(items: unknown[], max: number): unknown[][] {
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder();
+
+interface Flow {
+  unacked: number;
+  /** Set while the answer waits for an acknowledgement. */
+  wake: (() => void) | null;
+}
+
+function wake(flow: Flow): void {
+  const w = flow.wake;
+  flow.wake = null;
+  w?.();
+}
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 class EncodeError extends Error {
@@ -173,6 +193,24 @@ export function serveServices(port: MessagePort, services: Record<string, Expose
     }
   };
 
+  /** A chunk whose items are already JSON text: put into its frame without being parsed again. */
+  const sendChunkJson = (id: number, key: string, json: Uint8Array): boolean => {
+    const head = `{"t":"chunk","id":${id},"key":${JSON.stringify(key)},"items":`;
+    if (!port.sendBytes) return send(`${head}${utf8Decoder.decode(json)}}`);
+    if (stopped) return false;
+    const headBytes = utf8Encoder.encode(head);
+    const frame = new Uint8Array(headBytes.length + json.length + 1);
+    frame.set(headBytes);
+    frame.set(json, headBytes.length);
+    frame[frame.length - 1] = 0x7d; // }
+    try {
+      port.sendBytes(frame);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
   for (const [name, svc] of Object.entries(services)) {
     for (const event of svc.events) {
       const subscribe = (svc.impl as Record<string, unknown>)[event];
@@ -192,19 +230,45 @@ export function serveServices(port: MessagePort, services: Record<string, Expose
     while (!stopped && (port.bufferedAmount?.() ?? 0) > HIGH_WATER) await sleep(DRAIN_POLL_MS);
   };
 
+  /** The chunks of each answer going out that the page has not yet acknowledged, by call. */
+  const flows = new Map<number, Flow>();
+  const flowFor = (id: number): Flow => {
+    const flow: Flow = { unacked: 0, wake: null };
+    flows.set(id, flow);
+    return flow;
+  };
+  const acknowledged = (id: number) => {
+    const flow = flows.get(id);
+    if (!flow) return;
+    flow.unacked = Math.max(0, flow.unacked - 1);
+    wake(flow);
+  };
+  const sentChunk = (flow: Flow): Promise<void> | null => {
+    flow.unacked++;
+    if (flow.unacked < WINDOW_CHUNKS && (port.bufferedAmount?.() ?? 0) <= HIGH_WATER) return null;
+    return (async () => {
+      while (!stopped && flow.unacked >= WINDOW_CHUNKS) await new Promise<void>((resolve) => (flow.wake = resolve));
+      await drained();
+    })();
+  };
+
   /** The sink of one call; a chunk that cannot be encoded fails the answer once it is made. */
-  const sinkFor = (id: number): { sink: ChunkSink; failure: () => PlatformErrorData | null } => {
+  const sinkFor = (id: number, flow: Flow): { sink: ChunkSink; failure: () => PlatformErrorData | null } => {
     let failure: PlatformErrorData | null = null;
     const sink: ChunkSink = {
       chunk(key, items) {
         if (failure) return null;
         try {
-          send(encode({ t: "chunk", id, key, items }));
+          if (!send(encode({ t: "chunk", id, key, items }))) return null;
         } catch (e) {
           failure = e instanceof EncodeError ? e.data : encodingFailure(e);
           return null;
         }
-        return (port.bufferedAmount?.() ?? 0) > HIGH_WATER ? drained() : null;
+        return sentChunk(flow);
+      },
+      chunkJson(key, json) {
+        if (failure || !sendChunkJson(id, key, json)) return null;
+        return sentChunk(flow);
       },
     };
     return { sink, failure: () => failure };
@@ -214,7 +278,7 @@ export function serveServices(port: MessagePort, services: Record<string, Expose
     send(encode({ t: "result", id, ok: false, error }));
   };
 
-  const answer = async (msg: CallMessage, value: unknown): Promise<void> => {
+  const answer = async (msg: CallMessage, flow: Flow, value: unknown): Promise<void> => {
     const problem = plainDataProblem(value);
     if (problem) throw new EncodeError({ kind: "client", code: "REPLY_UNENCODABLE", message: `the answer cannot be sent: it holds ${problem}` });
     const long =
@@ -232,8 +296,7 @@ export function serveServices(port: MessagePort, services: Record<string, Expose
       last[key] = parts.pop();
       for (const part of parts) {
         if (!send(encode({ t: "chunk", id: msg.id, key, items: part }))) return;
-        await nextTurn();
-        await drained();
+        await (sentChunk(flow) ?? nextTurn());
         if (stopped) return;
       }
     }
@@ -253,27 +316,36 @@ export function serveServices(port: MessagePort, services: Record<string, Expose
       fail(msg.id, { kind: "client", code: "BAD_ARGUMENTS", message: `${msg.service}.${msg.method}: ${describeIssues(parsed.error)}` });
       return;
     }
-    const early = sinkFor(msg.id);
-    let value: unknown;
+    const flow = flowFor(msg.id);
     try {
-      value = await (fn as (a: unknown, sink: ChunkSink) => unknown).call(svc.impl, parsed.data, early.sink);
-    } catch (e) {
-      fail(msg.id, toErrorData(e));
-      return;
-    }
-    try {
-      const failure = early.failure();
-      if (failure) throw new EncodeError(failure);
-      await answer(msg, value === undefined ? null : value);
-    } catch (e) {
-      const error = e instanceof EncodeError ? e.data : encodingFailure(e);
-      opts.log?.("error", `bridge: ${msg.service}.${msg.method} answered with a failure: ${error.message}`);
-      fail(msg.id, error);
+      const early = sinkFor(msg.id, flow);
+      let value: unknown;
+      try {
+        value = await (fn as (a: unknown, sink: ChunkSink) => unknown).call(svc.impl, parsed.data, early.sink);
+      } catch (e) {
+        fail(msg.id, toErrorData(e));
+        return;
+      }
+      try {
+        const failure = early.failure();
+        if (failure) throw new EncodeError(failure);
+        await answer(msg, flow, value === undefined ? null : value);
+      } catch (e) {
+        const error = e instanceof EncodeError ? e.data : encodingFailure(e);
+        opts.log?.("error", `bridge: ${msg.service}.${msg.method} answered with a failure: ${error.message}`);
+        fail(msg.id, error);
+      }
+    } finally {
+      flows.delete(msg.id);
     }
   };
 
   port.onMessage((raw) => {
     const msg = parseMessage(raw);
+    if (msg?.t === "ack") {
+      acknowledged(msg.id);
+      return;
+    }
     if (!msg || msg.t !== "call") {
       noteIgnored();
       return;
@@ -285,6 +357,7 @@ export function serveServices(port: MessagePort, services: Record<string, Expose
 
   return () => {
     stopped = true;
+    for (const flow of flows.values()) wake(flow);
     reportIgnored();
     unsubscribers.forEach((off) => off());
   };

@@ -28,6 +28,15 @@ export interface ChunkMessage {
 }
 
 /**
+ * Sent by the page for every chunk it has taken in. The host keeps only a few chunks of one answer
+ * unacknowledged, so that what it sends next (another call's answer) never queues behind many.
+ */
+export interface AckMessage {
+  t: "ack";
+  id: number;
+}
+
+/**
  * Handed by the host's end of the bridge to an implementation as a second argument, so that it
  * can send parts of its answer while it is still making it (in-process callers pass none).
  */
@@ -37,6 +46,8 @@ export interface ChunkSink {
    * Returns a promise when the transport is backed up: produce no more until it settles.
    */
   chunk(key: string, items: unknown[]): Promise<void> | null;
+  /** The same, with the items already written as the UTF-8 text of one JSON array. */
+  chunkJson(key: string, json: Uint8Array): Promise<void> | null;
 }
 
 export interface EventMessage {
@@ -46,7 +57,7 @@ export interface EventMessage {
   payload: unknown;
 }
 
-export type BridgeMessage = CallMessage | ResultMessage | ChunkMessage | EventMessage;
+export type BridgeMessage = CallMessage | ResultMessage | ChunkMessage | AckMessage | EventMessage;
 
 function isRecord(x: unknown): x is Record<string, unknown> {
   return typeof x === "object" && x !== null && !Array.isArray(x);
@@ -71,6 +82,8 @@ export function parseMessage(raw: unknown): BridgeMessage | null {
       return Number.isSafeInteger(msg.id) && typeof msg.ok === "boolean" ? (msg as unknown as ResultMessage) : null;
     case "chunk":
       return Number.isSafeInteger(msg.id) && typeof msg.key === "string" && Array.isArray(msg.items) ? (msg as unknown as ChunkMessage) : null;
+    case "ack":
+      return Number.isSafeInteger(msg.id) ? (msg as unknown as AckMessage) : null;
     case "event":
       return typeof msg.service === "string" && typeof msg.event === "string" ? (msg as unknown as EventMessage) : null;
     default:

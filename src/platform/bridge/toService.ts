@@ -1,6 +1,6 @@
 import { PlatformError } from "../PlatformError";
 import type { MessagePort } from "./MessagePort";
-import { isErrorData, parseMessage, type CallMessage, type ResultMessage } from "./protocol";
+import { isErrorData, parseMessage, type AckMessage, type CallMessage, type ResultMessage } from "./protocol";
 
 type Listener = (payload: unknown) => void;
 
@@ -67,6 +67,16 @@ export class BridgeClient {
     });
   }
 
+  /** Every chunk is acknowledged, also one of a call no longer waited for: the host holds the next ones until then. */
+  private acknowledge(id: number): void {
+    const message: AckMessage = { t: "ack", id };
+    try {
+      this.port.send(JSON.stringify(message));
+    } catch {
+      // the socket has gone; so has the answer
+    }
+  }
+
   /** Never throws: a frame it cannot use is dropped. */
   private receive(raw: string): void {
     const msg = parseMessage(raw);
@@ -78,6 +88,7 @@ export class BridgeClient {
       if (msg.ok) p.resolve(assemble(msg, p.chunks));
       else p.reject(new PlatformError(isErrorData(msg.error) ? msg.error : { kind: "client", code: "BRIDGE", message: "unknown failure" }));
     } else if (msg.t === "chunk") {
+      this.acknowledge(msg.id);
       const p = this.pending.get(msg.id);
       if (!p) return;
       p.chunks ??= new Map();
