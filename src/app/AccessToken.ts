@@ -19,20 +19,25 @@ function tabStorage(): Storage | null {
 /**
  * The bridge token of this tab. It comes in the address fragment once and leaves the address at
  * once (no history entry or bookmark holds it); the tab's sessionStorage keeps it for a reload or
- * for the browser restoring the tab. That storage belongs to this tab alone and ends with it: the
- * token goes to no cookie, no other tab and no file.
+ * for the browser restoring the tab (keepAccessToken). That storage belongs to this tab alone and
+ * ends with it: the token goes to no cookie, no other tab and no file.
  */
 export function takeAccessToken(): AccessToken {
   const match = FRAGMENT.exec(location.hash);
   if (location.hash) history.replaceState(history.state, "", location.pathname + location.search);
-  const storage = tabStorage();
-  if (match) {
-    try {
-      storage?.setItem(STORAGE_KEY, match[1]);
-    } catch {
-      // a full or refused storage only costs the reload
-    }
-    return { value: match[1], fresh: true };
+  if (match) return { value: match[1], fresh: true };
+  return { value: tabStorage()?.getItem(STORAGE_KEY) ?? null, fresh: false };
+}
+
+/**
+ * Keeps a token that came with the address for the tab's next load. The storage's first use in a
+ * page waits on the browser, so the start calls this once its first frame is on screen.
+ */
+export function keepAccessToken(token: AccessToken): void {
+  if (!token.fresh || !token.value) return;
+  try {
+    tabStorage()?.setItem(STORAGE_KEY, token.value);
+  } catch {
+    // a full or refused storage only costs the reload
   }
-  return { value: storage?.getItem(STORAGE_KEY) ?? null, fresh: false };
 }

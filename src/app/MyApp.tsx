@@ -1,14 +1,16 @@
-import { useEffect, useMemo, useState, type MouseEvent } from "react";
-import { IonApp } from "@ionic/react";
+import { Suspense, createElement, useEffect, useMemo, useState, type MouseEvent } from "react";
 import { AppLocalizations, lookupAppLocalizations, resolveLocale } from "../l10n/AppLocalizations";
 import { AppLocalizationsContext } from "../l10n/AppLocalizationUtils";
 import { ScaffoldRoute } from "../index/ScaffoldRoute";
 import { NavigatorHost } from "../routes/NavigatorHost";
-import { OverlayHost } from "../views/OverlayHost";
 import { AppThemes } from "./AppThemes";
+import { toolkitPart } from "./Toolkit";
 import { initAfter } from "./app";
 
 export const APP_TITLE = "Tablora";
+
+// the toast, the loading overlay and the dialogs: none is open in the first frame
+const OverlayHost = toolkitPart(() => import("../views/OverlayHost"));
 
 function deviceLanguages(): readonly string[] {
   if (navigator.languages && navigator.languages.length > 0) return navigator.languages;
@@ -50,14 +52,17 @@ export function MyApp() {
 
   const home = useMemo(() => ScaffoldRoute, []);
 
-  return (
-    <IonApp>
-      <AppLocalizationsContext.Provider value={localizations}>
-        <div className="app-wrapper" onClick={hideKeyboard}>
-          <NavigatorHost home={home} />
+  // The toolkit's app element, drawn before the toolkit is here; the element is upgraded in place when it is (ToolkitSetup).
+  return createElement(
+    "ion-app",
+    { className: "ion-page" },
+    <AppLocalizationsContext.Provider value={localizations}>
+      <div className="app-wrapper" onClick={hideKeyboard}>
+        <NavigatorHost home={home} />
+        <Suspense fallback={null}>
           <OverlayHost />
-        </div>
-      </AppLocalizationsContext.Provider>
-    </IonApp>
+        </Suspense>
+      </div>
+    </AppLocalizationsContext.Provider>,
   );
 }

@@ -1,5 +1,5 @@
-import { IonIcon } from "@ionic/react";
 import { sp, w } from "../res/ScreenUtil";
+import { AppIcon } from "../views/AppIcon";
 
 const BLUE = "#2196F3";
 const GREY = "#9E9E9E";
@@ -24,7 +24,7 @@ export function BottomTabView({ index, selectedIndex, icon, label, onTap }: Bott
       onClick={() => onTap(index)}
       style={{ color }}
     >
-      <IonIcon icon={icon} style={{ fontSize: w(32), color }} />
+      <AppIcon icon={icon} style={{ fontSize: w(32), color }} />
       <span style={{ fontSize: sp(12), color }}>{label}</span>
     </button>
   );

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { CustomFABLocation } from "./CustomFABLocation";
 
 /**
@@ -29,11 +29,13 @@ export function notchedBarPath(width: number, height: number): string {
 /** The white bottom bar with its notch; the children are laid out over it. */
 export function NotchedBottomBar(props: { children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
+  // The bar spans the window: the first frame draws it at the window's width without measuring
+  // (a measurement then would force a layout of its own before the paint); the observer's first
+  // report, after that layout, corrects it where the bar is narrower.
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    setWidth(el.clientWidth);
     const observer = new ResizeObserver(() => setWidth(el.clientWidth));
     observer.observe(el);
     return () => observer.disconnect();

@@ -1,5 +1,4 @@
-import { Suspense, useEffect, useState, type ComponentType } from "react";
-import { IonIcon } from "@ionic/react";
+import { Suspense, useEffect, useRef, useState, type ComponentType } from "react";
 import { add, home, person } from "ionicons/icons";
 import { tr, useAppLocalizations } from "../l10n/AppLocalizationUtils";
 import { Navigator } from "../routes/Navigator";
@@ -7,6 +6,7 @@ import { Routes } from "../routes/Routes";
 import { h, w } from "../res/ScreenUtil";
 import { ImageUtils } from "../utils/ImageUtils";
 import { LogUtils } from "../utils/LogUtils";
+import { AppIcon } from "../views/AppIcon";
 import { OtherSettingViewModel } from "../viewmodel/OtherSettingViewModel";
 import { useChangeNotifier } from "../viewmodel/useChangeNotifier";
 import { BottomTabView } from "./BottomTabView";
@@ -21,9 +21,11 @@ export function ScaffoldRoute() {
   const model = useChangeNotifier(OtherSettingViewModel.instance());
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [, setRebuild] = useState(0);
-  // The misc settings record decides what the body shows; until it is read the body stays empty,
-  // so the tab page is put on screen once, not once for the default record and again for the real one.
+  // The misc settings record decides whether the guide arrow shows. The page is on screen from the
+  // first frame, before the record is read; reading it adds the arrow but does not put the page on
+  // screen anew: only a change of the guide after that does.
   const [recordRead, setRecordRead] = useState(false);
+  const guideAsRead = useRef<boolean | null>(null);
 
   useEffect(() => {
     void OtherSettingViewModel.instance()
@@ -32,6 +34,8 @@ export function ScaffoldRoute() {
   }, []);
 
   const showGuide = model.otherBean.showGuide;
+  if (recordRead && guideAsRead.current === null) guideAsRead.current = showGuide;
+  const guideChanged = guideAsRead.current !== null && showGuide !== guideAsRead.current;
 
   const onItemTapped = (index: number) => setSelectedIndex(index);
 
@@ -47,14 +51,15 @@ export function ScaffoldRoute() {
   function pageBody(Page: ComponentType) {
     LogUtils.line("showGuide:" + String(showGuide));
     // A new key puts the page on screen anew whenever the tab or the arrow changes.
-    const key = `${selectedIndex}-${showGuide ? "guide" : "plain"}`;
-    if (!showGuide) return <Page key={key} />;
+    const key = `${selectedIndex}-${guideChanged ? "changed" : "as-read"}`;
     return (
       <div key={key} className="page-body-with-guide">
         <Page />
-        <div className="guide-arrow" style={{ width: w(80), height: h(80) }}>
-          {ImageUtils.getImageWidthHigh("anim_arrow_down.gif", w(80), h(80))}
-        </div>
+        {recordRead && showGuide && (
+          <div className="guide-arrow" style={{ width: w(80), height: h(80) }}>
+            {ImageUtils.getImageWidthHigh("anim_arrow_down.gif", w(80), h(80))}
+          </div>
+        )}
       </div>
     );
   }
@@ -63,7 +68,7 @@ export function ScaffoldRoute() {
     return (
       <div className="scaffold-route">
         <div className="scaffold-body">
-          <Suspense fallback={null}>{recordRead && pageBody(TAB_PAGES[selectedIndex])}</Suspense>
+          <Suspense fallback={null}>{pageBody(TAB_PAGES[selectedIndex])}</Suspense>
         </div>
         <NotchedBottomBar>
           <BottomTabView index={0} selectedIndex={selectedIndex} icon={home} label={tr(loc, "连接", "連接", "Connection")} onTap={onItemTapped} />
@@ -81,7 +86,7 @@ export function ScaffoldRoute() {
             bottom: `${CustomFABLocation.bottom}px`,
           }}
         >
-          <IonIcon icon={add} />
+          <AppIcon icon={add} />
         </button>
       </div>
     );

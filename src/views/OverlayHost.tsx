@@ -35,3 +35,5 @@ export function OverlayHost() {
     </>
   );
 }
+
+export default OverlayHost;

@@ -1,8 +1,8 @@
 import type { ReactElement, ReactNode } from "react";
-import { IonIcon } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import { Navigator, useCanGoBack } from "../routes/Navigator";
 import { sp } from "../res/ScreenUtil";
+import { AppIcon } from "./AppIcon";
 
 function SizeAppBarView(props: { title: string; actions?: ReactNode }) {
   const canGoBack = useCanGoBack();
@@ -11,7 +11,7 @@ function SizeAppBarView(props: { title: string; actions?: ReactNode }) {
       <div className="size-app-bar-leading">
         {canGoBack && (
           <button type="button" className="size-app-bar-back" aria-label="back" onClick={() => Navigator.pop()}>
-            <IonIcon icon={arrowBack} />
+            <AppIcon icon={arrowBack} />
           </button>
         )}
       </div>

@@ -1,43 +1,14 @@
-import { useEffect, useRef, type CSSProperties, type ReactElement } from "react";
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from "@ionic/react";
+import { Suspense, useEffect } from "react";
+import { toolkitPart } from "../../app/Toolkit";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
-import type { AppLocalizations } from "../../l10n/AppLocalizations";
-import { LanguageDetector } from "../../l10n/LanguageDetector";
-import type { MysqlModel } from "../../model/MysqlModel";
-import { h, sp, w } from "../../res/ScreenUtil";
-import { Navigator } from "../../routes/Navigator";
-import { DialogUtils } from "../../utils/DialogUtils";
-import { ImageUtils } from "../../utils/ImageUtils";
 import { LogUtils } from "../../utils/LogUtils";
-import { ConnectFlow, type ConnectFlowView } from "../../utils/mysql/ConnectFlow";
-import { MysqlErrorUtils } from "../../utils/mysql/MysqlErrorUtils";
 import { NewConnectionViewModel } from "../../viewmodel/NewConnectionViewModel";
-import { OtherSettingViewModel } from "../../viewmodel/OtherSettingViewModel";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { PageScaffold } from "../../views/PageScaffold";
 import { SizeAppBar } from "../../views/SizeAppBar";
 
-const CARD_SIDE_MARGIN = 14;
-/** The card's width on the design canvas; the swipe pane's share is taken of it. */
-const CARD_WIDTH = 375 - 2 * CARD_SIDE_MARGIN;
-const EDIT_GREEN = "#4CAF50";
-const DELETE_RED = "#FF5057";
-
-/** The page's side of the connect flow; it remembers its own connecting dialog, so closing never hits another one. */
-function connectFlowView(): ConnectFlowView {
-  let connectingDialog: number | undefined;
-  return {
-    showLoading: (host, onCancel) => {
-      connectingDialog = DialogUtils.showLoading(host, onCancel);
-    },
-    closeLoading: () => {
-      if (connectingDialog !== undefined) DialogUtils.close(connectingDialog);
-      connectingDialog = undefined;
-    },
-    openWorkspace: (model) => void Navigator.pushNamed("/database_info", model),
-    showFailure: (error, isSample) => void MysqlErrorUtils.getErrorTips(error, isSample),
-  };
-}
+// the cards need the toolkit, the first frame does not: the page is on screen before they can be
+const ConnectionList = toolkitPart(() => import("./ConnectionList"));
 
 function getActiveNewConnectModelList(): void {
   // a failed load keeps the list that is on screen
@@ -46,158 +17,20 @@ function getActiveNewConnectModelList(): void {
     .catch((e: unknown) => LogUtils.line(`load connections failed: ${e instanceof Error ? e.message : String(e)}`));
 }
 
-function buildItemRow(label: string, value: string, english: boolean): ReactElement {
-  return (
-    <div className="connection-row" style={{ display: "flex", alignItems: "center", height: h(28) }}>
-      <span
-        className="connection-row-label"
-        style={{
-          width: w(english ? 85 : 60),
-          height: h(28),
-          lineHeight: h(28),
-          flex: "none",
-          color: "#999999",
-          fontSize: sp(16),
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-        }}
-      >
-        {label}:
-      </span>
-      <span
-        className="connection-row-value"
-        style={{
-          width: w(138),
-          height: h(28),
-          lineHeight: h(28),
-          flex: "none",
-          boxSizing: "border-box",
-          paddingLeft: w(10),
-          paddingRight: w(10),
-          background: "#ECECEC",
-          borderRadius: "15px",
-          color: "#000000",
-          fontSize: sp(16),
-          textAlign: "right",
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-        }}
-      >
-        {value}
-      </span>
-    </div>
-  );
-}
-
-function swipeAction(text: string, color: string, width: string, onTap: () => void): ReactElement {
-  return (
-    <IonItemOption
-      className="connection-action"
-      onClick={onTap}
-      style={{ width, background: color, color: "#FFFFFF", fontSize: sp(16) }}
-    >
-      <span style={{ whiteSpace: "pre" }}>{text}</span>
-    </IonItemOption>
-  );
-}
-
-function ConnectionCard(props: { model: MysqlModel; loc: AppLocalizations; onTap: (m: MysqlModel) => void }): ReactElement {
-  const { model, loc } = props;
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  const english = LanguageDetector.isSystemLanguageEnglish();
-  const sample = model.sampleFlag === 1;
-  // ordinary cards: two actions sharing half the card; the sample card: Delete alone in a quarter
-  const actionWidth = w(CARD_WIDTH / 4);
-
-  const closePane = () => void sliding.current?.close();
-  const onEdit = () => {
-    closePane();
-    void Navigator.pushNamed("/new_connection", model);
-  };
-  const onDelete = async () => {
-    closePane();
-    await NewConnectionViewModel.instance().deleteNewConnectionModel(model);
-    if (sample) await OtherSettingViewModel.instance().setShowSampleConnect();
-  };
-  const deleteText = tr(loc, "删  除", "刪  除", "Delete");
-
-  return (
-    <IonItemSliding
-      ref={sliding}
-      className="connection-card"
-      data-id={model.id}
-      style={{
-        width: "auto",
-        margin: `${h(11)} ${w(CARD_SIDE_MARGIN)} 0`,
-        borderRadius: "12px",
-        overflow: "hidden",
-        background: "#FFFFFF",
-      }}
-    >
-      <IonItem
-        lines="none"
-        button={false}
-        detail={false}
-        onClick={() => props.onTap(model)}
-        style={{ "--background": "#FFFFFF", "--padding-start": "0px", "--inner-padding-end": "0px", "--min-height": "0px", cursor: "pointer" } as CSSProperties}
-      >
-        <div
-          className="connection-card-body"
-          style={{
-            display: "flex",
-            alignItems: "center",
-            width: "100%",
-            boxSizing: "border-box",
-            padding: `${h(12)} ${w(english ? 24 : 40)} ${h(12)} ${w(15)}`,
-          }}
-        >
-          <div style={{ display: "flex", flexDirection: "column", gap: h(4) }}>
-            {buildItemRow(tr(loc, "别名", "別名", "Alias"), model.connectionAlias ?? "", english)}
-            {buildItemRow(tr(loc, "主机", "主機", "Host"), model.getHost(), english)}
-            {buildItemRow(tr(loc, "用户名", "使用者名稱", "Username"), model.getUserName(), english)}
-            {buildItemRow(tr(loc, "数据库", "資料庫", "Database"), model.getDbName(), english)}
-          </div>
-          <span style={{ flex: 1 }} />
-          {ImageUtils.getImageWidthHigh("icon_database.png", w(56), w(56), { flex: "none" })}
-        </div>
-      </IonItem>
-      <IonItemOptions side="end">
-        {!sample && swipeAction(tr(loc, "编辑", "編輯", "Edit"), EDIT_GREEN, actionWidth, onEdit)}
-        {swipeAction(deleteText, DELETE_RED, actionWidth, () => void onDelete())}
-      </IonItemOptions>
-    </IonItemSliding>
-  );
-}
-
 /** The saved connections as cards; a tap connects, a swipe to the left offers Edit and Delete. */
 export function HomePage() {
   const loc = useAppLocalizations();
   const viewModel = useChangeNotifier(NewConnectionViewModel.instance());
-  const flow = useRef<ConnectFlow | null>(null);
-  flow.current ??= new ConnectFlow(connectFlowView());
 
   useEffect(() => {
     getActiveNewConnectModelList();
   }, []);
 
-  const list = viewModel.activeNewConnectModelList;
-  const onListItemClick = (model: MysqlModel) => {
-    // a saved password the key no longer reveals is asked for again, in the editor, before any connect
-    if (model.passwordUnreadable) void Navigator.pushNamed("/new_connection", model);
-    else void flow.current?.onListItemClick(model);
-  };
-
   return (
     <PageScaffold appBar={SizeAppBar._appBar(tr(loc, "MySQL 连接", "MySQL 连接", "MySQL Connection"))}>
-      {list.length > 0 && (
-        <IonList className="connection-list" lines="none" style={{ background: "transparent", padding: `0 0 ${h(11)}` }}>
-          {list.map((model) => (
-            <ConnectionCard key={model.id ?? "new"} model={model} loc={loc} onTap={onListItemClick} />
-          ))}
-        </IonList>
-      )}
+      <Suspense fallback={null}>
+        <ConnectionList list={viewModel.activeNewConnectModelList} loc={loc} />
+      </Suspense>
     </PageScaffold>
   );
 }

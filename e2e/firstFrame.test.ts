@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { Route } from "playwright-core";
+import { closeStarted, openPhone, startHost } from "../test-support/e2e";
+import { addConnection, cardValues, cards, openConnectionTab, plainServer, swipeLeft, toast } from "./connectionSteps";
+
+describe("the first screen", () => {
+  afterEach(closeStarted);
+
+  it("is drawn by the page's own script before the UI toolkit arrives; the cards and their swipe come with the toolkit", async () => {
+    const host = await startHost();
+    const first = await openPhone(host.url);
+    await openConnectionTab(first.page);
+    await addConnection(first.page, plainServer({ alias: "kept" }));
+    await toast(first.page).waitFor({ state: "detached" });
+
+    // a new tab of the same host, where every script after the page's first one is held back
+    const phone = await openPhone(host.origin + "/");
+    const { page } = phone;
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let scripts = 0;
+    await page.route(/\/assets\/.*\.js$/, async (route: Route) => {
+      if (scripts++ > 0) await released;
+      await route.continue();
+    });
+    // away first: from the same address, a new fragment alone would not load the page again
+    await page.goto("about:blank");
+    await page.goto(host.url);
+
+    await page.getByRole("heading", { name: "MySQL 连接" }).waitFor({ state: "visible" });
+    for (const tab of ["连接", "我的"]) expect(await page.getByRole("tab", { name: tab, exact: true }).isVisible()).toBe(true);
+    expect(await page.getByRole("button", { name: "add" }).isVisible()).toBe(true);
+    expect(await page.evaluate(() => customElements.get("ion-app") === undefined)).toBe(true);
+    expect(await cards(page).count()).toBe(0);
+    // the toolkit was asked for once the screen was up, and is still held back
+    await expect.poll(() => scripts).toBeGreaterThan(1);
+
+    release();
+    await expect.poll(() => cards(page).count()).toBe(1);
+    expect(await cardValues(cards(page).first())).toEqual(["kept", "127.0.0.1", "tablora", ""]);
+    expect(await page.evaluate(() => document.querySelector("ion-app")?.classList.contains("hydrated"))).toBe(true);
+    await swipeLeft(page, cards(page).first());
+    await expect.poll(() => page.getByText("编辑", { exact: true }).isVisible()).toBe(true);
+    expect(phone.pageErrors).toEqual([]);
+  });
+});
