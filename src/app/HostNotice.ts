@@ -35,6 +35,8 @@ export function hostNoticeText(kind: HostNoticeKind, languages: readonly string[
   );
 }
 
+const COMMAND = "npm start";
+
 function deviceLanguages(): readonly string[] {
   if (navigator.languages && navigator.languages.length > 0) return navigator.languages;
   return navigator.language ? [navigator.language] : [];
@@ -58,6 +60,16 @@ export function showHostNotice(root: HTMLElement, kind: HostNoticeKind): void {
     lineHeight: "1.5",
     color: "#333333",
   });
-  line.textContent = hostNoticeText(kind, deviceLanguages());
+  // the command stays on one line, so that it reads as something to type
+  const parts = hostNoticeText(kind, deviceLanguages()).split(COMMAND);
+  parts.forEach((part, i) => {
+    if (i > 0) {
+      const command = document.createElement("code");
+      Object.assign(command.style, { whiteSpace: "nowrap", fontFamily: "monospace" });
+      command.textContent = COMMAND;
+      line.appendChild(command);
+    }
+    line.appendChild(document.createTextNode(part));
+  });
   root.appendChild(line);
 }
