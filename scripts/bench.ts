@@ -841,7 +841,7 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
   ratioRow("page's first contentful paint, median", median(appPaint), median(staticPaint), "a static page from a plain Node HTTP server", 3, ms);
   ratioRow("host memory while a 10,000 × 20 result is sent, over idle", Math.max(0, peak - idle), first.textBytes, "the result's text size", 2, mb);
   rows.push({
-    figure: `10,000 × 20 page in the data grid: from its result's last frame in the page to the grid's first paint, median (\`${grid.sql}\`)`,
+    figure: `10,000 × 20 page in the data grid: from its result's last frame in the page to the grid's first paint, median (\`\` ${grid.sql} \`\`)`,
     now: ms(median(grid.paint)),
     baseline: `${ms(median(grid.raw))} (the statement on raw mysql2, median)`,
     ratio: median(grid.paint) / median(grid.raw),

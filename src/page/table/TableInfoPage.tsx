@@ -1,10 +1,227 @@
-import { SizeAppBar } from "../../views/SizeAppBar";
-import { PageScaffold } from "../../views/PageScaffold";
+import { useCallback, useEffect, useRef, type KeyboardEvent } from "react";
+import { arrowBack, arrowForward, funnel, playSkipBack, playSkipForward } from "ionicons/icons";
+import type { AppLocalizations } from "../../l10n/AppLocalizations";
+import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import { useRouteArgument } from "../../routes/Navigator";
+import { LogUtils } from "../../utils/LogUtils";
+import { ResultSetUtils } from "../../utils/mysql/ResultSetUtils";
+import { RowKey } from "../../utils/mysql/RowKey";
+import { Toast } from "../../utils/Toast";
+import { TableViewModel } from "../../viewmodel/TableViewModel";
+import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
+import { AppIcon } from "../../views/AppIcon";
+import { PageScaffold } from "../../views/PageScaffold";
+import { PopupMenuLayer, usePopupMenu, type PopupMenuController, type TouchPoint } from "../../views/PopupMenu";
+import { ResultCutLine } from "../../views/ResultCutLine";
+import { SizeAppBar } from "../../views/SizeAppBar";
+import { ConditionPanel, filterPanelHeight } from "./ConditionPanel";
+import { RowDialogs } from "./RowDialogs";
+import { TableGrid } from "./TableGrid";
+import { TableInfoState } from "./TableInfoState";
+import { openRowActionMenu, openSortMenu } from "./TableMenus";
+import "./table.css";
 
+const BLUE = "#2196F3";
+const GREY = "#9E9E9E";
+/** Top of the grid and the condition panel: below the statement line and the control band. */
+const CONTROLS_BOTTOM = 116;
+const COLUMN_WIDTH = 150;
+
+function logFailure(what: string, e: unknown): void {
+  // a lost session has had its toast from the executor; the page keeps its rows and fields
+  LogUtils.line(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+}
+
+function run(what: string, action: () => Promise<void>): void {
+  action().catch((e: unknown) => logFailure(what, e));
+}
+
+function onEnter(action: () => void) {
+  return (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === "Enter") action();
+  };
+}
+
+function NavRow(props: { state: TableInfoState; menu: PopupMenuController; loc: AppLocalizations }) {
+  const { state, menu, loc } = props;
+  const atFirst = state.pageField === "1";
+  const atLast = state.pageField === String(state.totalPages);
+  const button = (label: string, icon: string, size: number, color: string, action: () => Promise<void>) => (
+    <button
+      type="button"
+      className="nav-button"
+      aria-label={label}
+      onClick={() => {
+        menu.remove();
+        run(label, action);
+      }}
+    >
+      <AppIcon icon={icon} style={{ fontSize: `calc(var(--w) * ${size})`, color }} />
+    </button>
+  );
+  return (
+    <div className="nav-row">
+      {button("first page", playSkipBack, 35, atFirst ? GREY : BLUE, () => state.firstPage())}
+      {button("previous page", arrowBack, 28, atFirst ? GREY : BLUE, () => state.previousPage())}
+      <input
+        className="number-field page-field"
+        aria-label="page"
+        placeholder="1"
+        value={state.pageField}
+        enterKeyHint="done"
+        onClick={() => menu.remove()}
+        onChange={(e) => {
+          menu.remove();
+          state.setPageField(e.target.value);
+        }}
+        onKeyDown={onEnter(() => run("go to page", () => state.goToTypedPage()))}
+      />
+      <span className="page-count">{"共" + state.totalPages + tr(loc, "页", "頁", "页")}</span>
+      {button("next page", arrowForward, 28, atLast ? GREY : BLUE, () => state.nextPage())}
+      {button("last page", playSkipForward, 35, atLast ? GREY : BLUE, () => state.lastPage())}
+    </div>
+  );
+}
+
+function FilterBar(props: { state: TableInfoState; menu: PopupMenuController; loc: AppLocalizations }) {
+  const { state, menu, loc } = props;
+  return (
+    <div className="filter-bar">
+      <span style={{ display: "flex", alignItems: "center" }}>
+        <input
+          className="number-field page-size-field"
+          aria-label="records per page"
+          placeholder="100"
+          value={state.pageSizeField}
+          enterKeyHint="done"
+          onClick={() => menu.remove()}
+          onChange={(e) => {
+            menu.remove();
+            state.setPageSizeField(e.target.value);
+          }}
+          onKeyDown={onEnter(() => run("page size", () => state.submitPageSize()))}
+        />
+        <span className="page-size-label">{tr(loc, "条记录(每页)", "條記錄(每頁)", "records per page")}</span>
+      </span>
+      <button
+        type="button"
+        className="filter-toggle"
+        aria-label="filter"
+        aria-pressed={state.filterPanelOpen}
+        onClick={() => {
+          menu.remove();
+          state.toggleFilterPanel();
+        }}
+      >
+        <AppIcon icon={funnel} style={{ color: state.filterPanelOpen ? "#FF9800" : "#616161" }} />
+      </button>
+      <button
+        type="button"
+        className="filter-button clear"
+        onClick={() => {
+          menu.remove();
+          run("clear", () => state.clear());
+        }}
+      >
+        {tr(loc, "清除", "清除", "Clear")}
+      </button>
+      <button
+        type="button"
+        className="filter-button apply"
+        onClick={() => {
+          menu.remove();
+          (document.activeElement as HTMLElement | null)?.blur?.();
+          run("apply", () => state.apply());
+        }}
+      >
+        {tr(loc, "应用", "應用", "Apply")}
+      </button>
+    </div>
+  );
+}
+
+function copyText(text: string): void {
+  navigator.clipboard.writeText(text).catch((e: unknown) => logFailure("copy", e));
+}
+
+/** A table's rows in a grid with paging, sorting, a filter and the actions on a cell. */
 export function TableInfoPage() {
   const tableName = useRouteArgument<string>() ?? "";
-  return <PageScaffold appBar={SizeAppBar._appBar(tableName)} />;
+  const loc = useAppLocalizations();
+  const locRef = useRef(loc);
+  locRef.current = loc;
+  const model = useChangeNotifier(TableViewModel.instance());
+  const stateRef = useRef<TableInfoState | null>(null);
+  stateRef.current ??= new TableInfoState(tableName, (zh, tw, en) => Toast.show(tr(locRef.current, zh, tw, en)));
+  const state = useChangeNotifier(stateRef.current);
+  const menu = usePopupMenu();
+  // never narrowed again during the page's life
+  const columnWidth = useRef(COLUMN_WIDTH);
+
+  useEffect(() => {
+    run("open", () => state.start());
+  }, [state]);
+
+  const result = model.resultSet;
+  const columns = result?.columns.length ?? 0;
+  if (columns > 0 && columns * columnWidth.current < 375) columnWidth.current = 375 / columns;
+  const noRows = result !== null && columns > 0 && result.rows.length === 0;
+
+  useEffect(() => {
+    if (noRows) Toast.show("无记录数!");
+  }, [noRows, result]);
+
+  const onHeaderTap = useCallback(
+    (label: string, at: TouchPoint) => openSortMenu(menu, locRef.current, at, (direction) => run("sort", () => state.sort(label, direction))),
+    [menu, state],
+  );
+
+  const onCellTap = useCallback(
+    (rowIndex: number, columnIndex: number, at: TouchPoint) => {
+      const rs = TableViewModel.instance().resultSet;
+      if (!rs) return;
+      const row = ResultSetUtils.rowMap(rs, rowIndex);
+      const column = rs.columns[columnIndex];
+      const value = ResultSetUtils.valueAt(rs, rowIndex, columnIndex);
+      const change = async () => ({ table: tableName, row, key: await RowKey.forTable(tableName), onChanged: () => state.reloadAfterChange() });
+      openRowActionMenu(menu, locRef.current, at, {
+        modify: () => run("modify", async () => RowDialogs.openEdit(await change(), column)),
+        remove: () => run("delete", async () => RowDialogs.openDelete(await change())),
+        copy: () => copyText(value ?? ""),
+      });
+    },
+    [menu, state, tableName],
+  );
+
+  const panelHeight = state.filterPanelOpen ? filterPanelHeight(state.columnNames.length) : 0;
+  const gridTop = `calc(var(--h) * ${CONTROLS_BOTTOM + panelHeight})`;
+
+  return (
+    <PageScaffold appBar={SizeAppBar._appBar(tableName)}>
+      <div className="table-info-body">
+        <div className="table-info-statement" aria-label="statement">
+          <span>{state.statementLine}</span>
+        </div>
+        <div className="table-info-controls">
+          <FilterBar state={state} menu={menu} loc={loc} />
+          <div className="table-info-divider" />
+          <NavRow state={state} menu={menu} loc={loc} />
+        </div>
+        {state.filterPanelOpen && <ConditionPanel state={state} menu={menu} loc={loc} />}
+        {result && columns > 0 && !noRows ? (
+          <div style={{ position: "absolute", left: 0, right: 0, bottom: 0, top: gridTop, display: "flex", flexDirection: "column" }}>
+            <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
+              <TableGrid result={result} columnWidth={columnWidth.current} onHeaderTap={onHeaderTap} onCellTap={onCellTap} />
+            </div>
+            {result.cut && <ResultCutLine cut={result.cut} shownRows={result.rows.length} />}
+          </div>
+        ) : (
+          <div className="data-grid-empty" style={{ position: "absolute", left: 0, right: 0, top: gridTop }} />
+        )}
+      </div>
+      <PopupMenuLayer controller={menu} />
+    </PageScaffold>
+  );
 }
 
 export default TableInfoPage;

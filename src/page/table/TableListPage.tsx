@@ -1,10 +1,74 @@
-import { SizeAppBar } from "../../views/SizeAppBar";
-import { PageScaffold } from "../../views/PageScaffold";
+import { useEffect } from "react";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
+import { Navigator } from "../../routes/Navigator";
+import { LoadingDialogUtils } from "../../utils/LoadingDialogUtils";
+import { LogUtils } from "../../utils/LogUtils";
+import { TableViewModel } from "../../viewmodel/TableViewModel";
+import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
+import { PageScaffold } from "../../views/PageScaffold";
+import { SizeAppBar } from "../../views/SizeAppBar";
+import "./table.css";
 
-export function TableListPage() {
+function failed(what: string, e: unknown): void {
+  // the executor has shown its own toast for a lost session; the list shows nothing of its own
+  LogUtils.line(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+}
+
+function loadData(): void {
+  TableViewModel.instance()
+    .showTables()
+    .catch((e: unknown) => failed("show tables", e));
+}
+
+async function onListItemClick(tableName: string): Promise<void> {
+  LoadingDialogUtils.autoShowLoading(1);
+  try {
+    await TableViewModel.instance().select(tableName);
+  } catch (e) {
+    failed("select", e);
+    return;
+  }
+  void Navigator.pushNamed("/table_info", tableName);
+}
+
+async function getTabeStructure(tableName: string): Promise<void> {
+  LoadingDialogUtils.autoShowLoading(1);
+  try {
+    await TableViewModel.instance().selectTabeStructure(tableName);
+  } catch (e) {
+    failed("table structure", e);
+    return;
+  }
+  void Navigator.pushNamed("/table_msg", tableName);
+}
+
+/** The tables of the current database, each with its data and its structure action. */
+export function TableListPage(props: { title?: string }) {
   const loc = useAppLocalizations();
-  return <PageScaffold appBar={SizeAppBar._appBar(tr(loc, "表", "表", "Tables"))} />;
+  const model = useChangeNotifier(TableViewModel.instance());
+  useEffect(loadData, []);
+
+  return (
+    <PageScaffold appBar={SizeAppBar._appBar(props.title ?? tr(loc, "表", "表", "Tables"))}>
+      <div className="table-list" role="list">
+        {model.tableNames.map((name) => (
+          <div className="table-list-row" role="listitem" key={name} data-table={name}>
+            <span className="table-list-name" title={name}>
+              {name}
+            </span>
+            <span className="table-list-gap" />
+            <button type="button" className="table-list-action data" onClick={() => void onListItemClick(name)}>
+              {tr(loc, "表数据", "表資料", "TableData")}
+            </button>
+            <span style={{ width: "calc(var(--w) * 10)", flex: "none" }} />
+            <button type="button" className="table-list-action structure" onClick={() => void getTabeStructure(name)}>
+              {tr(loc, "表结构", "表結構", "TableStruct")}
+            </button>
+          </div>
+        ))}
+      </div>
+    </PageScaffold>
+  );
 }
 
 export default TableListPage;

@@ -1,0 +1,162 @@
+import * as fs from "node:fs";
+import * as path from "node:path";
+import mysql from "mysql2/promise";
+import type { Locator, Page } from "playwright-core";
+import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts } from "../test-support/mariadb";
+import { addConnection, cards, openConnectionTab, plainServer, toast } from "./connectionSteps";
+
+/** The steps of the database browser's journeys, as a user takes them on the phone. */
+
+/** A connection of the test user to the plain server, outside the app: to set up and look at the data. */
+export function adminConnection(database?: string): Promise<mysql.Connection> {
+  return mysql.createConnection({
+    host: TEST_MYSQL_HOST,
+    port: testMysqlPorts().plain,
+    user: TEST_MYSQL_USER,
+    password: TEST_MYSQL_PASSWORD,
+    database,
+    multipleStatements: true,
+  });
+}
+
+/** Creates the database `db` afresh and runs `setup` in it. */
+export async function freshDatabase(db: string, setup: string): Promise<void> {
+  const admin = await adminConnection();
+  try {
+    await admin.query(`DROP DATABASE IF EXISTS \`${db}\`; CREATE DATABASE \`${db}\`; USE \`${db}\`; ${setup}`);
+  } finally {
+    await admin.end();
+  }
+}
+
+/** The rows of a statement on `db`, as arrays of text or null. */
+export async function serverRows(db: string, sql: string): Promise<(string | null)[][]> {
+  const admin = await adminConnection(db);
+  try {
+    const [rows] = await admin.query({ sql, rowsAsArray: true });
+    return (rows as unknown[][]).map((r) => r.map((v) => (v === null ? null : String(v))));
+  } finally {
+    await admin.end();
+  }
+}
+
+/** Past the agreement, adds a connection to `db` and opens its workspace. */
+export async function openWorkspace(page: Page, db: string): Promise<void> {
+  await openConnectionTab(page);
+  await addConnection(page, plainServer({ alias: db, db }));
+  await toast(page).waitFor({ state: "detached" });
+  await connectFirstCard(page);
+}
+
+export async function connectFirstCard(page: Page): Promise<void> {
+  await cards(page).nth(0).click();
+  await page.locator(".table-list").waitFor({ state: "visible" });
+}
+
+export function tableRow(page: Page, table: string): Locator {
+  return page.locator(`.table-list-row[data-table="${table.replace(/"/g, '\\"')}"]`);
+}
+
+/** Taps "表数据" of a table and waits for its grid. */
+export async function openTableData(page: Page, table: string): Promise<void> {
+  await tableRow(page, table).locator("button.table-list-action.data").click();
+  await page.locator(".size-app-bar-title", { hasText: table }).last().waitFor({ state: "visible" });
+  await page.locator(".data-grid, .data-grid-empty").first().waitFor({ state: "visible" });
+}
+
+export async function openTableStructure(page: Page, table: string): Promise<void> {
+  await tableRow(page, table).locator("button.table-list-action.structure").click();
+  await page.locator(".table-msg-body, .app-toast").first().waitFor({ state: "visible" });
+}
+
+export async function back(page: Page): Promise<void> {
+  await page.locator("button.size-app-bar-back").last().click();
+}
+
+export function statementLine(page: Page): Promise<string | null> {
+  return page.locator(".table-info-statement span").textContent();
+}
+
+export function pageCountText(page: Page): Promise<string | null> {
+  return page.locator(".page-count").textContent();
+}
+
+export function gridHeader(page: Page): Promise<string[]> {
+  return page.locator(".data-grid-head .data-grid-head-cell").allTextContents();
+}
+
+/** The rendered rows of the grid, each as its cell texts, top first. */
+export async function gridRows(page: Page): Promise<string[][]> {
+  return page.locator(".data-grid-row:not(.data-grid-head)").evaluateAll((rows) =>
+    rows.map((r) => [...r.querySelectorAll(".data-grid-cell")].map((c) => c.textContent ?? "")),
+  );
+}
+
+/** The grid's cells of one column (by header label) in the rendered rows. */
+export async function gridColumn(page: Page, label: string): Promise<string[]> {
+  const at = (await gridHeader(page)).indexOf(label);
+  if (at < 0) throw new Error(`no column ${label}`);
+  return (await gridRows(page)).map((r) => r[at]);
+}
+
+export function gridCell(page: Page, rowIndex: number, columnIndex: number): Locator {
+  return page.locator(`.data-grid-row[aria-rowindex="${rowIndex + 2}"] .data-grid-cell`).nth(columnIndex);
+}
+
+/** Types into a number field and submits it with the keyboard's done action. */
+export async function submitField(page: Page, label: "page" | "records per page", text: string): Promise<void> {
+  const input = page.locator(`input[aria-label="${label}"]`);
+  await input.fill(text);
+  await input.press("Enter");
+}
+
+export async function nav(page: Page, button: "first page" | "previous page" | "next page" | "last page"): Promise<void> {
+  await page.locator(`button.nav-button[aria-label="${button}"]`).click();
+}
+
+/** Sorts by the column of a header through the sort menu. */
+export async function sortBy(page: Page, label: string, direction: "升序" | "降序"): Promise<void> {
+  await page.locator(".data-grid-head .data-grid-head-cell", { hasText: label }).first().click();
+  await page.locator('.popup-menu[aria-label="sort"]').getByRole("menuitem", { name: direction }).click();
+}
+
+export async function openFilterPanel(page: Page): Promise<void> {
+  if ((await page.locator(".condition-panel").count()) === 0) await page.locator('button.filter-toggle[aria-label="filter"]').click();
+  await page.locator(".condition-panel").waitFor({ state: "visible" });
+}
+
+/** Ticks a column in the open condition panel and sets its operator and value. */
+export async function setCondition(page: Page, column: string, operator: string, value?: string): Promise<void> {
+  const row = page.locator(`.condition-row[data-column="${column}"]`);
+  if ((await row.locator(".condition-check").getAttribute("aria-checked")) !== "true") await row.locator(".condition-check").click();
+  await row.locator(".condition-box.operator").click();
+  await page.locator('.popup-menu[aria-label="operators"]').getByRole("menuitem", { name: operator, exact: true }).click();
+  if (value !== undefined) await row.locator("input.condition-box.value").fill(value);
+}
+
+export async function applyFilter(page: Page): Promise<void> {
+  await page.locator("button.filter-button.apply").click();
+}
+
+/** Waits until the statement line reads `sql` and the grid has caught up with it. */
+export async function waitForStatement(page: Page, sql: string): Promise<void> {
+  await page.waitForFunction((s) => document.querySelector(".table-info-statement span")?.textContent === s, sql);
+  await page.waitForTimeout(50);
+}
+
+/** Opens the row-action menu on a cell and chooses an entry. */
+export async function rowAction(page: Page, cell: Locator, entry: "修  改" | "删  除" | "复  制"): Promise<void> {
+  await cell.click();
+  await page.locator('.popup-menu[aria-label="row actions"]').getByRole("menuitem", { name: entry, exact: true }).click();
+}
+
+export function editDialog(page: Page): Locator {
+  return page.locator(".edit-row-dialog");
+}
+
+/** A screenshot in test-results/, to be looked at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = path.resolve("test-results");
+  fs.mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}

@@ -1,0 +1,168 @@
+import { useState, type CSSProperties, type ReactNode } from "react";
+import { Global } from "../../global/Global";
+import type { AppLocalizations } from "../../l10n/AppLocalizations";
+import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
+import { LoadingDialogUtils } from "../../utils/LoadingDialogUtils";
+import { MysqlUtils } from "../../utils/mysql/MysqlUtils";
+import type { RowCells, RowKey } from "../../utils/mysql/RowKey";
+import { OverlayStore } from "../../utils/OverlayStore";
+
+export interface RowChange {
+  table: string;
+  row: RowCells;
+  key: RowKey;
+  /** Reloads the grid after a change has been made. */
+  onChanged: () => Promise<void>;
+}
+
+function refusedText(loc: AppLocalizations, matched: number): string {
+  return tr(
+    loc,
+    `该行在加载后已被修改或删除（现匹配 ${matched} 行），语句未执行`,
+    `該行在載入後已被修改或刪除（現匹配 ${matched} 行），語句未執行`,
+    `The row was changed or removed since it was loaded (${matched} rows match now); nothing was run`,
+  );
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Runs `sql` for the change once the row's condition still matches what was loaded; returns the
+ * line to show in the dialog when it does not run or fails, null when done.
+ */
+async function runChange(loc: AppLocalizations, change: RowChange, sql: string): Promise<string | null> {
+  try {
+    const checked = await change.key.check(change.table, change.row);
+    if (!checked.ok) return refusedText(loc, checked.matched);
+    const rs = await MysqlUtils.executeSql(Global.getInstance().connection, sql);
+    LoadingDialogUtils.autoShow(tr(loc, "影响行数: ", "影響行數: ", "Affected rows: ") + rs.affectedRows, 1);
+  } catch (e) {
+    return errorText(e);
+  }
+  try {
+    await change.onChanged();
+  } catch (e) {
+    // the change is made; the dialog stays so that the failure is seen
+    return errorText(e);
+  }
+  return null;
+}
+
+function DialogButtons(props: { busy: boolean; onCancel: () => void; onOk: () => void }) {
+  return (
+    <div className="row-dialog-buttons">
+      <button type="button" className="row-dialog-button cancel" onClick={props.onCancel}>
+        取消
+      </button>
+      <span className="row-dialog-button-line" />
+      <button type="button" className="row-dialog-button ok" disabled={props.busy} onClick={props.onOk}>
+        确定
+      </button>
+    </div>
+  );
+}
+
+function EditRowDialog(props: { change: RowChange; column: string; close: () => void }) {
+  const { change, column } = props;
+  const loc = useAppLocalizations();
+  const initial = change.row.get(column) ?? null;
+  // an untouched field keeps the value as it is, NULL included
+  const [value, setValue] = useState<string | null>(initial);
+  const [line, setLine] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const sql = change.key.updateSql(change.table, change.row, column, value);
+  const label = "输入" + column + "属性内容";
+
+  const onOk = async () => {
+    setBusy(true);
+    const failed = await runChange(loc, change, sql);
+    setBusy(false);
+    if (failed === null) props.close();
+    else setLine(failed);
+  };
+
+  return (
+    <div className="row-dialog edit-row-dialog" role="dialog" aria-label="修改">
+      <div className="row-dialog-title">修改</div>
+      <div className="row-dialog-divider" />
+      <div className="row-dialog-content">
+        <label className="row-dialog-label" htmlFor="row-dialog-field">
+          {label}
+        </label>
+        <input
+          id="row-dialog-field"
+          className="row-dialog-field"
+          aria-label={label}
+          value={value ?? ""}
+          placeholder={value === null ? "null" : undefined}
+          enterKeyHint="done"
+          onChange={(e) => setValue(e.target.value)}
+        />
+        <StatementLines sql={sql} line={line} />
+      </div>
+      <DialogButtons busy={busy} onCancel={props.close} onOk={() => void onOk()} />
+    </div>
+  );
+}
+
+/** The statement that will run, and the line that says why it did not. */
+function StatementLines(props: { sql: string; line: string | null; style?: CSSProperties }) {
+  return (
+    <>
+      <div className="row-dialog-statement" role="note" aria-label="statement" style={props.style}>
+        {props.sql}
+      </div>
+      {props.line && (
+        <div className="row-dialog-refused" role="alert">
+          {props.line}
+        </div>
+      )}
+    </>
+  );
+}
+
+function DeleteRowDialog(props: { change: RowChange; close: () => void }) {
+  const { change } = props;
+  const loc = useAppLocalizations();
+  const [line, setLine] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const sql = change.key.deleteSql(change.table, change.row);
+  const title = tr(loc, "是否删除？", "是否刪除？", "Confirm delete?");
+
+  const onOk = async () => {
+    setBusy(true);
+    const failed = await runChange(loc, change, sql);
+    setBusy(false);
+    if (failed === null) props.close();
+    else setLine(failed);
+  };
+
+  return (
+    <div className="row-dialog delete-row-dialog" role="dialog" aria-label={title}>
+      <div className="row-dialog-title">{title}</div>
+      <div className="row-dialog-divider" />
+      <div className="row-dialog-content">
+        <StatementLines sql={sql} line={line} style={{ width: "calc(var(--w) * 250)", minHeight: "calc(var(--h) * 70)" }} />
+      </div>
+      <DialogButtons busy={busy} onCancel={props.close} onOk={() => void onOk()} />
+    </div>
+  );
+}
+
+function open(render: (close: () => void) => ReactNode): void {
+  const close = () => OverlayStore.closeDialog(id);
+  const id = OverlayStore.openDialog({ cssClass: "tablora-dialog two-button", onClosed: () => undefined, content: () => render(close) });
+}
+
+export class RowDialogs {
+  /** The edit dialog for one cell of a row: it starts with the cell's value and shows the statement that will run. */
+  static openEdit(change: RowChange, column: string): void {
+    open((close) => <EditRowDialog change={change} column={column} close={close} />);
+  }
+
+  static openDelete(change: RowChange): void {
+    open((close) => <DeleteRowDialog change={change} close={close} />);
+  }
+}

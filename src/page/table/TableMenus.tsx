@@ -1,0 +1,116 @@
+import type { AppLocalizations } from "../../l10n/AppLocalizations";
+import { tr } from "../../l10n/AppLocalizationUtils";
+import { FILTER_OPERATORS, type FilterOperator } from "../../utils/mysql/TableQuery";
+import type { PopupMenuController, TouchPoint } from "../../views/PopupMenu";
+
+const BLUE_GREY = "#607D8B";
+const LIGHT_GREY = "#EEEEEE";
+
+/** The label of an operator in the active language. */
+export function operatorLabel(loc: AppLocalizations, operator: FilterOperator): string {
+  const row = FILTER_OPERATORS.find((r) => r.operator === operator) ?? FILTER_OPERATORS[0];
+  return tr(loc, row.zh, row.tw, row.en);
+}
+
+function entry(text: string, height: number, onChoose: () => void, menu: PopupMenuController, width?: number) {
+  return (
+    <button
+      type="button"
+      role="menuitem"
+      className="popup-entry"
+      style={{ height: `calc(var(--h) * ${height})`, width: width ? `calc(var(--w) * ${width})` : undefined }}
+      onClick={() => {
+        menu.remove();
+        onChoose();
+      }}
+    >
+      {text}
+    </button>
+  );
+}
+
+/** Ascending and descending for the column of a tapped header. */
+export function openSortMenu(menu: PopupMenuController, loc: AppLocalizations, at: TouchPoint, onSort: (direction: "asc" | "desc") => void): void {
+  menu.open({
+    at,
+    leftOffset: 42,
+    width: 150,
+    triangleColor: BLUE_GREY,
+    className: "blue-grey",
+    label: "sort",
+    boxStyle: { height: "calc(var(--h) * 35)" },
+    content: (
+      <div className="sort-menu-row">
+        {entry(tr(loc, "升序", "升序", "Ascending"), 35, () => onSort("asc"), menu)}
+        <span className="sort-menu-divider" />
+        {entry(tr(loc, "降序", "降序", "Descending"), 35, () => onSort("desc"), menu)}
+      </div>
+    ),
+  });
+}
+
+export interface RowActions {
+  modify: () => void;
+  remove: () => void;
+  copy: () => void;
+}
+
+/** Modify, delete and copy for a tapped cell. */
+export function openRowActionMenu(menu: PopupMenuController, loc: AppLocalizations, at: TouchPoint, actions: RowActions): void {
+  const items: [string, () => void][] = [
+    [tr(loc, "修  改", "修  改", "Modify"), actions.modify],
+    [tr(loc, "删  除", "刪  除", "Delete"), actions.remove],
+    [tr(loc, "复  制", "複  製", "Copy"), actions.copy],
+  ];
+  menu.open({
+    at,
+    leftOffset: 80,
+    width: 140,
+    triangleColor: BLUE_GREY,
+    className: "blue-grey",
+    label: "row actions",
+    boxStyle: { height: "calc(var(--h) * 90)" },
+    content: items.map(([text, run]) => (
+      <div key={text}>
+        {entry(text, 28, run, menu)}
+        <div className="popup-line" />
+      </div>
+    )),
+  });
+}
+
+export function openOperatorMenu(menu: PopupMenuController, loc: AppLocalizations, at: TouchPoint, onChoose: (operator: FilterOperator) => void): void {
+  menu.open({
+    at,
+    leftOffset: 32,
+    width: 140,
+    triangleColor: LIGHT_GREY,
+    className: "light-grey",
+    label: "operators",
+    boxStyle: { height: `calc(var(--h) * ${FILTER_OPERATORS.length * 30})` },
+    content: FILTER_OPERATORS.map((row) => (
+      <div key={row.operator}>
+        {entry(tr(loc, row.zh, row.tw, row.en), 25, () => onChoose(row.operator), menu, 140)}
+        <div className="popup-line" style={{ margin: "calc(var(--h) * 2.5) 0" }} />
+      </div>
+    )),
+  });
+}
+
+export function openConnectorMenu(menu: PopupMenuController, at: TouchPoint, onChoose: (connector: "and" | "or") => void): void {
+  menu.open({
+    at,
+    leftOffset: 80,
+    width: 140,
+    triangleColor: LIGHT_GREY,
+    className: "light-grey",
+    label: "connectors",
+    boxStyle: { height: "calc(var(--h) * 60)" },
+    content: (["and", "or"] as const).map((c) => (
+      <div key={c} style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+        {entry(c, 25, () => onChoose(c), menu, 80)}
+        <div className="popup-line" style={{ margin: "calc(var(--h) * 2.5) 0" }} />
+      </div>
+    )),
+  });
+}
