@@ -24,6 +24,8 @@ export interface PopupMenuOptions {
   boxStyle?: CSSProperties;
   /** A name for tests and screen readers. */
   label: string;
+  /** How long it stays open without a choice; POPUP_MENU_LIFETIME_MS when absent. */
+  lifetimeMs?: number;
   content: ReactNode;
 }
 
@@ -45,7 +47,7 @@ export class PopupMenuController extends ChangeNotifier {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       this.remove();
-    }, POPUP_MENU_LIFETIME_MS);
+    }, options.lifetimeMs ?? POPUP_MENU_LIFETIME_MS);
     this.timers.add(timer);
     this.notifyListeners();
   }
