@@ -1,3 +1,4 @@
+import { DatabaseViewModel } from "../viewmodel/DatabaseViewModel";
 import { LoginViewModel } from "../viewmodel/LoginViewModel";
 import { NewConnectionViewModel } from "../viewmodel/NewConnectionViewModel";
 import { OtherSettingViewModel } from "../viewmodel/OtherSettingViewModel";
@@ -17,4 +18,5 @@ export function resetPersistenceForTests(): void {
   LoginViewModel.resetForTests();
   NewConnectionViewModel.resetForTests();
   TableViewModel.resetForTests();
+  DatabaseViewModel.resetForTests();
 }

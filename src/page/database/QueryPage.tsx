@@ -1,11 +1,175 @@
+import { useEffect, useRef, useState, type CSSProperties } from "react";
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from "@ionic/react";
+import { createOutline, trashOutline } from "ionicons/icons";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
+import type { AppLocalizations } from "../../l10n/AppLocalizations";
+import { QueryHistoryModel } from "../../model/QueryHistoryModel";
+import { sp } from "../../res/ScreenUtil";
+import { Navigator } from "../../routes/Navigator";
+import { LogUtils } from "../../utils/LogUtils";
+import { OverlayStore } from "../../utils/OverlayStore";
+import { DatabaseViewModel } from "../../viewmodel/DatabaseViewModel";
+import { TableViewModel } from "../../viewmodel/TableViewModel";
+import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
+import { AppIcon } from "../../views/AppIcon";
 import { PageScaffold } from "../../views/PageScaffold";
 import { SizeAppBar } from "../../views/SizeAppBar";
+import "../table/table.css";
+import "./queryHistory.css";
 
-/** The workspace's query history tab; its list and the way to the SQL page come with the query workbench. */
+function loadData(): void {
+  DatabaseViewModel.instance()
+    .queryHistory()
+    .catch((e: unknown) => LogUtils.line(`query history failed: ${e instanceof Error ? e.message : String(e)}`));
+}
+
+function _save(): void {
+  void Navigator.pushNamed("/new_query_page");
+}
+
+/** Opens the SQL page with the entry; a lost session only goes to the log, the SQL page reports it when it runs. */
+async function _onListItemClick(loc: AppLocalizations, record: QueryHistoryModel): Promise<void> {
+  try {
+    await TableViewModel.instance().executeSelectSql("SELECT NULL", "0");
+  } catch (e) {
+    LogUtils.line(tr(loc, "连接错误", "連接錯誤", "Connection Error") + String(e instanceof Error ? e.message : e));
+  }
+  void Navigator.pushNamed("/new_query_page", record);
+}
+
+function RenameDialog(props: { record: QueryHistoryModel; close: () => void }) {
+  const [text, setText] = useState("");
+  const [busy, setBusy] = useState(false);
+
+  const onOk = async () => {
+    setBusy(true);
+    const renamed = new QueryHistoryModel({ ...props.record, title: text });
+    try {
+      await DatabaseViewModel.instance().updateQueryHistory(renamed);
+    } catch (e) {
+      // the dialog stays open, so the user can try again or cancel
+      LogUtils.line(`rename failed: ${e instanceof Error ? e.message : String(e)}`);
+      setBusy(false);
+      return;
+    }
+    props.record.title = text;
+    props.close();
+  };
+
+  return (
+    <div className="row-dialog rename-dialog" role="dialog" aria-label="重命名">
+      <div className="row-dialog-title">重命名</div>
+      <div className="row-dialog-divider" />
+      <div className="row-dialog-content">
+        <label className="rename-dialog-box">
+          <span className="rename-dialog-label">输入名称</span>
+          <input
+            className="rename-dialog-field"
+            aria-label="输入名称"
+            value={text}
+            enterKeyHint="done"
+            onChange={(e) => setText(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === "Enter" && !busy) void onOk();
+            }}
+          />
+        </label>
+      </div>
+      <div className="row-dialog-buttons">
+        <button type="button" className="row-dialog-button cancel" onClick={props.close}>
+          取消
+        </button>
+        <span className="row-dialog-button-line" />
+        <button type="button" className="row-dialog-button ok" disabled={busy} onClick={() => void onOk()}>
+          确定
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function showInputDialog3(record: QueryHistoryModel): void {
+  const close = () => OverlayStore.closeDialog(id);
+  const id = OverlayStore.openDialog({
+    cssClass: "tablora-dialog two-button",
+    onClosed: () => undefined,
+    content: () => <RenameDialog record={record} close={close} />,
+  });
+}
+
+function swipeAction(className: string, text: string, icon: string, onTap: () => void) {
+  return (
+    <IonItemOption className={`query-history-action ${className}`} onClick={onTap}>
+      <span className="query-history-action-body">
+        <AppIcon icon={icon} style={{ width: sp(20), height: sp(20) }} />
+        <span>{text}</span>
+      </span>
+    </IonItemOption>
+  );
+}
+
+function HistoryRow(props: { record: QueryHistoryModel; loc: AppLocalizations }) {
+  const { record, loc } = props;
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const closePane = () => void sliding.current?.close();
+
+  const onRename = () => {
+    closePane();
+    showInputDialog3(record);
+  };
+  const onDelete = () => {
+    closePane();
+    DatabaseViewModel.instance()
+      .deleteQueryHistoryModel(record)
+      .catch((e: unknown) => LogUtils.line(`delete failed: ${e instanceof Error ? e.message : String(e)}`));
+  };
+
+  return (
+    <IonItemSliding ref={sliding} className="query-history-row" data-id={record.id}>
+      <IonItem
+        lines="none"
+        button={false}
+        detail={false}
+        onClick={() => void _onListItemClick(loc, record)}
+        style={{ "--background": "#FFFFFF", "--padding-start": "0px", "--inner-padding-end": "0px", "--min-height": "0px", cursor: "pointer" } as CSSProperties}
+      >
+        <div className="query-history-row-body">
+          <div className="query-history-row-title">{record.displayTitle()}</div>
+          {record.hasTitle() && <div className="query-history-row-content">{record.content}</div>}
+          <div className="query-history-row-time">{record.updateTime}</div>
+        </div>
+      </IonItem>
+      <IonItemOptions side="end">
+        {swipeAction("rename", "重命名", createOutline, onRename)}
+        {swipeAction("delete", "删除", trashOutline, onDelete)}
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
+
+/** The workspace's query history tab: the current connection's statements, newest first, and the way to the SQL page. */
 export function QueryPage(props: { title?: string }) {
   const loc = useAppLocalizations();
-  return <PageScaffold appBar={SizeAppBar._appBar(props.title ?? tr(loc, "查询记录", "查詢記錄", "Query History"))} />;
+  const model = useChangeNotifier(DatabaseViewModel.instance());
+  useEffect(loadData, []);
+
+  const newAction = (
+    <button type="button" className="query-history-new" onClick={_save} style={{ fontSize: sp(16) }}>
+      {tr(loc, "新建", "新建", "New")}
+    </button>
+  );
+
+  return (
+    <PageScaffold appBar={SizeAppBar._appBar(props.title ?? tr(loc, "查询记录", "查詢記錄", "Query History"), newAction)}>
+      {model.queryHistoryList.length > 0 && (
+        <IonList className="query-history-list" lines="none">
+          {model.queryHistoryList.map((record) => (
+            <HistoryRow key={record.id ?? "new"} record={record} loc={loc} />
+          ))}
+        </IonList>
+      )}
+    </PageScaffold>
+  );
 }
 
 export default QueryPage;
