@@ -5,6 +5,7 @@ import * as net from "node:net";
 import * as os from "node:os";
 import * as path from "node:path";
 import { promisify } from "node:util";
+import mysql from "mysql2/promise";
 
 const run = promisify(execFile);
 
@@ -198,4 +199,14 @@ export function testMysqlPorts(): { plain: number; tls: number } {
   const tls = Number(process.env[TLS_PORT_ENV]);
   if (!plain || !tls) throw new Error(`${PLAIN_PORT_ENV} and ${TLS_PORT_ENV} are not set; run the tests with the global setup`);
   return { plain, tls };
+}
+
+/** Runs `sql` (several statements allowed) on the plain test server as the test user. */
+export async function testUserSql(sql: string): Promise<void> {
+  const conn = await mysql.createConnection({ host: TEST_MYSQL_HOST, port: testMysqlPorts().plain, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD, multipleStatements: true });
+  try {
+    await conn.query(sql);
+  } finally {
+    await conn.end();
+  }
 }

@@ -299,6 +299,37 @@ describe("the ceiling of one result", () => {
   });
 });
 
+describe("cancelling a running statement", () => {
+  let sessionId: string;
+
+  beforeAll(async () => {
+    ({ sessionId } = await driver.connect(opts()));
+  });
+
+  it("interrupts the statement with the server's message; the session runs the next one", async () => {
+    const sleeping = failure(driver.execute({ sessionId, sql: "SELECT SLEEP(60)" }));
+    const next = driver.execute({ sessionId, sql: "SELECT 'after'" });
+    await new Promise((r) => setTimeout(r, 300));
+    await driver.cancel({ sessionId });
+    const e = await sleeping;
+    expect(e.kind).toBe("server");
+    expect(e.code).toBe("ER_QUERY_INTERRUPTED");
+    expect(e.message).toBe("Query execution was interrupted");
+    expect((await next).rows).toEqual([["after"]]);
+    expect(await driver.isConnected({ sessionId })).toBe(true);
+  });
+
+  it("with nothing running it changes nothing: the next statement runs whole", async () => {
+    await driver.cancel({ sessionId });
+    expect((await driver.execute({ sessionId, sql: "SELECT SLEEP(0.3), 'whole'" })).rows).toEqual([["0", "whole"]]);
+  });
+
+  it("a session that is gone: a client failure", async () => {
+    const e = await failure(driver.cancel({ sessionId: "no-such-session" }));
+    expect(e.kind).toBe("client");
+  });
+});
+
 describe("a server that stops answering", () => {
   let stopped: MariaDbServer;
   let pid: number;

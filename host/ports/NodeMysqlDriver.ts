@@ -124,6 +124,10 @@ interface Session {
   tail: Promise<void>;
   /** The statements waiting or running, by the function that fails each. */
   waiting: Set<(e: PlatformError) => void>;
+  /** True while a statement is on the server. */
+  running: boolean;
+  /** Settles when the last stop asked for has landed; the next statement starts after it. */
+  stopping: Promise<void>;
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -178,7 +182,7 @@ export class NodeMysqlDriver implements MysqlDriver {
       }
       let settled = false;
       const sessionId = randomUUID();
-      const session: Session = { conn, config, ended: false, tail: Promise.resolve(), waiting: new Set() };
+      const session: Session = { conn, config, ended: false, tail: Promise.resolve(), waiting: new Set(), running: false, stopping: Promise.resolve() };
       const lost = (err?: RawError) =>
         this.markEnded(sessionId, session, err ? toPlatformError(err) : clientFailure("PROTOCOL_CONNECTION_LOST", "Connection lost: The server closed the connection."));
       conn.on("error", lost);
@@ -217,12 +221,17 @@ export class NodeMysqlDriver implements MysqlDriver {
       session.waiting.add(fail);
       const start = async () => {
         if (done) return; // failed while it waited its turn
+        // a stop that has not landed yet must not hit this statement
+        await session.stopping;
+        if (done) return;
         try {
+          session.running = true;
           const result = await this.run(session, opts.sql, sink);
           if (!done) resolve(result);
         } catch (e) {
           if (!done) reject(toPlatformError(e));
         } finally {
+          session.running = false;
           done = true;
           session.waiting.delete(fail);
         }
@@ -240,6 +249,14 @@ export class NodeMysqlDriver implements MysqlDriver {
   async isConnected(opts: { sessionId: string }): Promise<boolean> {
     const session = this.sessions.get(opts.sessionId);
     return !!session && session.conn.state === "authenticated";
+  }
+
+  async cancel(opts: { sessionId: string }): Promise<void> {
+    const session = this.live(opts.sessionId);
+    if (!session.running) return;
+    const stop = this.stopStatement(session);
+    session.stopping = stop;
+    await stop;
   }
 
   onSessionEnded(listener: (e: MysqlSessionEnded) => void): () => void {

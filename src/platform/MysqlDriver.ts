@@ -39,6 +39,7 @@ export const mysqlDriverSchemas = {
   execute: sessionRef.extend({ sql: z.string().min(1).max(16 * 1024 * 1024) }),
   close: sessionRef,
   isConnected: sessionRef,
+  cancel: sessionRef,
 };
 
 export interface MysqlSessionEnded {
@@ -60,6 +61,12 @@ export interface MysqlDriver {
    */
   close(opts: { sessionId: string }): Promise<void>;
   isConnected(opts: { sessionId: string }): Promise<boolean>;
+  /**
+   * Interrupts the session's running statement from a short second session (`KILL QUERY`); the
+   * statement then fails with the server's ER_QUERY_INTERRUPTED and the session stays open.
+   * Resolves when the stop has landed or given up; does nothing when no statement runs.
+   */
+  cancel(opts: { sessionId: string }): Promise<void>;
   /** Fires once when a session's socket ends, whoever ended it. */
   onSessionEnded(listener: (e: MysqlSessionEnded) => void): () => void;
 }

@@ -28,6 +28,11 @@ export class MysqlSession {
     return this.driver.execute({ sessionId: this.sessionId, sql });
   }
 
+  /** Interrupts the statement running on this session; the session stays usable. */
+  cancel(): Promise<void> {
+    return this.driver.cancel({ sessionId: this.sessionId });
+  }
+
   async close(): Promise<void> {
     try {
       await this.driver.close({ sessionId: this.sessionId });

@@ -1,31 +1,21 @@
-import mysql from "mysql2/promise";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { plainServerRecord, useNodePlatformWithoutSession } from "../../../test-support/liveSession";
-import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts } from "../../../test-support/mariadb";
+import { testUserSql } from "../../../test-support/mariadb";
 import { Global } from "../../global/Global";
 import { TableViewModel } from "../../viewmodel/TableViewModel";
 import { TableInfoState } from "./TableInfoState";
 
 const DB = "tablora_table_info_state";
 
-async function admin(sql: string): Promise<void> {
-  const conn = await mysql.createConnection({ host: TEST_MYSQL_HOST, port: testMysqlPorts().plain, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD, multipleStatements: true });
-  try {
-    await conn.query(sql);
-  } finally {
-    await conn.end();
-  }
-}
-
 describe("the data page's numbers never reach the server out of range", () => {
   useNodePlatformWithoutSession();
   const told: string[] = [];
   beforeAll(async () => {
-    await admin(`DROP DATABASE IF EXISTS ${DB}; CREATE DATABASE ${DB}; USE ${DB};
+    await testUserSql(`DROP DATABASE IF EXISTS ${DB}; CREATE DATABASE ${DB}; USE ${DB};
       CREATE TABLE empty_t (id INT PRIMARY KEY);
       CREATE TABLE five (id INT PRIMARY KEY); INSERT INTO five SELECT seq FROM ${DB}.seq_1_to_5;`);
   });
-  afterAll(() => admin(`DROP DATABASE IF EXISTS ${DB}`));
+  afterAll(() => testUserSql(`DROP DATABASE IF EXISTS ${DB}`));
   beforeEach(async () => {
     told.length = 0;
     TableViewModel.resetForTests();

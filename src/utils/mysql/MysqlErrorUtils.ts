@@ -16,6 +16,11 @@ export function failureText(error: unknown): string {
   return String(error);
 }
 
+/** An error the MySQL server sent (its own text in the message), not one of the driver or the bridge. */
+export function isServerError(error: unknown): boolean {
+  return error instanceof PlatformError && error.kind === "server";
+}
+
 /** The messages of a failed connect. */
 export class MysqlErrorUtils {
   static shortMessage(error: unknown): string {

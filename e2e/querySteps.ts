@@ -1,0 +1,83 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
+import { freshDatabase, openWorkspace } from "./browserSteps";
+
+/** The steps of the SQL page's journeys: the editor, the run and its lines. */
+
+export function editor(page: Page) {
+  return page.locator(".sql-editor .cm-content");
+}
+
+/** Opens an empty SQL page from the workspace's query tab. */
+export async function openNewQuery(page: Page): Promise<void> {
+  await page.locator(".database-info-tabs button", { hasText: "查询" }).click();
+  await page.locator("button.query-history-new").click();
+  await editor(page).waitFor({ state: "visible" });
+}
+
+/** Empties the editor the way a user does and puts `sql` in as a keyboard commits it. */
+export async function typeStatement(page: Page, sql: string): Promise<void> {
+  await editor(page).click();
+  await page.keyboard.press("ControlOrMeta+a");
+  await page.keyboard.press("Backspace");
+  await page.keyboard.insertText(sql);
+}
+
+function finishedRuns(page: Page): Promise<number> {
+  return page.locator(".query-toolbar").getAttribute("data-finished").then(Number);
+}
+
+/** Runs what `act` starts (a tap of "运行", a page move, a sort) and waits until it has ended. */
+export async function andWait(page: Page, act: () => Promise<void>): Promise<void> {
+  const before = await finishedRuns(page);
+  await act();
+  await page.waitForFunction((n) => Number(document.querySelector(".query-toolbar")?.getAttribute("data-finished")) > n, before);
+}
+
+export function tapRun(page: Page): Promise<void> {
+  return page.locator("button.query-run").click();
+}
+
+/** Types `sql`, taps "运行" and waits for the run to end. */
+export async function runStatement(page: Page, sql: string): Promise<void> {
+  await typeStatement(page, sql);
+  await andWait(page, () => tapRun(page));
+}
+
+export function runMessage(page: Page) {
+  return page.locator(".new-query-run-message");
+}
+
+export function queryError(page: Page) {
+  return page.locator(".new-query-error");
+}
+
+export interface SqlPage {
+  host: RunningHost;
+  phone: Phone;
+  page: Page;
+}
+
+/**
+ * For a whole describe block: database `db` made from `setup`, a host (with `env`), a phone
+ * connected to it and an empty SQL page; `ready` receives them once they are up.
+ */
+export function useSqlPage(db: string, setup: string, ready: (s: SqlPage) => unknown, opts: { env?: Record<string, string>; clipboard?: boolean } = {}): void {
+  let host: RunningHost | undefined;
+  let phone: Phone | undefined;
+  beforeAll(async () => {
+    await freshDatabase(db, setup);
+    host = await startHost(opts.env ? { env: opts.env } : {});
+    phone = await openPhone(host.url);
+    if (opts.clipboard) await phone.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: host.origin });
+    await openWorkspace(phone.page, db);
+    await phone.page.locator(".connecting-dialog").waitFor({ state: "detached" });
+    await openNewQuery(phone.page);
+    await ready({ host, phone, page: phone.page });
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await host?.stop();
+  });
+}

@@ -1,0 +1,152 @@
+import { useCallback, useRef } from "react";
+import { LogUtils } from "../../utils/LogUtils";
+import { ResultSetUtils } from "../../utils/mysql/ResultSetUtils";
+import { keyColumnsFor, rowStatement, tableNameInText, type RowStatementKind } from "../../utils/mysql/RowStatements";
+import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
+import { PopupMenuLayer, usePopupMenu, type PopupMenuController, type TouchPoint } from "../../views/PopupMenu";
+import { ResultCutLine } from "../../views/ResultCutLine";
+import { TableGrid } from "../table/TableGrid";
+import type { QueryRunState } from "./QueryRunState";
+import "../table/table.css";
+import "./query.css";
+
+const BLUE_GREY = "#607D8B";
+const COLUMN_WIDTH = 150;
+/** The SQL page's menus close on their own after this long. */
+const MENU_LIFETIME_MS = 10_000;
+
+const ROW_ENTRIES: [string, RowStatementKind][] = [
+  ["复制为Insert语句", "insert"],
+  ["复制为Update语句", "update"],
+  ["Delete Record", "delete"],
+];
+
+export interface QueryResultGridProps {
+  state: QueryRunState;
+  /** The editor's text when a row entry is chosen: it names the row's table. */
+  getEditorText: () => string;
+  tableNames: readonly string[];
+  /** A generated statement, already on the clipboard: it goes into the editor, unrun. */
+  onStatement: (sql: string) => void;
+  /** The page's menu controller, when the page draws the menu layer itself. */
+  menu?: PopupMenuController;
+}
+
+function logFailure(what: string, e: unknown): void {
+  LogUtils.line(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+}
+
+async function toClipboard(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText("");
+    await navigator.clipboard.writeText(text);
+  } catch (e) {
+    // a page without clipboard access still gets the statement in its editor
+    logFailure("copy", e);
+  }
+}
+
+/** The result of the last run: header sort menu, row menu, and the cut line when the host cut it. */
+export function QueryResultGrid(props: QueryResultGridProps) {
+  const state = useChangeNotifier(props.state);
+  const ownMenu = usePopupMenu();
+  const menu = props.menu ?? ownMenu;
+  const columnWidth = useRef(COLUMN_WIDTH);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  const result = state.result;
+  const columns = result?.columns.length ?? 0;
+  // widened to fill the screen, never narrowed again on this page
+  if (columns > 0 && columns * columnWidth.current < 375) columnWidth.current = 375 / columns;
+
+  const onHeaderTap = useCallback(
+    (label: string, at: TouchPoint) => {
+      const sortBy = (direction: "asc" | "desc") => {
+        menu.remove();
+        state.sort(label, direction).catch((e: unknown) => logFailure("sort", e));
+      };
+      menu.open({
+        at,
+        leftOffset: 42,
+        width: 150,
+        triangleColor: BLUE_GREY,
+        className: "blue-grey",
+        label: "sort",
+        lifetimeMs: MENU_LIFETIME_MS,
+        boxStyle: { height: "calc(var(--h) * 35)" },
+        content: (
+          <div className="sort-menu-row">
+            <button type="button" role="menuitem" className="popup-entry" onClick={() => sortBy("asc")}>
+              升序
+            </button>
+            <span className="sort-menu-divider" />
+            <button type="button" role="menuitem" className="popup-entry" onClick={() => sortBy("desc")}>
+              降序
+            </button>
+          </div>
+        ),
+      });
+    },
+    [menu, state],
+  );
+
+  const onCellTap = useCallback(
+    (rowIndex: number, _columnIndex: number, at: TouchPoint) => {
+      const rs = state.result;
+      if (!rs) return;
+      const row = ResultSetUtils.rowMap(rs, rowIndex);
+      const choose = async (kind: RowStatementKind) => {
+        menu.remove();
+        const { getEditorText, tableNames, onStatement } = propsRef.current;
+        const table = tableNameInText(getEditorText(), tableNames);
+        const sql = rowStatement(kind, table, row, await keyColumnsFor(table, row));
+        await toClipboard(sql);
+        onStatement(sql);
+      };
+      menu.open({
+        at,
+        leftOffset: 32,
+        width: 140,
+        triangleColor: BLUE_GREY,
+        className: "blue-grey",
+        label: "row statements",
+        lifetimeMs: MENU_LIFETIME_MS,
+        boxStyle: { height: "calc(var(--h) * 100)" },
+        content: ROW_ENTRIES.map(([text, kind], i) => (
+          <div key={kind}>
+            <button
+              type="button"
+              role="menuitem"
+              className="popup-entry row-menu-entry"
+              onClick={() => choose(kind).catch((e: unknown) => logFailure("row statement", e))}
+            >
+              {text}
+            </button>
+            {i < ROW_ENTRIES.length - 1 && <div className="popup-line" style={{ width: "100%" }} />}
+          </div>
+        )),
+      });
+    },
+    [menu, state],
+  );
+
+  const shown = result !== null && columns > 0 && result.rows.length > 0;
+  return (
+    <>
+      {shown ? (
+        <div className="query-result-area">
+          <div className="query-grid-box">
+            <TableGrid result={result} columnWidth={columnWidth.current} onHeaderTap={onHeaderTap} onCellTap={onCellTap} />
+          </div>
+          {result.cut && <ResultCutLine cut={result.cut} shownRows={result.rows.length} />}
+        </div>
+      ) : (
+        <div className="query-result-area empty" />
+      )}
+      {!props.menu && <PopupMenuLayer controller={ownMenu} />}
+    </>
+  );
+}
+
+export default QueryResultGrid;

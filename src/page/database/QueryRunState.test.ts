@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { plainServerRecord, useNodePlatformWithoutSession } from "../../../test-support/liveSession";
+import { testUserSql } from "../../../test-support/mariadb";
+import { UserSelectOnoffBean } from "../../bean/UserSelectOnoffBean";
+import { DbQueryHistory } from "../../data/db/DbQueryHistory";
+import { SharedPrefsSetting } from "../../data/preferences/SharedPrefsSetting";
+import { Global } from "../../global/Global";
+import { NOT_CONNECTED_TEXT } from "../../utils/mysql/MysqlUtils";
+import { QueryRunState } from "./QueryRunState";
+
+const DB = "tablora_query_run_state";
+const NEW_PAGE = { id: 0 };
+
+function firstColumn(s: QueryRunState): (string | null)[] {
+  return (s.result?.rows ?? []).map((r) => r[0]);
+}
+
+describe("running statements on the SQL page", () => {
+  useNodePlatformWithoutSession();
+  let s: QueryRunState;
+
+  beforeAll(async () => {
+    // names run against the ids, so storage order and name order differ
+    await testUserSql(`DROP DATABASE IF EXISTS ${DB}; CREATE DATABASE ${DB}; USE ${DB};
+      CREATE TABLE t (id INT PRIMARY KEY, name VARCHAR(20), update_time DATETIME);
+      INSERT INTO t SELECT seq, CONCAT('n', LPAD(26 - seq, 2, '0')), '2024-01-01 00:00:00' + INTERVAL seq DAY FROM ${DB}.seq_1_to_25;
+      CREATE TABLE u (id INT PRIMARY KEY, t_id INT);
+      INSERT INTO u VALUES (100, 1), (200, 2);`);
+  });
+  afterAll(() => testUserSql(`DROP DATABASE IF EXISTS ${DB}`));
+  beforeEach(async () => {
+    await Global.newConnect(plainServerRecord({ dbName: DB }));
+    await SharedPrefsSetting.getInstance().saveData(new UserSelectOnoffBean(true));
+    s = new QueryRunState(() => undefined);
+  });
+
+  it("25 rows in pages of 10: three pages, the last at offset 20, moves clamped to the pages there are", async () => {
+    await s.run("SELECT id FROM t", NEW_PAGE);
+    expect(s.pageCount).toBe(3);
+    expect(s.paged).toBe(true);
+    expect(s.lastSentSql).toBe("SELECT id FROM t limit 0,10");
+    await s.lastPage();
+    expect(s.lastSentSql).toBe("SELECT id FROM t limit 20,10");
+    expect(firstColumn(s)).toEqual(["21", "22", "23", "24", "25"]);
+    await s.goToPage(9);
+    expect([s.currentPage, s.pageField, s.lastSentSql]).toEqual([3, "3", "SELECT id FROM t limit 20,10"]);
+    await s.goToPage(-2);
+    expect([s.currentPage, s.lastSentSql]).toEqual([1, "SELECT id FROM t limit 0,10"]);
+    s.setPageField("2");
+    await s.submitPageField();
+    expect(s.lastSentSql).toBe("SELECT id FROM t limit 10,10");
+    expect(s.queryError).toBe("");
+  });
+
+  it("a new page size starts at page 1 with the next run", async () => {
+    await s.run("SELECT id FROM t", NEW_PAGE);
+    await s.lastPage();
+    s.setPageSize("50");
+    expect(s.currentPage).toBe(1);
+    await s.run("SELECT id FROM t", NEW_PAGE);
+    expect([s.pageCount, s.lastSentSql, s.result?.rows.length]).toEqual([1, "SELECT id FROM t limit 0,50", 25]);
+  });
+
+  it.each([
+    ["a query naming update_time is paged", "SELECT id, update_time FROM t", true, 10, ["id", "update_time"]],
+    ["SHOW TABLES", "SHOW TABLES", false, 2, [`Tables_in_${DB}`]],
+    ["DESCRIBE", "DESCRIBE t", false, 3, ["Field", "Type", "Null", "Key", "Default", "Extra"]],
+    ["EXPLAIN", "EXPLAIN SELECT * FROM t WHERE id = 1", false, 1, null],
+    ["a LIMIT of its own and a ';'", "SELECT id FROM t LIMIT 5;  ", false, 5, ["id"]],
+    ["a join with two id columns", "SELECT t.id, u.id FROM t JOIN u ON u.t_id = t.id", false, 2, ["id", "id"]],
+    ["WITH", "WITH x AS (SELECT id FROM t WHERE id <= 12) SELECT * FROM x", true, 10, ["id"]],
+    ["SELECT 1;", "SELECT 1;", true, 1, ["1"]],
+    ["a parenthesised SELECT", "(SELECT id FROM t WHERE id < 3)", true, 2, ["id"]],
+    ["a locking read, which takes no LIMIT after it", "SELECT id FROM t WHERE id < 4 FOR UPDATE", false, 3, ["id"]],
+  ])("%s shows its rows", async (_name, sql, paged, rows, columns) => {
+    await s.run(sql, NEW_PAGE);
+    expect(s.queryError).toBe("");
+    expect(s.runMessage).toBeNull();
+    expect(s.paged).toBe(paged);
+    expect(s.result?.rows).toHaveLength(rows);
+    if (columns) expect(s.result?.columns).toEqual(columns);
+  });
+
+  it("an UPDATE of 3 rows reports them and changes them once", async () => {
+    await s.run("UPDATE t SET name = CONCAT(name, 'x') WHERE id <= 3", NEW_PAGE);
+    expect(s.runMessage).toBe("影响行数3");
+    await s.run("SELECT COUNT(*) FROM t WHERE name LIKE '%x'", NEW_PAGE);
+    expect(firstColumn(s)).toEqual(["3"]);
+    await s.run("UPDATE t SET name = LEFT(name, 3) WHERE id <= 3", NEW_PAGE);
+  });
+
+  it("a syntax error shows the server's text and keeps the former rows", async () => {
+    await s.run("SELECT 1", NEW_PAGE);
+    await s.run("SELECT * FROM WHERE", NEW_PAGE);
+    expect(s.queryError).toMatch(/^You have an error in your SQL syntax.*near 'WHERE'/);
+    expect(s.result?.rows).toEqual([["1"]]);
+  });
+
+  it.each([
+    ["its own ORDER BY", (r: QueryRunState) => r.run("SELECT name FROM t ORDER BY name DESC", NEW_PAGE)],
+    [
+      "the header's descending order",
+      async (r: QueryRunState) => {
+        await r.run("SELECT name FROM t", NEW_PAGE);
+        await r.sort("name", "desc");
+      },
+    ],
+  ])("%s holds on pages 1 and 2", async (_name, order) => {
+    await order(s);
+    expect(firstColumn(s)).toEqual(["n25", "n24", "n23", "n22", "n21", "n20", "n19", "n18", "n17", "n16"]);
+    await s.nextPage();
+    expect(firstColumn(s)).toEqual(["n15", "n14", "n13", "n12", "n11", "n10", "n09", "n08", "n07", "n06"]);
+  });
+
+  it("the ordering wrapper quotes the column and replaces an earlier order", async () => {
+    await s.run("SELECT id, name AS `the name` FROM t", NEW_PAGE);
+    await s.sort("the name", "asc");
+    await s.sort("the name", "desc");
+    expect(s.lastSentSql).toBe("select * from (SELECT id, name AS `the name` FROM t) a order by a.`the name` desc limit 0,10");
+    expect(s.result?.rows[0]).toEqual(["1", "n25"]);
+  });
+
+  it.each([
+    { name: "on", on: true, added: 1 },
+    { name: "off", on: false, added: 0 },
+  ])("with the history switch $name a run saves $added rows", async ({ on, added }) => {
+    await SharedPrefsSetting.getInstance().saveData(new UserSelectOnoffBean(on));
+    const before = (await DbQueryHistory._getInstance().getList()).length;
+    const text = `  SELECT ${on ? "'on'" : "'off'"}`;
+    await s.run(text, NEW_PAGE);
+    const after = await DbQueryHistory._getInstance().getList();
+    expect(after.length - before).toBe(added);
+    if (added) expect(after.some((r) => r.content === text.trimStart())).toBe(true);
+  });
+
+  it.each([
+    { sql: "UPDATE t SET name = name", runMessage: "执行SQL出错", queryError: "" },
+    { sql: "SELECT id FROM t", runMessage: null, queryError: NOT_CONNECTED_TEXT },
+  ])("without a session, $sql says so and runs nothing unchanged", async ({ sql, runMessage, queryError }) => {
+    await s.run("SELECT 1", NEW_PAGE);
+    await Global.getInstance().connection?.close();
+    await s.run(sql, NEW_PAGE);
+    expect([s.runMessage, s.queryError, s.result?.rows]).toEqual([runMessage, queryError, [["1"]]]);
+  });
+
+  it("stop ends a long statement with the server's message; the session runs the next one", async () => {
+    const events: string[] = [];
+    const running = s.run("SELECT SLEEP(60)", NEW_PAGE).then(() => events.push("ended"));
+    while (!s.running) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 300));
+    await s.stop().then(() => events.push("stopped"));
+    await running;
+    expect(events).toEqual(["stopped", "ended"]);
+    expect(s.queryError).toBe("Query execution was interrupted");
+    expect(s.running).toBe(false);
+    expect(s.elapsedText).toMatch(/^\d+ 毫秒$/);
+    await s.run("SELECT 1", NEW_PAGE);
+    expect([s.queryError, firstColumn(s)]).toEqual(["", ["1"]]);
+  });
+});

@@ -1,0 +1,332 @@
+import { Global } from "../../global/Global";
+import { LoadingDialogUtils } from "../../utils/LoadingDialogUtils";
+import { LogUtils } from "../../utils/LogUtils";
+import { isServerError } from "../../utils/mysql/MysqlErrorUtils";
+import { MysqlUtils } from "../../utils/mysql/MysqlUtils";
+import { quoteIdentifier } from "../../utils/mysql/SqlText";
+import { hasOwnLimit, statementKind, trimStatement } from "../../utils/mysql/StatementKind";
+import { clampPage, pageCount, parseWholeNumber } from "../../utils/mysql/TableQuery";
+import { Toast } from "../../utils/Toast";
+import { ChangeNotifier } from "../../viewmodel/ChangeNotifier";
+import { DatabaseViewModel } from "../../viewmodel/DatabaseViewModel";
+import type { ResultSet } from "../../viewmodel/TableViewModel";
+
+/** The row-limit chooser's entries, in order: label and page size. */
+export const PAGE_SIZE_CHOICES: readonly { label: string; value: string }[] = [
+  "10",
+  "50",
+  "100",
+  "500",
+  "1000",
+  "5000",
+  "10000",
+].map((value) => ({ label: "limit " + value, value }));
+
+/** The history record the SQL page was opened with: a run replaces it (id 0: a new page). */
+export interface RunRecord {
+  id: number;
+  title?: string | null;
+}
+
+const TAG = "QueryRunState";
+const TICK_MS = 100;
+const NO_ROWS = "无记录数!";
+const RUN_FAILED = "执行SQL出错";
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The running half of the SQL page: one run of the editor's statement, the paging and header
+ * sort of a query, the elapsed-time ticker and the stop of a running statement.
+ *
+ * A query is counted with "select count(*) from (q) t" and fetched with " limit o,n" appended at
+ * its top level, so its own ORDER BY holds on every page; one that cannot be wrapped so (its own
+ * LIMIT, two columns of one name, …) runs unchanged and shows all its rows as one page. Every
+ * other statement runs unchanged, once.
+ */
+export class QueryRunState extends ChangeNotifier {
+  /** The chosen row limit, as the chooser holds it. */
+  pageSize = "10";
+  currentPage = 1;
+  /** The pager's field; may hold an entry not yet submitted. */
+  pageField = "1";
+  /** 0 until a query has been counted. */
+  pageCount = 0;
+  /** Red line above the toolbar ("影响行数3", the refusal of a statement run unchanged). */
+  runMessage: string | null = null;
+  /** Red line below the toolbar: the error of the last query or page fetch; "" when none. */
+  queryError = "";
+  /** The run's elapsed milliseconds + " 毫秒", ticking every 100 ms while it runs. */
+  elapsedText = "";
+  /** True while a statement of this page is on the server: the stop control shows. */
+  running = false;
+  /** The last result shown; kept when a later fetch fails. */
+  result: ResultSet | null = null;
+  /** True when the result is one page of a counted query: the pager moves through it. */
+  paged = false;
+  /** The statement that pages: the editor's text of the last run, or its ordering wrapper. */
+  currentStatement = "";
+  /** The text that was last sent to fetch what the grid shows. */
+  lastSentSql = "";
+  /** Counts the runs and page moves that have ended. */
+  finished = 0;
+
+  /** The last run's statement without its ";": what the ordering wrapper wraps. */
+  private base = "";
+  private editorText = "";
+  private record: RunRecord = { id: 0 };
+  private stopAsked = false;
+  private startedAt = 0;
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  private disposed = false;
+
+  constructor(onChange: () => void) {
+    super();
+    this.addListener(onChange);
+  }
+
+  override notifyListeners(): void {
+    if (!this.disposed) super.notifyListeners();
+  }
+
+  /** "运行": saves the editor's text to the history (when the switch is on), then runs it. */
+  async run(editorText: string, record: RunRecord): Promise<void> {
+    if (this.running) return;
+    this.editorText = editorText;
+    this.record = record;
+    this.base = trimStatement(editorText);
+    this.currentStatement = this.base;
+    await this.runCurrent();
+  }
+
+  /** A tap on the toolbar beside its controls: the history save alone. */
+  async saveSql(editorText: string, record: RunRecord): Promise<void> {
+    if (editorText === "") return;
+    try {
+      if (!(await DatabaseViewModel.isHistorySavingOn())) return;
+      await DatabaseViewModel.instance().saveQueryHistory(
+        DatabaseViewModel.recordForRun({ id: record.id, editorText, title: record.title ?? undefined }),
+      );
+    } catch (e) {
+      // the run goes on without its history line
+      LogUtils.debug(TAG, "history save failed: " + errorText(e));
+    }
+  }
+
+  /** An edit of the editor: the former result goes with the result mode. */
+  clearResult(): void {
+    if (this.result === null) return;
+    this.result = null;
+    this.notifyListeners();
+  }
+
+  /** The chooser: the new size takes effect at the next run or page move, from page 1. */
+  setPageSize(size: string): void {
+    this.pageSize = size;
+    this.currentPage = 1;
+    this.pageField = "1";
+    this.notifyListeners();
+  }
+
+  setPageField(text: string): void {
+    this.pageField = text;
+    this.notifyListeners();
+  }
+
+  /** Fetches page n of the current statement, clamped to 1 … page count. */
+  async goToPage(n: number): Promise<void> {
+    if (this.running || !this.paged) return;
+    this.currentPage = clampPage(n, this.pageCount);
+    this.pageField = String(this.currentPage);
+    await this.busy(() => this.fetchQuery());
+  }
+
+  /** Submitting the pager's field; an entry that is not a whole number goes back to the page shown. */
+  async submitPageField(): Promise<void> {
+    const n = parseWholeNumber(this.pageField);
+    if (n === null) {
+      this.setPageField(String(this.currentPage));
+      return;
+    }
+    await this.goToPage(n);
+  }
+
+  firstPage(): Promise<void> {
+    return this.goToPage(1);
+  }
+
+  previousPage(): Promise<void> {
+    return this.goToPage(this.currentPage - 1);
+  }
+
+  nextPage(): Promise<void> {
+    return this.goToPage(this.currentPage + 1);
+  }
+
+  lastPage(): Promise<void> {
+    return this.goToPage(this.pageCount);
+  }
+
+  /** The header's 升序 / 降序: the last run's statement in an ordering wrapper, from page 1. */
+  async sort(column: string, direction: "asc" | "desc"): Promise<void> {
+    if (this.running || this.base === "") return;
+    this.currentPage = 1;
+    this.currentStatement = "select * from (" + this.base + ") a order by a." + quoteIdentifier(column) + " " + direction;
+    await this.runCurrent();
+  }
+
+  /** Asks the server to interrupt the running statement; the session stays open. */
+  async stop(): Promise<void> {
+    if (!this.running) return;
+    this.stopAsked = true;
+    try {
+      await Global.getInstance().connection?.cancel();
+    } catch (e) {
+      LogUtils.debug(TAG, "stop failed: " + errorText(e));
+    }
+  }
+
+  /** The page closes: the ticker stops and nothing more is told. */
+  dispose(): void {
+    this.stopTicker();
+    this.disposed = true;
+  }
+
+  private async runCurrent(): Promise<void> {
+    this.startTicker();
+    this.running = true;
+    this.stopAsked = false;
+    this.notifyListeners();
+    try {
+      await this.saveSql(this.editorText, this.record);
+      this.runMessage = null;
+      this.queryError = "";
+      if (this.currentStatement === "") {
+        this.queryError = "";
+      } else if (statementKind(this.currentStatement) === "query") {
+        await this.fetchQuery();
+      } else {
+        await this.runUnchanged();
+      }
+    } finally {
+      this.running = false;
+      this.finished++;
+      this.stopTicker();
+      this.notifyListeners();
+    }
+  }
+
+  private async busy(task: () => Promise<void>): Promise<void> {
+    this.running = true;
+    this.stopAsked = false;
+    this.notifyListeners();
+    try {
+      await task();
+    } finally {
+      this.running = false;
+      this.finished++;
+      this.notifyListeners();
+    }
+  }
+
+  private execute(sql: string): Promise<ResultSet> {
+    return MysqlUtils.executeSql(Global.getInstance().connection, sql);
+  }
+
+  /** A statement that is not a query: rows when the server answers with rows, else the affected rows. */
+  private async runUnchanged(): Promise<void> {
+    const sql = this.currentStatement;
+    try {
+      const rs = await this.execute(sql);
+      this.lastSentSql = sql;
+      this.showWhole(rs);
+      if (rs.columns.length === 0) {
+        const n = String(rs.affectedRows);
+        LoadingDialogUtils.autoShow("影响行数: " + n, 1);
+        this.runMessage = "影响行数" + n;
+      }
+    } catch (e) {
+      this.runMessage = isServerError(e) ? errorText(e) : RUN_FAILED;
+    }
+  }
+
+  /** Count, then the current page; a query the wrappers do not fit runs unchanged instead. */
+  private async fetchQuery(): Promise<void> {
+    this.queryError = "";
+    const sql = this.currentStatement;
+    if (hasOwnLimit(sql)) return this.queryUnchanged(sql);
+    const size = Number(this.pageSize);
+    let total: number;
+    try {
+      const counted = await this.execute("select count(*) from (" + sql + ") t");
+      total = Number(counted.rows[0]?.[0] ?? 0);
+    } catch (e) {
+      return this.afterWrapperFailure(sql, e);
+    }
+    this.pageCount = pageCount(total, size);
+    this.currentPage = clampPage(this.currentPage, this.pageCount);
+    this.pageField = String(this.currentPage);
+    const page = sql + " limit " + (this.currentPage - 1) * size + "," + size;
+    try {
+      const rs = await this.execute(page);
+      this.lastSentSql = page;
+      this.result = rs;
+      this.paged = true;
+      if (rs.columns.length > 0 && rs.rows.length === 0) Toast.show(NO_ROWS);
+    } catch (e) {
+      return this.afterWrapperFailure(sql, e);
+    }
+  }
+
+  private async afterWrapperFailure(sql: string, e: unknown): Promise<void> {
+    // a stop, or a lost session, ends the run; only a refusal of the wrapper is worth running unchanged
+    if (this.stopAsked || !isServerError(e)) {
+      LogUtils.debug(TAG, "Error occurred: " + errorText(e));
+      this.queryError = errorText(e);
+      return;
+    }
+    await this.queryUnchanged(sql);
+  }
+
+  private async queryUnchanged(sql: string): Promise<void> {
+    try {
+      const rs = await this.execute(sql);
+      this.lastSentSql = sql;
+      this.showWhole(rs);
+      if (rs.columns.length > 0 && rs.rows.length === 0) Toast.show(NO_ROWS);
+    } catch (e) {
+      LogUtils.debug(TAG, "Error occurred: " + errorText(e));
+      this.queryError = errorText(e);
+    }
+  }
+
+  /** The whole answer of one statement, shown as its only page. */
+  private showWhole(rs: ResultSet): void {
+    this.result = rs;
+    this.paged = false;
+    this.pageCount = 1;
+    this.currentPage = 1;
+    this.pageField = "1";
+  }
+
+  private startTicker(): void {
+    this.stopTicker();
+    this.startedAt = Date.now();
+    this.tick();
+    this.ticker = setInterval(() => this.tick(), TICK_MS);
+  }
+
+  private stopTicker(): void {
+    if (this.ticker === null) return;
+    clearInterval(this.ticker);
+    this.ticker = null;
+    this.tick();
+  }
+
+  private tick(): void {
+    this.elapsedText = Date.now() - this.startedAt + " 毫秒";
+    this.notifyListeners();
+  }
+}

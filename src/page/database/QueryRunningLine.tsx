@@ -1,0 +1,30 @@
+import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
+import { LogUtils } from "../../utils/LogUtils";
+import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
+import type { QueryRunState } from "./QueryRunState";
+import "./query.css";
+
+/** "执行时间：" and the ticking elapsed time; while a statement runs, the control that stops it. */
+export function QueryRunningLine(props: { state: QueryRunState }) {
+  const state = useChangeNotifier(props.state);
+  const loc = useAppLocalizations();
+  return (
+    <span className="query-running-line" aria-label="elapsed time">
+      <span>执行时间：</span>
+      <span className="query-elapsed">{state.elapsedText}</span>
+      {state.running && (
+        <button
+          type="button"
+          className="query-stop"
+          onClick={() => {
+            state.stop().catch((e: unknown) => LogUtils.line(`stop failed: ${e instanceof Error ? e.message : String(e)}`));
+          }}
+        >
+          {tr(loc, "停止", "停止", "Stop")}
+        </button>
+      )}
+    </span>
+  );
+}
+
+export default QueryRunningLine;

@@ -1,0 +1,132 @@
+import { forwardRef, useEffect, useImperativeHandle, useRef } from "react";
+import { defaultKeymap, history, historyKeymap } from "@codemirror/commands";
+import { MySQL, sql } from "@codemirror/lang-sql";
+import { defaultHighlightStyle, syntaxHighlighting } from "@codemirror/language";
+import { Annotation, EditorSelection, EditorState, type Extension } from "@codemirror/state";
+import { EditorView, keymap } from "@codemirror/view";
+
+/** What the page does with the editor besides listening to the user's edits. */
+export interface SqlEditorHandle {
+  text(): string;
+  /** Replaces the text and collapses the cursor at `cursor` (the end when absent); `onChange` does not run. */
+  setText(text: string, cursor?: number): void;
+  /** Where the cursor stands (the head of the selection). */
+  cursor(): number;
+  setCursor(cursor: number): void;
+  focus(): void;
+  blur(): void;
+}
+
+export interface SqlEditorProps {
+  /** The text the editor starts with. */
+  initialText?: string;
+  /** Runs for the user's edits only, with the new text. */
+  onChange: (text: string) => void;
+  ariaLabel?: string;
+}
+
+/** The most lines the user can type; longer texts come only from the page (history, generated statements). */
+const MAX_LINES = 150;
+
+/** Marks the transactions of `setText`, which the change listener lets pass in silence. */
+const fromPage = Annotation.define<boolean>();
+
+/** The page's <meta name="csp-nonce">: the editor's own <style> elements need it to be taken. */
+function styleNonce(): string | null {
+  return document.querySelector<HTMLMetaElement>('meta[name="csp-nonce"]')?.content ?? null;
+}
+
+const look = EditorView.theme({
+  "&": { height: "100%", backgroundColor: "#ffffff", fontSize: "calc(var(--w) * 15)" },
+  "&.cm-focused": { outline: "none" },
+  ".cm-scroller": { fontFamily: "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace", lineHeight: "1.5" },
+  ".cm-content": { padding: "calc(var(--h) * 6) 0", caretColor: "#2196F3" },
+  ".cm-line": { padding: "0 calc(var(--w) * 8)" },
+});
+
+function clamp(n: number, length: number): number {
+  return Math.max(0, Math.min(Math.trunc(n), length));
+}
+
+/**
+ * The multi-line SQL editor with MySQL highlighting. It edits through a contenteditable element,
+ * so a phone's keyboard (with its suggestions and compositions) types into it as into any field.
+ */
+export const SqlEditor = forwardRef<SqlEditorHandle, SqlEditorProps>(function SqlEditor(props, ref) {
+  const host = useRef<HTMLDivElement | null>(null);
+  const view = useRef<EditorView | null>(null);
+  const onChange = useRef(props.onChange);
+  onChange.current = props.onChange;
+  const initialText = useRef(props.initialText ?? "");
+  const ariaLabel = props.ariaLabel ?? "SQL";
+
+  useEffect(() => {
+    const parent = host.current;
+    if (!parent) return;
+    const nonce = styleNonce();
+    const extensions: Extension[] = [
+      history(),
+      keymap.of([...defaultKeymap, ...historyKeymap]),
+      sql({ dialect: MySQL, upperCaseKeywords: true }),
+      syntaxHighlighting(defaultHighlightStyle, { fallback: true }),
+      EditorView.lineWrapping,
+      EditorState.transactionFilter.of((tr) =>
+        tr.docChanged && !tr.annotation(fromPage) && tr.newDoc.lines > MAX_LINES && tr.newDoc.lines > tr.startState.doc.lines ? [] : tr,
+      ),
+      EditorView.contentAttributes.of({
+        "aria-label": ariaLabel,
+        autocapitalize: "off",
+        autocorrect: "off",
+        spellcheck: "false",
+        enterkeyhint: "enter",
+      }),
+      look,
+      EditorView.updateListener.of((update) => {
+        if (!update.docChanged) return;
+        if (update.transactions.some((tr) => tr.annotation(fromPage))) return;
+        onChange.current(update.state.doc.toString());
+      }),
+      ...(nonce ? [EditorView.cspNonce.of(nonce)] : []),
+    ];
+    const text = initialText.current;
+    const created = new EditorView({
+      parent,
+      state: EditorState.create({ doc: text, selection: EditorSelection.cursor(text.length), extensions }),
+    });
+    view.current = created;
+    return () => {
+      view.current = null;
+      created.destroy();
+    };
+  }, [ariaLabel]);
+
+  useImperativeHandle(
+    ref,
+    (): SqlEditorHandle => ({
+      text: () => view.current?.state.doc.toString() ?? "",
+      setText(text, cursor) {
+        const v = view.current;
+        if (!v) return;
+        // a composition in progress would otherwise be merged into the new text
+        if (v.composing) v.contentDOM.blur();
+        v.dispatch({
+          changes: { from: 0, to: v.state.doc.length, insert: text },
+          selection: EditorSelection.cursor(clamp(cursor ?? text.length, text.length)),
+          annotations: fromPage.of(true),
+          scrollIntoView: true,
+        });
+      },
+      cursor: () => view.current?.state.selection.main.head ?? 0,
+      setCursor(cursor) {
+        const v = view.current;
+        if (!v) return;
+        v.dispatch({ selection: EditorSelection.cursor(clamp(cursor, v.state.doc.length)), scrollIntoView: true });
+      },
+      focus: () => view.current?.focus(),
+      blur: () => view.current?.contentDOM.blur(),
+    }),
+    [],
+  );
+
+  return <div ref={host} className="sql-editor" />;
+});

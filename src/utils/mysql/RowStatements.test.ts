@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { plainServerRecord, useNodePlatformWithoutSession } from "../../../test-support/liveSession";
+import { testUserSql } from "../../../test-support/mariadb";
+import { Global } from "../../global/Global";
+import { MysqlUtils } from "./MysqlUtils";
+import { ResultSetUtils } from "./ResultSetUtils";
+import { keyColumnsFor, rowStatement, tableNameInText } from "./RowStatements";
+
+const DB = "tablora_row_statements";
+
+describe("the table a statement names", () => {
+  it.each([
+    ["select * from person where id = 1", "person"],
+    ["select * from person join pet on pet.owner = person.id", ""],
+    ["select * from person;", ""],
+    ["select * from `person`", ""],
+    ["select * from Person", ""],
+    ["select 1", ""],
+    ["select person.id from person", "person"],
+  ])("%j names %j", (text, table) => {
+    expect(tableNameInText(text, ["person", "pet"])).toBe(table);
+  });
+});
+
+describe("statements written from a result row", () => {
+  const row = new Map<string, string | null>([
+    ["id", "7"],
+    ["name", "O'Brien \\ co"],
+    ["note", null],
+  ]);
+
+  it.each([
+    ["insert", ["id"], "INSERT INTO `person` (`id`, `name`, `note`) VALUES ('7', 'O\\'Brien \\\\ co', NULL);"],
+    ["update", ["id"], "UPDATE `person` SET `id` = '7', `name` = 'O\\'Brien \\\\ co', `note` = NULL WHERE `id` = '7';"],
+    ["delete", ["id"], "DELETE FROM `person` WHERE `id` = '7';"],
+    ["delete", ["note"], "DELETE FROM `person` WHERE `note` IS NULL;"],
+    ["update", ["id", "note"], "UPDATE `person` SET `id` = '7', `name` = 'O\\'Brien \\\\ co', `note` = NULL WHERE `id` = '7' AND `note` IS NULL;"],
+  ] as const)("%s keyed by %j", (kind, key, sql) => {
+    expect(rowStatement(kind, "person", row, key)).toBe(sql);
+  });
+});
+
+describe("generated statements run on the server", () => {
+  useNodePlatformWithoutSession();
+  beforeAll(async () => {
+    // the primary key is not the first column; the first column repeats
+    await testUserSql(`DROP DATABASE IF EXISTS ${DB}; CREATE DATABASE ${DB}; USE ${DB};
+      CREATE TABLE person (name VARCHAR(20), id INT PRIMARY KEY, note VARCHAR(20) NULL);
+      INSERT INTO person VALUES ('same', 1, NULL), ('same', 2, 'two');
+      CREATE TABLE loose (name VARCHAR(20), note VARCHAR(20) NULL);
+      INSERT INTO loose VALUES ('a', NULL), ('b', 'x');`);
+  });
+  afterAll(() => testUserSql(`DROP DATABASE IF EXISTS ${DB}`));
+  beforeEach(async () => {
+    await Global.newConnect(plainServerRecord({ dbName: DB }));
+  });
+
+  async function rowOf(sql: string): Promise<Map<string, string | null>> {
+    return ResultSetUtils.rowMap(await MysqlUtils.executeSql(Global.getInstance().connection, sql), 0);
+  }
+
+  async function rows(sql: string): Promise<(string | null)[][]> {
+    return (await MysqlUtils.executeSql(Global.getInstance().connection, sql)).rows;
+  }
+
+  it("keys by the primary key, not the first column; an edited update changes that one row", async () => {
+    const row = await rowOf("SELECT name, id, note FROM person WHERE id = 1");
+    const key = await keyColumnsFor("person", row);
+    expect(key).toEqual(["id"]);
+    const update = rowStatement("update", "person", row, key).replace("`note` = NULL", "`note` = 'one'");
+    await MysqlUtils.executeSql(Global.getInstance().connection, update);
+    expect(await rows("SELECT id, note FROM person ORDER BY id")).toEqual([
+      ["1", "one"],
+      ["2", "two"],
+    ]);
+  });
+
+  it("an INSERT of a row with a NULL stores NULL, not the word", async () => {
+    const row = await rowOf("SELECT name, id, note FROM person WHERE id = 1");
+    row.set("id", "3");
+    row.set("note", null);
+    await MysqlUtils.executeSql(Global.getInstance().connection, rowStatement("insert", "person", row, ["id"]));
+    expect(await rows("SELECT note IS NULL FROM person WHERE id = 3")).toEqual([["1"]]);
+  });
+
+  it("without a primary key the first column keys; a NULL key is matched with IS NULL", async () => {
+    const row = await rowOf("SELECT note, name FROM loose WHERE name = 'a'");
+    const key = await keyColumnsFor("loose", row);
+    expect(key).toEqual(["note"]);
+    await MysqlUtils.executeSql(Global.getInstance().connection, rowStatement("delete", "loose", row, key));
+    expect(await rows("SELECT name FROM loose")).toEqual([["b"]]);
+  });
+
+  it("a query without the key's columns falls back to its first column", async () => {
+    expect(await keyColumnsFor("person", await rowOf("SELECT note, name FROM person WHERE id = 2"))).toEqual(["note"]);
+  });
+});
