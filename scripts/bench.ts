@@ -677,6 +677,61 @@ async function gridPaint(browser: Browser, url: string, dbPort: number, raw: Raw
   }
 }
 
+/**
+ * The SQL page, through its own UI and the real host: how long a 10,000 × 20 page takes from the
+ * last frame of its result reaching the page to the result grid's first paint.
+ */
+async function sqlPagePaint(browser: Browser, url: string, dbPort: number): Promise<number[]> {
+  const context = await browser.newContext(PHONE);
+  try {
+    await context.addInitScript({
+      content: `window.WebSocket = class extends window.WebSocket {
+        constructor(address, protocols) {
+          super(address, protocols);
+          this.addEventListener("message", () => { window.__lastFrame = performance.now(); });
+        }
+      };`,
+    });
+    const page = await context.newPage();
+    await page.goto(url);
+    await openConnectionTab(page);
+    await addConnection(page, { alias: "bench", host: TEST_MYSQL_HOST, port: String(dbPort), user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD, db: BENCH_DATABASE, ssl: false });
+    await page.locator(".app-toast").waitFor({ state: "detached" });
+    await page.locator("ion-item-sliding.connection-card").first().click();
+    await page.locator(".database-info-tabs button", { hasText: "查询" }).click();
+    await page.locator("button.query-history-new").click();
+    const editor = page.locator(".sql-editor .cm-content");
+    await editor.waitFor();
+    await editor.click();
+    await page.keyboard.insertText(`select * from \`${GRID_TABLE}\``);
+    const limit = page.locator("select.query-limit");
+    const run = page.locator("button.query-run");
+    const paint: number[] = [];
+    for (let i = 0; i <= GRID_PAINT_RUNS; i++) {
+      await limit.selectOption("10");
+      await run.click();
+      await page.locator('.data-grid[aria-rowcount="11"]').waitFor();
+      await limit.selectOption(String(BIG_ROWS));
+      const painted = page.evaluate(`new Promise((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('.data-grid[aria-rowcount="${BIG_ROWS + 1}"]')) return;
+          observer.disconnect();
+          const arrived = window.__lastFrame;
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - arrived), 0));
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["aria-rowcount"] });
+      })`) as Promise<number>;
+      painted.catch(() => undefined);
+      await run.click();
+      const took = await painted;
+      if (i > 0) paint.push(took);
+    }
+    return paint;
+  } finally {
+    await context.close();
+  }
+}
+
 async function run(): Promise<{ rows: Row[]; notes: string[] }> {
   const notes: string[] = [];
 
@@ -786,6 +841,8 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
 
   say("the data grid ...");
   const grid = await gridPaint(browser, `${origin}/#token=${token}`, db.port, raw);
+  say("the SQL page ...");
+  const sqlPage = await sqlPagePaint(browser, `${origin}/#token=${token}`, db.port);
 
   const p50 = (v: number[]) => median(v);
   const rows: Row[] = [];
@@ -845,6 +902,14 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
     now: ms(median(grid.paint)),
     baseline: `${ms(median(grid.raw))} (the statement on raw mysql2, median)`,
     ratio: median(grid.paint) / median(grid.raw),
+    goal: "(for reference)",
+    met: null,
+  });
+  rows.push({
+    figure: `10,000 × 20 page on the SQL page: from its result's last frame in the page to the result grid's first paint, median (\`\` select * from \`${GRID_TABLE}\` \`\` with the 10000 row limit)`,
+    now: ms(median(sqlPage)),
+    baseline: `${ms(median(grid.raw))} (the statement on raw mysql2, median)`,
+    ratio: median(sqlPage) / median(grid.raw),
     goal: "(for reference)",
     met: null,
   });
