@@ -1,7 +1,7 @@
 import { useCallback, useRef } from "react";
 import { LogUtils } from "../../utils/LogUtils";
 import { ResultSetUtils } from "../../utils/mysql/ResultSetUtils";
-import { keyColumnsFor, rowStatement, tableNameInText, type RowStatementKind } from "../../utils/mysql/RowStatements";
+import { rowShapeFor, rowStatement, tableNameInText, type RowStatementKind } from "../../utils/mysql/RowStatements";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { PopupMenuLayer, usePopupMenu, type PopupMenuController, type TouchPoint } from "../../views/PopupMenu";
 import { ResultCutLine } from "../../views/ResultCutLine";
@@ -100,7 +100,8 @@ export function QueryResultGrid(props: QueryResultGridProps) {
         menu.remove();
         const { getEditorText, tableNames, onStatement } = propsRef.current;
         const table = tableNameInText(getEditorText(), tableNames);
-        const sql = rowStatement(kind, table, row, await keyColumnsFor(table, row));
+        const shape = await rowShapeFor(table, row);
+        const sql = rowStatement(kind, table, row, shape.keyColumns, shape.literal);
         await toClipboard(sql);
         onStatement(sql);
       };

@@ -116,7 +116,7 @@ export class RowKey {
   }
 
   /** A typed value as the literal to store; binary columns take their 0x hex text back as bytes. */
-  private newValueLiteral(column: string, value: string | null): string {
+  newValueLiteral(column: string, value: string | null): string {
     if (value === null) return "NULL";
     if (HEX_TYPES.has(this.typeOf(column)) && isHexText(value)) return "X'" + value.slice(2) + "'";
     return quoteString(value);

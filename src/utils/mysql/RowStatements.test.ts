@@ -4,7 +4,7 @@ import { testUserSql } from "../../../test-support/mariadb";
 import { Global } from "../../global/Global";
 import { MysqlUtils } from "./MysqlUtils";
 import { ResultSetUtils } from "./ResultSetUtils";
-import { keyColumnsFor, rowStatement, tableNameInText } from "./RowStatements";
+import { keyColumnsFor, rowShapeFor, rowStatement, tableNameInText } from "./RowStatements";
 
 const DB = "tablora_row_statements";
 
@@ -48,7 +48,9 @@ describe("generated statements run on the server", () => {
       CREATE TABLE person (name VARCHAR(20), id INT PRIMARY KEY, note VARCHAR(20) NULL);
       INSERT INTO person VALUES ('same', 1, NULL), ('same', 2, 'two');
       CREATE TABLE loose (name VARCHAR(20), note VARCHAR(20) NULL);
-      INSERT INTO loose VALUES ('a', NULL), ('b', 'x');`);
+      INSERT INTO loose VALUES ('a', NULL), ('b', 'x');
+      CREATE TABLE blobs (id INT PRIMARY KEY, data VARBINARY(8));
+      INSERT INTO blobs VALUES (1, X'00ff10');`);
   });
   afterAll(() => testUserSql(`DROP DATABASE IF EXISTS ${DB}`));
   beforeEach(async () => {
@@ -93,5 +95,17 @@ describe("generated statements run on the server", () => {
 
   it("a query without the key's columns falls back to its first column", async () => {
     expect(await keyColumnsFor("person", await rowOf("SELECT note, name FROM person WHERE id = 2"))).toEqual(["note"]);
+  });
+
+  it("a binary cell shown as 0x hex goes back as its bytes, in the INSERT and in the WHERE", async () => {
+    const row = await rowOf("SELECT data, id FROM blobs WHERE id = 1");
+    expect(row.get("data")).toBe("0x00ff10");
+    const shape = await rowShapeFor("blobs", row);
+    const insert = rowStatement("insert", "blobs", row, shape.keyColumns, shape.literal).replace("'1'", "'2'");
+    expect(insert).toBe("INSERT INTO `blobs` (`data`, `id`) VALUES (X'00ff10', '2');");
+    await MysqlUtils.executeSql(Global.getInstance().connection, insert);
+    expect(await rows("SELECT HEX(data) FROM blobs ORDER BY id")).toEqual([["00FF10"], ["00FF10"]]);
+    const byData = rowStatement("delete", "blobs", row, ["data"], shape.literal);
+    expect(byData).toBe("DELETE FROM `blobs` WHERE `data` = X'00ff10';");
   });
 });

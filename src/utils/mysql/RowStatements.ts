@@ -18,43 +18,54 @@ function literal(value: string | null): string {
   return value === null ? "NULL" : quoteString(value);
 }
 
-function matches(column: string, value: string | null): string {
-  return quoteIdentifier(column) + (value === null ? " IS NULL" : " = " + quoteString(value));
-}
+/** How a value is written into a generated statement. */
+export type LiteralOf = (column: string, value: string | null) => string;
 
-function where(row: RowCells, keyColumns: readonly string[]): string {
-  return keyColumns.map((c) => matches(c, row.get(c) ?? null)).join(" AND ");
+/** NULL unquoted, every other value as a string literal. */
+const plainLiteral: LiteralOf = (_column, value) => literal(value);
+
+/** What a row's statements need of its table: the key columns, and how each column's values are written. */
+export interface RowShape {
+  keyColumns: string[];
+  literal: LiteralOf;
 }
 
 /**
- * The key of the row's table: its primary key when it has one and the row holds all its columns,
- * else the row's first column.
+ * The key of the row's table (its primary key when it has one and the row holds all its columns,
+ * else the row's first column), and its values written by the table's column types, so that a
+ * binary cell shown as 0x hex goes back as those bytes, not as the text.
  */
-export async function keyColumnsFor(table: string, row: RowCells): Promise<string[]> {
+export async function rowShapeFor(table: string, row: RowCells): Promise<RowShape> {
   const first = [...row.keys()].slice(0, 1);
-  if (table === "") return first;
+  if (table === "") return { keyColumns: first, literal: plainLiteral };
+  let key: RowKey;
   try {
-    const key = await RowKey.forTable(table);
-    if (key.kind === "primary" && key.columns.every((c) => row.has(c))) return [...key.columns];
+    key = await RowKey.forTable(table);
   } catch {
     // a table the server does not know: the statement is still written, and the server refuses it when run
+    return { keyColumns: first, literal: plainLiteral };
   }
-  return first;
+  const literalOf: LiteralOf = (column, value) => key.newValueLiteral(column, value);
+  const keyColumns = key.kind === "primary" && key.columns.every((c) => row.has(c)) ? [...key.columns] : first;
+  return { keyColumns, literal: literalOf };
 }
 
-export function rowStatement(kind: RowStatementKind, table: string, row: RowCells, keyColumns: readonly string[]): string {
+/** The key columns alone (see `rowShapeFor`). */
+export async function keyColumnsFor(table: string, row: RowCells): Promise<string[]> {
+  return (await rowShapeFor(table, row)).keyColumns;
+}
+
+export function rowStatement(kind: RowStatementKind, table: string, row: RowCells, keyColumns: readonly string[], literalOf: LiteralOf = plainLiteral): string {
   const name = quoteIdentifier(table);
   const columns = [...row.keys()];
+  const value = (c: string) => literalOf(c, row.get(c) ?? null);
+  const where = keyColumns.map((c) => quoteIdentifier(c) + (row.get(c) == null ? " IS NULL" : " = " + value(c))).join(" AND ");
   switch (kind) {
     case "insert":
-      return (
-        "INSERT INTO " + name + " (" + columns.map(quoteIdentifier).join(", ") + ") VALUES (" + columns.map((c) => literal(row.get(c) ?? null)).join(", ") + ");"
-      );
+      return "INSERT INTO " + name + " (" + columns.map(quoteIdentifier).join(", ") + ") VALUES (" + columns.map(value).join(", ") + ");";
     case "update":
-      return (
-        "UPDATE " + name + " SET " + columns.map((c) => quoteIdentifier(c) + " = " + literal(row.get(c) ?? null)).join(", ") + " WHERE " + where(row, keyColumns) + ";"
-      );
+      return "UPDATE " + name + " SET " + columns.map((c) => quoteIdentifier(c) + " = " + value(c)).join(", ") + " WHERE " + where + ";";
     case "delete":
-      return "DELETE FROM " + name + " WHERE " + where(row, keyColumns) + ";";
+      return "DELETE FROM " + name + " WHERE " + where + ";";
   }
 }
