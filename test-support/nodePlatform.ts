@@ -1,10 +1,12 @@
 import * as fs from "node:fs/promises";
 import * as os from "node:os";
 import * as path from "node:path";
+import { readAppSettings } from "../host/appSettings";
 import { createHostLog, type HostLog } from "../host/log";
 import { createHostServices } from "../host/services";
 import { resetPersistenceForTests } from "../src/data/resetPersistenceForTests";
 import { setPlatform, type PlatformServices } from "../src/platform/Platform";
+import { OFFLINE_BACKEND_URL } from "./offlineBackend";
 
 export interface NodePlatform {
   dataDir: string;
@@ -18,7 +20,8 @@ export interface NodePlatform {
 export async function installNodePlatform(dataDir?: string): Promise<NodePlatform> {
   const dir = dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), "tablora-test-")));
   const log = createHostLog({ file: path.join(dir, "host.log") });
-  const host = createHostServices({ dataDir: dir, log, requestExit: () => undefined });
+  const appSettings = readAppSettings({ ...process.env, TABLORA_BACKEND_URL: process.env.TABLORA_BACKEND_URL || OFFLINE_BACKEND_URL });
+  const host = createHostServices({ dataDir: dir, log, requestExit: () => undefined, appSettings });
   const conn = host.forConnection();
   setPlatform(conn.services);
   return {

@@ -6,6 +6,9 @@ import { NavigatorHost } from "../routes/NavigatorHost";
 import { AppThemes } from "./AppThemes";
 import { toolkitPart } from "./Toolkit";
 import { initAfter } from "./app";
+import { SharedPrefsOther } from "../data/preferences/SharedPrefsOther";
+import { AppEventBus } from "../eventbus/AppEventBus";
+import { Global } from "../global/Global";
 
 export const APP_TITLE = "Tablora";
 
@@ -43,11 +46,14 @@ export function MyApp() {
     document.title = APP_TITLE;
     AppThemes.apply(document.documentElement);
     void initAfter();
-    // The client settings fetch starts here, once the agreement is given, when the backend client exists.
+    if (SharedPrefsOther.isAgreePrivacyAgreement()) void Global.getSettingConfig();
     const onLanguageChange = () => setLocalizations(deviceLocalizations());
     window.addEventListener("languagechange", onLanguageChange);
-    // When the root goes away: the event bus and the QQ listener are released here once they exist.
-    return () => window.removeEventListener("languagechange", onLanguageChange);
+    // When the root goes away: the QQ listener is released here once it exists.
+    return () => {
+      window.removeEventListener("languagechange", onLanguageChange);
+      AppEventBus.instance().destroy();
+    };
   }, []);
 
   const home = useMemo(() => ScaffoldRoute, []);

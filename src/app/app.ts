@@ -1,6 +1,9 @@
 import { DatabaseHelper } from "../data/db/DatabaseHelper";
 import { SharedPrefsOther } from "../data/preferences/SharedPrefsOther";
 import { DataNoticeUtils } from "../utils/DataNoticeUtils";
+import { BaseApi } from "../data/network/BaseApi";
+import { Global } from "../global/Global";
+import { GlobalData } from "../global/GlobalData";
 import { LogUtils } from "../utils/LogUtils";
 
 const TAG = "app";
@@ -23,7 +26,9 @@ export async function preInit(): Promise<void> {
 
 /** Starts loading the cached client settings without waiting for it. */
 export function preloadData(): void {
-  // The cached client settings load joins here once the backend client exists.
+  void Global.loadSettingConfigBeanFromCache().catch((e: unknown) => LogUtils.error(e));
+  // asked now, so that the first backend call does not wait for it
+  GlobalData.load().catch(() => undefined);
 }
 
 export async function preInitAgreePolicy(): Promise<void> {
@@ -48,7 +53,8 @@ export async function initAgreePolicy(): Promise<void> {
 
 /** The root's background start-up work; nothing waits for it. */
 export async function initAfter(): Promise<void> {
-  // The signed-in user's restore, the WeChat registration and the backend client set-up join here, in that order.
+  // The signed-in user's restore and the WeChat registration join here, before the backend client set-up.
+  BaseApi.init();
   await initAfterAgreePolicy();
 }
 

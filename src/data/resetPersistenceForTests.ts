@@ -1,3 +1,5 @@
+import { Global } from "../global/Global";
+import { GlobalData } from "../global/GlobalData";
 import { DatabaseViewModel } from "../viewmodel/DatabaseViewModel";
 import { LoginViewModel } from "../viewmodel/LoginViewModel";
 import { NewConnectionViewModel } from "../viewmodel/NewConnectionViewModel";
@@ -19,4 +21,6 @@ export function resetPersistenceForTests(): void {
   NewConnectionViewModel.resetForTests();
   TableViewModel.resetForTests();
   DatabaseViewModel.resetForTests();
+  Global.resetSettingsForTests();
+  GlobalData.resetForTests();
 }

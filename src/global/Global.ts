@@ -1,6 +1,13 @@
+import { SettingConfigBean } from "../bean/SettingConfigBean";
+import { ApiClient } from "../data/network/ApiClient";
+import { SharedPreferencesUtil } from "../data/preferences/SharedPreferencesUtil";
 import type { MysqlModel } from "../model/MysqlModel";
 import type { MysqlSession } from "../platform/MysqlSession";
+import { LogUtils } from "../utils/LogUtils";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
+
+const TAG = "global";
+const SETTING_CONFIG_KEY = "setting_config";
 
 /** The signed-in user's record as far as the holder needs it; the account code owns the full record. */
 export interface GlobalUserInfo {
@@ -22,11 +29,82 @@ export class Global {
   connection: MysqlSession | null = null;
   /** The record the live session was opened from (the very object, not a copy). */
   mysqlModel: MysqlModel | null = null;
-  settingConfig: Record<string, unknown> | null = null;
+  /** The client settings record: absent until the cache load or the first fetch fills it. */
+  settingConfig: SettingConfigBean | null = null;
+  /** Set by the first fetch attempt of the run, whatever its outcome. */
   settingFetched = false;
   userInfo: GlobalUserInfo | null = null;
 
   private constructor() {}
+
+  /** This run's one fetch while it is under way, and its one read of the stored record. */
+  private static fetching: Promise<SettingConfigBean> | null = null;
+  private static cacheLoad: Promise<void> | null = null;
+
+  /**
+   * The client settings: fetched at most once per run, else the stored record, else the default
+   * one. Callers that ask while the fetch is under way (start-up and the connection list) share it.
+   */
+  static getSettingConfig(): Promise<SettingConfigBean> {
+    const self = Global.getInstance();
+    if (self.settingConfig && self.settingFetched) return Promise.resolve(self.settingConfig);
+    Global.fetching ??= Global.fetchSettingConfig().finally(() => {
+      Global.fetching = null;
+    });
+    return Global.fetching;
+  }
+
+  private static async fetchSettingConfig(): Promise<SettingConfigBean> {
+    const self = Global.getInstance();
+    let fetched: SettingConfigBean | null = null;
+    try {
+      fetched = await ApiClient.getSetting();
+    } catch (e) {
+      LogUtils.debug(TAG, "getSettingConfig() failed: " + (e instanceof Error ? e.message : String(e)));
+    }
+    LogUtils.debug(TAG, "getSettingConfig()");
+    self.settingFetched = true;
+    if (fetched) {
+      self.settingConfig = fetched;
+      await SharedPreferencesUtil.saveData(SETTING_CONFIG_KEY, JSON.stringify(fetched.toMap()));
+      return fetched;
+    }
+    await Global.loadSettingConfigBeanFromCache();
+    return (self.settingConfig ??= SettingConfigBean.defaultRecord());
+  }
+
+  /** Test-only: forgets the client settings of this run, as a new start of the app would. */
+  static resetSettingsForTests(): void {
+    Global.fetching = null;
+    Global.cacheLoad = null;
+    const self = Global.getInstance();
+    self.settingConfig = null;
+    self.settingFetched = false;
+  }
+
+  static getSettingConfigSync(): SettingConfigBean | null {
+    LogUtils.debug(TAG, "getSettingConfigSync()");
+    return Global.getInstance().settingConfig;
+  }
+
+  /**
+   * Loads the stored record into memory; a stored text that gives no record is logged and left
+   * alone. The store is read once per run: a later call (a failed fetch) waits for that read.
+   */
+  static loadSettingConfigBeanFromCache(): Promise<void> {
+    Global.cacheLoad ??= Global.readCachedSettingConfig();
+    return Global.cacheLoad;
+  }
+
+  private static async readCachedSettingConfig(): Promise<void> {
+    const text = await SharedPreferencesUtil.getData(SETTING_CONFIG_KEY);
+    if (text === undefined || text === "" || text === "null") return;
+    try {
+      Global.getInstance().settingConfig = SettingConfigBean.fromJson(JSON.parse(text));
+    } catch (e) {
+      LogUtils.error(e);
+    }
+  }
 
   static isLogin(): boolean {
     const token = Global.getInstance().userInfo?.token;

@@ -1,6 +1,8 @@
 import type { AppControl } from "./AppControl";
+import type { AppSettings } from "./AppSettings";
 import type { DataNotices } from "./DataNotices";
 import type { DeviceInfo } from "./DeviceInfo";
+import type { HttpTransport } from "./HttpTransport";
 import type { Logger } from "./Logger";
 import type { MysqlDriver } from "./MysqlDriver";
 import type { PackageInfo } from "./PackageInfo";
@@ -19,6 +21,8 @@ export interface PlatformServices {
   app: AppControl;
   log: Logger;
   notices: DataNotices;
+  http: HttpTransport;
+  settings: AppSettings;
 }
 
 export type ServiceName = keyof PlatformServices;

@@ -1,7 +1,9 @@
 import type { z } from "zod";
 import { appControlSchemas } from "./AppControl";
+import { appSettingsSchemas } from "./AppSettings";
 import { dataNoticesSchemas } from "./DataNotices";
 import { deviceInfoSchemas } from "./DeviceInfo";
+import { httpTransportSchemas } from "./HttpTransport";
 import { loggerSchemas } from "./Logger";
 import { mysqlDriverSchemas } from "./MysqlDriver";
 import { packageInfoSchemas } from "./PackageInfo";
@@ -21,6 +23,8 @@ export const serviceSchemas: Record<ServiceName, Record<string, z.ZodType>> = {
   app: appControlSchemas,
   log: loggerSchemas,
   notices: dataNoticesSchemas,
+  http: httpTransportSchemas,
+  settings: appSettingsSchemas,
 };
 
 /** The events each service pushes to the page. */
@@ -34,4 +38,6 @@ export const serviceEvents: Record<ServiceName, readonly string[]> = {
   app: [],
   log: [],
   notices: [],
+  http: [],
+  settings: [],
 };

@@ -10,6 +10,17 @@ export class LoadingDialogUtils {
     setTimeout(() => LoadingDialogUtils.dismiss(), Math.trunc(seconds) * 1000);
   }
 
+  /** An information message in the overlay, gone after `seconds`. */
+  static showInfo(text: string, seconds: number): void {
+    OverlayStore.setLoading(text, true);
+    setTimeout(() => LoadingDialogUtils.dismiss(), Math.trunc(seconds) * 1000);
+  }
+
+  /** Light background, blue text and indicator, small text, from now on. */
+  static useCustomStyle(): void {
+    OverlayStore.loadingCustomStyle = true;
+  }
+
   static autoShowLoading(seconds: number): void {
     LoadingDialogUtils.autoShow("loading", seconds);
   }

@@ -18,6 +18,10 @@ export interface DialogEntry {
 class OverlayStoreModel extends ChangeNotifier {
   toast: { id: number; text: string } | null = null;
   loadingText: string | null = null;
+  /** An information message: no mask, no spinner, taps go through to the page. */
+  loadingInfo = false;
+  /** The light style the backend client sets on its first message; it stays for every later overlay. */
+  loadingCustomStyle = false;
   dialogs: DialogEntry[] = [];
   private nextId = 1;
 
@@ -37,8 +41,9 @@ class OverlayStoreModel extends ChangeNotifier {
     }, millis);
   }
 
-  setLoading(text: string | null): void {
+  setLoading(text: string | null, info = false): void {
     this.loadingText = text;
+    this.loadingInfo = info && text !== null;
     this.notifyListeners();
   }
 

@@ -20,9 +20,13 @@ export function OverlayHost() {
         </IonModal>
       ))}
       {store.loadingText !== null && (
-        <div className="loading-overlay" role="progressbar" aria-label={store.loadingText}>
+        <div
+          className={`loading-overlay${store.loadingInfo ? " loading-overlay-info" : ""}${store.loadingCustomStyle ? " loading-overlay-custom" : ""}`}
+          role={store.loadingInfo ? "status" : "progressbar"}
+          aria-label={store.loadingText}
+        >
           <div className="loading-overlay-box">
-            <IonSpinner name="circular" />
+            {!store.loadingInfo && <IonSpinner name={store.loadingCustomStyle ? "dots" : "circular"} />}
             <div className="loading-overlay-text">{store.loadingText}</div>
           </div>
         </div>

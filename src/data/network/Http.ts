@@ -1,0 +1,95 @@
+import { GlobalData } from "../../global/GlobalData";
+import { HTTP_FAILURE } from "../../platform/HttpFailure";
+import { platform } from "../../platform/Platform";
+import { PlatformError } from "../../platform/PlatformError";
+import { ErrorInterceptor } from "./ErrorInterceptor";
+import { HttpBodyError, HttpFailure } from "./HttpFailure";
+import type { HttpRequestRecord, Interceptor } from "./Interceptor";
+import { LogInterceptor } from "./LogInterceptor";
+
+const CONTENT_TYPE = "application/x-www-form-urlencoded";
+
+export interface HttpOptions {
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  maxRedirects: number;
+}
+
+const DEFAULT_OPTIONS: HttpOptions = { connectTimeoutMs: 15_000, receiveTimeoutMs: 30_000, maxRedirects: 5 };
+
+function failureOf(e: unknown): HttpFailure {
+  if (PlatformError.isPlatformError(e)) {
+    if (e.code === HTTP_FAILURE.connectTimeout) return new HttpFailure("connectTimeout", e.message);
+    if (e.code === HTTP_FAILURE.receiveTimeout) return new HttpFailure("receiveTimeout", e.message);
+  }
+  return new HttpFailure("other", e instanceof Error ? e.message : String(e));
+}
+
+/** The process's one HTTP client of the backend: form posts, JSON answers, two interceptors. */
+export class Http {
+  private static current: Http | null = null;
+  private initialised = false;
+  private headers: Record<string, string> = {};
+  readonly interceptors: Interceptor[] = [new ErrorInterceptor(), new LogInterceptor()];
+
+  private constructor(private readonly options: HttpOptions) {}
+
+  static instance(): Http {
+    return (Http.current ??= new Http(DEFAULT_OPTIONS));
+  }
+
+  /** Sets the content type and an empty header set; the base address is the configured one. */
+  init(): void {
+    this.headers = { "content-type": CONTENT_TYPE };
+    this.initialised = true;
+  }
+
+  /** POSTs the form to base address + `path` and returns the decoded JSON body of a 2xx answer. */
+  async post(path: string, form: Record<string, string>): Promise<unknown> {
+    // a page may ask before the root has set the client up (child effects run first)
+    if (!this.initialised) this.init();
+    const base = (await GlobalData.load()).backendUrl;
+    const request: HttpRequestRecord = {
+      method: "POST",
+      url: base + path,
+      options: { ...this.options },
+      headers: { ...this.headers },
+      body: new URLSearchParams(form).toString(),
+    };
+    for (const i of this.interceptors) i.onRequest?.(request);
+    let failure: HttpFailure | null = null;
+    let body = "";
+    try {
+      const { method, url, headers, body: form } = request;
+      const reply = await platform().http.request({ method, url, headers, body: form, ...this.options });
+      if (reply.status < 200 || reply.status > 299) failure = new HttpFailure("badResponse", `${reply.status} ${reply.reason}`, reply.status, reply.reason);
+      body = reply.body;
+    } catch (e) {
+      failure = failureOf(e);
+    }
+    if (failure) throw this.failed(failure);
+    for (const i of this.interceptors) i.onResponse?.(request, body);
+    try {
+      return JSON.parse(body) as unknown;
+    } catch (e) {
+      throw new HttpBodyError(`the answer is not JSON: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /** Runs the failure through every interceptor in turn; each hands it on to the next. */
+  private failed(failure: HttpFailure): HttpFailure {
+    let current = failure;
+    for (const i of this.interceptors) {
+      if (!i.onError) continue;
+      let passed: HttpFailure | null = null;
+      i.onError(current, (f) => (passed = f));
+      if (passed) current = passed;
+    }
+    return current;
+  }
+
+  /** Test-only: a fresh client, as a new start of the app would make. */
+  static resetForTests(options: Partial<HttpOptions> = {}): void {
+    Http.current = new Http({ ...DEFAULT_OPTIONS, ...options });
+  }
+}

@@ -1,0 +1,119 @@
+import { MysqlModel } from "../model/MysqlModel";
+import type { ClientSettings } from "../platform/AppSettings";
+import { platform } from "../platform/Platform";
+import { Global } from "./Global";
+
+/** Database and alias of the sample connection. */
+export const SAMPLE_NAME = "sample";
+
+/**
+ * The outside addresses and identifiers the platform configured, asked of it once per run. The
+ * getters read the copy that `load()` fetched; before that they throw, so code that runs before
+ * start-up has asked awaits `load()` first.
+ */
+export class GlobalData {
+  private static settings: ClientSettings | null = null;
+  private static loading: Promise<ClientSettings> | null = null;
+
+  /** Asks the platform once; later calls share the answer. A failed ask is tried again by the next call. */
+  static load(): Promise<ClientSettings> {
+    if (GlobalData.settings) return Promise.resolve(GlobalData.settings);
+    const loading = (GlobalData.loading ??= platform()
+      .settings.get({})
+      .then((s) => (GlobalData.settings = s)));
+    loading.catch(() => {
+      if (GlobalData.loading === loading) GlobalData.loading = null;
+    });
+    return loading;
+  }
+
+  static isLoaded(): boolean {
+    return GlobalData.settings !== null;
+  }
+
+  private static get current(): ClientSettings {
+    if (!GlobalData.settings) throw new Error("the app settings are not loaded yet");
+    return GlobalData.settings;
+  }
+
+  static get baseUrl(): string {
+    return GlobalData.current.backendUrl;
+  }
+  static get webHost(): string {
+    return GlobalData.current.webHost;
+  }
+  static get privacyPolicyUrl(): string {
+    return `${GlobalData.current.webHost}/privacy.html`;
+  }
+  static get serviceTermsUrl(): string {
+    return `${GlobalData.current.webHost}/agreement.html`;
+  }
+  static get faqUrl(): string {
+    return GlobalData.current.faqUrl;
+  }
+  static get aboutUsUrl(): string {
+    return GlobalData.current.aboutUsUrl;
+  }
+  static get feedbackProductUrl(): string {
+    return GlobalData.current.feedbackProductUrl;
+  }
+  static get defaultAvatarUrl(): string {
+    return GlobalData.current.defaultAvatarUrl;
+  }
+  static get storeUrl(): string {
+    return GlobalData.current.storeUrl;
+  }
+  static get logoUrl(): string {
+    return GlobalData.current.logoUrl;
+  }
+  static get filingNumber(): string {
+    return GlobalData.current.filingNumber;
+  }
+  static get filingLookupUrl(): string {
+    return GlobalData.current.filingLookupUrl;
+  }
+  static get wechatAppId(): string {
+    return GlobalData.current.wechatAppId;
+  }
+  static get wechatUniversalLink(): string {
+    return GlobalData.current.wechatUniversalLink;
+  }
+  static get wechatApiHost(): string {
+    return GlobalData.current.wechatApiHost;
+  }
+  static get qqAppId(): string {
+    return GlobalData.current.qqAppId;
+  }
+  static get qqApiHost(): string {
+    return GlobalData.current.qqApiHost;
+  }
+  static get samplePassword(): string {
+    return GlobalData.current.samplePassword;
+  }
+
+  /**
+   * The sample connection, built afresh from the client settings of this run; never stored.
+   * Its server comes from the settings, its password is the app's own setting.
+   */
+  static async getDefaultMysqlModel(): Promise<MysqlModel> {
+    const config = await Global.getSettingConfig();
+    const settings = await GlobalData.load();
+    return new MysqlModel({
+      host: config.getHost(),
+      port: config.getPort(),
+      username: config.getUsername(),
+      password: settings.samplePassword,
+      dbName: SAMPLE_NAME,
+      connectionAlias: SAMPLE_NAME,
+      sampleFlag: 1,
+      supportSSL: 0,
+      id: 0,
+    });
+  }
+
+  /** Test-only: forgets the copy, as a new start of the app would. */
+  static resetForTests(): void {
+    GlobalData.settings = null;
+    GlobalData.loading = null;
+  }
+}

@@ -1,0 +1,6 @@
+export class DeviceModel {
+  constructor(
+    readonly brand: string,
+    readonly osVersion: string,
+  ) {}
+}
