@@ -4,7 +4,7 @@ import * as net from "node:net";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { HOST_BUNDLE, tempDir } from "../test-support/e2e";
+import { HOST_BUNDLE, OFFLINE_BACKEND_URL, tempDir } from "../test-support/e2e";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const LINE = /^Tablora is running at http:\/\/127\.0\.0\.1:(\d+)\/#token=[0-9a-f]{64}$/m;
@@ -85,7 +85,8 @@ async function npmStart(): Promise<NpmStart> {
   const npm = spawn("npm", ["start", "--", "--no-open", "--port", "0", "--data-dir", dataDir], {
     cwd: root,
     detached: true,
-    env: { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "" },
+    // no sample server: these journeys are about npm and the host alone
+    env: { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "", TABLORA_BACKEND_URL: OFFLINE_BACKEND_URL },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let stdout = "";
@@ -153,7 +154,7 @@ describe("npm start stops with what it started", () => {
     const runner = `require("node:child_process").spawn("/bin/sh", ["-c", process.argv[1] + " " + process.argv.slice(2).join(" ") + "; :"], { stdio: "inherit" })`;
     const npm = spawn(process.execPath, ["-e", runner, `${process.execPath} ${HOST_BUNDLE}`, "--no-open", "--port", "0", "--data-dir", dataDir], {
       detached: true,
-      env: { ...process.env, npm_lifecycle_event: "start" },
+      env: { ...process.env, npm_lifecycle_event: "start", TABLORA_BACKEND_URL: OFFLINE_BACKEND_URL },
       stdio: ["ignore", "pipe", "inherit"],
     });
     let stdout = "";

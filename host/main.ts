@@ -1,10 +1,13 @@
 import { randomBytes } from "node:crypto";
 import * as path from "node:path";
 import { appFolder } from "./appFolder";
+import { readAppSettings } from "./appSettings";
+import { builtInBackend } from "./builtInBackend";
 import { prepareDataDir } from "./dataDir";
 import { createHostLog } from "./log";
 import { openBrowser } from "./openBrowser";
 import { startedBy, watchParents } from "./parentWatch";
+import { launchSampleServer, NO_MARIADB_HINT, type LaunchedSample } from "./sampleServer";
 import { ListenError, startServer } from "./server";
 import { createHostServices } from "./services";
 
@@ -95,7 +98,20 @@ async function main(): Promise<void> {
 
   let shuttingDown: Promise<void> | null = null;
   let server: Awaited<ReturnType<typeof startServer>> | null = null;
-  const services = createHostServices({ dataDir, log, requestExit: () => void shutdown("the app asked to close") });
+  const appSettings = readAppSettings();
+  log.addSecret(appSettings.client.samplePassword);
+  // Without a backend of its own a first run still has something to open: the host answers the
+  // client settings itself and offers a sample server of its own, started once the port is ours.
+  let sample: LaunchedSample | null = null;
+  const services = createHostServices({
+    dataDir,
+    log,
+    requestExit: () => void shutdown("the app asked to close"),
+    appSettings,
+    builtInBackend: appSettings.backendConfigured
+      ? undefined
+      : builtInBackend({ baseUrl: appSettings.client.backendUrl, sample: () => sample?.ready ?? Promise.resolve(null) }),
+  });
 
   // Open sessions, open files and the log are closed in that order; nothing is left half-written.
   function shutdown(why: string, code = 0): Promise<void> {
@@ -104,6 +120,7 @@ async function main(): Promise<void> {
       try {
         await server?.close();
         await services.close();
+        await sample?.stop();
       } catch (e) {
         log.write("error", `while stopping: ${e instanceof Error ? e.message : String(e)}`);
         code = code || 1;
@@ -136,7 +153,9 @@ async function main(): Promise<void> {
 
   const url = `${server.origin}/#token=${token}`;
   log.write("info", `listening on ${server.origin}`);
+  if (!appSettings.backendConfigured) sample = launchSampleServer({ dataDir, password: appSettings.client.samplePassword, log });
   process.stdout.write(`Tablora is running at ${url}\n`);
+  if (sample?.missing) process.stderr.write(`Tablora: ${NO_MARIADB_HINT}\n`);
   if (!opts.noOpen) openBrowser(url, { dataDir, log });
 }
 

@@ -1,9 +1,12 @@
 import type { PlatformServices } from "../src/platform/Platform";
+import { allowedOrigins, readAppSettings, type AppSettingsValues } from "./appSettings";
 import type { HostLog } from "./log";
 import { FilePreferenceStore } from "./ports/FilePreferenceStore";
 import { HostAppControl } from "./ports/HostAppControl";
+import { HostAppSettings } from "./ports/HostAppSettings";
 import { HostLogger } from "./ports/HostLogger";
 import { NodeDeviceInfo } from "./ports/NodeDeviceInfo";
+import { NodeHttpTransport, type BuiltInBackend } from "./ports/NodeHttpTransport";
 import { NodeMysqlDriver } from "./ports/NodeMysqlDriver";
 import { NodePackageInfo } from "./ports/NodePackageInfo";
 import { NodeSecretBox } from "./ports/NodeSecretBox";
@@ -25,7 +28,18 @@ export interface HostServices {
   close(): Promise<void>;
 }
 
-export function createHostServices(ctx: { dataDir: string; log: HostLog; requestExit: () => void }): HostServices {
+export function createHostServices(ctx: {
+  dataDir: string;
+  log: HostLog;
+  requestExit: () => void;
+  /** Default: read from the environment. */
+  appSettings?: AppSettingsValues;
+  /** Answers for the backend in process, when none is configured. */
+  builtInBackend?: BuiltInBackend;
+}): HostServices {
+  const appSettings = ctx.appSettings ?? readAppSettings();
+  ctx.log.addSecret(appSettings.client.samplePassword);
+  if (appSettings.wechatAppSecret) ctx.log.addSecret(appSettings.wechatAppSecret);
   // every store that moves a damaged file aside records it here, for the page to show once
   const registry = new SetAsideRegistry();
   const sqlite = new NodeSqlDatabase({ dataDir: ctx.dataDir, log: ctx.log, registry });
@@ -42,6 +56,8 @@ export function createHostServices(ctx: { dataDir: string; log: HostLog; request
     app: new HostAppControl(ctx.requestExit),
     log: new HostLogger(ctx.log),
     notices: new HostDataNotices(registry, opened),
+    http: new NodeHttpTransport({ allowedOrigins: allowedOrigins(appSettings), builtIn: ctx.builtInBackend }),
+    settings: new HostAppSettings(appSettings.client),
   };
   const settings = readHostSettings();
   const drivers = new Set<NodeMysqlDriver>();

@@ -16,6 +16,7 @@ import type { MysqlConnectOptions, MysqlDriver } from "../src/platform/MysqlDriv
 import { findChromium } from "../test-support/e2e";
 import { addConnection, openConnectionTab } from "../e2e/connectionSteps";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, startMariaDb } from "../test-support/mariadb";
+import { OFFLINE_BACKEND_URL } from "../test-support/offlineBackend";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const benchDir = path.join(root, "bench");
@@ -194,7 +195,9 @@ async function stopGroup(pgid: number): Promise<void> {
 /** Spawns a command in a process group of its own and waits for its start-up line on stdout. */
 function launch(name: string, command: string, args: string[], cwd: string, line: RegExp): Promise<Launched> {
   const t0 = performance.now();
-  const child = spawn(command, args, { cwd, detached: true, stdio: ["ignore", "pipe", "pipe"] });
+  // the hosts measured here start no sample database and reach no backend
+  const env = { ...process.env, TABLORA_BACKEND_URL: process.env.TABLORA_BACKEND_URL || OFFLINE_BACKEND_URL };
+  const child = spawn(command, args, { cwd, env, detached: true, stdio: ["ignore", "pipe", "pipe"] });
   const pgid = child.pid;
   if (pgid === undefined) return Promise.reject(new Error(`cannot start ${name}`));
   liveGroups.add(pgid);

@@ -1,5 +1,5 @@
 // Shared steps of `npm start` and `npm test`. Node built-ins only: this runs before npm install.
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -63,6 +63,36 @@ export function onPath(name) {
     }
   }
   return null;
+}
+
+function debianPackageInstalled(name) {
+  const r = spawnSync("dpkg-query", ["-W", "-f=${Status}", name], { encoding: "utf8" });
+  return r.status === 0 && r.stdout.includes("install ok installed");
+}
+
+/** Whether what each Debian package brings is already there, however it was installed. */
+const SYSTEM_PACKAGE_PRESENT = {
+  "mariadb-server": () => fs.existsSync("/usr/sbin/mariadbd") || onPath("mariadbd") !== null,
+  chromium: () => ["chromium", "chromium-browser", "google-chrome"].some((n) => onPath(n)),
+  "fonts-noto-cjk": () => !onPath("dpkg-query") || debianPackageInstalled("fonts-noto-cjk"),
+};
+
+/**
+ * Installs the named Debian packages that are missing, with apt-get, when this runs as root.
+ * Otherwise says which are missing, followed by `unableNote` (nothing when it is absent).
+ * Resolves false only when an install was tried and failed.
+ */
+export async function ensureSystemPackages(names, { quietStdout = false, unableNote } = {}) {
+  const missing = names.filter((name) => !SYSTEM_PACKAGE_PRESENT[name]());
+  if (missing.length === 0) return true;
+  if (process.getuid?.() !== 0 || !onPath("apt-get")) {
+    if (unableNote) say(`Missing system packages: ${missing.join(" ")} (${unableNote})`);
+    return true;
+  }
+  say(`Installing ${missing.join(" ")} ...`);
+  const env = { DEBIAN_FRONTEND: "noninteractive" };
+  if ((await run("apt-get", ["update"], { env, quietStdout })) !== 0) return false;
+  return (await run("apt-get", ["install", "-y", ...missing], { env, quietStdout })) === 0;
 }
 
 function dependenciesMissing() {

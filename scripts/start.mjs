@@ -5,7 +5,7 @@
 // Node built-ins only until npm install has run.
 import * as os from "node:os";
 import { pathToFileURL } from "node:url";
-import { HOST_BUNDLE, build, ensureDependencies, say, staleBuilds, stopRunning } from "./setup.mjs";
+import { HOST_BUNDLE, build, ensureDependencies, ensureSystemPackages, say, staleBuilds, stopRunning } from "./setup.mjs";
 
 // Until the host takes over, a signal ends the set-up and whatever it is running (npm, vite).
 const SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"];
@@ -15,6 +15,11 @@ const duringSetup = (signal) => {
 };
 for (const signal of SIGNALS) process.on(signal, duringSetup);
 
+// Without a backend of its own the host serves a sample database, which needs MariaDB. Without
+// root nothing is installed here: the host's start output says how to get it.
+if (!process.env.TABLORA_BACKEND_URL?.trim() && !(await ensureSystemPackages(["mariadb-server"], { quietStdout: true }))) {
+  say("Tablora: installing MariaDB failed; starting without the sample database");
+}
 if ((await ensureDependencies({ quietStdout: true })) !== 0) {
   say("Tablora: npm install failed");
   process.exit(1);

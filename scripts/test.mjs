@@ -1,10 +1,9 @@
 // `npm test`: installs what is missing, builds the UI and the host, lints, type-checks and runs every test.
 // Ends with one line "N passed, N failed"; a failed build, lint or type check counts as one failure.
 // Node built-ins only until npm install has run.
-import { spawnSync } from "node:child_process";
 import * as fs from "node:fs";
 import * as path from "node:path";
-import { build, ensureDependencies, onPath, root, run, say } from "./setup.mjs";
+import { build, ensureDependencies, ensureSystemPackages, root, run, say } from "./setup.mjs";
 
 const report = path.join(root, ".tmp", "vitest.json");
 let passed = 0;
@@ -23,29 +22,11 @@ function finish() {
   process.exit(failed > 0 ? 1 : 0);
 }
 
-function debianPackageInstalled(name) {
-  const r = spawnSync("dpkg-query", ["-W", "-f=${Status}", name], { encoding: "utf8" });
-  return r.status === 0 && r.stdout.includes("install ok installed");
+// the MariaDB server, Chromium and CJK fonts the tests use
+const systemPackages = ["mariadb-server", "chromium", "fonts-noto-cjk"];
+if (!(await ensureSystemPackages(systemPackages, { unableNote: "install them as root; the tests that need them will fail" }))) {
+  check("system packages", false);
 }
-
-/** The MariaDB server, Chromium and CJK fonts the tests use, from Debian when they are missing. */
-async function ensureSystemPackages() {
-  const missing = [];
-  if (!fs.existsSync("/usr/sbin/mariadbd") && !onPath("mariadbd")) missing.push("mariadb-server");
-  if (!["chromium", "chromium-browser", "google-chrome"].some((n) => onPath(n))) missing.push("chromium");
-  if (onPath("dpkg-query") && !debianPackageInstalled("fonts-noto-cjk")) missing.push("fonts-noto-cjk");
-  if (missing.length === 0) return true;
-  if (process.getuid?.() !== 0 || !onPath("apt-get")) {
-    say(`Missing system packages: ${missing.join(" ")} (install them as root; the tests that need them will fail)`);
-    return true;
-  }
-  say(`Installing ${missing.join(" ")} ...`);
-  const env = { DEBIAN_FRONTEND: "noninteractive" };
-  if ((await run("apt-get", ["update"], { env })) !== 0) return false;
-  return (await run("apt-get", ["install", "-y", ...missing], { env })) === 0;
-}
-
-if (!(await ensureSystemPackages())) check("system packages", false);
 if ((await ensureDependencies()) !== 0) {
   check("npm install", false);
   finish();

@@ -9,12 +9,15 @@ import { undoAfterFile } from "./leftovers";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 /** The compiled host, as `npm start` runs it; the vitest global setup rebuilds it when it is stale. */
 export const HOST_BUNDLE = path.join(root, "build", "host", "main.mjs");
+/** A test that wants the built-in backend and its sample passes `TABLORA_BACKEND_URL: ""`. */
+export { OFFLINE_BACKEND_URL } from "./offlineBackend";
+import { OFFLINE_BACKEND_URL } from "./offlineBackend";
 const STARTUP_LINE = /^Tablora is running at (http:\/\/127\.0\.0\.1:(\d+))\/#token=([0-9a-f]{64})$/m;
 
 export interface HostOptions {
   /** The data folder; a fresh temporary one when absent (removed when the test file ends). */
   dataDir?: string;
-  /** Extra environment for the host (TABLORA_* settings). */
+  /** Extra environment for the host (TABLORA_* settings); TABLORA_BACKEND_URL is OFFLINE_BACKEND_URL unless given. */
   env?: Record<string, string>;
   /** Port to listen on; 0 (a free one) when absent. */
   port?: number;
@@ -75,7 +78,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   const dataDir = opts.dataDir ?? tempDir();
   const child = spawn(process.execPath, [HOST_BUNDLE, "--no-open", "--port", String(opts.port ?? 0), "--data-dir", dataDir], {
     cwd: root,
-    env: { ...process.env, ...opts.env },
+    env: { ...process.env, TABLORA_BACKEND_URL: OFFLINE_BACKEND_URL, ...opts.env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";

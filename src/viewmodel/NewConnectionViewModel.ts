@@ -1,4 +1,6 @@
 import { DbMysql } from "../data/db/DbMysql";
+import { SharedPrefsOther } from "../data/preferences/SharedPrefsOther";
+import { GlobalData } from "../global/GlobalData";
 import type { MysqlModel } from "../model/MysqlModel";
 import { ChangeNotifier } from "./ChangeNotifier";
 
@@ -37,11 +39,13 @@ export class NewConnectionViewModel extends ChangeNotifier {
   }
 
   /**
-   * Where the sample connection joins the stored list when the client settings offer it.
-   * Nothing is offered yet: the list comes back unchanged.
+   * The sample connection joins an empty list while the guide is on and the client settings
+   * offer it; the load waits for the settings (one fetch per run) either way.
    */
   protected async withSampleConnection(stored: MysqlModel[]): Promise<MysqlModel[]> {
-    return stored;
+    const offered = await SharedPrefsOther.needShowSampleConnect();
+    const sample = await GlobalData.getDefaultMysqlModel();
+    return stored.length === 0 && offered ? [...stored, sample] : stored;
   }
 
   _setActiveNewConnectModelList(list: MysqlModel[]): void {

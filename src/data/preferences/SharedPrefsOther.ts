@@ -1,4 +1,5 @@
 import { OtherSettingBean } from "../../bean/OtherSettingBean";
+import { Global } from "../../global/Global";
 import { LogUtils } from "../../utils/LogUtils";
 import { parseJsonRecord } from "./JsonRecord";
 import { SharedPreferencesUtil } from "./SharedPreferencesUtil";
@@ -40,6 +41,14 @@ export class SharedPrefsOther {
 
   static needShowGuide(): boolean {
     return record?.showGuide ?? true;
+  }
+
+  /** Whether the sample connection is offered: the guide is still on and the client settings offer it. */
+  static async needShowSampleConnect(): Promise<boolean> {
+    const flag = SharedPrefsOther.needShowGuide();
+    const needShow = (await Global.getSettingConfig()).showSampleConnect === 1;
+    LogUtils.line(`flag:${flag} needShow:${needShow}`);
+    return flag && needShow;
   }
 
   /** Forgets the record; only for tests that simulate a new process. */
