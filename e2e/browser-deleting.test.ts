@@ -21,6 +21,7 @@ import {
   statementLine,
   submitField,
   tableRow,
+  backToTableList,
 } from "./browserSteps";
 
 const DB = "tablora_e2e_deleting";
@@ -61,15 +62,7 @@ describe("deleting rows", () => {
     await tableRow(phone.page, "twins").waitFor();
   });
   // a journey that failed half-way leaves its dialog and its page: the next one starts from the list
-  afterEach(async () => {
-    const { page } = phone;
-    const cancel = page.locator(".row-dialog .row-dialog-button.cancel");
-    if (await cancel.count()) await cancel.click();
-    if ((await page.locator(".table-info-body").count()) > 0) {
-      await back(page);
-      await page.locator(".table-info-body").waitFor({ state: "detached" });
-    }
-  });
+  afterEach(() => backToTableList(phone.page));
   afterAll(async () => {
     await phone?.close();
     await host?.stop();

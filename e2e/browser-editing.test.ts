@@ -23,6 +23,7 @@ import {
   sortBy,
   statementLine,
   tableRow,
+  backToTableList,
 } from "./browserSteps";
 
 const DB = "tablora_e2e_editing";
@@ -50,15 +51,7 @@ describe("editing rows and reading structure", () => {
     await tableRow(phone.page, "shared").waitFor();
   });
   // a journey that failed half-way leaves its dialog and its page: the next one starts from the list
-  afterEach(async () => {
-    const { page } = phone;
-    const cancel = page.locator(".row-dialog .row-dialog-button.cancel");
-    if (await cancel.count()) await cancel.click();
-    if ((await page.locator(".table-info-body, .table-msg-body").count()) > 0) {
-      await back(page);
-      await page.locator(".table-info-body, .table-msg-body").waitFor({ state: "detached" });
-    }
-  });
+  afterEach(() => backToTableList(phone.page));
   afterAll(async () => {
     await phone?.close();
     await host?.stop();

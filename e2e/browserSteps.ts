@@ -160,3 +160,14 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }
+
+/** After a journey that failed half-way: closes its row dialog and leaves its table page, back to the list. */
+export async function backToTableList(page: Page): Promise<void> {
+  const cancel = page.locator(".row-dialog .row-dialog-button.cancel");
+  if (await cancel.count()) await cancel.click();
+  const tablePage = page.locator(".table-info-body, .table-msg-body");
+  if ((await tablePage.count()) > 0) {
+    await back(page);
+    await tablePage.waitFor({ state: "detached" });
+  }
+}

@@ -2,12 +2,9 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import * as esbuild from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { WebSocket } from "ws";
-import type { MessagePort } from "../src/platform/bridge/MessagePort";
-import { remotePlatform } from "../src/platform/bridge/connectPlatform";
 import type { MysqlConnectOptions } from "../src/platform/MysqlDriver";
-import type { PlatformServices } from "../src/platform/Platform";
 import { closeStarted, openPhone, startHost, type RunningHost } from "../test-support/e2e";
+import { openNodeBridge } from "../test-support/nodeBridge";
 import { TEST_MYSQL_DATABASE, TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts } from "../test-support/mariadb";
 
 const MB = 1024 * 1024;
@@ -33,16 +30,8 @@ function mysqlOptions(): MysqlConnectOptions {
 }
 
 /** The bridge to a running host over a real socket, as the page opens it. */
-async function bridge(to: RunningHost): Promise<{ services: PlatformServices; ws: WebSocket }> {
-  const ws = new WebSocket(`ws://127.0.0.1:${to.port}/bridge`, ["tablora", `token.${to.token}`], { origin: to.origin });
-  await new Promise<void>((resolve, reject) => {
-    ws.once("open", () => resolve());
-    ws.once("error", reject);
-  });
-  const listeners: ((m: string) => void)[] = [];
-  ws.on("message", (data) => listeners.forEach((l) => l(String(data))));
-  const port: MessagePort = { send: (m) => ws.send(m), onMessage: (l) => listeners.push(l) };
-  return { services: remotePlatform(port).services, ws };
+function bridge(to: RunningHost): ReturnType<typeof openNodeBridge> {
+  return openNodeBridge({ url: `ws://127.0.0.1:${to.port}/bridge`, protocols: ["tablora", `token.${to.token}`], origin: to.origin });
 }
 
 /** The host's process: the one started with its data folder. */

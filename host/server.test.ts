@@ -5,10 +5,8 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import type { MessagePort } from "../src/platform/bridge/MessagePort";
-import { remotePlatform } from "../src/platform/bridge/connectPlatform";
-import type { PlatformServices } from "../src/platform/Platform";
 import { PlatformError } from "../src/platform/PlatformError";
+import { openNodeBridge } from "../test-support/nodeBridge";
 import { createHostLog, type HostLog } from "./log";
 import { ListenError, startServer, type RunningServer } from "./server";
 import { createHostServices, type HostServices } from "./services";
@@ -50,16 +48,8 @@ afterAll(async () => {
 });
 
 /** A bridge to the test's server over a real socket, as the page opens it. */
-async function connect(protocols = ["tablora", `token.${TOKEN}`]): Promise<{ services: PlatformServices; ws: WebSocket }> {
-  const ws = new WebSocket(`ws://${host}/bridge`, protocols, { origin: `http://${host}` });
-  await new Promise<void>((resolve, reject) => {
-    ws.once("open", () => resolve());
-    ws.once("error", reject);
-  });
-  const listeners: ((m: string) => void)[] = [];
-  ws.on("message", (data) => listeners.forEach((l) => l(String(data))));
-  const port: MessagePort = { send: (m) => ws.send(m), onMessage: (l) => listeners.push(l) };
-  return { services: remotePlatform(port).services, ws };
+function connect(protocols = ["tablora", `token.${TOKEN}`]): ReturnType<typeof openNodeBridge> {
+  return openNodeBridge({ url: `ws://${host}/bridge`, protocols, origin: `http://${host}` });
 }
 
 /** One masked WebSocket text frame, as a client would send it. */

@@ -13,7 +13,7 @@ import mysql from "mysql2";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { WebSocketServer } from "ws";
 import type { MysqlConnectOptions, MysqlDriver } from "../src/platform/MysqlDriver";
-import { findChromium } from "../test-support/e2e";
+import { CHROMIUM_ARGS, findChromium } from "../test-support/e2e";
 import { addConnection, openConnectionTab } from "../e2e/connectionSteps";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, startMariaDb } from "../test-support/mariadb";
 import { OFFLINE_BACKEND_URL } from "../test-support/offlineBackend";
@@ -45,14 +45,6 @@ const BIG_SQL = `SELECT * FROM ${BENCH_DATABASE}.big ORDER BY id`;
 const HOST_LINE = /Tablora is running at (http:\/\/127\.0\.0\.1:(\d+))\/#token=([0-9a-f]{64})/;
 const PLAIN_LINE = /Plain server is running at (http:\/\/127\.0\.0\.1:(\d+))\//;
 
-const CHROMIUM_ARGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-];
 const PHONE = { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: "zh-CN" } as const;
 
 interface PageBench {
@@ -624,30 +616,58 @@ const GRID_PAINT_RUNS = 5;
 const GRID_TABLE = "big";
 
 /**
+ * A phone context of its own that notes when the page received its latest frame (seen before the
+ * app's own listener), with a connection to the bench database opened in the app's workspace.
+ */
+async function benchWorkspace(browser: Browser, url: string, dbPort: number): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript({
+    content: `window.WebSocket = class extends window.WebSocket {
+      constructor(address, protocols) {
+        super(address, protocols);
+        this.addEventListener("message", () => { window.__lastFrame = performance.now(); });
+      }
+    };`,
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  await openConnectionTab(page);
+  await addConnection(page, { alias: "bench", host: TEST_MYSQL_HOST, port: String(dbPort), user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD, db: BENCH_DATABASE, ssl: false });
+  await page.locator(".app-toast").waitFor({ state: "detached" });
+  await page.locator("ion-item-sliding.connection-card").first().click();
+  return { context, page };
+}
+
+/**
+ * Runs `trigger` and measures from the last frame of the result it asks for to the first paint of
+ * a grid of `BIG_ROWS` rows.
+ */
+async function gridPaintAfter(page: Page, trigger: () => Promise<void>): Promise<number> {
+  const painted = page.evaluate(`new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('.data-grid[aria-rowcount="${BIG_ROWS + 1}"]')) return;
+      observer.disconnect();
+      const arrived = window.__lastFrame;
+      // the frame after the one the grid is drawn in has been painted
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - arrived), 0));
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["aria-rowcount"] });
+  })`) as Promise<number>;
+  // a failure shows at the await below, not as an unhandled rejection
+  painted.catch(() => undefined);
+  await trigger();
+  return painted;
+}
+
+/**
  * The data page of the app, through its own UI and the real host: how long a 10,000 × 20 page
  * takes from the last frame of its result reaching the page to the grid's first paint, and the
  * same statement's time on raw mysql2.
  */
 async function gridPaint(browser: Browser, url: string, dbPort: number, raw: RawSession): Promise<{ paint: number[]; raw: number[]; sql: string }> {
   const sql = `select * from \`${GRID_TABLE}\` limit 0,${BIG_ROWS}`;
-  const context = await browser.newContext(PHONE);
+  const { context, page } = await benchWorkspace(browser, url, dbPort);
   try {
-    // the time of the latest frame the page received, seen before the app's own listener (plain
-    // text scripts: the page gets them as they stand)
-    await context.addInitScript({
-      content: `window.WebSocket = class extends window.WebSocket {
-        constructor(address, protocols) {
-          super(address, protocols);
-          this.addEventListener("message", () => { window.__lastFrame = performance.now(); });
-        }
-      };`,
-    });
-    const page = await context.newPage();
-    await page.goto(url);
-    await openConnectionTab(page);
-    await addConnection(page, { alias: "bench", host: TEST_MYSQL_HOST, port: String(dbPort), user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD, db: BENCH_DATABASE, ssl: false });
-    await page.locator(".app-toast").waitFor({ state: "detached" });
-    await page.locator("ion-item-sliding.connection-card").first().click();
     await page.locator(`.table-list-row[data-table="${GRID_TABLE}"] button.table-list-action.data`).click();
     await page.locator(".data-grid").waitFor();
     const pageSize = page.locator('input[aria-label="records per page"]');
@@ -657,20 +677,7 @@ async function gridPaint(browser: Browser, url: string, dbPort: number, raw: Raw
       await pageSize.press("Enter");
       await page.locator('.data-grid[aria-rowcount="101"]').waitFor();
       await pageSize.fill(String(BIG_ROWS));
-      const painted = page.evaluate(`new Promise((resolve) => {
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector('.data-grid[aria-rowcount="${BIG_ROWS + 1}"]')) return;
-          observer.disconnect();
-          const arrived = window.__lastFrame;
-          // the frame after the one the grid is drawn in has been painted
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - arrived), 0));
-        });
-        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["aria-rowcount"] });
-      })`) as Promise<number>;
-      // a failure shows at the await below, not as an unhandled rejection
-      painted.catch(() => undefined);
-      await pageSize.press("Enter");
-      const took = await painted;
+      const took = await gridPaintAfter(page, () => pageSize.press("Enter"));
       if (i > 0) paint.push(took);
     }
     const rawMs = await timeEach(BIG_RUNS, () => raw.query(sql.replace(`\`${GRID_TABLE}\``, `${BENCH_DATABASE}.\`${GRID_TABLE}\``)));
@@ -685,22 +692,8 @@ async function gridPaint(browser: Browser, url: string, dbPort: number, raw: Raw
  * last frame of its result reaching the page to the result grid's first paint.
  */
 async function sqlPagePaint(browser: Browser, url: string, dbPort: number): Promise<number[]> {
-  const context = await browser.newContext(PHONE);
+  const { context, page } = await benchWorkspace(browser, url, dbPort);
   try {
-    await context.addInitScript({
-      content: `window.WebSocket = class extends window.WebSocket {
-        constructor(address, protocols) {
-          super(address, protocols);
-          this.addEventListener("message", () => { window.__lastFrame = performance.now(); });
-        }
-      };`,
-    });
-    const page = await context.newPage();
-    await page.goto(url);
-    await openConnectionTab(page);
-    await addConnection(page, { alias: "bench", host: TEST_MYSQL_HOST, port: String(dbPort), user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD, db: BENCH_DATABASE, ssl: false });
-    await page.locator(".app-toast").waitFor({ state: "detached" });
-    await page.locator("ion-item-sliding.connection-card").first().click();
     await page.locator(".database-info-tabs button", { hasText: "查询" }).click();
     await page.locator("button.query-history-new").click();
     const editor = page.locator(".sql-editor .cm-content");
@@ -715,18 +708,7 @@ async function sqlPagePaint(browser: Browser, url: string, dbPort: number): Prom
       await run.click();
       await page.locator('.data-grid[aria-rowcount="11"]').waitFor();
       await limit.selectOption(String(BIG_ROWS));
-      const painted = page.evaluate(`new Promise((resolve) => {
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector('.data-grid[aria-rowcount="${BIG_ROWS + 1}"]')) return;
-          observer.disconnect();
-          const arrived = window.__lastFrame;
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - arrived), 0));
-        });
-        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["aria-rowcount"] });
-      })`) as Promise<number>;
-      painted.catch(() => undefined);
-      await run.click();
-      const took = await painted;
+      const took = await gridPaintAfter(page, () => run.click());
       if (i > 0) paint.push(took);
     }
     return paint;

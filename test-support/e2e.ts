@@ -137,6 +137,16 @@ async function stopChild(child: ChildProcess, exited: Promise<number | null>): P
   return exited;
 }
 
+/** Without the background-networking flags Chromium keeps trying hosts this closed network refuses. */
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+];
+
 export function findChromium(): string {
   for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
     for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
@@ -168,14 +178,7 @@ export async function openPhone(url: string, opts: { locale?: string } = {}): Pr
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
+    args: CHROMIUM_ARGS,
   });
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },

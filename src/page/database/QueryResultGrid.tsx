@@ -6,6 +6,7 @@ import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { PopupMenuLayer, usePopupMenu, type PopupMenuController, type TouchPoint } from "../../views/PopupMenu";
 import { ResultCutLine } from "../../views/ResultCutLine";
 import { TableGrid } from "../table/TableGrid";
+import { openSortMenu } from "../table/TableMenus";
 import type { QueryRunState } from "./QueryRunState";
 import "../table/table.css";
 import "./query.css";
@@ -62,31 +63,10 @@ export function QueryResultGrid(props: QueryResultGridProps) {
 
   const onHeaderTap = useCallback(
     (label: string, at: TouchPoint) => {
-      const sortBy = (direction: "asc" | "desc") => {
-        menu.remove();
+      // shown as they stand in every language on this page
+      openSortMenu(menu, { asc: "升序", desc: "降序" }, at, (direction) => {
         state.sort(label, direction).catch((e: unknown) => logFailure("sort", e));
-      };
-      menu.open({
-        at,
-        leftOffset: 42,
-        width: 150,
-        triangleColor: BLUE_GREY,
-        className: "blue-grey",
-        label: "sort",
-        lifetimeMs: MENU_LIFETIME_MS,
-        boxStyle: { height: "calc(var(--h) * 35)" },
-        content: (
-          <div className="sort-menu-row">
-            <button type="button" role="menuitem" className="popup-entry" onClick={() => sortBy("asc")}>
-              升序
-            </button>
-            <span className="sort-menu-divider" />
-            <button type="button" role="menuitem" className="popup-entry" onClick={() => sortBy("desc")}>
-              降序
-            </button>
-          </div>
-        ),
-      });
+      }, MENU_LIFETIME_MS);
     },
     [menu, state],
   );

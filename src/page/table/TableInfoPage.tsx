@@ -18,7 +18,7 @@ import { ConditionPanel, filterPanelHeight } from "./ConditionPanel";
 import { RowDialogs } from "./RowDialogs";
 import { TableGrid } from "./TableGrid";
 import { TableInfoState } from "./TableInfoState";
-import { openRowActionMenu, openSortMenu } from "./TableMenus";
+import { openRowActionMenu, openSortMenu, sortLabels } from "./TableMenus";
 import "./table.css";
 
 const BLUE = "#2196F3";
@@ -172,7 +172,7 @@ export function TableInfoPage() {
   }, [noRows, result]);
 
   const onHeaderTap = useCallback(
-    (label: string, at: TouchPoint) => openSortMenu(menu, locRef.current, at, (direction) => run("sort", () => state.sort(label, direction))),
+    (label: string, at: TouchPoint) => openSortMenu(menu, sortLabels(locRef.current), at, (direction) => run("sort", () => state.sort(label, direction))),
     [menu, state],
   );
 

@@ -29,8 +29,19 @@ function entry(text: string, height: number, onChoose: () => void, menu: PopupMe
   );
 }
 
-/** Ascending and descending for the column of a tapped header. */
-export function openSortMenu(menu: PopupMenuController, loc: AppLocalizations, at: TouchPoint, onSort: (direction: "asc" | "desc") => void): void {
+/** The two entries of the sort menu. */
+export interface SortLabels {
+  asc: string;
+  desc: string;
+}
+
+/** The sort menu's entries in the active language. */
+export function sortLabels(loc: AppLocalizations): SortLabels {
+  return { asc: tr(loc, "升序", "升序", "Ascending"), desc: tr(loc, "降序", "降序", "Descending") };
+}
+
+/** Ascending and descending for the column of a tapped header; `lifetimeMs` when the page's menus close sooner. */
+export function openSortMenu(menu: PopupMenuController, labels: SortLabels, at: TouchPoint, onSort: (direction: "asc" | "desc") => void, lifetimeMs?: number): void {
   menu.open({
     at,
     leftOffset: 42,
@@ -38,12 +49,13 @@ export function openSortMenu(menu: PopupMenuController, loc: AppLocalizations, a
     triangleColor: BLUE_GREY,
     className: "blue-grey",
     label: "sort",
+    ...(lifetimeMs === undefined ? {} : { lifetimeMs }),
     boxStyle: { height: "calc(var(--h) * 35)" },
     content: (
       <div className="sort-menu-row">
-        {entry(tr(loc, "升序", "升序", "Ascending"), 35, () => onSort("asc"), menu)}
+        {entry(labels.asc, 35, () => onSort("asc"), menu)}
         <span className="sort-menu-divider" />
-        {entry(tr(loc, "降序", "降序", "Descending"), 35, () => onSort("desc"), menu)}
+        {entry(labels.desc, 35, () => onSort("desc"), menu)}
       </div>
     ),
   });
