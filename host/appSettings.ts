@@ -1,4 +1,5 @@
 import type { ClientSettings } from "../src/platform/AppSettings";
+import { readOpenSdkSettings, type OpenSdkSettings } from "./openSdkSettings";
 
 /** The outside addresses and identifiers of the app, and the secrets among them that stay on the host. */
 export interface AppSettingsValues {
@@ -8,6 +9,8 @@ export interface AppSettingsValues {
   wechatAppSecret: string;
   /** True when TABLORA_BACKEND_URL names a backend; otherwise the host answers for the built-in one. */
   backendConfigured: boolean;
+  /** Which layer answers for the WeChat and QQ SDKs; host-only. */
+  openSdk: OpenSdkSettings;
 }
 
 export const DEFAULT_CLIENT_SETTINGS: Readonly<ClientSettings> = {
@@ -91,6 +94,7 @@ export function readAppSettings(env: NodeJS.ProcessEnv = process.env): AppSettin
     client,
     wechatAppSecret: env[WECHAT_APP_SECRET_VARIABLE]?.trim() ?? "",
     backendConfigured: Boolean(env[VARIABLES.backendUrl]?.trim()),
+    openSdk: readOpenSdkSettings(env),
   };
 }
 

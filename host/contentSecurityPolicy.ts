@@ -1,16 +1,37 @@
 import { randomBytes } from "node:crypto";
+import type { ClientSettings } from "../src/platform/AppSettings";
 
 export interface PolicyOptions {
   /** The bridge's address as the page reaches it (`ws://127.0.0.1:8123/bridge`); absent for answers that are no page. */
   bridge?: string;
   /** The nonce of this answer's toolkit <style> elements; absent for answers that are no page. */
   styleNonce?: string;
+  /** Origins the page's web view may show; absent or empty for answers that frame nothing. */
+  frames?: readonly string[];
+}
+
+/**
+ * The origins of the pages the app shows in its web view: the policy pages' web host and the
+ * FAQ, about-us and feedback addresses. The page frames these and nothing else.
+ */
+export function webViewOrigins(client: Pick<ClientSettings, "webHost" | "faqUrl" | "aboutUsUrl" | "feedbackProductUrl">): string[] {
+  const origins: string[] = [];
+  for (const address of [client.webHost, client.faqUrl, client.aboutUsUrl, client.feedbackProductUrl]) {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      continue;
+    }
+    if (url.protocol !== "http:" && url.protocol !== "https:") continue;
+    if (!origins.includes(url.origin)) origins.push(url.origin);
+  }
+  return origins;
 }
 
 /**
  * The content security policy of everything the host serves, the one place it is written.
- * A page that frames another site (the policy pages' web view) adds that site's address as a
- * `frame-src` here; nothing else may frame or be framed.
+ * The app page may frame the web view's origins (`frames`); nothing else may frame or be framed.
  */
 export function contentSecurityPolicy(opts: PolicyOptions): string {
   const directives: [string, string[]][] = [
@@ -23,10 +44,13 @@ export function contentSecurityPolicy(opts: PolicyOptions): string {
     // Shadow roots get constructed style sheets and elements get their styles through the style object
     // (React's style property, the components' own): neither is a style the policy governs.
     ["style-src", ["'self'", ...(opts.styleNonce ? [`'nonce-${opts.styleNonce}'`] : [])]],
-    // the icons are SVG text in data: addresses that the icon component parses itself, never loads
-    ["img-src", ["'self'"]],
+    // the icons are SVG text in data: addresses that the icon component parses itself, never loads;
+    // the signed-in user's avatar is an address the sign-in service gave, on a host of its own
+    ["img-src", ["'self'", "https:", "http:"]],
     // the bridge is the page's only connection
     ["connect-src", [opts.bridge ?? "'none'"]],
+    // an origin is a source of its own only, never its subdomains or another scheme
+    ["frame-src", opts.frames && opts.frames.length > 0 ? [...opts.frames] : ["'none'"]],
     ["frame-ancestors", ["'none'"]],
     ["object-src", ["'none'"]],
     ["base-uri", ["'none'"]],

@@ -15,6 +15,8 @@ import { checkBridgeRequest, isOwnHost } from "./security";
 /** What the server needs of the host's services: one set of port objects per page connection. */
 export interface ConnectionSource {
   forConnection(): { services: PlatformServices; dispose(): Promise<void> };
+  /** Origins the app page may frame (its web view); none when absent. */
+  frameOrigins?: readonly string[];
 }
 
 export interface ServerOptions {
@@ -138,12 +140,12 @@ function fileIn(full: string): fs.Stats | null {
 }
 
 /** The page itself, with a nonce of its own for this answer; always fresh. */
-function servePage(res: http.ServerResponse, full: string, ownHost: string): void {
+function servePage(res: http.ServerResponse, full: string, ownHost: string, frames: readonly string[] | undefined): void {
   const nonce = newStyleNonce();
   const body = withStyleNonce(fs.readFileSync(full, "utf8"), nonce);
   res.writeHead(200, {
     ...COMMON_HEADERS,
-    "Content-Security-Policy": contentSecurityPolicy({ bridge: `ws://${ownHost}${BRIDGE_PATH}`, styleNonce: nonce }),
+    "Content-Security-Policy": contentSecurityPolicy({ bridge: `ws://${ownHost}${BRIDGE_PATH}`, styleNonce: nonce, frames }),
     "Content-Type": CONTENT_TYPES[".html"],
     "Content-Length": Buffer.byteLength(body),
     "Cache-Control": "no-store",
@@ -193,7 +195,7 @@ function handleStatic(req: http.IncomingMessage, res: http.ServerResponse, opts:
   const ownHost = (req.headers.host ?? `127.0.0.1:${port}`).toLowerCase();
   const st = fileIn(full);
   if (st) {
-    if (path.basename(full) === "index.html") servePage(res, full, ownHost);
+    if (path.basename(full) === "index.html") servePage(res, full, ownHost, opts.services.frameOrigins);
     else serveFile(res, full, st, opts.log);
     return;
   }
@@ -208,7 +210,7 @@ function handleStatic(req: http.IncomingMessage, res: http.ServerResponse, opts:
     sendText(res, 503, "the UI is not built yet: run npm start");
     return;
   }
-  servePage(res, index, ownHost);
+  servePage(res, index, ownHost, opts.services.frameOrigins);
 }
 
 /** Messages at least this long go to the page as binary frames of their UTF-8 text. */

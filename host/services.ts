@@ -1,10 +1,14 @@
 import type { PlatformServices } from "../src/platform/Platform";
 import { allowedOrigins, readAppSettings, type AppSettingsValues } from "./appSettings";
+import { webViewOrigins } from "./contentSecurityPolicy";
 import type { HostLog } from "./log";
 import { FilePreferenceStore } from "./ports/FilePreferenceStore";
 import { HostAppControl } from "./ports/HostAppControl";
 import { HostAppSettings } from "./ports/HostAppSettings";
+import { HostLauncher } from "./ports/HostLauncher";
 import { HostLogger } from "./ports/HostLogger";
+import { HostQqSdk } from "./ports/HostQqSdk";
+import { HostWechatSdk } from "./ports/HostWechatSdk";
 import { NodeDeviceInfo } from "./ports/NodeDeviceInfo";
 import { NodeHttpTransport, type BuiltInBackend } from "./ports/NodeHttpTransport";
 import { NodeMysqlDriver } from "./ports/NodeMysqlDriver";
@@ -24,6 +28,8 @@ export interface ConnectionServices {
 export interface HostServices {
   /** Services for one page connection: the shared ones plus MySQL sessions of its own. */
   forConnection(): ConnectionServices;
+  /** The origins the page's web view shows, which its content policy lets it frame. */
+  frameOrigins: readonly string[];
   /** Ends every MySQL session and closes every SQLite file, after the preference writes under way. */
   close(): Promise<void>;
 }
@@ -41,6 +47,7 @@ export function createHostServices(ctx: {
   ctx.log.addSecret(appSettings.client.samplePassword);
   if (appSettings.wechatAppSecret) ctx.log.addSecret(appSettings.wechatAppSecret);
   // every store that moves a damaged file aside records it here, for the page to show once
+  const frameOrigins = webViewOrigins(appSettings.client);
   const registry = new SetAsideRegistry();
   const sqlite = new NodeSqlDatabase({ dataDir: ctx.dataDir, log: ctx.log, registry });
   const prefs = new FilePreferenceStore({ dataDir: ctx.dataDir, log: ctx.log, registry });
@@ -56,21 +63,32 @@ export function createHostServices(ctx: {
     app: new HostAppControl(ctx.requestExit),
     log: new HostLogger(ctx.log),
     notices: new HostDataNotices(registry, opened),
-    http: new NodeHttpTransport({ allowedOrigins: allowedOrigins(appSettings), builtIn: ctx.builtInBackend }),
+    // the web view's origins too: the page asks for a page's answer headers before it frames it,
+    // to tell a page that refuses to be framed from a blank one
+    http: new NodeHttpTransport({
+      allowedOrigins: [...allowedOrigins(appSettings), ...frameOrigins],
+      builtIn: ctx.builtInBackend,
+      wechatSecret: { origin: appSettings.client.wechatApiHost, secret: appSettings.wechatAppSecret },
+      openApiOrigins: [appSettings.client.wechatApiHost, appSettings.client.qqApiHost].map((o) => new URL(o).origin),
+      secrets: ctx.log,
+    }),
     settings: new HostAppSettings(appSettings.client),
+    launcher: new HostLauncher({ log: ctx.log }),
   };
   const settings = readHostSettings();
   const drivers = new Set<NodeMysqlDriver>();
   let closed = false;
 
   return {
+    frameOrigins,
     forConnection() {
       if (closed) throw new Error("host services are closed");
       const mysql = new NodeMysqlDriver(ctx.log, { maxRows: settings.resultMaxRows, maxBytes: settings.resultMaxBytes });
       drivers.add(mysql);
       const prefsView = prefs.view();
       return {
-        services: { ...shared, prefs: prefsView, mysql },
+        // each page has SDKs of its own, so that an answer goes to the page that asked
+        services: { ...shared, prefs: prefsView, mysql, wechat: new HostWechatSdk(appSettings.openSdk.wechat, ctx.log), qq: new HostQqSdk(appSettings.openSdk.qq, ctx.log) },
         async dispose() {
           prefsView.dispose();
           drivers.delete(mysql);

@@ -29,6 +29,7 @@ const SELECT_ONE_WARMUP = 30;
 const SELECT_ONE_RUNS = 200;
 const BIG_WARMUP = 2;
 const BIG_RUNS = 10;
+const MEMORY_RUNS = 5;
 const CONTENDED_BIG_RUNS = 10;
 const CONTENDED_MAX_SAMPLES = 50_000;
 const START_RUNS = 5;
@@ -126,6 +127,13 @@ function message(e: unknown): string {
 function tempDir(prefix: string): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   madeDirs.add(dir);
+  return dir;
+}
+
+/** A fresh data folder of a user who has agreed to the privacy agreement: the app starts at its tabs. */
+function agreedDataDir(prefix: string): string {
+  const dir = tempDir(prefix);
+  fs.writeFileSync(path.join(dir, "prefs.json"), JSON.stringify({ other_setting: JSON.stringify({ privacy_agreement: true }) }), { mode: 0o600 });
   return dir;
 }
 
@@ -585,7 +593,7 @@ interface Row {
 }
 
 async function measureStarts(): Promise<{ npmStart: number[]; npmPlain: number[]; nodePlain: number[]; rebuilt: number }> {
-  const dataDir = tempDir("tablora-bench-start-");
+  const dataDir = agreedDataDir("tablora-bench-start-");
   const npmStart: number[] = [];
   const npmPlain: number[] = [];
   const nodePlain: number[] = [];
@@ -754,7 +762,7 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
   if (starts.rebuilt > 0) notes.push(`${starts.rebuilt} start(s) rebuilt the UI or the host or installed packages, and were not counted.`);
 
   say("starting the host, a static server and Chromium ...");
-  const host = await npmStartHost(tempDir("tablora-bench-host-"));
+  const host = await npmStartHost(agreedDataDir("tablora-bench-host-"));
   const [, origin, portText, token] = host.match;
   const hostPid = listeningProcess(Number(portText), host.child.pid ?? 0);
   const staticServer = await npmPlainServer();
@@ -801,14 +809,22 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
   await pageEcho(page, echoUrl, SELECT_ONE_WARMUP);
   const echoOne = await pageEcho(page, echoUrl, SELECT_ONE_RUNS);
 
-  // memory first, while the host has not yet held a big result
-  await sleep(RSS_IDLE_MS);
-  const idleSamples = sampleRss(hostPid);
-  await sleep(RSS_IDLE_MS);
-  const idle = median(idleSamples.stop());
-  const during = sampleRss(hostPid);
-  const first = await pageBig(page, sessionA, BIG_SQL, true);
-  const peak = Math.max(...during.stop());
+  // memory first, while the host has not yet held a big result; then again over a few more, since
+  // one transfer's figure depends on where the host's collector happens to stand
+  const memoryOf = async (measureText: boolean) => {
+    await sleep(RSS_IDLE_MS);
+    const idleSamples = sampleRss(hostPid);
+    await sleep(RSS_IDLE_MS);
+    const idle = median(idleSamples.stop());
+    const during = sampleRss(hostPid);
+    const result = await pageBig(page, sessionA, BIG_SQL, measureText);
+    const peak = Math.max(...during.stop());
+    return { idle, peak, over: Math.max(0, peak - idle), result };
+  };
+  const firstMemory = await memoryOf(true);
+  const first = firstMemory.result;
+  const memory = [firstMemory];
+  for (let i = 1; i < MEMORY_RUNS; i++) memory.push(await memoryOf(false));
   if (first.rows !== BIG_ROWS || first.columns !== BIG_COLUMNS) {
     throw new Error(`the page got ${first.rows} × ${first.columns}, not ${BIG_ROWS} × ${BIG_COLUMNS}`);
   }
@@ -881,7 +897,14 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
     met: null,
   });
   ratioRow("page's first contentful paint, median", median(appPaint), median(staticPaint), "a static page from a plain Node HTTP server", 3, ms);
-  ratioRow("host memory while a 10,000 × 20 result is sent, over idle", Math.max(0, peak - idle), first.textBytes, "the result's text size", 2, mb);
+  ratioRow(
+    "host memory while a 10,000 × 20 result is sent, over idle just before it, median",
+    median(memory.map((m) => m.over)),
+    first.textBytes,
+    "the result's text size",
+    2,
+    mb,
+  );
   rows.push({
     figure: `10,000 × 20 page in the data grid: from its result's last frame in the page to the grid's first paint, median (\`\` ${grid.sql} \`\`)`,
     now: ms(median(grid.paint)),
@@ -905,7 +928,8 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
       `${starts.npmStart.length} starts and ${PAINT_RUNS} paints each after one warm-up.`,
     `p95 alongside: bridge \`SELECT 1\` ${ms(percentile(bridgeOne, 0.95))}, raw ${ms(percentile(rawOne, 0.95))}; ` +
       `contended \`SELECT 1\` p50 ${ms(median(contended.latencies))}, max ${ms(Math.max(...contended.latencies))}.`,
-    `Host process ${hostPid}: idle ${mb(idle)}, peak ${mb(peak)} during the first big result (${ms(first.ms)}).`,
+    `Host process ${hostPid}: idle ${mb(firstMemory.idle)}, peak ${mb(firstMemory.peak)} during the first big result (${ms(first.ms)}); ` +
+      `over idle in each of the ${MEMORY_RUNS} measured results: ${memory.map((m) => mb(m.over)).join(", ")}.`,
   );
 
   await host.stop();

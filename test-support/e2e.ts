@@ -21,6 +21,38 @@ export interface HostOptions {
   env?: Record<string, string>;
   /** Port to listen on; 0 (a free one) when absent. */
   port?: number;
+  /**
+   * Whether the user has agreed to the privacy agreement before this start (default true): a data
+   * folder whose preferences hold no misc settings record gets one with the agreement given. False
+   * leaves the folder as it is, so the app starts at the agreement page until someone agrees.
+   */
+  agreed?: boolean;
+}
+
+const PREFERENCES_FILE = "prefs.json";
+
+/**
+ * Gives the folder's preferences the agreement, unless the folder is not there yet or its
+ * preferences already have a misc settings record or cannot be read as preferences.
+ */
+function presetAgreement(dataDir: string): void {
+  // a folder the host is to make itself stays the host's to make
+  if (!fs.existsSync(dataDir)) return;
+  const file = path.join(dataDir, PREFERENCES_FILE);
+  let values: Record<string, unknown> = {};
+  if (fs.existsSync(file)) {
+    try {
+      const parsed: unknown = JSON.parse(fs.readFileSync(file, "utf8"));
+      if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return;
+      values = parsed as Record<string, unknown>;
+    } catch {
+      // a damaged file is the test's own: the host is to find it as it is
+      return;
+    }
+  }
+  if ("other_setting" in values) return;
+  values.other_setting = JSON.stringify({ privacy_agreement: true });
+  fs.writeFileSync(file, JSON.stringify(values), { mode: 0o600 });
 }
 
 export interface RunningHost {
@@ -35,6 +67,8 @@ export interface RunningHost {
   output(): string;
   /** SIGTERM and wait for a clean exit; resolves with the exit code. */
   stop(): Promise<number | null>;
+  /** Resolves with the exit code once the process has ended, whoever ended it. */
+  exited: Promise<number | null>;
   /** Stops the host and starts a new one on the same port and data folder (with a new token). */
   restart(): Promise<RunningHost>;
 }
@@ -76,6 +110,7 @@ function ensureBuilt(): void {
 export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   ensureBuilt();
   const dataDir = opts.dataDir ?? tempDir();
+  if (opts.agreed !== false) presetAgreement(dataDir);
   const child = spawn(process.execPath, [HOST_BUNDLE, "--no-open", "--port", String(opts.port ?? 0), "--data-dir", dataDir], {
     cwd: root,
     env: { ...process.env, TABLORA_BACKEND_URL: OFFLINE_BACKEND_URL, ...opts.env },
@@ -117,6 +152,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     logFile: path.join(dataDir, "tablora.log"),
     output: () => output,
     stop,
+    exited,
     async restart() {
       await stop();
       return startHost({ ...opts, dataDir, port: Number(port) });

@@ -16,11 +16,14 @@ export interface NodePlatform {
   close(): Promise<void>;
 }
 
-/** The host's own port implementations, plugged straight into the ports for tests of src/ in Node. */
-export async function installNodePlatform(dataDir?: string): Promise<NodePlatform> {
+/**
+ * The host's own port implementations, plugged straight into the ports for tests of src/ in Node.
+ * `env` adds host settings (TABLORA_* variables) to the process's own.
+ */
+export async function installNodePlatform(dataDir?: string, env: Record<string, string> = {}): Promise<NodePlatform> {
   const dir = dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), "tablora-test-")));
   const log = createHostLog({ file: path.join(dir, "host.log") });
-  const appSettings = readAppSettings({ ...process.env, TABLORA_BACKEND_URL: process.env.TABLORA_BACKEND_URL || OFFLINE_BACKEND_URL });
+  const appSettings = readAppSettings({ ...process.env, TABLORA_BACKEND_URL: process.env.TABLORA_BACKEND_URL || OFFLINE_BACKEND_URL, ...env });
   const host = createHostServices({ dataDir: dir, log, requestExit: () => undefined, appSettings });
   const conn = host.forConnection();
   setPlatform(conn.services);

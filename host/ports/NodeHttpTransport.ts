@@ -1,6 +1,7 @@
 import { Agent, fetch, type Response } from "undici";
 import { HTTP_FAILURE, type HttpReply, type HttpRequestOptions, type HttpTransport } from "../../src/platform/HttpTransport";
 import { PlatformError } from "../../src/platform/PlatformError";
+import type { SecretSink } from "../log";
 
 export interface BuiltInRequest {
   method: string;
@@ -30,7 +31,20 @@ export interface NodeHttpTransportOptions {
   builtIn?: BuiltInBackend;
   /** Most body text one answer may carry. */
   maxBodyBytes?: number;
+  /**
+   * The WeChat app secret, which the page never holds: put in as the `secret` query value of the
+   * access-token exchange on the WeChat API origin, and on no other request.
+   */
+  wechatSecret?: { origin: string; secret: string };
+  /** Origins of the open APIs, whose answers carry access tokens that no log line may show. */
+  openApiOrigins?: readonly string[];
+  /** Where those tokens are registered for redaction. */
+  secrets?: SecretSink;
 }
+
+/** The WeChat open API's exchange of an authorization code for an access token. */
+export const WECHAT_TOKEN_PATH = "/sns/oauth2/access_token";
+const TOKEN_KEYS = ["access_token", "refresh_token"] as const;
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const DEFAULT_MAX_BODY = 8 * 1024 * 1024;
@@ -47,6 +61,27 @@ function errorCode(e: unknown): { code?: string; message: string } {
   while (cur instanceof Error && (cur as Error & { cause?: unknown }).cause instanceof Error) cur = (cur as Error & { cause?: unknown }).cause;
   const err = cur instanceof Error ? (cur as Error & { code?: unknown }) : null;
   return { code: typeof err?.code === "string" ? err.code : undefined, message: err?.message ?? String(e) };
+}
+
+/** The charset a content type names, when this runtime can decode it; else UTF-8. */
+function decoderFor(contentType: string | null): TextDecoder {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? "")?.[1];
+  if (charset) {
+    try {
+      return new TextDecoder(charset);
+    } catch {
+      // a label the runtime does not know: read it as the default
+    }
+  }
+  return new TextDecoder("utf-8");
+}
+
+function queryKey(part: string): string {
+  try {
+    return decodeURIComponent(part.split("=")[0].replace(/\+/g, " "));
+  } catch {
+    return "";
+  }
 }
 
 function headersOf(res: Response): Record<string, string> {
@@ -92,8 +127,13 @@ export class NodeHttpTransport implements HttpTransport {
     let method: string = req.method;
     let body = req.body;
     let url = this.check(req.url);
+    const withSecret = this.withWechatSecret(url);
+    if (withSecret) url = withSecret;
     for (let hop = 0; ; hop++) {
       const reply = await this.once(method, url, headers, body, req);
+      this.noteTokens(url, reply.body);
+      // the page learns the address it asked for, never the secret put into it
+      if (hop === 0 && withSecret) reply.url = req.url;
       if (!REDIRECTS.has(reply.status) || reply.headers.location === undefined) return reply;
       if (hop >= req.maxRedirects) throw fail(HTTP_FAILURE.tooManyRedirects, `more than ${req.maxRedirects} redirects`);
       url = this.check(new URL(reply.headers.location, url).href);
@@ -102,6 +142,41 @@ export class NodeHttpTransport implements HttpTransport {
         body = undefined;
         delete headers["content-type"];
       }
+    }
+  }
+
+  /** `url` with the app secret as its (first) `secret` value, when it is the WeChat token exchange; else null. */
+  private withWechatSecret(url: URL): URL | null {
+    const wechat = this.opts.wechatSecret;
+    if (!wechat?.secret || url.origin !== new URL(wechat.origin).origin || url.pathname !== WECHAT_TOKEN_PATH) return null;
+    let filled = false;
+    const parts = url.search
+      .slice(1)
+      .split("&")
+      .map((part) => {
+        if (filled || queryKey(part) !== "secret") return part;
+        filled = true;
+        return `secret=${encodeURIComponent(wechat.secret)}`;
+      });
+    if (!filled) return null;
+    const out = new URL(url.href);
+    out.search = `?${parts.join("&")}`;
+    return out;
+  }
+
+  private noteTokens(url: URL, body: string): void {
+    const sink = this.opts.secrets;
+    if (!sink || !this.opts.openApiOrigins?.includes(url.origin) || !body.trimStart().startsWith("{")) return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body);
+    } catch {
+      return;
+    }
+    if (typeof parsed !== "object" || parsed === null) return;
+    for (const key of TOKEN_KEYS) {
+      const token = (parsed as Record<string, unknown>)[key];
+      if (typeof token === "string") sink.addSecret(token);
     }
   }
 
@@ -142,6 +217,6 @@ export class NodeHttpTransport implements HttpTransport {
       if (size > this.maxBody) throw fail(HTTP_FAILURE.bodyTooLarge, `the answer is larger than ${this.maxBody} bytes`);
       chunks.push(chunk);
     }
-    return new TextDecoder("utf-8").decode(Buffer.concat(chunks));
+    return decoderFor(res.headers.get("content-type")).decode(Buffer.concat(chunks));
   }
 }

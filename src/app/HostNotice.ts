@@ -6,7 +6,14 @@ import { Locale } from "../l10n/Locale";
  * Why the page cannot work: opened without a valid token, its host stopped while the app was
  * open, or the tab kept a token that a restarted host no longer takes.
  */
-export type HostNoticeKind = "unreachable" | "stopped" | "restarted";
+export type HostNoticeKind = "unreachable" | "stopped" | "restarted" | "closed";
+
+let closeAsked = false;
+
+/** The user asked the app to close: the host's going away that follows is no fault. */
+export function expectHostToClose(): void {
+  closeAsked = true;
+}
 
 /** The device's language when the app speaks it, else English: the line must be readable by anyone. */
 function noticeLocalizations(languages: readonly string[]): AppLocalizations {
@@ -19,6 +26,7 @@ export function hostNoticeText(kind: HostNoticeKind, languages: readonly string[
   // a page that never reached its host has not run the app yet and knows no language of it
   if (kind === "unreachable") return "Tablora cannot reach its host: open the address that `npm start` printed.";
   const loc = noticeLocalizations(languages);
+  if (kind === "closed") return tr(loc, "Tablora 已关闭", "Tablora 已關閉", "Tablora has closed");
   if (kind === "stopped") {
     return tr(
       loc,
@@ -44,6 +52,7 @@ function deviceLanguages(): readonly string[] {
 
 /** Puts the line in place of whatever `root` held. */
 export function showHostNotice(root: HTMLElement, kind: HostNoticeKind): void {
+  if (kind === "stopped" && closeAsked) kind = "closed";
   root.textContent = "";
   const line = document.createElement("p");
   line.className = "host-unreachable";

@@ -9,6 +9,10 @@ import { initAfter } from "./app";
 import { SharedPrefsOther } from "../data/preferences/SharedPrefsOther";
 import { AppEventBus } from "../eventbus/AppEventBus";
 import { Global } from "../global/Global";
+import { QQUtils } from "../open/qq/QQUtils";
+import { LanguageManager } from "../l10n/LanguageManager";
+import { Locale } from "../l10n/Locale";
+import { useChangeNotifier } from "../viewmodel/useChangeNotifier";
 
 export const APP_TITLE = "Tablora";
 
@@ -40,19 +44,31 @@ function hideKeyboard(ev: MouseEvent): void {
 }
 
 export function MyApp() {
-  const [localizations, setLocalizations] = useState(deviceLocalizations);
+  const [deviceLocalization, setLocalizations] = useState(deviceLocalizations);
+  // The chosen display language, once there is one, wins over the device's.
+  const languageManager = useChangeNotifier(LanguageManager.instance());
+  const chosenCode = languageManager.hasChosenLanguage && AppLocalizations.delegate.isSupported(languageManager.currentLocale) ? languageManager.currentLanguageCode : null;
+  const localizations = useMemo(
+    () => (chosenCode === null ? deviceLocalization : lookupAppLocalizations(Locale.parse(chosenCode))),
+    [chosenCode, deviceLocalization],
+  );
 
   useEffect(() => {
     document.title = APP_TITLE;
     AppThemes.apply(document.documentElement);
     void initAfter();
-    if (SharedPrefsOther.isAgreePrivacyAgreement()) void Global.getSettingConfig();
+    // the first frame is drawn before the misc settings record is read: decide on the stored answer
+    void SharedPrefsOther.initDataBean()
+      .then(() => {
+        if (SharedPrefsOther.isAgreePrivacyAgreement()) void Global.getSettingConfig();
+      })
+      .catch(() => undefined);
     const onLanguageChange = () => setLocalizations(deviceLocalizations());
     window.addEventListener("languagechange", onLanguageChange);
-    // When the root goes away: the QQ listener is released here once it exists.
     return () => {
       window.removeEventListener("languagechange", onLanguageChange);
       AppEventBus.instance().destroy();
+      QQUtils.dispose();
     };
   }, []);
 

@@ -2,6 +2,9 @@ import { DatabaseHelper } from "../data/db/DatabaseHelper";
 import { SharedPrefsOther } from "../data/preferences/SharedPrefsOther";
 import { DataNoticeUtils } from "../utils/DataNoticeUtils";
 import { BaseApi } from "../data/network/BaseApi";
+import { UserInfoBean } from "../bean/UserInfoBean";
+import { QQUtils } from "../open/qq/QQUtils";
+import { WechatUtils } from "../open/wechat/WechatUtils";
 import { Global } from "../global/Global";
 import { GlobalData } from "../global/GlobalData";
 import { LogUtils } from "../utils/LogUtils";
@@ -36,13 +39,15 @@ export async function preInitAgreePolicy(): Promise<void> {
 }
 
 export async function initAfterAgreePolicy(): Promise<void> {
+  // The root is drawn while the misc settings record is still being read: decide on the stored answer.
+  await SharedPrefsOther.initDataBean().catch(() => undefined);
   const isAgree = SharedPrefsOther.isAgreePrivacyAgreement();
   LogUtils.debug(TAG, "initAfterAgreePolicy isAgree:" + String(isAgree));
   if (isAgree) await initQQ();
 }
 
 export async function initQQ(): Promise<void> {
-  // The QQ SDK set-up joins here once its adapter exists.
+  await QQUtils.init().catch((e: unknown) => LogUtils.debug(TAG, "qq init failed: " + String(e)));
 }
 
 /** Runs right after the user agrees, so that the work waiting for the agreement starts at once. */
@@ -53,7 +58,9 @@ export async function initAgreePolicy(): Promise<void> {
 
 /** The root's background start-up work; nothing waits for it. */
 export async function initAfter(): Promise<void> {
-  // The signed-in user's restore and the WeChat registration join here, before the backend client set-up.
+  // Both are started before the backend client is set up; the restore's first backend call comes after it.
+  void UserInfoBean.getUserInfo().catch((e: unknown) => LogUtils.debug(TAG, "user restore failed: " + String(e)));
+  void WechatUtils.initWechat().catch((e: unknown) => LogUtils.debug(TAG, "wechat init failed: " + String(e)));
   BaseApi.init();
   await initAfterAgreePolicy();
 }

@@ -1,4 +1,5 @@
 import { SettingConfigBean } from "../bean/SettingConfigBean";
+import type { UserInfoBean } from "../bean/UserInfoBean";
 import { ApiClient } from "../data/network/ApiClient";
 import { SharedPreferencesUtil } from "../data/preferences/SharedPreferencesUtil";
 import type { MysqlModel } from "../model/MysqlModel";
@@ -8,11 +9,6 @@ import { MysqlUtils } from "../utils/mysql/MysqlUtils";
 
 const TAG = "global";
 const SETTING_CONFIG_KEY = "setting_config";
-
-/** The signed-in user's record as far as the holder needs it; the account code owns the full record. */
-export interface GlobalUserInfo {
-  token?: string | null;
-}
 
 /**
  * The process-wide holder: the one live MySQL session and the connection it was opened from,
@@ -33,7 +29,8 @@ export class Global {
   settingConfig: SettingConfigBean | null = null;
   /** Set by the first fetch attempt of the run, whatever its outcome. */
   settingFetched = false;
-  userInfo: GlobalUserInfo | null = null;
+  /** The signed-in user, or null when nobody is signed in. */
+  userInfo: UserInfoBean | null = null;
 
   private constructor() {}
 

@@ -42,11 +42,12 @@ export class GlobalData {
   static get webHost(): string {
     return GlobalData.current.webHost;
   }
-  static get privacyPolicyUrl(): string {
-    return `${GlobalData.current.webHost}/privacy.html`;
+  /** The policy pages are always asked for in Chinese, whatever the display language. */
+  static getPrivatePolicyUrl(): string {
+    return GlobalData.current.webHost + "/tabloraweb/policy/getPrivacyPolicy" + "?appType=" + "tablora" + "&language=" + "cn";
   }
-  static get serviceTermsUrl(): string {
-    return `${GlobalData.current.webHost}/agreement.html`;
+  static getUserServiceTermUrl(): string {
+    return GlobalData.current.webHost + "/tabloraweb/policy/getServiceTerms" + "?appType=" + "tablora" + "&language=" + "cn";
   }
   static get faqUrl(): string {
     return GlobalData.current.faqUrl;

@@ -8,6 +8,9 @@ import { ImageUtils } from "../utils/ImageUtils";
 import { LogUtils } from "../utils/LogUtils";
 import { AppIcon } from "../views/AppIcon";
 import { OtherSettingViewModel } from "../viewmodel/OtherSettingViewModel";
+import { SharedPrefsOther } from "../data/preferences/SharedPrefsOther";
+import { app } from "../app/app";
+import { WelcomePrivacyAgreementPage } from "../page/welcome/WelcomePrivacyAgreementPage";
 import { useChangeNotifier } from "../viewmodel/useChangeNotifier";
 import { BottomTabView } from "./BottomTabView";
 import { CustomFABLocation } from "./CustomFABLocation";
@@ -15,15 +18,18 @@ import { NotchedBottomBar } from "./NotchedBottomBar";
 
 const TAB_PAGES: readonly ComponentType[] = [Routes.routePath["/home_page"], Routes.routePath["/user_page"]];
 
-/** The root's home: the two tabs with the add button docked in the bottom bar. */
+/**
+ * The root's home: the agreement page until the user agrees, then the two tabs with the add
+ * button docked in the bottom bar.
+ */
 export function ScaffoldRoute() {
   const loc = useAppLocalizations();
   const model = useChangeNotifier(OtherSettingViewModel.instance());
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [, setRebuild] = useState(0);
-  // The misc settings record decides whether the guide arrow shows. The page is on screen from the
-  // first frame, before the record is read; reading it adds the arrow but does not put the page on
-  // screen anew: only a change of the guide after that does.
+  // The misc settings record decides between the agreement and the tabs, and whether the guide
+  // arrow shows; the tab page comes on screen with the guide as read, and only a change of the
+  // guide after that puts it on screen anew.
   const [recordRead, setRecordRead] = useState(false);
   const guideAsRead = useRef<boolean | null>(null);
 
@@ -39,13 +45,33 @@ export function ScaffoldRoute() {
 
   const onItemTapped = (index: number) => setSelectedIndex(index);
 
+  // Decided once the misc settings record is read: neither page shows before that. The tabs come
+  // only after the agreement's write and the work that waits for it.
+  const [agreedNow, setAgreedNow] = useState(false);
+  const agreedAtStart = useRef<boolean | null>(null);
+  if (recordRead && agreedAtStart.current === null) agreedAtStart.current = SharedPrefsOther.isAgreePrivacyAgreement();
+  const agreed = agreedNow || agreedAtStart.current === true;
+  const agreeing = useRef(false);
+  const onAgree = async () => {
+    if (agreeing.current) return;
+    agreeing.current = true;
+    try {
+      await OtherSettingViewModel.instance().setPrivacyAgreement();
+      await app.initAgreePolicy();
+      setAgreedNow(true);
+    } finally {
+      agreeing.current = false;
+    }
+  };
+
   const onAdd = async () => {
     await Navigator.pushNamed("/new_connection");
     LogUtils.line("刷新返回1");
     setRebuild((n) => n + 1);
   };
 
-  // The agreement page takes this place until the user agrees, once it exists.
+  if (!recordRead) return <div className="scaffold-route" />;
+  if (!agreed) return <WelcomePrivacyAgreementPage agree={onAgree} />;
   return mainPage();
 
   function pageBody(Page: ComponentType) {

@@ -29,6 +29,12 @@ export class LanguageManager extends ChangeNotifier {
   }
 
   private _currentLocale = new Locale("zh");
+  private _chosen = false;
+
+  /** Whether the current locale is one the user chose and the store holds, not the default. */
+  get hasChosenLanguage(): boolean {
+    return this._chosen;
+  }
 
   get currentLocale(): Locale {
     return this._currentLocale;
@@ -44,6 +50,7 @@ export class LanguageManager extends ChangeNotifier {
 
   async initLanguage(): Promise<void> {
     const stored = await SharedPreferencesUtil.getData(SELECTED_LANGUAGE_KEY, "string");
+    this._chosen = stored !== undefined;
     if (stored === undefined) {
       this._currentLocale = new Locale("zh");
     } else {
@@ -58,6 +65,7 @@ export class LanguageManager extends ChangeNotifier {
     if (locale.equals(this._currentLocale)) return;
     this._currentLocale = locale;
     await SharedPreferencesUtil.saveData(SELECTED_LANGUAGE_KEY, locale.toString());
+    this._chosen = true;
     this.notifyListeners();
   }
 }

@@ -37,7 +37,7 @@ export interface HttpReply {
   reason: string;
   /** Lower-case names. */
   headers: Record<string, string>;
-  /** Decoded as UTF-8. */
+  /** Decoded with the charset its content type names, UTF-8 when it names none this platform knows. */
   body: string;
   /** The address that answered, after redirects. */
   url: string;

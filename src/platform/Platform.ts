@@ -3,12 +3,15 @@ import type { AppSettings } from "./AppSettings";
 import type { DataNotices } from "./DataNotices";
 import type { DeviceInfo } from "./DeviceInfo";
 import type { HttpTransport } from "./HttpTransport";
+import type { Launcher } from "./Launcher";
 import type { Logger } from "./Logger";
 import type { MysqlDriver } from "./MysqlDriver";
 import type { PackageInfo } from "./PackageInfo";
 import type { PreferenceStore } from "./PreferenceStore";
+import type { QqSdk } from "./QqSdk";
 import type { SecretBox } from "./SecretBox";
 import type { SqlDatabase } from "./SqlDatabase";
+import type { WechatSdk } from "./WechatSdk";
 
 /** Every capability the system takes from its platform, by service name on the bridge. */
 export interface PlatformServices {
@@ -23,6 +26,9 @@ export interface PlatformServices {
   notices: DataNotices;
   http: HttpTransport;
   settings: AppSettings;
+  launcher: Launcher;
+  wechat: WechatSdk;
+  qq: QqSdk;
 }
 
 export type ServiceName = keyof PlatformServices;

@@ -4,13 +4,16 @@ import { appSettingsSchemas } from "./AppSettings";
 import { dataNoticesSchemas } from "./DataNotices";
 import { deviceInfoSchemas } from "./DeviceInfo";
 import { httpTransportSchemas } from "./HttpTransport";
+import { launcherSchemas } from "./Launcher";
 import { loggerSchemas } from "./Logger";
 import { mysqlDriverSchemas } from "./MysqlDriver";
 import { packageInfoSchemas } from "./PackageInfo";
 import type { ServiceName } from "./Platform";
 import { preferenceStoreSchemas } from "./PreferenceStore";
+import { qqSdkSchemas } from "./QqSdk";
 import { secretBoxSchemas } from "./SecretBox";
 import { sqlDatabaseSchemas } from "./SqlDatabase";
+import { wechatSdkSchemas } from "./WechatSdk";
 
 /** The callable methods of each service and the shape of their one argument. */
 export const serviceSchemas: Record<ServiceName, Record<string, z.ZodType>> = {
@@ -25,6 +28,9 @@ export const serviceSchemas: Record<ServiceName, Record<string, z.ZodType>> = {
   notices: dataNoticesSchemas,
   http: httpTransportSchemas,
   settings: appSettingsSchemas,
+  launcher: launcherSchemas,
+  wechat: wechatSdkSchemas,
+  qq: qqSdkSchemas,
 };
 
 /** The events each service pushes to the page. */
@@ -40,4 +46,7 @@ export const serviceEvents: Record<ServiceName, readonly string[]> = {
   notices: [],
   http: [],
   settings: [],
+  launcher: [],
+  wechat: ["onResponse"],
+  qq: ["onResponse"],
 };

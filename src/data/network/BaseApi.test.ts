@@ -145,17 +145,23 @@ describe("answers of the backend", () => {
 });
 
 describe("the debug log", () => {
-  it("holds each request and answer, never the values of t and open_token", async () => {
+  it("holds each request and answer, never the values of t, open_token and the user record's token", async () => {
     const token = "user-token-8d1f";
     const openToken = "open-token-77ac";
+    const boundToken = "bound-token-3e90";
     backend.answer("api/user/getInfo", { body: { code: 0, data: { userInfo: { t: token } } } });
     backend.answer("api/open/bind", { status: 500, reason: "Internal Server Error", body: "" });
     await ApiUser.getInfo(token);
     await ApiOpen.bind(openToken, "oid-1", "wechat");
+    backend.answer("api/open/bind", { body: { code: 0, data: { token: boundToken, uid: 7 } } });
+    await ApiOpen.bind(openToken, "oid-2", "qq");
     expect(logged.some((l) => l.includes("api/user/getInfo"))).toBe(true);
     expect(logged.some((l) => l.includes("oid-1"))).toBe(true);
+    expect(logged.some((l) => l.includes('"uid":7'))).toBe(true);
     expect(logged.some((l) => l.includes("500:服务器内部错误"))).toBe(true);
-    const leaks = logged.filter((l) => l.includes(token) || l.includes(openToken) || l.includes(encodeURIComponent(openToken)));
+    const leaks = logged.filter(
+      (l) => l.includes(token) || l.includes(openToken) || l.includes(encodeURIComponent(openToken)) || l.includes(boundToken),
+    );
     expect(leaks).toEqual([]);
   });
 });

@@ -2,8 +2,8 @@ import { LogUtils } from "../../utils/LogUtils";
 import type { HttpFailure } from "./HttpFailure";
 import type { HttpRequestRecord, Interceptor } from "./Interceptor";
 
-/** The user's token and the open platforms' access token: their values never reach the log. */
-const SECRET_KEYS = new Set(["t", "open_token"]);
+/** The user's token (sent as `t`, answered as `token`) and the open platforms' access token: their values never reach the log. */
+const SECRET_KEYS = new Set(["t", "open_token", "token", "access_token"]);
 const MASK = "***";
 
 function redactValue(value: unknown): unknown {
@@ -17,7 +17,7 @@ function redactJsonText(text: string): string {
   try {
     return JSON.stringify(redactValue(JSON.parse(text)));
   } catch {
-    return /"(?:t|open_token)"/.test(text) ? MASK : text;
+    return /"(?:t|open_token|token|access_token)"/.test(text) ? MASK : text;
   }
 }
 

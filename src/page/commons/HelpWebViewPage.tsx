@@ -1,8 +1,46 @@
-import { SizeAppBar } from "../../views/SizeAppBar";
-import { PageScaffold } from "../../views/PageScaffold";
+import { useEffect, useState } from "react";
+import { Global } from "../../global/Global";
+import { GlobalData } from "../../global/GlobalData";
+import { LogUtils } from "../../utils/LogUtils";
+import type { WebViewArguments } from "./WebViewArguments";
+import { WebView } from "./WebViewPage";
+import { getExtendParams, getIdentityParams, getLoadUrl } from "./HelpUrl";
+
+const TITLE = "帮助与吐槽";
+
+/** The help and feedback service in the web page, with the user's identity and the device in its address. */
+export class HelpWebViewPageState {
+  static getIdentityParams(): string {
+    return getIdentityParams(Global.isLogin() ? Global.getInstance().userInfo : null, GlobalData.defaultAvatarUrl);
+  }
+
+  static async getExtendParams(): Promise<string> {
+    const extend = await getExtendParams();
+    LogUtils.line("===== deviceInfo:" + extend);
+    return extend;
+  }
+
+  /** The complete address; the page hands nothing to the web view before it. */
+  static async getLoadUrl(): Promise<string> {
+    await GlobalData.load();
+    const identity = HelpWebViewPageState.getIdentityParams();
+    return getLoadUrl(GlobalData.feedbackProductUrl, identity, await HelpWebViewPageState.getExtendParams());
+  }
+}
 
 export function HelpWebViewPage() {
-  return <PageScaffold appBar={SizeAppBar._appBar("帮助与吐槽")} />;
+  const [args, setArgs] = useState<WebViewArguments | null>(null);
+  useEffect(() => {
+    let shown = true;
+    HelpWebViewPageState.getLoadUrl()
+      .then((url) => shown && setArgs({ title: TITLE, url }))
+      .catch((e: unknown) => LogUtils.debug("help", "address: " + (e instanceof Error ? e.message : String(e))));
+    return () => {
+      shown = false;
+    };
+  }, []);
+  // null until the address is complete, so the web view loads only the whole address
+  return <WebView args={args} />;
 }
 
 export default HelpWebViewPage;

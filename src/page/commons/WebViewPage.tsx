@@ -1,11 +1,79 @@
-import { SizeAppBar } from "../../views/SizeAppBar";
-import { PageScaffold } from "../../views/PageScaffold";
+import { useEffect, useRef, useState } from "react";
+import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import { useRouteArgument } from "../../routes/Navigator";
+import { h, sp } from "../../res/ScreenUtil";
+import { LogUtils } from "../../utils/LogUtils";
+import { WebFrameUtils } from "../../utils/WebFrameUtils";
+import { PageScaffold } from "../../views/PageScaffold";
+import { SizeAppBar } from "../../views/SizeAppBar";
 import type { WebViewArguments } from "./WebViewArguments";
+import "./webView.css";
 
+const TAG = "webview";
+
+// Scripts, forms and pop-ups as a browser tab has them; only the app's own page may not be navigated by the framed one.
+const FRAME_SANDBOX = "allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads";
+
+/**
+ * The in-app web page for `args`; while `args` is null it loads nothing. The address goes to the
+ * frame once: later renders (progress, a refusal found) never reload it.
+ */
+export function WebView({ args }: { args: WebViewArguments | null }) {
+  const loc = useAppLocalizations();
+  const [loading, setLoading] = useState(true);
+  const [progress, setProgress] = useState(0);
+  const [src, setSrc] = useState<string | null>(null);
+  const [refused, setRefused] = useState(false);
+  const loaded = useRef(false);
+
+  // loadUrlIfNeeded
+  useEffect(() => {
+    if (loaded.current || !args) return;
+    loaded.current = true;
+    const url = args.url;
+    LogUtils.debug(TAG, "url:" + url);
+    LogUtils.debug(TAG, "progress:" + 0);
+    setSrc(url);
+    // The frame cannot tell the app that its page refused to be framed: the page's answer headers can.
+    void WebFrameUtils.refusesFraming(url, window.location.origin).then((r) => {
+      if (r) setRefused(true);
+    });
+  }, [args]);
+
+  const onLoad = () => {
+    setLoading(false);
+    setProgress(100);
+    LogUtils.debug(TAG, "progress:" + 100);
+  };
+
+  return (
+    <PageScaffold appBar={SizeAppBar._appBar(args?.title ?? "")} bodyStyle={{ display: "flex", flexDirection: "column", overflow: "hidden" }}>
+      {loading && (
+        <div className="web-view-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={progress} style={{ height: h(2) }}>
+          <div className="web-view-progress-fill" style={{ width: `${progress}%` }} />
+        </div>
+      )}
+      <div className="web-view-body">
+        {src !== null && (
+          <iframe className="web-view-frame" title={args?.title ?? ""} src={src} sandbox={FRAME_SANDBOX} referrerPolicy="no-referrer" onLoad={onLoad} />
+        )}
+        {refused && src !== null && (
+          <p className="web-view-refused" role="alert" style={{ fontSize: sp(16) }}>
+            {tr(loc, "这个页面不能在应用内显示。", "這個頁面不能在應用程式內顯示。", "This page cannot be shown inside the app.")}{" "}
+            <button type="button" className="web-view-refused-link" onClick={() => void WebFrameUtils.openOutside(src)}>
+              {tr(loc, "在浏览器中打开", "在瀏覽器中開啟", "Open it in the browser")}
+            </button>
+          </p>
+        )}
+      </div>
+    </PageScaffold>
+  );
+}
+
+/** The route page of "/webview_page": its argument is the title and the address. */
 export function WebViewPage() {
   const args = useRouteArgument<WebViewArguments>();
-  return <PageScaffold appBar={SizeAppBar._appBar(args?.title ?? "")} />;
+  return <WebView args={args ?? null} />;
 }
 
 export default WebViewPage;

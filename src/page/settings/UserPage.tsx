@@ -1,8 +1,228 @@
+import { useEffect, useRef, useState, type ReactElement } from "react";
+import { UserInfoBean } from "../../bean/UserInfoBean";
+import { UserSelectOnoffBean } from "../../bean/UserSelectOnoffBean";
+import { UserTokenEvent } from "../../event/UserTokenEvent";
+import { AppEventBus } from "../../eventbus/AppEventBus";
+import { LoginCallBackListener } from "../../factory/LoginCallBackListener";
+import { LoginFactory } from "../../factory/LoginFactory";
+import { SettingItemViewFactory } from "../../factory/SettingItemViewFactory";
+import { ShareFactory } from "../../factory/ShareFactory";
+import { Global } from "../../global/Global";
+import { GlobalData } from "../../global/GlobalData";
+import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
+import type { AppLocalizations } from "../../l10n/AppLocalizations";
+import { h, sp, w } from "../../res/ScreenUtil";
+import { Navigator } from "../../routes/Navigator";
+import { ImageUtils } from "../../utils/ImageUtils";
+import { LogUtils } from "../../utils/LogUtils";
+import { OverlayStore } from "../../utils/OverlayStore";
+import { LoginViewModel } from "../../viewmodel/LoginViewModel";
+import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { PageScaffold } from "../../views/PageScaffold";
+import type { WebViewArguments } from "../commons/WebViewArguments";
+import "./userPage.css";
 
-/** The "Mine" tab; its bar is white, flat and practically without height. */
+const NO_LOGIN_IMAGE = "icon_no_login.png";
+const GREY_100 = "#F5F5F5";
+const GREY_300 = "#E0E0E0";
+/** Scroll offset (design units, scaled by the screen height) past which the bar shows the user. */
+const HEADER_IN_BAR_OFFSET = 20;
+
+function hasNickname(user: UserInfoBean | null): boolean {
+  return user?.other_name !== undefined && user?.other_name !== null;
+}
+
+function sqlHistoryTitle(loc: AppLocalizations): string {
+  return tr(loc, "自动保存SQL历史", "自動儲存SQL歷史", "Auto Save SQL History");
+}
+
+/** A circle of the given radius (design units) with the image inside; an image that fails to load leaves it empty. */
+function CircleAvatar(props: { radius: number; url?: string | null; ground: string; className?: string; onTap?: () => void }) {
+  const [failed, setFailed] = useState(false);
+  const src = props.url ? props.url : ImageUtils.path(NO_LOGIN_IMAGE);
+  return (
+    <div
+      className={`user-page-avatar ${props.className ?? ""}`}
+      role={props.onTap ? "button" : undefined}
+      aria-label={props.onTap ? "avatar" : undefined}
+      onClick={props.onTap}
+      style={{ width: w(props.radius * 2), height: w(props.radius * 2), background: props.ground }}
+    >
+      {!failed && <img key={src} src={src} alt="" draggable={false} onError={() => setFailed(true)} />}
+    </div>
+  );
+}
+
+function SwitchInfoDialog(props: { onClose: () => void }) {
+  const loc = useAppLocalizations();
+  const title = sqlHistoryTitle(loc);
+  return (
+    <div className="switch-info-dialog" role="dialog" aria-label={title} style={{ height: h(250) }}>
+      <div className="switch-info-title" style={{ fontSize: sp(18), padding: `${h(14)} ${w(10)}` }}>
+        {title}
+      </div>
+      <div className="switch-info-divider" />
+      <div className="switch-info-text" style={{ fontSize: sp(14), padding: `${h(10)} ${w(12)}` }}>
+        {tr(
+          loc,
+          "开启后，执行过的SQL语句会保存到查询历史中。",
+          "開啟後，執行過的SQL語句會保存到查詢歷史中。",
+          "When on, the statements you run are kept in the query history.",
+        )}
+      </div>
+      <div className="switch-info-divider" />
+      <button type="button" className="switch-info-button" onClick={props.onClose} style={{ height: h(48), fontSize: sp(18) }}>
+        {tr(loc, "知道了", "知道了", "Got It")}
+      </button>
+    </div>
+  );
+}
+
+function showSwitchInfoDialog(): void {
+  const id = OverlayStore.openDialog({
+    cssClass: "tablora-dialog switch-info",
+    onClosed: () => undefined,
+    content: () => <SwitchInfoDialog onClose={() => OverlayStore.closeDialog(id)} />,
+  });
+}
+
+function sectionTitle(text: string): ReactElement {
+  return (
+    <div className="user-page-section-title" style={{ height: h(30), paddingLeft: w(10), fontSize: sp(13) }}>
+      {text}
+    </div>
+  );
+}
+
+const separator = () => <div className="user-page-separator" />;
+
+/** The "Mine" tab: the account header, the one user setting and the entries to the other pages. */
 export function UserPage() {
-  return <PageScaffold background="#FFFFFF" />;
+  const loc = useAppLocalizations();
+  const loginModel = useChangeNotifier(LoginViewModel.instance());
+  const [isLogin, setIsLogin] = useState(() => hasNickname(Global.getInstance().userInfo));
+  const [headerInBar, setHeaderInBar] = useState(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    LoginViewModel.instance()
+      .getUserSelectOnoffBeanInit()
+      .catch((e: unknown) => LogUtils.line(`userSelectOnoffBean load failed: ${e instanceof Error ? e.message : String(e)}`));
+    const stopListening = AppEventBus.instance().on(UserTokenEvent, () => {
+      LogUtils.line("===need logou");
+      UserInfoBean.getUserLoginOut();
+      setIsLogin(false);
+    });
+    return () => {
+      shown.current = false;
+      stopListening();
+    };
+  }, []);
+
+  const user = Global.getInstance().userInfo;
+  const onOff = loginModel.userSelectOnoffBean;
+
+  const onScroll = (offset: number) => {
+    const limit = (HEADER_IN_BAR_OFFSET * window.innerHeight) / 812;
+    const rounded = Math.round(offset);
+    if (rounded > limit && !headerInBar) setHeaderInBar(true);
+    else if (rounded <= limit && headerInBar) setHeaderInBar(false);
+  };
+
+  const onSwitch = (value: boolean) => {
+    const record = new UserSelectOnoffBean(onOff.onOffSqlHistory);
+    record.onOffSqlHistory = value;
+    LogUtils.line(`===value:${String(value)} = ${String(record.onOffSqlHistory)}`);
+    LoginViewModel.instance().addUserSelectOnoffBeanCache(record);
+  };
+
+  const openLogin = () => {
+    LoginFactory.showLoginDialog(
+      new LoginCallBackListener(() => {
+        if (shown.current) setIsLogin(true);
+      }),
+    );
+  };
+
+  const openUserInfo = async () => {
+    const result = await Navigator.pushNamed<boolean>("/user_info_page");
+    if (result === true && shown.current) setIsLogin(false);
+  };
+
+  const openFaq = async () => {
+    const settings = await GlobalData.load().catch(() => null);
+    if (!settings) return;
+    const args: WebViewArguments = { title: tr(loc, "常见问题指引", "常見問題指引", "FAQ"), url: GlobalData.faqUrl };
+    void Navigator.pushNamed("/webview_page", args);
+  };
+
+  const header = isLogin ? (
+    <div className="user-page-header" style={{ height: h(75), paddingLeft: w(16) }}>
+      <CircleAvatar radius={25} url={user?.profileImageUrl} ground={GREY_100} onTap={() => void openUserInfo()} />
+      <span className="user-page-nickname" style={{ fontSize: sp(18), marginLeft: w(12) }}>
+        {user?.other_name ?? ""}
+      </span>
+    </div>
+  ) : (
+    <div className="user-page-header user-page-header-signed-out" role="button" onClick={openLogin} style={{ height: h(75), paddingLeft: w(16) }}>
+      <CircleAvatar radius={25} ground={GREY_300} />
+      <span className="user-page-nickname" style={{ fontSize: sp(18), marginLeft: w(12) }}>
+        {tr(loc, "未登录", "未登入", "Not Logged In")}
+      </span>
+    </div>
+  );
+
+  const bar =
+    headerInBar && isLogin ? (
+      <header className="user-page-bar user-page-bar-with-user" style={{ paddingLeft: w(16) }}>
+        <CircleAvatar radius={18} url={user?.profileImageUrl} ground="var(--app-blue)" />
+        <span className="user-page-bar-nickname" style={{ fontSize: sp(15), marginLeft: w(10) }}>
+          {user?.other_name ?? ""}
+        </span>
+      </header>
+    ) : (
+      <header className="user-page-bar" />
+    );
+
+  return (
+    <PageScaffold background="#FFFFFF" appBar={bar} bodyStyle={{ overflow: "hidden" }}>
+      <div className="user-page-list" onScroll={(e) => onScroll(e.currentTarget.scrollTop)}>
+        <div className="user-page-list-content" style={{ minHeight: `calc(100% + ${h(75)})` }}>
+          {header}
+          <div style={{ height: h(20), background: "#FFFFFF" }} />
+          {sectionTitle(tr(loc, "连接设置", "連接設定", "Connection Settings"))}
+          {SettingItemViewFactory.genSwitchItemView({
+            title: sqlHistoryTitle(loc),
+            value: onOff.onOffSqlHistory,
+            onChanged: onSwitch,
+            onInfoTap: showSwitchInfoDialog,
+          })}
+          {separator()}
+          {sectionTitle(tr(loc, "更多", "更多", "More"))}
+          {SettingItemViewFactory.genItemView({ title: tr(loc, "常见问题指引", "常見問題指引", "FAQ"), onTap: () => void openFaq() })}
+          {separator()}
+          {SettingItemViewFactory.genItemView({
+            title: tr(loc, "分享好友", "分享好友", "Share with Friends"),
+            onTap: () => ShareFactory.showShareDialog(),
+          })}
+          {separator()}
+          {SettingItemViewFactory.genItemView({
+            title: tr(loc, "关于我们", "關於我們", "About Us"),
+            onTap: () => void Navigator.pushNamed("/user_concat_page"),
+          })}
+          {separator()}
+          {SettingItemViewFactory.genItemView({
+            title: tr(loc, "语言", "語言", "Language"),
+            onTap: () => void Navigator.pushNamed("/language_settings_page"),
+          })}
+          {separator()}
+          {SettingItemViewFactory.genItemView({ title: "帮助与吐槽", onTap: () => void Navigator.pushNamed("/help_and_tucao_page") })}
+          {separator()}
+        </div>
+      </div>
+    </PageScaffold>
+  );
 }
 
 export default UserPage;

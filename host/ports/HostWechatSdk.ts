@@ -1,0 +1,59 @@
+import { PlatformError } from "../../src/platform/PlatformError";
+import type { WechatResponse, WechatSdk, WechatShareScene } from "../../src/platform/WechatSdk";
+import type { HostLog } from "../log";
+import type { WechatSdkSetting } from "../openSdkSettings";
+
+/**
+ * The WeChat SDK of this platform, where no WeChat app exists. By default WeChat is not installed:
+ * an authorization is refused and a share ends without a word. The stand-in plays an installed
+ * WeChat that grants every authorization with the configured code, answering the request's own
+ * state (or the configured other one), and notes each share in the log.
+ */
+export class HostWechatSdk implements WechatSdk {
+  private readonly listeners = new Set<(e: WechatResponse) => void>();
+  private registered = false;
+
+  constructor(
+    private readonly setting: WechatSdkSetting,
+    private readonly log: HostLog,
+  ) {
+    if (setting.kind === "stand-in") log.addSecret(setting.code);
+  }
+
+  async register(_opts: { appId: string; universalLink: string }): Promise<void> {
+    this.registered = true;
+  }
+
+  async isInstalled(_opts: Record<string, never>): Promise<boolean> {
+    return this.setting.kind === "stand-in";
+  }
+
+  async authorize(opts: { scope: string; state: string }): Promise<void> {
+    const setting = this.setting;
+    if (setting.kind !== "stand-in") throw new PlatformError({ kind: "unavailable", code: "WECHAT_NOT_INSTALLED", message: "WeChat is not installed" });
+    if (!this.registered) throw new PlatformError({ kind: "client", code: "NOT_REGISTERED", message: "the app is not registered with WeChat" });
+    const response: WechatResponse = { kind: "auth", errCode: 0, code: setting.code, state: setting.state ?? opts.state };
+    // WeChat answers once the user is back in the app, after this call has returned
+    setImmediate(() => this.emit(response));
+  }
+
+  async shareWebPage(opts: { url: string; title: string; description: string; scene: WechatShareScene; thumbnailUrl?: string }): Promise<void> {
+    if (this.setting.kind !== "stand-in" || !this.registered) return;
+    this.log.write("info", `wechat share: scene=${opts.scene} url=${opts.url} thumbnail=${opts.thumbnailUrl ?? "none"}`);
+  }
+
+  onResponse(listener: (e: WechatResponse) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(e: WechatResponse): void {
+    for (const l of [...this.listeners]) {
+      try {
+        l(e);
+      } catch {
+        // one listener's failure must not keep the others from hearing
+      }
+    }
+  }
+}
