@@ -1,12 +1,11 @@
 import * as fs from "node:fs";
 import * as http from "node:http";
-import type { AddressInfo } from "node:net";
 import * as path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { UserInfoJson } from "../src/bean/UserInfoBean";
-import { startFakeBackend, type FakeBackend } from "../test-support/fakeBackend";
-import { closeStarted, openPhone, startHost, tempDir, type Phone, type RunningHost } from "../test-support/e2e";
+import { startFakeBackend, startLoopbackServer, type FakeBackend } from "../test-support/fakeBackend";
+import { closeStarted, openPhone, startHost, tempDir, withPhone, type Phone, type RunningHost } from "../test-support/e2e";
 import { QQ_NICKNAME, signInWithQq, startAccountWorld } from "./accountSteps";
 import { screenshot } from "./browserSteps";
 
@@ -72,7 +71,7 @@ async function userRestored(phone: Phone): Promise<void> {
 async function startHoldingBackend(heldPath: string) {
   const held: http.ServerResponse[] = [];
   let releaseStatus: number | null = null;
-  const server = http.createServer((req, res) => {
+  const { origin, close } = await startLoopbackServer((req, res) => {
     req.resume();
     req.on("end", () => {
       const p = (req.url ?? "/").replace(/^\//, "").replace(/\?.*$/, "");
@@ -81,20 +80,14 @@ async function startHoldingBackend(heldPath: string) {
       held.push(res);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `${origin}/`,
     heldCount: () => held.length,
     release(status: number) {
       releaseStatus = status;
       for (const res of held.splice(0)) res.writeHead(status).end("");
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close,
   };
 }
 
@@ -111,16 +104,6 @@ describe("the Mine page, signed out", () => {
     await closeStarted();
     await pages?.close();
   });
-
-  async function withPhone(locale: string, body: (phone: Phone) => Promise<void>): Promise<void> {
-    const phone = await openPhone(host.url, { locale });
-    try {
-      await body(phone);
-      expect(phone.pageErrors).toEqual([]);
-    } finally {
-      await phone.close();
-    }
-  }
 
   it.each([
     {
@@ -148,7 +131,7 @@ describe("the Mine page, signed out", () => {
       rows: ["FAQ", "Share with Friends", "About Us", "Language", "帮助与吐槽"],
     },
   ])("a device set to $locale shows the signed-out header, the sections and the rows in order", async (c) => {
-    await withPhone(c.locale, async ({ page }) => {
+    await withPhone(host.url, c.locale, async ({ page }) => {
       await openMine(page, c.tab);
       expect(await headerText(page)).toBe(c.header);
       expect(await page.locator(`${MINE} .user-page-section-title`).allInnerTexts()).toEqual(c.sections);
@@ -171,7 +154,7 @@ describe("the Mine page, signed out", () => {
     { row: "语言", route: "/language_settings_page", title: "语言" },
     { row: "帮助与吐槽", route: "/help_and_tucao_page", title: "帮助与吐槽" },
   ])("the row $row opens $route, and back returns to the Mine page", async ({ row, route, title }) => {
-    await withPhone("zh-CN", async ({ page }) => {
+    await withPhone(host.url, "zh-CN", async ({ page }) => {
       await openMine(page);
       await page.locator(`${MINE} .setting-item`, { hasText: row }).click();
       await expect.poll(() => topRoute(page)).toBe(route);
@@ -184,7 +167,7 @@ describe("the Mine page, signed out", () => {
   });
 
   it("the FAQ web view shows the configured FAQ document", async () => {
-    await withPhone("en-US", async ({ page }) => {
+    await withPhone(host.url, "en-US", async ({ page }) => {
       const before = pages.requestsTo("faq").length;
       await openMine(page, "Mine");
       await page.locator(`${MINE} .setting-item`, { hasText: "FAQ" }).click();
@@ -195,7 +178,7 @@ describe("the Mine page, signed out", () => {
   });
 
   it("the share row opens the share sheet", async () => {
-    await withPhone("zh-CN", async ({ page }) => {
+    await withPhone(host.url, "zh-CN", async ({ page }) => {
       await openMine(page);
       await page.locator(`${MINE} .setting-item`, { hasText: "分享好友" }).click();
       await expect.poll(() => page.getByRole("dialog", { name: "选择要分享到的平台" }).isVisible()).toBe(true);
@@ -204,7 +187,7 @@ describe("the Mine page, signed out", () => {
   });
 
   it("the signed-out header opens the sign-in dialog", async () => {
-    await withPhone("zh-CN", async ({ page }) => {
+    await withPhone(host.url, "zh-CN", async ({ page }) => {
       await openMine(page);
       await page.locator(`${MINE} .user-page-header`).click();
       await expect.poll(() => page.locator(".login-dialog").isVisible()).toBe(true);
@@ -212,7 +195,7 @@ describe("the Mine page, signed out", () => {
   });
 
   it("the information dialog is 180 × 250 with the title, one line and 知道了, which closes it", async () => {
-    await withPhone("zh-CN", async ({ page }) => {
+    await withPhone(host.url, "zh-CN", async ({ page }) => {
       await openMine(page);
       await page.locator(`${MINE} .setting-info-slot`).click();
       const dialog = page.locator(".switch-info-dialog");
@@ -231,7 +214,7 @@ describe("the Mine page, signed out", () => {
   });
 
   it("scrolling while signed out leaves the bar empty", async () => {
-    await withPhone("zh-CN", async ({ page }) => {
+    await withPhone(host.url, "zh-CN", async ({ page }) => {
       await openMine(page);
       await page.locator(MINE).evaluate((el) => (el.scrollTop = 60));
       await page.waitForFunction((sel) => document.querySelector(sel)!.scrollTop === 60, MINE);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
+import { openPhone, startHost, withPhone, type Phone, type RunningHost } from "../test-support/e2e";
 
 const BLUE = "rgb(33, 150, 243)";
 const GREY = "rgb(158, 158, 158)";
@@ -13,21 +13,11 @@ describe("main scaffold", () => {
     await host?.stop();
   });
 
-  async function withPhone(locale: string, body: (phone: Phone) => Promise<void>): Promise<void> {
-    const phone = await openPhone(host.url, { locale });
-    try {
-      await body(phone);
-      expect(phone.pageErrors).toEqual([]);
-    } finally {
-      await phone.close();
-    }
-  }
-
   const tabColor = (phone: Phone, label: string) =>
     phone.page.getByRole("tab", { name: label }).evaluate((el) => getComputedStyle(el).color);
 
   it("shows two tabs with the guide arrow; switching tabs recolours them and the middle ignores taps", async () => {
-    await withPhone("zh-CN", async (phone) => {
+    await withPhone(host.url, "zh-CN", async (phone) => {
       const { page } = phone;
       const arrow = page.locator(".guide-arrow img");
       await expect.poll(() => arrow.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
@@ -54,7 +44,7 @@ describe("main scaffold", () => {
   });
 
   it("the add button opens the editor; the browser's back action closes it and the scaffold logs its return", async () => {
-    await withPhone("zh-CN", async (phone) => {
+    await withPhone(host.url, "zh-CN", async (phone) => {
       const { page } = phone;
       await page.getByRole("button", { name: "add" }).click();
       const editor = page.locator('.route-page[data-route="/new_connection"]');
@@ -76,7 +66,7 @@ describe("main scaffold", () => {
   });
 
   it("a tap on empty space releases the focused field; a tap on a control keeps working", async () => {
-    await withPhone("zh-CN", async (phone) => {
+    await withPhone(host.url, "zh-CN", async (phone) => {
       const { page } = phone;
       await page.getByRole("button", { name: "add" }).click();
       const field = page.locator('.route-page[data-route="/new_connection"] input').first();
@@ -96,7 +86,7 @@ describe("main scaffold", () => {
     ["en-GB", "Connection", "Mine"],
     ["fr-FR", "连接", "我的"],
   ])("a device set to %s labels the tabs %s and %s", async (locale, first, second) => {
-    await withPhone(locale, async (phone) => {
+    await withPhone(host.url, locale, async (phone) => {
       await expect.poll(() => phone.page.getByRole("tab", { name: first, exact: true }).count()).toBe(1);
       expect(await phone.page.getByRole("tab", { name: second, exact: true }).count()).toBe(1);
       expect(await phone.page.title()).toBe("Tablora");

@@ -1,9 +1,8 @@
 import * as fs from "node:fs";
-import * as http from "node:http";
-import type { AddressInfo } from "node:net";
 import * as path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { tempDir } from "../test-support/e2e";
+import { startLoopbackServer } from "../test-support/fakeBackend";
 
 /** The maker's web host as the web view meets it: a loopback server of pages with the headers a test gives. */
 
@@ -35,7 +34,7 @@ const DEFAULT_PAGES: Record<string, WebPage> = {
 export async function startWebHost(): Promise<WebHost> {
   const pages = new Map<string, WebPage>(Object.entries(DEFAULT_PAGES));
   const requests: string[] = [];
-  const server = http.createServer((req, res) => {
+  const { origin, close } = await startLoopbackServer((req, res) => {
     const url = req.url ?? "/";
     requests.push(url);
     const page = pages.get(url.split("?")[0]);
@@ -45,18 +44,11 @@ export async function startWebHost(): Promise<WebHost> {
     }
     res.writeHead(200, { "content-type": "text/html; charset=utf-8", ...page.headers }).end(`<!doctype html><meta charset="utf-8"><h1>${page.text}</h1>`);
   });
-  server.keepAliveTimeout = 100;
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     origin,
     requests,
     serve: (pathname, page) => void pages.set(pathname, page),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close,
   };
 }
 

@@ -4,6 +4,7 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { expect } from "vitest";
 import { undoAfterFile } from "./leftovers";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -207,6 +208,17 @@ export interface Phone {
   /** Uncaught errors of the page. */
   pageErrors: string[];
   close(): Promise<void>;
+}
+
+/** Runs `body` on a phone with `url` open in `locale`, then checks that the page threw nothing meanwhile. */
+export async function withPhone(url: string, locale: string, body: (phone: Phone) => Promise<void>): Promise<void> {
+  const phone = await openPhone(url, { locale });
+  try {
+    await body(phone);
+    expect(phone.pageErrors).toEqual([]);
+  } finally {
+    await phone.close();
+  }
 }
 
 /** A headless phone-sized Chromium (375 × 812, touch) with `url` open. */

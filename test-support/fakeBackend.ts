@@ -1,5 +1,5 @@
 import * as http from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 
 /** One request the fake backend received. */
 export interface ReceivedRequest {
@@ -35,8 +35,7 @@ export interface FakeBackend {
 export async function startFakeBackend(): Promise<FakeBackend> {
   const answers = new Map<string, FakeAnswer>();
   const requests: ReceivedRequest[] = [];
-  const sockets = new Set<import("node:net").Socket>();
-  const server = http.createServer((req, res) => {
+  const { origin, close } = await startLoopbackServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
     req.on("end", () => {
@@ -54,6 +53,20 @@ export async function startFakeBackend(): Promise<FakeBackend> {
       res.writeHead(answer.status ?? 200, answer.reason ?? "", { "content-type": "application/json; charset=utf-8", ...answer.headers }).end(text);
     });
   });
+  return {
+    url: `${origin}/`,
+    origin,
+    requests,
+    answer: (path, answer) => void answers.set(path, answer),
+    requestsTo: (path) => requests.filter((r) => r.path === path),
+    close,
+  };
+}
+
+/** An HTTP server on a free loopback port; `close` also ends the connections still open. */
+export async function startLoopbackServer(handler: http.RequestListener): Promise<{ origin: string; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const server = http.createServer(handler);
   server.on("connection", (s) => {
     sockets.add(s);
     s.on("close", () => sockets.delete(s));
@@ -63,13 +76,8 @@ export async function startFakeBackend(): Promise<FakeBackend> {
     server.listen(0, "127.0.0.1", () => resolve());
   });
   const { port } = server.address() as AddressInfo;
-  const origin = `http://127.0.0.1:${port}`;
   return {
-    url: `${origin}/`,
-    origin,
-    requests,
-    answer: (path, answer) => void answers.set(path, answer),
-    requestsTo: (path) => requests.filter((r) => r.path === path),
+    origin: `http://127.0.0.1:${port}`,
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();

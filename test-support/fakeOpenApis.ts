@@ -1,6 +1,4 @@
-import * as http from "node:http";
-import type { AddressInfo } from "node:net";
-import type { Socket } from "node:net";
+import { startLoopbackServer } from "./fakeBackend";
 
 /** One request an open API received. */
 export interface OpenApiRequest {
@@ -39,8 +37,7 @@ export interface FakeOpenApis {
 export async function startFakeOpenApis(): Promise<FakeOpenApis> {
   const answers = new Map<string, OpenApiAnswer>();
   const requests: OpenApiRequest[] = [];
-  const sockets = new Set<Socket>();
-  const server = http.createServer((req, res) => {
+  const { origin, close } = await startLoopbackServer((req, res) => {
     req.resume();
     req.on("end", () => {
       const url = new URL(req.url ?? "/", "http://127.0.0.1");
@@ -54,24 +51,11 @@ export async function startFakeOpenApis(): Promise<FakeOpenApis> {
       res.writeHead(answer.status ?? 200, answer.reason ?? "OK", { "content-type": "application/json", ...answer.headers }).end(body);
     });
   });
-  server.on("connection", (s) => {
-    sockets.add(s);
-    s.on("close", () => sockets.delete(s));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin,
     requests,
     answer: (path, answer) => void answers.set(path, answer),
     requestsTo: (path) => requests.filter((r) => r.path === path),
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
+    close,
   };
 }
