@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { Route } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import { closeStarted, openPhone, startHost } from "../test-support/e2e";
 import { addConnection, cardValues, cards, openConnectionTab, plainServer, swipeLeft, toast } from "./connectionSteps";
 
@@ -42,5 +42,20 @@ describe("the first screen", () => {
     await swipeLeft(page, cards(page).first());
     await expect.poll(() => page.getByText("编辑", { exact: true }).isVisible()).toBe(true);
     expect(phone.pageErrors).toEqual([]);
+  });
+
+  it.each([
+    { agreed: true, drawn: "the tabs", first: (page: Page) => page.getByRole("tab", { name: "连接", exact: true }), absent: (page: Page) => page.getByText("欢迎使用Tablora") },
+    { agreed: false, drawn: "the agreement page", first: (page: Page) => page.getByText("欢迎使用Tablora"), absent: (page: Page) => page.getByRole("tab", { name: "连接", exact: true }) },
+  ])("with the bridge answering nothing, the first frame is already $drawn (agreed before: $agreed)", async ({ agreed, first, absent }) => {
+    const host = await startHost({ agreed });
+    const phone = await openPhone(host.origin + "/");
+    const { page } = phone;
+    // the page's socket opens, but to nobody: no call of the page is ever answered
+    await page.routeWebSocket(/\/bridge$/, () => undefined);
+    await page.goto("about:blank");
+    await page.goto(host.url);
+    await first(page).waitFor({ state: "visible" });
+    expect(await absent(page).count()).toBe(0);
   });
 });

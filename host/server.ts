@@ -17,6 +17,8 @@ export interface ConnectionSource {
   forConnection(): { services: PlatformServices; dispose(): Promise<void> };
   /** Origins the app page may frame (its web view); none when absent. */
   frameOrigins?: readonly string[];
+  /** What the page's first frame needs to know before its bridge is open, by name; nothing when absent. */
+  firstFrame?(): Promise<Readonly<Record<string, string>>>;
 }
 
 export interface ServerOptions {
@@ -139,10 +141,28 @@ function fileIn(full: string): fs.Stats | null {
   }
 }
 
+const escapeAttribute = (text: string) => text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+
+/** `html` with a `<meta name="tablora-NAME">` for each of `facts`, at the start of its head. */
+function withFirstFrame(html: string, facts: Readonly<Record<string, string>>): string {
+  const metas = Object.entries(facts)
+    .map(([name, value]) => `<meta name="tablora-${escapeAttribute(name)}" content="${escapeAttribute(value)}">`)
+    .join("");
+  return html.replace(/<head(\s[^>]*)?>/i, (head) => head + metas);
+}
+
 /** The page itself, with a nonce of its own for this answer; always fresh. */
-function servePage(res: http.ServerResponse, full: string, ownHost: string, frames: readonly string[] | undefined): void {
+async function servePage(res: http.ServerResponse, full: string, ownHost: string, services: ConnectionSource, log: HostLog): Promise<void> {
+  const frames = services.frameOrigins;
+  let facts: Readonly<Record<string, string>> = {};
+  try {
+    facts = (await services.firstFrame?.()) ?? {};
+  } catch (e) {
+    // the page then finds out through its bridge, a moment later
+    log.write("warn", `first frame facts: ${e instanceof Error ? e.message : String(e)}`);
+  }
   const nonce = newStyleNonce();
-  const body = withStyleNonce(fs.readFileSync(full, "utf8"), nonce);
+  const body = withFirstFrame(withStyleNonce(fs.readFileSync(full, "utf8"), nonce), facts);
   res.writeHead(200, {
     ...COMMON_HEADERS,
     "Content-Security-Policy": contentSecurityPolicy({ bridge: `ws://${ownHost}${BRIDGE_PATH}`, styleNonce: nonce, frames }),
@@ -151,6 +171,14 @@ function servePage(res: http.ServerResponse, full: string, ownHost: string, fram
     "Cache-Control": "no-store",
   });
   res.end(res.req.method === "HEAD" ? undefined : body);
+}
+
+function answerPage(res: http.ServerResponse, full: string, ownHost: string, opts: ServerOptions): void {
+  servePage(res, full, ownHost, opts.services, opts.log).catch((e: unknown) => {
+    opts.log.write("error", `static request failed: ${e instanceof Error ? e.message : String(e)}`);
+    if (!res.headersSent) sendText(res, 500, "internal error");
+    else res.destroy();
+  });
 }
 
 function serveFile(res: http.ServerResponse, full: string, st: fs.Stats, log: HostLog): void {
@@ -195,7 +223,7 @@ function handleStatic(req: http.IncomingMessage, res: http.ServerResponse, opts:
   const ownHost = (req.headers.host ?? `127.0.0.1:${port}`).toLowerCase();
   const st = fileIn(full);
   if (st) {
-    if (path.basename(full) === "index.html") servePage(res, full, ownHost, opts.services.frameOrigins);
+    if (path.basename(full) === "index.html") answerPage(res, full, ownHost, opts);
     else serveFile(res, full, st, opts.log);
     return;
   }
@@ -210,7 +238,7 @@ function handleStatic(req: http.IncomingMessage, res: http.ServerResponse, opts:
     sendText(res, 503, "the UI is not built yet: run npm start");
     return;
   }
-  servePage(res, index, ownHost, opts.services.frameOrigins);
+  answerPage(res, index, ownHost, opts);
 }
 
 /** Messages at least this long go to the page as binary frames of their UTF-8 text. */

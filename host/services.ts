@@ -1,6 +1,7 @@
 import type { PlatformServices } from "../src/platform/Platform";
 import { allowedOrigins, readAppSettings, type AppSettingsValues } from "./appSettings";
 import { webViewOrigins } from "./contentSecurityPolicy";
+import { agreementGiven } from "./firstFrame";
 import type { HostLog } from "./log";
 import { FilePreferenceStore } from "./ports/FilePreferenceStore";
 import { HostAppControl } from "./ports/HostAppControl";
@@ -30,6 +31,8 @@ export interface HostServices {
   forConnection(): ConnectionServices;
   /** The origins the page's web view shows, which its content policy lets it frame. */
   frameOrigins: readonly string[];
+  /** What the page's first frame needs before its bridge is open: whether the user has agreed. */
+  firstFrame(): Promise<Readonly<Record<string, string>>>;
   /** Ends every MySQL session and closes every SQLite file, after the preference writes under way. */
   close(): Promise<void>;
 }
@@ -81,6 +84,9 @@ export function createHostServices(ctx: {
 
   return {
     frameOrigins,
+    async firstFrame() {
+      return { agreed: String(await agreementGiven(prefs)) };
+    },
     forConnection() {
       if (closed) throw new Error("host services are closed");
       const mysql = new NodeMysqlDriver(ctx.log, { maxRows: settings.resultMaxRows, maxBytes: settings.resultMaxBytes });

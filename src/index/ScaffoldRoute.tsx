@@ -10,6 +10,7 @@ import { AppIcon } from "../views/AppIcon";
 import { OtherSettingViewModel } from "../viewmodel/OtherSettingViewModel";
 import { SharedPrefsOther } from "../data/preferences/SharedPrefsOther";
 import { app } from "../app/app";
+import { agreedWhenServed } from "../app/FirstFrame";
 import { WelcomePrivacyAgreementPage } from "../page/welcome/WelcomePrivacyAgreementPage";
 import { useChangeNotifier } from "../viewmodel/useChangeNotifier";
 import { BottomTabView } from "./BottomTabView";
@@ -45,12 +46,15 @@ export function ScaffoldRoute() {
 
   const onItemTapped = (index: number) => setSelectedIndex(index);
 
-  // Decided once the misc settings record is read: neither page shows before that. The tabs come
-  // only after the agreement's write and the work that waits for it.
+  // Decided by the misc settings record; until it is read, by what the host said of it when it
+  // served the page, so that the first frame waits for no round trip. Without either neither page
+  // shows. The tabs come only after the agreement's write and the work that waits for it.
   const [agreedNow, setAgreedNow] = useState(false);
+  const [agreedAsServed] = useState(agreedWhenServed);
   const agreedAtStart = useRef<boolean | null>(null);
   if (recordRead && agreedAtStart.current === null) agreedAtStart.current = SharedPrefsOther.isAgreePrivacyAgreement();
-  const agreed = agreedNow || agreedAtStart.current === true;
+  const agreedAsKnown = agreedAtStart.current ?? agreedAsServed;
+  const agreed = agreedNow || agreedAsKnown === true;
   const agreeing = useRef(false);
   const onAgree = async () => {
     if (agreeing.current) return;
@@ -70,7 +74,7 @@ export function ScaffoldRoute() {
     setRebuild((n) => n + 1);
   };
 
-  if (!recordRead) return <div className="scaffold-route" />;
+  if (agreedAsKnown === null && !agreedNow) return <div className="scaffold-route" />;
   if (!agreed) return <WelcomePrivacyAgreementPage agree={onAgree} />;
   return mainPage();
 
