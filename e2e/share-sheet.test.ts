@@ -64,8 +64,13 @@ describe("the share sheet", () => {
       await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0);
     }
     expect(await sheet.locator("button").allInnerTexts()).toEqual(["微信", "朋友圈", "QQ", "取消分享"]);
-    const box = await sheet.boundingBox();
-    expect(box && [Math.round(box.height), Math.round(box.y + box.height), Math.round(box.width)]).toEqual([230, 812, 375]);
+    // the sheet slides up as it opens: its place is read once it has come to rest
+    await expect
+      .poll(async () => {
+        const box = await sheet.boundingBox();
+        return box && [Math.round(box.height), Math.round(box.y + box.height), Math.round(box.width)];
+      })
+      .toEqual([230, 812, 375]);
     await screenshot(page, "share-sheet");
 
     await sheet.getByRole("button", { name: "朋友圈" }).click();

@@ -9,7 +9,6 @@ import { initAfter } from "./app";
 import { SharedPrefsOther } from "../data/preferences/SharedPrefsOther";
 import { AppEventBus } from "../eventbus/AppEventBus";
 import { Global } from "../global/Global";
-import { QQUtils } from "../open/qq/QQUtils";
 import { LanguageManager } from "../l10n/LanguageManager";
 import { Locale } from "../l10n/Locale";
 import { useChangeNotifier } from "../viewmodel/useChangeNotifier";
@@ -68,7 +67,7 @@ export function MyApp() {
     return () => {
       window.removeEventListener("languagechange", onLanguageChange);
       AppEventBus.instance().destroy();
-      QQUtils.dispose();
+      void import("../open/qq/QQUtils").then(({ QQUtils }) => QQUtils.dispose());
     };
   }, []);
 

@@ -2,9 +2,6 @@ import { DatabaseHelper } from "../data/db/DatabaseHelper";
 import { SharedPrefsOther } from "../data/preferences/SharedPrefsOther";
 import { DataNoticeUtils } from "../utils/DataNoticeUtils";
 import { BaseApi } from "../data/network/BaseApi";
-import { UserInfoBean } from "../bean/UserInfoBean";
-import { QQUtils } from "../open/qq/QQUtils";
-import { WechatUtils } from "../open/wechat/WechatUtils";
 import { Global } from "../global/Global";
 import { GlobalData } from "../global/GlobalData";
 import { LogUtils } from "../utils/LogUtils";
@@ -47,7 +44,9 @@ export async function initAfterAgreePolicy(): Promise<void> {
 }
 
 export async function initQQ(): Promise<void> {
-  await QQUtils.init().catch((e: unknown) => LogUtils.debug(TAG, "qq init failed: " + String(e)));
+  await import("../open/qq/QQUtils")
+    .then(({ QQUtils }) => QQUtils.init())
+    .catch((e: unknown) => LogUtils.debug(TAG, "qq init failed: " + String(e)));
 }
 
 /** Runs right after the user agrees, so that the work waiting for the agreement starts at once. */
@@ -58,9 +57,14 @@ export async function initAgreePolicy(): Promise<void> {
 
 /** The root's background start-up work; nothing waits for it. */
 export async function initAfter(): Promise<void> {
-  // Both are started before the backend client is set up; the restore's first backend call comes after it.
-  void UserInfoBean.getUserInfo().catch((e: unknown) => LogUtils.debug(TAG, "user restore failed: " + String(e)));
-  void WechatUtils.initWechat().catch((e: unknown) => LogUtils.debug(TAG, "wechat init failed: " + String(e)));
+  // Both are started before the backend client is set up; the restore's first backend call comes
+  // after it. Their code is not needed for the first frame: it is fetched while that is drawn.
+  void import("../bean/UserInfoBean")
+    .then(({ UserInfoBean }) => UserInfoBean.getUserInfo())
+    .catch((e: unknown) => LogUtils.debug(TAG, "user restore failed: " + String(e)));
+  void import("../open/wechat/WechatUtils")
+    .then(({ WechatUtils }) => WechatUtils.initWechat())
+    .catch((e: unknown) => LogUtils.debug(TAG, "wechat init failed: " + String(e)));
   BaseApi.init();
   await initAfterAgreePolicy();
 }
