@@ -40,7 +40,7 @@ export function HelpWebViewPage() {
     };
   }, []);
   // null until the address is complete, so the web view loads only the whole address
-  return <WebView args={args} />;
+  return <WebView args={args} title={TITLE} />;
 }
 
 export default HelpWebViewPage;

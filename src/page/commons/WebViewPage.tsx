@@ -15,10 +15,10 @@ const TAG = "webview";
 const FRAME_SANDBOX = "allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads";
 
 /**
- * The in-app web page for `args`; while `args` is null it loads nothing. The address goes to the
- * frame once: later renders (progress, a refusal found) never reload it.
+ * The in-app web page for `args`; while `args` is null it loads nothing and its bar shows `title`.
+ * The address goes to the frame once: later renders (progress, a refusal found) never reload it.
  */
-export function WebView({ args }: { args: WebViewArguments | null }) {
+export function WebView({ args, title }: { args: WebViewArguments | null; title?: string }) {
   const loc = useAppLocalizations();
   const [loading, setLoading] = useState(true);
   const [progress, setProgress] = useState(0);
@@ -47,7 +47,7 @@ export function WebView({ args }: { args: WebViewArguments | null }) {
   };
 
   return (
-    <PageScaffold appBar={SizeAppBar._appBar(args?.title ?? "")} bodyStyle={{ display: "flex", flexDirection: "column", overflow: "hidden" }}>
+    <PageScaffold appBar={SizeAppBar._appBar(args?.title ?? title ?? "")} bodyStyle={{ display: "flex", flexDirection: "column", overflow: "hidden" }}>
       {loading && (
         <div className="web-view-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={progress} style={{ height: h(2) }}>
           <div className="web-view-progress-fill" style={{ width: `${progress}%` }} />
