@@ -60,15 +60,8 @@ export class DialogFactory {
    * the page's language. Completes when the dialog has closed.
    */
   static openOneButtonDialog(texts: (loc: AppLocalizations) => OneButtonDialogTexts): Promise<void> {
-    return new Promise((resolve) => {
-      const id = OverlayStore.openDialog({
-        cssClass: "tablora-dialog two-button",
-        onClosed: () => resolve(),
-        content: () => <OneButtonDialog texts={texts} onButton={() => OverlayStore.closeDialog(id)} />,
-      });
-    });
+    return OverlayStore.showDialog("tablora-dialog two-button", (close) => <OneButtonDialog texts={texts} onButton={close} />);
   }
-
 
   /**
    * The confirmation dialog: the left button closes it, the right one calls onRight with a way to
@@ -80,23 +73,16 @@ export class DialogFactory {
     rightText: string,
     onRight: (close: () => void) => Promise<void> | void,
   ): Promise<void> {
-    return new Promise((resolve) => {
-      const close = () => OverlayStore.closeDialog(id);
-      const id = OverlayStore.openDialog({
-        cssClass: "tablora-dialog two-button",
-        onClosed: () => resolve(),
-        content: () => (
-          <TwoButtonDialog
-            title={title}
-            leftText={leftText}
-            rightText={rightText}
-            onLeft={close}
-            onRight={() => {
-              void onRight(close);
-            }}
-          />
-        ),
-      });
-    });
+    return OverlayStore.showDialog("tablora-dialog two-button", (close) => (
+      <TwoButtonDialog
+        title={title}
+        leftText={leftText}
+        rightText={rightText}
+        onLeft={close}
+        onRight={() => {
+          void onRight(close);
+        }}
+      />
+    ));
   }
 }

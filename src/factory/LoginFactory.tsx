@@ -112,19 +112,13 @@ export class LoginFactory {
   }
 
   private static openDialog(listener: LoginCallBackListener): void {
-    let id = 0;
-    const close = () => OverlayStore.closeDialog(id);
     // the dialog steps out of sight while a policy page is shown, and comes back, tick as it was
     const openPolicy = (args: () => WebViewArguments) => {
       void GlobalData.load()
         .then(() => openWebViewAboveDialogs(args()))
         .catch((e: unknown) => LogUtils.debug(TAG, "policy page: " + textOf(e)));
     };
-    id = OverlayStore.openDialog({
-      cssClass: "tablora-dialog login",
-      onClosed: () => undefined,
-      content: () => <LoginDialog listener={listener} close={close} openPolicy={openPolicy} />,
-    });
+    void OverlayStore.showDialog("tablora-dialog login", (close) => <LoginDialog listener={listener} close={close} openPolicy={openPolicy} />);
   }
 
   /** One sign-in button: the service's image, 55 × 55 with a top margin of 35. */

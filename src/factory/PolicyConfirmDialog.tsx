@@ -87,20 +87,13 @@ function PolicyConfirm(props: { onNotNow: () => void; onAgree: () => void }) {
  * only closes it. Completes when the dialog has closed.
  */
 export function confirmPolicyDialog(agree: () => void): Promise<void> {
-  return new Promise((resolve) => {
-    const close = () => OverlayStore.closeDialog(id);
-    const id = OverlayStore.openDialog({
-      cssClass: "tablora-dialog two-button",
-      onClosed: () => resolve(),
-      content: () => (
-        <PolicyConfirm
-          onNotNow={close}
-          onAgree={() => {
-            agree();
-            close();
-          }}
-        />
-      ),
-    });
-  });
+  return OverlayStore.showDialog("tablora-dialog two-button", (close) => (
+    <PolicyConfirm
+      onNotNow={close}
+      onAgree={() => {
+        agree();
+        close();
+      }}
+    />
+  ));
 }

@@ -22,17 +22,12 @@ const TARGETS: readonly ShareTarget[] = [
 export class ShareFactory {
   /** Opens the share sheet over the page; "取消分享" or a tap outside it closes it. */
   static showShareDialog(): void {
-    const close = () => OverlayStore.closeDialog(id);
-    const id = OverlayStore.openDialog({
-      cssClass: "share-sheet-modal",
-      onClosed: () => undefined,
-      content: () => (
-        <div className="share-sheet-layer">
-          <div className="share-sheet-outside" data-testid="share-sheet-outside" onClick={close} />
-          {ShareFactory.showShareSheet(close)}
-        </div>
-      ),
-    });
+    void OverlayStore.showDialog("share-sheet-modal", (close) => (
+      <div className="share-sheet-layer">
+        <div className="share-sheet-outside" data-testid="share-sheet-outside" onClick={close} />
+        {ShareFactory.showShareSheet(close)}
+      </div>
+    ));
   }
 
   /** The sheet's content; a target shares and leaves the sheet open, `close` closes it. */

@@ -7,28 +7,26 @@ import type { DataFileKind, SetAsideNotice } from "../platform/DataNotices";
 import { sp, h } from "../res/ScreenUtil";
 import { LogUtils } from "./LogUtils";
 
-function kindName(loc: AppLocalizations, kind: DataFileKind): string {
-  switch (kind) {
-    case "preferences":
-      return tr(loc, "设置文件", "設定檔", "Settings file");
-    case "database":
-      return tr(loc, "连接数据库文件", "連線資料庫檔案", "Connection database file");
-    case "key":
-      return tr(loc, "密码密钥文件", "密碼金鑰檔案", "Password key file");
-  }
-}
+type Texts = readonly [zh: string, tw: string, en: string];
 
-/** What starting again with a new file of this kind means for the user. */
-function consequence(loc: AppLocalizations, kind: DataFileKind): string {
-  switch (kind) {
-    case "preferences":
-      return tr(loc, "设置已恢复为默认值。", "設定已恢復為預設值。", "Settings are back to their defaults.");
-    case "database":
-      return tr(loc, "已保存的连接需要重新添加。", "已儲存的連線需要重新新增。", "Saved connections must be added again.");
-    case "key":
-      return tr(loc, "已保存的密码需要重新输入。", "已儲存的密碼需要重新輸入。", "Saved passwords must be entered again.");
-  }
-}
+/** Each kind of file: its name, and what starting again with a new one means for the user. */
+const KIND_TEXTS: Readonly<Record<DataFileKind, { name: Texts; consequence: Texts }>> = {
+  preferences: {
+    name: ["设置文件", "設定檔", "Settings file"],
+    consequence: ["设置已恢复为默认值。", "設定已恢復為預設值。", "Settings are back to their defaults."],
+  },
+  database: {
+    name: ["连接数据库文件", "連線資料庫檔案", "Connection database file"],
+    consequence: ["已保存的连接需要重新添加。", "已儲存的連線需要重新新增。", "Saved connections must be added again."],
+  },
+  key: {
+    name: ["密码密钥文件", "密碼金鑰檔案", "Password key file"],
+    consequence: ["已保存的密码需要重新输入。", "已儲存的密碼需要重新輸入。", "Saved passwords must be entered again."],
+  },
+};
+
+const kindName = (loc: AppLocalizations, kind: DataFileKind) => tr(loc, ...KIND_TEXTS[kind].name);
+const consequence = (loc: AppLocalizations, kind: DataFileKind) => tr(loc, ...KIND_TEXTS[kind].consequence);
 
 function noticeItem(loc: AppLocalizations, notice: SetAsideNotice): ReactElement {
   return (

@@ -54,6 +54,14 @@ class OverlayStoreModel extends ChangeNotifier {
     return id;
   }
 
+  /** Opens a dialog that `render` draws with the way to close it; completes once it has closed. */
+  showDialog(cssClass: string, render: (close: () => void) => ReactNode): Promise<void> {
+    return new Promise((resolve) => {
+      const close = () => this.closeDialog(id);
+      const id = this.openDialog({ cssClass, onClosed: resolve, content: () => render(close) });
+    });
+  }
+
   /** Closes the given dialog, or the topmost open one. */
   closeDialog(id?: number): void {
     const target = id === undefined ? [...this.dialogs].reverse().find((d) => d.open) : this.dialogs.find((d) => d.id === id);

@@ -89,12 +89,7 @@ function RenameDialog(props: { record: QueryHistoryModel; close: () => void }) {
 }
 
 function showInputDialog3(record: QueryHistoryModel): void {
-  const close = () => OverlayStore.closeDialog(id);
-  const id = OverlayStore.openDialog({
-    cssClass: "tablora-dialog two-button",
-    onClosed: () => undefined,
-    content: () => <RenameDialog record={record} close={close} />,
-  });
+  void OverlayStore.showDialog("tablora-dialog two-button", (close) => <RenameDialog record={record} close={close} />);
 }
 
 function swipeAction(className: string, text: string, icon: string, onTap: () => void) {

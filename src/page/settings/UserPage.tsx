@@ -79,11 +79,7 @@ function SwitchInfoDialog(props: { onClose: () => void }) {
 }
 
 function showSwitchInfoDialog(): void {
-  const id = OverlayStore.openDialog({
-    cssClass: "tablora-dialog switch-info",
-    onClosed: () => undefined,
-    content: () => <SwitchInfoDialog onClose={() => OverlayStore.closeDialog(id)} />,
-  });
+  void OverlayStore.showDialog("tablora-dialog switch-info", (close) => <SwitchInfoDialog onClose={close} />);
 }
 
 function sectionTitle(text: string): ReactElement {

@@ -66,22 +66,12 @@ function DialogButtons(props: { busy: boolean; onCancel: () => void; onOk: () =>
 
 function EditRowDialog(props: { change: RowChange; column: string; close: () => void }) {
   const { change, column } = props;
-  const loc = useAppLocalizations();
   const initial = change.row.get(column) ?? null;
   // an untouched field keeps the value as it is, NULL included
   const [value, setValue] = useState<string | null>(initial);
-  const [line, setLine] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const sql = change.key.updateSql(change.table, change.row, column, value);
   const label = "输入" + column + "属性内容";
-
-  const onOk = async () => {
-    setBusy(true);
-    const failed = await runChange(loc, change, sql);
-    setBusy(false);
-    if (failed === null) props.close();
-    else setLine(failed);
-  };
+  const { line, busy, onOk } = useRunChange(change, sql, props.close);
 
   return (
     <div className="row-dialog edit-row-dialog" role="dialog" aria-label="修改">
@@ -107,6 +97,21 @@ function EditRowDialog(props: { change: RowChange; column: string; close: () => 
   );
 }
 
+/** Runs `sql` for the dialog's OK: the dialog closes when it changed the row, else shows why not. */
+function useRunChange(change: RowChange, sql: string, close: () => void) {
+  const loc = useAppLocalizations();
+  const [line, setLine] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const onOk = async () => {
+    setBusy(true);
+    const failed = await runChange(loc, change, sql);
+    setBusy(false);
+    if (failed === null) close();
+    else setLine(failed);
+  };
+  return { line, busy, onOk };
+}
+
 /** The statement that will run, and the line that says why it did not. */
 function StatementLines(props: { sql: string; line: string | null; style?: CSSProperties }) {
   return (
@@ -126,18 +131,9 @@ function StatementLines(props: { sql: string; line: string | null; style?: CSSPr
 function DeleteRowDialog(props: { change: RowChange; close: () => void }) {
   const { change } = props;
   const loc = useAppLocalizations();
-  const [line, setLine] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const sql = change.key.deleteSql(change.table, change.row);
   const title = tr(loc, "是否删除？", "是否刪除？", "Confirm delete?");
-
-  const onOk = async () => {
-    setBusy(true);
-    const failed = await runChange(loc, change, sql);
-    setBusy(false);
-    if (failed === null) props.close();
-    else setLine(failed);
-  };
+  const { line, busy, onOk } = useRunChange(change, sql, props.close);
 
   return (
     <div className="row-dialog delete-row-dialog" role="dialog" aria-label={title}>
@@ -152,8 +148,7 @@ function DeleteRowDialog(props: { change: RowChange; close: () => void }) {
 }
 
 function open(render: (close: () => void) => ReactNode): void {
-  const close = () => OverlayStore.closeDialog(id);
-  const id = OverlayStore.openDialog({ cssClass: "tablora-dialog two-button", onClosed: () => undefined, content: () => render(close) });
+  void OverlayStore.showDialog("tablora-dialog two-button", render);
 }
 
 export class RowDialogs {
