@@ -157,7 +157,7 @@ window.__bridgeUnderLoad = async (token, opts, sql) => {
 `;
 
 describe("the real host and a real page", () => {
-  it("a result of many frames reaches the page with every cell's exact text: Chinese, NULL, binary hex, BIGINT past 2^53, escapes", async () => {
+  it("a result of many frames reaches the page with every cell's exact text: Chinese, NULL, binary hex, BIGINT past 2^53, escapes, lengths either side of each length code", async () => {
     const bundle = await esbuild.build({
       stdin: { contents: PAGE_CLIENT, resolveDir: path.resolve(__dirname, "../src/platform/bridge"), loader: "ts" },
       bundle: true,
@@ -169,14 +169,16 @@ describe("the real host and a real page", () => {
     await phone.page.evaluate(bundle.outputFiles[0].text);
     const sql =
       "SELECT seq, CONCAT('名字', seq, '号'), IF(seq % 3 = 0, NULL, 'v'), x'00ff', seq * 10000000000000 + 1, REPEAT('字', 100), " +
-      String.raw`CONCAT('引"号\\', CHAR(10 USING utf8mb4), CHAR(9 USING utf8mb4), CHAR(1 USING utf8mb4), '😀', seq) FROM seq_1_to_3000`;
+      String.raw`CONCAT('引"号\\', CHAR(10 USING utf8mb4), CHAR(9 USING utf8mb4), CHAR(1 USING utf8mb4), '😀', seq), ` +
+      // a cell's length takes one byte up to 250, three up to 65535, four past that
+      "REPEAT('a', 249 + seq % 3), IF(seq < 3, REPEAT('b', 65534 + seq), '') FROM seq_1_to_3000";
     const rows = await phone.page.evaluate(
       ([token, opts, q]) => (window as unknown as { __bridgeUnderLoad(t: string, o: MysqlConnectOptions, s: string): Promise<unknown> }).__bridgeUnderLoad(token, opts, q),
       [host.token, mysqlOptions(), sql] as const,
     );
     const expected = Array.from({ length: 3000 }, (_, i) => {
       const seq = i + 1;
-      return [String(seq), `名字${seq}号`, seq % 3 === 0 ? null : "v", "0x00ff", String(BigInt(seq) * 10_000_000_000_000n + 1n), "字".repeat(100), `引"号\\\n\t\u0001😀${seq}`];
+      return [String(seq), `名字${seq}号`, seq % 3 === 0 ? null : "v", "0x00ff", String(BigInt(seq) * 10_000_000_000_000n + 1n), "字".repeat(100), `引"号\\\n\t\u0001😀${seq}`, "a".repeat(249 + (seq % 3)), seq < 3 ? "b".repeat(65534 + seq) : ""];
     });
     expect(rows).toEqual(expected);
     expect(phone.pageErrors).toEqual([]);

@@ -271,9 +271,9 @@ function socketPort(ws: WebSocket): MessagePort {
       if (message.length >= BINARY_FRAME_CHARS) ws.send(Buffer.from(message, "utf8"), { binary: true });
       else ws.send(message);
     },
-    sendBytes(message) {
+    sendBytes(message, written) {
       if (ws.readyState !== WebSocket.OPEN) throw new Error("the page has gone");
-      ws.send(message, { binary: true });
+      ws.send(message, { binary: true }, written && (() => written()));
     },
     onMessage(listener) {
       listeners.push(listener);

@@ -43,17 +43,17 @@ export class JsonRows {
     out[this.at++] = 0x6c; // l
   }
 
-  /** Writes a text cell; returns its length as a string (UTF-16 code units) would have. */
-  textCell(bytes: Buffer): number {
-    this.separate(bytes.length + 2);
+  /** Writes the text cell `bytes[from, to)`; returns its length as a string (UTF-16 code units) would have. */
+  textCell(bytes: Buffer, from = 0, to = bytes.length): number {
+    this.separate(to - from + 2);
     const out = this.out;
     const start = this.at;
     let at = start;
     out[at++] = QUOTE;
     let units = 0;
-    for (let i = 0; i < bytes.length; i++) {
+    for (let i = from; i < to; i++) {
       const b = bytes[i];
-      if (b < 0x20 || b === QUOTE || b === BACKSLASH) return this.escapedCell(bytes, start);
+      if (b < 0x20 || b === QUOTE || b === BACKSLASH) return this.escapedCell(bytes.toString("utf8", from, to), start);
       // one unit per character, two for one past the basic plane (a four-byte sequence)
       if ((b & 0xc0) !== 0x80) units += b >= 0xf0 ? 2 : 1;
       out[at++] = b;
@@ -63,9 +63,9 @@ export class JsonRows {
     return units;
   }
 
-  /** Writes a binary cell as `0x…` hex text; returns that text's length. */
-  hexCell(bytes: Buffer): number {
-    const text = "0x" + bytes.toString("hex");
+  /** Writes the binary cell `bytes[from, to)` as `0x…` hex text; returns that text's length. */
+  hexCell(bytes: Buffer, from = 0, to = bytes.length): number {
+    const text = "0x" + bytes.toString("hex", from, to);
     this.separate(text.length + 2);
     this.out[this.at++] = QUOTE;
     this.at += this.out.write(text, this.at, "latin1");
@@ -84,14 +84,15 @@ export class JsonRows {
     this.at = this.rowStart;
   }
 
-  /** The rows written so far as one JSON array; starts anew. */
+  /**
+   * The rows written so far as one JSON array, and a new array begun. The bytes are those of the
+   * writer's own buffer, good only until the next row is written: one buffer serves every chunk.
+   */
   take(): Buffer {
     this.room(1);
     this.out[this.at++] = CLOSE;
     let json = this.out.subarray(0, this.at);
     if (!isUtf8(json)) json = Buffer.from(json.toString("utf8"), "utf8");
-    this.out = Buffer.allocUnsafe(Math.max(FIRST_CAPACITY, Math.min(this.out.length, 4 * this.at)));
-    this.out[0] = OPEN;
     this.at = 1;
     this.rowStart = 1;
     this.rows = 0;
@@ -99,8 +100,7 @@ export class JsonRows {
   }
 
   /** A cell that needs escapes: its text through JSON.stringify, which escapes exactly what JSON must. */
-  private escapedCell(bytes: Buffer, start: number): number {
-    const text = bytes.toString("utf8");
+  private escapedCell(text: string, start: number): number {
     const json = Buffer.from(JSON.stringify(text), "utf8");
     this.at = start;
     this.room(json.length);

@@ -23,6 +23,16 @@ interface RawCastField {
   string(encoding: "utf8"): string | null;
 }
 type Cell = string | null;
+/** The packet of one row as mysql2 hands it to a row parser: its cells length-coded from `offset` to `end`. */
+interface RawRowPacket {
+  buffer: Buffer;
+  offset: number;
+  end: number;
+}
+/** What mysql2 asks of the row parser it makes for each result set. */
+interface RawRowParser {
+  next(packet: RawRowPacket): unknown;
+}
 type TypeCast = (field: RawCastField, next: () => unknown) => Cell;
 interface RawError extends Error {
   code?: string;
@@ -67,6 +77,18 @@ interface RawConnectionConfig {
   enableKeepAlive: boolean;
   keepAliveInitialDelay: number;
 }
+/**
+ * Has every row of `query` read by `parser` instead of the one mysql2 makes for each result set
+ * (it assigns that one to `_rowParser` once the set's fields are read; a row parser is asked for
+ * nothing but `next`, and a failure it throws fails the statement).
+ */
+function readRowsWith(query: RawQuery, parser: RawRowParser): void {
+  Object.defineProperty(query, "_rowParser", { configurable: true, get: () => parser, set: () => undefined });
+}
+
+/** A row parser's answer for a row it wrote elsewhere: the statement's events still see one row. */
+const ROW_WRITTEN: Cell[] = [];
+
 const createRawConnection = (mysql as unknown as { createConnection(c: RawConnectionConfig): RawConnection }).createConnection;
 
 /** The ceiling of one result. */
@@ -303,25 +325,56 @@ export class NodeMysqlDriver implements MysqlDriver {
       // over the bridge the cells go from the server's bytes into the chunks' JSON, never through a string
       const json = sink ? new JsonRows() : null;
 
+      // Cells straight from the row's packet into the chunk: no object per cell on the way. Every
+      // length is read, kept or not, for the next cell to be found.
+      const rowReader = (writer: JsonRows): RawRowParser => ({
+        next(packet) {
+          if (!taking) return ROW_WRITTEN;
+          const buf = packet.buffer;
+          const end = packet.end;
+          let at = packet.offset;
+          rowBytes = 0;
+          rowTooBig = false;
+          writer.startRow();
+          for (let i = 0; i < width; i++) {
+            if (at >= end) throw new Error("a row packet ended before its last cell");
+            let len = buf[at++];
+            if (len === 0xfb) {
+              if (!rowTooBig) writer.nullCell();
+              continue;
+            }
+            if (len === 0xfc) {
+              len = buf[at] | (buf[at + 1] << 8);
+              at += 2;
+            } else if (len === 0xfd) {
+              len = buf[at] | (buf[at + 1] << 8) | (buf[at + 2] << 16);
+              at += 3;
+            } else if (len === 0xfe) {
+              len = buf.readUInt32LE(at) + buf.readUInt32LE(at + 4) * 2 ** 32;
+              at += 8;
+            } else if (len > 0xfb) {
+              throw new Error(`a row cell with the length tag 0x${len.toString(16)}`);
+            }
+            if (at + len > end) throw new Error("a row cell runs past the end of its packet");
+            if (!rowTooBig) {
+              rowBytes += binary[i] ? writer.hexCell(buf, at, at + len) : writer.textCell(buf, at, at + len);
+              if (bytes + rowBytes > maxBytes) rowTooBig = true;
+            }
+            at += len;
+          }
+          packet.offset = at;
+          return ROW_WRITTEN;
+        },
+      });
+
       const typeCast: TypeCast = (field) => {
         const i = col;
         col = i + 1 >= width ? 0 : i + 1;
         if (i === 0) {
           rowBytes = 0;
           rowTooBig = false;
-          if (json && taking) json.startRow();
         }
         // every cell must be read, kept or not, for the next one to be found
-        if (json) {
-          const buf = field.buffer();
-          if (!taking || rowTooBig) return null;
-          if (buf === null) json.nullCell();
-          else {
-            rowBytes += binary[i] ? json.hexCell(buf) : json.textCell(buf);
-            if (bytes + rowBytes > maxBytes) rowTooBig = true;
-          }
-          return null;
-        }
         if (binary[i]) {
           const buf = field.buffer();
           if (buf === null || !taking || rowTooBig) return null;
@@ -370,6 +423,7 @@ export class NodeMysqlDriver implements MysqlDriver {
       let query: RawQuery;
       try {
         query = session.conn.query({ sql, rowsAsArray: true, typeCast });
+        if (json) readRowsWith(query, rowReader(json));
       } catch (e) {
         reject(toPlatformError(e));
         return;

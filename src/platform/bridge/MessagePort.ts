@@ -1,8 +1,11 @@
 /** The two methods the bridge needs of its transport: a WebSocket, or an in-process pair in tests. */
 export interface MessagePort {
   send(message: string): void;
-  /** The UTF-8 text of one message, for a transport that carries bytes as they are. */
-  sendBytes?(message: Uint8Array): void;
+  /**
+   * The UTF-8 text of one message, for a transport that carries bytes as they are. The bytes stay
+   * the transport's until it calls `written` (also when it could not write them).
+   */
+  sendBytes?(message: Uint8Array, written?: () => void): void;
   onMessage(listener: (message: string) => void): void;
   /** Characters or bytes handed to `send` and not yet written out; absent when the transport never backs up. */
   bufferedAmount?(): number;

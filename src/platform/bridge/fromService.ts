@@ -123,6 +123,32 @@ function pieces(items: unknown[], max: number): unknown[][] {
   return out;
 }
 
+/** Frame buffers kept for reuse once written, and the largest one kept. */
+const POOL_FRAMES = WINDOW_CHUNKS + 4;
+const POOL_FRAME_BYTES = CHUNK_CHARS;
+
+/**
+ * The buffers of one answer's chunk frames, each back in the pool once the transport has written
+ * it: a big result's frames are otherwise garbage of the result's whole size, collected only later.
+ */
+class FramePool {
+  private readonly free: Uint8Array[] = [];
+
+  take(size: number): Uint8Array {
+    for (let i = 0; i < this.free.length; i++) {
+      if (this.free[i].length >= size) return this.free.splice(i, 1)[0];
+    }
+    // room to spare, so that a somewhat longer chunk fits the next time
+    return new Uint8Array(size > POOL_FRAME_BYTES ? size : Math.min(POOL_FRAME_BYTES, Math.ceil(size * 1.25)));
+  }
+
+  give(buffer: Uint8Array): void {
+    if (buffer.length > POOL_FRAME_BYTES) return;
+    if (this.free.length >= POOL_FRAMES) this.free.shift();
+    this.free.push(buffer);
+  }
+}
+
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder();
@@ -194,17 +220,19 @@ export function serveServices(port: MessagePort, services: Record<string, Expose
   };
 
   /** A chunk whose items are already JSON text: put into its frame without being parsed again. */
-  const sendChunkJson = (id: number, key: string, json: Uint8Array): boolean => {
+  const sendChunkJson = (frames: FramePool, id: number, key: string, json: Uint8Array): boolean => {
     const head = `{"t":"chunk","id":${id},"key":${JSON.stringify(key)},"items":`;
     if (!port.sendBytes) return send(`${head}${utf8Decoder.decode(json)}}`);
     if (stopped) return false;
     const headBytes = utf8Encoder.encode(head);
-    const frame = new Uint8Array(headBytes.length + json.length + 1);
+    const size = headBytes.length + json.length + 1;
+    const buffer = frames.take(size);
+    const frame = buffer.subarray(0, size);
     frame.set(headBytes);
     frame.set(json, headBytes.length);
-    frame[frame.length - 1] = 0x7d; // }
+    frame[size - 1] = 0x7d; // }
     try {
-      port.sendBytes(frame);
+      port.sendBytes(frame, () => frames.give(buffer));
       return true;
     } catch {
       return false;
@@ -255,6 +283,7 @@ export function serveServices(port: MessagePort, services: Record<string, Expose
   /** The sink of one call; a chunk that cannot be encoded fails the answer once it is made. */
   const sinkFor = (id: number, flow: Flow): { sink: ChunkSink; failure: () => PlatformErrorData | null } => {
     let failure: PlatformErrorData | null = null;
+    const frames = new FramePool();
     const sink: ChunkSink = {
       chunk(key, items) {
         if (failure) return null;
@@ -267,7 +296,7 @@ export function serveServices(port: MessagePort, services: Record<string, Expose
         return sentChunk(flow);
       },
       chunkJson(key, json) {
-        if (failure || !sendChunkJson(id, key, json)) return null;
+        if (failure || !sendChunkJson(frames, id, key, json)) return null;
         return sentChunk(flow);
       },
     };

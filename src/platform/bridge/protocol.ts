@@ -46,7 +46,7 @@ export interface ChunkSink {
    * Returns a promise when the transport is backed up: produce no more until it settles.
    */
   chunk(key: string, items: unknown[]): Promise<void> | null;
-  /** The same, with the items already written as the UTF-8 text of one JSON array. */
+  /** The same, with the items already written as the UTF-8 text of one JSON array; `json` is read before this returns. */
   chunkJson(key: string, json: Uint8Array): Promise<void> | null;
 }
 
