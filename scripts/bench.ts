@@ -17,6 +17,7 @@ import { CHROMIUM_ARGS, findChromium } from "../test-support/e2e";
 import { addConnection, openConnectionTab } from "../e2e/connectionSteps";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, startMariaDb } from "../test-support/mariadb";
 import { OFFLINE_BACKEND_URL } from "../test-support/offlineBackend";
+import { launchQuietBrowser, type QuietBrowser, type QuietPage } from "./quietPage";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const benchDir = path.join(root, "bench");
@@ -397,23 +398,22 @@ async function bundlePageClient(): Promise<string> {
   return built.outputFiles[0].text;
 }
 
-async function firstContentfulPaint(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext(PHONE);
+async function firstContentfulPaint(browser: QuietBrowser, url: string): Promise<number> {
+  const page = await browser.open(url);
   try {
-    const page = await context.newPage();
-    await page.goto(url, { waitUntil: "load" });
-    const handle = await page.waitForFunction(
-      () => performance.getEntriesByType("paint").find((e) => e.name === "first-contentful-paint")?.startTime,
-      undefined,
-      { timeout: 20_000 },
-    );
-    return (await handle.jsonValue()) as number;
+    const deadline = Date.now() + 20_000;
+    for (;;) {
+      const fcp = await page.evaluate(() => performance.getEntriesByType("paint").find((e) => e.name === "first-contentful-paint")?.startTime ?? null, null);
+      if (fcp !== null) return fcp;
+      if (Date.now() > deadline) throw new Error(`no first contentful paint at ${url}`);
+      await sleep(20);
+    }
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
-async function pageSelectOne(page: Page, sessionId: string, n: number): Promise<number[]> {
+async function pageSelectOne(page: QuietPage, sessionId: string, n: number): Promise<number[]> {
   return page.evaluate(
     async ({ sessionId, n }) => {
       const m = window.__tabloraBench?.mysql;
@@ -437,7 +437,7 @@ interface BigInPage {
   textBytes: number;
 }
 
-async function pageBig(page: Page, sessionId: string, sql: string, measureText: boolean): Promise<BigInPage> {
+async function pageBig(page: QuietPage, sessionId: string, sql: string, measureText: boolean): Promise<BigInPage> {
   return page.evaluate(
     async ({ sessionId, sql, measureText }) => {
       const m = window.__tabloraBench?.mysql;
@@ -491,7 +491,7 @@ function startEchoServer(rows: readonly (readonly (string | null)[])[]): Promise
 }
 
 /** Round trips of a frame the size of a `SELECT 1` call, from the page to the echo server. */
-async function pageEcho(page: Page, url: string, n: number): Promise<number[]> {
+async function pageEcho(page: QuietPage, url: string, n: number): Promise<number[]> {
   return page.evaluate(
     async ({ url, n }) => {
       const ws = new WebSocket(url);
@@ -517,7 +517,7 @@ async function pageEcho(page: Page, url: string, n: number): Promise<number[]> {
 }
 
 /** The big result's frames from the echo server, taken in as the page's end of the bridge takes them in. */
-async function pageFloorBig(page: Page, url: string, n: number): Promise<number[]> {
+async function pageFloorBig(page: QuietPage, url: string, n: number): Promise<number[]> {
   return page.evaluate(
     async ({ url, n }) => {
       const ws = new WebSocket(url);
@@ -550,7 +550,7 @@ async function pageFloorBig(page: Page, url: string, n: number): Promise<number[
 }
 
 /** SELECT 1 on session `b`, one after another, for as long as big results run on session `a`. */
-async function pageContended(page: Page, a: string, b: string, sql: string, bigRuns: number, maxSamples: number): Promise<{ latencies: number[]; bigMs: number[] }> {
+async function pageContended(page: QuietPage, a: string, b: string, sql: string, bigRuns: number, maxSamples: number): Promise<{ latencies: number[]; bigMs: number[] }> {
   return page.evaluate(
     async ({ a, b, sql, bigRuns, maxSamples }) => {
       const m = window.__tabloraBench?.mysql;
@@ -777,23 +777,34 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
     handleSIGHUP: false,
   });
   track("Chromium", () => browser.close());
+  const quiet = await launchQuietBrowser({
+    executable: findChromium(),
+    args: CHROMIUM_ARGS,
+    profileDir: tempDir("tablora-bench-chromium-"),
+    viewport: PHONE.viewport,
+    locale: PHONE.locale,
+    onGroup: (pgid) => liveGroups.add(pgid),
+  });
+  track("the bench's own Chromium", () => quiet.close());
 
   say("first contentful paint ...");
   const appPaint: number[] = [];
   const staticPaint: number[] = [];
   for (let i = 0; i <= PAINT_RUNS; i++) {
-    const a = await firstContentfulPaint(browser, `${origin}/#token=${token}`);
-    const s = await firstContentfulPaint(browser, staticUrl);
+    const a = await firstContentfulPaint(quiet, `${origin}/#token=${token}`);
+    const s = await firstContentfulPaint(quiet, staticUrl);
     if (i === 0) continue;
     appPaint.push(a);
     staticPaint.push(s);
   }
 
   say("through the bridge ...");
-  const context: BrowserContext = await browser.newContext({ ...PHONE, bypassCSP: true });
-  const page = await context.newPage();
-  await page.goto(`${origin}/#token=${token}`, { waitUntil: "load" });
-  await page.addScriptTag({ content: await bundlePageClient() });
+  const page = await quiet.open(`${origin}/#token=${token}`);
+  await page.evaluate((code) => {
+    const script = document.createElement("script");
+    script.textContent = code;
+    document.head.append(script);
+  }, await bundlePageClient());
   await page.evaluate((t) => window.__tabloraBench?.open(t), token);
   const connect = (o: MysqlConnectOptions) =>
     page.evaluate(async (opts) => {
@@ -838,7 +849,7 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
   const floorBig = await pageFloorBig(page, echoUrl, BIG_RUNS);
 
   const contended = await pageContended(page, sessionA, sessionB, BIG_SQL, CONTENDED_BIG_RUNS, CONTENDED_MAX_SAMPLES);
-  await context.close();
+  await page.close();
 
   say("the data grid ...");
   const grid = await gridPaint(browser, `${origin}/#token=${token}`, db.port, raw);
