@@ -40,6 +40,8 @@ function notesService() {
   const listeners = new Set<(e: { text: string }) => void>();
   const impl = {
     notes: [] as string[],
+    /** Pieces `written` has handed to its sink so far. */
+    made: 0,
     async add(opts: { text: string; times?: number }) {
       seen.push(opts);
       for (let i = 0; i < (opts.times ?? 1); i++) impl.notes.push(opts.text);
@@ -64,7 +66,10 @@ function notesService() {
       return { columns: Array.from({ length: opts.width }, (_, c) => `c${c}`), rows, total: opts.rows };
     },
     async written(opts: { pieces: string[]; last: string[] }, sink?: ChunkSink) {
-      for (const piece of opts.pieces) await sink?.chunkJson("rows", new TextEncoder().encode(piece));
+      for (const piece of opts.pieces) {
+        impl.made++;
+        await sink?.chunkJson("rows", new TextEncoder().encode(piece));
+      }
       return { rows: opts.last };
     },
     async odd(opts: { what: keyof typeof ODD_ANSWERS }) {
@@ -309,6 +314,32 @@ describe("the bridge under bad frames and big answers", () => {
     await vi.waitFor(() => expect(got.at(-1)?.t).toBe("result"));
     const rows = got.flatMap((m) => (m.t === "chunk" ? (m.items ?? []) : (m.value?.rows ?? [])));
     expect(rows).toEqual((await svc.impl.table({ rows: 1000, width: 2 })).rows);
+  });
+
+  it("a statement's rows made while the page takes in none: a few go out, the host holds some more, then the statement is held", async () => {
+    const svc = notesService();
+    const [pageEnd, hostEnd] = createPortPair();
+    serveServices(hostEnd, { notes: { impl: svc.impl, schemas: svc.schemas, events: [] } });
+    const got: { t: string; items?: unknown[]; value?: { rows: unknown[] } }[] = [];
+    pageEnd.onMessage((m) => got.push(JSON.parse(m) as (typeof got)[number]));
+    const ack = () => pageEnd.send(JSON.stringify({ t: "ack", id: 1 }));
+    // 400 pieces of 10 KB: 4 MB in all
+    const pieces = Array.from({ length: 400 }, (_, i) => JSON.stringify([`${i}`.padEnd(10 * 1024, ".")]));
+    pageEnd.send(JSON.stringify({ t: "call", id: 1, service: "notes", method: "written", arg: { pieces, last: ["last"] } }));
+    await new Promise((r) => setTimeout(r, 50));
+    const ahead = got.length;
+    expect(ahead).toBeGreaterThan(0);
+    expect(ahead).toBeLessThan(20);
+    // the rest of what was made waits on the host, up to about half a megabyte, and the statement waits with it
+    expect(svc.impl.made).toBeGreaterThan(ahead + 10);
+    expect(svc.impl.made).toBeLessThan(120);
+    pageEnd.onMessage((m) => {
+      if ((JSON.parse(m) as { t: string }).t === "chunk") ack();
+    });
+    for (let i = 0; i < ahead; i++) ack();
+    await vi.waitFor(() => expect(got.at(-1)?.t).toBe("result"));
+    const rows = got.flatMap((m) => (m.t === "chunk" ? (m.items ?? []) : (m.value?.rows ?? [])));
+    expect(rows).toEqual([...pieces.map((p) => (JSON.parse(p) as string[])[0]), "last"]);
   });
 
   it("the page's end drops strange frames from the host and still gets its answer", async () => {

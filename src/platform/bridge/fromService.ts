@@ -28,7 +28,13 @@ const HIGH_WATER = 1024 * 1024;
  * megabytes that the transport does not count; this keeps another call's answer from queueing
  * behind more than a few chunks there.
  */
-const WINDOW_CHUNKS = 8;
+const WINDOW_CHUNKS = 4;
+/**
+ * Bytes of one answer's chunks made ahead and kept by the host until the window has room. The
+ * maker (a statement reading its server) goes on while the page is slow for a moment; another
+ * call's answer overtakes them.
+ */
+const QUEUE_BYTES = 512 * 1024;
 const DRAIN_POLL_MS = 5;
 const IGNORED_REPORT_MS = 1000;
 /** Deeper than any port's answer; past it a value is taken for a cycle. */
@@ -153,10 +159,22 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder();
 
+/** A chunk's frame made and waiting for its turn on the transport. */
+interface QueuedFrame {
+  /** Sends it; false once the page has gone. */
+  send: () => boolean;
+  bytes: number;
+}
+
 interface Flow {
   unacked: number;
-  /** Set while the answer waits for an acknowledgement. */
+  /** Frames made ahead, in order, not yet handed to the transport. */
+  queue: QueuedFrame[];
+  queuedBytes: number;
+  /** Set while the answer's maker waits for room in the queue, or for it to empty. */
   wake: (() => void) | null;
+  /** Set while a pump waits for the transport to drain. */
+  drainTimer: ReturnType<typeof setTimeout> | null;
 }
 
 function wake(flow: Flow): void {
@@ -219,11 +237,13 @@ export function serveServices(port: MessagePort, services: Record<string, Expose
     }
   };
 
-  /** A chunk whose items are already JSON text: put into its frame without being parsed again. */
-  const sendChunkJson = (frames: FramePool, id: number, key: string, json: Uint8Array): boolean => {
+  /** A chunk whose items are already JSON text, put into its frame without being parsed again. */
+  const chunkFrame = (frames: FramePool, id: number, key: string, json: Uint8Array): QueuedFrame => {
     const head = `{"t":"chunk","id":${id},"key":${JSON.stringify(key)},"items":`;
-    if (!port.sendBytes) return send(`${head}${utf8Decoder.decode(json)}}`);
-    if (stopped) return false;
+    if (!port.sendBytes) {
+      const text = `${head}${utf8Decoder.decode(json)}}`;
+      return { send: () => send(text), bytes: text.length };
+    }
     const headBytes = utf8Encoder.encode(head);
     const size = headBytes.length + json.length + 1;
     const buffer = frames.take(size);
@@ -231,12 +251,19 @@ export function serveServices(port: MessagePort, services: Record<string, Expose
     frame.set(headBytes);
     frame.set(json, headBytes.length);
     frame[size - 1] = 0x7d; // }
-    try {
-      port.sendBytes(frame, () => frames.give(buffer));
-      return true;
-    } catch {
-      return false;
-    }
+    const sendBytes = port.sendBytes.bind(port);
+    return {
+      bytes: size,
+      send: () => {
+        if (stopped) return false;
+        try {
+          sendBytes(frame, () => frames.give(buffer));
+          return true;
+        } catch {
+          return false;
+        }
+      },
+    };
   };
 
   for (const [name, svc] of Object.entries(services)) {
@@ -254,30 +281,51 @@ export function serveServices(port: MessagePort, services: Record<string, Expose
     }
   }
 
-  const drained = async (): Promise<void> => {
-    while (!stopped && (port.bufferedAmount?.() ?? 0) > HIGH_WATER) await sleep(DRAIN_POLL_MS);
-  };
-
   /** The chunks of each answer going out that the page has not yet acknowledged, by call. */
   const flows = new Map<number, Flow>();
   const flowFor = (id: number): Flow => {
-    const flow: Flow = { unacked: 0, wake: null };
+    const flow: Flow = { unacked: 0, queue: [], queuedBytes: 0, wake: null, drainTimer: null };
     flows.set(id, flow);
     return flow;
+  };
+  const backedUp = () => (port.bufferedAmount?.() ?? 0) > HIGH_WATER;
+  /** Hands queued frames to the transport while the window has room; wakes the maker when the queue does. */
+  const pump = (flow: Flow): void => {
+    while (!stopped && flow.queue.length > 0 && flow.unacked < WINDOW_CHUNKS) {
+      if (backedUp()) {
+        flow.drainTimer ??= setTimeout(() => {
+          flow.drainTimer = null;
+          pump(flow);
+        }, DRAIN_POLL_MS);
+        return;
+      }
+      const next = flow.queue.shift() as QueuedFrame;
+      flow.queuedBytes -= next.bytes;
+      if (next.send()) flow.unacked++;
+    }
+    if (stopped || flow.queuedBytes <= QUEUE_BYTES / 2) wake(flow);
   };
   const acknowledged = (id: number) => {
     const flow = flows.get(id);
     if (!flow) return;
     flow.unacked = Math.max(0, flow.unacked - 1);
-    wake(flow);
+    pump(flow);
   };
-  const sentChunk = (flow: Flow): Promise<void> | null => {
-    flow.unacked++;
-    if (flow.unacked < WINDOW_CHUNKS && (port.bufferedAmount?.() ?? 0) <= HIGH_WATER) return null;
-    return (async () => {
-      while (!stopped && flow.unacked >= WINDOW_CHUNKS) await new Promise<void>((resolve) => (flow.wake = resolve));
-      await drained();
-    })();
+  /**
+   * Queues one chunk's frame behind the answer's earlier ones and sends what the window allows.
+   * Returns a promise while the queue is full: make no more until it settles.
+   */
+  const queueChunk = (flow: Flow, frame: QueuedFrame): Promise<void> | null => {
+    if (stopped) return null;
+    flow.queue.push(frame);
+    flow.queuedBytes += frame.bytes;
+    pump(flow);
+    if (flow.queuedBytes <= QUEUE_BYTES) return null;
+    return new Promise<void>((resolve) => (flow.wake = resolve));
+  };
+  /** Resolves once every chunk queued has been handed to the transport (or the page has gone). */
+  const flushed = async (flow: Flow): Promise<void> => {
+    while (!stopped && flow.queue.length > 0) await new Promise<void>((resolve) => (flow.wake = resolve));
   };
 
   /** The sink of one call; a chunk that cannot be encoded fails the answer once it is made. */
@@ -286,18 +334,20 @@ export function serveServices(port: MessagePort, services: Record<string, Expose
     const frames = new FramePool();
     const sink: ChunkSink = {
       chunk(key, items) {
-        if (failure) return null;
+        if (failure || stopped) return null;
+        let text: string;
         try {
-          if (!send(encode({ t: "chunk", id, key, items }))) return null;
+          text = encode({ t: "chunk", id, key, items });
         } catch (e) {
           failure = e instanceof EncodeError ? e.data : encodingFailure(e);
           return null;
         }
-        return sentChunk(flow);
+        return queueChunk(flow, { send: () => send(text), bytes: text.length });
       },
       chunkJson(key, json) {
-        if (failure || !sendChunkJson(frames, id, key, json)) return null;
-        return sentChunk(flow);
+        if (failure || stopped) return null;
+        const frame = chunkFrame(frames, id, key, json);
+        return queueChunk(flow, frame);
       },
     };
     return { sink, failure: () => failure };
@@ -315,7 +365,8 @@ export function serveServices(port: MessagePort, services: Record<string, Expose
         ? Object.entries(value).filter((e): e is [string, unknown[]] => Array.isArray(e[1]) && tooLong(e[1], chunkItems))
         : [];
     if (long.length === 0) {
-      // the common small answer: one frame, no timer
+      // the common small answer: one frame, no timer (after the chunks a statement sent, if any)
+      if (flow.queue.length > 0) await flushed(flow);
       send(encode({ t: "result", id: msg.id, ok: true, value }));
       return;
     }
@@ -324,11 +375,12 @@ export function serveServices(port: MessagePort, services: Record<string, Expose
       const parts = pieces(items, chunkItems);
       last[key] = parts.pop();
       for (const part of parts) {
-        if (!send(encode({ t: "chunk", id: msg.id, key, items: part }))) return;
-        await (sentChunk(flow) ?? nextTurn());
+        const text = encode({ t: "chunk", id: msg.id, key, items: part });
+        await (queueChunk(flow, { send: () => send(text), bytes: text.length }) ?? nextTurn());
         if (stopped) return;
       }
     }
+    await flushed(flow);
     send(encode({ t: "result", id: msg.id, ok: true, value: last }));
   };
 
@@ -365,6 +417,7 @@ export function serveServices(port: MessagePort, services: Record<string, Expose
         fail(msg.id, error);
       }
     } finally {
+      if (flow.drainTimer) clearTimeout(flow.drainTimer);
       flows.delete(msg.id);
     }
   };
