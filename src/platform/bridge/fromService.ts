@@ -182,7 +182,6 @@ function wake(flow: Flow): void {
   flow.wake = null;
   w?.();
 }
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 class EncodeError extends Error {
   constructor(readonly data: PlatformErrorData) {
