@@ -75,6 +75,8 @@ describe("the privacy agreement gate", () => {
 
     const again = await host.restart();
     const next = await openPhone(again.url);
+    // the tab keeps its access token once its first frame is drawn; a reload before then has none
+    await next.page.locator("button.scaffold-fab").waitFor({ state: "visible" });
     // from the very first frame of a new load: the agreement page never shows
     await next.page.addInitScript(() => {
       const w = window as Window & { agreementSeen?: boolean };

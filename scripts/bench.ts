@@ -13,6 +13,8 @@ import mysql from "mysql2";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { WebSocketServer } from "ws";
 import type { MysqlConnectOptions, MysqlDriver } from "../src/platform/MysqlDriver";
+import { cellFrame, type readCellFrame } from "../src/platform/bridge/cellFrames";
+import { CellRows } from "../host/ports/CellRows";
 import { CHROMIUM_ARGS, findChromium } from "../test-support/e2e";
 import { addConnection, openConnectionTab } from "../e2e/connectionSteps";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, startMariaDb } from "../test-support/mariadb";
@@ -52,6 +54,7 @@ const PHONE = { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch:
 interface PageBench {
   open(token: string): Promise<void>;
   mysql: MysqlDriver | null;
+  readCellFrame: typeof readCellFrame;
 }
 declare global {
   interface Window {
@@ -62,10 +65,12 @@ declare global {
 // The page's own bridge client, bundled as the app bundles it, so results (chunked or not) are
 // assembled exactly as the app assembles them.
 const PAGE_CLIENT = `
+import { readCellFrame } from "./cellFrames";
 import { remotePlatform } from "./connectPlatform";
 import { BRIDGE_PATH, openWebSocketPort } from "./webSocketPort";
 window.__tabloraBench = {
   mysql: null,
+  readCellFrame,
   async open(token) {
     const bridge = await openWebSocketPort("ws://" + location.host + BRIDGE_PATH, token);
     this.mysql = remotePlatform(bridge.port).services.mysql;
@@ -464,9 +469,18 @@ const FLOOR_CHUNK_ROWS = 250;
  * of time as the host makes them: the transport and the page under the bridge, with nothing behind them.
  */
 function startEchoServer(rows: readonly (readonly (string | null)[])[]): Promise<string> {
-  const frames: Buffer[] = [];
+  const frames: Uint8Array[] = [];
+  const cells = new CellRows();
   for (let i = 0; i < rows.length; i += FLOOR_CHUNK_ROWS) {
-    frames.push(Buffer.from(JSON.stringify({ t: "chunk", id: 1, key: "rows", items: rows.slice(i, i + FLOOR_CHUNK_ROWS) })));
+    for (const row of rows.slice(i, i + FLOOR_CHUNK_ROWS)) {
+      cells.startRow();
+      for (const c of row) {
+        if (c === null) cells.nullCell();
+        else cells.textCell(Buffer.from(c, "utf8"));
+      }
+      cells.endRow();
+    }
+    frames.push(cellFrame(1, "rows", cells.take(rows[0]?.length ?? 1)));
   }
   const last = JSON.stringify({ t: "result", id: 1, ok: true, value: { columns: [], rows: [], affectedRows: 0, insertId: 0 } });
   return new Promise((resolve, reject) => {
@@ -519,24 +533,25 @@ async function pageEcho(page: QuietPage, url: string, n: number): Promise<number
 /** The big result's frames from the echo server, taken in as the page's end of the bridge takes them in. */
 async function pageFloorBig(page: QuietPage, url: string, n: number): Promise<number[]> {
   return page.evaluate(
-    async ({ url, n }) => {
+    async ({ url, n, rows }) => {
       const ws = new WebSocket(url);
       ws.binaryType = "arraybuffer";
       await new Promise((resolve, reject) => {
         ws.addEventListener("open", resolve);
         ws.addEventListener("error", reject);
       });
-      const decoder = new TextDecoder();
+      const read = window.__tabloraBench?.readCellFrame;
+      if (!read) throw new Error("the bench client is not open");
       const out: number[] = [];
       for (let i = 0; i < n; i++) {
         const t = performance.now();
-        await new Promise<void>((resolve) => {
+        await new Promise<void>((resolve, reject) => {
           const all: unknown[] = [];
           ws.onmessage = (ev: MessageEvent) => {
             const data: unknown = ev.data;
-            const msg = JSON.parse(typeof data === "string" ? data : decoder.decode(data as ArrayBuffer)) as { t: string; items?: unknown[] };
-            if (msg.t === "chunk") for (const item of msg.items ?? []) all.push(item);
-            else resolve();
+            if (typeof data !== "string") for (const row of read(data as ArrayBuffer)?.rows ?? []) all.push(row);
+            else if (all.length === rows) resolve();
+            else reject(new Error(`the floor's frames gave ${all.length} rows, not ${rows}`));
           };
           ws.send("big");
         });
@@ -545,7 +560,7 @@ async function pageFloorBig(page: QuietPage, url: string, n: number): Promise<nu
       ws.close();
       return out;
     },
-    { url, n },
+    { url, n, rows: BIG_ROWS },
   );
 }
 

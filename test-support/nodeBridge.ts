@@ -1,4 +1,5 @@
 import { WebSocket } from "ws";
+import { isCellFrame } from "../src/platform/bridge/cellFrames";
 import type { MessagePort } from "../src/platform/bridge/MessagePort";
 import { remotePlatform } from "../src/platform/bridge/connectPlatform";
 import type { PlatformServices } from "../src/platform/Platform";
@@ -11,7 +12,20 @@ export async function openNodeBridge(opts: { url: string; protocols: string[]; o
     ws.once("error", reject);
   });
   const listeners: ((m: string) => void)[] = [];
-  ws.on("message", (data) => listeners.forEach((l) => l(String(data))));
-  const port: MessagePort = { send: (m) => ws.send(m), onMessage: (l) => listeners.push(l) };
+  const cellListeners: ((f: ArrayBuffer) => void)[] = [];
+  ws.on("message", (data, isBinary) => {
+    const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+    if (isBinary) {
+      // a frame of its own, as a browser hands one over
+      const frame = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length) as ArrayBuffer;
+      if (isCellFrame(frame)) {
+        cellListeners.forEach((l) => l(frame));
+        return;
+      }
+    }
+    const text = bytes.toString("utf8");
+    listeners.forEach((l) => l(text));
+  });
+  const port: MessagePort = { send: (m) => ws.send(m), onMessage: (l) => listeners.push(l), onCellFrame: (l) => cellListeners.push(l) };
   return { services: remotePlatform(port).services, ws };
 }

@@ -5,7 +5,7 @@ import type { ChunkSink } from "../../src/platform/bridge/protocol";
 import { PlatformError } from "../../src/platform/PlatformError";
 import type { SecretSink } from "../log";
 import { DEFAULT_HOST_SETTINGS } from "../settings";
-import { JsonRows } from "./JsonRows";
+import { CellRows } from "./CellRows";
 
 // The little of mysql2 (callback API) this file uses.
 interface RawField {
@@ -315,6 +315,8 @@ export class NodeMysqlDriver implements MysqlDriver {
       let taking = false;
       let binary: boolean[] = [];
       let width = 0;
+      // the width of the result set taken; a CALL's later sets have their own
+      let takenWidth = 0;
       let col = 0;
       let bytes = 0;
       let rowBytes = 0;
@@ -322,12 +324,12 @@ export class NodeMysqlDriver implements MysqlDriver {
       let cut: ResultCut | null = null;
       let stopping: Promise<void> = Promise.resolve();
       let settled = false;
-      // over the bridge the cells go from the server's bytes into the chunks' JSON, never through a string
-      const json = sink ? new JsonRows() : null;
+      // over the bridge the cells go from the server's bytes into the chunks, never through a string
+      const cells = sink ? new CellRows() : null;
 
       // Cells straight from the row's packet into the chunk: no object per cell on the way. Every
       // length is read, kept or not, for the next cell to be found.
-      const rowReader = (writer: JsonRows): RawRowParser => ({
+      const rowReader = (writer: CellRows): RawRowParser => ({
         next(packet) {
           if (!taking) return ROW_WRITTEN;
           const buf = packet.buffer;
@@ -411,7 +413,7 @@ export class NodeMysqlDriver implements MysqlDriver {
           return;
         }
         // the last rows ride in the answer itself: a small result is then one frame, as before
-        if (json && json.rows > 0) for (const row of JSON.parse(json.take().toString("utf8")) as Cell[][]) rows.push(row);
+        if (cells && cells.rows > 0) for (const row of cells.takeRows(takenWidth)) rows.push(row);
         const result: ResultSet = columns
           ? { columns, rows, affectedRows: 0, insertId: 0 }
           : { columns: [], rows: [], affectedRows: Number(header?.affectedRows ?? 0), insertId: Number(header?.insertId ?? 0) };
@@ -423,7 +425,7 @@ export class NodeMysqlDriver implements MysqlDriver {
       let query: RawQuery;
       try {
         query = session.conn.query({ sql, rowsAsArray: true, typeCast });
-        if (json) readRowsWith(query, rowReader(json));
+        if (cells) readRowsWith(query, rowReader(cells));
       } catch (e) {
         reject(toPlatformError(e));
         return;
@@ -434,6 +436,7 @@ export class NodeMysqlDriver implements MysqlDriver {
         taking = !!fields && columns === null && !cut;
         if (taking && fields) {
           columns = fields.map((f) => f.name);
+          takenWidth = fields.length;
           binary = fields.map(isBinary);
         }
       });
@@ -444,10 +447,10 @@ export class NodeMysqlDriver implements MysqlDriver {
         }
         if (!taking) return;
         if (rowTooBig || taken >= maxRows) {
-          json?.dropRow();
+          cells?.dropRow();
           startCut(rowTooBig ? "bytes" : "rows");
         } else {
-          if (json) json.endRow();
+          if (cells) cells.endRow();
           else rows.push(row);
           taken++;
           bytes += rowBytes;
@@ -457,7 +460,7 @@ export class NodeMysqlDriver implements MysqlDriver {
             sinceYield = 0;
             charsSinceYield = 0;
             let backedUp: Promise<void> | null = null;
-            if (json && sink) backedUp = sink.chunkJson("rows", json.take());
+            if (cells && sink) backedUp = sink.chunkCells("rows", cells.take(takenWidth));
             // one socket read can hold thousands of rows: stop between chunks, so that other
             // sessions and calls are served before the next one
             session.conn.pause();

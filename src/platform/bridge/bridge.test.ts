@@ -3,6 +3,7 @@ import { z } from "zod";
 import { PlatformError } from "../PlatformError";
 import { serveServices } from "./fromService";
 import { createPortPair } from "./MessagePort";
+import type { CellChunk } from "./cellFrames";
 import type { ChunkSink } from "./protocol";
 import { BridgeClient } from "./toService";
 
@@ -10,11 +11,24 @@ interface Notes {
   add(opts: { text: string; times?: number }): Promise<string[]>;
   table(opts: { rows: number; width: number; cellChars?: number }): Promise<{ columns: string[]; rows: (string | null)[][]; total: number }>;
   odd(opts: { what: keyof typeof ODD_ANSWERS }): Promise<unknown>;
-  /** Sends its first rows ahead as JSON text it wrote itself. */
-  written(opts: { pieces: string[]; last: string[] }): Promise<{ rows: unknown[] }>;
+  /** Sends its first rows ahead as chunks of cells it wrote itself. */
+  written(opts: { pieces: Rows[]; last: Rows }): Promise<{ rows: Rows }>;
   fail(opts: { how: "server" | "plain" | "unavailable" }): Promise<void>;
   nothing(opts: Record<string, never>): Promise<void>;
   onAdded(listener: (e: { text: string }) => void): () => void;
+}
+
+type Rows = (string | null)[][];
+
+/** Rows of equal width as a chunk of cells. */
+function cellChunk(rows: Rows): CellChunk {
+  const cells = rows.flat();
+  return {
+    width: rows[0]?.length ?? 1,
+    count: cells.length,
+    lengths: Int32Array.from(cells, (c) => (c === null ? -1 : c.length)),
+    text: new TextEncoder().encode(cells.filter((c) => c !== null).join("")),
+  };
 }
 
 const circular: Record<string, unknown> = {};
@@ -65,10 +79,10 @@ function notesService() {
       );
       return { columns: Array.from({ length: opts.width }, (_, c) => `c${c}`), rows, total: opts.rows };
     },
-    async written(opts: { pieces: string[]; last: string[] }, sink?: ChunkSink) {
+    async written(opts: { pieces: Rows[]; last: Rows }, sink?: ChunkSink) {
       for (const piece of opts.pieces) {
         impl.made++;
-        await sink?.chunkJson("rows", new TextEncoder().encode(piece));
+        await sink?.chunkCells("rows", cellChunk(piece));
       }
       return { rows: opts.last };
     },
@@ -90,15 +104,15 @@ function notesService() {
     fail: z.object({ how: z.enum(["server", "plain", "unavailable"]) }),
     nothing: z.object({}),
     table: z.object({ rows: z.number().int().min(0), width: z.number().int().min(1), cellChars: z.number().int().optional() }),
-    written: z.object({ pieces: z.array(z.string()), last: z.array(z.string()) }),
+    written: z.object({ pieces: z.array(z.array(z.array(z.string().nullable()))), last: z.array(z.array(z.string().nullable())) }),
     odd: z.object({ what: z.enum(Object.keys(ODD_ANSWERS) as [keyof typeof ODD_ANSWERS]) }),
   };
   return { impl, seen, listeners, schemas };
 }
 
-function joined(opts: { chunkItems?: number } = {}) {
+function joined(opts: { chunkItems?: number; bytes?: boolean } = {}) {
   const svc = notesService();
-  const [pageEnd, hostEnd] = createPortPair();
+  const [pageEnd, hostEnd] = createPortPair({ bytes: opts.bytes });
   // what the host sent, by message kind, in order
   const sent: string[] = [];
   const hostSend = hostEnd.send.bind(hostEnd);
@@ -106,11 +120,18 @@ function joined(opts: { chunkItems?: number } = {}) {
     sent.push((JSON.parse(m) as { t: string }).t);
     hostSend(m);
   };
+  const hostSendBytes = hostEnd.sendBytes?.bind(hostEnd);
+  if (hostSendBytes) {
+    hostEnd.sendBytes = (m, written) => {
+      sent.push(m[0] === 0 ? "cells" : (JSON.parse(new TextDecoder().decode(m)) as { t: string }).t);
+      hostSendBytes(m, written);
+    };
+  }
   const logged: string[] = [];
   const stop = serveServices(
     hostEnd,
     { notes: { impl: svc.impl, schemas: svc.schemas, events: ["onAdded"] } },
-    { ...opts, log: (level, line) => logged.push(`${level} ${line}`) },
+    { chunkItems: opts.chunkItems, log: (level, line) => logged.push(`${level} ${line}`) },
   );
   const client = new BridgeClient(pageEnd);
   return { ...svc, stop, client, notes: client.service<Notes>("notes"), pageEnd, hostEnd, sent, logged };
@@ -258,11 +279,21 @@ describe("the bridge under bad frames and big answers", () => {
     expect(sent).toEqual([...Array<string>(chunks).fill("chunk"), "result"]);
   });
 
-  it("rows sent ahead as JSON text of their own come first, in order, also over a transport of text alone", async () => {
-    const { notes, sent } = joined();
-    const got = await notes.written({ pieces: ['["一","二"]', '["\\"quoted\\""]'], last: ["last"] });
-    expect(got).toEqual({ rows: ["一", "二", '"quoted"', "last"] });
-    expect(sent).toEqual(["chunk", "chunk", "result"]);
+  it.each([
+    ["as cell frames over a transport of bytes", true, "cells"],
+    ["as rows in chunk messages over a transport of text alone", false, "chunk"],
+  ])("rows sent ahead as chunks of cells come first, in order, every cell's text exact: %s", async (_name, bytes, kind) => {
+    const { notes, sent } = joined({ bytes });
+    const pieces: Rows[] = [
+      [
+        ["一", null, ""],
+        ['"quoted"\n', "😀x", "a\\b"],
+      ],
+      [["", "", null]],
+    ];
+    const got = await notes.written({ pieces, last: [["last", null, "0x00ff"]] });
+    expect(got).toEqual({ rows: [...pieces.flat(), ["last", null, "0x00ff"]] });
+    expect(sent).toEqual([kind, kind, "result"]);
   });
 
   it("a small call started while a big answer goes out is answered first", async () => {
@@ -324,8 +355,8 @@ describe("the bridge under bad frames and big answers", () => {
     pageEnd.onMessage((m) => got.push(JSON.parse(m) as (typeof got)[number]));
     const ack = () => pageEnd.send(JSON.stringify({ t: "ack", id: 1 }));
     // 400 pieces of 10 KB: 4 MB in all
-    const pieces = Array.from({ length: 400 }, (_, i) => JSON.stringify([`${i}`.padEnd(10 * 1024, ".")]));
-    pageEnd.send(JSON.stringify({ t: "call", id: 1, service: "notes", method: "written", arg: { pieces, last: ["last"] } }));
+    const pieces: Rows[] = Array.from({ length: 400 }, (_, i) => [[`${i}`.padEnd(10 * 1024, ".")]]);
+    pageEnd.send(JSON.stringify({ t: "call", id: 1, service: "notes", method: "written", arg: { pieces, last: [["last"]] } }));
     await new Promise((r) => setTimeout(r, 50));
     const ahead = got.length;
     expect(ahead).toBeGreaterThan(0);
@@ -339,7 +370,7 @@ describe("the bridge under bad frames and big answers", () => {
     for (let i = 0; i < ahead; i++) ack();
     await vi.waitFor(() => expect(got.at(-1)?.t).toBe("result"));
     const rows = got.flatMap((m) => (m.t === "chunk" ? (m.items ?? []) : (m.value?.rows ?? [])));
-    expect(rows).toEqual([...pieces.map((p) => (JSON.parse(p) as string[])[0]), "last"]);
+    expect(rows).toEqual([...pieces.flat(), ["last"]]);
   });
 
   it("the page's end drops strange frames from the host and still gets its answer", async () => {

@@ -1,6 +1,7 @@
 import type { z } from "zod";
 import { PlatformError, type PlatformErrorData } from "../PlatformError";
 import type { MessagePort } from "./MessagePort";
+import { cellFrameHead, cellFrameSize, cutCells, writeCellFrame, type CellChunk } from "./cellFrames";
 import { parseMessage, type CallMessage, type ChunkMessage, type ChunkSink, type EventMessage, type ResultMessage } from "./protocol";
 
 export interface ExposedService {
@@ -156,7 +157,6 @@ class FramePool {
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder();
 
 /** A chunk's frame made and waiting for its turn on the transport. */
@@ -236,23 +236,20 @@ export function serveServices(port: MessagePort, services: Record<string, Expose
     }
   };
 
-  /** A chunk whose items are already JSON text, put into its frame without being parsed again. */
-  const chunkFrame = (frames: FramePool, id: number, key: string, json: Uint8Array): QueuedFrame => {
-    const head = `{"t":"chunk","id":${id},"key":${JSON.stringify(key)},"items":`;
+  /** The frame of a chunk of cells: as it is for a transport of bytes, else as rows in a chunk message. */
+  const cellsFrame = (frames: FramePool, id: number, key: string, cells: CellChunk): QueuedFrame => {
     if (!port.sendBytes) {
-      const text = `${head}${utf8Decoder.decode(json)}}`;
+      const rows = cutCells(cells.width, cells.count, cells.lengths, utf8Decoder.decode(cells.text));
+      if (!rows) throw new EncodeError({ kind: "client", code: "REPLY_UNENCODABLE", message: "the answer cannot be sent: a chunk of cells that does not add up" });
+      const text = encode({ t: "chunk", id, key, items: rows });
       return { send: () => send(text), bytes: text.length };
     }
-    const headBytes = utf8Encoder.encode(head);
-    const size = headBytes.length + json.length + 1;
-    const buffer = frames.take(size);
-    const frame = buffer.subarray(0, size);
-    frame.set(headBytes);
-    frame.set(json, headBytes.length);
-    frame[size - 1] = 0x7d; // }
+    const head = cellFrameHead(id, key, cells);
+    const buffer = frames.take(cellFrameSize(head, cells));
+    const frame = writeCellFrame(buffer, head, cells);
     const sendBytes = port.sendBytes.bind(port);
     return {
-      bytes: size,
+      bytes: frame.length,
       send: () => {
         if (stopped) return false;
         try {
@@ -343,9 +340,15 @@ export function serveServices(port: MessagePort, services: Record<string, Expose
         }
         return queueChunk(flow, { send: () => send(text), bytes: text.length });
       },
-      chunkJson(key, json) {
+      chunkCells(key, cells) {
         if (failure || stopped) return null;
-        const frame = chunkFrame(frames, id, key, json);
+        let frame: QueuedFrame;
+        try {
+          frame = cellsFrame(frames, id, key, cells);
+        } catch (e) {
+          failure = e instanceof EncodeError ? e.data : encodingFailure(e);
+          return null;
+        }
         return queueChunk(flow, frame);
       },
     };

@@ -1,4 +1,5 @@
 import type { PlatformErrorData } from "../PlatformError";
+import type { CellChunk } from "./cellFrames";
 
 export interface CallMessage {
   t: "call";
@@ -46,8 +47,11 @@ export interface ChunkSink {
    * Returns a promise when the transport is backed up: produce no more until it settles.
    */
   chunk(key: string, items: unknown[]): Promise<void> | null;
-  /** The same, with the items already written as the UTF-8 text of one JSON array; `json` is read before this returns. */
-  chunkJson(key: string, json: Uint8Array): Promise<void> | null;
+  /**
+   * The same for rows of text cells, already written as the lengths and text of a cell chunk;
+   * the chunk is read before this returns.
+   */
+  chunkCells(key: string, cells: CellChunk): Promise<void> | null;
 }
 
 export interface EventMessage {

@@ -1,5 +1,6 @@
 import { PlatformError } from "../PlatformError";
 import type { MessagePort } from "./MessagePort";
+import { readCellFrame } from "./cellFrames";
 import { isErrorData, parseMessage, type AckMessage, type CallMessage, type ResultMessage } from "./protocol";
 
 type Listener = (payload: unknown) => void;
@@ -23,6 +24,7 @@ export class BridgeClient {
 
   constructor(private readonly port: MessagePort) {
     port.onMessage((raw) => this.receive(raw));
+    port.onCellFrame?.((frame) => this.receiveCells(frame));
   }
 
   /** Fails every waiting call and every later one, e.g. when the socket to the host closes. */
@@ -77,6 +79,22 @@ export class BridgeClient {
     }
   }
 
+  private takeChunk(id: number, key: string, items: unknown[]): void {
+    this.acknowledge(id);
+    const p = this.pending.get(id);
+    if (!p) return;
+    p.chunks ??= new Map();
+    const list = p.chunks.get(key);
+    if (list) list.push(items);
+    else p.chunks.set(key, [items]);
+  }
+
+  /** Never throws: a frame it cannot use is dropped. */
+  private receiveCells(frame: ArrayBuffer): void {
+    const cells = readCellFrame(frame);
+    if (cells) this.takeChunk(cells.id, cells.key, cells.rows);
+  }
+
   /** Never throws: a frame it cannot use is dropped. */
   private receive(raw: string): void {
     const msg = parseMessage(raw);
@@ -88,13 +106,7 @@ export class BridgeClient {
       if (msg.ok) p.resolve(assemble(msg, p.chunks));
       else p.reject(new PlatformError(isErrorData(msg.error) ? msg.error : { kind: "client", code: "BRIDGE", message: "unknown failure" }));
     } else if (msg.t === "chunk") {
-      this.acknowledge(msg.id);
-      const p = this.pending.get(msg.id);
-      if (!p) return;
-      p.chunks ??= new Map();
-      const list = p.chunks.get(msg.key);
-      if (list) list.push(msg.items);
-      else p.chunks.set(msg.key, [msg.items]);
+      this.takeChunk(msg.id, msg.key, msg.items);
     } else if (msg.t === "event") {
       const set = this.listeners.get(`${msg.service}.${msg.event}`);
       set?.forEach((l) => {

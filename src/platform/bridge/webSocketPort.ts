@@ -1,3 +1,4 @@
+import { isCellFrame } from "./cellFrames";
 import type { MessagePort } from "./MessagePort";
 
 export const BRIDGE_PATH = "/bridge";
@@ -18,14 +19,19 @@ export interface WebSocketBridge {
 export function connectWebSocketPort(url: string, token: string): WebSocketBridge & { opened: Promise<void> } {
   const socket = new WebSocket(url, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + token]);
   const listeners: ((m: string) => void)[] = [];
+  const cellListeners: ((f: ArrayBuffer) => void)[] = [];
   // the messages sent before the socket opened; null once it is open
   let waiting: string[] | null = [];
   let refused = false;
-  // big answers come as binary frames of UTF-8 JSON: the browser hands those over faster than text
+  // big answers come as binary frames, of UTF-8 JSON or of cells: the browser hands those over faster than text
   socket.binaryType = "arraybuffer";
   const decoder = new TextDecoder();
   socket.addEventListener("message", (ev) => {
     const data: unknown = ev.data;
+    if (data instanceof ArrayBuffer && isCellFrame(data)) {
+      cellListeners.forEach((l) => l(data));
+      return;
+    }
     const text = typeof data === "string" ? data : data instanceof ArrayBuffer ? decoder.decode(data) : null;
     if (text !== null) listeners.forEach((l) => l(text));
   });
@@ -51,6 +57,7 @@ export function connectWebSocketPort(url: string, token: string): WebSocketBridg
       else socket.send(m);
     },
     onMessage: (l) => listeners.push(l),
+    onCellFrame: (l) => cellListeners.push(l),
   };
   return { port, socket, opened };
 }
