@@ -58,4 +58,29 @@ describe("the first screen", () => {
     await first(page).waitFor({ state: "visible" });
     expect(await absent(page).count()).toBe(0);
   });
+
+  it.each([
+    { agreed: true, drawn: "the tabs' bars and icons", shells: 1, app: (page: Page) => page.getByRole("heading", { name: "MySQL 连接" }) },
+    { agreed: false, drawn: "nothing", shells: 0, app: (page: Page) => page.getByText("欢迎使用Tablora") },
+  ])("before the page's script has run the host has drawn $drawn (agreed before: $agreed); the app's first frame replaces it", async ({ agreed, shells, app }) => {
+    const host = await startHost({ agreed });
+    const phone = await openPhone(host.origin + "/");
+    const { page } = phone;
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route: Route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto("about:blank");
+    // the page's script holds back its load events: the page's markup alone
+    await page.goto(host.url, { waitUntil: "commit" });
+    await page.locator("#root").waitFor({ state: "attached" });
+    expect(await page.locator(".ff-shell").count()).toBe(shells);
+    if (shells > 0) expect(await page.locator(".ff-shell .ff-fab").isVisible()).toBe(true);
+    release();
+    await app(page).waitFor({ state: "visible" });
+    expect(await page.locator(".ff-shell").count()).toBe(0);
+    expect(phone.pageErrors).toEqual([]);
+  });
 });

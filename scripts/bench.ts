@@ -403,13 +403,27 @@ async function bundlePageClient(): Promise<string> {
   return built.outputFiles[0].text;
 }
 
-async function firstContentfulPaint(browser: QuietBrowser, url: string): Promise<number> {
-  const page = await browser.open(url);
+/** Notes when the app's bar title is first on screen: the frame it is drawn in has been presented. */
+const APP_FRAME_SCRIPT = `new MutationObserver((_, observer) => {
+  if (!document.querySelector(".size-app-bar-title")) return;
+  observer.disconnect();
+  requestAnimationFrame(() => setTimeout(() => { window.__appFrame = performance.now(); }, 0));
+}).observe(document, { childList: true, subtree: true });`;
+
+/** The page's first contentful paint and, where the app draws its bar title, when that frame was on screen. */
+async function firstPaints(browser: QuietBrowser, url: string, app: boolean): Promise<{ fcp: number; appFrame: number | null }> {
+  const page = await browser.open(url, app ? { initScript: APP_FRAME_SCRIPT } : {});
   try {
     const deadline = Date.now() + 20_000;
     for (;;) {
-      const fcp = await page.evaluate(() => performance.getEntriesByType("paint").find((e) => e.name === "first-contentful-paint")?.startTime ?? null, null);
-      if (fcp !== null) return fcp;
+      const got = await page.evaluate(
+        () => ({
+          fcp: performance.getEntriesByType("paint").find((e) => e.name === "first-contentful-paint")?.startTime ?? null,
+          appFrame: (window as unknown as { __appFrame?: number }).__appFrame ?? null,
+        }),
+        null,
+      );
+      if (got.fcp !== null && (!app || got.appFrame !== null)) return { fcp: got.fcp, appFrame: got.appFrame };
       if (Date.now() > deadline) throw new Error(`no first contentful paint at ${url}`);
       await sleep(20);
     }
@@ -804,13 +818,15 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
 
   say("first contentful paint ...");
   const appPaint: number[] = [];
+  const appFrame: number[] = [];
   const staticPaint: number[] = [];
   for (let i = 0; i <= PAINT_RUNS; i++) {
-    const a = await firstContentfulPaint(quiet, `${origin}/#token=${token}`);
-    const s = await firstContentfulPaint(quiet, staticUrl);
+    const a = await firstPaints(quiet, `${origin}/#token=${token}`, true);
+    const s = await firstPaints(quiet, staticUrl, false);
     if (i === 0) continue;
-    appPaint.push(a);
-    staticPaint.push(s);
+    appPaint.push(a.fcp);
+    appFrame.push(a.appFrame ?? Number.NaN);
+    staticPaint.push(s.fcp);
   }
 
   say("through the bridge ...");
@@ -923,6 +939,14 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
     met: null,
   });
   ratioRow("page's first contentful paint, median", median(appPaint), median(staticPaint), "a static page from a plain Node HTTP server", 3, ms);
+  rows.push({
+    figure: "the app's own first frame, with its texts, on screen (after the host's drawing of the bars and icons), median",
+    now: ms(median(appFrame)),
+    baseline: `${ms(median(staticPaint))} (the static page's first contentful paint)`,
+    ratio: median(appFrame) / median(staticPaint),
+    goal: "(for reference)",
+    met: null,
+  });
   ratioRow(
     "host memory while a 10,000 × 20 result is sent, over idle just before it, median",
     median(memory.map((m) => m.over)),

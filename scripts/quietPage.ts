@@ -18,7 +18,7 @@ export interface QuietBrowser {
    * A page at `url` in a browser context of its own (nothing cached or stored from another page),
    * with its content security policy bypassed, resolved once loaded.
    */
-  open(url: string): Promise<QuietPage>;
+  open(url: string, opts?: { initScript?: string }): Promise<QuietPage>;
   close(): Promise<void>;
 }
 
@@ -103,7 +103,7 @@ export async function launchQuietBrowser(opts: QuietBrowserOptions): Promise<Qui
         ws.send(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }));
       });
 
-    const open = async (url: string): Promise<QuietPage> => {
+    const open = async (url: string, openOpts: { initScript?: string } = {}): Promise<QuietPage> => {
       const { browserContextId } = (await send("Target.createBrowserContext")) as { browserContextId: string };
       const { targetId } = (await send("Target.createTarget", { url: "about:blank", browserContextId })) as { targetId: string };
       const { sessionId } = (await send("Target.attachToTarget", { targetId, flatten: true })) as { sessionId: string };
@@ -112,6 +112,10 @@ export async function launchQuietBrowser(opts: QuietBrowserOptions): Promise<Qui
       await send("Emulation.setTouchEmulationEnabled", { enabled: true }, sessionId);
       await send("Emulation.setLocaleOverride", { locale: opts.locale }, sessionId);
       await send("Page.setBypassCSP", { enabled: true }, sessionId);
+      if (openOpts.initScript) {
+        await send("Page.enable", {}, sessionId);
+        await send("Page.addScriptToEvaluateOnNewDocument", { source: openOpts.initScript }, sessionId);
+      }
       await send("Page.navigate", { url }, sessionId);
 
       const evaluate = async <A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> => {
