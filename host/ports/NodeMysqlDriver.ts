@@ -450,7 +450,17 @@ export class NodeMysqlDriver implements MysqlDriver {
           cells?.dropRow();
           startCut(rowTooBig ? "bytes" : "rows");
         } else {
-          if (cells) cells.endRow();
+          if (cells) {
+            // a row mysql2 parsed itself (its row parser was not ours to replace): its cells are text already
+            if (row !== ROW_WRITTEN) {
+              cells.startRow();
+              for (const c of row) {
+                if (c === null) cells.nullCell();
+                else cells.textCell(Buffer.from(c, "utf8"));
+              }
+            }
+            cells.endRow();
+          }
           else rows.push(row);
           taken++;
           bytes += rowBytes;
