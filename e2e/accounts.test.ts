@@ -63,6 +63,18 @@ function profileRow(page: Page, title: string) {
   return page.locator(".setting-item", { hasText: title });
 }
 
+/** A user signed in through QQ asks on the profile page to cancel the account and confirms; `before` is the record stored until then. */
+async function confirmCancellation(): Promise<{ host: RunningHost; page: Page; before: Record<string, unknown> | null }> {
+  const { host, phone } = await start();
+  await signInWithQq(phone.page);
+  const before = await storedUser(host);
+  const { page } = phone;
+  await openProfile(page);
+  await profileRow(page, "注销账户").click();
+  await page.locator(".two-button-dialog").getByRole("button", { name: "确认", exact: true }).click();
+  return { host, page, before };
+}
+
 /** The host's log file and what it printed: every line a host wrote. */
 function hostLines(host: RunningHost): string {
   return (fs.existsSync(host.logFile) ? fs.readFileSync(host.logFile, "utf8") : "") + host.output();
@@ -232,13 +244,7 @@ describe("a signed-in user", () => {
 
   it("a cancellation the backend refuses leaves the user signed in and shows its message", async () => {
     world.backend.answer("api/user/cancel", { body: { code: 7, msg: "账户暂时无法注销" } });
-    const { host, phone } = await start();
-    await signInWithQq(phone.page);
-    const before = await storedUser(host);
-    const { page } = phone;
-    await openProfile(page);
-    await profileRow(page, "注销账户").click();
-    await page.locator(".two-button-dialog").getByRole("button", { name: "确认", exact: true }).click();
+    const { host, page, before } = await confirmCancellation();
     await expect.poll(() => toast(page).textContent()).toBe("账户暂时无法注销");
     expect(JSON.parse(world.backend.requestsTo("api/user/cancel")[0].req ?? "")).toMatchObject({ t: BACKEND_TOKEN });
     expect(await page.locator(".user-info-logout").isVisible()).toBe(true);
@@ -249,26 +255,14 @@ describe("a signed-in user", () => {
 
   it("a completed cancellation signs out and closes the profile page", async () => {
     world.backend.answer("api/user/cancel", { body: { code: 0, data: {} } });
-    const { host, phone } = await start();
-    await signInWithQq(phone.page);
-    await storedUser(host);
-    const { page } = phone;
-    await openProfile(page);
-    await profileRow(page, "注销账户").click();
-    await page.locator(".two-button-dialog").getByRole("button", { name: "确认", exact: true }).click();
+    const { host, page } = await confirmCancellation();
     await signedOutHeader(page).waitFor({ state: "visible" });
     await expect.poll(() => storedUserInfo(host.dataDir)).toBeNull();
   });
 
   it("an HTTP 401 from the backend signs the user out on the Mine page", async () => {
     world.backend.answer("api/user/cancel", { status: 401, reason: "Unauthorized" });
-    const { host, phone } = await start();
-    await signInWithQq(phone.page);
-    await storedUser(host);
-    const { page } = phone;
-    await openProfile(page);
-    await profileRow(page, "注销账户").click();
-    await page.locator(".two-button-dialog").getByRole("button", { name: "确认", exact: true }).click();
+    const { host, page } = await confirmCancellation();
     await expect.poll(() => world.backend.requestsTo("api/user/cancel").length).toBe(1);
     // the Mine page under the profile heard it
     await expect.poll(() => storedUserInfo(host.dataDir)).toBeNull();

@@ -1,6 +1,5 @@
 import { WebSocket } from "ws";
-import { isCellFrame } from "../src/platform/bridge/cellFrames";
-import type { MessagePort } from "../src/platform/bridge/MessagePort";
+import { deliverBytes, type MessagePort } from "../src/platform/bridge/MessagePort";
 import { remotePlatform } from "../src/platform/bridge/connectPlatform";
 import type { PlatformServices } from "../src/platform/Platform";
 
@@ -15,16 +14,12 @@ export async function openNodeBridge(opts: { url: string; protocols: string[]; o
   const cellListeners: ((f: ArrayBuffer) => void)[] = [];
   ws.on("message", (data, isBinary) => {
     const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
-    if (isBinary) {
-      // a frame of its own, as a browser hands one over
-      const frame = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length) as ArrayBuffer;
-      if (isCellFrame(frame)) {
-        cellListeners.forEach((l) => l(frame));
-        return;
-      }
+    // a binary frame in a buffer of its own, as a browser hands one over
+    if (isBinary) deliverBytes(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length) as ArrayBuffer, listeners, cellListeners);
+    else {
+      const text = bytes.toString("utf8");
+      listeners.forEach((l) => l(text));
     }
-    const text = bytes.toString("utf8");
-    listeners.forEach((l) => l(text));
   });
   const port: MessagePort = { send: (m) => ws.send(m), onMessage: (l) => listeners.push(l), onCellFrame: (l) => cellListeners.push(l) };
   return { services: remotePlatform(port).services, ws };

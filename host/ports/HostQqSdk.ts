@@ -1,6 +1,7 @@
 import type { QqResponse, QqSdk } from "../../src/platform/QqSdk";
 import type { HostLog } from "../log";
 import type { QqSdkSetting } from "../openSdkSettings";
+import { Listeners } from "./Listeners";
 
 /**
  * The QQ SDK of this platform, where no QQ app exists. By default every login answers a failed
@@ -8,7 +9,7 @@ import type { QqSdkSetting } from "../openSdkSettings";
  * answers a login with the configured open id and access token and notes each share in the log.
  */
 export class HostQqSdk implements QqSdk {
-  private readonly listeners = new Set<(e: QqResponse) => void>();
+  private readonly listeners = new Listeners<QqResponse>();
   private registered = false;
   private granted = false;
 
@@ -38,27 +39,16 @@ export class HostQqSdk implements QqSdk {
     else if (!this.ready) response = { kind: "login", ret: -1, msg: "the QQ SDK is not registered" };
     else response = { kind: "login", ret: 0, openid: setting.openid, accessToken: setting.accessToken };
     // QQ answers once the user is back in the app, after this call has returned
-    setImmediate(() => this.emit(response));
+    setImmediate(() => this.listeners.emit(response));
   }
 
   async shareWebPage(opts: { title: string; summary: string; targetUrl: string; imageUrl: string }): Promise<void> {
     if (!this.ready) return;
     this.log.write("info", `qq share: url=${opts.targetUrl} image=${opts.imageUrl}`);
-    setImmediate(() => this.emit({ kind: "share", ret: 0 }));
+    setImmediate(() => this.listeners.emit({ kind: "share", ret: 0 }));
   }
 
   onResponse(listener: (e: QqResponse) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private emit(e: QqResponse): void {
-    for (const l of [...this.listeners]) {
-      try {
-        l(e);
-      } catch {
-        // one listener's failure must not keep the others from hearing
-      }
-    }
+    return this.listeners.add(listener);
   }
 }

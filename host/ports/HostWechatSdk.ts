@@ -2,6 +2,7 @@ import { PlatformError } from "../../src/platform/PlatformError";
 import type { WechatResponse, WechatSdk, WechatShareScene } from "../../src/platform/WechatSdk";
 import type { HostLog } from "../log";
 import type { WechatSdkSetting } from "../openSdkSettings";
+import { Listeners } from "./Listeners";
 
 /**
  * The WeChat SDK of this platform, where no WeChat app exists. By default WeChat is not installed:
@@ -10,7 +11,7 @@ import type { WechatSdkSetting } from "../openSdkSettings";
  * state (or the configured other one), and notes each share in the log.
  */
 export class HostWechatSdk implements WechatSdk {
-  private readonly listeners = new Set<(e: WechatResponse) => void>();
+  private readonly listeners = new Listeners<WechatResponse>();
   private registered = false;
 
   constructor(
@@ -34,7 +35,7 @@ export class HostWechatSdk implements WechatSdk {
     if (!this.registered) throw new PlatformError({ kind: "client", code: "NOT_REGISTERED", message: "the app is not registered with WeChat" });
     const response: WechatResponse = { kind: "auth", errCode: 0, code: setting.code, state: setting.state ?? opts.state };
     // WeChat answers once the user is back in the app, after this call has returned
-    setImmediate(() => this.emit(response));
+    setImmediate(() => this.listeners.emit(response));
   }
 
   async shareWebPage(opts: { url: string; title: string; description: string; scene: WechatShareScene; thumbnailUrl?: string }): Promise<void> {
@@ -43,17 +44,6 @@ export class HostWechatSdk implements WechatSdk {
   }
 
   onResponse(listener: (e: WechatResponse) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private emit(e: WechatResponse): void {
-    for (const l of [...this.listeners]) {
-      try {
-        l(e);
-      } catch {
-        // one listener's failure must not keep the others from hearing
-      }
-    }
+    return this.listeners.add(listener);
   }
 }

@@ -6,6 +6,7 @@ import { PlatformError } from "../../src/platform/PlatformError";
 import type { SecretSink } from "../log";
 import { DEFAULT_HOST_SETTINGS } from "../settings";
 import { CellRows } from "./CellRows";
+import { Listeners } from "./Listeners";
 
 // The little of mysql2 (callback API) this file uses.
 interface RawField {
@@ -164,7 +165,7 @@ function isBinary(f: RawField): boolean {
  */
 export class NodeMysqlDriver implements MysqlDriver {
   private readonly sessions = new Map<string, Session>();
-  private readonly listeners = new Set<(e: MysqlSessionEnded) => void>();
+  private readonly listeners = new Listeners<MysqlSessionEnded>();
   private readonly limits: ResultLimits;
 
   constructor(
@@ -282,8 +283,7 @@ export class NodeMysqlDriver implements MysqlDriver {
   }
 
   onSessionEnded(listener: (e: MysqlSessionEnded) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   /** Ends every session; for a page that went away and for the host's shutdown. */
@@ -562,12 +562,6 @@ export class NodeMysqlDriver implements MysqlDriver {
     if (session.ended) return;
     session.ended = true;
     if (!this.sessions.delete(sessionId)) return; // never handed out, or already given up
-    for (const l of [...this.listeners]) {
-      try {
-        l({ sessionId });
-      } catch {
-        // one listener's failure must not keep the others from hearing
-      }
-    }
+    this.listeners.emit({ sessionId });
   }
 }

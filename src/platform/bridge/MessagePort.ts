@@ -16,6 +16,17 @@ export interface MessagePort {
   bufferedAmount?(): number;
 }
 
+const frameText = new TextDecoder();
+
+/** Hands a binary frame on as a transport of bytes does: a cell frame to the cell listeners, any other as its UTF-8 text. */
+export function deliverBytes(frame: ArrayBuffer, listeners: readonly ((m: string) => void)[], cellListeners: readonly ((f: ArrayBuffer) => void)[]): void {
+  if (isCellFrame(frame)) cellListeners.forEach((l) => l(frame));
+  else {
+    const text = frameText.decode(frame);
+    listeners.forEach((l) => l(text));
+  }
+}
+
 /**
  * Two joined ends in one process; delivery is asynchronous, as over a socket. With `bytes`, the
  * ends also carry bytes, as a WebSocket does: cell frames to `onCellFrame`, other bytes as text.
@@ -23,7 +34,6 @@ export interface MessagePort {
 export function createPortPair(opts: { bytes?: boolean } = {}): [MessagePort, MessagePort] {
   const listeners: [((m: string) => void)[], ((m: string) => void)[]] = [[], []];
   const cellListeners: [((f: ArrayBuffer) => void)[], ((f: ArrayBuffer) => void)[]] = [[], []];
-  const decoder = new TextDecoder();
   const end = (self: 0 | 1): MessagePort => {
     const other = self === 0 ? 1 : 0;
     const port: MessagePort = {
@@ -39,13 +49,7 @@ export function createPortPair(opts: { bytes?: boolean } = {}): [MessagePort, Me
       // a copy, as a socket takes: the sender may use its buffer again once it is written
       const frame = message.slice().buffer;
       written?.();
-      queueMicrotask(() => {
-        if (isCellFrame(frame)) cellListeners[other].forEach((l) => l(frame));
-        else {
-          const text = decoder.decode(frame);
-          listeners[other].forEach((l) => l(text));
-        }
-      });
+      queueMicrotask(() => deliverBytes(frame, listeners[other], cellListeners[other]));
     };
     port.onCellFrame = (listener) => cellListeners[self].push(listener);
     return port;

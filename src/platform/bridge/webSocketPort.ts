@@ -1,5 +1,4 @@
-import { isCellFrame } from "./cellFrames";
-import type { MessagePort } from "./MessagePort";
+import { deliverBytes, type MessagePort } from "./MessagePort";
 
 export const BRIDGE_PATH = "/bridge";
 export const BRIDGE_PROTOCOL = "tablora";
@@ -25,15 +24,10 @@ export function connectWebSocketPort(url: string, token: string): WebSocketBridg
   let refused = false;
   // big answers come as binary frames, of UTF-8 JSON or of cells: the browser hands those over faster than text
   socket.binaryType = "arraybuffer";
-  const decoder = new TextDecoder();
   socket.addEventListener("message", (ev) => {
     const data: unknown = ev.data;
-    if (data instanceof ArrayBuffer && isCellFrame(data)) {
-      cellListeners.forEach((l) => l(data));
-      return;
-    }
-    const text = typeof data === "string" ? data : data instanceof ArrayBuffer ? decoder.decode(data) : null;
-    if (text !== null) listeners.forEach((l) => l(text));
+    if (typeof data === "string") listeners.forEach((l) => l(data));
+    else if (data instanceof ArrayBuffer) deliverBytes(data, listeners, cellListeners);
   });
   const opened = new Promise<void>((resolve, reject) => {
     socket.addEventListener("open", () => {
