@@ -236,13 +236,15 @@ export function serveServices(port: MessagePort, services: Record<string, Expose
     }
   };
 
+  const textFrame = (text: string): QueuedFrame => ({ send: () => send(text), bytes: text.length });
+
   /** The frame of a chunk of cells: as it is for a transport of bytes, else as rows in a chunk message. */
   const cellsFrame = (frames: FramePool, id: number, key: string, cells: CellChunk): QueuedFrame => {
     if (!port.sendBytes) {
       const rows = cutCells(cells.width, cells.count, cells.lengths, utf8Decoder.decode(cells.text));
       if (!rows) throw new EncodeError({ kind: "client", code: "REPLY_UNENCODABLE", message: "the answer cannot be sent: a chunk of cells that does not add up" });
       const text = encode({ t: "chunk", id, key, items: rows });
-      return { send: () => send(text), bytes: text.length };
+      return textFrame(text);
     }
     const head = cellFrameHead(id, key, cells);
     const buffer = frames.take(cellFrameSize(head, cells));
@@ -338,7 +340,7 @@ export function serveServices(port: MessagePort, services: Record<string, Expose
           failure = e instanceof EncodeError ? e.data : encodingFailure(e);
           return null;
         }
-        return queueChunk(flow, { send: () => send(text), bytes: text.length });
+        return queueChunk(flow, textFrame(text));
       },
       chunkCells(key, cells) {
         if (failure || stopped) return null;
@@ -378,7 +380,7 @@ export function serveServices(port: MessagePort, services: Record<string, Expose
       last[key] = parts.pop();
       for (const part of parts) {
         const text = encode({ t: "chunk", id: msg.id, key, items: part });
-        await (queueChunk(flow, { send: () => send(text), bytes: text.length }) ?? nextTurn());
+        await (queueChunk(flow, textFrame(text)) ?? nextTurn());
         if (stopped) return;
       }
     }
