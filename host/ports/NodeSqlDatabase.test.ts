@@ -338,3 +338,80 @@ describe("a damaged database file", () => {
     expect(fs.readFileSync(path.join(logDir, "host.log"), "utf8")).toMatch(/ ERROR locked\.db cannot be opened \(SQLITE_BUSY.*nothing was moved/);
   });
 });
+
+describe("pragmas", () => {
+  let outside: string;
+  beforeEach(async () => {
+    outside = fs.mkdtempSync(path.join(os.tmpdir(), "tablora-outside-"));
+    await sqlite.migrate({ dbId, expectedVersion: 0, newVersion: 1, statements: [createT] });
+  });
+  afterEach(() => fs.rmSync(outside, { recursive: true, force: true }));
+
+  /** The settings of the open file, read through the port as the app would. */
+  async function settings(): Promise<Record<string, unknown>> {
+    const one = async (sql: string) => Object.values((await sqlite.rawQuery({ dbId, sql }))[0])[0];
+    return {
+      journal_mode: await one("PRAGMA journal_mode"),
+      synchronous: await one("PRAGMA synchronous"),
+      temp_store: await one("PRAGMA temp_store"),
+      foreign_keys: await one("PRAGMA foreign_keys"),
+      user_version: await one("PRAGMA user_version"),
+    };
+  }
+  const opened = { journal_mode: "wal", synchronous: 2, temp_store: 2, foreign_keys: 1, user_version: 1 };
+
+  it.each([
+    ["temp_store_directory", (o: string) => `PRAGMA temp_store_directory = '${o}'`],
+    ["temp_store_directory behind EXPLAIN", (o: string) => `EXPLAIN PRAGMA temp_store_directory = '${o}'`],
+    ["temp_store_directory after an empty statement and a comment", (o: string) => `; /* x */ pragma Temp_Store_Directory('${o}')`],
+    ["data_store_directory", (o: string) => `PRAGMA data_store_directory = '${o}'`],
+    ["temp_store = FILE", () => "PRAGMA temp_store = FILE"],
+    ["journal_mode = OFF", () => "PRAGMA journal_mode = OFF"],
+    ["journal_mode = 'delete', quoted name on main", () => `PRAGMA main."journal_mode" = 'delete'`],
+    ["journal_mode on another schema", () => "PRAGMA temp.journal_mode = WAL"],
+    ["writable_schema", () => "PRAGMA writable_schema = 1"],
+    ["writable_schema quoted", () => "PRAGMA 'writable_schema' = ON"],
+    ["synchronous = OFF", () => "PRAGMA synchronous = OFF"],
+    ["synchronous = 0 in brackets", () => "PRAGMA synchronous(0)"],
+    ["synchronous = NORMAL", () => "PRAGMA [synchronous] = normal"],
+    ["locking_mode", () => "PRAGMA locking_mode = EXCLUSIVE"],
+    ["mmap_size", () => "PRAGMA mmap_size = 268435456"],
+    ["foreign_keys set", () => "PRAGMA foreign_keys = ON"],
+    ["user_version set outside a migration", () => "PRAGMA user_version = 7"],
+    ["a pragma the app has no use for", () => "PRAGMA cache_size = -2000000"],
+    ["a signed value", () => "PRAGMA synchronous = -1"],
+    ["an unreadable shape", () => "PRAGMA synchronous = FULL FULL"],
+  ])("refuses %s and keeps the settings it opened with", async (_what, sql) => {
+    const e = await rejection(sqlite.rawQuery({ dbId, sql: sql(outside) }));
+    expect(e.code).toBe("SQL_REFUSED");
+    expect(await settings()).toEqual(opened);
+    // the directory is the process's: a second connection would write its temporary files there
+    const other = new BetterSqlite3(":memory:");
+    expect(other.pragma("temp_store_directory", { simple: true })).toBeUndefined();
+    other.close();
+  });
+
+  it("refuses a pragma inside a migration, which then changes nothing", async () => {
+    const e = await rejection(sqlite.migrate({ dbId, expectedVersion: 1, newVersion: 2, statements: ["CREATE TABLE u (x); PRAGMA journal_mode = MEMORY;"] }));
+    expect(e.code).toBe("SQL_REFUSED");
+    expect(await tables()).toEqual(["t"]);
+    expect(await settings()).toEqual(opened);
+  });
+
+  it.each([
+    ["PRAGMA table_info(t)", (rows: unknown[]) => rows.length === 3],
+    ["PRAGMA main.table_info('t')", (rows: unknown[]) => rows.length === 3],
+    ["PRAGMA index_list(t)", () => true],
+    ["PRAGMA journal_mode = WAL", (rows: unknown[]) => JSON.stringify(rows) === '[{"journal_mode":"wal"}]'],
+    ["PRAGMA synchronous = FULL;", () => true],
+    ["PRAGMA quick_check", (rows: unknown[]) => JSON.stringify(rows) === '[{"quick_check":"ok"}]'],
+    ["PRAGMA integrity_check(t)", (rows: unknown[]) => JSON.stringify(rows) === '[{"integrity_check":"ok"}]'],
+    ["PRAGMA user_version", (rows: unknown[]) => JSON.stringify(rows) === '[{"user_version":1}]'],
+    ["EXPLAIN PRAGMA table_info(t)", (rows: unknown[]) => rows.length > 0],
+    ["SELECT name FROM pragma_table_info('t') ORDER BY cid", (rows: unknown[]) => rows.length === 3],
+  ])("still runs %s", async (sql, check) => {
+    const rows = await sqlite.rawQuery({ dbId, sql });
+    expect(check(rows)).toBe(true);
+    expect(await settings()).toEqual(opened);
+  });
+});

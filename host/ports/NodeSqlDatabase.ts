@@ -6,6 +6,7 @@ import { PlatformError } from "../../src/platform/PlatformError";
 import { SQL_DATABASE_FILE_NAME, type SqlDatabase, type SqlRow, type SqlValue } from "../../src/platform/SqlDatabase";
 import type { HostLog } from "../log";
 import { setAside, type SetAsideRegistry } from "../setAside";
+import { parsePragma, pragmaRefusal } from "./sqlitePragmas";
 import { splitStatements, withoutExplain } from "./sqlStatements";
 
 // The little of better-sqlite3 this file uses.
@@ -51,12 +52,8 @@ function quoteIdentifier(name: string): string {
   return `"${name}"`;
 }
 
-function refused(what: string): PlatformError {
-  return new PlatformError({
-    kind: "client",
-    code: "SQL_REFUSED",
-    message: `${what} is not allowed here: the app's database reaches no other file and loads no code`,
-  });
+function refused(what: string, why = "the app's database reaches no other file and loads no code"): PlatformError {
+  return new PlatformError({ kind: "client", code: "SQL_REFUSED", message: `${what} is not allowed here: ${why}` });
 }
 
 function errorCode(e: unknown): string {
@@ -192,6 +189,8 @@ export class NodeSqlDatabase implements SqlDatabase {
       db.pragma("journal_mode = WAL");
       // every committed transaction reaches the disk before the call returns
       db.pragma("synchronous = FULL");
+      // temporary tables, indices and sorts stay in memory: no file outside the data folder
+      db.pragma("temp_store = MEMORY");
       return db;
     } catch (e) {
       closeQuietly(db);
@@ -299,6 +298,10 @@ export class NodeSqlDatabase implements SqlDatabase {
    * operation is caught however the text spells it (comments, case, a trigger or a view).
    */
   private prepare(db: RawDatabase, sql: string, args: SqlValue[] = []): RawStatement {
+    // before any prepare: SQLite acts on some pragmas while it compiles them, EXPLAIN or not
+    const pragma = parsePragma(sql);
+    const why = pragma && pragmaRefusal(pragma);
+    if (why) throw refused(why, "the app's database keeps the settings the host opened it with");
     // bound as the statement will be, which the EXPLAIN needs and which leaves its program as it is
     const program = db.prepare(`EXPLAIN ${withoutExplain(sql)}`).all(...args) as unknown as ExplainRow[];
     for (const op of program) {
