@@ -16,6 +16,7 @@ import { NodeMysqlDriver } from "./ports/NodeMysqlDriver";
 import { NodePackageInfo } from "./ports/NodePackageInfo";
 import { NodeSecretBox } from "./ports/NodeSecretBox";
 import { NodeSqlDatabase } from "./ports/NodeSqlDatabase";
+import { SqlDatabaseView } from "./ports/SqlDatabaseView";
 import { HostDataNotices } from "./ports/HostDataNotices";
 import { SetAsideRegistry } from "./setAside";
 import { readHostSettings } from "./settings";
@@ -59,7 +60,6 @@ export function createHostServices(ctx: {
   const opened = Promise.all([prefs.open(), secrets.open()]);
   opened.catch(() => undefined);
   const shared = {
-    sqlite,
     secrets,
     device: new NodeDeviceInfo(),
     pkg: new NodePackageInfo(),
@@ -92,11 +92,13 @@ export function createHostServices(ctx: {
       const mysql = new NodeMysqlDriver(ctx.log, { maxRows: settings.resultMaxRows, maxBytes: settings.resultMaxBytes });
       drivers.add(mysql);
       const prefsView = prefs.view();
+      const sqliteView = new SqlDatabaseView(sqlite);
       return {
         // each page has SDKs of its own, so that an answer goes to the page that asked
-        services: { ...shared, prefs: prefsView, mysql, wechat: new HostWechatSdk(appSettings.openSdk.wechat, ctx.log), qq: new HostQqSdk(appSettings.openSdk.qq, ctx.log) },
+        services: { ...shared, prefs: prefsView, sqlite: sqliteView, mysql, wechat: new HostWechatSdk(appSettings.openSdk.wechat, ctx.log), qq: new HostQqSdk(appSettings.openSdk.qq, ctx.log) },
         async dispose() {
           prefsView.dispose();
+          sqliteView.dispose();
           drivers.delete(mysql);
           await mysql.closeAll();
         },

@@ -415,3 +415,37 @@ describe("pragmas", () => {
     expect(await settings()).toEqual(opened);
   });
 });
+
+describe("few files, each closable", () => {
+  /** How many of this process's descriptors are on `file`. */
+  function descriptorsOn(file: string): number {
+    return fs.readdirSync("/proc/self/fd").filter((fd) => {
+      try {
+        return fs.readlinkSync(`/proc/self/fd/${fd}`) === file;
+      } catch {
+        return false;
+      }
+    }).length;
+  }
+
+  it("opens at most four files; a closed one makes room and is closed on disk", async () => {
+    const others = [];
+    for (const name of ["b.db", "c.db", "d.db"]) others.push(await sqlite.open({ name }));
+    const e = await rejection(sqlite.open({ name: "e.db" }));
+    expect(e.code).toBe("TOO_MANY_DATABASES");
+    expect(fs.existsSync(path.join(dir, "e.db"))).toBe(false);
+    // the name of an open file still gives its handle
+    expect(await sqlite.open({ name: "b.db" })).toEqual(others[0]);
+
+    const file = path.join(dir, "b.db");
+    expect(descriptorsOn(file)).toBeGreaterThan(0);
+    await sqlite.close(others[0]);
+    expect(descriptorsOn(file)).toBe(0);
+    expect((await rejection(sqlite.getVersion(others[0]))).code).toBe("NO_DATABASE");
+    expect((await rejection(sqlite.close(others[0]))).code).toBe("NO_DATABASE");
+
+    const e2 = await sqlite.open({ name: "e.db" });
+    expect(await sqlite.getVersion(e2)).toBe(0);
+    expect((await rejection(sqlite.open({ name: "b.db" }))).code).toBe("TOO_MANY_DATABASES");
+  });
+});

@@ -56,6 +56,10 @@ function refused(what: string, why = "the app's database reaches no other file a
   return new PlatformError({ kind: "client", code: "SQL_REFUSED", message: `${what} is not allowed here: ${why}` });
 }
 
+export function noDatabase(dbId: string): PlatformError {
+  return new PlatformError({ kind: "client", code: "NO_DATABASE", message: `no open database ${dbId}` });
+}
+
 function errorCode(e: unknown): string {
   const code = e instanceof Error ? (e as Error & { code?: unknown }).code : undefined;
   return typeof code === "string" ? code : "SQLITE_ERROR";
@@ -105,37 +109,84 @@ export interface NodeSqlDatabaseOptions {
   registry: SetAsideRegistry;
   /** How long a statement waits for another process's lock; SQLite's busy timeout. */
   busyTimeoutMs?: number;
+  /** How many files may be open at once, over all pages. */
+  maxOpen?: number;
+}
+
+// the app keeps one file open; a second page or a test may hold another
+const DEFAULT_MAX_OPEN = 4;
+
+interface OpenFile {
+  db: RawDatabase;
+  name: string;
+  /** The pages (or this object itself) that opened it and have not closed it. */
+  holders: Set<object>;
 }
 
 /** SQLite files in the host's data folder, one handle per file name. */
 export class NodeSqlDatabase implements SqlDatabase {
-  private readonly byId = new Map<string, RawDatabase>();
+  private readonly byId = new Map<string, OpenFile>();
   private readonly idByName = new Map<string, string>();
 
   private readonly dataDir: string;
   private readonly log: HostLog;
   private readonly registry: SetAsideRegistry;
   private readonly busyTimeoutMs: number;
+  private readonly maxOpen: number;
 
   constructor(opts: NodeSqlDatabaseOptions) {
     this.dataDir = path.resolve(opts.dataDir);
     this.log = opts.log;
     this.registry = opts.registry;
     this.busyTimeoutMs = opts.busyTimeoutMs ?? 5000;
+    this.maxOpen = opts.maxOpen ?? DEFAULT_MAX_OPEN;
   }
 
   async open(opts: { name: string }): Promise<{ dbId: string }> {
-    const file = path.join(this.dataDir, opts.name);
-    if (!SQL_DATABASE_FILE_NAME.test(opts.name) || path.dirname(file) !== this.dataDir) {
-      throw new PlatformError({ kind: "client", code: "BAD_FILE_NAME", message: `not the name of a database file in the data folder: ${opts.name}` });
+    return this.openFor(this, opts.name);
+  }
+
+  async close(opts: { dbId: string }): Promise<void> {
+    if (!this.byId.get(opts.dbId)?.holders.has(this)) throw noDatabase(opts.dbId);
+    this.release(this, opts.dbId);
+  }
+
+  /** @internal for SqlDatabaseView: opens the file for `holder`, which keeps it open until it releases it. */
+  openFor(holder: object, name: string): { dbId: string } {
+    const file = path.join(this.dataDir, name);
+    if (!SQL_DATABASE_FILE_NAME.test(name) || path.dirname(file) !== this.dataDir) {
+      throw new PlatformError({ kind: "client", code: "BAD_FILE_NAME", message: `not the name of a database file in the data folder: ${name}` });
     }
-    const known = this.idByName.get(opts.name);
-    if (known) return { dbId: known };
+    const known = this.idByName.get(name);
+    if (known) {
+      this.byId.get(known)?.holders.add(holder);
+      return { dbId: known };
+    }
+    if (this.byId.size >= this.maxOpen) {
+      throw new PlatformError({
+        kind: "client",
+        code: "TOO_MANY_DATABASES",
+        message: `${this.maxOpen} database files are open already; close one before opening ${name}`,
+      });
+    }
     const db = this.openFile(file);
     const dbId = randomUUID();
-    this.byId.set(dbId, db);
-    this.idByName.set(opts.name, dbId);
+    this.byId.set(dbId, { db, name, holders: new Set([holder]) });
+    this.idByName.set(name, dbId);
     return { dbId };
+  }
+
+  /** @internal for SqlDatabaseView: `holder` is done with the file; the last one closes it. */
+  release(holder: object, dbId: string): void {
+    const entry = this.byId.get(dbId);
+    if (!entry || !entry.holders.delete(holder) || entry.holders.size > 0) return;
+    this.byId.delete(dbId);
+    this.idByName.delete(entry.name);
+    try {
+      entry.db.close();
+    } catch (e) {
+      this.log.write("warn", `${entry.name} did not close cleanly: ${errorText(e)}`);
+    }
   }
 
   private openFile(file: string): RawDatabase {
@@ -282,7 +333,7 @@ export class NodeSqlDatabase implements SqlDatabase {
 
   /** Closes every file; for the host's shutdown. */
   closeAll(): void {
-    for (const db of this.byId.values()) {
+    for (const { db } of this.byId.values()) {
       try {
         db.close();
       } catch {
@@ -319,10 +370,10 @@ export class NodeSqlDatabase implements SqlDatabase {
   }
 
   private run<T>(dbId: string, fn: (db: RawDatabase) => T): T {
-    const db = this.byId.get(dbId);
-    if (!db) throw new PlatformError({ kind: "client", code: "NO_DATABASE", message: `no open database ${dbId}` });
+    const entry = this.byId.get(dbId);
+    if (!entry) throw noDatabase(dbId);
     try {
-      return fn(db);
+      return fn(entry.db);
     } catch (e) {
       throw toPlatformError(e);
     }

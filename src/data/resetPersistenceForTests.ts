@@ -5,7 +5,6 @@ import { LoginViewModel } from "../viewmodel/LoginViewModel";
 import { NewConnectionViewModel } from "../viewmodel/NewConnectionViewModel";
 import { OtherSettingViewModel } from "../viewmodel/OtherSettingViewModel";
 import { TableViewModel } from "../viewmodel/TableViewModel";
-import { BaseDb } from "./db/BaseDb";
 import { DatabaseHelper } from "./db/DatabaseHelper";
 import { SharedPrefsOther } from "./preferences/SharedPrefsOther";
 import { SharedPrefsSetting } from "./preferences/SharedPrefsSetting";
@@ -13,7 +12,6 @@ import { SharedPrefsSetting } from "./preferences/SharedPrefsSetting";
 /** Test-only: forgets every process-wide copy of the local persistence, as a new start of the app would. */
 export function resetPersistenceForTests(): void {
   DatabaseHelper.resetForTests();
-  BaseDb.resetForTests();
   SharedPrefsOther.resetForTests();
   SharedPrefsSetting.resetForTests();
   OtherSettingViewModel.resetForTests();

@@ -18,6 +18,7 @@ export const sqlDatabaseSchemas = {
   open: z.object({
     name: z.string().regex(SQL_DATABASE_FILE_NAME, "not the name of a database file in the data folder"),
   }),
+  close: dbRef,
   getVersion: dbRef,
   migrate: dbRef.extend({
     expectedVersion: z.number().int().min(0),
@@ -46,6 +47,11 @@ export interface SqlDatabase {
    * not a readable database is moved aside under a dated name and a new one takes its place.
    */
   open(opts: { name: string }): Promise<{ dbId: string }>;
+  /**
+   * Gives up the handle; the file closes once no page holds it. Only a few files may be open at
+   * once (TOO_MANY_DATABASES past that); what a page leaves open is closed when it goes away.
+   */
+  close(opts: { dbId: string }): Promise<void>;
   /** The schema version recorded in the file; 0 for a new file. */
   getVersion(opts: { dbId: string }): Promise<number>;
   /**

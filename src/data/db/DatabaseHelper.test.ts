@@ -129,4 +129,17 @@ describe("DatabaseHelper", () => {
     expect(file.prepare("select count(*) as n from t_mysql").get()).toEqual({ n: 1 });
     file.close();
   });
+
+  it("close gives the handle back; the stores open the file again when next used", async () => {
+    proc = await startAppProcess(await tempDir());
+    const first = await DatabaseHelper.instance().db;
+    await DbMysql._getInstance().getList();
+    await DatabaseHelper.instance().close();
+    await expect(first.getVersion()).rejects.toMatchObject({ code: "NO_DATABASE" });
+
+    expect(await DbMysql._getInstance().getList()).toEqual([]);
+    const second = await DatabaseHelper.instance().db;
+    expect(second.dbId).not.toBe(first.dbId);
+    expect(await second.getVersion()).toBe(3);
+  });
 });

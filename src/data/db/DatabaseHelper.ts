@@ -40,6 +40,15 @@ export class DatabaseHelper {
     return this.kept ? Promise.resolve(this.kept) : this.initDb();
   }
 
+  /** Closes the file this page opened; the next use of `db` opens it again. */
+  async close(): Promise<void> {
+    const opening = this.opening;
+    if (opening) await opening.catch(() => undefined);
+    const kept = this.kept;
+    this.kept = null;
+    if (kept) await kept.close();
+  }
+
   private async openAndMigrate(): Promise<Database> {
     const { dbId } = await platform().sqlite.open({ name: DB_FILE_NAME });
     const database = new Database(dbId, DB_FILE_NAME);
