@@ -2,7 +2,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createHostLog, createRedactor, type HostLog } from "./log";
+import { MAX_HELD_SECRETS, MAX_HELD_SECRET_CHARS, MAX_LINGERING_SECRETS, createHostLog, createRedactor, type HostLog } from "./log";
 
 describe("redaction", () => {
   const r = createRedactor();
@@ -30,6 +30,56 @@ describe("redaction", () => {
 
   it("a two-letter secret is hidden as a password but leaves other text whole", () => {
     expect(r.redact('about tables {"password":"ab"}')).toBe('about tables {"password":"***"}');
+  });
+});
+
+describe("secrets held for what is live", () => {
+  const hidden = (r: ReturnType<typeof createRedactor>, text: string) => r.redact(`[${text}]`) === "[***]";
+
+  it("a held text is hidden until its last holder lets it go; a second release does nothing", () => {
+    const r = createRedactor();
+    const first = r.holdSecret("session-pw");
+    const second = r.holdSecret("session-pw");
+    first();
+    first();
+    expect(hidden(r, "session-pw")).toBe(true);
+    second();
+    expect(hidden(r, "session-pw")).toBe(false);
+    expect(r.size()).toEqual({ count: 0, chars: 0 });
+  });
+
+  it("past the ceiling the oldest held go first; the launch's own secrets stay; a late release spares a new holder", () => {
+    const r = createRedactor();
+    r.addSecret("launch-token-0123");
+    const releases = Array.from({ length: MAX_HELD_SECRETS + 100 }, (_, i) => r.holdSecret(`pw-${i}-x`));
+    expect(r.size().count).toBe(MAX_HELD_SECRETS + 1);
+    expect(hidden(r, "launch-token-0123")).toBe(true);
+    expect(hidden(r, "pw-0-x")).toBe(false);
+    expect(hidden(r, `pw-${MAX_HELD_SECRETS + 99}-x`)).toBe(true);
+
+    const again = r.holdSecret("pw-0-x");
+    releases[0]();
+    expect(hidden(r, "pw-0-x")).toBe(true);
+    again();
+    expect(hidden(r, "pw-0-x")).toBe(false);
+  });
+
+  it("a text that lingers stays hidden after its release, among the few most recent", () => {
+    const r = createRedactor();
+    const releases = Array.from({ length: MAX_LINGERING_SECRETS + 5 }, (_, i) => r.holdSecret(`gone-${i}-pw`, { linger: true }));
+    releases.forEach((release) => release());
+    expect(r.size().count).toBe(MAX_LINGERING_SECRETS);
+    expect(hidden(r, `gone-${MAX_LINGERING_SECRETS + 4}-pw`)).toBe(true);
+    expect(hidden(r, "gone-0-pw")).toBe(false);
+  });
+
+  it("big texts are held up to the ceiling of characters", () => {
+    const r = createRedactor();
+    const big = (i: number) => String(i).padStart(6, "0") + "x".repeat(60 * 1024);
+    for (let i = 0; i < 40; i++) r.holdSecret(big(i));
+    expect(r.size().chars).toBeLessThanOrEqual(MAX_HELD_SECRET_CHARS);
+    expect(hidden(r, big(39))).toBe(true);
+    expect(hidden(r, big(0))).toBe(false);
   });
 });
 

@@ -3,16 +3,26 @@ import * as fs from "node:fs";
 export type LogLevel = "debug" | "info" | "warn" | "error";
 
 /** The host's one log. Every line is redacted before it is written anywhere. */
-export interface HostLog {
+export interface HostLog extends SecretSink {
   write(level: LogLevel, line: string): void;
-  /** Registers a text that must never appear in the log (a password, a token, a protected secret). */
+  /**
+   * Registers a secret of the launch itself (its token, a setting), hidden for as long as the
+   * host runs; a few dozen at most are kept.
+   */
   addSecret(text: string): void;
+  /** How many secrets are hidden by their text, and their characters in all. */
+  secretsHeld(): { count: number; chars: number };
   close(): Promise<void>;
 }
 
-/** Where a component hands its secrets for redaction, without knowing the whole log. */
+/** Where a component hands the secrets of what it has live, without knowing the whole log. */
 export interface SecretSink {
-  addSecret(text: string): void;
+  /**
+   * Hides `text` until the returned function is called (the session ended, the call returned).
+   * Past a ceiling of count and size the oldest held are let go first; the patterns that hide
+   * a value by its field name still cover them.
+   */
+  holdSecret(text: string, opts?: HoldOptions): () => void;
 }
 
 const MASK = "***";
@@ -41,23 +51,91 @@ const PATTERNS: [RegExp, string | ((...m: string[]) => string)][] = [
   // SQL that sets a password: IDENTIFIED BY '…', PASSWORD('…')
   [/(IDENTIFIED\s+(?:WITH\s+\S+\s+)?(?:BY|AS)\s+)'(?:[^'\\]|\\.)*'/gi, `$1'${MASK}'`],
   [/(PASSWORD\s*\(\s*)'(?:[^'\\]|\\.)*'/gi, `$1'${MASK}'`],
+  // a text in the secret box's protected form, which the host could reveal
+  [/\benc:v1:[A-Za-z0-9_-]+/g, `enc:v1:${MASK}`],
 ];
 
-export function createRedactor(): { addSecret(text: string): void; redact(line: string): string } {
-  const secrets = new Set<string>();
-  let ordered: string[] = [];
+/** How many secrets of the launch itself are kept. */
+const MAX_LASTING = 32;
+/** The ceiling of the secrets held for what is live: so many texts, so many characters in all. */
+export const MAX_HELD_SECRETS = 256;
+export const MAX_HELD_SECRET_CHARS = 512 * 1024;
+/** How many texts that asked to linger stay hidden after their last holder let go, and how long each may be. */
+export const MAX_LINGERING_SECRETS = 32;
+const MAX_LINGERING_LENGTH = 1024;
+
+export interface HoldOptions {
+  /**
+   * After the last holder lets go, the text stays hidden among the few most recent that did so
+   * (a password the page may still write in a line of its own after its session ended).
+   */
+  linger?: boolean;
+}
+
+export interface Redactor {
+  addSecret(text: string): void;
+  holdSecret(text: string, opts?: HoldOptions): () => void;
+  redact(line: string): string;
+  /** How many secrets are hidden by their text, and their characters in all. */
+  size(): { count: number; chars: number };
+}
+
+export function createRedactor(): Redactor {
+  const lasting = new Set<string>();
+  // each text with one token per holder, oldest first: a release after the text was let go
+  // (or let go and held anew) finds its own token gone and does nothing
+  const held = new Map<string, Set<object>>();
+  let heldChars = 0;
+  const lingering = new Set<string>();
+  let ordered: string[] | null = null;
+
+  const letGo = (text: string) => {
+    held.delete(text);
+    heldChars -= text.length;
+    ordered = null;
+  };
+  const linger = (text: string) => {
+    if (text.length > MAX_LINGERING_LENGTH) return;
+    lingering.add(text);
+    if (lingering.size > MAX_LINGERING_SECRETS) lingering.delete(lingering.values().next().value as string);
+  };
   return {
-    addSecret(text: string) {
-      if (text.length < MIN_FREE_SECRET_LENGTH || secrets.has(text)) return;
-      secrets.add(text);
-      // longest first, so a secret that contains another is hidden whole
-      ordered = [...secrets].sort((a, b) => b.length - a.length);
+    addSecret(text) {
+      if (text.length < MIN_FREE_SECRET_LENGTH || lasting.has(text) || lasting.size >= MAX_LASTING) return;
+      lasting.add(text);
+      ordered = null;
     },
-    redact(line: string) {
+    holdSecret(text, opts = {}) {
+      if (text.length < MIN_FREE_SECRET_LENGTH) return () => undefined;
+      const token = {};
+      const holders = held.get(text) ?? new Set<object>();
+      if (held.has(text)) held.delete(text);
+      else heldChars += text.length;
+      holders.add(token);
+      held.set(text, holders);
+      lingering.delete(text);
+      ordered = null;
+      while (held.size > MAX_HELD_SECRETS || heldChars > MAX_HELD_SECRET_CHARS) letGo(held.keys().next().value as string);
+      return () => {
+        const now = held.get(text);
+        if (!now?.delete(token) || now.size > 0) return;
+        letGo(text);
+        if (opts.linger) linger(text);
+      };
+    },
+    redact(line) {
+      // longest first, so a secret that contains another is hidden whole
+      ordered ??= [...new Set([...lasting, ...held.keys(), ...lingering])].sort((a, b) => b.length - a.length);
       let out = line;
-      for (const s of ordered) out = out.split(s).join(MASK);
+      for (const s of ordered) if (out.includes(s)) out = out.split(s).join(MASK);
       for (const [re, rep] of PATTERNS) out = out.replace(re, rep as string);
       return out;
+    },
+    size() {
+      let chars = heldChars;
+      for (const s of lasting) chars += s.length;
+      for (const s of lingering) chars += s.length;
+      return { count: lasting.size + held.size + lingering.size, chars };
     },
   };
 }
@@ -96,6 +174,12 @@ export function createHostLog(opts: { file?: string; echo?: boolean }): HostLog 
     },
     addSecret(text) {
       redactor.addSecret(text);
+    },
+    holdSecret(text, opts) {
+      return redactor.holdSecret(text, opts);
+    },
+    secretsHeld() {
+      return redactor.size();
     },
     async close() {
       if (fd === null) return;

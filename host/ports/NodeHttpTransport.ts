@@ -176,7 +176,8 @@ export class NodeHttpTransport implements HttpTransport {
     if (typeof parsed !== "object" || parsed === null) return;
     for (const key of TOKEN_KEYS) {
       const token = (parsed as Record<string, unknown>)[key];
-      if (typeof token === "string") sink.addSecret(token);
+      // the account's tokens have no end the host sees: the log's ceiling lets the oldest go
+      if (typeof token === "string") sink.holdSecret(token);
     }
   }
 

@@ -18,7 +18,7 @@ import {
 import { NodeMysqlDriver } from "./NodeMysqlDriver";
 
 const secrets: string[] = [];
-const driver = new NodeMysqlDriver({ addSecret: (s) => secrets.push(s) });
+const driver = new NodeMysqlDriver({ holdSecret: (s) => (secrets.push(s), () => undefined) });
 const ports = testMysqlPorts();
 
 function opts(extra: Partial<MysqlConnectOptions> = {}): MysqlConnectOptions {
@@ -242,7 +242,7 @@ describe("end of a session", () => {
   });
 
   it("closeAll ends every open session", async () => {
-    const own = new NodeMysqlDriver({ addSecret: () => undefined });
+    const own = new NodeMysqlDriver({ holdSecret: () => () => undefined });
     const a = await own.connect(opts());
     const b = await own.connect(opts({ port: ports.tls, ssl: true }));
     await own.closeAll();
@@ -254,7 +254,7 @@ describe("end of a session", () => {
 });
 
 describe("the ceiling of one result", () => {
-  const small = new NodeMysqlDriver({ addSecret: () => undefined }, { maxRows: 100, maxBytes: 1000 });
+  const small = new NodeMysqlDriver({ holdSecret: () => () => undefined }, { maxRows: 100, maxBytes: 1000 });
   let sessionId: string;
 
   beforeAll(async () => {
@@ -344,7 +344,7 @@ describe("a server that stops answering", () => {
   });
 
   it("close returns within a second, fails the waiting statements, and a new session elsewhere works", async () => {
-    const own = new NodeMysqlDriver({ addSecret: () => undefined });
+    const own = new NodeMysqlDriver({ holdSecret: () => () => undefined });
     const s = await own.connect(opts({ port: stopped.port }));
     process.kill(pid, "SIGSTOP");
     try {

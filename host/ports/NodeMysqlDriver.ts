@@ -141,6 +141,8 @@ interface Session {
   conn: RawConnection;
   /** How it was opened; the connection that stops a statement at the ceiling opens the same way. */
   config: RawConnectionConfig;
+  /** Lets the log stop hiding the password. */
+  forget: () => void;
   /** Set once, when the socket ends; an ended session leaves the map. */
   ended: boolean;
   /** Settles when the statements handed over so far are done; the next one starts after it. */
@@ -179,7 +181,8 @@ export class NodeMysqlDriver implements MysqlDriver {
   }
 
   connect(opts: MysqlConnectOptions): Promise<{ sessionId: string }> {
-    this.secrets.addSecret(opts.password);
+    // hidden in the log while the session lives, and for a while after
+    const forget = this.secrets.holdSecret(opts.password, { linger: true });
     return new Promise((resolve, reject) => {
       const config: RawConnectionConfig = {
         host: opts.host,
@@ -200,12 +203,13 @@ export class NodeMysqlDriver implements MysqlDriver {
       try {
         conn = createRawConnection(config);
       } catch (e) {
+        forget();
         reject(toPlatformError(e));
         return;
       }
       let settled = false;
       const sessionId = randomUUID();
-      const session: Session = { conn, config, ended: false, tail: Promise.resolve(), waiting: new Set(), running: false, stopping: Promise.resolve() };
+      const session: Session = { conn, config, forget, ended: false, tail: Promise.resolve(), waiting: new Set(), running: false, stopping: Promise.resolve() };
       const lost = (err?: RawError) =>
         this.markEnded(sessionId, session, err ? toPlatformError(err) : clientFailure("PROTOCOL_CONNECTION_LOST", "Connection lost: The server closed the connection."));
       conn.on("error", lost);
@@ -216,6 +220,7 @@ export class NodeMysqlDriver implements MysqlDriver {
         settled = true;
         if (err) {
           session.ended = true;
+          forget();
           conn.destroy();
           reject(toPlatformError(err));
           return;
@@ -561,6 +566,7 @@ export class NodeMysqlDriver implements MysqlDriver {
     this.failWaiting(session, why);
     if (session.ended) return;
     session.ended = true;
+    session.forget();
     if (!this.sessions.delete(sessionId)) return; // never handed out, or already given up
     this.listeners.emit({ sessionId });
   }

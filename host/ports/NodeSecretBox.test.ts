@@ -3,11 +3,12 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PlatformError } from "../../src/platform/PlatformError";
+import { createRedactor, type Redactor } from "../log";
 import { SetAsideRegistry } from "../setAside";
 import { NodeSecretBox, SECRET_KEY_FILE } from "./NodeSecretBox";
 
 let dir: string;
-let registered: string[];
+let redactor: Redactor;
 let lines: string[];
 let registry: SetAsideRegistry;
 let box: NodeSecretBox;
@@ -16,14 +17,14 @@ let box: NodeSecretBox;
 function newBox(dataDir = dir): NodeSecretBox {
   return new NodeSecretBox({
     dataDir,
-    log: { addSecret: (s) => registered.push(s), write: (level, line) => lines.push(`${level.toUpperCase()} ${line}`) },
+    log: { holdSecret: (s) => redactor.holdSecret(s), write: (level, line) => lines.push(`${level.toUpperCase()} ${line}`) },
     registry,
   });
 }
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "tablora-secrets-"));
-  registered = [];
+  redactor = createRedactor();
   lines = [];
   registry = new SetAsideRegistry();
   box = newBox();
@@ -71,10 +72,14 @@ describe("NodeSecretBox", () => {
     expect(fs.readdirSync(dir)).toEqual([SECRET_KEY_FILE]);
   });
 
-  it("every clear and protected text is handed to the log as a secret", async () => {
-    const stored = await box.protect({ text: "hunter22" });
-    await newBox().reveal({ stored });
-    expect(registered).toEqual(expect.arrayContaining(["hunter22", stored]));
+  it("the log hides a clear text while its call runs and keeps nothing after; the protected form by its shape", async () => {
+    const protecting = box.protect({ text: "hunter22" });
+    expect(redactor.redact("saw hunter22")).toBe("saw ***");
+    const stored = await protecting;
+    expect(redactor.redact("saw hunter22")).toBe("saw hunter22");
+    expect(await newBox().reveal({ stored })).toBe("hunter22");
+    expect(redactor.size()).toEqual({ count: 0, chars: 0 });
+    expect(redactor.redact(`stored ${stored}.`)).toBe("stored enc:v1:***.");
   });
 
   it("a text stored in the clear is not in the protected form and does not reveal", async () => {

@@ -20,8 +20,8 @@ const TEMP_NAME = /^secret\.key\.[0-9a-f]+\.tmp$/;
 
 export interface NodeSecretBoxOptions {
   dataDir: string;
-  /** Takes every clear and protected text as a secret, and the lines about the key file. */
-  log: Pick<HostLog, "write" | "addSecret">;
+  /** Hides every clear and protected text while its call runs; takes the lines about the key file. */
+  log: Pick<HostLog, "write" | "holdSecret">;
   /** Where a damaged key file that was moved aside is recorded for the page. */
   registry: SetAsideRegistry;
 }
@@ -59,20 +59,22 @@ export class NodeSecretBox implements SecretBox {
   }
 
   async protect(opts: { text: string }): Promise<string> {
-    this.#log.addSecret(opts.text);
-    const key = await this.#loadKey();
-    const iv = randomBytes(IV_BYTES);
-    const cipher = createCipheriv("aes-256-gcm", key, iv);
-    cipher.setAAD(AAD);
-    const body = Buffer.concat([cipher.update(opts.text, "utf8"), cipher.final()]);
-    const stored = PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString("base64url");
-    this.#log.addSecret(stored);
-    return stored;
+    // held only while the call runs: the host keeps no copy of what it was given or made
+    const forget = this.#log.holdSecret(opts.text);
+    try {
+      const key = await this.#loadKey();
+      const iv = randomBytes(IV_BYTES);
+      const cipher = createCipheriv("aes-256-gcm", key, iv);
+      cipher.setAAD(AAD);
+      const body = Buffer.concat([cipher.update(opts.text, "utf8"), cipher.final()]);
+      return PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString("base64url");
+    } finally {
+      forget();
+    }
   }
 
   async reveal(opts: { stored: string }): Promise<string> {
     if (!FORM.test(opts.stored)) throw unreadable();
-    this.#log.addSecret(opts.stored);
     const raw = Buffer.from(opts.stored.slice(PREFIX.length), "base64url");
     if (raw.length < IV_BYTES + TAG_BYTES) throw unreadable();
     const key = await this.#loadKey();
@@ -85,7 +87,6 @@ export class NodeSecretBox implements SecretBox {
     } catch {
       throw unreadable();
     }
-    this.#log.addSecret(text);
     return text;
   }
 

@@ -1,0 +1,93 @@
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import * as v8 from "node:v8";
+import * as vm from "node:vm";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openNodeBridge } from "../test-support/nodeBridge";
+import { TEST_MYSQL_DATABASE, TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts } from "../test-support/mariadb";
+import { MAX_LINGERING_SECRETS, createHostLog, type HostLog } from "./log";
+import { startServer, type RunningServer } from "./server";
+import { createHostServices, type HostServices } from "./services";
+
+const TOKEN = "ef".repeat(32);
+
+let work: string;
+let logFile: string;
+let log: HostLog;
+let services: HostServices;
+let server: RunningServer;
+let host: string;
+
+beforeAll(async () => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), "tablora-floods-"));
+  const dist = path.join(work, "dist");
+  fs.mkdirSync(dist);
+  fs.writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>Tablora</title>");
+  const dataDir = path.join(work, "data");
+  fs.mkdirSync(dataDir);
+  logFile = path.join(work, "host.log");
+  log = createHostLog({ file: logFile });
+  services = createHostServices({ dataDir, log, requestExit: () => undefined });
+  server = await startServer({ port: 0, distDir: dist, token: TOKEN, services, log });
+  host = `127.0.0.1:${server.port}`;
+});
+
+afterAll(async () => {
+  await server?.close();
+  await services?.close();
+  await log?.close();
+  fs.rmSync(work, { recursive: true, force: true });
+});
+
+function page(): ReturnType<typeof openNodeBridge> {
+  return openNodeBridge({ url: `ws://${host}/bridge`, protocols: ["tablora", `token.${TOKEN}`], origin: `http://${host}` });
+}
+
+/** The heap in use after a full collection. */
+function heapAfterGc(): number {
+  v8.setFlagsFromString("--expose-gc");
+  const gc = vm.runInNewContext("gc") as () => void;
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+}
+
+describe("the host's memory for secrets", () => {
+  it("stays flat over 3,000 protect calls with distinct 60 KB texts", async () => {
+    const { services: s, ws } = await page();
+    const text = (i: number) => `${i}:`.padEnd(60 * 1024, "s");
+    const held = log.secretsHeld();
+    for (let i = 0; i < 50; i++) await s.secrets.protect({ text: text(i) });
+    const before = heapAfterGc();
+    for (let i = 50; i < 3050; i += 10) {
+      await Promise.all(Array.from({ length: 10 }, (_, k) => s.secrets.protect({ text: text(i + k) })));
+    }
+    const grown = heapAfterGc() - before;
+    expect(log.secretsHeld()).toEqual(held);
+    // keeping the texts would be 180 MB of them alone
+    expect(grown).toBeLessThan(30 * 1024 * 1024);
+    ws.close();
+  }, 120_000);
+
+  it("connect passwords are hidden while their session lives and for a few sessions after", async () => {
+    const { services: s, ws } = await page();
+    const before = log.secretsHeld().count;
+    const opts = { host: TEST_MYSQL_HOST, port: testMysqlPorts().plain, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD, database: TEST_MYSQL_DATABASE, ssl: false };
+    const session = await s.mysql.connect(opts);
+    expect(log.secretsHeld().count).toBe(before + 1);
+    await s.mysql.close(session);
+    // a page may still write the password of a session it has just closed
+    await s.log.write({ level: "info", line: `closed, it was ${TEST_MYSQL_PASSWORD}` });
+    expect(fs.readFileSync(logFile, "utf8")).toContain("[page] closed, it was ***");
+
+    const wrong = (i: number) => `wrong-pw-${i}-for-sure`;
+    for (let i = 0; i < MAX_LINGERING_SECRETS + 8; i++) {
+      await expect(s.mysql.connect({ ...opts, password: wrong(i) })).rejects.toMatchObject({ kind: "server" });
+    }
+    expect(log.secretsHeld().count).toBeLessThanOrEqual(before + MAX_LINGERING_SECRETS);
+    await s.log.write({ level: "info", line: `tried ${wrong(0)} and ${wrong(MAX_LINGERING_SECRETS + 7)}` });
+    expect(fs.readFileSync(logFile, "utf8")).toContain(`[page] tried ${wrong(0)} and ***`);
+    ws.close();
+  });
+});
