@@ -1,4 +1,5 @@
 import * as fs from "node:fs";
+import * as net from "node:net";
 import * as os from "node:os";
 import * as path from "node:path";
 import * as v8 from "node:v8";
@@ -90,4 +91,53 @@ describe("the host's memory for secrets", () => {
     expect(fs.readFileSync(logFile, "utf8")).toContain(`[page] tried ${wrong(0)} and ***`);
     ws.close();
   });
+});
+
+/** One handshake with the given token, over a socket of its own; resolves with the status line. */
+function handshake(token: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const sock = net.connect(server.port, "127.0.0.1");
+    let got = "";
+    sock.setEncoding("utf8");
+    sock.on("data", (d: string) => (got += d));
+    sock.on("close", () => resolve(got.split("\r\n")[0]));
+    sock.on("error", reject);
+    sock.write(
+      [
+        "GET /bridge HTTP/1.1",
+        `Host: ${host}`,
+        `Origin: http://${host}`,
+        "Upgrade: websocket",
+        "Connection: Upgrade",
+        "Sec-WebSocket-Version: 13",
+        "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==",
+        `Sec-WebSocket-Protocol: tablora, token.${token}`,
+      ].join("\r\n") + "\r\n\r\n",
+    );
+  });
+}
+
+describe("a flood of refused handshakes", () => {
+  it("3,000 with a wrong token are written as a few lines that count them all", async () => {
+    const refusedLines = () =>
+      fs
+        .readFileSync(logFile, "utf8")
+        .split("\n")
+        .filter((l) => / WARN (bridge refused: wrong access token|refused [\d,]+ handshakes in the last \d+ s: wrong token)$/.test(l));
+    const counted = (lines: string[]) =>
+      lines.reduce((sum, l) => sum + Number(/ refused ([\d,]+) handshakes/.exec(l)?.[1].replace(/,/g, "") ?? "1"), 0);
+
+    const statuses = new Set<string>();
+    for (let i = 0; i < 3000; i += 100) {
+      const batch = await Promise.all(Array.from({ length: 100 }, () => handshake("00".repeat(32))));
+      batch.forEach((s) => statuses.add(s));
+    }
+    expect([...statuses]).toEqual(["HTTP/1.1 401 Unauthorized"]);
+    // the last count is written once its interval is over
+    for (let i = 0; i < 600 && counted(refusedLines()) < 3000; i++) await new Promise((r) => setTimeout(r, 100));
+    const lines = refusedLines();
+    expect(counted(lines)).toBe(3000);
+    expect(lines.length).toBeLessThanOrEqual(8);
+    expect(lines[0]).toMatch(/ WARN bridge refused: wrong access token$/);
+  }, 90_000);
 });

@@ -106,6 +106,52 @@ describe("host log", () => {
   });
 });
 
+describe("a log that cannot fill the disk", () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), "tablora-log-"));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it("rotates at its size, keeping three old files, each private and whole lines only", async () => {
+    const file = path.join(dir, "tablora.log");
+    fs.writeFileSync(file, "x".repeat(900) + "\n");
+    const log = createHostLog({ file, maxBytes: 1000 });
+    for (let i = 0; i < 100; i++) log.write("info", `line ${String(i).padStart(3, "0")} ${"y".repeat(60)}`);
+    await log.close();
+    expect(fs.readdirSync(dir).sort()).toEqual(["tablora.log", "tablora.log.1", "tablora.log.2", "tablora.log.3"]);
+    const numbers = (name: string) => {
+      const text = fs.readFileSync(path.join(dir, name), "utf8");
+      expect(text.length).toBeLessThanOrEqual(1000);
+      expect(text.endsWith("\n")).toBe(true);
+      expect(fs.statSync(path.join(dir, name)).mode & 0o777).toBe(0o600);
+      return [...text.matchAll(/ line (\d+) /g)].map((m) => Number(m[1]));
+    };
+    const [cur, one, two, three] = ["tablora.log", "tablora.log.1", "tablora.log.2", "tablora.log.3"].map(numbers);
+    expect(cur[cur.length - 1]).toBe(99);
+    // consecutive: nothing lost between the files that are kept
+    expect([...three, ...two, ...one, ...cur]).toEqual(Array.from({ length: cur.length + one.length + two.length + three.length }, (_, i) => three[0] + i));
+  });
+
+  it("a warning that repeats itself is written once, then as a count; other lines are not held back", async () => {
+    const file = path.join(dir, "tablora.log");
+    const log = createHostLog({ file });
+    for (let i = 0; i < 500; i++) log.write("warn", "bridge socket: read ECONNRESET");
+    log.write("warn", "another warning");
+    log.write("info", "same info");
+    log.write("info", "same info");
+    await log.close();
+    const lines = fs.readFileSync(file, "utf8").trim().split("\n").map((l) => l.replace(/^\S+ /, ""));
+    expect(lines).toEqual([
+      "WARN bridge socket: read ECONNRESET",
+      "WARN another warning",
+      "INFO same info",
+      "INFO same info",
+      "WARN bridge socket: read ECONNRESET (499 more like it in the last 1 s)",
+    ]);
+  });
+});
+
 describe("one entry, one line", () => {
   let dir: string;
   beforeEach(() => {

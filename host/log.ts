@@ -1,10 +1,19 @@
+import { createHash } from "node:crypto";
 import * as fs from "node:fs";
+import * as path from "node:path";
+import { RepeatLimiter, groupDigits, type RepeatSummary } from "./repeatLimiter";
 
 export type LogLevel = "debug" | "info" | "warn" | "error";
 
 /** The host's one log. Every line is redacted before it is written anywhere. */
 export interface HostLog extends SecretSink {
+  /** Warnings and errors that repeat one another are written at most once an interval, with a count. */
   write(level: LogLevel, line: string): void;
+  /**
+   * A warning of a kind that may come in floods: the first is written, the rest of the same
+   * `key` are counted and written as one `summary` line at most once a second.
+   */
+  repeated(opts: { key: string; line: string; summary: RepeatSummary }): void;
   /**
    * Registers a secret of the launch itself (its token, a setting), hidden for as long as the
    * host runs; a few dozen at most are kept.
@@ -156,21 +165,82 @@ export function escapeControls(text: string): string {
   });
 }
 
-export function createHostLog(opts: { file?: string; echo?: boolean }): HostLog {
+export interface HostLogOptions {
+  file?: string;
+  echo?: boolean;
+  /** The file is renamed to `.1` (and `.1` to `.2` …) before a line would take it past this size. */
+  maxBytes?: number;
+  /** How many renamed files are kept. */
+  keep?: number;
+}
+
+const DEFAULT_MAX_BYTES = 5 * 1024 * 1024;
+const DEFAULT_KEEP = 3;
+
+/** A log file that is renamed aside at a size, the oldest of the renamed ones dropped. */
+function rotatingFile(file: string, maxBytes: number, keep: number) {
+  let fd: number | null = fs.openSync(file, "a", 0o600);
+  let size = fs.fstatSync(fd).size;
+  const rotate = () => {
+    if (fd !== null) fs.closeSync(fd);
+    fd = null;
+    // the oldest is overwritten by the one after it
+    for (let i = keep - 1; i >= 1; i--) renameIfThere(`${file}.${i}`, `${file}.${i + 1}`);
+    if (keep > 0) renameIfThere(file, `${file}.1`);
+    else fs.rmSync(file, { force: true });
+    fd = fs.openSync(file, "a", 0o600);
+    size = 0;
+  };
+  return {
+    write(text: string) {
+      if (fd === null) return;
+      const bytes = Buffer.byteLength(text);
+      try {
+        if (size > 0 && size + bytes > maxBytes) rotate();
+        if (fd === null) return;
+        fs.writeSync(fd, text);
+        size += bytes;
+      } catch {
+        // a full disk must not take the program down with it
+      }
+    },
+    async close() {
+      if (fd === null) return;
+      const f = fd;
+      fd = null;
+      await new Promise<void>((resolve) => fs.fsync(f, () => fs.close(f, () => resolve())));
+    },
+  };
+}
+
+function renameIfThere(from: string, to: string): void {
+  try {
+    fs.renameSync(from, to);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+  }
+}
+
+export function createHostLog(opts: HostLogOptions): HostLog {
   const redactor = createRedactor();
-  let fd: number | null = opts.file ? fs.openSync(opts.file, "a", 0o600) : null;
+  const file = opts.file ? rotatingFile(path.resolve(opts.file), opts.maxBytes ?? DEFAULT_MAX_BYTES, opts.keep ?? DEFAULT_KEEP) : null;
+  const writeLine = (level: LogLevel, line: string) => {
+    // redacted before it is escaped, so that a secret is found as it was registered
+    const text = `${new Date().toISOString()} ${level.toUpperCase()} ${escapeControls(redactor.redact(line))}\n`;
+    file?.write(text);
+    if (opts.echo) (level === "warn" || level === "error" ? process.stderr : process.stdout).write(text);
+  };
+  const limiters = { warn: new RepeatLimiter({ emit: (l) => writeLine("warn", l) }), error: new RepeatLimiter({ emit: (l) => writeLine("error", l) }) };
   return {
     write(level, line) {
-      // redacted before it is escaped, so that a secret is found as it was registered
-      const text = `${new Date().toISOString()} ${level.toUpperCase()} ${escapeControls(redactor.redact(line))}\n`;
-      if (fd !== null) {
-        try {
-          fs.writeSync(fd, text);
-        } catch {
-          // a full disk must not take the program down with it
-        }
-      }
-      if (opts.echo) (level === "warn" || level === "error" ? process.stderr : process.stdout).write(text);
+      if (level !== "warn" && level !== "error") return writeLine(level, line);
+      // known by a digest: the kinds outlive the line, and a line may hold a secret
+      const text = redactor.redact(line);
+      const key = createHash("sha256").update(text).digest("base64");
+      limiters[level].note(key, text, (n, s) => `${text} (${groupDigits(n)} more like it in the last ${s} s)`);
+    },
+    repeated({ key, line, summary }) {
+      limiters.warn.note(key, line, summary);
     },
     addSecret(text) {
       redactor.addSecret(text);
@@ -182,10 +252,9 @@ export function createHostLog(opts: { file?: string; echo?: boolean }): HostLog 
       return redactor.size();
     },
     async close() {
-      if (fd === null) return;
-      const f = fd;
-      fd = null;
-      await new Promise<void>((resolve) => fs.fsync(f, () => fs.close(f, () => resolve())));
+      limiters.warn.flush();
+      limiters.error.flush();
+      await file?.close();
     },
   };
 }

@@ -1,6 +1,7 @@
 import { timingSafeEqual } from "node:crypto";
 import type { IncomingHttpHeaders } from "node:http";
 import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from "../src/platform/bridge/webSocketPort";
+import { groupDigits } from "./repeatLimiter";
 
 /** Compares an offered token with the launch's own in time that does not depend on where they differ. */
 export function tokensEqual(expected: string, offered: string): boolean {
@@ -39,7 +40,13 @@ export function offeredProtocols(headers: IncomingHttpHeaders): string[] {
     .filter((p) => p.length > 0);
 }
 
-export type BridgeCheck = { ok: true } | { ok: false; status: number; reason: string };
+/** `cause` names the refusal in a few words, for the log's count of refusals of one kind. */
+export type BridgeCheck = { ok: true } | { ok: false; status: number; reason: string; cause: string };
+
+/** The log's line for refusals that were counted rather than written one by one. */
+export function refusedHandshakes(count: number, seconds: number, cause: string): string {
+  return `refused ${groupDigits(count)} handshakes in the last ${seconds} s: ${cause}`;
+}
 
 /**
  * Whether a bridge handshake may proceed: the right Host (no DNS rebinding), the host's own
@@ -48,24 +55,25 @@ export type BridgeCheck = { ok: true } | { ok: false; status: number; reason: st
  */
 export function checkBridgeRequest(headers: IncomingHttpHeaders, ctx: { token: string; port: number }): BridgeCheck {
   if (!isOwnHost(headers.host, ctx.port)) {
-    return { ok: false, status: 403, reason: `refused: Host header is not 127.0.0.1:${ctx.port} or localhost:${ctx.port}` };
+    return { ok: false, status: 403, reason: `refused: Host header is not 127.0.0.1:${ctx.port} or localhost:${ctx.port}`, cause: "wrong Host" };
   }
   if (!isOwnOrigin(headers.origin, ctx.port)) {
     return {
       ok: false,
       status: 403,
       reason: headers.origin ? "refused: Origin is not this host's own address" : "refused: no Origin header",
+      cause: headers.origin ? "wrong Origin" : "no Origin",
     };
   }
   const protocols = offeredProtocols(headers);
   if (!protocols.includes(BRIDGE_PROTOCOL)) {
-    return { ok: false, status: 400, reason: `refused: the sub-protocol "${BRIDGE_PROTOCOL}" is not offered` };
+    return { ok: false, status: 400, reason: `refused: the sub-protocol "${BRIDGE_PROTOCOL}" is not offered`, cause: "no bridge sub-protocol" };
   }
   const tokens = protocols.filter((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX));
-  if (tokens.length === 0) return { ok: false, status: 401, reason: "refused: no access token" };
-  if (tokens.length > 1) return { ok: false, status: 401, reason: "refused: more than one access token" };
+  if (tokens.length === 0) return { ok: false, status: 401, reason: "refused: no access token", cause: "no token" };
+  if (tokens.length > 1) return { ok: false, status: 401, reason: "refused: more than one access token", cause: "more than one token" };
   if (!tokensEqual(ctx.token, tokens[0].slice(TOKEN_PROTOCOL_PREFIX.length))) {
-    return { ok: false, status: 401, reason: "refused: wrong access token" };
+    return { ok: false, status: 401, reason: "refused: wrong access token", cause: "wrong token" };
   }
   return { ok: true };
 }

@@ -10,7 +10,7 @@ import type { MessagePort } from "../src/platform/bridge/MessagePort";
 import { BRIDGE_PATH, BRIDGE_PROTOCOL } from "../src/platform/bridge/webSocketPort";
 import { contentSecurityPolicy, newStyleNonce, withStyleNonce } from "./contentSecurityPolicy";
 import type { HostLog } from "./log";
-import { checkBridgeRequest, isOwnHost } from "./security";
+import { checkBridgeRequest, isOwnHost, refusedHandshakes } from "./security";
 
 /** What the server needs of the host's services: one set of port objects per page connection. */
 export interface ConnectionSource {
@@ -94,6 +94,11 @@ function sendText(res: http.ServerResponse, status: number, text: string): void 
     "Cache-Control": "no-store",
   });
   res.end(res.req.method === "HEAD" ? undefined : body);
+}
+
+/** A refused handshake in the log: the first of its cause as it is, a flood of them as a count. */
+function refusedLog(log: HostLog, line: string, cause: string): void {
+  log.repeated({ key: `refused handshake: ${cause}`, line, summary: (n, s) => refusedHandshakes(n, s, cause) });
 }
 
 /** Answers a refused upgrade on the raw socket: status line and a one-line body, then closes. */
@@ -313,13 +318,13 @@ export function startServer(opts: ServerOptions): Promise<RunningServer> {
     socket.on("error", () => socket.destroy());
     const pathname = (req.url ?? "/").split(/[?#]/, 1)[0];
     if (pathname !== BRIDGE_PATH) {
-      opts.log.write("warn", `bridge refused: no endpoint at ${JSON.stringify(pathname.slice(0, 100))}`);
+      refusedLog(opts.log, `bridge refused: no endpoint at ${JSON.stringify(pathname.slice(0, 100))}`, "no such endpoint");
       refuseUpgrade(socket, 404, "refused: no such endpoint");
       return;
     }
     const check = checkBridgeRequest(req.headers, { token: opts.token, port });
     if (!check.ok) {
-      opts.log.write("warn", `bridge ${check.reason}`);
+      refusedLog(opts.log, `bridge ${check.reason}`, check.cause);
       refuseUpgrade(socket, check.status, check.reason);
       return;
     }
