@@ -90,7 +90,11 @@ export function parsePragma(sql: string): PragmaStatement | null {
   return { schema, name, value: unquoted(valueWords[0]).toLowerCase() };
 }
 
-/** Why the app's database does not run this pragma, or null when it may. */
+/**
+ * Why the app's database does not run this pragma, or null when it may. The pragma_… table
+ * functions are left alone: SQLite offers them only for pragmas that read, and their one
+ * argument names a table or a schema, never a value to set.
+ */
 export function pragmaRefusal(p: PragmaStatement): string | null {
   const spelled = `PRAGMA ${p.name || "(unreadable)"}`;
   if (p.schema !== null && p.schema !== "main") return `${spelled} on a schema other than main`;
