@@ -101,7 +101,7 @@ describe("running statements on the SQL page", () => {
     expect(s.result?.rows.length).toBeGreaterThan(0);
     await s.run(failing, NEW_PAGE);
     expect(s[line]).toMatch(text);
-    expect([s.result, s.paged]).toEqual([null, false]);
+    expect([s.result, s.paged, s.pageCount]).toEqual([null, false, 0]);
   });
 
   it.each([

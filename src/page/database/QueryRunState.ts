@@ -317,6 +317,9 @@ export class QueryRunState extends ChangeNotifier {
   private dropResult(): void {
     this.result = null;
     this.paged = false;
+    this.pageCount = 0;
+    this.currentPage = 1;
+    this.pageField = "1";
   }
 
   /** The whole answer of one statement, shown as its only page. */
