@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
 import { TEST_MYSQL_USER } from "../test-support/mariadb";
-import { toast, workspaceTitle } from "./connectionSteps";
-import { adminConnection, back, connectFirstCard, freshDatabase, gridColumn, openTableData, openWorkspace, tableRow } from "./browserSteps";
+import { toast } from "./connectionSteps";
+import { adminConnection, freshDatabase, gridColumn, openWorkspace, screenshot, tableRow } from "./browserSteps";
 
 const DB = "tablora_e2e_session";
+const SETUP = "CREATE TABLE t (id INT PRIMARY KEY); INSERT INTO t VALUES (1), (2);";
 
 /** The thread ids of the app's sessions in `db`. */
 async function appThreads(db: string): Promise<number[]> {
@@ -17,11 +18,25 @@ async function appThreads(db: string): Promise<number[]> {
   }
 }
 
+/** Ends the app's one session in `db` from outside, as an operator's KILL does. */
+async function killAppSession(db: string): Promise<number> {
+  const threads = await appThreads(db);
+  expect(threads).toHaveLength(1);
+  const admin = await adminConnection();
+  try {
+    await admin.query(`KILL ${threads[0]}`);
+  } finally {
+    await admin.end();
+  }
+  await expect.poll(() => appThreads(db)).toEqual([]);
+  return threads[0];
+}
+
 describe("a session the server ends", () => {
   let host: RunningHost;
   let phone: Phone;
   beforeAll(async () => {
-    await freshDatabase(DB, "CREATE TABLE t (id INT PRIMARY KEY); INSERT INTO t VALUES (1), (2);");
+    await freshDatabase(DB, SETUP);
     host = await startHost();
     phone = await openPhone(host.url);
     await openWorkspace(phone.page, DB);
@@ -31,27 +46,54 @@ describe("a session the server ends", () => {
     await host?.stop();
   });
 
-  it('KILL of its thread: "连接已断开" on the next table tap; back, connect again and go on', async () => {
+  const dataButton = () => tableRow(phone.page, "t").locator("button.table-list-action.data");
+  const dataPage = () => phone.page.locator(".table-info-body");
+
+  it('KILL of its thread: "连接已断开" on the next tap of 表数据, once; the tap after opens the data on a new session', async () => {
     const { page } = phone;
     await tableRow(page, "t").waitFor();
-    const threads = await appThreads(DB);
-    expect(threads).toHaveLength(1);
+    const killed = await killAppSession(DB);
+
+    await dataButton().click();
+    await expect.poll(() => toast(page).textContent()).toBe("连接已断开");
+    await screenshot(page, "session-lost-told");
+    expect(await dataPage().count()).toBe(0);
+    // nothing is sent again by itself
+    expect(await appThreads(DB)).toEqual([]);
+    await toast(page).waitFor({ state: "detached" });
+
+    await dataButton().click();
+    await expect.poll(() => gridColumn(page, "id")).toEqual(["1", "2"]);
+    await screenshot(page, "session-reconnected-data");
+    expect(await toast(page).count()).toBe(0);
+    const now = await appThreads(DB);
+    expect(now).toHaveLength(1);
+    expect(now[0]).not.toBe(killed);
+    await page.locator("button.size-app-bar-back").last().click();
+    await dataPage().waitFor({ state: "detached" });
+  });
+
+  it("a reconnect that fails says why, and the next tap tries again", async () => {
+    const { page } = phone;
+    await killAppSession(DB);
+    await dataButton().click();
+    await expect.poll(() => toast(page).textContent()).toBe("连接已断开");
+    await toast(page).waitFor({ state: "detached" });
+
     const admin = await adminConnection();
     try {
-      await admin.query(`KILL ${threads[0]}`);
+      await admin.query(`DROP DATABASE \`${DB}\``);
     } finally {
       await admin.end();
     }
-    await expect.poll(() => appThreads(DB)).toEqual([]);
+    await dataButton().click();
+    await expect.poll(() => toast(page).textContent()).toBe(`重新连接失败 : 连接数据库异常 : Unknown database '${DB}'`);
+    await screenshot(page, "session-reconnect-failed");
+    expect(await dataPage().count()).toBe(0);
+    await toast(page).waitFor({ state: "detached" });
 
-    await tableRow(page, "t").locator("button.table-list-action.data").click();
-    await expect.poll(() => toast(page).textContent()).toBe("连接已断开");
-    expect(await page.locator(".table-info-body").count()).toBe(0);
-
-    await back(page);
-    await workspaceTitle(page).waitFor({ state: "detached" });
-    await connectFirstCard(page);
-    await openTableData(page, "t");
+    await freshDatabase(DB, SETUP);
+    await dataButton().click();
     await expect.poll(() => gridColumn(page, "id")).toEqual(["1", "2"]);
     expect(await appThreads(DB)).toHaveLength(1);
   });

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import mysql from "mysql2";
-import type { MysqlConnectOptions, MysqlDriver, MysqlSessionEnded, ResultCut, ResultSet } from "../../src/platform/MysqlDriver";
+import type { CancelOutcome, MysqlConnectOptions, MysqlDriver, MysqlSessionEnded, ResultCut, ResultSet } from "../../src/platform/MysqlDriver";
 import type { ChunkSink } from "../../src/platform/bridge/protocol";
 import { PlatformError } from "../../src/platform/PlatformError";
 import type { SecretSink } from "../log";
@@ -105,6 +105,15 @@ const CLOSE_GRACE_MS = 750;
 const KEEP_ALIVE_DELAY_MS = 10_000;
 /** The second connection that stops a statement at the ceiling gives up after this long. */
 const KILL_TIMEOUT_MS = 10_000;
+/**
+ * A statement asked to stop that has not ended this long after has its session closed: the stop
+ * could not be delivered (a frozen server accepts the second connection and never answers it),
+ * or the server did not act on it.
+ */
+const STOP_GRACE_MS = 5_000;
+const ABANDONED_TEXT =
+  `The statement did not stop within ${STOP_GRACE_MS / 1000} seconds, so its connection was closed; ` +
+  "whether it took effect on the server is unknown";
 /** Rows are read in chunks of this many rows or characters, with a turn of the event loop in between. */
 const CHUNK_ROWS = 250;
 const CHUNK_CHARS = 256 * 1024;
@@ -151,6 +160,8 @@ interface Session {
   waiting: Set<(e: PlatformError) => void>;
   /** True while a statement is on the server. */
   running: boolean;
+  /** The statement on the server: settles when it has ended, true when the server interrupted it. */
+  current: Promise<boolean> | null;
   /** Settles when the last stop asked for has landed; the next statement starts after it. */
   stopping: Promise<void>;
 }
@@ -209,7 +220,7 @@ export class NodeMysqlDriver implements MysqlDriver {
       }
       let settled = false;
       const sessionId = randomUUID();
-      const session: Session = { conn, config, forget, ended: false, tail: Promise.resolve(), waiting: new Set(), running: false, stopping: Promise.resolve() };
+      const session: Session = { conn, config, forget, ended: false, tail: Promise.resolve(), waiting: new Set(), running: false, current: null, stopping: Promise.resolve() };
       const lost = (err?: RawError) =>
         this.markEnded(sessionId, session, err ? toPlatformError(err) : clientFailure("PROTOCOL_CONNECTION_LOST", "Connection lost: The server closed the connection."));
       conn.on("error", lost);
@@ -252,16 +263,32 @@ export class NodeMysqlDriver implements MysqlDriver {
         // a stop that has not landed yet must not hit this statement
         await session.stopping;
         if (done) return;
+        let ended!: (interrupted: boolean) => void;
+        const current = new Promise<boolean>((r) => (ended = r));
+        let interrupted = false;
+        const onFail = (e: PlatformError) => {
+          session.waiting.delete(onFail);
+          ended(false);
+          fail(e);
+        };
+        // the statement counts as ended once its caller has its answer, even while mysql2 still reads
+        session.waiting.delete(fail);
+        session.waiting.add(onFail);
         try {
           session.running = true;
+          session.current = current;
           const result = await this.run(session, opts.sql, sink);
           if (!done) resolve(result);
         } catch (e) {
-          if (!done) reject(toPlatformError(e));
+          const failure = toPlatformError(e);
+          interrupted = failure.code === "ER_QUERY_INTERRUPTED";
+          if (!done) reject(failure);
         } finally {
           session.running = false;
+          session.current = null;
           done = true;
-          session.waiting.delete(fail);
+          session.waiting.delete(onFail);
+          ended(interrupted);
         }
       };
       session.tail = session.tail.then(start);
@@ -279,12 +306,18 @@ export class NodeMysqlDriver implements MysqlDriver {
     return !!session && session.conn.state === "authenticated";
   }
 
-  async cancel(opts: { sessionId: string }): Promise<void> {
+  async cancel(opts: { sessionId: string }): Promise<{ outcome: CancelOutcome }> {
     const session = this.live(opts.sessionId);
-    if (!session.running) return;
-    const stop = this.stopStatement(session);
-    session.stopping = stop;
-    await stop;
+    const statement = session.current;
+    if (!session.running || !statement) return { outcome: "idle" };
+    session.stopping = this.stopStatement(session);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), STOP_GRACE_MS)));
+    const interrupted = await Promise.race([statement, late]);
+    clearTimeout(timer);
+    if (interrupted !== null) return { outcome: interrupted ? "stopped" : "finished" };
+    this.abandon(opts.sessionId, session);
+    return { outcome: "closed" };
   }
 
   onSessionEnded(listener: (e: MysqlSessionEnded) => void): () => void {
@@ -559,6 +592,14 @@ export class NodeMysqlDriver implements MysqlDriver {
         else resolve();
       });
     });
+  }
+
+  /** Fails the session's statements with the news that their outcome is unknown, and cuts its socket. */
+  private abandon(sessionId: string, session: Session): void {
+    // first, so that the statements hear why rather than the socket's own end
+    this.markEnded(sessionId, session, clientFailure("STATEMENT_ABANDONED", ABANDONED_TEXT));
+    session.conn.destroy();
+    session.conn.stream?.destroy();
   }
 
   private markEnded(sessionId: string, session: Session, why: PlatformError): void {

@@ -8,7 +8,9 @@ import {
   testMysqlPorts,
 } from "../../test-support/mariadb";
 
-import { MysqlUtils } from "../utils/mysql/MysqlUtils";
+import { isSessionLoss, type MysqlSession } from "../platform/MysqlSession";
+import { MysqlUtils, NOT_CONNECTED_TEXT, NOT_CONNECTED_TIP } from "../utils/mysql/MysqlUtils";
+import { OverlayStore } from "../utils/OverlayStore";
 import { ResultSetUtils } from "../utils/mysql/ResultSetUtils";
 import { Global } from "./Global";
 
@@ -96,5 +98,79 @@ describe("Global.newConnect", () => {
     } finally {
       await admin.end();
     }
+  });
+});
+
+/** Runs `sql` as the test user outside the app. */
+async function asAdmin(sql: string): Promise<void> {
+  const admin = await mysql.createConnection({ host: TEST_MYSQL_HOST, port: ports().plain, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD });
+  try {
+    await admin.query(sql);
+  } finally {
+    await admin.end();
+  }
+}
+
+/** The next turn of the event loop: where a user's next tap lands. */
+const nextTap = () => new Promise((r) => setTimeout(r, 0));
+
+const shownToast = (): string | undefined => OverlayStore.toast?.text;
+
+describe("a live session the server ends", () => {
+  async function killLive(): Promise<MysqlSession> {
+    const lost = Global.getInstance().connection!;
+    await asAdmin(`KILL ${Number(await scalar("SELECT CONNECTION_ID()"))}`);
+    await expect.poll(() => lost.connected).toBe(false);
+    return lost;
+  }
+
+  it("连接已断开 once for the step that found it; the next step runs on a new session of the same record", async () => {
+    const model = record();
+    await Global.newConnect(model);
+    const lost = await killLive();
+    OverlayStore.toast = null;
+    const step = await Promise.all([scalar("SELECT 'first'"), scalar("SELECT 'second'")].map((p) => p.catch((e: unknown) => e)));
+    for (const e of step) expect(e).toMatchObject({ kind: "client", message: NOT_CONNECTED_TEXT });
+    expect(shownToast()).toBe(NOT_CONNECTED_TIP);
+    const toastOfStep = OverlayStore.toast;
+    await nextTap();
+    // nothing is sent again by itself
+    expect(Global.getInstance().connection).toBe(lost);
+
+    expect(await scalar("SELECT 'next'")).toBe("next");
+    expect(OverlayStore.toast).toBe(toastOfStep);
+    expect(Global.getInstance().connection).not.toBe(lost);
+    expect(Global.getInstance().connection?.connected).toBe(true);
+    expect(Global.getInstance().mysqlModel).toBe(model);
+  });
+
+  it("a statement the end cut short is the news: the next step reconnects without 连接已断开", async () => {
+    await Global.newConnect(record());
+    const lost = Global.getInstance().connection!;
+    const thread = Number(await scalar("SELECT CONNECTION_ID()"));
+    OverlayStore.toast = null;
+    const sleeping = scalar("SELECT SLEEP(30)").catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 300));
+    await asAdmin(`KILL ${thread}`);
+    expect(isSessionLoss(await sleeping)).toBe(true);
+    await nextTap();
+    expect(await scalar("SELECT 'next'")).toBe("next");
+    expect(shownToast()).toBeUndefined();
+    expect(Global.getInstance().connection).not.toBe(lost);
+  });
+
+  it("a reconnect that fails says why, keeps the lost session current and is tried again at the next step", async () => {
+    const model = record();
+    await Global.newConnect(model);
+    const lost = await killLive();
+    await scalar("SELECT 1").catch(() => undefined);
+    await nextTap();
+    model.password = "wrong";
+    const refused = await scalar("SELECT 1").catch((e: unknown) => e);
+    expect(refused).toMatchObject({ kind: "server", errno: 1045 });
+    expect(shownToast()).toMatch(/^重新连接失败 : 连接数据库异常 : Access denied for user/);
+    expect(Global.getInstance().connection).toBe(lost);
+    model.password = TEST_MYSQL_PASSWORD;
+    expect(await scalar("SELECT 'again'")).toBe("again");
   });
 });

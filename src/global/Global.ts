@@ -4,11 +4,18 @@ import { ApiClient } from "../data/network/ApiClient";
 import { SharedPreferencesUtil } from "../data/preferences/SharedPreferencesUtil";
 import type { MysqlModel } from "../model/MysqlModel";
 import type { MysqlSession } from "../platform/MysqlSession";
+import { SESSION_TEXTS } from "../l10n/AppLocalizations";
+import { activeLocalizations, trText } from "../l10n/AppLocalizationUtils";
 import { LogUtils } from "../utils/LogUtils";
+import { ConnectTimeoutError } from "../utils/mysql/ConnectTimeoutError";
+import { MysqlErrorUtils } from "../utils/mysql/MysqlErrorUtils";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
+import { Toast } from "../utils/Toast";
 
 const TAG = "global";
 const SETTING_CONFIG_KEY = "setting_config";
+/** As long as the connect flow of the connection list waits for an attempt. */
+export const RECONNECT_TIMEOUT_MS = 15_000;
 
 /**
  * The process-wide holder: the one live MySQL session and the connection it was opened from,
@@ -33,6 +40,9 @@ export class Global {
   userInfo: UserInfoBean | null = null;
 
   private constructor() {}
+
+  /** The new session for the current connection while it is being opened. */
+  private static reconnecting: Promise<MysqlSession> | null = null;
 
   /** This run's one fetch while it is under way, and its one read of the stored record. */
   private static fetching: Promise<SettingConfigBean> | null = null;
@@ -133,5 +143,41 @@ export class Global {
     if (earlier) earlier.close().catch(() => undefined);
     self.connection = session;
     self.mysqlModel = model;
+  }
+
+  /**
+   * Opens a new session for the current connection after the live one was lost and makes it the
+   * live one; callers that ask at once share one attempt. A failure is shown with its reason and
+   * reaches the callers; the lost session then stays current, and the next step tries again.
+   */
+  static reconnect(): Promise<MysqlSession> {
+    Global.reconnecting ??= Global.connectAgain().finally(() => {
+      Global.reconnecting = null;
+    });
+    return Global.reconnecting;
+  }
+
+  private static async connectAgain(): Promise<MysqlSession> {
+    const self = Global.getInstance();
+    const model = self.mysqlModel;
+    if (!model) throw new Error("no current connection to reconnect");
+    const abandoned = new AbortController();
+    const timer = setTimeout(() => abandoned.abort(new ConnectTimeoutError(RECONNECT_TIMEOUT_MS)), RECONNECT_TIMEOUT_MS);
+    const gaveUp = new Promise<never>((_, reject) => abandoned.signal.addEventListener("abort", () => reject(abandoned.signal.reason)));
+    const attempt = Global.newConnect(model, abandoned.signal);
+    // an attempt given up on ends by itself, later; its failure is already told
+    attempt.catch(() => undefined);
+    try {
+      await Promise.race([attempt, gaveUp]);
+    } catch (e) {
+      const why = MysqlErrorUtils.shownMessage(e, model.isSample());
+      Toast.show(trText(activeLocalizations(), SESSION_TEXTS.reconnectFailed) + " : " + why);
+      LogUtils.line("reconnect failed: " + (e instanceof Error ? e.message : String(e)));
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+    if (!self.connection) throw new Error("no session after reconnecting");
+    return self.connection;
   }
 }

@@ -1,5 +1,6 @@
 import { createContext, useContext } from "react";
-import { AppLocalizations, AppLocalizationsZh, AppLocalizationsZhTw } from "./AppLocalizations";
+import { AppLocalizations, AppLocalizationsZh, AppLocalizationsZhTw, lookupAppLocalizations, resolveLocale, type LocalizedText } from "./AppLocalizations";
+import { LanguageManager } from "./LanguageManager";
 
 /** Provided by the root with the object of the device's locale. */
 export const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
@@ -21,4 +22,21 @@ export function tr(loc: AppLocalizations, zh: string, tw: string, en: string): s
 
 export class AppLocalizationUtils {
   static tr = tr;
+}
+
+/** Picks the literal of a text triple, as `tr` does. */
+export function trText(loc: AppLocalizations, text: LocalizedText): string {
+  return tr(loc, text.zh, text.tw, text.en);
+}
+
+/**
+ * The localization the root shows, for code outside the page tree (the executor's toasts): the
+ * chosen display language, else the device's.
+ */
+export function activeLocalizations(): AppLocalizations {
+  const manager = LanguageManager.instance();
+  if (manager.hasChosenLanguage && AppLocalizations.delegate.isSupported(manager.currentLocale)) return lookupAppLocalizations(manager.currentLocale);
+  const device = typeof navigator === "undefined" ? [] : navigator.languages?.length ? navigator.languages : [navigator.language];
+  const locale = resolveLocale(device.filter((l): l is string => typeof l === "string"));
+  return AppLocalizations.delegate.isSupported(locale) ? lookupAppLocalizations(locale) : lookupAppLocalizations(AppLocalizations.supportedLocales[0]);
 }

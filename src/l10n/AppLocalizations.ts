@@ -59,3 +59,26 @@ export function resolveLocale(
   }
   return supported[0];
 }
+
+/** One text in each interface language: simplified Chinese, traditional Chinese, English. */
+export interface LocalizedText {
+  zh: string;
+  tw: string;
+  en: string;
+}
+
+/** What the MySQL session path tells the user outside any one page's own texts. */
+export const SESSION_TEXTS = {
+  /** A stop that did not land in time: the host closed the statement's session. */
+  stopClosedSession: {
+    zh: "语句未能及时停止，连接已关闭；它在服务器上是否已生效无法得知",
+    tw: "語句未能及時停止，連接已關閉；它在伺服器上是否已生效無法得知",
+    en: "The statement did not stop in time, so the connection was closed; whether it took effect on the server is unknown",
+  },
+  /** Followed by " : " and why, when the session lost earlier could not be opened again. */
+  reconnectFailed: {
+    zh: "重新连接失败",
+    tw: "重新連接失敗",
+    en: "Reconnecting failed",
+  },
+} satisfies Record<string, LocalizedText>;

@@ -42,6 +42,14 @@ export const mysqlDriverSchemas = {
   cancel: sessionRef,
 };
 
+/**
+ * How a stop ended: `stopped`, the statement failed with the server's interruption; `finished`,
+ * it ended otherwise (done, or failed on its own) before the stop took effect; `closed`, it had
+ * not ended within a few seconds, so the session was closed and the statement's outcome on the
+ * server is unknown; `idle`, no statement was running.
+ */
+export type CancelOutcome = "stopped" | "finished" | "closed" | "idle";
+
 export interface MysqlSessionEnded {
   sessionId: string;
 }
@@ -64,9 +72,12 @@ export interface MysqlDriver {
   /**
    * Interrupts the session's running statement from a short second session (`KILL QUERY`); the
    * statement then fails with the server's ER_QUERY_INTERRUPTED and the session stays open.
-   * Resolves when the stop has landed or given up; does nothing when no statement runs.
+   * When the statement has not ended a few seconds later (the stop could not be delivered, or
+   * took no effect), the session is closed: the statement fails at once with `client` code
+   * STATEMENT_ABANDONED and the session ends. Resolves with what happened; does nothing when no
+   * statement runs.
    */
-  cancel(opts: { sessionId: string }): Promise<void>;
+  cancel(opts: { sessionId: string }): Promise<{ outcome: CancelOutcome }>;
   /** Fires once when a session's socket ends, whoever ended it. */
   onSessionEnded(listener: (e: MysqlSessionEnded) => void): () => void;
 }

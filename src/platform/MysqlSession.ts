@@ -1,8 +1,22 @@
-import type { MysqlConnectOptions, MysqlDriver, ResultSet } from "./MysqlDriver";
+import type { CancelOutcome, MysqlConnectOptions, MysqlDriver, ResultSet } from "./MysqlDriver";
+import { PlatformError } from "./PlatformError";
+
+// the client codes of a session that is gone: ended, closed, or given up after a stop
+const LOST_CODES = new Set(["PROTOCOL_CONNECTION_LOST", "SESSION_CLOSED", "NO_SESSION", "STATEMENT_ABANDONED", "ECONNRESET", "EPIPE"]);
+// the server's "Connection was killed", "server has gone away", "Lost connection"
+const LOST_ERRNOS = new Set([1927, 2006, 2013]);
+
+/** True for a statement failure that means the session it ran on has ended. */
+export function isSessionLoss(e: unknown): boolean {
+  if (!(e instanceof PlatformError)) return false;
+  if (e.kind === "server") return e.errno !== undefined && LOST_ERRNOS.has(e.errno);
+  return e.kind === "client" && LOST_CODES.has(e.code);
+}
 
 /** A live MySQL session as the page sees it: the host's session id and its connected state. */
 export class MysqlSession {
   private _connected = true;
+  private _lossTold: "no" | "this turn" | "yes" = "no";
   private readonly stopListening: () => void;
 
   private constructor(
@@ -24,13 +38,43 @@ export class MysqlSession {
     return this._connected;
   }
 
-  execute(sql: string): Promise<ResultSet> {
-    return this.driver.execute({ sessionId: this.sessionId, sql });
+  /**
+   * Whether a caller has been told that this session is gone (a statement of it failed for that
+   * reason, or `tellLoss` was called): "this turn" within the turn of the event loop of the
+   * telling, so that the other statements of the same step hear the same news, then "yes".
+   */
+  get lossTold(): "no" | "this turn" | "yes" {
+    return this._lossTold;
   }
 
-  /** Interrupts the statement running on this session; the session stays usable. */
-  cancel(): Promise<void> {
-    return this.driver.cancel({ sessionId: this.sessionId });
+  /** Notes that a caller has been told the session is gone. */
+  tellLoss(): void {
+    if (this._lossTold !== "no") return;
+    this._lossTold = "this turn";
+    setTimeout(() => (this._lossTold = "yes"), 0);
+  }
+
+  async execute(sql: string): Promise<ResultSet> {
+    try {
+      return await this.driver.execute({ sessionId: this.sessionId, sql });
+    } catch (e) {
+      // the news of the end can come after the failure it caused
+      if (isSessionLoss(e)) {
+        this.markEnded();
+        this.tellLoss();
+      }
+      throw e;
+    }
+  }
+
+  /**
+   * Stops the statement running on this session; the session stays usable unless the answer is
+   * `closed` (the statement did not stop in time and the host closed the session).
+   */
+  async cancel(): Promise<CancelOutcome> {
+    const { outcome } = await this.driver.cancel({ sessionId: this.sessionId });
+    if (outcome === "closed") this.markEnded();
+    return outcome;
   }
 
   async close(): Promise<void> {

@@ -99,12 +99,11 @@ describe("table data", () => {
     expect(trimTrailingSemicolon(sql)).toBe(trimmed);
   });
 
-  it("a lone semicolon is refused by the server; the result and listeners stay as they were", async () => {
+  it("a lone semicolon is refused by the server; the earlier rows are gone and the listeners told", async () => {
     await model.select("order");
-    const earlier = model.resultSet;
     await expect(model.executeSelectSql(";", "100")).rejects.toMatchObject({ kind: "server" });
-    expect(model.resultSet).toBe(earlier);
-    expect(notified).toHaveBeenCalledTimes(1);
+    expect(model.resultSet).toBeNull();
+    expect(notified).toHaveBeenCalledTimes(2);
   });
 
   it("executeSelectSqlPage reads the given window", async () => {
@@ -172,9 +171,8 @@ describe("the column catalogue", () => {
 });
 
 describe("a session the server ended", () => {
-  it("the next table tap shows 连接已断开 and changes nothing; a new connect goes on", async () => {
+  it("the next table tap shows 连接已断开 and leaves no rows of the earlier table; the tap after runs on a new session", async () => {
     await model.select("order");
-    const earlier = model.resultSet;
     const thread = ResultSetUtils.valueAt(await MysqlUtils.executeSql(Global.getInstance().connection, "SELECT CONNECTION_ID()"), 0, 0);
     const admin = await mysql.createConnection({ host: TEST_MYSQL_HOST, port: testMysqlPorts().plain, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD });
     try {
@@ -187,11 +185,12 @@ describe("a session the server ended", () => {
     OverlayStore.toast = null;
     await expect(model.select("my table")).rejects.toMatchObject({ kind: "client", message: NOT_CONNECTED_TEXT });
     expect(shownToast()).toBe(NOT_CONNECTED_TIP);
-    expect(model.resultSet).toBe(earlier);
-    expect(notified).toHaveBeenCalledTimes(1);
+    expect(model.resultSet).toBeNull();
 
-    await Global.newConnect(plainServerRecord({ dbName: db.name }));
+    // the user's next tap
+    await new Promise((r) => setTimeout(r, 0));
     await model.select("my table");
     expect(model.resultSet?.rows).toHaveLength(100);
+    expect(Global.getInstance().connection?.connected).toBe(true);
   });
 });

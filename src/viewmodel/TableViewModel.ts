@@ -14,7 +14,8 @@ export function trimTrailingSemicolon(sql: string): string {
 
 /**
  * The browser's catalogue and table-data results, shared by every page that shows them. On a
- * failed statement the error reaches the caller, the fields keep their values and nobody is told.
+ * failed statement the error reaches the caller; a failed read of rows empties `resultSet`, so
+ * that no page shows the rows of another statement as this one's, and the table names stay.
  */
 export class TableViewModel extends ChangeNotifier {
   private static _instance: TableViewModel | null = null;
@@ -48,11 +49,11 @@ export class TableViewModel extends ChangeNotifier {
 
   /** The first 100 rows of a table. */
   async select(tableName: string): Promise<void> {
-    this.store(await MysqlUtils.query(Global.getInstance().connection, tableName));
+    await this.load(MysqlUtils.query(Global.getInstance().connection, tableName));
   }
 
   async selectTabeStructure(tableName: string): Promise<void> {
-    this.store(await this.columnCatalogue(tableName));
+    await this.load(this.columnCatalogue(tableName));
   }
 
   /** The column catalogue of a table, without touching `resultSet`. */
@@ -64,16 +65,16 @@ export class TableViewModel extends ChangeNotifier {
 
   /** The first `rowCount` rows of any statement. */
   async executeSelectSql(sql: string, rowCount: string): Promise<void> {
-    this.store(await MysqlUtils.executeSql(Global.getInstance().connection, "select * from (" + trimTrailingSemicolon(sql) + ") t limit 0," + rowCount + " "));
+    await this.load(MysqlUtils.executeSql(Global.getInstance().connection, "select * from (" + trimTrailingSemicolon(sql) + ") t limit 0," + rowCount + " "));
   }
 
   async executeSelectSqlPage(sql: string, offset: string, rowCount: string): Promise<void> {
-    this.store(await MysqlUtils.executeSql(Global.getInstance().connection, "select * from (" + trimTrailingSemicolon(sql) + ") t limit " + offset + "," + rowCount + " "));
+    await this.load(MysqlUtils.executeSql(Global.getInstance().connection, "select * from (" + trimTrailingSemicolon(sql) + ") t limit " + offset + "," + rowCount + " "));
   }
 
   /** One page of a table under its filter and sort: the data grid's paging, sorting and filtering. */
   async selectTablePage(q: TableQuery, offset: number, count: number): Promise<void> {
-    this.store(await MysqlUtils.executeSql(Global.getInstance().connection, selectPageSql(q, offset, count)));
+    await this.load(MysqlUtils.executeSql(Global.getInstance().connection, selectPageSql(q, offset, count)));
   }
 
   /** The number of rows the query's filter matches; `resultSet` is left alone. */
@@ -82,8 +83,13 @@ export class TableViewModel extends ChangeNotifier {
     return Number(ResultSetUtils.valueAt(rs, 0, 0) ?? 0);
   }
 
-  private store(rs: ResultSet): void {
-    this.resultSet = rs;
-    this.notifyListeners();
+  private async load(statement: Promise<ResultSet>): Promise<void> {
+    let rs: ResultSet | null = null;
+    try {
+      rs = await statement;
+    } finally {
+      this.resultSet = rs;
+      this.notifyListeners();
+    }
   }
 }

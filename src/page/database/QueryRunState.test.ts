@@ -1,10 +1,13 @@
+import * as fs from "node:fs";
+import * as path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { plainServerRecord, useNodePlatformWithoutSession } from "../../../test-support/liveSession";
-import { testUserSql } from "../../../test-support/mariadb";
+import { startMariaDb, testUserSql, type MariaDbServer } from "../../../test-support/mariadb";
 import { UserSelectOnoffBean } from "../../bean/UserSelectOnoffBean";
 import { DbQueryHistory } from "../../data/db/DbQueryHistory";
 import { SharedPrefsSetting } from "../../data/preferences/SharedPrefsSetting";
 import { Global } from "../../global/Global";
+import { SESSION_TEXTS } from "../../l10n/AppLocalizations";
 import { NOT_CONNECTED_TEXT } from "../../utils/mysql/MysqlUtils";
 import { QueryRunState } from "./QueryRunState";
 
@@ -89,11 +92,16 @@ describe("running statements on the SQL page", () => {
     await s.run("UPDATE t SET name = LEFT(name, 3) WHERE id <= 3", NEW_PAGE);
   });
 
-  it("a syntax error shows the server's text and keeps the former rows", async () => {
-    await s.run("SELECT 1", NEW_PAGE);
-    await s.run("SELECT * FROM WHERE", NEW_PAGE);
-    expect(s.queryError).toMatch(/^You have an error in your SQL syntax.*near 'WHERE'/);
-    expect(s.result?.rows).toEqual([["1"]]);
+  it.each([
+    ["EXPLAIN, then a missing table", "EXPLAIN SELECT * FROM t WHERE id = 1", "SELECT * FROM no_such_table", "queryError", /no_such_table' doesn't exist/],
+    ["a paged query, then a syntax error", "SELECT id FROM t", "SELECT * FROM WHERE", "queryError", /^You have an error in your SQL syntax.*near 'WHERE'/],
+    ["a query, then a failing write", "SELECT 1", "UPDATE no_such_table SET a = 1", "runMessage", /no_such_table' doesn't exist/],
+  ] as const)("%s: the failure shows with the server's text and the earlier rows are gone", async (_name, first, failing, line, text) => {
+    await s.run(first, NEW_PAGE);
+    expect(s.result?.rows.length).toBeGreaterThan(0);
+    await s.run(failing, NEW_PAGE);
+    expect(s[line]).toMatch(text);
+    expect([s.result, s.paged, s.pageCount]).toEqual([null, false, 0]);
   });
 
   it.each([
@@ -140,7 +148,7 @@ describe("running statements on the SQL page", () => {
     await s.run("SELECT 1", NEW_PAGE);
     await Global.getInstance().connection?.close();
     await s.run(sql, NEW_PAGE);
-    expect([s.runMessage, s.queryError, s.result?.rows]).toEqual([runMessage, queryError, [["1"]]]);
+    expect([s.runMessage, s.queryError, s.result]).toEqual([runMessage, queryError, null]);
   });
 
   it("stop ends a long statement with the server's message; the session runs the next one", async () => {
@@ -157,4 +165,45 @@ describe("running statements on the SQL page", () => {
     await s.run("SELECT 1", NEW_PAGE);
     expect([s.queryError, firstColumn(s)]).toEqual(["", ["1"]]);
   });
+});
+
+describe("stopping a statement on a server that froze", () => {
+  useNodePlatformWithoutSession();
+  let frozen: MariaDbServer;
+  let pid: number;
+
+  beforeAll(async () => {
+    frozen = await startMariaDb({ tls: false });
+    pid = Number(fs.readFileSync(path.join(frozen.dataDir, "pid"), "utf8").trim());
+  });
+  afterAll(async () => {
+    process.kill(pid, "SIGCONT");
+    await frozen.stop();
+  });
+
+  it("stop frees the page within 20 s, saying the outcome is unknown; the next run connects anew", async () => {
+    await Global.newConnect(plainServerRecord({ port: frozen.port }));
+    const lost = Global.getInstance().connection;
+    const s = new QueryRunState(() => undefined);
+    const running = s.run("SELECT SLEEP(600)", NEW_PAGE);
+    while (!s.running) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 300));
+    process.kill(pid, "SIGSTOP");
+    try {
+      void s.stop();
+      // the bound the stop promises, with room for a loaded machine
+      const late = new Promise<"late">((r) => setTimeout(() => r("late"), 20_000).unref());
+      expect(await Promise.race([running.then(() => "settled"), late])).toBe("settled");
+    } finally {
+      process.kill(pid, "SIGCONT");
+    }
+    expect(s.queryError).toBe(SESSION_TEXTS.stopClosedSession.zh);
+    expect([s.running, s.result]).toEqual([false, null]);
+    expect(lost?.connected).toBe(false);
+
+    await new Promise((r) => setTimeout(r, 0));
+    await s.run("SELECT 'again'", NEW_PAGE);
+    expect([s.queryError, firstColumn(s)]).toEqual(["", ["again"]]);
+    expect(Global.getInstance().connection).not.toBe(lost);
+  }, 30_000);
 });

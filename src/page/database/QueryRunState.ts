@@ -1,8 +1,10 @@
 import { Global } from "../../global/Global";
+import { SESSION_TEXTS } from "../../l10n/AppLocalizations";
+import { activeLocalizations, trText } from "../../l10n/AppLocalizationUtils";
 import { LoadingDialogUtils } from "../../utils/LoadingDialogUtils";
 import { LogUtils } from "../../utils/LogUtils";
 import { isServerError } from "../../utils/mysql/MysqlErrorUtils";
-import { MysqlUtils } from "../../utils/mysql/MysqlUtils";
+import { isSessionLoss, isStatementAbandoned, MysqlUtils } from "../../utils/mysql/MysqlUtils";
 import { quoteIdentifier } from "../../utils/mysql/SqlText";
 import { hasOwnLimit, statementKind, trimStatement } from "../../utils/mysql/StatementKind";
 import { clampPage, pageCount, parseWholeNumber } from "../../utils/mysql/TableQuery";
@@ -34,6 +36,8 @@ const NO_ROWS = "无记录数!";
 const RUN_FAILED = "执行SQL出错";
 
 function errorText(e: unknown): string {
+  // the host's own words for a stop it had to close the session for are not for the user
+  if (isStatementAbandoned(e)) return trText(activeLocalizations(), SESSION_TEXTS.stopClosedSession);
   return e instanceof Error ? e.message : String(e);
 }
 
@@ -62,7 +66,7 @@ export class QueryRunState extends ChangeNotifier {
   elapsedText = "";
   /** True while a statement of this page is on the server: the stop control shows. */
   running = false;
-  /** The last result shown; kept when a later fetch fails. */
+  /** The result of the last run or page move; null once one fails. */
   result: ResultSet | null = null;
   /** True when the result is one page of a counted query: the pager moves through it. */
   paged = false;
@@ -177,12 +181,16 @@ export class QueryRunState extends ChangeNotifier {
     await this.runCurrent();
   }
 
-  /** Asks the server to interrupt the running statement; the session stays open. */
+  /**
+   * Asks the server to interrupt the running statement. When it does not stop within a few
+   * seconds the host closes the session: the run then fails saying so, and the next one connects anew.
+   */
   async stop(): Promise<void> {
     if (!this.running) return;
     this.stopAsked = true;
     try {
-      await Global.getInstance().connection?.cancel();
+      const outcome = await Global.getInstance().connection?.cancel();
+      LogUtils.debug(TAG, "stop: " + (outcome ?? "no session"));
     } catch (e) {
       LogUtils.debug(TAG, "stop failed: " + errorText(e));
     }
@@ -248,7 +256,8 @@ export class QueryRunState extends ChangeNotifier {
         this.runMessage = "影响行数" + n;
       }
     } catch (e) {
-      this.runMessage = isServerError(e) ? errorText(e) : RUN_FAILED;
+      this.dropResult();
+      this.runMessage = isServerError(e) || isStatementAbandoned(e) ? errorText(e) : RUN_FAILED;
     }
   }
 
@@ -282,8 +291,9 @@ export class QueryRunState extends ChangeNotifier {
 
   private async afterWrapperFailure(sql: string, e: unknown): Promise<void> {
     // a stop, or a lost session, ends the run; only a refusal of the wrapper is worth running unchanged
-    if (this.stopAsked || !isServerError(e)) {
+    if (this.stopAsked || !isServerError(e) || isSessionLoss(e)) {
       LogUtils.debug(TAG, "Error occurred: " + errorText(e));
+      this.dropResult();
       this.queryError = errorText(e);
       return;
     }
@@ -298,8 +308,18 @@ export class QueryRunState extends ChangeNotifier {
       if (rs.columns.length > 0 && rs.rows.length === 0) Toast.show(NO_ROWS);
     } catch (e) {
       LogUtils.debug(TAG, "Error occurred: " + errorText(e));
+      this.dropResult();
       this.queryError = errorText(e);
     }
+  }
+
+  /** A failed run or page move: the grid shows nothing rather than the rows of another statement. */
+  private dropResult(): void {
+    this.result = null;
+    this.paged = false;
+    this.pageCount = 0;
+    this.currentPage = 1;
+    this.pageField = "1";
   }
 
   /** The whole answer of one statement, shown as its only page. */

@@ -1,9 +1,17 @@
+import { Global } from "../../global/Global";
 import { platform } from "../../platform/Platform";
 import { PlatformError } from "../../platform/PlatformError";
 import type { ResultSet } from "../../platform/MysqlDriver";
 import { MysqlSession } from "../../platform/MysqlSession";
 import { Toast } from "../Toast";
 import { escapeStringBody, quoteIdentifier, quoteString } from "./SqlText";
+
+export { isSessionLoss } from "../../platform/MysqlSession";
+
+/** A statement that did not stop in time, so the host closed its session: its outcome on the server is unknown. */
+export function isStatementAbandoned(e: unknown): boolean {
+  return e instanceof PlatformError && e.code === "STATEMENT_ABANDONED";
+}
 
 export const NOT_CONNECTED_TIP = "连接已断开";
 export const NOT_CONNECTED_TEXT = "Can not execute query: not connection";
@@ -28,15 +36,26 @@ export class MysqlUtils {
     });
   }
 
-  /** Shows "连接已断开" and throws when there is no session or it no longer reports itself connected. */
+  /**
+   * Shows "连接已断开" and throws when there is no session or it no longer reports itself
+   * connected. The other statements of the step that heard of the loss fail without a second toast.
+   */
   static checkConnectionAlive(connection: MysqlSession | null | undefined): asserts connection is MysqlSession {
     if (connection && connection.connected) return;
-    Toast.show(NOT_CONNECTED_TIP);
+    if (connection?.lossTold !== "this turn") Toast.show(NOT_CONNECTED_TIP);
+    connection?.tellLoss();
     throw new PlatformError({ kind: "client", code: "NOT_CONNECTED", message: NOT_CONNECTED_TEXT });
   }
 
-  /** Every statement of the system goes through here; an execution failure reaches the caller unchanged. */
+  /**
+   * Every statement of the system goes through here; an execution failure reaches the caller
+   * unchanged. Once the user has been told that the live session is gone, the next statement
+   * runs on a new session of the same connection, as the command-line client reconnects; the
+   * statement that failed is never sent again by itself.
+   */
   static async executeSql(connection: MysqlSession | null | undefined, sql: string): Promise<ResultSet> {
+    const lostAndTold = connection && !connection.connected && connection.lossTold === "yes";
+    if (lostAndTold && Global.getInstance().connection === connection) return (await Global.reconnect()).execute(sql);
     MysqlUtils.checkConnectionAlive(connection);
     return connection.execute(sql);
   }
