@@ -156,7 +156,8 @@ async function main(): Promise<void> {
   if (!appSettings.backendConfigured) sample = launchSampleServer({ dataDir, password: appSettings.client.samplePassword, log });
   process.stdout.write(`Tablora is running at ${url}\n`);
   if (sample?.missing) process.stderr.write(`Tablora: ${NO_MARIADB_HINT}\n`);
-  if (!opts.noOpen) openBrowser(url, { dataDir, log });
+  // a browser's command line is readable by every local user: it gets an address without the token
+  if (!opts.noOpen) openBrowser(server.launchAddress(), { dataDir, log });
 }
 
 main().catch((e: unknown) => {
