@@ -98,10 +98,12 @@ describe("the sample server", () => {
     expect(name).toBe("Edited Name");
     await before.stop();
 
-    const after = await start("Other-pw");
+    // a password given by the user may hold quotes and backslashes
+    const other = "Other-'pw\\\"";
+    const after = await start(other);
     expect(after.server.port).toBe(before.server.port);
     expect(logLines("sample: seeded")).toBe(1);
-    expect(await asSampleUser(after, "Other-pw", (c) => scalar(c, "SELECT name FROM customers WHERE id = 1"))).toBe("Edited Name");
+    expect(await asSampleUser(after, other, (c) => scalar(c, "SELECT name FROM customers WHERE id = 1"))).toBe("Edited Name");
     await expect(asSampleUser(after, PASSWORD, (c) => scalar(c, "SELECT 1"))).rejects.toThrow(/Access denied/);
     await after.stop();
   });

@@ -194,15 +194,22 @@ async function adminSession(server: StartedServer, admin: string): Promise<mysql
     if (server.child.exitCode !== null || server.child.signalCode !== null) {
       const why = errLogSince(server.errLog, server.errLogFrom);
       if (/Address already in use/i.test(why)) throw new PortTaken(why);
+      // a server of another host still holds the files: they are in use, not damaged
+      if (/Unable to lock|Can't lock|Another process .* is using/i.test(why)) throw new Error(`the sample's files are in use by another server: ${why}`);
       throw new DamagedSample(`mariadbd ended at start: ${why}`);
     }
+    let conn: mysql.Connection;
     try {
-      return await openAdmin(server.socket, admin);
+      conn = await openAdmin(server.socket, admin);
     } catch (e) {
       if (e instanceof DamagedSample) throw e;
       if (Date.now() > deadline) throw new Error(`mariadbd did not answer within 60 s: ${e instanceof Error ? e.message : String(e)}`);
       await new Promise((r) => setTimeout(r, 100));
+      continue;
     }
+    // the driver escapes the values it puts into statements with backslashes
+    await conn.query("SET SESSION sql_mode = REPLACE(@@sql_mode, 'NO_BACKSLASH_ESCAPES', '')");
+    return conn;
   }
 }
 
