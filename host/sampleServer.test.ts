@@ -192,6 +192,24 @@ describe("the sample server's accounts", () => {
     }
   });
 
+  it("a data folder too deep for a socket address gets a private socket folder, and the sample still runs", async () => {
+    const dir = path.join(work, "deep", "d".repeat(60), "e".repeat(60));
+    const sample = await start(PASSWORD, dir);
+    try {
+      const pid = fs.readFileSync(path.join(dir, SAMPLE_FOLDER, "mariadbd.pid"), "utf8").trim();
+      const args = fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+      const socket = args.find((a) => a.startsWith("--socket="))!.slice("--socket=".length);
+      expect(Buffer.byteLength(socket)).toBeLessThan(108);
+      const folder = fs.lstatSync(path.dirname(socket));
+      expect([folder.isDirectory(), folder.mode & 0o777, folder.uid]).toEqual([true, 0o700, process.getuid?.()]);
+      expect(await asSampleUser(sample, PASSWORD, (c) => scalar(c, "SELECT COUNT(*) > 0 FROM products"))).toBe(1);
+      await sample.stop();
+      expect(fs.existsSync(path.dirname(socket))).toBe(false);
+    } finally {
+      await sample.stop();
+    }
+  });
+
   it("a folder made by an earlier version, root open over TCP and the built-in password, is mended at start", async () => {
     const dir = path.join(work, "earlier");
     const folder = path.join(dir, SAMPLE_FOLDER);

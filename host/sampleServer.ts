@@ -269,9 +269,9 @@ interface SampleFiles {
  * The server's socket lives in its own folder (0700), so only this user can reach it. A path too
  * long for a socket address gets a private folder of its own in the system's temporary folder.
  */
-function socketIn(folder: string): string {
+function socketIn(folder: string): { socket: string; privateFolder?: string } {
   const socket = path.join(folder, "mariadbd.sock");
-  if (Buffer.byteLength(socket) <= MAX_SOCKET_PATH) return socket;
+  if (Buffer.byteLength(socket) <= MAX_SOCKET_PATH) return { socket };
   const tag = createHash("sha256").update(folder).digest("hex").slice(0, 16);
   const dir = path.join(os.tmpdir(), `tablora-sample-${tag}`);
   try {
@@ -282,7 +282,7 @@ function socketIn(folder: string): string {
   const st = fs.lstatSync(dir);
   if (!st.isDirectory() || st.uid !== process.getuid?.()) throw new Error(`${dir} is not a folder of this user's`);
   fs.chmodSync(dir, 0o700);
-  return path.join(dir, "mariadbd.sock");
+  return { socket: path.join(dir, "mariadbd.sock"), privateFolder: dir };
 }
 
 function filesOf(dataDir: string): SampleFiles {
@@ -499,14 +499,35 @@ export async function startSampleServer(opts: {
   };
   const checked = () => opts.onChecked?.();
   fs.mkdirSync(files.folder, { recursive: true, mode: 0o700 });
-  files.socket = socketIn(files.folder);
+  const { socket, privateFolder } = socketIn(files.folder);
+  files.socket = socket;
+  const removePrivateFolder = () => {
+    if (privateFolder) fs.rmSync(privateFolder, { recursive: true, force: true });
+  };
+  let started: RunningSample;
+  try {
+    started = await startOrMakeAnew(opts, ctx, checked);
+  } catch (e) {
+    removePrivateFolder();
+    throw e;
+  }
+  return {
+    server: started.server,
+    async stop() {
+      await started.stop();
+      removePrivateFolder();
+    },
+  };
+}
+
+async function startOrMakeAnew(opts: { log: HostLog; registry: SetAsideRegistry; signal?: AbortSignal }, ctx: StartContext, checked: () => void): Promise<RunningSample> {
   try {
     return await new SampleStart(ctx).run(checked);
   } catch (e) {
     if (!(e instanceof DamagedSample) || opts.signal?.aborted) throw e;
-    setAside({ kind: "sample", file: files.folder, reason: e.message, log: opts.log, registry: opts.registry });
+    setAside({ kind: "sample", file: ctx.files.folder, reason: e.message, log: opts.log, registry: opts.registry });
     checked();
-    fs.mkdirSync(files.folder, { mode: 0o700 });
+    fs.mkdirSync(ctx.files.folder, { mode: 0o700 });
     return await new SampleStart(ctx).run(() => undefined);
   }
 }
