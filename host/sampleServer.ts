@@ -1,13 +1,11 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { createHash } from "node:crypto";
 import * as fs from "node:fs";
-import * as net from "node:net";
-import * as os from "node:os";
-import * as path from "node:path";
 import mysql from "mysql2/promise";
 import type { HostLog } from "./log";
+import { endLeftover, findMariaDb, install, stopProcess, type MariaDbPrograms } from "./mariadbProcess";
 import { adminUser, SAMPLE_DATABASE, SAMPLE_USER, secureAccounts } from "./sampleAccounts";
 import { insertStatement, sampleTables, SAMPLE_SEED } from "./sampleData";
+import { choosePort, filesOf, SAMPLE_FOLDER, socketIn, type SampleFiles } from "./sampleFiles";
 import { setAside, type SetAsideRegistry } from "./setAside";
 
 /** What the page connects to: a MariaDB server of the host's own on a loopback port. */
@@ -18,130 +16,14 @@ export interface SampleServer {
   database: string;
 }
 
-export { SAMPLE_DATABASE, SAMPLE_USER };
-/** The folder inside the data folder that holds the sample server's files. */
-export const SAMPLE_FOLDER = "sample-mariadb";
+export { findMariaDb, SAMPLE_DATABASE, SAMPLE_USER, type MariaDbPrograms };
+export { SAMPLE_FOLDER };
 
 /** How to get a sample when MariaDB is missing, for the start output. */
 export const NO_MARIADB_HINT =
   "no sample database: MariaDB is not installed (run `npm start` as root to install it, or `apt-get install mariadb-server`)";
 
-const MARIADBD = ["/usr/sbin/mariadbd", "/usr/bin/mariadbd", "/usr/local/sbin/mariadbd", "/usr/local/bin/mariadbd"];
-const INSTALL_DB = ["/usr/bin/mariadb-install-db", "/usr/local/bin/mariadb-install-db", "/usr/scripts/mariadb-install-db"];
-// unix socket addresses hold at most 107 bytes
-const MAX_SOCKET_PATH = 100;
 const BATCH = 500;
-
-function firstExecutable(candidates: readonly string[], name: string): string | null {
-  const onPath = (process.env.PATH ?? "").split(path.delimiter).filter(Boolean).map((d) => path.join(d, name));
-  for (const file of [...candidates, ...onPath]) {
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      return file;
-    } catch {
-      // next
-    }
-  }
-  return null;
-}
-
-export interface MariaDbPrograms {
-  mariadbd: string;
-  installDb: string;
-}
-
-/** The server and its data-folder installer, or null when MariaDB is not installed. */
-export function findMariaDb(): MariaDbPrograms | null {
-  const mariadbd = firstExecutable(MARIADBD, "mariadbd");
-  const installDb = firstExecutable(INSTALL_DB, "mariadb-install-db");
-  return mariadbd && installDb ? { mariadbd, installDb } : null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const addr = srv.address();
-      const port = typeof addr === "object" && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * A server of an earlier host that ended without stopping it (killed outright) still holds the
- * data folder; it is ended, never one of another folder.
- */
-async function endLeftover(pidFile: string, dataDir: string): Promise<void> {
-  let pid: number;
-  try {
-    pid = Number(fs.readFileSync(pidFile, "utf8").trim());
-  } catch {
-    return;
-  }
-  if (!Number.isSafeInteger(pid) || pid <= 1 || !alive(pid)) return;
-  let cmdline = "";
-  try {
-    cmdline = fs.readFileSync(`/proc/${pid}/cmdline`, "utf8");
-  } catch {
-    return;
-  }
-  if (!cmdline.includes("mariadbd") || !cmdline.includes(`--datadir=${dataDir}`)) return;
-  process.kill(pid, "SIGKILL");
-  const deadline = Date.now() + 5_000;
-  while (alive(pid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-}
-
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const kill = setTimeout(() => child.kill("SIGKILL"), 10_000);
-    child.once("exit", () => {
-      clearTimeout(kill);
-      resolve();
-    });
-    child.kill("SIGTERM");
-  });
-}
-
-/**
- * Runs the data-folder installer in a process group of its own: it is a script that starts a
- * server of its own, and cutting it short must end that server too.
- */
-function install(program: string, args: string[], signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { detached: true, stdio: ["ignore", "ignore", "pipe"] });
-    let stderr = "";
-    child.stderr.setEncoding("utf8").on("data", (d: string) => (stderr = (stderr + d).slice(-4000)));
-    const cut = () => {
-      try {
-        if (child.pid) process.kill(-child.pid, "SIGKILL");
-      } catch {
-        // already gone
-      }
-    };
-    signal?.addEventListener("abort", cut, { once: true });
-    child.on("error", (e) => {
-      signal?.removeEventListener("abort", cut);
-      reject(e);
-    });
-    child.on("exit", (code, sig) => {
-      signal?.removeEventListener("abort", cut);
-      if (code === 0) resolve();
-      else reject(new Error(`${path.basename(program)} failed (${code ?? sig}): ${stderr.trim().split("\n").slice(-3).join(" | ")}`));
-    });
-  });
-}
 
 /** The folder cannot be used as it is (its server will not start, or its accounts refuse the host): it is set aside. */
 class DamagedSample extends Error {}
@@ -245,82 +127,6 @@ interface StartedServer {
   /** Where this start's lines begin in the error log. */
   errLogFrom: number;
   stop(): Promise<void>;
-}
-
-/** The files of one sample folder. */
-interface SampleFiles {
-  folder: string;
-  data: string;
-  /** The installer has made the data folder. */
-  installed: string;
-  /** The sample database holds its rows. */
-  seeded: string;
-  /** The accounts are as this host keeps them: a folder without it was made by an earlier version. */
-  secured: string;
-  /** The port of the last start, tried first so that the sample keeps its address. */
-  port: string;
-  pidFile: string;
-  errLog: string;
-  tmp: string;
-  socket: string;
-}
-
-/**
- * The server's socket lives in its own folder (0700), so only this user can reach it. A path too
- * long for a socket address gets a private folder of its own in the system's temporary folder.
- */
-function socketIn(folder: string): { socket: string; privateFolder?: string } {
-  const socket = path.join(folder, "mariadbd.sock");
-  if (Buffer.byteLength(socket) <= MAX_SOCKET_PATH) return { socket };
-  const tag = createHash("sha256").update(folder).digest("hex").slice(0, 16);
-  const dir = path.join(os.tmpdir(), `tablora-sample-${tag}`);
-  try {
-    fs.mkdirSync(dir, { mode: 0o700 });
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
-  }
-  const st = fs.lstatSync(dir);
-  if (!st.isDirectory() || st.uid !== process.getuid?.()) throw new Error(`${dir} is not a folder of this user's`);
-  fs.chmodSync(dir, 0o700);
-  return { socket: path.join(dir, "mariadbd.sock"), privateFolder: dir };
-}
-
-function filesOf(dataDir: string): SampleFiles {
-  const folder = path.join(dataDir, SAMPLE_FOLDER);
-  const at = (name: string) => path.join(folder, name);
-  return {
-    folder,
-    data: at("data"),
-    installed: at("installed"),
-    seeded: at("seeded"),
-    secured: at("secured"),
-    port: at("port"),
-    pidFile: at("mariadbd.pid"),
-    errLog: at("error.log"),
-    // servers of other data folders (other hosts, test runs) must not meet in one temporary folder
-    tmp: at("tmp"),
-    socket: "",
-  };
-}
-
-function portAvailable(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const srv = net.createServer();
-    srv.once("error", () => resolve(false));
-    srv.listen(port, "127.0.0.1", () => srv.close(() => resolve(true)));
-  });
-}
-
-/** The port of the last start while it is free, else a free one. */
-async function choosePort(files: SampleFiles): Promise<number> {
-  let last = NaN;
-  try {
-    last = Number(fs.readFileSync(files.port, "utf8").trim());
-  } catch {
-    // first start
-  }
-  if (Number.isInteger(last) && last > 1024 && last < 65536 && (await portAvailable(last))) return last;
-  return freePort();
 }
 
 interface StartContext {
