@@ -71,10 +71,14 @@ async function asAdmin<T>(dir: string, work: (c: mysql.Connection) => Promise<T>
 }
 
 describe("the sample server", () => {
-  it("first start: a folder inside the data folder, a seeded database with related tables, names that need quoting and NULLs", async () => {
+  it("first start: a private folder inside the data folder, a seeded database with related tables, names that need quoting and NULLs", async () => {
+    fs.mkdirSync(path.join(dataDir, SAMPLE_FOLDER), { recursive: true, mode: 0o755 });
     const sample = await start();
     expect(sample.server).toMatchObject({ host: "127.0.0.1", username: "sample", database: "sample" });
     expect(fs.existsSync(path.join(dataDir, SAMPLE_FOLDER, "data"))).toBe(true);
+    // the server's socket is in there
+    expect(fs.statSync(path.join(dataDir, SAMPLE_FOLDER)).mode & 0o777).toBe(0o700);
+    expect(fs.existsSync(path.join(dataDir, SAMPLE_FOLDER, "mariadbd.sock"))).toBe(true);
     await asSampleUser(sample, PASSWORD, async (c) => {
       const [tables] = await c.query({ sql: "SHOW TABLES", rowsAsArray: true });
       expect((tables as string[][]).map((r) => r[0]).sort()).toEqual(["customers", "order lines", "orders", "products"]);

@@ -150,6 +150,8 @@ class SampleStart {
   async run(onChecked: () => void): Promise<RunningSample> {
     const { files, log } = this.ctx;
     fs.mkdirSync(files.folder, { recursive: true, mode: 0o700 });
+    // the server's socket is inside: no other user may reach it
+    fs.chmodSync(files.folder, 0o700);
     await endLeftover(files.pidFile, files.data);
     fs.rmSync(files.tmp, { recursive: true, force: true });
     fs.mkdirSync(files.tmp, { mode: 0o700 });
