@@ -81,6 +81,8 @@ describe("npm start without a backend", () => {
     expect(await interrupt(s)).toBe(0);
     await expect.poll(() => processesNaming(dataDir), { timeout: 15_000 }).toEqual([]);
     expect(fs.existsSync(path.join(dataDir, "sample-mariadb", "seeded"))).toBe(true);
+    // the card connected with the password made for this folder, which only its user can read
+    expect(fs.statSync(path.join(dataDir, "sample-password")).mode & 0o777).toBe(0o600);
   });
 
   it("stopped while the first start still makes the sample, it leaves nothing running, and the next start makes it whole", async () => {

@@ -7,8 +7,10 @@ import { prepareDataDir } from "./dataDir";
 import { createHostLog } from "./log";
 import { openBrowser } from "./openBrowser";
 import { startedBy, watchParents } from "./parentWatch";
+import { samplePassword } from "./samplePassword";
 import { launchSampleServer, NO_MARIADB_HINT, type LaunchedSample } from "./sampleServer";
 import { ListenError, startServer } from "./server";
+import { SetAsideRegistry } from "./setAside";
 import { createHostServices } from "./services";
 
 export const DEFAULT_PORT = 8123;
@@ -99,7 +101,12 @@ async function main(): Promise<void> {
   let shuttingDown: Promise<void> | null = null;
   let server: Awaited<ReturnType<typeof startServer>> | null = null;
   const appSettings = readAppSettings();
+  // the host's own sample server has a password of this data folder's, not one written in the code
+  if (!appSettings.backendConfigured) appSettings.client.samplePassword = samplePassword(dataDir);
   log.addSecret(appSettings.client.samplePassword);
+  const registry = new SetAsideRegistry();
+  let sampleChecked = () => undefined as void;
+  const noticesAfter = new Promise<void>((resolve) => (sampleChecked = resolve));
   // Without a backend of its own a first run still has something to open: the host answers the
   // client settings itself and offers a sample server of its own, started once the port is ours.
   let sample: LaunchedSample | null = null;
@@ -108,6 +115,8 @@ async function main(): Promise<void> {
     log,
     requestExit: () => void shutdown("the app asked to close"),
     appSettings,
+    registry,
+    noticesAfter,
     builtInBackend: appSettings.backendConfigured
       ? undefined
       : builtInBackend({ baseUrl: appSettings.client.backendUrl, sample: () => sample?.ready ?? Promise.resolve(null) }),
@@ -153,10 +162,12 @@ async function main(): Promise<void> {
 
   const url = `${server.origin}/#token=${token}`;
   log.write("info", `listening on ${server.origin}`);
-  if (!appSettings.backendConfigured) sample = launchSampleServer({ dataDir, password: appSettings.client.samplePassword, log });
+  if (!appSettings.backendConfigured) sample = launchSampleServer({ dataDir, password: appSettings.client.samplePassword, log, registry });
+  void (sample?.checked ?? Promise.resolve()).then(sampleChecked);
   process.stdout.write(`Tablora is running at ${url}\n`);
   if (sample?.missing) process.stderr.write(`Tablora: ${NO_MARIADB_HINT}\n`);
-  if (!opts.noOpen) openBrowser(url, { dataDir, log });
+  // a browser's command line is readable by every local user: it gets an address without the token
+  if (!opts.noOpen) openBrowser(server.launchAddress(), { dataDir, log });
 }
 
 main().catch((e: unknown) => {

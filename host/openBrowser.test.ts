@@ -27,7 +27,7 @@ function fakePrograms(names: string[]): { bin: string; argsOf(name: string): Pro
 
 describe("opening the app", () => {
   const log = createHostLog({});
-  const url = "http://127.0.0.1:9/#token=00";
+  const url = `http://127.0.0.1:9/launch/${"0".repeat(64)}`;
 
   it.each([
     ["chromium-browser", { DISPLAY: ":5" }],

@@ -239,3 +239,34 @@ describe("listening", () => {
     expect(err?.code).toBe("ECONNREFUSED");
   });
 });
+
+describe("launch addresses", () => {
+  const open = (address: string) => fetch(address, { redirect: "manual" });
+
+  it("a launch address forwards one tab to the page with the token, unstored, and is dead after", async () => {
+    const address = server.launchAddress();
+    expect(address).toMatch(new RegExp(`^${server.origin}/launch/[0-9a-f]{64}$`));
+    expect(address).not.toContain(TOKEN);
+    const first = await open(address);
+    expect(first.status).toBe(303);
+    expect(first.headers.get("location")).toBe(`/#token=${TOKEN}`);
+    expect(first.headers.get("cache-control")).toBe("no-store");
+    expect(first.headers.get("referrer-policy")).toBe("no-referrer");
+    const again = await open(address);
+    expect(again.status).toBe(410);
+    expect(again.headers.get("location")).toBeNull();
+    expect(await again.text()).not.toContain(TOKEN);
+  });
+
+  it("each address handed out grants its own one tab; one never handed out grants none", async () => {
+    const [a, b] = [server.launchAddress(), server.launchAddress()];
+    expect(a).not.toBe(b);
+    expect((await open(b)).status).toBe(303);
+    expect((await open(a)).status).toBe(303);
+    for (const made of [`${server.origin}/launch/${"0".repeat(64)}`, `${server.origin}/launch/${TOKEN}`, `${server.origin}/launch/`]) {
+      const res = await open(made);
+      expect(res.status).toBe(410);
+      expect(res.headers.get("location")).toBeNull();
+    }
+  });
+});

@@ -9,6 +9,7 @@ import { serveServices } from "../src/platform/bridge/fromService";
 import type { MessagePort } from "../src/platform/bridge/MessagePort";
 import { BRIDGE_PATH, BRIDGE_PROTOCOL } from "../src/platform/bridge/webSocketPort";
 import { contentSecurityPolicy, newStyleNonce, withStyleNonce } from "./contentSecurityPolicy";
+import { answerLaunch, LAUNCH_PREFIX, LaunchAddresses } from "./launchAddresses";
 import type { HostLog } from "./log";
 import { checkBridgeRequest, isOwnHost, refusedHandshakes } from "./security";
 
@@ -35,6 +36,8 @@ export interface RunningServer {
   port: number;
   /** The host's own address, without the token. */
   origin: string;
+  /** A new address that opens the app in one tab, once and soon; it carries no token. */
+  launchAddress(): string;
   close(): Promise<void>;
 }
 
@@ -214,7 +217,7 @@ function serveFile(res: http.ServerResponse, full: string, st: fs.Stats, log: Ho
   stream.pipe(res);
 }
 
-function handleStatic(req: http.IncomingMessage, res: http.ServerResponse, opts: ServerOptions, port: number): void {
+function handleStatic(req: http.IncomingMessage, res: http.ServerResponse, opts: ServerOptions, port: number, launches: LaunchAddresses): void {
   if (!isOwnHost(req.headers.host, port)) {
     sendText(res, 403, `refused: Host header is not 127.0.0.1:${port} or localhost:${port}`);
     return;
@@ -225,6 +228,10 @@ function handleStatic(req: http.IncomingMessage, res: http.ServerResponse, opts:
     return;
   }
   const rawPath = (req.url ?? "/").split(/[?#]/, 1)[0];
+  if (rawPath.startsWith(LAUNCH_PREFIX)) {
+    answerLaunch(res, rawPath, { launches, token: opts.token, headers: { ...COMMON_HEADERS, "Content-Security-Policy": contentSecurityPolicy({}) } });
+    return;
+  }
   const full = resolveStaticPath(opts.distDir, rawPath);
   if (full === null) {
     sendText(res, 400, "bad path");
@@ -302,11 +309,12 @@ export function startServer(opts: ServerOptions): Promise<RunningServer> {
     handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
   });
   const open = new Set<Promise<void>>();
+  const launches = new LaunchAddresses();
   let port = opts.port;
 
   server.on("request", (req, res) => {
     try {
-      handleStatic(req, res, opts, port);
+      handleStatic(req, res, opts, port, launches);
     } catch (e) {
       opts.log.write("error", `static request failed: ${e instanceof Error ? e.message : String(e)}`);
       if (!res.headersSent) sendText(res, 500, "internal error");
@@ -379,6 +387,7 @@ export function startServer(opts: ServerOptions): Promise<RunningServer> {
       resolve({
         port,
         origin: `http://${LISTEN_ADDRESS}:${port}`,
+        launchAddress: () => `http://${LISTEN_ADDRESS}:${port}${launches.issue()}`,
         close() {
           closing ??= (async () => {
             const stopped = new Promise<void>((r) => server.close(() => r()));

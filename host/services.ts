@@ -46,13 +46,17 @@ export function createHostServices(ctx: {
   appSettings?: AppSettingsValues;
   /** Answers for the backend in process, when none is configured. */
   builtInBackend?: BuiltInBackend;
+  /** Where the host's other parts record what they set aside; a new one when absent. */
+  registry?: SetAsideRegistry;
+  /** What the data notices wait for besides the stores' opening (the sample folder's check). */
+  noticesAfter?: Promise<unknown>;
 }): HostServices {
   const appSettings = ctx.appSettings ?? readAppSettings();
   ctx.log.addSecret(appSettings.client.samplePassword);
   if (appSettings.wechatAppSecret) ctx.log.addSecret(appSettings.wechatAppSecret);
   // every store that moves a damaged file aside records it here, for the page to show once
   const frameOrigins = webViewOrigins(appSettings.client);
-  const registry = new SetAsideRegistry();
+  const registry = ctx.registry ?? new SetAsideRegistry();
   const sqlite = new NodeSqlDatabase({ dataDir: ctx.dataDir, log: ctx.log, registry });
   const prefs = new FilePreferenceStore({ dataDir: ctx.dataDir, log: ctx.log, registry });
   const secrets = new NodeSecretBox({ dataDir: ctx.dataDir, log: ctx.log, registry });
@@ -65,7 +69,7 @@ export function createHostServices(ctx: {
     pkg: new NodePackageInfo(),
     app: new HostAppControl(ctx.requestExit),
     log: new HostLogger(ctx.log),
-    notices: new HostDataNotices(registry, opened),
+    notices: new HostDataNotices(registry, Promise.all([opened, ctx.noticesAfter])),
     // the web view's origins too: the page asks for a page's answer headers before it frames it,
     // to tell a page that refuses to be framed from a blank one
     http: new NodeHttpTransport({

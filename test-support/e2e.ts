@@ -28,6 +28,8 @@ export interface HostOptions {
    * leaves the folder as it is, so the app starts at the agreement page until someone agrees.
    */
   agreed?: boolean;
+  /** Let the host open its app window (default false: `--no-open`); give `env` a PATH and a DISPLAY for it. */
+  open?: boolean;
 }
 
 const PREFERENCES_FILE = "prefs.json";
@@ -112,7 +114,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   ensureBuilt();
   const dataDir = opts.dataDir ?? tempDir();
   if (opts.agreed !== false) presetAgreement(dataDir);
-  const child = spawn(process.execPath, [HOST_BUNDLE, "--no-open", "--port", String(opts.port ?? 0), "--data-dir", dataDir], {
+  const child = spawn(process.execPath, [HOST_BUNDLE, ...(opts.open ? [] : ["--no-open"]), "--port", String(opts.port ?? 0), "--data-dir", dataDir], {
     cwd: root,
     env: { ...process.env, TABLORA_BACKEND_URL: OFFLINE_BACKEND_URL, ...opts.env },
     stdio: ["ignore", "pipe", "pipe"],

@@ -6,7 +6,7 @@ export const dataNoticesSchemas = {
 };
 
 /** Which of the platform's own files a damaged one was. */
-export type DataFileKind = "preferences" | "database" | "key";
+export type DataFileKind = "preferences" | "database" | "key" | "sample";
 
 /** A damaged file the platform moved aside (renamed, never deleted) before starting with a new one. */
 export interface SetAsideNotice {

@@ -23,6 +23,10 @@ const KIND_TEXTS: Readonly<Record<DataFileKind, { name: Texts; consequence: Text
     name: ["密码密钥文件", "密碼金鑰檔案", "Password key file"],
     consequence: ["已保存的密码需要重新输入。", "已儲存的密碼需要重新輸入。", "Saved passwords must be entered again."],
   },
+  sample: {
+    name: ["示例数据库", "範例資料庫", "Sample database"],
+    consequence: ["示例数据库已重新创建，之前对它的修改只在移走的文件夹中。", "範例資料庫已重新建立，之前對它的修改只在移走的資料夾中。", "The sample database was made anew; earlier changes to it are only in the folder moved aside."],
+  },
 };
 
 const kindName = (loc: AppLocalizations, kind: DataFileKind) => tr(loc, ...KIND_TEXTS[kind].name);
