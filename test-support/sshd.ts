@@ -84,9 +84,11 @@ function waitForPort(port: number, child: ChildProcess, logFile: string): Promis
   });
 }
 
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
+/** Ends sshd and the connections it serves (each is a process of its own, which outlives the listener). */
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  if (child.pid) await run("pkill", ["-TERM", "-P", String(child.pid)]).catch(() => undefined);
+  await new Promise<void>((resolve) => {
     child.once("exit", () => resolve());
     child.kill("SIGTERM");
   });

@@ -6,6 +6,7 @@ import type { MysqlModel } from "../model/MysqlModel";
 import type { MysqlSession } from "../platform/MysqlSession";
 import { LogUtils } from "../utils/LogUtils";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
+import { reachOf } from "../utils/mysql/ConnectionReach";
 
 const TAG = "global";
 const SETTING_CONFIG_KEY = "setting_config";
@@ -122,7 +123,7 @@ export class Global {
     const dbName = model.dbName ?? "";
     const ssl = model.supportSSL !== 0;
 
-    const session = await MysqlUtils.connect(host, port, username, password, dbName, ssl);
+    const session = await MysqlUtils.connect(host, port, username, password, dbName, ssl, reachOf(model));
     if (abandoned?.aborted) {
       session.close().catch(() => undefined);
       throw abandoned.reason instanceof Error ? abandoned.reason : new Error("connect abandoned");
