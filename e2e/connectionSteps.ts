@@ -45,10 +45,12 @@ export async function fillEditor(page: Page, input: ConnectionInput): Promise<vo
     ["密码", input.password],
   ];
   for (const [label, value] of entries) if (value !== undefined) await field(page, label).fill(value);
-  if (input.ssl !== undefined) {
-    const toggle = page.locator('ion-toggle[aria-label="是否支持SSL"]');
-    if ((await toggle.evaluate((t) => (t as HTMLIonToggleElement).checked)) !== input.ssl) await toggle.click();
-  }
+  if (input.ssl !== undefined) await tlsChoice(page).selectOption(input.ssl ? "encrypt" : "off");
+}
+
+/** The editor's TLS choice: "off", "encrypt", "verify-ca" or "verify-full". */
+export function tlsChoice(page: Page): Locator {
+  return page.locator('select[aria-label="TLS"]');
 }
 
 /** Adds a connection through the add button and "保存"; waits until the editor has closed. */

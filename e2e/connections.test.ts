@@ -12,6 +12,7 @@ import {
   plainServer,
   storedConnections,
   swipeLeft,
+  tlsChoice,
   toast,
 } from "./connectionSteps";
 
@@ -43,13 +44,13 @@ describe("keeping connections", () => {
     await expect.poll(() => cards(phone!.page).count()).toBe(2);
     expect(await cardValues(cards(phone.page).nth(0))).toEqual(["", "db.example.test", "alice", ""]);
 
-    // the editor shows the stored values: port 3306 and the switch on
+    // the editor shows the stored values: port 3306 and TLS on (encrypting, as before the choice existed)
     await swipeLeft(phone.page, cards(phone.page).nth(0));
     await phone.page.screenshot({ path: "/work/notes/shots/list-swiped.png" });
     await cards(phone.page).nth(0).getByText("编辑", { exact: true }).click();
     await expect.poll(() => field(phone!.page, "端口").inputValue()).toBe("3306");
     expect(await field(phone.page, "密码").inputValue()).toBe("pw-alice-1");
-    expect(await phone.page.locator('ion-toggle[aria-label="是否支持SSL"]').evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
+    expect(await tlsChoice(phone.page).inputValue()).toBe("encrypt");
     await phone.page.waitForTimeout(500);
     await phone.page.screenshot({ path: "/work/notes/shots/editor.png" });
   });

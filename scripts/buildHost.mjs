@@ -21,9 +21,10 @@ export async function buildHost() {
       platform: "node",
       format: "esm",
       target: "node20",
-      // a native module loads its own binary from its own folder; the sample data generator is
-      // loaded from node_modules only on the one start that seeds the sample database
-      external: ["better-sqlite3", "@faker-js/faker"],
+      // a native module loads its own binary from its own folder (the SSH client's optional ones
+      // too, falling back to plain JavaScript without them); the sample data generator is loaded
+      // from node_modules only on the one start that seeds the sample database
+      external: ["better-sqlite3", "@faker-js/faker", "ssh2"],
       // the CommonJS packages inside the bundle still call require() for Node's own modules
       banner: { js: 'import { createRequire as __createRequire } from "node:module"; const require = __createRequire(import.meta.url);' },
       logLevel: "warning",

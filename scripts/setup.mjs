@@ -75,6 +75,7 @@ const SYSTEM_PACKAGE_PRESENT = {
   "mariadb-server": () => fs.existsSync("/usr/sbin/mariadbd") || onPath("mariadbd") !== null,
   chromium: () => ["chromium", "chromium-browser", "google-chrome"].some((n) => onPath(n)),
   "fonts-noto-cjk": () => !onPath("dpkg-query") || debianPackageInstalled("fonts-noto-cjk"),
+  "openssh-server": () => fs.existsSync("/usr/sbin/sshd") || onPath("sshd") !== null,
 };
 
 /**

@@ -22,8 +22,8 @@ function finish() {
   process.exit(failed > 0 ? 1 : 0);
 }
 
-// the MariaDB server, Chromium and CJK fonts the tests use
-const systemPackages = ["mariadb-server", "chromium", "fonts-noto-cjk"];
+// the MariaDB server, Chromium, CJK fonts and the SSH server (a bastion in front of MariaDB) the tests use
+const systemPackages = ["mariadb-server", "chromium", "fonts-noto-cjk", "openssh-server"];
 if (!(await ensureSystemPackages(systemPackages, { unableNote: "install them as root; the tests that need them will fail" }))) {
   check("system packages", false);
 }

@@ -1,7 +1,7 @@
 import { spawnSync } from "node:child_process";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
-import { PLAIN_PORT_ENV, TLS_PORT_ENV, startMariaDb, type MariaDbServer } from "./mariadb";
+import { PLAIN_PORT_ENV, TLS_CERTS_ENV, TLS_PORT_ENV, startMariaDb, type MariaDbServer } from "./mariadb";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -31,6 +31,7 @@ export default async function setup(): Promise<() => Promise<void>> {
   const [plain, tls] = results.map((r) => (r.status === "fulfilled" ? r.value : null));
   if (plain) process.env[PLAIN_PORT_ENV] = String(plain.port);
   if (tls) process.env[TLS_PORT_ENV] = String(tls.port);
+  if (tls?.certsDir) process.env[TLS_CERTS_ENV] = tls.certsDir;
   return async () => {
     await Promise.all(started.map((s) => s.stop()));
   };

@@ -15,13 +15,19 @@ export const TEST_MYSQL_PASSWORD = "Tbl-test-pw-41c7";
 export const TEST_MYSQL_DATABASE = "tablora_test";
 /** A user with no password and no rights beyond reading the test database. */
 export const TEST_MYSQL_NOPASS_USER = "nopass";
+/** A user with no password that must show a client certificate. */
+export const TEST_MYSQL_X509_USER = "certuser";
 
 export const PLAIN_PORT_ENV = "TABLORA_TEST_MYSQL_PLAIN_PORT";
 export const TLS_PORT_ENV = "TABLORA_TEST_MYSQL_TLS_PORT";
+/** The folder with the TLS server's CA (`ca.pem`) and a client certificate it signed (`client.pem`, `client.key`). */
+export const TLS_CERTS_ENV = "TABLORA_TEST_MYSQL_TLS_CERTS";
 
 export interface MariaDbServer {
   port: number;
   dataDir: string;
+  /** With TLS: the folder of its CA and of a client certificate that CA signed. */
+  certsDir?: string;
   stop(): Promise<void>;
 }
 
@@ -54,12 +60,18 @@ export function freePort(): Promise<number> {
 
 const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
 
+/**
+ * A throwaway CA, a server certificate it signed for the name localhost only (so that a check of
+ * the host name against 127.0.0.1 fails), and a client certificate it signed.
+ */
 async function makeCertificates(dir: string): Promise<{ ca: string; cert: string; key: string }> {
   const f = (n: string) => path.join(dir, n);
-  await fs.writeFile(f("san.cnf"), "subjectAltName=DNS:localhost,IP:127.0.0.1\n");
+  await fs.writeFile(f("san.cnf"), "subjectAltName=DNS:localhost\n");
   await run("openssl", ["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-keyout", f("ca.key"), "-out", f("ca.pem"), "-days", "30", "-subj", "/CN=Tablora Test CA"]);
   await run("openssl", ["req", "-newkey", "rsa:2048", "-nodes", "-keyout", f("server.key"), "-out", f("server.csr"), "-subj", "/CN=localhost"]);
   await run("openssl", ["x509", "-req", "-in", f("server.csr"), "-CA", f("ca.pem"), "-CAkey", f("ca.key"), "-CAcreateserial", "-out", f("server.pem"), "-days", "30", "-extfile", f("san.cnf")]);
+  await run("openssl", ["req", "-newkey", "rsa:2048", "-nodes", "-keyout", f("client.key"), "-out", f("client.csr"), "-subj", "/CN=tablora-client"]);
+  await run("openssl", ["x509", "-req", "-in", f("client.csr"), "-CA", f("ca.pem"), "-CAkey", f("ca.key"), "-CAcreateserial", "-out", f("client.pem"), "-days", "30"]);
   return { ca: f("ca.pem"), cert: f("server.pem"), key: f("server.key") };
 }
 
@@ -173,12 +185,16 @@ export async function startMariaDb(opts: { tls: boolean }): Promise<MariaDbServe
         `GRANT ALL PRIVILEGES ON \`tablora\\_%\`.* TO '${TEST_MYSQL_USER}'@'%';`,
         `CREATE USER '${TEST_MYSQL_NOPASS_USER}'@'%';`,
         `GRANT SELECT ON \`${TEST_MYSQL_DATABASE}\`.* TO '${TEST_MYSQL_NOPASS_USER}'@'%';`,
+        // signs in only with a client certificate that the server's CA signed
+        `CREATE USER '${TEST_MYSQL_X509_USER}'@'%' REQUIRE X509;`,
+        `GRANT SELECT ON \`${TEST_MYSQL_DATABASE}\`.* TO '${TEST_MYSQL_X509_USER}'@'%';`,
       ].join("\n"),
     );
     const started = child;
     return {
       port,
       dataDir,
+      ...(opts.tls ? { certsDir: dataDir } : {}),
       async stop() {
         process.removeListener("exit", onExit);
         await stopProcess(started);

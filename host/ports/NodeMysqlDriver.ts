@@ -1,12 +1,15 @@
 import { randomUUID } from "node:crypto";
+import * as net from "node:net";
+import type { Duplex } from "node:stream";
 import mysql from "mysql2";
-import type { CancelOutcome, MysqlConnectOptions, MysqlDriver, MysqlSessionEnded, ResultCut, ResultSet } from "../../src/platform/MysqlDriver";
+import type { CancelOutcome, MysqlConnectOptions, MysqlDriver, MysqlSessionEnded, MysqlTlsOptions, ResultCut, ResultSet } from "../../src/platform/MysqlDriver";
 import type { ChunkSink } from "../../src/platform/bridge/protocol";
 import { PlatformError } from "../../src/platform/PlatformError";
 import type { SecretSink } from "../log";
 import { DEFAULT_HOST_SETTINGS } from "../settings";
 import { CellRows } from "./CellRows";
 import { Listeners } from "./Listeners";
+import { SshTunnels } from "./SshTunnels";
 
 // The little of mysql2 (callback API) this file uses.
 interface RawField {
@@ -69,7 +72,9 @@ interface RawConnectionConfig {
   user: string;
   password: string;
   database?: string;
-  ssl?: { rejectUnauthorized: boolean };
+  ssl?: RawTlsConfig;
+  /** A socket of our own (a tunnel's channel) instead of one to host and port. */
+  stream?: Duplex;
   connectTimeout: number;
   charset: string;
   multipleStatements: boolean;
@@ -78,6 +83,40 @@ interface RawConnectionConfig {
   enableKeepAlive: boolean;
   keepAliveInitialDelay: number;
 }
+interface RawTlsConfig {
+  rejectUnauthorized: boolean;
+  /** Checks the certificate's names against the host name (the socket's host for an address). */
+  verifyIdentity?: boolean;
+  ca?: string;
+  cert?: string;
+  key?: string;
+}
+
+function tlsConfig(opts: MysqlConnectOptions): RawTlsConfig | undefined {
+  const tls: MysqlTlsOptions = opts.tls ?? { mode: opts.ssl ? "encrypt" : "off" };
+  if (tls.mode === "off") return undefined;
+  if (tls.mode === "encrypt") return { rejectUnauthorized: false };
+  return {
+    rejectUnauthorized: true,
+    verifyIdentity: tls.mode === "verify-full",
+    ...(tls.ca ? { ca: tls.ca } : {}),
+    ...(tls.cert && tls.key ? { cert: tls.cert, key: tls.key } : {}),
+  };
+}
+
+/**
+ * A socket to an address that TLS checks the certificate's names against: Node takes the name
+ * from the socket it is handed, and one opened to an address has none, so it would check the
+ * name "localhost" instead of the address the user gave.
+ */
+function socketNamed(host: string, port: number, config: RawConnectionConfig): Duplex {
+  const socket = net.connect(port, host);
+  socket.setNoDelay(true);
+  if (config.enableKeepAlive) socket.once("connect", () => socket.setKeepAlive(true, config.keepAliveInitialDelay));
+  (socket as net.Socket & { _host?: string })._host = host;
+  return socket;
+}
+
 /**
  * Has every row of `query` read by `parser` instead of the one mysql2 makes for each result set
  * (it assigns that one to `_rowParser` once the set's fields are read; a row parser is asked for
@@ -150,8 +189,10 @@ interface Session {
   conn: RawConnection;
   /** How it was opened; the connection that stops a statement at the ceiling opens the same way. */
   config: RawConnectionConfig;
-  /** Lets the log stop hiding the password. */
+  /** Lets the log stop hiding the password (and the tunnel's and certificate's secrets). */
   forget: () => void;
+  /** Opens another connection the way this one was opened (through the same tunnel). */
+  open: (connectTimeout: number) => Promise<RawConnection>;
   /** Set once, when the socket ends; an ended session leaves the map. */
   ended: boolean;
   /** Settles when the statements handed over so far are done; the next one starts after it. */
@@ -180,6 +221,7 @@ export class NodeMysqlDriver implements MysqlDriver {
   private readonly sessions = new Map<string, Session>();
   private readonly listeners = new Listeners<MysqlSessionEnded>();
   private readonly limits: ResultLimits;
+  private readonly tunnels = new SshTunnels();
 
   constructor(
     private readonly secrets: SecretSink,
@@ -191,36 +233,40 @@ export class NodeMysqlDriver implements MysqlDriver {
     };
   }
 
-  connect(opts: MysqlConnectOptions): Promise<{ sessionId: string }> {
+  async connect(opts: MysqlConnectOptions): Promise<{ sessionId: string }> {
     // hidden in the log while the session lives, and for a while after
-    const forget = this.secrets.holdSecret(opts.password, { linger: true });
+    const held = [opts.password, opts.ssh?.password, opts.ssh?.passphrase, opts.ssh?.privateKey, opts.tls?.key]
+      .filter((secret): secret is string => secret !== undefined && secret !== "")
+      .map((secret) => this.secrets.holdSecret(secret, { linger: true }));
+    const forget = () => held.forEach((release) => release());
+    const ssl = tlsConfig(opts);
+    const config: RawConnectionConfig = {
+      host: opts.host,
+      port: opts.port,
+      user: opts.user,
+      password: opts.password,
+      ...(opts.database ? { database: opts.database } : {}),
+      ...(ssl ? { ssl } : {}),
+      connectTimeout: opts.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+      charset: "utf8mb4",
+      multipleStatements: false,
+      typeCast: false,
+      rowsAsArray: true,
+      enableKeepAlive: true,
+      keepAliveInitialDelay: KEEP_ALIVE_DELAY_MS,
+    };
+    const open = (connectTimeout: number) => this.openRaw({ ...config, connectTimeout }, opts);
+    let conn: RawConnection;
+    try {
+      conn = await open(config.connectTimeout);
+    } catch (e) {
+      forget();
+      throw e;
+    }
     return new Promise((resolve, reject) => {
-      const config: RawConnectionConfig = {
-        host: opts.host,
-        port: opts.port,
-        user: opts.user,
-        password: opts.password,
-        ...(opts.database ? { database: opts.database } : {}),
-        ...(opts.ssl ? { ssl: { rejectUnauthorized: false } } : {}),
-        connectTimeout: opts.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
-        charset: "utf8mb4",
-        multipleStatements: false,
-        typeCast: false,
-        rowsAsArray: true,
-        enableKeepAlive: true,
-        keepAliveInitialDelay: KEEP_ALIVE_DELAY_MS,
-      };
-      let conn: RawConnection;
-      try {
-        conn = createRawConnection(config);
-      } catch (e) {
-        forget();
-        reject(toPlatformError(e));
-        return;
-      }
       let settled = false;
       const sessionId = randomUUID();
-      const session: Session = { conn, config, forget, ended: false, tail: Promise.resolve(), waiting: new Set(), running: false, current: null, stopping: Promise.resolve() };
+      const session: Session = { conn, config, forget, open, ended: false, tail: Promise.resolve(), waiting: new Set(), running: false, current: null, stopping: Promise.resolve() };
       const lost = (err?: RawError) =>
         this.markEnded(sessionId, session, err ? toPlatformError(err) : clientFailure("PROTOCOL_CONNECTION_LOST", "Connection lost: The server closed the connection."));
       conn.on("error", lost);
@@ -233,6 +279,7 @@ export class NodeMysqlDriver implements MysqlDriver {
           session.ended = true;
           forget();
           conn.destroy();
+          conn.stream?.destroy();
           reject(toPlatformError(err));
           return;
         }
@@ -244,6 +291,45 @@ export class NodeMysqlDriver implements MysqlDriver {
         resolve({ sessionId });
       });
     });
+  }
+
+  /** A connection not yet connected: straight to the server, or over a channel of the connection's tunnel. */
+  private async openRaw(config: RawConnectionConfig, opts: MysqlConnectOptions): Promise<RawConnection> {
+    if (!opts.ssh) {
+      try {
+        return createRawConnection(config.ssl?.verifyIdentity && net.isIP(opts.host) ? { ...config, stream: socketNamed(opts.host, opts.port, config) } : config);
+      } catch (e) {
+        throw toPlatformError(e);
+      }
+    }
+    const ssh = opts.ssh;
+    const stream = await this.tunnels.open(
+      {
+        host: ssh.host,
+        port: ssh.port,
+        user: ssh.user,
+        ...(ssh.password ? { password: ssh.password } : {}),
+        ...(ssh.privateKey ? { privateKey: ssh.privateKey } : {}),
+        ...(ssh.passphrase ? { passphrase: ssh.passphrase } : {}),
+        ...(ssh.knownFingerprint ? { knownFingerprint: ssh.knownFingerprint } : {}),
+        connectTimeoutMs: config.connectTimeout,
+      },
+      { host: opts.host, port: opts.port },
+    );
+    // TLS checks a certificate's names against the socket's host when the host is an address; a
+    // channel has none of its own, so it is given the server's name as the bastion sees it
+    (stream as Duplex & { _host?: string })._host = opts.host;
+    // mysql2 ends a socket of its own but only half-closes one it was handed: the channel is let
+    // go once the quit is written or the server has gone, so the tunnel can end with its last one
+    const letGo = () => setImmediate(() => stream.destroy());
+    stream.once("finish", letGo);
+    stream.once("end", letGo);
+    try {
+      return createRawConnection({ ...config, stream });
+    } catch (e) {
+      stream.destroy();
+      throw toPlatformError(e);
+    }
   }
 
   /** Over the bridge, `sink` takes the rows as they come; the result then holds only the last of them. */
@@ -525,14 +611,14 @@ export class NodeMysqlDriver implements MysqlDriver {
   private stopStatement(session: Session): Promise<void> {
     const threadId = session.conn.threadId;
     if (threadId === null) return Promise.resolve();
+    return session.open(Math.min(session.config.connectTimeout, KILL_TIMEOUT_MS)).then(
+      (killer) => this.killWith(killer, threadId),
+      () => undefined,
+    );
+  }
+
+  private killWith(killer: RawConnection, threadId: number): Promise<void> {
     return new Promise((resolve) => {
-      let killer: RawConnection;
-      try {
-        killer = createRawConnection({ ...session.config, connectTimeout: Math.min(session.config.connectTimeout, KILL_TIMEOUT_MS) });
-      } catch {
-        resolve();
-        return;
-      }
       let done = false;
       const finish = (graceful: boolean) => {
         if (done) return;

@@ -10,6 +10,7 @@ import { LogUtils } from "../utils/LogUtils";
 import { ConnectTimeoutError } from "../utils/mysql/ConnectTimeoutError";
 import { MysqlErrorUtils } from "../utils/mysql/MysqlErrorUtils";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
+import { reachOf } from "../utils/mysql/ConnectionReach";
 import { Toast } from "../utils/Toast";
 
 const TAG = "global";
@@ -132,7 +133,7 @@ export class Global {
     const dbName = model.dbName ?? "";
     const ssl = model.supportSSL !== 0;
 
-    const session = await MysqlUtils.connect(host, port, username, password, dbName, ssl);
+    const session = await MysqlUtils.connect(host, port, username, password, dbName, ssl, reachOf(model));
     if (abandoned?.aborted) {
       session.close().catch(() => undefined);
       throw abandoned.reason instanceof Error ? abandoned.reason : new Error("connect abandoned");

@@ -13,7 +13,23 @@ export interface MysqlRow {
   [column: string]: SqlValue;
 }
 
-export interface MysqlModelFields {
+/** How TLS checks the server, by the number the store keeps. */
+export const TLS_MODES = ["off", "encrypt", "verify-ca", "verify-full"] as const;
+export type TlsMode = (typeof TLS_MODES)[number];
+
+/** The fields of a connection that are secrets: protected at rest like the password. */
+export const SECRET_FIELDS = ["sshPassword", "sshKey", "sshPassphrase", "tlsKey"] as const;
+export type SecretField = (typeof SECRET_FIELDS)[number];
+
+/** The columns that reach a server behind a bastion or check its certificate, with their kinds. */
+const REACH_TEXT_FIELDS = ["tlsCa", "tlsCert", "tlsKey", "sshHost", "sshUser", "sshPassword", "sshKey", "sshPassphrase", "sshFingerprint"] as const;
+const REACH_NUMBER_FIELDS = ["tlsMode", "sshOn", "sshPort"] as const;
+type ReachTextField = (typeof REACH_TEXT_FIELDS)[number];
+type ReachNumberField = (typeof REACH_NUMBER_FIELDS)[number];
+export type ReachFields = Partial<Record<ReachTextField, string> & Record<ReachNumberField, number>>;
+export const REACH_COLUMNS: readonly string[] = [...REACH_NUMBER_FIELDS, ...REACH_TEXT_FIELDS];
+
+export interface MysqlModelFields extends ReachFields {
   id?: number;
   connectionAlias?: string;
   host?: string;
@@ -59,6 +75,23 @@ export class MysqlModel {
   sampleFlag = 0;
   /** A password was saved but the platform's key can no longer reveal it: it must be asked for again. Never stored. */
   passwordUnreadable = false;
+  /** 0 off, 1 encrypt only, 2 verify the CA, 3 the CA and the host name; absent: as `supportSSL` says. */
+  tlsMode?: number;
+  /** PEM texts: the CA (the system's roots when empty), a client certificate and its key. */
+  tlsCa?: string;
+  tlsCert?: string;
+  tlsKey?: string;
+  /** 1 when sessions go through the SSH bastion below; the MySQL host and port are then as it sees them. */
+  sshOn?: number;
+  sshHost?: string;
+  sshPort?: number;
+  sshUser?: string;
+  sshPassword?: string;
+  /** A private key's text (PEM or OpenSSH), with its passphrase. */
+  sshKey?: string;
+  sshPassphrase?: string;
+  /** `SHA256:…` of the bastion's host key the user trusted. */
+  sshFingerprint?: string;
 
   constructor(fields: MysqlModelFields = {}) {
     this.assignFields(fields);
@@ -74,6 +107,7 @@ export class MysqlModel {
       dbName: this.dbName ?? null,
       state: this.state ?? null,
       supportSSL: this.supportSSL ?? null,
+      ...Object.fromEntries(REACH_COLUMNS.map((c) => [c, (this as ReachFields)[c as keyof ReachFields] ?? null])),
     };
   }
 
@@ -89,16 +123,35 @@ export class MysqlModel {
       state: wholeOf(row["state"]),
       supportSSL: wholeOf(row["supportSSL"]),
       sampleFlag: 0,
+      ...Object.fromEntries(REACH_NUMBER_FIELDS.map((c) => [c, wholeOf(row[c])])),
+      ...Object.fromEntries(REACH_TEXT_FIELDS.map((c) => [c, textOf(row[c])])),
     });
   }
 
   setSupportSSL(on: boolean): void {
     this.supportSSL = on ? 1 : 0;
+    this.tlsMode = undefined;
   }
 
   /** Whether the session asks for TLS. */
   isSSLOn(): boolean {
-    return this.supportSSL !== 0;
+    return this.getTlsMode() !== "off";
+  }
+
+  /** Connections saved before the choice existed encrypt without checking when their switch is on. */
+  getTlsMode(): TlsMode {
+    const chosen = this.tlsMode === undefined ? undefined : TLS_MODES[this.tlsMode];
+    return chosen ?? (this.supportSSL !== 0 ? "encrypt" : "off");
+  }
+
+  /** Keeps the old switch in step, for a store read by an earlier version. */
+  setTlsMode(mode: TlsMode): void {
+    this.tlsMode = TLS_MODES.indexOf(mode);
+    this.supportSSL = mode === "off" ? 0 : 1;
+  }
+
+  isSshOn(): boolean {
+    return this.sshOn === 1;
   }
 
   isSample(): boolean {
@@ -144,6 +197,7 @@ export class MysqlModel {
       supportSSL: this.supportSSL,
       sampleFlag: this.sampleFlag,
       passwordUnreadable: this.passwordUnreadable,
+      ...this.reachFields(),
     };
   }
 
@@ -159,6 +213,14 @@ export class MysqlModel {
     this.supportSSL = f.supportSSL;
     this.sampleFlag = f.sampleFlag ?? 0;
     this.passwordUnreadable = f.passwordUnreadable ?? false;
+    const reach = this as ReachFields;
+    for (const c of REACH_NUMBER_FIELDS) reach[c] = f[c];
+    for (const c of REACH_TEXT_FIELDS) reach[c] = f[c];
+  }
+
+  private reachFields(): ReachFields {
+    const reach = this as ReachFields;
+    return Object.fromEntries(REACH_COLUMNS.map((c) => [c, reach[c as keyof ReachFields]])) as ReachFields;
   }
 
   private display(value: string | undefined): string {

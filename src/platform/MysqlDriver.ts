@@ -19,6 +19,34 @@ export interface ResultSet {
   cut?: ResultCut;
 }
 
+const pem = z.string().max(64 * 1024);
+
+/**
+ * How the session's TLS checks its server: `encrypt` checks nothing, `verify-ca` the chain up to
+ * `ca` (the system's roots when absent), `verify-full` the chain and the host name too.
+ */
+export const mysqlTlsOptionsSchema = z.object({
+  mode: z.enum(["off", "encrypt", "verify-ca", "verify-full"]),
+  ca: pem.optional(),
+  /** A client certificate and its key, both or neither. */
+  cert: pem.optional(),
+  key: pem.optional(),
+});
+export type MysqlTlsOptions = z.infer<typeof mysqlTlsOptionsSchema>;
+
+/** A bastion the session is tunnelled through; `host` and `port` of the session are then as it sees them. */
+export const mysqlSshOptionsSchema = z.object({
+  host: z.string().min(1).max(255),
+  port: z.number().int().min(1).max(65535),
+  user: z.string().min(1).max(512),
+  password: z.string().max(4096).optional(),
+  privateKey: pem.optional(),
+  passphrase: z.string().max(4096).optional(),
+  /** `SHA256:…` of the host key the user trusted; absent at the first connect. */
+  knownFingerprint: z.string().max(200).optional(),
+});
+export type MysqlSshOptions = z.infer<typeof mysqlSshOptionsSchema>;
+
 export const mysqlConnectOptionsSchema = z.object({
   host: z.string().min(1).max(255),
   port: z.number().int().min(1).max(65535),
@@ -28,6 +56,9 @@ export const mysqlConnectOptionsSchema = z.object({
   database: z.string().max(512),
   /** Encrypt the session; the server's certificate is not verified (like REQUIRED mode). */
   ssl: z.boolean(),
+  /** When present it decides TLS, and `ssl` is not read. */
+  tls: mysqlTlsOptionsSchema.optional(),
+  ssh: mysqlSshOptionsSchema.optional(),
   connectTimeoutMs: z.number().int().min(100).max(600_000).optional(),
 });
 export type MysqlConnectOptions = z.infer<typeof mysqlConnectOptionsSchema>;
@@ -59,7 +90,11 @@ export interface MysqlSessionEnded {
  * Statements of one session run one at a time, in the order sent.
  */
 export interface MysqlDriver {
-  /** Fails with `client` code HANDSHAKE_NO_SSL_SUPPORT ("Server does not support SSL connection") when TLS is refused. */
+  /**
+   * Fails with `client` code HANDSHAKE_NO_SSL_SUPPORT ("Server does not support SSL connection") when TLS is refused,
+   * HANDSHAKE_SSL_ERROR with the TLS library's reason when a certificate does not check, and the
+   * SSH_* codes of the tunnel (host key unknown or changed, SSH refused, channel refused).
+   */
   connect(opts: MysqlConnectOptions): Promise<{ sessionId: string }>;
   /** A result past the host's ceiling is stopped there and marked `cut`; the session stays usable. */
   execute(opts: { sessionId: string; sql: string }): Promise<ResultSet>;

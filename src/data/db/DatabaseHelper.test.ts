@@ -16,6 +16,7 @@ const HISTORY_V1 =
 const OLD_SCHEMAS: Record<number, string[]> = {
   1: [HISTORY_V1, MYSQL_V1],
   2: [HISTORY_V1, MYSQL_V1, "ALTER table t_mysql ADD supportSSL int"],
+  3: [HISTORY_V1, MYSQL_V1, "ALTER table t_mysql ADD supportSSL int", "ALTER table t_query_history ADD title  varchar(500) "],
 };
 
 let proc: NodePlatform | null = null;
@@ -64,7 +65,7 @@ function columnsOf(db: BetterSqlite3.Database, table: string): string[] {
 }
 
 describe("DatabaseHelper", () => {
-  it("first start: creates both tables at version 3, tells the hook after the commit, port defaults to 3306", async () => {
+  it("first start: creates both tables at version 4, tells the hook after the commit, port defaults to 3306", async () => {
     const dir = await tempDir();
     proc = await startAppProcess(dir);
     const seen: string[][] = [];
@@ -81,11 +82,12 @@ describe("DatabaseHelper", () => {
     expect(row).toEqual({ port: 3306, supportSSL: null });
 
     const file = openFile(proc.dataDir);
-    expect(file.pragma("user_version", { simple: true })).toBe(3);
+    expect(file.pragma("user_version", { simple: true })).toBe(4);
     expect(columnsOf(file, "t_query_history")).toEqual(["id", "content", "updateTime", "hostDbName", "title"]);
+    expect(columnsOf(file, "t_mysql")).toEqual(expect.arrayContaining(["supportSSL", "tlsMode", "sshOn", "sshKey", "sshFingerprint"]));
     file.close();
 
-    // the next start finds version 3 and creates nothing
+    // the next start finds version 4 and creates nothing
     await proc.close();
     proc = await startAppProcess(dir);
     let created = 0;
@@ -95,7 +97,7 @@ describe("DatabaseHelper", () => {
     expect(await again.rawQuery("select count(*) as n from t_mysql")).toEqual([{ n: 1 }]);
   });
 
-  it.each([1, 2])("a version %i file opens at version 3 with supportSSL and title, rows kept", async (version) => {
+  it.each([1, 2, 3])("a version %i file opens at version 4 with supportSSL, title and the tunnel's columns, rows kept", async (version) => {
     const dir = await oldFile(version);
     proc = await startAppProcess(dir);
     let created = 0;
@@ -104,8 +106,8 @@ describe("DatabaseHelper", () => {
     expect(created).toBe(0);
 
     const file = openFile(dir);
-    expect(file.pragma("user_version", { simple: true })).toBe(3);
-    expect(columnsOf(file, "t_mysql")).toContain("supportSSL");
+    expect(file.pragma("user_version", { simple: true })).toBe(4);
+    expect(columnsOf(file, "t_mysql")).toEqual(expect.arrayContaining(["supportSSL", "tlsMode", "sshHost", "sshPassword"]));
     expect(columnsOf(file, "t_query_history")).toContain("title");
     expect(file.prepare("select content, title from t_query_history").all()).toEqual([{ content: "select 1", title: null }]);
     file.close();
@@ -115,6 +117,29 @@ describe("DatabaseHelper", () => {
     expect(model).toMatchObject({ host: "db.example.org", port: 3306, username: "root", password: "clear-pw" });
     expect(model.supportSSL).toBeUndefined();
     expect(model.isSSLOn()).toBe(true);
+    expect(model.getTlsMode()).toBe("encrypt");
+    expect(model.isSshOn()).toBe(false);
+  });
+
+  it("SSH and TLS secrets are kept only in their protected form, and read back whole", async () => {
+    const dir = await tempDir();
+    proc = await startAppProcess(dir);
+    const secrets = { sshPassword: "ssh-pw-5e1", sshKey: "-----BEGIN OPENSSH PRIVATE KEY-----\nb3BlbnNzaC1rZXk\n-----END OPENSSH PRIVATE KEY-----\n", sshPassphrase: "phrase-77", tlsKey: "-----BEGIN PRIVATE KEY-----\nMIIE\n-----END PRIVATE KEY-----\n" };
+    const { MysqlModel } = await import("../../model/MysqlModel");
+    const model = new MysqlModel({ host: "10.0.0.5", port: 3306, username: "u", password: "p", sshOn: 1, sshHost: "bastion.example.org", sshPort: 22, sshUser: "ops", sshFingerprint: "SHA256:abc", ...secrets });
+    model.setTlsMode("verify-full");
+    await DbMysql._getInstance().insert(model);
+
+    const file = openFile(dir);
+    const raw = JSON.stringify(file.prepare("select * from t_mysql").all());
+    file.close();
+    for (const secret of Object.values(secrets)) expect(raw).not.toContain(secret.split("\n")[1] ?? secret);
+    for (const secret of Object.values(secrets)) expect(raw).not.toContain(secret);
+
+    const [back] = await DbMysql._getInstance().getList();
+    expect(back).toMatchObject({ sshOn: 1, sshHost: "bastion.example.org", sshPort: 22, sshUser: "ops", sshFingerprint: "SHA256:abc", ...secrets });
+    expect(back.getTlsMode()).toBe("verify-full");
+    expect(back.supportSSL).toBe(1);
   });
 
   it("a failed upgrade leaves the file at its old version and schema", async () => {

@@ -3,7 +3,7 @@ import { LogUtils } from "../../utils/LogUtils";
 import { Database } from "./Database";
 import { MigrationRecorder } from "./MigrationRecorder";
 
-export const DB_VERSION = 3;
+export const DB_VERSION = 4;
 export const DB_FILE_NAME = "tablora.db";
 
 const SQL_TAG = "===sql:";
@@ -72,18 +72,16 @@ export class DatabaseHelper {
   _onCreate(database: MigrationRecorder, _version: number): void {
     database.execute(this.createQueryHistoryTableSql);
     database.execute(this.createMysqlTableSql);
+    for (const sql of this.reachColumnsSql) database.execute(sql);
     LogUtils.line("_onCreate Table t_mysql  is created");
   }
 
+  /** Each step brings the file one version further, so a file of any earlier version reaches the newest. */
   _onUpgrade(database: MigrationRecorder, oldVersion: number, newVersion: number): void {
     LogUtils.line(`_onUpgrade DB_VERSION oldVersion:${oldVersion} newVersion:${newVersion}`);
-    if (oldVersion < 2 && newVersion === 2) {
-      database.execute(this.updateMysqlTableSql);
-    }
-    if (oldVersion < 3 && newVersion === 3) {
-      if (oldVersion === 1) database.execute(this.updateMysqlTableSql);
-      database.execute(this.updateQueryHistoryTableSql);
-    }
+    if (oldVersion < 2) database.execute(this.updateMysqlTableSql);
+    if (oldVersion < 3) database.execute(this.updateQueryHistoryTableSql);
+    if (oldVersion < 4) for (const sql of this.reachColumnsSql) database.execute(sql);
   }
 
   get createQueryHistoryTableSql(): string {
@@ -100,6 +98,12 @@ export class DatabaseHelper {
 
   get updateMysqlTableSql(): string {
     return logged("ALTER table t_mysql ADD supportSSL int");
+  }
+
+  /** TLS that checks the server, and the SSH bastion in front of it; secrets hold only their protected form. */
+  get reachColumnsSql(): string[] {
+    const columns = ["tlsMode int", "tlsCa text", "tlsCert text", "tlsKey text", "sshOn int", "sshHost varchar(255)", "sshPort int", "sshUser varchar(255)", "sshPassword text", "sshKey text", "sshPassphrase text", "sshFingerprint varchar(100)"];
+    return columns.map((c) => logged(`ALTER table t_mysql ADD ${c}`));
   }
 
   get updateQueryHistoryTableSql(): string {

@@ -1,6 +1,6 @@
 import { platform } from "../../platform/Platform";
 import type { SqlRow, SqlValue } from "../../platform/SqlDatabase";
-import { MysqlModel } from "../../model/MysqlModel";
+import { MysqlModel, SECRET_FIELDS } from "../../model/MysqlModel";
 import { LogUtils } from "../../utils/LogUtils";
 import { BaseDb } from "./BaseDb";
 
@@ -51,6 +51,11 @@ export class DbMysql extends BaseDb {
         const password = await readPassword(row["password"]);
         model.password = password === UNREADABLE ? undefined : password;
         model.passwordUnreadable = password === UNREADABLE;
+        for (const field of SECRET_FIELDS) {
+          // a secret the key no longer reveals is asked for again, as the password is
+          const secret = await readPassword(row[field] ?? null);
+          model[field] = secret === UNREADABLE ? undefined : secret;
+        }
         return model;
       }),
     );
@@ -60,6 +65,10 @@ export class DbMysql extends BaseDb {
     const row = model.toMap();
     if (model.password !== undefined) {
       row.password = await platform().secrets.protect({ text: model.password });
+    }
+    for (const field of SECRET_FIELDS) {
+      const secret = model[field];
+      row[field] = secret === undefined || secret === "" ? null : await platform().secrets.protect({ text: secret });
     }
     return row;
   }

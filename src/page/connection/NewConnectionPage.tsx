@@ -7,13 +7,14 @@ import { MysqlModel } from "../../model/MysqlModel";
 import { InputDecorationStyles } from "../../res/InputDecorationStyles";
 import { h, sp, w } from "../../res/ScreenUtil";
 import { Navigator, useRouteArgument } from "../../routes/Navigator";
-import { SettingItemViewFactory } from "../../factory/SettingItemViewFactory";
 import { LogUtils } from "../../utils/LogUtils";
-import { CONNECT_FAILURE_LOG_PREFIX, failureText } from "../../utils/mysql/MysqlErrorUtils";
+import { CONNECT_FAILURE_LOG_PREFIX, failureText, sshFailureText } from "../../utils/mysql/MysqlErrorUtils";
 import { Toast } from "../../utils/Toast";
 import { NewConnectionViewModel } from "../../viewmodel/NewConnectionViewModel";
 import { OtherSettingViewModel } from "../../viewmodel/OtherSettingViewModel";
 import { AppDivider } from "../../views/AppDivider";
+import { trustHostKey } from "./HostKeyTrust";
+import { SshSection, TlsSection, sshIncomplete } from "./ReachSections";
 import { PageScaffold } from "../../views/PageScaffold";
 import { SizeAppBar } from "../../views/SizeAppBar";
 
@@ -110,7 +111,7 @@ export function NewConnectionPage() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   const _save = async (): Promise<void> => {
-    if (!isPresent(model.host) || !isPresent(model.port?.toString()) || !isPresent(model.username) || !isPresent(model.password)) {
+    if (!isPresent(model.host) || !isPresent(model.port?.toString()) || !isPresent(model.username) || !isPresent(model.password) || sshIncomplete(model)) {
       Toast.show("缺少必要信息");
       return;
     }
@@ -131,19 +132,24 @@ export function NewConnectionPage() {
     });
   };
 
-  const testAndSave = async () => {
+  const testAndSave = async (): Promise<void> => {
     try {
       await Global.newConnect(model);
     } catch (e) {
       LogUtils.line(CONNECT_FAILURE_LOG_PREFIX + failureText(e));
-      Toast.show(failureText(e));
+      // a bastion met for the first time: its key is shown, and once trusted the test runs again
+      if (await trustHostKey(model, e, loc)) {
+        rebuild();
+        return testAndSave();
+      }
+      Toast.show(sshFailureText(e, loc) ?? failureText(e));
       return;
     }
     save();
   };
 
   const initBodyView = () => (
-    <div className="new-connection-body" style={{ display: "flex", flexDirection: "column" }}>
+    <div className="new-connection-body" style={{ display: "flex", flexDirection: "column", paddingBottom: h(30) }}>
       {buildListItem({ label: "连接名", initial: model.connectionAlias ?? "", onChanged: (t) => (model.connectionAlias = t), autoFocus: true })}
       {divider()}
       {buildListItem({ label: "主机", initial: model.getHost(), onChanged: (t) => (model.host = t) })}
@@ -166,7 +172,10 @@ export function NewConnectionPage() {
         </div>
       )}
       {divider()}
-      {_getSettingSwitch()}
+      <TlsSection model={model} loc={loc} rebuild={rebuild} />
+      {divider()}
+      <SshSection model={model} loc={loc} rebuild={rebuild} />
+      {divider()}
       <button
         type="button"
         className="test-and-save"
@@ -180,25 +189,11 @@ export function NewConnectionPage() {
           color: "#FFFFFF",
           fontSize: sp(14),
           cursor: "pointer",
+          flex: "none",
         }}
       >
         测试连接并保存
       </button>
-    </div>
-  );
-
-  const _getSettingSwitch = () => (
-    <div style={{ margin: "0 5px" }}>
-      {SettingItemViewFactory.genSwitchItemView({
-        title: "是否支持SSL",
-        value: model.supportSSL !== 0,
-        style: { color: LABEL_GREY, fontSize: sp(14) },
-        onChanged: (on) => {
-          model.setSupportSSL(on);
-          rebuild();
-        },
-        onInfoTap: () => undefined,
-      })}
     </div>
   );
 
@@ -214,7 +209,7 @@ export function NewConnectionPage() {
   );
 
   return (
-    <PageScaffold appBar={SizeAppBar._appBar("连接", saveAction)} bodyStyle={{ overflow: "hidden" }}>
+    <PageScaffold appBar={SizeAppBar._appBar("连接", saveAction)} bodyStyle={{ overflowY: "auto" }}>
       {initBodyView()}
     </PageScaffold>
   );

@@ -10,6 +10,8 @@ import { DialogUtils } from "../../utils/DialogUtils";
 import { ImageUtils } from "../../utils/ImageUtils";
 import { ConnectFlow, type ConnectFlowView } from "../../utils/mysql/ConnectFlow";
 import { MysqlErrorUtils } from "../../utils/mysql/MysqlErrorUtils";
+import { hostKeyRefusal } from "../../utils/mysql/SshHostKey";
+import { trustHostKey } from "../connection/HostKeyTrust";
 import { NewConnectionViewModel } from "../../viewmodel/NewConnectionViewModel";
 import { OtherSettingViewModel } from "../../viewmodel/OtherSettingViewModel";
 
@@ -19,8 +21,11 @@ const CARD_WIDTH = 375 - 2 * CARD_SIDE_MARGIN;
 const EDIT_GREEN = "#4CAF50";
 const DELETE_RED = "#FF5057";
 
-/** The page's side of the connect flow; it remembers its own connecting dialog, so closing never hits another one. */
-function connectFlowView(): ConnectFlowView {
+/**
+ * The page's side of the connect flow; it remembers its own connecting dialog, so closing never
+ * hits another one. A bastion met for the first time asks to trust its key, then connects again.
+ */
+function connectFlowView(loc: () => AppLocalizations, retry: (model: MysqlModel) => void): ConnectFlowView {
   let connectingDialog: number | undefined;
   return {
     showLoading: (host, onCancel) => {
@@ -31,7 +36,17 @@ function connectFlowView(): ConnectFlowView {
       connectingDialog = undefined;
     },
     openWorkspace: (model) => void Navigator.pushNamed("/database_info", model),
-    showFailure: (error, isSample) => void MysqlErrorUtils.getErrorTips(error, isSample),
+    showFailure: (error, isSample, model) => {
+      if (!model || hostKeyRefusal(error)?.kind !== "unknown") {
+        void MysqlErrorUtils.getErrorTips(error, isSample, loc());
+        return;
+      }
+      void trustHostKey(model, error, loc()).then(async (trusted) => {
+        if (!trusted) return;
+        await NewConnectionViewModel.instance().saveOrUpdateNewConnectionModel(model);
+        retry(model);
+      });
+    },
   };
 }
 
@@ -168,7 +183,14 @@ function ConnectionCard(props: { model: MysqlModel; loc: AppLocalizations; onTap
 export default function ConnectionList(props: { list: readonly MysqlModel[]; loc: AppLocalizations }) {
   const { list, loc } = props;
   const flow = useRef<ConnectFlow | null>(null);
-  flow.current ??= new ConnectFlow(connectFlowView());
+  const currentLoc = useRef(loc);
+  currentLoc.current = loc;
+  flow.current ??= new ConnectFlow(
+    connectFlowView(
+      () => currentLoc.current,
+      (model) => void flow.current?.onListItemClick(model),
+    ),
+  );
 
   const onListItemClick = (model: MysqlModel) => {
     // a saved password the key no longer reveals is asked for again, in the editor, before any connect

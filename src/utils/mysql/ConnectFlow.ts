@@ -13,7 +13,8 @@ export interface ConnectFlowView {
   /** Closes the connecting dialog and nothing else. */
   closeLoading(): void;
   openWorkspace(model: MysqlModel): void;
-  showFailure(error: unknown, isSample: boolean): void;
+  /** `model` is the record whose connect failed. */
+  showFailure(error: unknown, isSample: boolean, model?: MysqlModel): void;
 }
 
 export type Connector = (model: MysqlModel, abandoned: AbortSignal) => Promise<void>;
@@ -74,7 +75,7 @@ export class ConnectFlow {
       if (!isCurrent()) return;
       this.listening = null;
       this.closeDialog();
-      this.view.showFailure(e, model.isSample());
+      this.view.showFailure(e, model.isSample(), model);
     } finally {
       clearTimeout(timer);
     }

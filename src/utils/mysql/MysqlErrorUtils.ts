@@ -1,7 +1,10 @@
+import type { AppLocalizations } from "../../l10n/AppLocalizations";
+import { tr } from "../../l10n/AppLocalizationUtils";
 import { PlatformError } from "../../platform/PlatformError";
 import { LogUtils } from "../LogUtils";
 import { Toast } from "../Toast";
 import { ConnectTimeoutError } from "./ConnectTimeoutError";
+import { hostKeyRefusal } from "./SshHostKey";
 
 export const CONNECT_TIMEOUT_TIP = "连接数据库超时";
 export const NO_SSL_TIP = "MySQL Server不支持SSL";
@@ -21,6 +24,23 @@ export function isServerError(error: unknown): boolean {
   return error instanceof PlatformError && error.kind === "server";
 }
 
+/** The message of a refused SSH connect, in the page's language (simplified Chinese without one); null for other failures. */
+export function sshFailureText(error: unknown, loc?: AppLocalizations): string | null {
+  const say = (zh: string, tw: string, en: string) => (loc ? tr(loc, zh, tw, en) : zh);
+  const key = hostKeyRefusal(error);
+  if (key?.kind === "changed") {
+    return [
+      say("SSH 主机密钥已改变", "SSH 主機金鑰已變更", "SSH host key has changed"),
+      `${say("信任的指纹", "信任的指紋", "Trusted")}: ${key.trusted}`,
+      `${say("现在的指纹", "現在的指紋", "Offered now")}: ${key.offered}`,
+    ].join("\n");
+  }
+  if (error instanceof PlatformError && error.kind === "client" && error.code === "SSH_CONNECT_FAILED") {
+    return `${say("连接 SSH 主机失败", "連接 SSH 主機失敗", "Could not connect to the SSH host")} : ${error.message}`;
+  }
+  return null;
+}
+
 /** The messages of a failed connect. */
 export class MysqlErrorUtils {
   static shortMessage(error: unknown): string {
@@ -36,14 +56,16 @@ export class MysqlErrorUtils {
   }
 
   /** The sample connection's failure text is never shown. */
-  static shownMessage(error: unknown, isSample: boolean): string {
+  static shownMessage(error: unknown, isSample: boolean, loc?: AppLocalizations): string {
+    const ssh = sshFailureText(error, loc);
+    if (ssh !== null) return ssh;
     const short = MysqlErrorUtils.shortMessage(error);
     return isSample ? short : `${short} : ${failureText(error)}`;
   }
 
   /** Shows the message of a failed connect as a toast, logs the failure and returns the short message. */
-  static getErrorTips(error: unknown, isSample: boolean): string {
-    Toast.show(MysqlErrorUtils.shownMessage(error, isSample));
+  static getErrorTips(error: unknown, isSample: boolean, loc?: AppLocalizations): string {
+    Toast.show(MysqlErrorUtils.shownMessage(error, isSample, loc));
     LogUtils.line(CONNECT_FAILURE_LOG_PREFIX + failureText(error));
     return MysqlErrorUtils.shortMessage(error);
   }

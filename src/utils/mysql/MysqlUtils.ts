@@ -4,6 +4,7 @@ import { PlatformError } from "../../platform/PlatformError";
 import type { ResultSet } from "../../platform/MysqlDriver";
 import { MysqlSession } from "../../platform/MysqlSession";
 import { Toast } from "../Toast";
+import type { ConnectionReach } from "./ConnectionReach";
 import { escapeStringBody, quoteIdentifier, quoteString } from "./SqlText";
 
 export { isSessionLoss } from "../../platform/MysqlSession";
@@ -24,7 +25,7 @@ export const DRIVER_CONNECT_TIMEOUT_MS = 30_000;
 
 /** The one path from the pages to the MySQL session. */
 export class MysqlUtils {
-  static connect(host: string, port: number, user: string, password: string, dbName: string, ssl: boolean): Promise<MysqlSession> {
+  static connect(host: string, port: number, user: string, password: string, dbName: string, ssl: boolean, reach?: ConnectionReach): Promise<MysqlSession> {
     return MysqlSession.open(platform().mysql, {
       host,
       port,
@@ -32,6 +33,7 @@ export class MysqlUtils {
       password,
       database: dbName,
       ssl,
+      ...(reach ? { tls: reach.tls, ...(reach.ssh ? { ssh: reach.ssh } : {}) } : {}),
       connectTimeoutMs: DRIVER_CONNECT_TIMEOUT_MS,
     });
   }
