@@ -5,7 +5,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { startAppProcess, type NodePlatform } from "../../../test-support/nodePlatform";
 import type { Database } from "./Database";
-import { DB_FILE_NAME, DatabaseHelper } from "./DatabaseHelper";
+import { DB_FILE_NAME, DB_VERSION, DatabaseHelper } from "./DatabaseHelper";
 import { DbMysql } from "./DbMysql";
 
 // The schema as earlier versions of the app left it on devices.
@@ -165,6 +165,6 @@ describe("DatabaseHelper", () => {
     expect(await DbMysql._getInstance().getList()).toEqual([]);
     const second = await DatabaseHelper.instance().db;
     expect(second.dbId).not.toBe(first.dbId);
-    expect(await second.getVersion()).toBe(3);
+    expect(await second.getVersion()).toBe(DB_VERSION);
   });
 });
