@@ -49,7 +49,7 @@ describe("RowKey.forTable", () => {
 
 describe("statements as sent", () => {
   it.each<[string, number, string, string | null, string, string]>([
-    ["order", 1, "note", "new 'one'", "update `order` set `note` = 'new \\'one\\'' where `a` = '1' and `b` = 'y';", "delete from `order` where `a` = '1' and `b` = 'y';"],
+    ["order", 1, "note", "new 'one'", "update `order` set `note` = 'new ''one''' where `a` = '1' and `b` = 'y';", "delete from `order` where `a` = '1' and `b` = 'y';"],
     [BACKTICK_TABLE, 0, "nick", null, "update `we``ird` set `nick` = NULL where `code` = 'c1';", "delete from `we``ird` where `code` = 'c1';"],
     [
       "user-data",
@@ -64,8 +64,8 @@ describe("statements as sent", () => {
       3,
       "first",
       "it's\\",
-      "update `user-data` set `first` = 'it\\'s\\\\' where CONVERT(`first` USING utf8mb4) COLLATE utf8mb4_nopad_bin = 'back\\\\slash' and `f` = CAST('-0.3' AS FLOAT) and `d` = '123456.789' and `at` = '1999-12-31 23:59:59' and `bin` = X'71277a' and `blb` = X'' and CONVERT(`doc` USING utf8mb4) COLLATE utf8mb4_nopad_bin = '[1, 2]' and CONVERT(`empty` USING utf8mb4) COLLATE utf8mb4_nopad_bin = 'e' limit 1;",
-      "delete from `user-data` where CONVERT(`first` USING utf8mb4) COLLATE utf8mb4_nopad_bin = 'back\\\\slash' and `f` = CAST('-0.3' AS FLOAT) and `d` = '123456.789' and `at` = '1999-12-31 23:59:59' and `bin` = X'71277a' and `blb` = X'' and CONVERT(`doc` USING utf8mb4) COLLATE utf8mb4_nopad_bin = '[1, 2]' and CONVERT(`empty` USING utf8mb4) COLLATE utf8mb4_nopad_bin = 'e' limit 1;",
+      "update `user-data` set `first` = _utf8mb4 X'697427735C' where CONVERT(`first` USING utf8mb4) COLLATE utf8mb4_nopad_bin = _utf8mb4 X'6261636B5C736C617368' and `f` = CAST('-0.3' AS FLOAT) and `d` = '123456.789' and `at` = '1999-12-31 23:59:59' and `bin` = X'71277a' and `blb` = X'' and CONVERT(`doc` USING utf8mb4) COLLATE utf8mb4_nopad_bin = '[1, 2]' and CONVERT(`empty` USING utf8mb4) COLLATE utf8mb4_nopad_bin = 'e' limit 1;",
+      "delete from `user-data` where CONVERT(`first` USING utf8mb4) COLLATE utf8mb4_nopad_bin = _utf8mb4 X'6261636B5C736C617368' and `f` = CAST('-0.3' AS FLOAT) and `d` = '123456.789' and `at` = '1999-12-31 23:59:59' and `bin` = X'71277a' and `blb` = X'' and CONVERT(`doc` USING utf8mb4) COLLATE utf8mb4_nopad_bin = '[1, 2]' and CONVERT(`empty` USING utf8mb4) COLLATE utf8mb4_nopad_bin = 'e' limit 1;",
     ],
   ])("%s row %i, column %s set to %j", async (table, index, column, value, update, del) => {
     const key = await RowKey.forTable(table);
