@@ -4,39 +4,29 @@ import { testUserSql } from "../../../test-support/mariadb";
 import { Global } from "../../global/Global";
 import { MysqlUtils } from "./MysqlUtils";
 import { ResultSetUtils } from "./ResultSetUtils";
-import { keyColumnsFor, rowShapeFor, rowStatement, tableNameInText } from "./RowStatements";
+import { keyColumnsFor, rowShapeFor, rowStatement } from "./RowStatements";
+import type { NamedTable } from "./StatementTable";
 
 const DB = "tablora_row_statements";
-
-describe("the table a statement names", () => {
-  it.each([
-    ["select * from person where id = 1", "person"],
-    ["select * from person join pet on pet.owner = person.id", ""],
-    ["select * from person;", ""],
-    ["select * from `person`", ""],
-    ["select * from Person", ""],
-    ["select 1", ""],
-    ["select person.id from person", "person"],
-  ])("%j names %j", (text, table) => {
-    expect(tableNameInText(text, ["person", "pet"])).toBe(table);
-  });
-});
+const table = (name: string, database: string | null = null): NamedTable => ({ database, table: name });
 
 describe("statements written from a result row", () => {
   const row = new Map<string, string | null>([
     ["id", "7"],
-    ["name", "O'Brien \\ co"],
+    ["name", "O'Brien"],
+    ["dir", "C:\\x"],
     ["note", null],
   ]);
 
   it.each([
-    ["insert", ["id"], "INSERT INTO `person` (`id`, `name`, `note`) VALUES ('7', 'O\\'Brien \\\\ co', NULL);"],
-    ["update", ["id"], "UPDATE `person` SET `id` = '7', `name` = 'O\\'Brien \\\\ co', `note` = NULL WHERE `id` = '7';"],
-    ["delete", ["id"], "DELETE FROM `person` WHERE `id` = '7';"],
-    ["delete", ["note"], "DELETE FROM `person` WHERE `note` IS NULL;"],
-    ["update", ["id", "note"], "UPDATE `person` SET `id` = '7', `name` = 'O\\'Brien \\\\ co', `note` = NULL WHERE `id` = '7' AND `note` IS NULL;"],
-  ] as const)("%s keyed by %j", (kind, key, sql) => {
-    expect(rowStatement(kind, "person", row, key)).toBe(sql);
+    ["insert", table("person"), ["id"], "INSERT INTO `person` (`id`, `name`, `dir`, `note`) VALUES ('7', 'O''Brien', _utf8mb4 X'433A5C78', NULL);"],
+    ["update", table("person"), ["id"], "UPDATE `person` SET `id` = '7', `name` = 'O''Brien', `dir` = _utf8mb4 X'433A5C78', `note` = NULL WHERE `id` = '7';"],
+    ["delete", table("person"), ["id"], "DELETE FROM `person` WHERE `id` = '7';"],
+    ["delete", table("person"), ["note"], "DELETE FROM `person` WHERE `note` IS NULL;"],
+    ["update", table("person"), ["id", "note"], "UPDATE `person` SET `id` = '7', `name` = 'O''Brien', `dir` = _utf8mb4 X'433A5C78', `note` = NULL WHERE `id` = '7' AND `note` IS NULL;"],
+    ["delete", table("Order Items", "shop"), ["name"], "DELETE FROM `shop`.`Order Items` WHERE `name` = 'O''Brien';"],
+  ] as const)("%s of %j keyed by %j", (kind, named, key, sql) => {
+    expect(rowStatement(kind, named, row, key)).toBe(sql);
   });
 });
 
@@ -67,9 +57,9 @@ describe("generated statements run on the server", () => {
 
   it("keys by the primary key, not the first column; an edited update changes that one row", async () => {
     const row = await rowOf("SELECT name, id, note FROM person WHERE id = 1");
-    const key = await keyColumnsFor("person", row);
+    const key = await keyColumnsFor(table("person"), row);
     expect(key).toEqual(["id"]);
-    const update = rowStatement("update", "person", row, key).replace("`note` = NULL", "`note` = 'one'");
+    const update = rowStatement("update", table("person"), row, key).replace("`note` = NULL", "`note` = 'one'");
     await MysqlUtils.executeSql(Global.getInstance().connection, update);
     expect(await rows("SELECT id, note FROM person ORDER BY id")).toEqual([
       ["1", "one"],
@@ -81,31 +71,31 @@ describe("generated statements run on the server", () => {
     const row = await rowOf("SELECT name, id, note FROM person WHERE id = 1");
     row.set("id", "3");
     row.set("note", null);
-    await MysqlUtils.executeSql(Global.getInstance().connection, rowStatement("insert", "person", row, ["id"]));
+    await MysqlUtils.executeSql(Global.getInstance().connection, rowStatement("insert", table("person"), row, ["id"]));
     expect(await rows("SELECT note IS NULL FROM person WHERE id = 3")).toEqual([["1"]]);
   });
 
   it("without a primary key the first column keys; a NULL key is matched with IS NULL", async () => {
     const row = await rowOf("SELECT note, name FROM loose WHERE name = 'a'");
-    const key = await keyColumnsFor("loose", row);
+    const key = await keyColumnsFor(table("loose"), row);
     expect(key).toEqual(["note"]);
-    await MysqlUtils.executeSql(Global.getInstance().connection, rowStatement("delete", "loose", row, key));
+    await MysqlUtils.executeSql(Global.getInstance().connection, rowStatement("delete", table("loose"), row, key));
     expect(await rows("SELECT name FROM loose")).toEqual([["b"]]);
   });
 
   it("a query without the key's columns falls back to its first column", async () => {
-    expect(await keyColumnsFor("person", await rowOf("SELECT note, name FROM person WHERE id = 2"))).toEqual(["note"]);
+    expect(await keyColumnsFor(table("person"), await rowOf("SELECT note, name FROM person WHERE id = 2"))).toEqual(["note"]);
   });
 
   it("a binary cell shown as 0x hex goes back as its bytes, in the INSERT and in the WHERE", async () => {
     const row = await rowOf("SELECT data, id FROM blobs WHERE id = 1");
     expect(row.get("data")).toBe("0x00ff10");
-    const shape = await rowShapeFor("blobs", row);
-    const insert = rowStatement("insert", "blobs", row, shape.keyColumns, shape.literal).replace("'1'", "'2'");
+    const shape = await rowShapeFor(table("blobs"), row);
+    const insert = rowStatement("insert", table("blobs"), row, shape.keyColumns, shape.literal).replace("'1'", "'2'");
     expect(insert).toBe("INSERT INTO `blobs` (`data`, `id`) VALUES (X'00ff10', '2');");
     await MysqlUtils.executeSql(Global.getInstance().connection, insert);
     expect(await rows("SELECT HEX(data) FROM blobs ORDER BY id")).toEqual([["00FF10"], ["00FF10"]]);
-    const byData = rowStatement("delete", "blobs", row, ["data"], shape.literal);
+    const byData = rowStatement("delete", table("blobs"), row, ["data"], shape.literal);
     expect(byData).toBe("DELETE FROM `blobs` WHERE `data` = X'00ff10';");
   });
 });

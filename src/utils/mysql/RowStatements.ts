@@ -1,28 +1,15 @@
 import { RowKey, type RowCells } from "./RowKey";
-import { quoteIdentifier, quoteString } from "./SqlText";
+import { qualifiedName, quoteIdentifier, valueLiteral } from "./SqlText";
+import type { NamedTable } from "./StatementTable";
 
 /** The row menu's three statements; they are only written out, never run here. */
 export type RowStatementKind = "insert" | "update" | "delete";
-
-/**
- * The table the editor's statement names: the one word, split at white space, that is exactly
- * one of the known table names; "" when none or several are named.
- */
-export function tableNameInText(editorText: string, tableNames: readonly string[]): string {
-  const known = new Set(tableNames);
-  const named = new Set(editorText.split(/\s+/u).filter((w) => known.has(w)));
-  return named.size === 1 ? [...named][0] : "";
-}
-
-function literal(value: string | null): string {
-  return value === null ? "NULL" : quoteString(value);
-}
 
 /** How a value is written into a generated statement. */
 export type LiteralOf = (column: string, value: string | null) => string;
 
 /** NULL unquoted, every other value as a string literal. */
-const plainLiteral: LiteralOf = (_column, value) => literal(value);
+const plainLiteral: LiteralOf = (_column, value) => valueLiteral(value);
 
 /** What a row's statements need of its table: the key columns, and how each column's values are written. */
 export interface RowShape {
@@ -35,12 +22,11 @@ export interface RowShape {
  * else the row's first column), and its values written by the table's column types, so that a
  * binary cell shown as 0x hex goes back as those bytes, not as the text.
  */
-export async function rowShapeFor(table: string, row: RowCells): Promise<RowShape> {
+export async function rowShapeFor(named: NamedTable, row: RowCells): Promise<RowShape> {
   const first = [...row.keys()].slice(0, 1);
-  if (table === "") return { keyColumns: first, literal: plainLiteral };
   let key: RowKey;
   try {
-    key = await RowKey.forTable(table);
+    key = await RowKey.forTable(named.table, named.database);
   } catch {
     // a table the server does not know: the statement is still written, and the server refuses it when run
     return { keyColumns: first, literal: plainLiteral };
@@ -51,12 +37,12 @@ export async function rowShapeFor(table: string, row: RowCells): Promise<RowShap
 }
 
 /** The key columns alone (see `rowShapeFor`). */
-export async function keyColumnsFor(table: string, row: RowCells): Promise<string[]> {
-  return (await rowShapeFor(table, row)).keyColumns;
+export async function keyColumnsFor(named: NamedTable, row: RowCells): Promise<string[]> {
+  return (await rowShapeFor(named, row)).keyColumns;
 }
 
-export function rowStatement(kind: RowStatementKind, table: string, row: RowCells, keyColumns: readonly string[], literalOf: LiteralOf = plainLiteral): string {
-  const name = quoteIdentifier(table);
+export function rowStatement(kind: RowStatementKind, named: NamedTable, row: RowCells, keyColumns: readonly string[], literalOf: LiteralOf = plainLiteral): string {
+  const name = qualifiedName(named.table, named.database);
   const columns = [...row.keys()];
   const value = (c: string) => literalOf(c, row.get(c) ?? null);
   const where = keyColumns.map((c) => quoteIdentifier(c) + (row.get(c) == null ? " IS NULL" : " = " + value(c))).join(" AND ");
