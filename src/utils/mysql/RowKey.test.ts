@@ -1,6 +1,8 @@
+import { escape } from "mysql2";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BACKTICK_TABLE, createBrowserDatabase, type BrowserDatabase } from "../../../test-support/browserDatabase";
 import { plainServerRecord, useNodePlatformWithoutSession } from "../../../test-support/liveSession";
+import { SQL_MODES, setSqlModeSql } from "../../../test-support/sqlModes";
 import { Global } from "../../global/Global";
 import { MysqlUtils } from "./MysqlUtils";
 import { ResultSetUtils } from "./ResultSetUtils";
@@ -154,5 +156,33 @@ describe("the count before running", () => {
     const row: RowCells = (await loaded("my table"))[0];
     await db.sql("UPDATE `my table` SET name = 'renamed' WHERE id = 1");
     expect(await key.check("my table", row)).toEqual({ ok: true });
+  });
+});
+
+describe.each(SQL_MODES)("a keyless row under sql_mode %j", (mode) => {
+  const TEXTS = ["x' or 1=1 -- z", "x", "it's\\", "C:\\dir\\", "x' or 1=1 -- z"];
+  beforeEach(async () => {
+    await db.sql("CREATE TABLE loose (t VARCHAR(20), n INT)");
+    await db.sql("INSERT INTO loose VALUES " + TEXTS.map((t, i) => `(${escape(t)}, ${i})`).join(", "));
+    const setMode = setSqlModeSql(mode);
+    if (setMode) await run(setMode);
+  });
+
+  const held = async () => (await db.sql<{ t: string; n: number }>("SELECT t, n FROM loose ORDER BY n")).map((r) => [r.t, r.n]);
+  const rowAt = async (n: number) => (await loaded("loose")).find((r) => r.get("n") === String(n)) as RowCells;
+
+  it.each([0, 2, 3])("the delete of row %i takes that row alone", async (n) => {
+    const key = await RowKey.forTable("loose");
+    const row = await rowAt(n);
+    expect(await key.check("loose", row)).toEqual({ ok: true });
+    expect((await run(key.deleteSql("loose", row))).affectedRows).toBe(1);
+    expect(await held()).toEqual(TEXTS.map((t, i) => [t, i]).filter(([, i]) => i !== n));
+  });
+
+  it.each([0, 2, 3])("an edit of row %i to a text with a quote and a backslash changes that row alone", async (n) => {
+    const key = await RowKey.forTable("loose");
+    const row = await rowAt(n);
+    expect((await run(key.updateSql("loose", row, "t", "new 'one' \\"))).affectedRows).toBe(1);
+    expect(await held()).toEqual(TEXTS.map((t, i) => [i === n ? "new 'one' \\" : t, i]));
   });
 });

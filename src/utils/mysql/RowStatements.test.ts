@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { plainServerRecord, useNodePlatformWithoutSession } from "../../../test-support/liveSession";
 import { testUserSql } from "../../../test-support/mariadb";
+import { SQL_MODES, setSqlModeSql } from "../../../test-support/sqlModes";
 import { Global } from "../../global/Global";
 import { MysqlUtils } from "./MysqlUtils";
 import { ResultSetUtils } from "./ResultSetUtils";
@@ -40,9 +41,11 @@ describe("generated statements run on the server", () => {
       CREATE TABLE loose (name VARCHAR(20), note VARCHAR(20) NULL);
       INSERT INTO loose VALUES ('a', NULL), ('b', 'x');
       CREATE TABLE blobs (id INT PRIMARY KEY, data VARBINARY(8));
-      INSERT INTO blobs VALUES (1, X'00ff10');`);
+      INSERT INTO blobs VALUES (1, X'00ff10');
+      DROP DATABASE IF EXISTS ${DB}_other; CREATE DATABASE ${DB}_other;
+      CREATE TABLE ${DB}_other.person (code INT PRIMARY KEY, name VARCHAR(20));`);
   });
-  afterAll(() => testUserSql(`DROP DATABASE IF EXISTS ${DB}`));
+  afterAll(() => testUserSql(`DROP DATABASE IF EXISTS ${DB}; DROP DATABASE IF EXISTS ${DB}_other`));
   beforeEach(async () => {
     await Global.newConnect(plainServerRecord({ dbName: DB }));
   });
@@ -97,5 +100,34 @@ describe("generated statements run on the server", () => {
     expect(await rows("SELECT HEX(data) FROM blobs ORDER BY id")).toEqual([["00FF10"], ["00FF10"]]);
     const byData = rowStatement("delete", table("blobs"), row, ["data"], shape.literal);
     expect(byData).toBe("DELETE FROM `blobs` WHERE `data` = X'00ff10';");
+  });
+
+  it("a table named with its database is keyed by that table's own key", async () => {
+    const row = new Map<string, string | null>([
+      ["name", "n"],
+      ["code", "4"],
+    ]);
+    expect(await keyColumnsFor(table("person", `${DB}_other`), row)).toEqual(["code"]);
+    expect(await keyColumnsFor(table("person"), row)).toEqual(["name"]);
+  });
+
+  it.each(SQL_MODES)("under sql_mode %j the INSERT, UPDATE and DELETE of a row with quotes and backslashes do what they say", async (mode) => {
+    const setMode = setSqlModeSql(mode);
+    if (setMode) await MysqlUtils.executeSql(Global.getInstance().connection, setMode);
+    const run = (sql: string) => MysqlUtils.executeSql(Global.getInstance().connection, sql);
+    const named = table("person");
+    const row = new Map<string, string | null>([
+      ["name", "x' or 1=1 -- z\\"],
+      ["id", "9"],
+      ["note", '"it\'s"'],
+    ]);
+    const before = await rows("SELECT id, name, note FROM person ORDER BY id");
+    await run(rowStatement("insert", named, row, ["id"]));
+    expect(await rows("SELECT name, note FROM person WHERE id = 9")).toEqual([["x' or 1=1 -- z\\", '"it\'s"']]);
+    row.set("note", "C:\\new");
+    expect((await run(rowStatement("update", named, row, ["name"]))).affectedRows).toBe(1);
+    expect(await rows("SELECT id, name, note FROM person ORDER BY id")).toEqual([...before, ["9", "x' or 1=1 -- z\\", "C:\\new"]]);
+    expect((await run(rowStatement("delete", named, row, ["name", "note"]))).affectedRows).toBe(1);
+    expect(await rows("SELECT id, name, note FROM person ORDER BY id")).toEqual(before);
   });
 });
