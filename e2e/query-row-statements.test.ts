@@ -47,6 +47,8 @@ describe("statements generated from a result row", () => {
 
   it("a table named with its database and an alias: the DELETE names both quoted and deletes its row", async () => {
     await runStatement(page, `select o.id, o.note from ${DB}.\`Order Items\` o where o.id = 2`);
+    // the result's NULL is drawn as NULL, apart from text
+    expect(await gridCell(page, 0, 1).evaluate((el) => [el.textContent, el.classList.contains("null"), getComputedStyle(el.querySelector(".data-grid-text") ?? el).fontStyle])).toEqual(["null", true, "italic"]);
     await rowEntry(page, 0, "Delete Record");
     await expect.poll(() => editorText(page)).toBe(`DELETE FROM \`${DB}\`.\`Order Items\` WHERE \`id\` = '2';`);
     await andWait(page, () => tapRun(page));
