@@ -55,13 +55,15 @@ describe("statements generated from a result row", () => {
     expect(await serverRows(DB, "SELECT COUNT(*) FROM `Order Items` WHERE id = 2")).toEqual([["0"]]);
   });
 
-  it("a value with a quote and a backslash is written so that the UPDATE finds its row", async () => {
+  it.each(["DEFAULT", "'NO_BACKSLASH_ESCAPES,ANSI_QUOTES'"])("with sql_mode set to %s on this page, a value with a quote and a backslash is written so that the UPDATE finds its row", async (mode) => {
+    await runStatement(page, `SET SESSION sql_mode = ${mode}`);
     await runStatement(page, "select note, qty from `Order Items` where id = 1 limit 1");
     await rowEntry(page, 0, "复制为Update语句");
     await expect.poll(() => editorText(page)).toBe("UPDATE `Order Items` SET `note` = _utf8mb4 X'69742773205C2078', `qty` = '5' WHERE `note` = _utf8mb4 X'69742773205C2078';");
     await andWait(page, () => tapRun(page));
     // matched, as the server counts for this client, though nothing changed
     expect(await runMessage(page).textContent()).toBe("影响行数1");
+    expect(await serverRows(DB, "SELECT note FROM `Order Items` WHERE id = 1 AND note IS NOT NULL")).toEqual([["it's \\ x"]]);
   });
 
   it.each([
