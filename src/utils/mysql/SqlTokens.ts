@@ -11,7 +11,7 @@ export type TokenKind =
   | "name"
   /** A text in double quotes: a string by default, a name under ANSI_QUOTES; `text` is its content. */
   | "quoted"
-  /** A text in single quotes; `text` is its content as written. */
+  /** A text in single quotes; `text` is its content, a doubled quote read as one (backslashes left as they are). */
   | "string"
   /** One character of punctuation. */
   | "punct";
