@@ -59,7 +59,7 @@ describe("statements generated from a result row", () => {
     await runStatement(page, `SET SESSION sql_mode = ${mode}`);
     await runStatement(page, "select note, qty from `Order Items` where id = 1 limit 1");
     await rowEntry(page, 0, "复制为Update语句");
-    await expect.poll(() => editorText(page)).toBe("UPDATE `Order Items` SET `note` = _utf8mb4 X'69742773205C2078', `qty` = '5' WHERE `note` = _utf8mb4 X'69742773205C2078';");
+    await expect.poll(() => editorText(page)).toBe("UPDATE `Order Items` SET `note` = _utf8mb4 X'69742773205C2078', `qty` = '5' WHERE CONVERT(`note` USING utf8mb4) COLLATE utf8mb4_nopad_bin = _utf8mb4 X'69742773205C2078';");
     await andWait(page, () => tapRun(page));
     // matched, as the server counts for this client, though nothing changed
     expect(await runMessage(page).textContent()).toBe("影响行数1");

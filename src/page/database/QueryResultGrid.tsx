@@ -88,7 +88,7 @@ export function QueryResultGrid(props: QueryResultGridProps) {
           return;
         }
         const shape = await rowShapeFor(table, row);
-        const sql = rowStatement(kind, table, row, shape.keyColumns, shape.literal);
+        const sql = rowStatement(kind, table, row, shape.keyColumns, shape.key);
         await toClipboard(sql);
         onStatement(sql);
       };

@@ -33,6 +33,14 @@ export class RowKey {
   ) {}
 
   /**
+   * A key of the given columns for a table whose column types are not known: each value is
+   * compared and written as a text.
+   */
+  static untyped(columns: readonly string[]): RowKey {
+    return new RowKey("primary", columns, new Map());
+  }
+
+  /**
    * Reads the table's keys and column types from information_schema on the live session; the
    * table is in `database`, or in the connection's database when none is given.
    */
@@ -101,7 +109,15 @@ export class RowKey {
   }
 
   private whereClause(row: RowCells): string {
-    const parts = this.columns.map((column) => {
+    return " where " + this.matchSql(this.columns, row);
+  }
+
+  /**
+   * The condition that `columns` hold the row's cells, each compared as its column's type needs,
+   * joined by `joiner`.
+   */
+  matchSql(columns: readonly string[], row: RowCells, joiner = " and "): string {
+    const parts = columns.map((column) => {
       const value = cellOf(row, column);
       const id = quoteIdentifier(column);
       if (value === null) return id + " IS NULL";
@@ -110,7 +126,7 @@ export class RowKey {
       if (this.kind === "row" && TEXT_TYPES.has(this.typeOf(column))) return "CONVERT(" + id + " USING utf8mb4) COLLATE utf8mb4_nopad_bin = " + quoteString(value);
       return id + " = " + this.cellLiteral(column, value);
     });
-    return " where " + parts.join(" and ");
+    return parts.join(joiner);
   }
 
   /** A loaded cell as a literal that compares equal to the stored value. */

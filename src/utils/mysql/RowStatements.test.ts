@@ -94,12 +94,25 @@ describe("generated statements run on the server", () => {
     const row = await rowOf("SELECT data, id FROM blobs WHERE id = 1");
     expect(row.get("data")).toBe("0x00ff10");
     const shape = await rowShapeFor(table("blobs"), row);
-    const insert = rowStatement("insert", table("blobs"), row, shape.keyColumns, shape.literal).replace("'1'", "'2'");
+    const insert = rowStatement("insert", table("blobs"), row, shape.keyColumns, shape.key).replace("'1'", "'2'");
     expect(insert).toBe("INSERT INTO `blobs` (`data`, `id`) VALUES (X'00ff10', '2');");
     await MysqlUtils.executeSql(Global.getInstance().connection, insert);
     expect(await rows("SELECT HEX(data) FROM blobs ORDER BY id")).toEqual([["00FF10"], ["00FF10"]]);
-    const byData = rowStatement("delete", table("blobs"), row, ["data"], shape.literal);
+    const byData = rowStatement("delete", table("blobs"), row, ["data"], shape.key);
     expect(byData).toBe("DELETE FROM `blobs` WHERE `data` = X'00ff10';");
+  });
+
+  it.each([
+    ["a FLOAT", "SELECT f, name FROM floats WHERE BINARY name = 'Abc'", ["x"]],
+    ["a BIT", "SELECT b, name FROM floats WHERE name = 'x'", ["Abc", "abc"]],
+    ["a text told apart from another by case alone", "SELECT name, f FROM floats WHERE BINARY name = 'Abc'", ["abc", "x"]],
+  ])("a keyless table whose first column is %s: the generated DELETE takes the rows holding its value", async (_, select, left) => {
+    await testUserSql(`DROP TABLE IF EXISTS ${DB}.floats; CREATE TABLE ${DB}.floats (f FLOAT, b BIT(3), name VARCHAR(20));
+      INSERT INTO ${DB}.floats VALUES (1.1, b'101', 'Abc'), (1.1, b'101', 'abc'), (2.5, b'010', 'x');`);
+    const row = await rowOf(select);
+    const shape = await rowShapeFor(table("floats"), row);
+    await MysqlUtils.executeSql(Global.getInstance().connection, rowStatement("delete", table("floats"), row, shape.keyColumns, shape.key));
+    expect((await rows("SELECT name FROM floats ORDER BY name COLLATE utf8mb4_bin")).map((r) => r[0])).toEqual(left);
   });
 
   it("a table named with its database is keyed by that table's own key", async () => {
