@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
-import { back, backToTableList, editDialog, freshDatabase, gridCell, gridRows, openTableData, openWorkspace, rowAction, screenshot, serverRows, tableRow } from "./browserSteps";
+import { openPhone, startHost, withPhone, type Phone, type RunningHost } from "../test-support/e2e";
+import { back, backToTableList, editDialog, freshDatabase, gridCell, gridRows, openTableData, openWorkspace, screenshot, serverRows, tableRow } from "./browserSteps";
 
 const DB = "tablora_e2e_null_cells";
 const SETUP = `
@@ -38,11 +38,12 @@ describe("NULL cells in the table browser", () => {
   });
 
   /** Opens the edit dialog of the cell of row `id` (ids are the first column) in column `column`. */
-  async function openEdit(page: Page, id: string, column: number): Promise<Locator> {
+  async function openEdit(page: Page, id: string, column: number, entry = "修  改"): Promise<Locator> {
     await openTableData(page, "people");
     await expect.poll(async () => (await gridRows(page)).length).toBe(2);
     const at = (await gridRows(page)).findIndex((r) => r[0] === id);
-    await rowAction(page, gridCell(page, at, column), "修  改");
+    await gridCell(page, at, column).click();
+    await page.locator('.popup-menu[aria-label="row actions"]').getByRole("menuitem", { name: entry, exact: true }).click();
     await editDialog(page).waitFor({ state: "visible" });
     return editDialog(page);
   }
@@ -104,5 +105,21 @@ describe("NULL cells in the table browser", () => {
     await dialog.waitFor({ state: "detached" });
     expect(await serverRows(DB, "SELECT note, note IS NULL FROM people WHERE id = 1")).toEqual([["", "0"]]);
     await back(page);
+  });
+
+  it.each([
+    { locale: "zh-TW", label: "設為 NULL", modify: "修  改" },
+    { locale: "en", label: "Set NULL", modify: "Modify" },
+  ])("in $locale the button reads $label and fits", async ({ locale, label, modify }) => {
+    await withPhone(host.url, locale, async ({ page }) => {
+      await openWorkspace(page, DB);
+      const dialog = await openEdit(page, "1", 2, modify);
+      const button = dialog.getByRole("button", { name: label, exact: true });
+      const fits = await button.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= window.innerWidth);
+      expect(fits).toBe(true);
+      await page.waitForTimeout(300); // the dialog's opening animation
+      await screenshot(page, `browser-edit-set-null-${locale}`);
+      await dialog.getByRole("button", { name: "取消" }).click();
+    });
   });
 });
