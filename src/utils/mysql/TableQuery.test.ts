@@ -18,6 +18,7 @@ describe("whereSql", () => {
     ["IS NULL takes no value", [cond("b", "IS NULL", "ignored")], " where `b` IS NULL"],
     ["IS NOT NULL counts without a value", [cond("b", "IS NOT NULL")], " where `b` IS NOT NULL"],
     ["LIKE as typed", [cond("name", "LIKE", "n1%")], " where `name` LIKE 'n1%'"],
+    ["a backslash in a pattern is its escape, named", [cond("name", "NOT LIKE", "50\\%")], " where `name` NOT LIKE _utf8mb4 X'35305C25' ESCAPE _utf8mb4 X'5C'"],
     [
       "connectors join to the next counted one; the last joins nothing",
       [cond("a", "=", "1", "or"), cond("skip", "=", "", "and"), cond("b", ">", "2", "and"), cond("c", "IS NULL", "", "or")],
