@@ -146,7 +146,7 @@ describe("paging, sorting and filtering a table's rows", () => {
     await setCondition(page, "name", "等于", "O'Brien");
     await screenshot(page, "browser-condition-panel");
     await applyFilter(page);
-    await expect.poll(() => statementLine(page)).toBe("select * from `people` where `name` = 'O\\'Brien' limit 0,100");
+    await expect.poll(() => statementLine(page)).toBe("select * from `people` where `name` = 'O''Brien' limit 0,100");
     await expect.poll(() => gridColumn(page, "name")).toEqual(["O'Brien"]);
     expect(await pageCountText(page)).toBe("共1页");
     await back(page);

@@ -3,7 +3,7 @@ import * as path from "node:path";
 import mysql from "mysql2/promise";
 import type { Locator, Page } from "playwright-core";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts } from "../test-support/mariadb";
-import { addConnection, cards, openConnectionTab, plainServer, toast } from "./connectionSteps";
+import { addConnection, cards, openConnectionTab, plainServer, toast, type ConnectionInput } from "./connectionSteps";
 
 /** The steps of the database browser's journeys, as a user takes them on the phone. */
 
@@ -40,10 +40,10 @@ export async function serverRows(db: string, sql: string): Promise<(string | nul
   }
 }
 
-/** Past the agreement, adds a connection to `db` and opens its workspace. */
-export async function openWorkspace(page: Page, db: string): Promise<void> {
+/** Past the agreement, adds a connection to `db` (on the plain server unless `server` says) and opens its workspace. */
+export async function openWorkspace(page: Page, db: string, server: ConnectionInput = {}): Promise<void> {
   await openConnectionTab(page);
-  await addConnection(page, plainServer({ alias: db, db }));
+  await addConnection(page, plainServer({ alias: db, db, ...server }));
   await toast(page).waitFor({ state: "detached" });
   await connectFirstCard(page);
 }

@@ -131,8 +131,11 @@ async function installDataFolder(db: string, userArgs: string[]): Promise<void> 
   }
 }
 
-/** A throwaway MariaDB server in a temporary folder on a free loopback port, with the test users. */
-export async function startMariaDb(opts: { tls: boolean }): Promise<MariaDbServer> {
+/**
+ * A throwaway MariaDB server in a temporary folder on a free loopback port, with the test users;
+ * `serverArgs` are added to its command line (a global `--sql-mode=…`, say).
+ */
+export async function startMariaDb(opts: { tls: boolean; serverArgs?: string[] }): Promise<MariaDbServer> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "tablora-mariadb-"));
   const db = path.join(dataDir, "data");
   const socket = path.join(dataDir, "sock");
@@ -168,6 +171,7 @@ export async function startMariaDb(opts: { tls: boolean }): Promise<MariaDbServe
         "--collation-server=utf8mb4_unicode_ci",
         "--innodb-buffer-pool-size=64M",
         ...tlsArgs,
+        ...(opts.serverArgs ?? []),
       ],
       { stdio: "ignore" },
     );

@@ -161,7 +161,7 @@ export function NewQueryPage() {
           <>
             <div className="new-query-faint-divider" />
             <QueryPager state={run} onAction={() => menu.remove()} />
-            <QueryResultGrid state={run} getEditorText={editorText} tableNames={page.tableNames} onStatement={putInEditor} menu={menu} />
+            <QueryResultGrid state={run} getEditorText={editorText} onStatement={putInEditor} menu={menu} />
           </>
         )}
       </div>

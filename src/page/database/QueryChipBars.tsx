@@ -1,4 +1,5 @@
 import type { PointerEvent } from "react";
+import { nameForEditor } from "../../utils/mysql/SqlText";
 import { chipWidth } from "./QueryHelpers";
 
 export type ChipBarName = "keywords" | "columns" | "tables" | "symbols";
@@ -49,8 +50,8 @@ export function QueryChipBars(props: QueryChipBarsProps) {
   return (
     <div className="query-chip-bars">
       <ChipBar name="keywords" entries={props.keywords} shown={keywordText} onTap={(k) => props.onWord(keywordText(k))} />
-      <ChipBar name="columns" entries={props.columnNames} shown={asIs} onTap={props.onWord} />
-      <ChipBar name="tables" entries={props.tableNames} shown={asIs} onTap={props.onWord} />
+      <ChipBar name="columns" entries={props.columnNames} shown={asIs} onTap={(c) => props.onWord(nameForEditor(c))} />
+      <ChipBar name="tables" entries={props.tableNames} shown={asIs} onTap={(t) => props.onWord(nameForEditor(t))} />
       <ChipBar name="symbols" entries={props.symbols} shown={asIs} onTap={props.onSymbol} />
     </div>
   );

@@ -63,7 +63,7 @@ export function sortBySimilarity(entries: string[], typedWord: string): void {
 /**
  * A keyword, column or table chip's word at the cursor (`insertCharAt`): inside the text it goes
  * between two blanks with the cursor just after the word; at the end it follows one blank.
- * Table and column names go in as they are: on a server with case-sensitive names a lower-cased
+ * Table and column names keep their letters: on a server with case-sensitive names a lower-cased
  * `Customers` would name another table.
  */
 export function insertWord(current: EditorText, word: string): EditorText {

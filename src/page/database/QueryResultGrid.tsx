@@ -1,7 +1,10 @@
 import { useCallback, useRef } from "react";
 import { LogUtils } from "../../utils/LogUtils";
 import { ResultSetUtils } from "../../utils/mysql/ResultSetUtils";
-import { rowShapeFor, rowStatement, tableNameInText, type RowStatementKind } from "../../utils/mysql/RowStatements";
+import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
+import { rowShapeFor, rowStatement, type RowStatementKind } from "../../utils/mysql/RowStatements";
+import { tableOfStatement } from "../../utils/mysql/StatementTable";
+import { Toast } from "../../utils/Toast";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { PopupMenuLayer, usePopupMenu, type PopupMenuController, type TouchPoint } from "../../views/PopupMenu";
 import { ResultCutLine } from "../../views/ResultCutLine";
@@ -26,7 +29,6 @@ export interface QueryResultGridProps {
   state: QueryRunState;
   /** The editor's text when a row entry is chosen: it names the row's table. */
   getEditorText: () => string;
-  tableNames: readonly string[];
   /** A generated statement, already on the clipboard: it goes into the editor, unrun. */
   onStatement: (sql: string) => void;
   /** The page's menu controller, when the page draws the menu layer itself. */
@@ -52,6 +54,7 @@ export function QueryResultGrid(props: QueryResultGridProps) {
   const state = useChangeNotifier(props.state);
   const ownMenu = usePopupMenu();
   const menu = props.menu ?? ownMenu;
+  const loc = useAppLocalizations();
   const columnWidth = useRef(COLUMN_WIDTH);
   const propsRef = useRef(props);
   propsRef.current = props;
@@ -78,10 +81,14 @@ export function QueryResultGrid(props: QueryResultGridProps) {
       const row = ResultSetUtils.rowMap(rs, rowIndex);
       const choose = async (kind: RowStatementKind) => {
         menu.remove();
-        const { getEditorText, tableNames, onStatement } = propsRef.current;
-        const table = tableNameInText(getEditorText(), tableNames);
+        const { getEditorText, onStatement } = propsRef.current;
+        const table = tableOfStatement(getEditorText());
+        if (!table) {
+          Toast.show(tr(loc, "语句没有指明单个表，未生成语句", "語句沒有指明單個表，未生成語句", "The statement names no single table: nothing was generated"));
+          return;
+        }
         const shape = await rowShapeFor(table, row);
-        const sql = rowStatement(kind, table, row, shape.keyColumns, shape.literal);
+        const sql = rowStatement(kind, table, row, shape.keyColumns, shape.key);
         await toClipboard(sql);
         onStatement(sql);
       };
@@ -109,7 +116,7 @@ export function QueryResultGrid(props: QueryResultGridProps) {
         )),
       });
     },
-    [menu, state],
+    [menu, state, loc],
   );
 
   const shown = result !== null && columns > 0 && result.rows.length > 0;

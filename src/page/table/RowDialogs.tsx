@@ -66,8 +66,9 @@ function DialogButtons(props: { busy: boolean; onCancel: () => void; onOk: () =>
 
 function EditRowDialog(props: { change: RowChange; column: string; close: () => void }) {
   const { change, column } = props;
+  const loc = useAppLocalizations();
   const initial = change.row.get(column) ?? null;
-  // an untouched field keeps the value as it is, NULL included
+  // an untouched field keeps the value as it is, NULL included; a cleared one holds the empty text
   const [value, setValue] = useState<string | null>(initial);
   const sql = change.key.updateSql(change.table, change.row, column, value);
   const label = "输入" + column + "属性内容";
@@ -81,15 +82,20 @@ function EditRowDialog(props: { change: RowChange; column: string; close: () => 
         <label className="row-dialog-label" htmlFor="row-dialog-field">
           {label}
         </label>
-        <input
-          id="row-dialog-field"
-          className="row-dialog-field"
-          aria-label={label}
-          value={value ?? ""}
-          placeholder={value === null ? "null" : undefined}
-          enterKeyHint="done"
-          onChange={(e) => setValue(e.target.value)}
-        />
+        <div className="row-dialog-field-row">
+          <input
+            id="row-dialog-field"
+            className={`row-dialog-field${value === null ? " null" : ""}`}
+            aria-label={label}
+            value={value ?? ""}
+            placeholder={value === null ? "NULL" : undefined}
+            enterKeyHint="done"
+            onChange={(e) => setValue(e.target.value)}
+          />
+          <button type="button" className="row-dialog-set-null" disabled={value === null} onClick={() => setValue(null)}>
+            {tr(loc, "设为 NULL", "設為 NULL", "Set NULL")}
+          </button>
+        </div>
         <StatementLines sql={sql} line={line} />
       </div>
       <DialogButtons busy={busy} onCancel={props.close} onOk={() => void onOk()} />

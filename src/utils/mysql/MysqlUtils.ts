@@ -5,7 +5,7 @@ import type { ResultSet } from "../../platform/MysqlDriver";
 import { MysqlSession } from "../../platform/MysqlSession";
 import { Toast } from "../Toast";
 import type { ConnectionReach } from "./ConnectionReach";
-import { escapeStringBody, quoteIdentifier, quoteString } from "./SqlText";
+import { quoteIdentifier, quoteString } from "./SqlText";
 
 export { isSessionLoss } from "../../platform/MysqlSession";
 
@@ -66,7 +66,7 @@ export class MysqlUtils {
   static async showTablesV2(connection: MysqlSession | null | undefined, databaseName: string | null | undefined): Promise<ResultSet> {
     MysqlUtils.checkConnectionAlive(connection);
     if (!databaseName) throw new PlatformError({ kind: "client", code: "NOT_CONNECTED", message: NOT_CONNECTED_TEXT });
-    return MysqlUtils.executeSql(connection, "select table_name,table_rows from information_schema.tables where TABLE_SCHEMA = '" + escapeStringBody(databaseName) + "' ");
+    return MysqlUtils.executeSql(connection, "select table_name,table_rows from information_schema.tables where TABLE_SCHEMA = " + quoteString(databaseName) + " ");
   }
 
   /** The first 100 rows of a table. */

@@ -1,6 +1,8 @@
+import { escape } from "mysql2";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BACKTICK_TABLE, createBrowserDatabase, type BrowserDatabase } from "../../../test-support/browserDatabase";
 import { plainServerRecord, useNodePlatformWithoutSession } from "../../../test-support/liveSession";
+import { SQL_MODES, setSqlModeSql } from "../../../test-support/sqlModes";
 import { Global } from "../../global/Global";
 import { MysqlUtils } from "./MysqlUtils";
 import { ResultSetUtils } from "./ResultSetUtils";
@@ -49,7 +51,7 @@ describe("RowKey.forTable", () => {
 
 describe("statements as sent", () => {
   it.each<[string, number, string, string | null, string, string]>([
-    ["order", 1, "note", "new 'one'", "update `order` set `note` = 'new \\'one\\'' where `a` = '1' and `b` = 'y';", "delete from `order` where `a` = '1' and `b` = 'y';"],
+    ["order", 1, "note", "new 'one'", "update `order` set `note` = 'new ''one''' where `a` = '1' and `b` = 'y';", "delete from `order` where `a` = '1' and `b` = 'y';"],
     [BACKTICK_TABLE, 0, "nick", null, "update `we``ird` set `nick` = NULL where `code` = 'c1';", "delete from `we``ird` where `code` = 'c1';"],
     [
       "user-data",
@@ -64,8 +66,8 @@ describe("statements as sent", () => {
       3,
       "first",
       "it's\\",
-      "update `user-data` set `first` = 'it\\'s\\\\' where CONVERT(`first` USING utf8mb4) COLLATE utf8mb4_nopad_bin = 'back\\\\slash' and `f` = CAST('-0.3' AS FLOAT) and `d` = '123456.789' and `at` = '1999-12-31 23:59:59' and `bin` = X'71277a' and `blb` = X'' and CONVERT(`doc` USING utf8mb4) COLLATE utf8mb4_nopad_bin = '[1, 2]' and CONVERT(`empty` USING utf8mb4) COLLATE utf8mb4_nopad_bin = 'e' limit 1;",
-      "delete from `user-data` where CONVERT(`first` USING utf8mb4) COLLATE utf8mb4_nopad_bin = 'back\\\\slash' and `f` = CAST('-0.3' AS FLOAT) and `d` = '123456.789' and `at` = '1999-12-31 23:59:59' and `bin` = X'71277a' and `blb` = X'' and CONVERT(`doc` USING utf8mb4) COLLATE utf8mb4_nopad_bin = '[1, 2]' and CONVERT(`empty` USING utf8mb4) COLLATE utf8mb4_nopad_bin = 'e' limit 1;",
+      "update `user-data` set `first` = _utf8mb4 X'697427735C' where CONVERT(`first` USING utf8mb4) COLLATE utf8mb4_nopad_bin = _utf8mb4 X'6261636B5C736C617368' and `f` = CAST('-0.3' AS FLOAT) and `d` = '123456.789' and `at` = '1999-12-31 23:59:59' and `bin` = X'71277a' and `blb` = X'' and CONVERT(`doc` USING utf8mb4) COLLATE utf8mb4_nopad_bin = '[1, 2]' and CONVERT(`empty` USING utf8mb4) COLLATE utf8mb4_nopad_bin = 'e' limit 1;",
+      "delete from `user-data` where CONVERT(`first` USING utf8mb4) COLLATE utf8mb4_nopad_bin = _utf8mb4 X'6261636B5C736C617368' and `f` = CAST('-0.3' AS FLOAT) and `d` = '123456.789' and `at` = '1999-12-31 23:59:59' and `bin` = X'71277a' and `blb` = X'' and CONVERT(`doc` USING utf8mb4) COLLATE utf8mb4_nopad_bin = '[1, 2]' and CONVERT(`empty` USING utf8mb4) COLLATE utf8mb4_nopad_bin = 'e' limit 1;",
     ],
   ])("%s row %i, column %s set to %j", async (table, index, column, value, update, del) => {
     const key = await RowKey.forTable(table);
@@ -154,5 +156,33 @@ describe("the count before running", () => {
     const row: RowCells = (await loaded("my table"))[0];
     await db.sql("UPDATE `my table` SET name = 'renamed' WHERE id = 1");
     expect(await key.check("my table", row)).toEqual({ ok: true });
+  });
+});
+
+describe.each(SQL_MODES)("a keyless row under sql_mode %j", (mode) => {
+  const TEXTS = ["x' or 1=1 -- z", "x", "it's\\", "C:\\dir\\", "x' or 1=1 -- z"];
+  beforeEach(async () => {
+    await db.sql("CREATE TABLE loose (t VARCHAR(20), n INT)");
+    await db.sql("INSERT INTO loose VALUES " + TEXTS.map((t, i) => `(${escape(t)}, ${i})`).join(", "));
+    const setMode = setSqlModeSql(mode);
+    if (setMode) await run(setMode);
+  });
+
+  const held = async () => (await db.sql<{ t: string; n: number }>("SELECT t, n FROM loose ORDER BY n")).map((r) => [r.t, r.n]);
+  const rowAt = async (n: number) => (await loaded("loose")).find((r) => r.get("n") === String(n)) as RowCells;
+
+  it.each([0, 2, 3])("the delete of row %i takes that row alone", async (n) => {
+    const key = await RowKey.forTable("loose");
+    const row = await rowAt(n);
+    expect(await key.check("loose", row)).toEqual({ ok: true });
+    expect((await run(key.deleteSql("loose", row))).affectedRows).toBe(1);
+    expect(await held()).toEqual(TEXTS.map((t, i) => [t, i]).filter(([, i]) => i !== n));
+  });
+
+  it.each([0, 2, 3])("an edit of row %i to a text with a quote and a backslash changes that row alone", async (n) => {
+    const key = await RowKey.forTable("loose");
+    const row = await rowAt(n);
+    expect((await run(key.updateSql("loose", row, "t", "new 'one' \\"))).affectedRows).toBe(1);
+    expect(await held()).toEqual(TEXTS.map((t, i) => [i === n ? "new 'one' \\" : t, i]));
   });
 });

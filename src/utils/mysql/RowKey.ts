@@ -1,7 +1,7 @@
 import { Global } from "../../global/Global";
 import { MysqlUtils } from "./MysqlUtils";
 import { ResultSetUtils } from "./ResultSetUtils";
-import { quoteIdentifier, quoteString } from "./SqlText";
+import { hexLiteral, qualifiedName, quoteIdentifier, quoteString } from "./SqlText";
 
 export type RowCells = ReadonlyMap<string, string | null>;
 
@@ -28,11 +28,24 @@ export class RowKey {
     readonly columns: readonly string[],
     /** Lower-cased column name → data type, as information_schema gives it. */
     private readonly types: ReadonlyMap<string, string>,
+    /** The table's database when it is not the connection's own. */
+    readonly database: string | null = null,
   ) {}
 
-  /** Reads the table's keys and column types from information_schema on the live session. */
-  static async forTable(tableName: string): Promise<RowKey> {
-    const dbName = Global.getInstance().mysqlModel?.dbName;
+  /**
+   * A key of the given columns for a table whose column types are not known: each value is
+   * compared and written as a text.
+   */
+  static untyped(columns: readonly string[]): RowKey {
+    return new RowKey("primary", columns, new Map());
+  }
+
+  /**
+   * Reads the table's keys and column types from information_schema on the live session; the
+   * table is in `database`, or in the connection's database when none is given.
+   */
+  static async forTable(tableName: string, database?: string | null): Promise<RowKey> {
+    const dbName = database || Global.getInstance().mysqlModel?.dbName;
     if (!dbName) throw new Error("the current connection names no database");
     const session = Global.getInstance().connection;
     const where = " WHERE TABLE_SCHEMA=" + quoteString(dbName) + " AND TABLE_NAME=" + quoteString(tableName);
@@ -57,11 +70,12 @@ export class RowKey {
       indexes.set(index, [...(indexes.get(index) ?? []), column]);
     }
     const primary = indexes.get("PRIMARY");
-    if (primary) return new RowKey("primary", primary, types);
+    const own = database || null;
+    if (primary) return new RowKey("primary", primary, types, own);
     for (const columns of indexes.values()) {
-      if (columns.every((c) => !nullable.has(c.toLowerCase()))) return new RowKey("unique", columns, types);
+      if (columns.every((c) => !nullable.has(c.toLowerCase()))) return new RowKey("unique", columns, types, own);
     }
-    return new RowKey("row", all, types);
+    return new RowKey("row", all, types, own);
   }
 
   /** " where …" for the row, with " limit 1" when the table has no key. */
@@ -70,16 +84,16 @@ export class RowKey {
   }
 
   updateSql(table: string, row: RowCells, column: string, value: string | null): string {
-    return "update " + quoteIdentifier(table) + " set " + quoteIdentifier(column) + " = " + this.newValueLiteral(column, value) + this.condition(row) + ";";
+    return "update " + this.name(table) + " set " + quoteIdentifier(column) + " = " + this.newValueLiteral(column, value) + this.condition(row) + ";";
   }
 
   deleteSql(table: string, row: RowCells): string {
-    return "delete from " + quoteIdentifier(table) + this.condition(row) + ";";
+    return "delete from " + this.name(table) + this.condition(row) + ";";
   }
 
   /** The statement that counts what the row's condition matches now. */
   countSql(table: string, row: RowCells): string {
-    return "select count(*) from " + quoteIdentifier(table) + this.whereClause(row);
+    return "select count(*) from " + this.name(table) + this.whereClause(row);
   }
 
   /** Exactly one matching row with a key, at least one without; otherwise how many matched. */
@@ -90,8 +104,20 @@ export class RowKey {
     return ok ? { ok: true } : { ok: false, matched };
   }
 
+  private name(table: string): string {
+    return qualifiedName(table, this.database);
+  }
+
   private whereClause(row: RowCells): string {
-    const parts = this.columns.map((column) => {
+    return " where " + this.matchSql(this.columns, row);
+  }
+
+  /**
+   * The condition that `columns` hold the row's cells, each compared as its column's type needs,
+   * joined by `joiner`.
+   */
+  matchSql(columns: readonly string[], row: RowCells, joiner = " and "): string {
+    const parts = columns.map((column) => {
       const value = cellOf(row, column);
       const id = quoteIdentifier(column);
       if (value === null) return id + " IS NULL";
@@ -100,7 +126,7 @@ export class RowKey {
       if (this.kind === "row" && TEXT_TYPES.has(this.typeOf(column))) return "CONVERT(" + id + " USING utf8mb4) COLLATE utf8mb4_nopad_bin = " + quoteString(value);
       return id + " = " + this.cellLiteral(column, value);
     });
-    return " where " + parts.join(" and ");
+    return parts.join(joiner);
   }
 
   /** A loaded cell as a literal that compares equal to the stored value. */
@@ -108,7 +134,7 @@ export class RowKey {
     const type = this.typeOf(column);
     // a BIT compares as a number, not as the bytes of a hex literal
     if (type === "bit" && isHexText(value) && value.length > 2) return BigInt(value).toString();
-    if (HEX_TYPES.has(type) && isHexText(value)) return "X'" + value.slice(2) + "'";
+    if (HEX_TYPES.has(type) && isHexText(value)) return hexLiteral(value.slice(2));
     // the text of a FLOAT is the shortest that reads back as the same single-precision value,
     // while a plain literal would be compared as a double
     if (type === "float") return "CAST(" + quoteString(value) + " AS FLOAT)";
@@ -118,7 +144,7 @@ export class RowKey {
   /** A typed value as the literal to store; binary columns take their 0x hex text back as bytes. */
   newValueLiteral(column: string, value: string | null): string {
     if (value === null) return "NULL";
-    if (HEX_TYPES.has(this.typeOf(column)) && isHexText(value)) return "X'" + value.slice(2) + "'";
+    if (HEX_TYPES.has(this.typeOf(column)) && isHexText(value)) return hexLiteral(value.slice(2));
     return quoteString(value);
   }
 

@@ -1,42 +1,33 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { plainServerRecord, useNodePlatformWithoutSession } from "../../../test-support/liveSession";
 import { testUserSql } from "../../../test-support/mariadb";
+import { SQL_MODES, setSqlModeSql } from "../../../test-support/sqlModes";
 import { Global } from "../../global/Global";
 import { MysqlUtils } from "./MysqlUtils";
 import { ResultSetUtils } from "./ResultSetUtils";
-import { keyColumnsFor, rowShapeFor, rowStatement, tableNameInText } from "./RowStatements";
+import { keyColumnsFor, rowShapeFor, rowStatement } from "./RowStatements";
+import type { NamedTable } from "./StatementTable";
 
 const DB = "tablora_row_statements";
-
-describe("the table a statement names", () => {
-  it.each([
-    ["select * from person where id = 1", "person"],
-    ["select * from person join pet on pet.owner = person.id", ""],
-    ["select * from person;", ""],
-    ["select * from `person`", ""],
-    ["select * from Person", ""],
-    ["select 1", ""],
-    ["select person.id from person", "person"],
-  ])("%j names %j", (text, table) => {
-    expect(tableNameInText(text, ["person", "pet"])).toBe(table);
-  });
-});
+const table = (name: string, database: string | null = null): NamedTable => ({ database, table: name });
 
 describe("statements written from a result row", () => {
   const row = new Map<string, string | null>([
     ["id", "7"],
-    ["name", "O'Brien \\ co"],
+    ["name", "O'Brien"],
+    ["dir", "C:\\x"],
     ["note", null],
   ]);
 
   it.each([
-    ["insert", ["id"], "INSERT INTO `person` (`id`, `name`, `note`) VALUES ('7', 'O\\'Brien \\\\ co', NULL);"],
-    ["update", ["id"], "UPDATE `person` SET `id` = '7', `name` = 'O\\'Brien \\\\ co', `note` = NULL WHERE `id` = '7';"],
-    ["delete", ["id"], "DELETE FROM `person` WHERE `id` = '7';"],
-    ["delete", ["note"], "DELETE FROM `person` WHERE `note` IS NULL;"],
-    ["update", ["id", "note"], "UPDATE `person` SET `id` = '7', `name` = 'O\\'Brien \\\\ co', `note` = NULL WHERE `id` = '7' AND `note` IS NULL;"],
-  ] as const)("%s keyed by %j", (kind, key, sql) => {
-    expect(rowStatement(kind, "person", row, key)).toBe(sql);
+    ["insert", table("person"), ["id"], "INSERT INTO `person` (`id`, `name`, `dir`, `note`) VALUES ('7', 'O''Brien', _utf8mb4 X'433A5C78', NULL);"],
+    ["update", table("person"), ["id"], "UPDATE `person` SET `id` = '7', `name` = 'O''Brien', `dir` = _utf8mb4 X'433A5C78', `note` = NULL WHERE `id` = '7';"],
+    ["delete", table("person"), ["id"], "DELETE FROM `person` WHERE `id` = '7';"],
+    ["delete", table("person"), ["note"], "DELETE FROM `person` WHERE `note` IS NULL;"],
+    ["update", table("person"), ["id", "note"], "UPDATE `person` SET `id` = '7', `name` = 'O''Brien', `dir` = _utf8mb4 X'433A5C78', `note` = NULL WHERE `id` = '7' AND `note` IS NULL;"],
+    ["delete", table("Order Items", "shop"), ["name"], "DELETE FROM `shop`.`Order Items` WHERE `name` = 'O''Brien';"],
+  ] as const)("%s of %j keyed by %j", (kind, named, key, sql) => {
+    expect(rowStatement(kind, named, row, key)).toBe(sql);
   });
 });
 
@@ -50,9 +41,11 @@ describe("generated statements run on the server", () => {
       CREATE TABLE loose (name VARCHAR(20), note VARCHAR(20) NULL);
       INSERT INTO loose VALUES ('a', NULL), ('b', 'x');
       CREATE TABLE blobs (id INT PRIMARY KEY, data VARBINARY(8));
-      INSERT INTO blobs VALUES (1, X'00ff10');`);
+      INSERT INTO blobs VALUES (1, X'00ff10');
+      DROP DATABASE IF EXISTS ${DB}_other; CREATE DATABASE ${DB}_other;
+      CREATE TABLE ${DB}_other.person (code INT PRIMARY KEY, name VARCHAR(20));`);
   });
-  afterAll(() => testUserSql(`DROP DATABASE IF EXISTS ${DB}`));
+  afterAll(() => testUserSql(`DROP DATABASE IF EXISTS ${DB}; DROP DATABASE IF EXISTS ${DB}_other`));
   beforeEach(async () => {
     await Global.newConnect(plainServerRecord({ dbName: DB }));
   });
@@ -67,9 +60,9 @@ describe("generated statements run on the server", () => {
 
   it("keys by the primary key, not the first column; an edited update changes that one row", async () => {
     const row = await rowOf("SELECT name, id, note FROM person WHERE id = 1");
-    const key = await keyColumnsFor("person", row);
+    const key = await keyColumnsFor(table("person"), row);
     expect(key).toEqual(["id"]);
-    const update = rowStatement("update", "person", row, key).replace("`note` = NULL", "`note` = 'one'");
+    const update = rowStatement("update", table("person"), row, key).replace("`note` = NULL", "`note` = 'one'");
     await MysqlUtils.executeSql(Global.getInstance().connection, update);
     expect(await rows("SELECT id, note FROM person ORDER BY id")).toEqual([
       ["1", "one"],
@@ -81,31 +74,73 @@ describe("generated statements run on the server", () => {
     const row = await rowOf("SELECT name, id, note FROM person WHERE id = 1");
     row.set("id", "3");
     row.set("note", null);
-    await MysqlUtils.executeSql(Global.getInstance().connection, rowStatement("insert", "person", row, ["id"]));
+    await MysqlUtils.executeSql(Global.getInstance().connection, rowStatement("insert", table("person"), row, ["id"]));
     expect(await rows("SELECT note IS NULL FROM person WHERE id = 3")).toEqual([["1"]]);
   });
 
   it("without a primary key the first column keys; a NULL key is matched with IS NULL", async () => {
     const row = await rowOf("SELECT note, name FROM loose WHERE name = 'a'");
-    const key = await keyColumnsFor("loose", row);
+    const key = await keyColumnsFor(table("loose"), row);
     expect(key).toEqual(["note"]);
-    await MysqlUtils.executeSql(Global.getInstance().connection, rowStatement("delete", "loose", row, key));
+    await MysqlUtils.executeSql(Global.getInstance().connection, rowStatement("delete", table("loose"), row, key));
     expect(await rows("SELECT name FROM loose")).toEqual([["b"]]);
   });
 
   it("a query without the key's columns falls back to its first column", async () => {
-    expect(await keyColumnsFor("person", await rowOf("SELECT note, name FROM person WHERE id = 2"))).toEqual(["note"]);
+    expect(await keyColumnsFor(table("person"), await rowOf("SELECT note, name FROM person WHERE id = 2"))).toEqual(["note"]);
   });
 
   it("a binary cell shown as 0x hex goes back as its bytes, in the INSERT and in the WHERE", async () => {
     const row = await rowOf("SELECT data, id FROM blobs WHERE id = 1");
     expect(row.get("data")).toBe("0x00ff10");
-    const shape = await rowShapeFor("blobs", row);
-    const insert = rowStatement("insert", "blobs", row, shape.keyColumns, shape.literal).replace("'1'", "'2'");
+    const shape = await rowShapeFor(table("blobs"), row);
+    const insert = rowStatement("insert", table("blobs"), row, shape.keyColumns, shape.key).replace("'1'", "'2'");
     expect(insert).toBe("INSERT INTO `blobs` (`data`, `id`) VALUES (X'00ff10', '2');");
     await MysqlUtils.executeSql(Global.getInstance().connection, insert);
     expect(await rows("SELECT HEX(data) FROM blobs ORDER BY id")).toEqual([["00FF10"], ["00FF10"]]);
-    const byData = rowStatement("delete", "blobs", row, ["data"], shape.literal);
+    const byData = rowStatement("delete", table("blobs"), row, ["data"], shape.key);
     expect(byData).toBe("DELETE FROM `blobs` WHERE `data` = X'00ff10';");
+  });
+
+  it.each([
+    ["a FLOAT", "SELECT f, name FROM floats WHERE BINARY name = 'Abc'", ["x"]],
+    ["a BIT", "SELECT b, name FROM floats WHERE name = 'x'", ["Abc", "abc"]],
+    ["a text told apart from another by case alone", "SELECT name, f FROM floats WHERE BINARY name = 'Abc'", ["abc", "x"]],
+  ])("a keyless table whose first column is %s: the generated DELETE takes the rows holding its value", async (_, select, left) => {
+    await testUserSql(`DROP TABLE IF EXISTS ${DB}.floats; CREATE TABLE ${DB}.floats (f FLOAT, b BIT(3), name VARCHAR(20));
+      INSERT INTO ${DB}.floats VALUES (1.1, b'101', 'Abc'), (1.1, b'101', 'abc'), (2.5, b'010', 'x');`);
+    const row = await rowOf(select);
+    const shape = await rowShapeFor(table("floats"), row);
+    await MysqlUtils.executeSql(Global.getInstance().connection, rowStatement("delete", table("floats"), row, shape.keyColumns, shape.key));
+    expect((await rows("SELECT name FROM floats ORDER BY name COLLATE utf8mb4_bin")).map((r) => r[0])).toEqual(left);
+  });
+
+  it("a table named with its database is keyed by that table's own key", async () => {
+    const row = new Map<string, string | null>([
+      ["name", "n"],
+      ["code", "4"],
+    ]);
+    expect(await keyColumnsFor(table("person", `${DB}_other`), row)).toEqual(["code"]);
+    expect(await keyColumnsFor(table("person"), row)).toEqual(["name"]);
+  });
+
+  it.each(SQL_MODES)("under sql_mode %j the INSERT, UPDATE and DELETE of a row with quotes and backslashes do what they say", async (mode) => {
+    const setMode = setSqlModeSql(mode);
+    if (setMode) await MysqlUtils.executeSql(Global.getInstance().connection, setMode);
+    const run = (sql: string) => MysqlUtils.executeSql(Global.getInstance().connection, sql);
+    const named = table("person");
+    const row = new Map<string, string | null>([
+      ["name", "x' or 1=1 -- z\\"],
+      ["id", "9"],
+      ["note", '"it\'s"'],
+    ]);
+    const before = await rows("SELECT id, name, note FROM person ORDER BY id");
+    await run(rowStatement("insert", named, row, ["id"]));
+    expect(await rows("SELECT name, note FROM person WHERE id = 9")).toEqual([["x' or 1=1 -- z\\", '"it\'s"']]);
+    row.set("note", "C:\\new");
+    expect((await run(rowStatement("update", named, row, ["name"]))).affectedRows).toBe(1);
+    expect(await rows("SELECT id, name, note FROM person ORDER BY id")).toEqual([...before, ["9", "x' or 1=1 -- z\\", "C:\\new"]]);
+    expect((await run(rowStatement("delete", named, row, ["name", "note"]))).affectedRows).toBe(1);
+    expect(await rows("SELECT id, name, note FROM person ORDER BY id")).toEqual(before);
   });
 });

@@ -1,65 +1,45 @@
 import { RowKey, type RowCells } from "./RowKey";
-import { quoteIdentifier, quoteString } from "./SqlText";
+import { qualifiedName, quoteIdentifier } from "./SqlText";
+import type { NamedTable } from "./StatementTable";
 
 /** The row menu's three statements; they are only written out, never run here. */
 export type RowStatementKind = "insert" | "update" | "delete";
 
-/**
- * The table the editor's statement names: the one word, split at white space, that is exactly
- * one of the known table names; "" when none or several are named.
- */
-export function tableNameInText(editorText: string, tableNames: readonly string[]): string {
-  const known = new Set(tableNames);
-  const named = new Set(editorText.split(/\s+/u).filter((w) => known.has(w)));
-  return named.size === 1 ? [...named][0] : "";
-}
-
-function literal(value: string | null): string {
-  return value === null ? "NULL" : quoteString(value);
-}
-
-/** How a value is written into a generated statement. */
-export type LiteralOf = (column: string, value: string | null) => string;
-
-/** NULL unquoted, every other value as a string literal. */
-const plainLiteral: LiteralOf = (_column, value) => literal(value);
-
-/** What a row's statements need of its table: the key columns, and how each column's values are written. */
+/** What a row's statements need of its table: the key columns, and the key that writes and compares its values. */
 export interface RowShape {
   keyColumns: string[];
-  literal: LiteralOf;
+  key: RowKey;
 }
 
 /**
  * The key of the row's table (its primary key when it has one and the row holds all its columns,
- * else the row's first column), and its values written by the table's column types, so that a
- * binary cell shown as 0x hex goes back as those bytes, not as the text.
+ * else the row's first column), and the table's column types, so that a binary cell shown as 0x
+ * hex goes back as those bytes and a FLOAT or BIT cell finds its row.
  */
-export async function rowShapeFor(table: string, row: RowCells): Promise<RowShape> {
+export async function rowShapeFor(named: NamedTable, row: RowCells): Promise<RowShape> {
   const first = [...row.keys()].slice(0, 1);
-  if (table === "") return { keyColumns: first, literal: plainLiteral };
   let key: RowKey;
   try {
-    key = await RowKey.forTable(table);
+    key = await RowKey.forTable(named.table, named.database);
   } catch {
     // a table the server does not know: the statement is still written, and the server refuses it when run
-    return { keyColumns: first, literal: plainLiteral };
+    return { keyColumns: first, key: RowKey.untyped(first) };
   }
-  const literalOf: LiteralOf = (column, value) => key.newValueLiteral(column, value);
   const keyColumns = key.kind === "primary" && key.columns.every((c) => row.has(c)) ? [...key.columns] : first;
-  return { keyColumns, literal: literalOf };
+  return { keyColumns, key };
 }
 
 /** The key columns alone (see `rowShapeFor`). */
-export async function keyColumnsFor(table: string, row: RowCells): Promise<string[]> {
-  return (await rowShapeFor(table, row)).keyColumns;
+export async function keyColumnsFor(named: NamedTable, row: RowCells): Promise<string[]> {
+  return (await rowShapeFor(named, row)).keyColumns;
 }
 
-export function rowStatement(kind: RowStatementKind, table: string, row: RowCells, keyColumns: readonly string[], literalOf: LiteralOf = plainLiteral): string {
-  const name = quoteIdentifier(table);
+/** A statement for the row, found by its key columns; without a key of the table's types every value is a text. */
+export function rowStatement(kind: RowStatementKind, named: NamedTable, row: RowCells, keyColumns: readonly string[], key: RowKey = RowKey.untyped(keyColumns)): string {
+  const name = qualifiedName(named.table, named.database);
   const columns = [...row.keys()];
-  const value = (c: string) => literalOf(c, row.get(c) ?? null);
-  const where = keyColumns.map((c) => quoteIdentifier(c) + (row.get(c) == null ? " IS NULL" : " = " + value(c))).join(" AND ");
+  const value = (c: string) => key.newValueLiteral(c, row.get(c) ?? null);
+  const where = key.matchSql(keyColumns, row, " AND ");
   switch (kind) {
     case "insert":
       return "INSERT INTO " + name + " (" + columns.map(quoteIdentifier).join(", ") + ") VALUES (" + columns.map(value).join(", ") + ");";

@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { escape } from "mysql2";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createBrowserDatabase, type BrowserDatabase } from "../../../test-support/browserDatabase";
 import { plainServerRecord, useNodePlatformWithoutSession } from "../../../test-support/liveSession";
+import { SQL_MODES, setSqlModeSql } from "../../../test-support/sqlModes";
 import { Global } from "../../global/Global";
 import { MysqlUtils } from "./MysqlUtils";
 import { clampPage, countSql, pageCount, parseWholeNumber, selectPageSql, whereSql, type FilterCondition, type TableQuery } from "./TableQuery";
@@ -12,10 +14,11 @@ describe("whereSql", () => {
     ["no condition", [], ""],
     ["a value-less condition with an empty value", [cond("a", "=")], ""],
     ["one equality", [cond("a", "=", "x")], " where `a` = 'x'"],
-    ["a quote in the value", [cond("name", "=", "O'Brien")], " where `name` = 'O\\'Brien'"],
+    ["a quote in the value", [cond("name", "=", "O'Brien")], " where `name` = 'O''Brien'"],
     ["IS NULL takes no value", [cond("b", "IS NULL", "ignored")], " where `b` IS NULL"],
     ["IS NOT NULL counts without a value", [cond("b", "IS NOT NULL")], " where `b` IS NOT NULL"],
     ["LIKE as typed", [cond("name", "LIKE", "n1%")], " where `name` LIKE 'n1%'"],
+    ["a backslash in a pattern is its escape, named", [cond("name", "NOT LIKE", "50\\%")], " where `name` NOT LIKE _utf8mb4 X'35305C25' ESCAPE _utf8mb4 X'5C'"],
     [
       "connectors join to the next counted one; the last joins nothing",
       [cond("a", "=", "1", "or"), cond("skip", "=", "", "and"), cond("b", ">", "2", "and"), cond("c", "IS NULL", "", "or")],
@@ -128,5 +131,38 @@ describe("table queries on MariaDB", () => {
     ["a last or joins nothing", [cond("id", "<=", "5", "or")], 5],
   ])("%s", async (_, conditions, n) => {
     expect(await count({ table: "my table", conditions, order: null })).toBe(n);
+  });
+});
+
+describe.each(SQL_MODES)("the filter under sql_mode %j", (mode) => {
+  useNodePlatformWithoutSession();
+  let db: BrowserDatabase;
+  const NOTES = ["x' or 1=1 -- z", "it's\\", "C:\\dir\\", "plain", "50%"];
+  beforeAll(async () => {
+    db = await createBrowserDatabase();
+    await db.sql("CREATE TABLE notes (id INT, txt VARCHAR(20))");
+    // written by the driver's own escaping on a session of the server's default mode
+    await db.sql("INSERT INTO notes VALUES " + NOTES.map((v, i) => `(${i}, ${escape(v)})`).join(", "));
+  });
+  afterAll(() => db?.drop());
+  beforeEach(async () => {
+    await Global.newConnect(plainServerRecord({ dbName: db.name }));
+    const setMode = setSqlModeSql(mode);
+    if (setMode) await MysqlUtils.executeSql(Global.getInstance().connection, setMode);
+  });
+
+  it.each<[string, FilterCondition[], string[]]>([
+    ["a quote and a backslash, equal", [cond("txt", "=", "it's\\")], ["it's\\"]],
+    ["the injection text, equal", [cond("txt", "=", "x' or 1=1 -- z")], ["x' or 1=1 -- z"]],
+    ["not equal leaves the rest", [cond("txt", "!=", "x' or 1=1 -- z")], NOTES.slice(1)],
+    ["contains an escaped backslash", [cond("txt", "LIKE", "%\\\\%")], ["it's\\", "C:\\dir\\"]],
+    ["contains an escaped percent", [cond("txt", "LIKE", "%\\%")], ["50%"]],
+    ["not contains a quote", [cond("txt", "NOT LIKE", "%'%")], NOTES.slice(2)],
+    ["either of two", [cond("txt", "=", "plain", "or"), cond("txt", "=", "C:\\dir\\")], ["C:\\dir\\", "plain"]],
+  ])("%s", async (_, conditions, expected) => {
+    const q: TableQuery = { table: "notes", conditions, order: { column: "id", direction: "asc" } };
+    const rs = await MysqlUtils.executeSql(Global.getInstance().connection, selectPageSql(q, 0, 100));
+    expect(rs.rows.map((r) => r[1])).toEqual(expected);
+    expect(Number((await MysqlUtils.executeSql(Global.getInstance().connection, countSql(q))).rows[0][0])).toBe(expected.length);
   });
 });

@@ -1,4 +1,4 @@
-import { quoteIdentifier, quoteString } from "./SqlText";
+import { likePattern, quoteIdentifier, quoteString } from "./SqlText";
 
 export type FilterOperator = "=" | "!=" | "<" | "<=" | ">" | ">=" | "IS NULL" | "IS NOT NULL" | "LIKE" | "NOT LIKE";
 
@@ -50,7 +50,8 @@ export function conditionCounts(c: FilterCondition): boolean {
 
 /**
  * The WHERE clause of the counted conditions, joined by their connectors: "" when none counts,
- * otherwise " where `a` = 'x' and `b` IS NULL". The value is never wrapped in wildcards.
+ * otherwise " where `a` = 'x' and `b` IS NULL". The value is never wrapped in wildcards: a LIKE
+ * takes it as the pattern it is.
  */
 export function whereSql(conditions: readonly FilterCondition[]): string {
   const counted = conditions.filter(conditionCounts);
@@ -59,7 +60,8 @@ export function whereSql(conditions: readonly FilterCondition[]): string {
   counted.forEach((c, i) => {
     if (i > 0) sql += " " + counted[i - 1].connector;
     sql += " " + quoteIdentifier(c.column) + " " + c.operator;
-    if (operatorTakesValue(c.operator)) sql += " " + quoteString(c.value);
+    if (c.operator === "LIKE" || c.operator === "NOT LIKE") sql += " " + likePattern(c.value);
+    else if (operatorTakesValue(c.operator)) sql += " " + quoteString(c.value);
   });
   return sql;
 }
