@@ -1,6 +1,6 @@
 import { SettingConfigBean } from "../bean/SettingConfigBean";
-import type { UserInfoBean } from "../bean/UserInfoBean";
-import { ApiClient } from "../data/network/ApiClient";
+import type { UserInfoRecord } from "../bean/UserInfoRecord";
+import { SETTING_CONFIG_KEY, SettingConfigFetch } from "../data/network/SettingConfigFetch";
 import { SharedPreferencesUtil } from "../data/preferences/SharedPreferencesUtil";
 import type { MysqlModel } from "../model/MysqlModel";
 import type { MysqlSession } from "../platform/MysqlSession";
@@ -8,7 +8,6 @@ import { LogUtils } from "../utils/LogUtils";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
 
 const TAG = "global";
-const SETTING_CONFIG_KEY = "setting_config";
 
 /**
  * The process-wide holder: the one live MySQL session and the connection it was opened from,
@@ -30,12 +29,12 @@ export class Global {
   /** Set by the first fetch attempt of the run, whatever its outcome. */
   settingFetched = false;
   /** The signed-in user, or null when nobody is signed in. */
-  userInfo: UserInfoBean | null = null;
+  userInfo: UserInfoRecord | null = null;
 
   private constructor() {}
 
-  /** This run's one fetch while it is under way, and its one read of the stored record. */
-  private static fetching: Promise<SettingConfigBean> | null = null;
+  /** This run's fetch of the client settings, and its one read of the stored record. */
+  private static settingFetch: SettingConfigFetch | null = null;
   private static cacheLoad: Promise<void> | null = null;
 
   /**
@@ -43,36 +42,13 @@ export class Global {
    * one. Callers that ask while the fetch is under way (start-up and the connection list) share it.
    */
   static getSettingConfig(): Promise<SettingConfigBean> {
-    const self = Global.getInstance();
-    if (self.settingConfig && self.settingFetched) return Promise.resolve(self.settingConfig);
-    Global.fetching ??= Global.fetchSettingConfig().finally(() => {
-      Global.fetching = null;
-    });
-    return Global.fetching;
-  }
-
-  private static async fetchSettingConfig(): Promise<SettingConfigBean> {
-    const self = Global.getInstance();
-    let fetched: SettingConfigBean | null = null;
-    try {
-      fetched = await ApiClient.getSetting();
-    } catch (e) {
-      LogUtils.debug(TAG, "getSettingConfig() failed: " + (e instanceof Error ? e.message : String(e)));
-    }
-    LogUtils.debug(TAG, "getSettingConfig()");
-    self.settingFetched = true;
-    if (fetched) {
-      self.settingConfig = fetched;
-      await SharedPreferencesUtil.saveData(SETTING_CONFIG_KEY, JSON.stringify(fetched.toMap()));
-      return fetched;
-    }
-    await Global.loadSettingConfigBeanFromCache();
-    return (self.settingConfig ??= SettingConfigBean.defaultRecord());
+    Global.settingFetch ??= new SettingConfigFetch(Global.getInstance(), () => Global.loadSettingConfigBeanFromCache());
+    return Global.settingFetch.get();
   }
 
   /** Test-only: forgets the client settings of this run, as a new start of the app would. */
   static resetSettingsForTests(): void {
-    Global.fetching = null;
+    Global.settingFetch = null;
     Global.cacheLoad = null;
     const self = Global.getInstance();
     self.settingConfig = null;
