@@ -1,6 +1,6 @@
 // The big result's frames, made ahead of time, from a plain Node server into the page: the floor
 // under the bridge's big result.
-import type { QuietPage } from "../quietPage";
+import type { QuietPage } from "./lib/quietPage";
 import { BIG_REQUEST } from "./lib/echoServer";
 import { median, ms } from "./lib/stats";
 import { referenceRow, type Row } from "./lib/table";

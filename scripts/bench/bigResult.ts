@@ -1,5 +1,5 @@
 // A 10,000 × 20 SELECT taken whole into the page through the bridge, against raw mysql2.
-import type { QuietPage } from "../quietPage";
+import type { QuietPage } from "./lib/quietPage";
 import { pageBig } from "./lib/pageClient";
 import { median, ms } from "./lib/stats";
 import { ratioRow, type Row } from "./lib/table";

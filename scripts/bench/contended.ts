@@ -1,5 +1,5 @@
 // `SELECT 1` on one session while big results are transferred on another.
-import type { QuietPage } from "../quietPage";
+import type { QuietPage } from "./lib/quietPage";
 import { median, ms, percentile } from "./lib/stats";
 import type { Row } from "./lib/table";
 import { BIG_SQL } from "./lib/workload";

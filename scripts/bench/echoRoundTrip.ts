@@ -1,5 +1,5 @@
 // A WebSocket round trip from the page to a plain Node echo server: the floor under the bridge's `SELECT 1`.
-import type { QuietPage } from "../quietPage";
+import type { QuietPage } from "./lib/quietPage";
 import { median, ms } from "./lib/stats";
 import { referenceRow, type Row } from "./lib/table";
 import { SELECT_ONE_RUNS, SELECT_ONE_WARMUP } from "./lib/workload";

@@ -1,6 +1,6 @@
 // The page's first contentful paint, and when the app's own first frame with its texts is on
 // screen, against a static page from a plain Node HTTP server.
-import type { QuietBrowser } from "../quietPage";
+import type { QuietBrowser } from "./lib/quietPage";
 import { median, ms, sleep } from "./lib/stats";
 import { ratioRow, referenceRow, type Row } from "./lib/table";
 

@@ -1,5 +1,5 @@
 // The host's resident memory while it sends a big result, over its idle size just before.
-import type { QuietPage } from "../quietPage";
+import type { QuietPage } from "./lib/quietPage";
 import { pageBig, type BigInPage } from "./lib/pageClient";
 import { sampleRss } from "./lib/processes";
 import { mb, median, ms, sleep } from "./lib/stats";

@@ -9,7 +9,7 @@ import { chromium } from "playwright-core";
 import type { MysqlConnectOptions } from "../../src/platform/MysqlDriver";
 import { CHROMIUM_ARGS, findChromium } from "../../test-support/e2e";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, startMariaDb } from "../../test-support/mariadb";
-import { launchQuietBrowser } from "../quietPage";
+import { launchQuietBrowser } from "./lib/quietPage";
 import { measureBigFloor } from "./bigFloor";
 import { measureBigResult } from "./bigResult";
 import { CONTENDED_BIG_RUNS, measureContended } from "./contended";

@@ -1,5 +1,5 @@
 // `SELECT 1` from the page through the bridge and the host, against raw mysql2.
-import type { QuietPage } from "../quietPage";
+import type { QuietPage } from "./lib/quietPage";
 import { median, ms } from "./lib/stats";
 import type { Row } from "./lib/table";
 import { SELECT_ONE_RUNS, SELECT_ONE_WARMUP } from "./lib/workload";

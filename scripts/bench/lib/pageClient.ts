@@ -4,7 +4,7 @@ import * as path from "node:path";
 import * as esbuild from "esbuild";
 import type { MysqlConnectOptions, MysqlDriver } from "../../../src/platform/MysqlDriver";
 import type { readCellFrame } from "../../../src/platform/bridge/cellFrames";
-import type { QuietBrowser, QuietPage } from "../../quietPage";
+import type { QuietBrowser, QuietPage } from "./quietPage";
 import { root } from "./processes";
 
 interface PageBench {
