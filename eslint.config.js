@@ -1,3 +1,4 @@
+import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 
 // Layering: the page side never reaches the host, the host takes only the contract from src/,
@@ -34,6 +35,12 @@ export default tseslint.config(
       "@typescript-eslint/no-empty-function": "off",
       "@typescript-eslint/no-empty-object-type": "off",
     },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: tests,
+    plugins: { "react-hooks": reactHooks },
+    rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "warn" },
   },
   { files: ["src/**/*.{ts,tsx}"], ignores: tests, rules: restrict(noHost, noTestSupport) },
   { files: ["src/**/*.test.{ts,tsx}"], rules: restrict(noHost) },

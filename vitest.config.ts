@@ -2,7 +2,7 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "host/**/*.test.ts", "e2e/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "host/**/*.test.ts", "e2e/**/*.test.ts", "test-support/**/*.test.ts"],
     environment: "node",
     testTimeout: 60_000,
     hookTimeout: 120_000,

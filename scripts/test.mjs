@@ -37,7 +37,8 @@ check("build", (await build(["UI", "host"])) === 0);
 
 const bin = (pkg, file) => path.join(root, "node_modules", pkg, file);
 say("Lint ...");
-check("lint", (await run(process.execPath, [bin("eslint", "bin/eslint.js"), "."])) === 0);
+// the package's own lint script: eslint with no warning allowed, then the import cycle check
+check("lint", (await run("npm", ["run", "--silent", "lint"])) === 0);
 say("Type check ...");
 check("typecheck", (await run(process.execPath, [bin("typescript", "bin/tsc"), "-p", "tsconfig.json", "--noEmit"])) === 0);
 

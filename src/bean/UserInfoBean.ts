@@ -5,23 +5,12 @@ import { SharedPreferencesUtil } from "../data/preferences/SharedPreferencesUtil
 import { Global } from "../global/Global";
 import { platform } from "../platform/Platform";
 import { LogUtils } from "../utils/LogUtils";
+import type { UserInfoJson, UserInfoRecord } from "./UserInfoRecord";
+
+export type { UserInfoJson };
 
 export const USER_INFO_KEY = "userInfo";
 const TAG = "UserInfoBean";
-
-/** The JSON form, keys in this order; every value may be null or absent. */
-export interface UserInfoJson {
-  token: string | null;
-  uid: number | null;
-  otherUid: string | null;
-  other_uid: string | null;
-  other_name: string | null;
-  profileImageUrl: string | null;
-  isReg: number | null;
-  bindQQ: number | null;
-  bindWechat: number | null;
-  inviterUid: string | null;
-}
 
 type FieldKind = "text" | "integer";
 
@@ -55,7 +44,7 @@ function textOf(e: unknown): string {
 }
 
 /** The signed-in user's record ("userInfo"), as the backend's bind answers it. */
-export class UserInfoBean implements UserInfoJson {
+export class UserInfoBean implements UserInfoRecord {
   /** The backend's login token: never logged, stored only in the protected form. */
   token: string | null = null;
   uid: number | null = null;

@@ -1,6 +1,6 @@
 import { SettingConfigBean } from "../bean/SettingConfigBean";
-import type { UserInfoBean } from "../bean/UserInfoBean";
-import { ApiClient } from "../data/network/ApiClient";
+import type { UserInfoRecord } from "../bean/UserInfoRecord";
+import { SETTING_CONFIG_KEY, SettingConfigFetch } from "../data/network/SettingConfigFetch";
 import { SharedPreferencesUtil } from "../data/preferences/SharedPreferencesUtil";
 import type { MysqlModel } from "../model/MysqlModel";
 import type { MysqlSession } from "../platform/MysqlSession";
@@ -9,12 +9,11 @@ import { activeLocalizations, trText } from "../l10n/AppLocalizationUtils";
 import { LogUtils } from "../utils/LogUtils";
 import { ConnectTimeoutError } from "../utils/mysql/ConnectTimeoutError";
 import { MysqlErrorUtils } from "../utils/mysql/MysqlErrorUtils";
-import { MysqlUtils } from "../utils/mysql/MysqlUtils";
+import { openMysqlSession } from "../utils/mysql/MysqlConnect";
 import { reachOf } from "../utils/mysql/ConnectionReach";
 import { Toast } from "../utils/Toast";
 
 const TAG = "global";
-const SETTING_CONFIG_KEY = "setting_config";
 /** As long as the connect flow of the connection list waits for an attempt. */
 export const RECONNECT_TIMEOUT_MS = 15_000;
 
@@ -38,15 +37,15 @@ export class Global {
   /** Set by the first fetch attempt of the run, whatever its outcome. */
   settingFetched = false;
   /** The signed-in user, or null when nobody is signed in. */
-  userInfo: UserInfoBean | null = null;
+  userInfo: UserInfoRecord | null = null;
 
   private constructor() {}
 
   /** The new session for the current connection while it is being opened. */
   private static reconnecting: Promise<MysqlSession> | null = null;
 
-  /** This run's one fetch while it is under way, and its one read of the stored record. */
-  private static fetching: Promise<SettingConfigBean> | null = null;
+  /** This run's fetch of the client settings, and its one read of the stored record. */
+  private static settingFetch: SettingConfigFetch | null = null;
   private static cacheLoad: Promise<void> | null = null;
 
   /**
@@ -54,36 +53,13 @@ export class Global {
    * one. Callers that ask while the fetch is under way (start-up and the connection list) share it.
    */
   static getSettingConfig(): Promise<SettingConfigBean> {
-    const self = Global.getInstance();
-    if (self.settingConfig && self.settingFetched) return Promise.resolve(self.settingConfig);
-    Global.fetching ??= Global.fetchSettingConfig().finally(() => {
-      Global.fetching = null;
-    });
-    return Global.fetching;
-  }
-
-  private static async fetchSettingConfig(): Promise<SettingConfigBean> {
-    const self = Global.getInstance();
-    let fetched: SettingConfigBean | null = null;
-    try {
-      fetched = await ApiClient.getSetting();
-    } catch (e) {
-      LogUtils.debug(TAG, "getSettingConfig() failed: " + (e instanceof Error ? e.message : String(e)));
-    }
-    LogUtils.debug(TAG, "getSettingConfig()");
-    self.settingFetched = true;
-    if (fetched) {
-      self.settingConfig = fetched;
-      await SharedPreferencesUtil.saveData(SETTING_CONFIG_KEY, JSON.stringify(fetched.toMap()));
-      return fetched;
-    }
-    await Global.loadSettingConfigBeanFromCache();
-    return (self.settingConfig ??= SettingConfigBean.defaultRecord());
+    Global.settingFetch ??= new SettingConfigFetch(Global.getInstance(), () => Global.loadSettingConfigBeanFromCache());
+    return Global.settingFetch.get();
   }
 
   /** Test-only: forgets the client settings of this run, as a new start of the app would. */
   static resetSettingsForTests(): void {
-    Global.fetching = null;
+    Global.settingFetch = null;
     Global.cacheLoad = null;
     const self = Global.getInstance();
     self.settingConfig = null;
@@ -133,7 +109,7 @@ export class Global {
     const dbName = model.dbName ?? "";
     const ssl = model.supportSSL !== 0;
 
-    const session = await MysqlUtils.connect(host, port, username, password, dbName, ssl, reachOf(model));
+    const session = await openMysqlSession(host, port, username, password, dbName, ssl, reachOf(model));
     if (abandoned?.aborted) {
       session.close().catch(() => undefined);
       throw abandoned.reason instanceof Error ? abandoned.reason : new Error("connect abandoned");

@@ -1,6 +1,6 @@
 import { MysqlModel } from "../model/MysqlModel";
 import type { ClientSettings } from "../platform/AppSettings";
-import { platform } from "../platform/Platform";
+import { forgetClientSettings, loadClientSettings, loadedClientSettings } from "./ClientSettingsCopy";
 import { Global } from "./Global";
 
 /** Database and alias of the sample connection. */
@@ -12,28 +12,19 @@ export const SAMPLE_NAME = "sample";
  * start-up has asked awaits `load()` first.
  */
 export class GlobalData {
-  private static settings: ClientSettings | null = null;
-  private static loading: Promise<ClientSettings> | null = null;
-
   /** Asks the platform once; later calls share the answer. A failed ask is tried again by the next call. */
   static load(): Promise<ClientSettings> {
-    if (GlobalData.settings) return Promise.resolve(GlobalData.settings);
-    const loading = (GlobalData.loading ??= platform()
-      .settings.get({})
-      .then((s) => (GlobalData.settings = s)));
-    loading.catch(() => {
-      if (GlobalData.loading === loading) GlobalData.loading = null;
-    });
-    return loading;
+    return loadClientSettings();
   }
 
   static isLoaded(): boolean {
-    return GlobalData.settings !== null;
+    return loadedClientSettings() !== null;
   }
 
   private static get current(): ClientSettings {
-    if (!GlobalData.settings) throw new Error("the app settings are not loaded yet");
-    return GlobalData.settings;
+    const settings = loadedClientSettings();
+    if (!settings) throw new Error("the app settings are not loaded yet");
+    return settings;
   }
 
   static get baseUrl(): string {
@@ -114,7 +105,6 @@ export class GlobalData {
 
   /** Test-only: forgets the copy, as a new start of the app would. */
   static resetForTests(): void {
-    GlobalData.settings = null;
-    GlobalData.loading = null;
+    forgetClientSettings();
   }
 }

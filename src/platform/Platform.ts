@@ -33,6 +33,27 @@ export interface PlatformServices {
 
 export type ServiceName = keyof PlatformServices;
 
+// One entry per service: the compiler rejects a missing or an unknown name.
+const SERVICES: Record<ServiceName, true> = {
+  mysql: true,
+  sqlite: true,
+  prefs: true,
+  secrets: true,
+  device: true,
+  pkg: true,
+  app: true,
+  log: true,
+  notices: true,
+  http: true,
+  settings: true,
+  launcher: true,
+  wechat: true,
+  qq: true,
+};
+
+/** Every service on the bridge, by name. */
+export const SERVICE_NAMES = Object.keys(SERVICES) as ServiceName[];
+
 let current: PlatformServices | null = null;
 
 /** Installed once at start: the bridge's proxies in the page, the host's objects in tests. */

@@ -8,15 +8,17 @@ import { launcherSchemas } from "./Launcher";
 import { loggerSchemas } from "./Logger";
 import { mysqlDriverSchemas } from "./MysqlDriver";
 import { packageInfoSchemas } from "./PackageInfo";
-import type { ServiceName } from "./Platform";
+import { SERVICE_NAMES, type PlatformServices, type ServiceName } from "./Platform";
+import type { PortEventName, PortSchemas } from "./PortSchemas";
 import { preferenceStoreSchemas } from "./PreferenceStore";
 import { qqSdkSchemas } from "./QqSdk";
 import { secretBoxSchemas } from "./SecretBox";
 import { sqlDatabaseSchemas } from "./SqlDatabase";
 import { wechatSdkSchemas } from "./WechatSdk";
 
-/** The callable methods of each service and the shape of their one argument. */
-export const serviceSchemas: Record<ServiceName, Record<string, z.ZodType>> = {
+type SchemaTables = { [N in ServiceName]: PortSchemas<PlatformServices[N]> };
+
+const schemaTables = {
   mysql: mysqlDriverSchemas,
   sqlite: sqlDatabaseSchemas,
   prefs: preferenceStoreSchemas,
@@ -31,22 +33,29 @@ export const serviceSchemas: Record<ServiceName, Record<string, z.ZodType>> = {
   launcher: launcherSchemas,
   wechat: wechatSdkSchemas,
   qq: qqSdkSchemas,
+} satisfies SchemaTables;
+
+/** The callable methods of each service and the shape of their one argument. */
+export const serviceSchemas: Record<ServiceName, Record<string, z.ZodType>> = schemaTables;
+
+// Every `on…` member of each port, named once: a missing or an unknown one does not compile.
+const eventSets: { [N in ServiceName]: Record<PortEventName<PlatformServices[N]>, true> } = {
+  mysql: { onSessionEnded: true },
+  sqlite: {},
+  prefs: {},
+  secrets: {},
+  device: {},
+  pkg: {},
+  app: {},
+  log: {},
+  notices: {},
+  http: {},
+  settings: {},
+  launcher: {},
+  wechat: { onResponse: true },
+  qq: { onResponse: true },
 };
 
 /** The events each service pushes to the page. */
-export const serviceEvents: Record<ServiceName, readonly string[]> = {
-  mysql: ["onSessionEnded"],
-  sqlite: [],
-  prefs: [],
-  secrets: [],
-  device: [],
-  pkg: [],
-  app: [],
-  log: [],
-  notices: [],
-  http: [],
-  settings: [],
-  launcher: [],
-  wechat: ["onResponse"],
-  qq: ["onResponse"],
-};
+export const serviceEvents = {} as Record<ServiceName, readonly string[]>;
+for (const name of SERVICE_NAMES) serviceEvents[name] = Object.keys(eventSets[name]);

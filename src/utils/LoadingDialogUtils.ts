@@ -17,7 +17,7 @@ export class LoadingDialogUtils {
   }
 
   /** Light background, blue text and indicator, small text, from now on. */
-  static useCustomStyle(): void {
+  static setCustomStyle(): void {
     OverlayStore.loadingCustomStyle = true;
   }
 

@@ -1,4 +1,3 @@
-import type { HttpFailure } from "./HttpFailure";
 
 const STATUS_MESSAGES: Record<number, [string, "bad" | "unauthorised"]> = {
   400: ["请求语法错误", "bad"],
@@ -11,6 +10,18 @@ const STATUS_MESSAGES: Record<number, [string, "bad" | "unauthorised"]> = {
   503: ["服务器挂了", "unauthorised"],
   505: ["不支持HTTP协议请求", "unauthorised"],
 };
+
+/**
+ * What a failed exchange says about itself, as the HTTP client raises it. Declared here rather
+ * than taken from the client's own failure class, which carries the exception made from it.
+ */
+export interface ExchangeFailure {
+  readonly type: "connectTimeout" | "receiveTimeout" | "badResponse" | "other";
+  readonly message: string;
+  /** For "badResponse": the HTTP status and reason phrase. */
+  readonly status?: number;
+  readonly reason?: string;
+}
 
 /** A failed exchange with the backend, as shown to the user: "code:message". */
 export class ApiException extends Error {
@@ -26,7 +37,7 @@ export class ApiException extends Error {
     return `${this.code}:${this.message}`;
   }
 
-  static create(failure: HttpFailure): ApiException {
+  static create(failure: ExchangeFailure): ApiException {
     switch (failure.type) {
       case "connectTimeout":
         return new BadRequestException(-1, "连接超时");

@@ -33,7 +33,7 @@ export class ErrorInterceptor implements Interceptor {
   }
 
   static showErrorLoading(text: string): void {
-    LoadingDialogUtils.useCustomStyle();
+    LoadingDialogUtils.setCustomStyle();
     LoadingDialogUtils.showInfo(text, INFO_SECONDS);
   }
 }

@@ -1,4 +1,4 @@
-import { GlobalData } from "../../global/GlobalData";
+import { loadClientSettings } from "../../global/ClientSettingsCopy";
 import { HTTP_FAILURE } from "../../platform/HttpFailure";
 import { platform } from "../../platform/Platform";
 import { PlatformError } from "../../platform/PlatformError";
@@ -48,7 +48,7 @@ export class Http {
   async post(path: string, form: Record<string, string>): Promise<unknown> {
     // a page may ask before the root has set the client up (child effects run first)
     if (!this.initialised) this.init();
-    const base = (await GlobalData.load()).backendUrl;
+    const base = (await loadClientSettings()).backendUrl;
     const request: HttpRequestRecord = {
       method: "POST",
       url: base + path,

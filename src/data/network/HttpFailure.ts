@@ -1,9 +1,9 @@
-import type { ApiException } from "./ApiException";
+import type { ApiException, ExchangeFailure } from "./ApiException";
 
-export type HttpFailureType = "connectTimeout" | "receiveTimeout" | "badResponse" | "other";
+export type HttpFailureType = ExchangeFailure["type"];
 
 /** A failed exchange as the HTTP client raises it, before any mapping to the user's message. */
-export class HttpFailure extends Error {
+export class HttpFailure extends Error implements ExchangeFailure {
   /** Set by the error interceptor, so the caller gets the very exception that was shown. */
   apiException?: ApiException;
 

@@ -42,11 +42,13 @@ export function NewQueryPage() {
     page.start().catch((e: unknown) => logFailure("tables", e));
     // the keyboard opens with the page, the cursor at the end of the text
     const shown = requestAnimationFrame(() => editor.current?.focus());
+    // the handle as the page opened with it: React may have cleared the ref before this cleanup runs
+    const handle = editor.current;
     return () => {
       cancelAnimationFrame(shown);
       page.dispose();
       run.dispose();
-      editor.current?.blur();
+      handle?.blur();
     };
   }, [page, run]);
 

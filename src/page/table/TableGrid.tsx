@@ -67,6 +67,7 @@ export function TableGrid(props: TableGridProps) {
   const before = items.length > 0 ? items[0].start - rowPx : 0;
   const after = items.length > 0 ? total - items[items.length - 1].end : 0;
   const innerWidth = `calc(var(--w) * ${columnWidth * result.columns.length})`;
+  const { onHeaderTap } = props;
   const header = useMemo(
     () =>
       result.columns.map((label, j) => (
@@ -75,12 +76,12 @@ export function TableGrid(props: TableGridProps) {
           className={`data-grid-head-cell${j === 0 ? " first" : ""}`}
           role="columnheader"
           style={{ width, height }}
-          onClick={(e) => props.onHeaderTap(label, touchPoint(e))}
+          onClick={(e) => onHeaderTap(label, touchPoint(e))}
         >
           <span className="data-grid-text">{label}</span>
         </div>
       )),
-    [result.columns, width, height, props.onHeaderTap],
+    [result.columns, width, height, onHeaderTap],
   );
 
   return (

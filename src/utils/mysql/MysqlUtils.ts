@@ -1,10 +1,10 @@
 import { Global } from "../../global/Global";
-import { platform } from "../../platform/Platform";
 import { PlatformError } from "../../platform/PlatformError";
 import type { ResultSet } from "../../platform/MysqlDriver";
-import { MysqlSession } from "../../platform/MysqlSession";
+import type { MysqlSession } from "../../platform/MysqlSession";
 import { Toast } from "../Toast";
 import type { ConnectionReach } from "./ConnectionReach";
+import { openMysqlSession } from "./MysqlConnect";
 import { quoteIdentifier, quoteString } from "./SqlText";
 
 export { isSessionLoss } from "../../platform/MysqlSession";
@@ -17,25 +17,12 @@ export function isStatementAbandoned(e: unknown): boolean {
 export const NOT_CONNECTED_TIP = "连接已断开";
 export const NOT_CONNECTED_TEXT = "Can not execute query: not connection";
 
-/**
- * Longer than the connect flow's own 15 seconds, so that the flow's timer, not the driver's,
- * decides when an attempt has taken too long.
- */
-export const DRIVER_CONNECT_TIMEOUT_MS = 30_000;
+export { DRIVER_CONNECT_TIMEOUT_MS } from "./MysqlConnect";
 
 /** The one path from the pages to the MySQL session. */
 export class MysqlUtils {
   static connect(host: string, port: number, user: string, password: string, dbName: string, ssl: boolean, reach?: ConnectionReach): Promise<MysqlSession> {
-    return MysqlSession.open(platform().mysql, {
-      host,
-      port,
-      user,
-      password,
-      database: dbName,
-      ssl,
-      ...(reach ? { tls: reach.tls, ...(reach.ssh ? { ssh: reach.ssh } : {}) } : {}),
-      connectTimeoutMs: DRIVER_CONNECT_TIMEOUT_MS,
-    });
+    return openMysqlSession(host, port, user, password, dbName, ssl, reach);
   }
 
   /**
