@@ -89,6 +89,24 @@ describe("a connection through an SSH bastion", () => {
     await workspaceTitle(page).waitFor({ state: "detached" });
   });
 
+  it("a tunnel that drops mid-session: told once, then the next tap connects anew", async () => {
+    const { page } = phone;
+    await cards(page).nth(0).click();
+    await workspaceTitle(page).waitFor({ state: "visible" });
+    await sshd.dropConnections();
+    await page.locator('.table-list-row[data-table="t"] button.table-list-action.data').click();
+    await expect.poll(() => toast(page).textContent(), { timeout: 10_000 }).toBe("连接已断开");
+    await toast(page).waitFor({ state: "detached" });
+    await openTableData(page, "t");
+    expect(await gridRows(page)).toEqual([
+      ["1", "through"],
+      ["2", "the tunnel"],
+    ]);
+    await back(page);
+    await back(page);
+    await workspaceTitle(page).waitFor({ state: "detached" });
+  });
+
   it("refuses a bastion whose host key changed, showing both fingerprints; forgetting the key asks again", async () => {
     const { page } = phone;
     const trusted = sshd.hostFingerprint;

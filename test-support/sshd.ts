@@ -27,6 +27,8 @@ export interface SshServer {
   passwordUser: string | null;
   /** Everything sshd logged (DEBUG1: each forwarded channel with its target). */
   log(): Promise<string>;
+  /** Cuts every connection it serves, as a bastion that drops its clients; it goes on listening. */
+  dropConnections(): Promise<void>;
   /** Puts a new host key in place and restarts, as a reinstalled bastion would. */
   replaceHostKey(): Promise<string>;
   stop(): Promise<void>;
@@ -151,6 +153,10 @@ export async function startSshd(): Promise<SshServer> {
       hostFingerprint: await fingerprint(f("host_key.pub")),
       passwordUser,
       log: () => fs.readFile(logFile, "utf8").catch(() => ""),
+      async dropConnections() {
+        const pid = (child as ChildProcess | null)?.pid;
+        if (pid) await run("pkill", ["-KILL", "-P", String(pid)]).catch(() => undefined);
+      },
       async replaceHostKey() {
         if (child) await stopProcess(child);
         await fs.rm(f("host_key"), { force: true });

@@ -12,6 +12,7 @@ import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, startMariaDb } f
 import { launchQuietBrowser } from "./lib/quietPage";
 import { measureBigFloor } from "./bigFloor";
 import { measureBigResult } from "./bigResult";
+import { measureBigThroughTunnel } from "./bigThroughTunnel";
 import { CONTENDED_BIG_RUNS, measureContended } from "./contended";
 import { measureDataGrid } from "./dataGrid";
 import { measureEchoRoundTrip } from "./echoRoundTrip";
@@ -91,6 +92,8 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
   const big = await measureBigResult(page, sessionA, BIG_WARMUP - 1, raw.big);
   const bigFloor = await measureBigFloor(page, echoUrl, raw.big);
   const contended = await measureContended(page, sessionA, sessionB, selectOne.samples);
+  say("through an SSH tunnel ...");
+  const tunnel = await measureBigThroughTunnel(page, sessionA, connect, mysqlOpts);
   await page.close();
 
   say("the data grid ...");
@@ -98,7 +101,7 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
   say("the SQL page ...");
   const sqlPage = await measureSqlPage(browser, appUrl, db.port, grid.rawMs);
 
-  const rows = [selectOne.row, echo, big, bigFloor, contended.row, ...startUp.rows, ...firstPaint, memory.row, grid.row, sqlPage];
+  const rows = [selectOne.row, echo, big, bigFloor, tunnel, contended.row, ...startUp.rows, ...firstPaint, memory.row, grid.row, sqlPage];
   const notes = [
     ...startUp.notes,
     ...memory.notes,
