@@ -78,7 +78,7 @@ export const SqlEditor = forwardRef<SqlEditorHandle, SqlEditorProps>(function Sq
     const extensions: Extension[] = [
       history(),
       // ahead of the default keymap, whose Mod-Enter inserts a blank line
-      Prec.highest(keymap.of(["Mod-Enter", "Ctrl-Enter"].map((key) => ({ key, run: () => runFromKeyboard(onRun.current) })))),
+      Prec.highest(keymap.of(["Ctrl-Enter", "Meta-Enter"].map((key) => ({ key, run: () => runFromKeyboard(onRun.current) })))),
       keymap.of([...defaultKeymap, ...historyKeymap]),
       sql({ dialect: MySQL, upperCaseKeywords: true }),
       syntaxHighlighting(defaultHighlightStyle, { fallback: true }),
