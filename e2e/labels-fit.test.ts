@@ -5,6 +5,7 @@ import { startFakeBackend, type FakeBackend } from "../test-support/fakeBackend"
 import { back, freshDatabase, gridCell, screenshot, tableRow } from "./browserSteps";
 import { addConnection, cards, field, openConnectionTab, plainServer, swipeLeft, toast } from "./connectionSteps";
 import { andWait, typeStatement } from "./querySteps";
+import { agreementPage, backFromWebView, startWebHost, webViewPage } from "./webHostSteps";
 
 /**
  * Every page a new user walks through, in each of the three languages chosen on the language
@@ -156,16 +157,49 @@ async function closeMenu(page: Page, menu: Locator): Promise<void> {
   await menu.waitFor({ state: "detached" });
 }
 
+/** A look at the page as it stands: its screenshot, and its cut texts added to `found`. */
+function looker(page: Page, prefix: string, found: string[]): (name: string) => Promise<void> {
+  return async (name) => {
+    await page.waitForTimeout(350); // the toolkit's transitions
+    await screenshot(page, `fit-${prefix}-${name}`);
+    for (const o of await cutTexts(page)) found.push(`${name}: ${o.element} "${o.text}" (${o.box})`);
+  };
+}
+
 describe("no text of the app is cut at 375 wide", () => {
+  it.each([
+    { locale: "zh-CN", code: "zh" },
+    { locale: "zh-TW", code: "zh_TW" },
+    { locale: "en-US", code: "en" },
+  ])("$locale device, first run: the agreement, a policy page that cannot be reached, the empty list", async ({ locale, code }) => {
+    // a web host that answers nothing: the policy page says so
+    const gone = await startWebHost();
+    await gone.close();
+    const fresh = await startHost({ agreed: false, env: { TABLORA_BACKEND_URL: backend.url, TABLORA_WEB_HOST: gone.origin } });
+    const phone = await openPhone(fresh.url, { locale });
+    const { page } = phone;
+    const found: string[] = [];
+    const look = looker(page, `${code}-first-run`, found);
+    await agreementPage(page).waitFor({ state: "visible" });
+    await look("agreement");
+    await agreementPage(page).getByText("《Tablora隐私协议》").click();
+    await webViewPage(page).locator(".web-view-unreachable").waitFor({ state: "visible", timeout: 15_000 });
+    await look("web-view-unreachable");
+    await backFromWebView(page);
+    await agreementPage(page).getByRole("button", { name: "同意", exact: true }).click();
+    await page.locator(".empty-list-guide").waitFor({ state: "visible" });
+    await look("empty-list");
+    expect(found, `texts cut on a ${locale} device:\n${found.join("\n")}`).toEqual([]);
+    expect(phone.pageErrors).toEqual([]);
+    await phone.close();
+    await fresh.stop();
+  }, 120_000);
+
   it.each(LANGUAGES)("$option: every page of a new user's walk", async (lang) => {
     const phone = await phoneIn(lang);
     const { page } = phone;
     const found: string[] = [];
-    const look = async (name: string) => {
-      await page.waitForTimeout(350); // the toolkit's transitions
-      await screenshot(page, `fit-${lang.code}-${name}`);
-      for (const o of await cutTexts(page)) found.push(`${name}: ${o.element} "${o.text}" (${o.box})`);
-    };
+    const look = looker(page, lang.code, found);
 
     // the tabs: the list with a card, its swipe pane, the editor, the Mine tab and its pages
     await tabs(page).nth(0).click();
@@ -229,6 +263,18 @@ describe("no text of the app is cut at 375 wide", () => {
     const rowActions = await openMenu(page, gridCell(page, 0, 1), "row actions");
     await look("row-actions");
     await closeMenu(page, rowActions);
+    // the modify and delete dialogs, left with their cancel button
+    for (const [entry, name] of [
+      [0, "edit-dialog"],
+      [1, "delete-dialog"],
+    ] as const) {
+      const menu = await openMenu(page, gridCell(page, 0, 1), "row actions");
+      await menu.getByRole("menuitem").nth(entry).click();
+      await page.locator(".row-dialog").waitFor({ state: "visible" });
+      await look(name);
+      await page.locator(".row-dialog .row-dialog-button.cancel").click();
+      await page.locator(".row-dialog").waitFor({ state: "hidden" });
+    }
     await back(page);
 
     // the query tab: its history, the SQL page with a result and the row menu of a result
