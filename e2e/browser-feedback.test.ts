@@ -1,6 +1,8 @@
+import mysql from "mysql2/promise";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
-import { cards, openConnectionTab, toast } from "./connectionSteps";
+import { TEST_MYSQL_DATABASE, TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, startMariaDb, type MariaDbServer } from "../test-support/mariadb";
+import { addConnection, cards, openConnectionTab, plainServer, toast } from "./connectionSteps";
 import { back, connectFirstCard, freshDatabase, gridCell, gridHeader, gridRows, openTableData, openWorkspace, rowAction, screenshot, tableRow } from "./browserSteps";
 
 /** What the table data page tells the user after an action: a copy, a table without rows. */
@@ -77,5 +79,50 @@ describe("the table data page's feedback", () => {
     } finally {
       await phone.close();
     }
+  });
+});
+
+describe("the same feedback on a server whose sql_mode has ANSI_QUOTES and NO_BACKSLASH_ESCAPES", () => {
+  const TRICKY = String.raw`it's C:\temp "quoted"`;
+  let server: MariaDbServer;
+  let modeHost: RunningHost;
+  let phone: Phone;
+  beforeAll(async () => {
+    server = await startMariaDb({ tls: false, sqlMode: "ANSI_QUOTES,NO_BACKSLASH_ESCAPES,STRICT_TRANS_TABLES" });
+    const admin = await mysql.createConnection({ host: TEST_MYSQL_HOST, port: server.port, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD, database: TEST_MYSQL_DATABASE });
+    try {
+      await admin.query("CREATE TABLE quiet (id INT PRIMARY KEY, note VARCHAR(40))");
+      await admin.query("CREATE TABLE tricky (id INT PRIMARY KEY, note VARCHAR(40))");
+      await admin.query("INSERT INTO tricky VALUES (1, ?)", [TRICKY]);
+    } finally {
+      await admin.end();
+    }
+    modeHost = await startHost();
+    phone = await openPhone(modeHost.url);
+    await phone.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: modeHost.origin });
+    await openConnectionTab(phone.page);
+    await addConnection(phone.page, plainServer({ alias: "modes", port: String(server.port), db: TEST_MYSQL_DATABASE }));
+    await toast(phone.page).waitFor({ state: "detached" });
+    await connectFirstCard(phone.page);
+    await phone.page.locator(".connecting-dialog").waitFor({ state: "detached" });
+  }, 60_000);
+  afterAll(async () => {
+    await phone?.close();
+    await modeHost?.stop();
+    await server?.stop();
+  });
+
+  it("an empty table shows its header row; a copy of a cell with quotes and a backslash gives its text unchanged", async () => {
+    const { page } = phone;
+    await openTableData(page, "quiet");
+    await expect.poll(() => toast(page).textContent()).toBe("无记录数!");
+    expect(await gridHeader(page)).toEqual(["id", "note"]);
+    await back(page);
+    await openTableData(page, "tricky");
+    await rowAction(page, gridCell(page, 0, 1), "复  制");
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(TRICKY);
+    await expect.poll(() => toast(page).textContent()).toBe("已复制");
+    await back(page);
+    expect(phone.pageErrors).toEqual([]);
   });
 });

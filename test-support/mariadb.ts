@@ -119,8 +119,11 @@ async function installDataFolder(db: string, userArgs: string[]): Promise<void> 
   }
 }
 
-/** A throwaway MariaDB server in a temporary folder on a free loopback port, with the test users. */
-export async function startMariaDb(opts: { tls: boolean }): Promise<MariaDbServer> {
+/**
+ * A throwaway MariaDB server in a temporary folder on a free loopback port, with the test users;
+ * `sqlMode` is the server's sql_mode, as a user's server may run with.
+ */
+export async function startMariaDb(opts: { tls: boolean; sqlMode?: string }): Promise<MariaDbServer> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "tablora-mariadb-"));
   const db = path.join(dataDir, "data");
   const socket = path.join(dataDir, "sock");
@@ -156,6 +159,7 @@ export async function startMariaDb(opts: { tls: boolean }): Promise<MariaDbServe
         "--collation-server=utf8mb4_unicode_ci",
         "--innodb-buffer-pool-size=64M",
         ...tlsArgs,
+        ...(opts.sqlMode === undefined ? [] : [`--sql-mode=${opts.sqlMode}`]),
       ],
       { stdio: "ignore" },
     );
