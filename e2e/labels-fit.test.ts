@@ -283,6 +283,8 @@ describe("no text of the app is cut at 375 wide", () => {
     await look("query-history");
     await page.locator("button.query-history-new").click();
     await page.locator(".sql-editor .cm-content").waitFor({ state: "visible" });
+    await page.locator('.query-chip-bar[data-bar="columns"] button.query-chip').first().waitFor({ state: "visible" });
+    await look("sql-page-chips");
     await typeStatement(page, "select * from order_items");
     await andWait(page, () => page.locator("button.query-run").click());
     await look("sql-page");
