@@ -145,7 +145,7 @@ export async function waitForStatement(page: Page, sql: string): Promise<void> {
 }
 
 /** Opens the row-action menu on a cell and chooses an entry. */
-export async function rowAction(page: Page, cell: Locator, entry: "修  改" | "删  除" | "复  制"): Promise<void> {
+export async function rowAction(page: Page, cell: Locator, entry: string): Promise<void> {
   await cell.click();
   await page.locator('.popup-menu[aria-label="row actions"]').getByRole("menuitem", { name: entry, exact: true }).click();
 }

@@ -109,8 +109,12 @@ describe("keeping connections", () => {
     await page.locator("button.password-eye").click();
     expect(await password.getAttribute("type")).toBe("password");
 
-    await fillEditor(page, { port: "3310" });
+    // a port that is not a whole number keeps the editor open; a good one is saved
     await fillEditor(page, { port: "33x", ssl: false });
+    await editorSaveButton(page).click();
+    await expect.poll(() => toast(page).textContent()).toBe("端口必须是 1 到 65535 之间的整数");
+    expect(await field(page, "主机").isVisible()).toBe(true);
+    await fillEditor(page, { port: "3310" });
     await editorSaveButton(page).click();
     await field(page, "主机").waitFor({ state: "detached" });
 

@@ -74,6 +74,43 @@ describe("the web view page", () => {
   });
 });
 
+describe("the web view page without the network", () => {
+  afterEach(closeStarted);
+
+  it.each([
+    { locale: "zh-CN", line: "页面无法加载。", retry: "重试" },
+    { locale: "zh-TW", line: "頁面無法載入。", retry: "重試" },
+    { locale: "en-US", line: "The page could not be loaded.", retry: "Retry" },
+  ])("$locale: an address nothing answers gets one line with the address and $retry; once the server is back, $retry shows the page", async ({ locale, line, retry }) => {
+    // a web host that has gone away: its port answers nothing until the host stands there again
+    const gone = await startWebHost();
+    const port = Number(new URL(gone.origin).port);
+    await gone.close();
+    const host = await startHost({ agreed: false, env: { TABLORA_WEB_HOST: gone.origin } });
+    const phone = await openPhone(host.url, { locale });
+    const { page } = phone;
+    await agreementPage(page).getByText("《Tablora隐私协议》").click();
+    const failure = webViewPage(page).locator(".web-view-unreachable");
+    await failure.waitFor({ state: "visible", timeout: 15_000 });
+    const address = `${gone.origin}${PRIVACY_PATH}${POLICY_QUERY}`;
+    expect(await failure.locator(".web-view-unreachable-line").innerText()).toBe(`${line} ${retry}`);
+    expect(await failure.locator(".web-view-address").textContent()).toBe(address);
+    await screenshot(page, `web-view-unreachable-${locale}`);
+
+    const back = await startWebHost(port);
+    try {
+      await failure.getByRole("button", { name: retry, exact: true }).click();
+      await page.frameLocator("iframe.web-view-frame").getByRole("heading", { name: "隐私政策正文" }).waitFor({ state: "visible" });
+      expect(await failure.count()).toBe(0);
+      expect(await webViewFrame(page).getAttribute("src")).toBe(address);
+      expect(phone.pageErrors).toEqual([]);
+    } finally {
+      await phone.close();
+      await back.close();
+    }
+  });
+});
+
 describe("the policy confirmation of the sign-in", () => {
   let web: WebHost;
   let backend: FakeBackend;

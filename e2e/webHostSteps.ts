@@ -31,7 +31,8 @@ const DEFAULT_PAGES: Record<string, WebPage> = {
   [ABOUT_PATH]: { text: "关于我们正文" },
 };
 
-export async function startWebHost(): Promise<WebHost> {
+/** On a free port, or on `port` to stand again where an earlier web host was. */
+export async function startWebHost(port = 0): Promise<WebHost> {
   const pages = new Map<string, WebPage>(Object.entries(DEFAULT_PAGES));
   const requests: string[] = [];
   const { origin, close } = await startLoopbackServer((req, res) => {
@@ -43,7 +44,7 @@ export async function startWebHost(): Promise<WebHost> {
       return;
     }
     res.writeHead(200, { "content-type": "text/html; charset=utf-8", ...page.headers }).end(`<!doctype html><meta charset="utf-8"><h1>${page.text}</h1>`);
-  });
+  }, port);
   return {
     origin,
     requests,

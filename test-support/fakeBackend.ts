@@ -63,8 +63,11 @@ export async function startFakeBackend(): Promise<FakeBackend> {
   };
 }
 
-/** An HTTP server on a free loopback port; `close` also ends the connections still open. */
-export async function startLoopbackServer(handler: http.RequestListener): Promise<{ origin: string; close(): Promise<void> }> {
+/**
+ * An HTTP server on a loopback port, a free one unless `port` names one (to stand again where an
+ * earlier server was); `close` also ends the connections still open.
+ */
+export async function startLoopbackServer(handler: http.RequestListener, port = 0): Promise<{ origin: string; close(): Promise<void> }> {
   const sockets = new Set<Socket>();
   const server = http.createServer(handler);
   server.on("connection", (s) => {
@@ -73,11 +76,11 @@ export async function startLoopbackServer(handler: http.RequestListener): Promis
   });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => resolve());
+    server.listen(port, "127.0.0.1", () => resolve());
   });
-  const { port } = server.address() as AddressInfo;
+  const bound = (server.address() as AddressInfo).port;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `http://127.0.0.1:${bound}`,
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();

@@ -133,9 +133,10 @@ async function installDataFolder(db: string, userArgs: string[]): Promise<void> 
 
 /**
  * A throwaway MariaDB server in a temporary folder on a free loopback port, with the test users;
- * `serverArgs` are added to its command line (a global `--sql-mode=…`, say).
+ * `serverArgs` are added to its command line; `sqlMode` is the server's sql_mode, as a user's server
+ * may run with.
  */
-export async function startMariaDb(opts: { tls: boolean; serverArgs?: string[] }): Promise<MariaDbServer> {
+export async function startMariaDb(opts: { tls: boolean; serverArgs?: string[]; sqlMode?: string }): Promise<MariaDbServer> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "tablora-mariadb-"));
   const db = path.join(dataDir, "data");
   const socket = path.join(dataDir, "sock");
@@ -172,6 +173,7 @@ export async function startMariaDb(opts: { tls: boolean; serverArgs?: string[] }
         "--innodb-buffer-pool-size=64M",
         ...tlsArgs,
         ...(opts.serverArgs ?? []),
+        ...(opts.sqlMode === undefined ? [] : [`--sql-mode=${opts.sqlMode}`]),
       ],
       { stdio: "ignore" },
     );

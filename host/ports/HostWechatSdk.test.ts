@@ -25,12 +25,12 @@ const share = { url: "https://store.example.cn/app/1", title: "Tablora", descrip
 const REGISTER = { appId: "wx1", universalLink: "https://www.example.cn/tablora/" };
 
 describe("HostWechatSdk", () => {
-  it("by default: not installed, an authorization refused, a share without a trace", async () => {
+  it("by default: not installed, an authorization and a share refused as such, the share without a trace", async () => {
     const sdk = new HostWechatSdk({ kind: "default" }, log);
     await sdk.register(REGISTER);
     expect(await sdk.isInstalled({})).toBe(false);
     await expect(sdk.authorize({ scope: "snsapi_userinfo", state: "s" })).rejects.toMatchObject({ kind: "unavailable", code: "WECHAT_NOT_INSTALLED" });
-    await sdk.shareWebPage(share);
+    await expect(sdk.shareWebPage(share)).rejects.toMatchObject({ kind: "unavailable", code: "WECHAT_NOT_INSTALLED" });
     expect(fs.readFileSync(logFile, "utf8")).not.toContain("wechat share");
   });
 
@@ -51,10 +51,10 @@ describe("HostWechatSdk", () => {
     expect(order).toEqual(["returned", "answered", "returned", "answered"]);
   });
 
-  it("the stand-in refuses an authorization and drops a share before the app is registered", async () => {
+  it("the stand-in refuses an authorization and a share before the app is registered", async () => {
     const sdk = new HostWechatSdk({ kind: "stand-in", code: "C0DE2" }, log);
     await expect(sdk.authorize({ scope: "snsapi_userinfo", state: "s" })).rejects.toMatchObject({ code: "NOT_REGISTERED" });
-    await sdk.shareWebPage({ ...share, scene: "timeline" });
+    await expect(sdk.shareWebPage({ ...share, scene: "timeline" })).rejects.toMatchObject({ kind: "client", code: "NOT_REGISTERED" });
     expect(fs.readFileSync(logFile, "utf8")).not.toContain("scene=timeline");
     await sdk.register(REGISTER);
     await sdk.shareWebPage({ ...share, scene: "timeline", thumbnailUrl: "https://www.example.cn/t.png" });

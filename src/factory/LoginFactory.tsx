@@ -4,6 +4,7 @@ import { UserInfoBean } from "../bean/UserInfoBean";
 import { ApiOpen, type AuthType } from "../data/network/ApiOpen";
 import { GlobalData } from "../global/GlobalData";
 import { Global } from "../global/Global";
+import type { AppLocalizations } from "../l10n/AppLocalizations";
 import { tr, useAppLocalizations } from "../l10n/AppLocalizationUtils";
 import { QQUtils, type QqLoginResponse } from "../open/qq/QQUtils";
 import { WechatUtils, type WxUser } from "../open/wechat/WechatUtils";
@@ -11,12 +12,14 @@ import { h, sp, w } from "../res/ScreenUtil";
 import { ImageUtils } from "../utils/ImageUtils";
 import { LogUtils } from "../utils/LogUtils";
 import { OverlayStore } from "../utils/OverlayStore";
+import { Toast } from "../utils/Toast";
 import { AppIcon } from "../views/AppIcon";
 import { ChangeNotifier } from "../viewmodel/ChangeNotifier";
 import { useChangeNotifier } from "../viewmodel/useChangeNotifier";
 import type { WebViewArguments } from "../page/commons/WebViewArguments";
 import { confirmPolicyDialog, openWebViewAboveDialogs } from "./PolicyConfirmDialog";
 import { LoginCallBackListener, type LoginType } from "./LoginCallBackListener";
+import { openAppFailureText } from "./OpenAppFailure";
 import "./loginDialog.css";
 
 const TAG = "LoginFactory";
@@ -71,8 +74,8 @@ function LoginDialog({ listener, close, openPolicy }: LoginDialogProps) {
         </button>
       </div>
       <div className="login-dialog-buttons">
-        {LoginFactory.getLoginItem(listener, "qq", "icon_login_qq.png", close)}
-        {WechatUtils.isInstalled && LoginFactory.getLoginItem(listener, "wechat", "icon_login_wx.png", close)}
+        {LoginFactory.getLoginItem(listener, "qq", "icon_login_qq.png", close, loc)}
+        {WechatUtils.isInstalled && LoginFactory.getLoginItem(listener, "wechat", "icon_login_wx.png", close, loc)}
       </div>
       <div className="login-dialog-agreement" style={{ marginTop: h(15) }}>
         <button
@@ -122,15 +125,15 @@ export class LoginFactory {
   }
 
   /** One sign-in button: the service's image, 55 × 55 with a top margin of 35. */
-  static getLoginItem(listener: LoginCallBackListener, type: LoginType, image: string, closeDialog: () => void): ReactElement {
+  static getLoginItem(listener: LoginCallBackListener, type: LoginType, image: string, closeDialog: () => void, loc: AppLocalizations): ReactElement {
     const onTap = async () => {
-      if (agreement.ticked) return LoginFactory.onClickLoginItem(listener, type, closeDialog);
+      if (agreement.ticked) return LoginFactory.onClickLoginItem(listener, type, closeDialog, loc);
       let agreed = false;
       await LoginFactory.confirmPolicyDialog(() => {
         agreed = true;
         agreement.set(true);
       });
-      if (agreed) await LoginFactory.onClickLoginItem(listener, type, closeDialog);
+      if (agreed) await LoginFactory.onClickLoginItem(listener, type, closeDialog, loc);
     };
     return (
       <button
@@ -146,17 +149,23 @@ export class LoginFactory {
     );
   }
 
-  static async onClickLoginItem(listener: LoginCallBackListener, type: LoginType, closeDialog: () => void): Promise<void> {
+  static async onClickLoginItem(listener: LoginCallBackListener, type: LoginType, closeDialog: () => void, loc: AppLocalizations): Promise<void> {
     if (type === "wechat") await LoginFactory.initWechat();
-    LoginFactory.login(type, listener);
+    LoginFactory.login(type, listener, loc);
     closeDialog();
   }
 
-  /** Starts the service's flow and returns at once; the flow completes later, or ends quietly. */
-  static login(type: LoginType, listener: LoginCallBackListener): void {
+  /**
+   * Starts the service's flow and returns at once; the flow completes later, or ends quietly.
+   * A service that cannot take the request says so in a toast, in the language of `loc`.
+   */
+  static login(type: LoginType, listener: LoginCallBackListener, loc: AppLocalizations): void {
     switch (type) {
       case "qq":
-        QQUtils.loginAuth((r) => void LoginFactory.onQqLogin(r, listener));
+        QQUtils.loginAuth(
+          (r) => void LoginFactory.onQqLogin(r, listener),
+          (e) => Toast.show(openAppFailureText(loc, "qq", e)),
+        );
         return;
       case "wechat":
         WechatUtils.loginAuth((u: WxUser) => {

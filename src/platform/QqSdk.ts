@@ -29,9 +29,9 @@ export interface QqSdk {
   register(opts: { appId: string }): Promise<void>;
   /** The user has agreed to the privacy terms; the SDK refuses to work before. */
   setPermissionGranted(opts: Record<string, never>): Promise<void>;
-  /** Hands the request to QQ; its answer comes later as an `onResponse` event. */
+  /** Hands the request to QQ; its answer comes later as an `onResponse` event. Without QQ: an `unavailable` failure. */
   login(opts: { scope: string }): Promise<void>;
-  /** A web page to a QQ friend; the answer (a `share` response) comes as an event. */
+  /** A web page to a QQ friend; the answer (a `share` response) comes as an event. Without QQ: an `unavailable` failure. */
   shareWebPage(opts: { title: string; summary: string; targetUrl: string; imageUrl: string }): Promise<void>;
   onResponse(listener: (e: QqResponse) => void): () => void;
 }

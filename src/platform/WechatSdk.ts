@@ -36,7 +36,7 @@ export interface WechatSdk {
   isInstalled(opts: Record<string, never>): Promise<boolean>;
   /** Hands the request to WeChat; its answer comes later as an `onResponse` event. */
   authorize(opts: { scope: string; state: string }): Promise<void>;
-  /** Hands the share to WeChat and returns; nothing is answered. */
+  /** Hands the share to WeChat and returns; nothing is answered. Without WeChat: an `unavailable` failure. */
   shareWebPage(opts: { url: string; title: string; description: string; scene: WechatShareScene; thumbnailUrl?: string }): Promise<void>;
   onResponse(listener: (e: WechatResponse) => void): () => void;
 }

@@ -55,14 +55,22 @@ export function refusesFraming(headers: Readonly<Record<string, string>>, ownOri
   return options.some((v) => v === "deny" || v === "sameorigin");
 }
 
+/** What the web view's frame will show for an address: the page, nothing (it refuses), or the browser's error. */
+export type FrameOutlook = "shown" | "refused" | "unreachable";
+
+/** Failures that say the page's server was never reached, so the frame can only show an error. */
+function neverReached(e: PlatformError): boolean {
+  const answered: readonly string[] = [HTTP_FAILURE.receiveTimeout, HTTP_FAILURE.tooManyRedirects, HTTP_FAILURE.bodyTooLarge];
+  return e.kind === "client" && !answered.includes(e.code);
+}
+
 export class WebFrameUtils {
   /**
-   * Asks for `url` once through the platform and tells whether the web view's frame would stay
-   * blank: the page refuses to be framed, or it is not (or redirects away from) an address the
-   * app may frame. An address that cannot be reached at all is no refusal: the frame then shows
-   * the browser's own error.
+   * Asks for `url` once through the platform and tells what the web view's frame would show: a
+   * page that refuses to be framed, or is not (or redirects away from) an address the app may
+   * frame, stays blank; one whose server cannot be reached at all shows the browser's error.
    */
-  static async refusesFraming(url: string, ownOrigin: string): Promise<boolean> {
+  static async frameOutlook(url: string, ownOrigin: string): Promise<FrameOutlook> {
     try {
       const reply = await platform().http.request({
         method: "GET",
@@ -71,10 +79,11 @@ export class WebFrameUtils {
         receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
         maxRedirects: MAX_REDIRECTS,
       });
-      return refusesFraming(reply.headers, ownOrigin);
+      return refusesFraming(reply.headers, ownOrigin) ? "refused" : "shown";
     } catch (e) {
-      if (e instanceof PlatformError && (e.code === HTTP_FAILURE.hostNotAllowed || e.code === HTTP_FAILURE.badAddress)) return true;
-      return false;
+      if (!(e instanceof PlatformError)) return "shown";
+      if (e.code === HTTP_FAILURE.hostNotAllowed || e.code === HTTP_FAILURE.badAddress) return "refused";
+      return neverReached(e) ? "unreachable" : "shown";
     }
   }
 

@@ -18,6 +18,8 @@ export class NewConnectionViewModel extends ChangeNotifier {
   }
 
   activeNewConnectModelList: MysqlModel[] = [];
+  /** Until the first load has ended an empty list says nothing about the user's connections. */
+  loaded = false;
 
   /** On failure the error reaches the caller and the list keeps its contents. */
   async queryActiveNewConnectModelList(): Promise<void> {
@@ -51,6 +53,7 @@ export class NewConnectionViewModel extends ChangeNotifier {
   _setActiveNewConnectModelList(list: MysqlModel[]): void {
     list.sort((a, b) => (b.id ?? -1) - (a.id ?? -1));
     this.activeNewConnectModelList = list;
+    this.loaded = true;
     this.notifyListeners();
   }
 }

@@ -50,11 +50,13 @@ describe("QQUtils login", () => {
     expect(hostLog()).not.toContain(TOKEN);
   });
 
-  it("answers a failed login without QQ", async () => {
+  it("without QQ the login is not started, and the caller hears that QQ is not installed", async () => {
     await start();
     await QQUtils.init();
-    const r = await nextLogin();
-    expect([r.ret !== 0, r.openid, r.accessToken]).toEqual([true, null, null]);
+    const cb = vi.fn();
+    const refusal = await new Promise<unknown>((resolve) => QQUtils.loginAuth(cb, resolve));
+    expect(refusal).toMatchObject({ kind: "unavailable", code: "QQ_NOT_INSTALLED" });
+    expect(cb).not.toHaveBeenCalled();
   });
 
   it("hands a login to the latest callback only, and a share's answer to none", async () => {
@@ -92,7 +94,18 @@ describe("QQUtils share", () => {
     await vi.waitFor(() => expect(hostLog()).toContain(`qq share: url=${STORE} image=${LOGO}`));
   });
 
-  it("ends quietly while the SDK is not registered", async () => {
+  it.each([
+    { what: "without QQ", env: {}, code: "QQ_NOT_INSTALLED" },
+    { what: "before the SDK is registered", env: null, code: "NOT_REGISTERED" },
+  ])("$what a share is refused and the caller hears why", async ({ env, code }) => {
+    if (env) await start(env);
+    else await standIn();
+    const refusal = await new Promise<unknown>((resolve) => QQUtils.shareQQ(resolve));
+    expect(refusal).toMatchObject({ code });
+    expect(hostLog()).not.toContain("qq share:");
+  });
+
+  it("a share refused before the SDK is registered never goes out later", async () => {
     await standIn();
     QQUtils.shareQQ();
     // a share through the registered SDK after it shows the first one never went out

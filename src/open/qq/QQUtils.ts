@@ -42,24 +42,30 @@ export class QQUtils {
     QQUtils.callback?.({ ret: r.ret, msg: r.msg, openid: r.openid ?? null, accessToken: r.accessToken ?? null });
   }
 
-  /** Starts a login; `cb` replaces any earlier one and hears every later login response. */
-  static loginAuth(cb: (r: QqLoginResponse) => void): void {
+  /**
+   * Starts a login; `cb` replaces any earlier one and hears every later login response.
+   * `onNotStarted` hears why QQ did not take the request (not installed, among others).
+   */
+  static loginAuth(cb: (r: QqLoginResponse) => void, onNotStarted?: (e: unknown) => void): void {
     QQUtils.callback = cb;
     platform()
       .qq.login({ scope: "get_simple_userinfo" })
-      .catch((e: unknown) => LogUtils.debug("qq", "login not started: " + (e instanceof Error ? e.message : String(e))));
+      .catch((e: unknown) => {
+        LogUtils.debug("qq", "login not started: " + (e instanceof Error ? e.message : String(e)));
+        onNotStarted?.(e);
+      });
   }
 
   static getUserQQInfo(openId: string, accessToken: string): Promise<TencentUserInfoResp> {
     return TencentApi.getUserInfo(openId, accessToken);
   }
 
-  /** The store page to a QQ friend, with the logo as its image; its outcome is not read. */
-  static shareQQ(): void {
+  /** The store page to a QQ friend, with the logo as its image; its outcome is not read, only whether QQ took it. */
+  static shareQQ(onFailed?: (e: unknown) => void): void {
     void (async () => {
       const settings = await GlobalData.load();
       await platform().qq.shareWebPage({ title: SHARE_TITLE, summary: SHARE_DESCRIPTION, targetUrl: settings.storeUrl, imageUrl: settings.logoUrl });
-    })().catch(() => undefined);
+    })().catch((e: unknown) => onFailed?.(e));
   }
 
   /** Stops listening to the SDK's responses. */

@@ -109,20 +109,23 @@ export class WechatUtils {
     }
   }
 
-  /** The store page to a WeChat chat, without a thumbnail; its outcome is not read. */
-  static weChatShareSession(): void {
-    WechatUtils.share("session");
+  /** The store page to a WeChat chat, without a thumbnail; `onFailed` hears why WeChat did not take it. */
+  static weChatShareSession(onFailed?: (e: unknown) => void): void {
+    WechatUtils.share("session", onFailed);
   }
 
   /** The same to the moments timeline. */
-  static weChatShareTimeLine(): void {
-    WechatUtils.share("timeline");
+  static weChatShareTimeLine(onFailed?: (e: unknown) => void): void {
+    WechatUtils.share("timeline", onFailed);
   }
 
-  private static share(scene: WechatShareScene): void {
+  private static share(scene: WechatShareScene, onFailed?: (e: unknown) => void): void {
     void (async () => {
       const settings = await GlobalData.load();
       await platform().wechat.shareWebPage({ url: settings.storeUrl, title: SHARE_TITLE, description: SHARE_DESCRIPTION, scene });
-    })().catch(() => undefined);
+    })().catch((e: unknown) => {
+      LogUtils.debug(TAG, "share not taken: " + why(e));
+      onFailed?.(e);
+    });
   }
 }

@@ -30,10 +30,13 @@ function isPresent(text: string | undefined): boolean {
   return text !== undefined && text !== "";
 }
 
-/** The port as the user types it: empty means the default; text that is not a whole number changes nothing. */
-function portOf(text: string, previous: number | undefined): number | undefined {
-  if (text === "") return DEFAULT_PORT;
-  return /^[+-]?\d+$/.test(text) ? Number(text) : previous;
+/** The port the text names: empty means the default; anything but a whole number from 1 to 65535 names none. */
+function portOf(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (trimmed === "") return DEFAULT_PORT;
+  if (!/^\d{1,5}$/.test(trimmed)) return undefined;
+  const port = Number(trimmed);
+  return port >= 1 && port <= 65535 ? port : undefined;
 }
 
 function divider(): ReactElement {
@@ -49,6 +52,8 @@ function buildListItem(props: {
   initial: string;
   onChanged: (text: string) => void;
   autoFocus?: boolean;
+  /** A line under the field that says why its text is refused. */
+  error?: string;
 }): ReactElement {
   return (
     <div className="connection-field" style={{ display: "flex", alignItems: "center", height: h(58), margin: "0 15px" }}>
@@ -56,6 +61,7 @@ function buildListItem(props: {
       <input
         type="text"
         aria-label={props.label}
+        aria-invalid={props.error !== undefined}
         defaultValue={props.initial}
         autoFocus={props.autoFocus}
         autoComplete="off"
@@ -108,7 +114,21 @@ export function NewConnectionPage() {
   // asked once for the page: the line stays while the user types the password again
   const [passwordLost] = useState(() => model.passwordUnreadable);
   const [passwordVisible, setPasswordVisible] = useState(false);
+  const [portRefused, setPortRefused] = useState(false);
+  const portLine = tr(loc, "端口必须是 1 到 65535 之间的整数", "連接埠必須是 1 到 65535 之間的整數", "The port must be a whole number from 1 to 65535");
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  // a refused port is never saved nor tried: the line under the field says why, the toast that the tap was heard
+  const portAccepted = (): boolean => {
+    if (portRefused) Toast.show(portLine);
+    return !portRefused;
+  };
+
+  const onPortChanged = (text: string) => {
+    const port = portOf(text);
+    if (port !== undefined) model.port = port;
+    setPortRefused(port === undefined);
+  };
 
   const _save = async (): Promise<void> => {
     if (!isPresent(model.host) || !isPresent(model.port?.toString()) || !isPresent(model.username) || !isPresent(model.password) || sshIncomplete(model)) {
@@ -125,6 +145,7 @@ export function NewConnectionPage() {
   };
 
   const save = () => {
+    if (!portAccepted()) return;
     // a failure of the store leaves the page open, with the reason
     _save().catch((e: unknown) => {
       LogUtils.line(`save connection failed: ${failureText(e)}`);
@@ -133,6 +154,7 @@ export function NewConnectionPage() {
   };
 
   const testAndSave = async (): Promise<void> => {
+    if (!portAccepted()) return;
     try {
       await Global.newConnect(model);
     } catch (e) {
@@ -154,7 +176,12 @@ export function NewConnectionPage() {
       {divider()}
       {buildListItem({ label: "主机", initial: model.getHost(), onChanged: (t) => (model.host = t) })}
       {divider()}
-      {buildListItem({ label: "端口", initial: model.port === undefined ? "" : String(model.port), onChanged: (t) => (model.port = portOf(t, model.port)) })}
+      {buildListItem({ label: "端口", initial: model.port === undefined ? "" : String(model.port), onChanged: onPortChanged, ...(portRefused ? { error: portLine } : {}) })}
+      {portRefused && (
+        <div className="port-refused-line" role="alert" style={{ margin: `0 15px ${h(6)}`, color: "#FF5057", fontSize: sp(12) }}>
+          {portLine}
+        </div>
+      )}
       {divider()}
       {buildListItem({ label: "数据库", initial: model.getDbName(), onChanged: (t) => (model.dbName = t) })}
       {divider()}

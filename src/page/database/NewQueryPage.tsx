@@ -108,6 +108,8 @@ export function NewQueryPage() {
   );
 
   const runEditor = useCallback(() => {
+    // the keyboard's run does not wait for the button to be enabled again
+    if (run.running) return;
     menu.remove();
     const e = editor.current;
     if (!e) return;
@@ -136,7 +138,7 @@ export function NewQueryPage() {
         <div className="new-query-divider" />
         <div className="new-query-label">输出SQL</div>
         <div className="new-query-editor">
-          <SqlEditor ref={editor} initialText={page.statement} onChange={onEdit} />
+          <SqlEditor ref={editor} initialText={page.statement} onChange={onEdit} onRun={runEditor} />
         </div>
         {(page.resultMode || run.running) && (
           <div className="new-query-history-row">

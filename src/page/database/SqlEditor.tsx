@@ -2,7 +2,7 @@ import { forwardRef, useEffect, useImperativeHandle, useRef } from "react";
 import { defaultKeymap, history, historyKeymap } from "@codemirror/commands";
 import { MySQL, sql } from "@codemirror/lang-sql";
 import { defaultHighlightStyle, syntaxHighlighting } from "@codemirror/language";
-import { Annotation, EditorSelection, EditorState, type Extension } from "@codemirror/state";
+import { Annotation, EditorSelection, EditorState, Prec, type Extension } from "@codemirror/state";
 import { EditorView, keymap } from "@codemirror/view";
 
 /** What the page does with the editor besides listening to the user's edits. */
@@ -23,6 +23,8 @@ export interface SqlEditorProps {
   /** Runs for the user's edits only, with the new text. */
   onChange: (text: string) => void;
   ariaLabel?: string;
+  /** Ctrl+Enter or Cmd+Enter on a keyboard: what the run button does. */
+  onRun?: () => void;
 }
 
 /** The most lines the user can type; longer texts come only from the page (history, generated statements). */
@@ -44,6 +46,13 @@ const look = EditorView.theme({
   ".cm-line": { padding: "0 calc(var(--w) * 8)" },
 });
 
+/** Without a run action the key does what it does elsewhere. */
+function runFromKeyboard(run: (() => void) | undefined): boolean {
+  if (!run) return false;
+  run();
+  return true;
+}
+
 function clamp(n: number, length: number): number {
   return Math.max(0, Math.min(Math.trunc(n), length));
 }
@@ -57,6 +66,8 @@ export const SqlEditor = forwardRef<SqlEditorHandle, SqlEditorProps>(function Sq
   const view = useRef<EditorView | null>(null);
   const onChange = useRef(props.onChange);
   onChange.current = props.onChange;
+  const onRun = useRef(props.onRun);
+  onRun.current = props.onRun;
   const initialText = useRef(props.initialText ?? "");
   const ariaLabel = props.ariaLabel ?? "SQL";
 
@@ -66,6 +77,8 @@ export const SqlEditor = forwardRef<SqlEditorHandle, SqlEditorProps>(function Sq
     const nonce = styleNonce();
     const extensions: Extension[] = [
       history(),
+      // ahead of the default keymap, whose Mod-Enter inserts a blank line
+      Prec.highest(keymap.of(["Ctrl-Enter", "Meta-Enter"].map((key) => ({ key, run: () => runFromKeyboard(onRun.current) })))),
       keymap.of([...defaultKeymap, ...historyKeymap]),
       sql({ dialect: MySQL, upperCaseKeywords: true }),
       syntaxHighlighting(defaultHighlightStyle, { fallback: true }),

@@ -2,7 +2,6 @@ import { useRef, type CSSProperties, type ReactElement } from "react";
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from "@ionic/react";
 import { tr } from "../../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
-import { LanguageDetector } from "../../l10n/LanguageDetector";
 import type { MysqlModel } from "../../model/MysqlModel";
 import { h, sp, w } from "../../res/ScreenUtil";
 import { Navigator } from "../../routes/Navigator";
@@ -50,13 +49,18 @@ function connectFlowView(loc: () => AppLocalizations, retry: (model: MysqlModel)
   };
 }
 
-function buildItemRow(label: string, value: string, english: boolean): ReactElement {
+/** Every language but simplified Chinese has labels too long for the narrow box. */
+function needsWideLabels(loc: AppLocalizations): boolean {
+  return loc.localeName !== "zh";
+}
+
+function buildItemRow(label: string, value: string, wide: boolean): ReactElement {
   return (
     <div className="connection-row" style={{ display: "flex", alignItems: "center", height: h(28) }}>
       <span
         className="connection-row-label"
         style={{
-          width: w(english ? 85 : 60),
+          width: w(wide ? 85 : 60),
           height: h(28),
           lineHeight: h(28),
           flex: "none",
@@ -110,7 +114,8 @@ function swipeAction(text: string, color: string, width: string, onTap: () => vo
 function ConnectionCard(props: { model: MysqlModel; loc: AppLocalizations; onTap: (m: MysqlModel) => void }): ReactElement {
   const { model, loc } = props;
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  const english = LanguageDetector.isSystemLanguageEnglish();
+  // the labels are those of the active language, whatever language the device speaks
+  const wide = needsWideLabels(loc);
   const sample = model.sampleFlag === 1;
   // ordinary cards: two actions sharing half the card; the sample card: Delete alone in a quarter
   const actionWidth = w(CARD_WIDTH / 4);
@@ -154,14 +159,14 @@ function ConnectionCard(props: { model: MysqlModel; loc: AppLocalizations; onTap
             alignItems: "center",
             width: "100%",
             boxSizing: "border-box",
-            padding: `${h(12)} ${w(english ? 24 : 40)} ${h(12)} ${w(15)}`,
+            padding: `${h(12)} ${w(wide ? 24 : 40)} ${h(12)} ${w(15)}`,
           }}
         >
           <div style={{ display: "flex", flexDirection: "column", gap: h(4) }}>
-            {buildItemRow(tr(loc, "别名", "別名", "Alias"), model.connectionAlias ?? "", english)}
-            {buildItemRow(tr(loc, "主机", "主機", "Host"), model.getHost(), english)}
-            {buildItemRow(tr(loc, "用户名", "使用者名稱", "Username"), model.getUserName(), english)}
-            {buildItemRow(tr(loc, "数据库", "資料庫", "Database"), model.getDbName(), english)}
+            {buildItemRow(tr(loc, "别名", "別名", "Alias"), model.connectionAlias ?? "", wide)}
+            {buildItemRow(tr(loc, "主机", "主機", "Host"), model.getHost(), wide)}
+            {buildItemRow(tr(loc, "用户名", "使用者名稱", "Username"), model.getUserName(), wide)}
+            {buildItemRow(tr(loc, "数据库", "資料庫", "Database"), model.getDbName(), wide)}
           </div>
           <span style={{ flex: 1 }} />
           {ImageUtils.getImageWidthHigh("icon_database.png", w(56), w(56), { flex: "none" })}

@@ -1,11 +1,16 @@
 import { Suspense, useEffect } from "react";
 import { toolkitPart } from "../../app/Toolkit";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
+import type { AppLocalizations } from "../../l10n/AppLocalizations";
+import { h, w } from "../../res/ScreenUtil";
+import { ImageUtils } from "../../utils/ImageUtils";
 import { LogUtils } from "../../utils/LogUtils";
 import { NewConnectionViewModel } from "../../viewmodel/NewConnectionViewModel";
+import { OtherSettingViewModel } from "../../viewmodel/OtherSettingViewModel";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { PageScaffold } from "../../views/PageScaffold";
 import { SizeAppBar } from "../../views/SizeAppBar";
+import "./home.css";
 
 // the cards need the toolkit, the first frame does not: the page is on screen before they can be
 const ConnectionList = toolkitPart(() => import("./ConnectionList"));
@@ -17,10 +22,26 @@ function getActiveNewConnectModelList(): void {
     .catch((e: unknown) => LogUtils.line(`load connections failed: ${e instanceof Error ? e.message : String(e)}`));
 }
 
+/**
+ * What an empty list shows, so that a user without connections is never left with a blank page:
+ * a line naming the add button and, once the first-run arrow is gone, an arrow of its own.
+ */
+function EmptyListGuide(props: { loc: AppLocalizations; firstRunArrowShown: boolean }) {
+  const { loc } = props;
+  return (
+    <div className="empty-list-guide" role="note" style={props.firstRunArrowShown ? { paddingBottom: h(80) } : undefined}>
+      <p className="empty-list-guide-text">{tr(loc, "点击下方的 + 添加连接", "點擊下方的 + 添加連接", "Tap + below to add a connection")}</p>
+      {!props.firstRunArrowShown && ImageUtils.getImageWidthHigh("anim_arrow_down.gif", w(80), h(80))}
+    </div>
+  );
+}
+
 /** The saved connections as cards; a tap connects, a swipe to the left offers Edit and Delete. */
 export function HomePage() {
   const loc = useAppLocalizations();
   const viewModel = useChangeNotifier(NewConnectionViewModel.instance());
+  const settings = useChangeNotifier(OtherSettingViewModel.instance());
+  const empty = viewModel.loaded && viewModel.activeNewConnectModelList.length === 0;
 
   useEffect(() => {
     getActiveNewConnectModelList();
@@ -31,6 +52,7 @@ export function HomePage() {
       <Suspense fallback={null}>
         <ConnectionList list={viewModel.activeNewConnectModelList} loc={loc} />
       </Suspense>
+      {empty && <EmptyListGuide loc={loc} firstRunArrowShown={settings.otherBean.showGuide} />}
     </PageScaffold>
   );
 }

@@ -3,6 +3,7 @@ import type { AppLocalizations } from "../../l10n/AppLocalizations";
 import { tr } from "../../l10n/AppLocalizationUtils";
 import { operatorTakesValue } from "../../utils/mysql/TableQuery";
 import { AppIcon } from "../../views/AppIcon";
+import { FitText } from "../../views/FitText";
 import { touchPoint, type PopupMenuController } from "../../views/PopupMenu";
 import { openConnectorMenu, openOperatorMenu, operatorLabel } from "./TableMenus";
 import type { TableInfoState } from "./TableInfoState";
@@ -36,7 +37,7 @@ export function ConditionPanel(props: { state: TableInfoState; menu: PopupMenuCo
               className="condition-box operator"
               onClick={(e) => openOperatorMenu(menu, loc, touchPoint(e), (operator) => state.updateCondition(c.column, { operator }))}
             >
-              {operatorLabel(loc, c.operator)}
+              <FitText text={operatorLabel(loc, c.operator)} wrap />
             </button>
             <input
               className="condition-box value"

@@ -140,8 +140,11 @@ function FilterBar(props: { state: TableInfoState; menu: PopupMenuController; lo
   );
 }
 
-function copyText(text: string): void {
-  navigator.clipboard.writeText(text).catch((e: unknown) => logFailure("copy", e));
+function copyText(text: string, loc: AppLocalizations): void {
+  navigator.clipboard
+    .writeText(text)
+    .then(() => Toast.show(tr(loc, "已复制", "已複製", "Copied")))
+    .catch((e: unknown) => logFailure("copy", e));
 }
 
 /** A table's rows in a grid with paging, sorting, a filter and the actions on a cell. */
@@ -187,7 +190,7 @@ export function TableInfoPage() {
       openRowActionMenu(menu, locRef.current, at, {
         modify: () => run("modify", async () => RowDialogs.openEdit(await change(), column)),
         remove: () => run("delete", async () => RowDialogs.openDelete(await change())),
-        copy: () => copyText(value ?? ""),
+        copy: () => copyText(value ?? "", locRef.current),
       });
     },
     [menu, state, tableName],
@@ -208,7 +211,8 @@ export function TableInfoPage() {
           <NavRow state={state} menu={menu} loc={loc} />
         </div>
         {state.filterPanelOpen && <ConditionPanel state={state} menu={menu} loc={loc} />}
-        {result && columns > 0 && !noRows ? (
+        {/* an empty result still names its columns: the header row shows them above no rows */}
+        {result && columns > 0 ? (
           <div style={{ position: "absolute", left: 0, right: 0, bottom: 0, top: gridTop, display: "flex", flexDirection: "column" }}>
             <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
               <TableGrid result={result} columnWidth={columnWidth.current} onHeaderTap={onHeaderTap} onCellTap={onCellTap} />

@@ -1,10 +1,13 @@
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
 import { tr } from "../../l10n/AppLocalizationUtils";
 import { FILTER_OPERATORS, type FilterOperator } from "../../utils/mysql/TableQuery";
+import { FitText } from "../../views/FitText";
 import type { PopupMenuController, TouchPoint } from "../../views/PopupMenu";
 
 const BLUE_GREY = "#607D8B";
 const LIGHT_GREY = "#EEEEEE";
+/** Room at the sides of an entry, so that a long label does not run into the menu's rounded edge. */
+const ENTRY_TEXT = { boxSizing: "border-box", padding: "0 calc(var(--w) * 5)" } as const;
 
 /** The label of an operator in the active language. */
 export function operatorLabel(loc: AppLocalizations, operator: FilterOperator): string {
@@ -24,7 +27,7 @@ function entry(text: string, height: number, onChoose: () => void, menu: PopupMe
         onChoose();
       }}
     >
-      {text}
+      <FitText text={text} style={ENTRY_TEXT} />
     </button>
   );
 }

@@ -65,7 +65,7 @@ export function UserInfoPage() {
       textColor: bound ? GREY_500 : BLUE,
       onTap: () => {
         if (bound) return;
-        LoginFactory.login(type, LoginCallBackListener.none());
+        LoginFactory.login(type, LoginCallBackListener.none(), loc);
         closeWith();
       },
     });
