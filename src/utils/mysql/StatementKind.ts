@@ -9,11 +9,14 @@ export type StatementKind = "query" | "other";
 
 const QUERY_KEYWORDS = new Set(["select", "with", "table", "values"]);
 
-interface Token {
+export interface Token {
   /** A word in lower case, or a single punctuation character. */
   text: string;
   /** How many parentheses are open before it. */
   depth: number;
+  /** Where it starts and ends in the statement's text (a quoted item with its quotes). */
+  start: number;
+  end: number;
 }
 
 /** The statement without the ";" (and the white space and further ";") that ends it. */
@@ -22,12 +25,13 @@ export function trimStatement(sql: string): string {
 }
 
 /** The words and punctuation outside strings, quoted names and comments, in order. */
-function tokens(sql: string): Token[] {
+export function tokens(sql: string): Token[] {
   const out: Token[] = [];
   let depth = 0;
   let i = 0;
   const n = sql.length;
   while (i < n) {
+    const at = i;
     const c = sql[i];
     const next = sql[i + 1];
     if (/\s/u.test(c)) {
@@ -48,14 +52,13 @@ function tokens(sql: string): Token[] {
         else i++;
       }
       i++;
-      out.push({ text: c, depth });
+      out.push({ text: c, depth, start: at, end: Math.min(i, n) });
     } else if (/[\p{L}\p{N}_$@]/u.test(c)) {
-      const start = i;
       while (i < n && /[\p{L}\p{N}_$@.]/u.test(sql[i])) i++;
-      out.push({ text: sql.slice(start, i).toLowerCase(), depth });
+      out.push({ text: sql.slice(at, i).toLowerCase(), depth, start: at, end: i });
     } else {
       if (c === ")") depth = Math.max(0, depth - 1);
-      out.push({ text: c, depth });
+      out.push({ text: c, depth, start: at, end: at + 1 });
       if (c === "(") depth++;
       i++;
     }
