@@ -1,14 +1,18 @@
 import { useCallback, useEffect, useRef } from "react";
 import { chevronBack, chevronForward } from "ionicons/icons";
+import { Global } from "../../global/Global";
+import { useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import type { QueryHistoryModel } from "../../model/QueryHistoryModel";
 import { useRouteArgument } from "../../routes/Navigator";
 import { LogUtils } from "../../utils/LogUtils";
+import { MysqlUtils } from "../../utils/mysql/MysqlUtils";
 import { Toast } from "../../utils/Toast";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { AppIcon } from "../../views/AppIcon";
 import { PageScaffold } from "../../views/PageScaffold";
 import { PopupMenuLayer, usePopupMenu } from "../../views/PopupMenu";
 import { SizeAppBar } from "../../views/SizeAppBar";
+import { confirmDangerous } from "./DangerGuard";
 import { NewQueryState, type HistoryStep } from "./NewQueryState";
 import { QueryChipBars } from "./QueryChipBars";
 import { insertSymbol, insertWord } from "./QueryHelpers";
@@ -27,6 +31,7 @@ function logFailure(what: string, e: unknown): void {
 
 /** The SQL page: an editor with helper chips, the run, and the paged result of the last run. */
 export function NewQueryPage() {
+  const loc = useAppLocalizations();
   const record = useRouteArgument<QueryHistoryModel>();
   const pageRef = useRef<NewQueryState | null>(null);
   pageRef.current ??= new NewQueryState(record);
@@ -110,11 +115,19 @@ export function NewQueryPage() {
     const e = editor.current;
     if (!e) return;
     e.blur();
-    run
-      .run(e.text(), { id: page.recordId, title: page.recordTitle })
-      .catch((err: unknown) => logFailure("run", err))
-      .finally(() => page.runEnded());
-  }, [menu, page, run]);
+    const text = e.text();
+    const execute = (sql: string) => MysqlUtils.executeSql(Global.getInstance().connection, sql);
+    confirmDangerous(loc, text, execute)
+      .then(async (go) => {
+        if (!go) return;
+        try {
+          await run.run(text, { id: page.recordId, title: page.recordTitle });
+        } finally {
+          page.runEnded();
+        }
+      })
+      .catch((err: unknown) => logFailure("run", err));
+  }, [loc, menu, page, run]);
 
   const saveOnly = useCallback(() => {
     menu.remove();
