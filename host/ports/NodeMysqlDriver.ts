@@ -111,6 +111,7 @@ const CHUNK_CHARS = 256 * 1024;
 const BINARY_CHARSET = 63;
 // BIT, GEOMETRY and the BLOB/BINARY family: cells with no text, shown as hex
 const BINARY_TYPES = new Set([16, 249, 250, 251, 252, 253, 254, 255]);
+const READ_ONLY_SQL = "SET SESSION TRANSACTION READ ONLY";
 const CLOSED_TEXT = "Can't add new command when connection is in closed state";
 
 function clientFailure(code: string, message: string): PlatformError {
@@ -224,8 +225,18 @@ export class NodeMysqlDriver implements MysqlDriver {
           reject(clientFailure("PROTOCOL_CONNECTION_LOST", "Connection lost: The server closed the connection."));
           return;
         }
-        this.sessions.set(sessionId, session);
-        resolve({ sessionId });
+        const handOver = () => {
+          this.sessions.set(sessionId, session);
+          resolve({ sessionId });
+        };
+        if (!opts.readOnly) return handOver();
+        // before the page can send anything: no statement of a read-only connection runs writable
+        conn.query({ sql: READ_ONLY_SQL }, (setErr) => {
+          if (!setErr) return handOver();
+          session.ended = true;
+          conn.destroy();
+          reject(toPlatformError(setErr));
+        });
       });
     });
   }

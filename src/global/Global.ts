@@ -122,7 +122,7 @@ export class Global {
     const dbName = model.dbName ?? "";
     const ssl = model.supportSSL !== 0;
 
-    const session = await MysqlUtils.connect(host, port, username, password, dbName, ssl);
+    const session = await MysqlUtils.connect(host, port, username, password, dbName, ssl, model.isReadOnly());
     if (abandoned?.aborted) {
       session.close().catch(() => undefined);
       throw abandoned.reason instanceof Error ? abandoned.reason : new Error("connect abandoned");

@@ -10,6 +10,7 @@ export interface MysqlRow {
   dbName: SqlValue;
   state: SqlValue;
   supportSSL: SqlValue;
+  readOnly: SqlValue;
   [column: string]: SqlValue;
 }
 
@@ -23,6 +24,7 @@ export interface MysqlModelFields {
   dbName?: string;
   state?: number;
   supportSSL?: number;
+  readOnly?: number;
   sampleFlag?: number;
   passwordUnreadable?: boolean;
 }
@@ -55,6 +57,8 @@ export class MysqlModel {
   state?: number;
   /** 0 off, 1 on; absent (rows from before the column existed) counts as on. */
   supportSSL?: number;
+  /** 1: its sessions refuse writes on the server itself; absent or 0: off. */
+  readOnly?: number;
   /** 1 for the sample connection, which is never stored. */
   sampleFlag = 0;
   /** A password was saved but the platform's key can no longer reveal it: it must be asked for again. Never stored. */
@@ -74,6 +78,7 @@ export class MysqlModel {
       dbName: this.dbName ?? null,
       state: this.state ?? null,
       supportSSL: this.supportSSL ?? null,
+      readOnly: this.readOnly ?? 0,
     };
   }
 
@@ -88,6 +93,7 @@ export class MysqlModel {
       dbName: textOf(row["dbName"]),
       state: wholeOf(row["state"]),
       supportSSL: wholeOf(row["supportSSL"]),
+      readOnly: wholeOf(row["readOnly"]),
       sampleFlag: 0,
     });
   }
@@ -99,6 +105,14 @@ export class MysqlModel {
   /** Whether the session asks for TLS. */
   isSSLOn(): boolean {
     return this.supportSSL !== 0;
+  }
+
+  setReadOnly(on: boolean): void {
+    this.readOnly = on ? 1 : 0;
+  }
+
+  isReadOnly(): boolean {
+    return this.readOnly === 1;
   }
 
   isSample(): boolean {
@@ -142,6 +156,7 @@ export class MysqlModel {
       dbName: this.dbName,
       state: this.state,
       supportSSL: this.supportSSL,
+      readOnly: this.readOnly,
       sampleFlag: this.sampleFlag,
       passwordUnreadable: this.passwordUnreadable,
     };
@@ -157,6 +172,7 @@ export class MysqlModel {
     this.dbName = f.dbName;
     this.state = f.state;
     this.supportSSL = f.supportSSL;
+    this.readOnly = f.readOnly;
     this.sampleFlag = f.sampleFlag ?? 0;
     this.passwordUnreadable = f.passwordUnreadable ?? false;
   }

@@ -28,6 +28,8 @@ export const mysqlConnectOptionsSchema = z.object({
   database: z.string().max(512),
   /** Encrypt the session; the server's certificate is not verified (like REQUIRED mode). */
   ssl: z.boolean(),
+  /** The session starts with SET SESSION TRANSACTION READ ONLY: the server itself refuses writes. */
+  readOnly: z.boolean().optional(),
   connectTimeoutMs: z.number().int().min(100).max(600_000).optional(),
 });
 export type MysqlConnectOptions = z.infer<typeof mysqlConnectOptionsSchema>;

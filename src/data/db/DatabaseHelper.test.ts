@@ -16,6 +16,7 @@ const HISTORY_V1 =
 const OLD_SCHEMAS: Record<number, string[]> = {
   1: [HISTORY_V1, MYSQL_V1],
   2: [HISTORY_V1, MYSQL_V1, "ALTER table t_mysql ADD supportSSL int"],
+  3: [HISTORY_V1, MYSQL_V1, "ALTER table t_mysql ADD supportSSL int", "ALTER table t_query_history ADD title  varchar(500) "],
 };
 
 let proc: NodePlatform | null = null;
@@ -64,7 +65,7 @@ function columnsOf(db: BetterSqlite3.Database, table: string): string[] {
 }
 
 describe("DatabaseHelper", () => {
-  it("first start: creates both tables at version 3, tells the hook after the commit, port defaults to 3306", async () => {
+  it("first start: creates both tables at version 4, tells the hook after the commit, port defaults to 3306", async () => {
     const dir = await tempDir();
     proc = await startAppProcess(dir);
     const seen: string[][] = [];
@@ -77,15 +78,15 @@ describe("DatabaseHelper", () => {
     expect(await DatabaseHelper.instance().db).toBe(database);
 
     const id = await database.insert("t_mysql", { host: "h", username: "u" });
-    const [row] = await database.rawQuery("select port, supportSSL from t_mysql where id = ?", [id]);
-    expect(row).toEqual({ port: 3306, supportSSL: null });
+    const [row] = await database.rawQuery("select port, supportSSL, readOnly from t_mysql where id = ?", [id]);
+    expect(row).toEqual({ port: 3306, supportSSL: null, readOnly: 0 });
 
     const file = openFile(proc.dataDir);
-    expect(file.pragma("user_version", { simple: true })).toBe(3);
+    expect(file.pragma("user_version", { simple: true })).toBe(4);
     expect(columnsOf(file, "t_query_history")).toEqual(["id", "content", "updateTime", "hostDbName", "title"]);
     file.close();
 
-    // the next start finds version 3 and creates nothing
+    // the next start finds version 4 and creates nothing
     await proc.close();
     proc = await startAppProcess(dir);
     let created = 0;
@@ -95,7 +96,7 @@ describe("DatabaseHelper", () => {
     expect(await again.rawQuery("select count(*) as n from t_mysql")).toEqual([{ n: 1 }]);
   });
 
-  it.each([1, 2])("a version %i file opens at version 3 with supportSSL and title, rows kept", async (version) => {
+  it.each([1, 2, 3])("a version %i file opens at version 4 with supportSSL, title and readOnly, rows kept", async (version) => {
     const dir = await oldFile(version);
     proc = await startAppProcess(dir);
     let created = 0;
@@ -104,8 +105,8 @@ describe("DatabaseHelper", () => {
     expect(created).toBe(0);
 
     const file = openFile(dir);
-    expect(file.pragma("user_version", { simple: true })).toBe(3);
-    expect(columnsOf(file, "t_mysql")).toContain("supportSSL");
+    expect(file.pragma("user_version", { simple: true })).toBe(4);
+    expect(columnsOf(file, "t_mysql")).toEqual(expect.arrayContaining(["supportSSL", "readOnly"]));
     expect(columnsOf(file, "t_query_history")).toContain("title");
     expect(file.prepare("select content, title from t_query_history").all()).toEqual([{ content: "select 1", title: null }]);
     file.close();
@@ -115,6 +116,7 @@ describe("DatabaseHelper", () => {
     expect(model).toMatchObject({ host: "db.example.org", port: 3306, username: "root", password: "clear-pw" });
     expect(model.supportSSL).toBeUndefined();
     expect(model.isSSLOn()).toBe(true);
+    expect(model.isReadOnly()).toBe(false);
   });
 
   it("a failed upgrade leaves the file at its old version and schema", async () => {

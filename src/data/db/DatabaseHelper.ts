@@ -3,7 +3,7 @@ import { LogUtils } from "../../utils/LogUtils";
 import { Database } from "./Database";
 import { MigrationRecorder } from "./MigrationRecorder";
 
-export const DB_VERSION = 3;
+export const DB_VERSION = 4;
 export const DB_FILE_NAME = "tablora.db";
 
 const SQL_TAG = "===sql:";
@@ -68,13 +68,10 @@ export class DatabaseHelper {
 
   _onUpgrade(database: MigrationRecorder, oldVersion: number, newVersion: number): void {
     LogUtils.line(`_onUpgrade DB_VERSION oldVersion:${oldVersion} newVersion:${newVersion}`);
-    if (oldVersion < 2 && newVersion === 2) {
-      database.execute(this.updateMysqlTableSql);
-    }
-    if (oldVersion < 3 && newVersion === 3) {
-      if (oldVersion === 1) database.execute(this.updateMysqlTableSql);
-      database.execute(this.updateQueryHistoryTableSql);
-    }
+    // each step once, in order, whatever version the file comes from
+    if (oldVersion < 2 && newVersion >= 2) database.execute(this.updateMysqlTableSql);
+    if (oldVersion < 3 && newVersion >= 3) database.execute(this.updateQueryHistoryTableSql);
+    if (oldVersion < 4 && newVersion >= 4) database.execute(this.addReadOnlySql);
   }
 
   get createQueryHistoryTableSql(): string {
@@ -85,12 +82,17 @@ export class DatabaseHelper {
 
   get createMysqlTableSql(): string {
     return logged(
-      "create table t_mysql(id INTEGER primary key autoincrement, host varchar(100) ,connectionAlias  varchar(100), port int default 3306,  username varchar(100), password varchar(100), dbName varchar(100), state int, supportSSL int )",
+      "create table t_mysql(id INTEGER primary key autoincrement, host varchar(100) ,connectionAlias  varchar(100), port int default 3306,  username varchar(100), password varchar(100), dbName varchar(100), state int, supportSSL int, readOnly int not null default 0 )",
     );
   }
 
   get updateMysqlTableSql(): string {
     return logged("ALTER table t_mysql ADD supportSSL int");
+  }
+
+  /** Every connection saved before the switch existed stays writable. */
+  get addReadOnlySql(): string {
+    return logged("ALTER table t_mysql ADD readOnly int not null default 0");
   }
 
   get updateQueryHistoryTableSql(): string {

@@ -16,7 +16,7 @@ export const DRIVER_CONNECT_TIMEOUT_MS = 30_000;
 
 /** The one path from the pages to the MySQL session. */
 export class MysqlUtils {
-  static connect(host: string, port: number, user: string, password: string, dbName: string, ssl: boolean): Promise<MysqlSession> {
+  static connect(host: string, port: number, user: string, password: string, dbName: string, ssl: boolean, readOnly = false): Promise<MysqlSession> {
     return MysqlSession.open(platform().mysql, {
       host,
       port,
@@ -24,6 +24,7 @@ export class MysqlUtils {
       password,
       database: dbName,
       ssl,
+      readOnly,
       connectTimeoutMs: DRIVER_CONNECT_TIMEOUT_MS,
     });
   }
