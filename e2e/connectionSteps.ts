@@ -15,6 +15,8 @@ export interface ConnectionInput {
   password?: string;
   /** Leave absent to keep the switch as it is. */
   ssl?: boolean;
+  /** Leave absent to keep the switch as it is. */
+  readOnly?: boolean;
 }
 
 /** Past the first-run agreement, if it is asked, to the connection tab. */
@@ -45,9 +47,10 @@ export async function fillEditor(page: Page, input: ConnectionInput): Promise<vo
     ["密码", input.password],
   ];
   for (const [label, value] of entries) if (value !== undefined) await field(page, label).fill(value);
-  if (input.ssl !== undefined) {
-    const toggle = page.locator('ion-toggle[aria-label="是否支持SSL"]');
-    if ((await toggle.evaluate((t) => (t as HTMLIonToggleElement).checked)) !== input.ssl) await toggle.click();
+  for (const [label, on] of [["是否支持SSL", input.ssl], ["只读连接", input.readOnly]] as const) {
+    if (on === undefined) continue;
+    const toggle = page.locator(`ion-toggle[aria-label="${label}"]`);
+    if ((await toggle.evaluate((t) => (t as HTMLIonToggleElement).checked)) !== on) await toggle.click();
   }
 }
 

@@ -199,6 +199,16 @@ export function NewConnectionPage() {
         },
         onInfoTap: () => undefined,
       })}
+      {SettingItemViewFactory.genSwitchItemView({
+        title: tr(loc, "只读连接", "唯讀連接", "Read-only connection"),
+        value: model.isReadOnly(),
+        style: { color: LABEL_GREY, fontSize: sp(14) },
+        onChanged: (on) => {
+          model.setReadOnly(on);
+          rebuild();
+        },
+        onInfoTap: () => undefined,
+      })}
     </div>
   );
 

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, type KeyboardEvent } from "react";
 import { arrowBack, arrowForward, funnel, playSkipBack, playSkipForward } from "ionicons/icons";
+import { Global } from "../../global/Global";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import { useRouteArgument } from "../../routes/Navigator";
@@ -184,10 +185,15 @@ export function TableInfoPage() {
       const column = rs.columns[columnIndex];
       const value = ResultSetUtils.valueAt(rs, rowIndex, columnIndex);
       const change = async () => ({ table: tableName, row, key: await RowKey.forTable(tableName), onChanged: () => state.reloadAfterChange() });
+      const copy = () => copyText(value ?? "");
+      if (Global.getInstance().mysqlModel?.isReadOnly()) {
+        openRowActionMenu(menu, locRef.current, at, { copy });
+        return;
+      }
       openRowActionMenu(menu, locRef.current, at, {
         modify: () => run("modify", async () => RowDialogs.openEdit(await change(), column)),
         remove: () => run("delete", async () => RowDialogs.openDelete(await change())),
-        copy: () => copyText(value ?? ""),
+        copy,
       });
     },
     [menu, state, tableName],
