@@ -293,6 +293,12 @@ export class NodeMysqlDriver implements MysqlDriver {
     await stop;
   }
 
+  /** How a live session was opened, for a connection of the host's own beside it (an export). */
+  sessionConfig(sessionId: string): object | undefined {
+    const session = this.sessions.get(sessionId);
+    return session && !session.ended ? { ...session.config } : undefined;
+  }
+
   onSessionEnded(listener: (e: MysqlSessionEnded) => void): () => void {
     return this.listeners.add(listener);
   }

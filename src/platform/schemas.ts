@@ -3,6 +3,7 @@ import { appControlSchemas } from "./AppControl";
 import { appSettingsSchemas } from "./AppSettings";
 import { dataNoticesSchemas } from "./DataNotices";
 import { deviceInfoSchemas } from "./DeviceInfo";
+import { exporterSchemas } from "./Exporter";
 import { httpTransportSchemas } from "./HttpTransport";
 import { launcherSchemas } from "./Launcher";
 import { loggerSchemas } from "./Logger";
@@ -31,6 +32,7 @@ export const serviceSchemas: Record<ServiceName, Record<string, z.ZodType>> = {
   launcher: launcherSchemas,
   wechat: wechatSdkSchemas,
   qq: qqSdkSchemas,
+  exporter: exporterSchemas,
 };
 
 /** The events each service pushes to the page. */
@@ -49,4 +51,5 @@ export const serviceEvents: Record<ServiceName, readonly string[]> = {
   launcher: [],
   wechat: ["onResponse"],
   qq: ["onResponse"],
+  exporter: [],
 };
