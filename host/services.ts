@@ -98,7 +98,7 @@ export function createHostServices(ctx: {
       if (closed) throw new Error("host services are closed");
       const mysql = new NodeMysqlDriver(ctx.log, { maxRows: settings.resultMaxRows, maxBytes: settings.resultMaxBytes });
       drivers.add(mysql);
-      const exporter = new NodeExporter((id) => mysql.sessionConfig(id), exportFiles);
+      const exporter = new NodeExporter(mysql, exportFiles);
       const prefsView = prefs.view();
       return {
         // each page has SDKs of its own, so that an answer goes to the page that asked

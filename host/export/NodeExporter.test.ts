@@ -26,7 +26,7 @@ const secrets: string[] = [];
 const driver = new NodeMysqlDriver({ addSecret: (s) => secrets.push(s) });
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tablora-export-"));
 const files = new ExportFiles(dataDir);
-const exporter = new NodeExporter((id) => driver.sessionConfig(id), files);
+const exporter = new NodeExporter(driver, files);
 let sessionId: string;
 let table: Row[];
 
@@ -118,10 +118,26 @@ describe("exporting every row of a statement", () => {
     await expect.poll(leftFiles).toEqual([]);
   });
 
-  it("a statement the server refuses fails with its message and leaves no file", async () => {
-    const { exportId } = await exporter.start({ sessionId, sql: "SELECT * FROM no_such_table", format: "json", name: "x" });
-    expect(await ended(exportId)).toEqual({ state: "failed", rows: 0, error: `Table '${DB}.no_such_table' doesn't exist` });
+  it.each([
+    ["a missing table", "SELECT * FROM no_such_table", `Table '${DB}.no_such_table' doesn't exist`],
+    ["a write, which an export never makes", "DELETE FROM t", "Cannot execute statement in a READ ONLY transaction"],
+  ])("%s fails with the server's message and leaves no file", async (_name, sql, error) => {
+    const { exportId } = await exporter.start({ sessionId, sql, format: "json", name: "x" });
+    expect(await ended(exportId)).toEqual({ state: "failed", rows: 0, error });
     expect(leftFiles()).toEqual([]);
+    expect(await tableRows("t")).toHaveLength(ROWS);
+  });
+
+  it("reads the database the session has moved to with USE", async () => {
+    await driver.execute({ sessionId, sql: "USE information_schema" });
+    try {
+      const { exportId } = await exporter.start({ sessionId, sql: "SELECT 1 FROM SCHEMATA WHERE SCHEMA_NAME = 'information_schema'", format: "csv", name: "x" });
+      const done = await ended(exportId);
+      expect(done).toMatchObject({ state: "done", rows: 1 });
+      fs.rmSync(files.take(done.downloadPath!.split("/").pop()!)!.path);
+    } finally {
+      await driver.execute({ sessionId, sql: `USE ${DB}` });
+    }
   });
 
   it("host memory stays flat while 1,000,000 rows are written", async () => {

@@ -4,6 +4,7 @@ import { Transform, type Readable, type TransformCallback } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import mysql from "mysql2";
 import type { ExportFormat, ExportProgress, Exporter } from "../../src/platform/Exporter";
+import type { ResultSet } from "../../src/platform/MysqlDriver";
 import { PlatformError } from "../../src/platform/PlatformError";
 import type { ExportFiles } from "./ExportFiles";
 import { formatWriter, type ExportColumns, type ExportRow } from "./rowFormats";
@@ -24,6 +25,7 @@ interface RawQuery {
 }
 interface RawConnection {
   query(opts: { sql: string; rowsAsArray: boolean; typeCast: (field: RawCastField) => string | null }): RawQuery;
+  query(opts: { sql: string }, cb: (err: Error | null) => void): void;
   on(event: "error", listener: (err: Error) => void): void;
   destroy(): void;
 }
@@ -33,8 +35,12 @@ const BINARY_CHARSET = 63;
 const BINARY_TYPES = new Set([16, 249, 250, 251, 252, 253, 254, 255]);
 const TYPES: Record<ExportFormat, string> = { csv: "text/csv; charset=utf-8", json: "application/json; charset=utf-8", sql: "application/sql; charset=utf-8" };
 
-/** The session a connection is opened like: the driver's answer for a live session id. */
-export type SessionConfigs = (sessionId: string) => object | undefined;
+/** The sessions an export's connection is opened like. */
+export interface ExportSessions {
+  /** How a live session was opened; undefined when it is not live. */
+  sessionConfig(sessionId: string): object | undefined;
+  execute(opts: { sessionId: string; sql: string }): Promise<ResultSet>;
+}
 
 interface Job {
   progress: ExportProgress;
@@ -59,14 +65,19 @@ export class NodeExporter implements Exporter {
   private readonly jobs = new Map<string, Job>();
 
   constructor(
-    private readonly configs: SessionConfigs,
+    private readonly sessions: ExportSessions,
     private readonly files: ExportFiles,
   ) {}
 
   async start(opts: Parameters<Exporter["start"]>[0]): Promise<{ exportId: string }> {
-    const config = this.configs(opts.sessionId);
-    if (!config) throw new PlatformError({ kind: "client", code: "NO_SESSION", message: "Can't add new command when connection is in closed state" });
+    const opened = this.sessions.sessionConfig(opts.sessionId);
+    if (!opened) throw new PlatformError({ kind: "client", code: "NO_SESSION", message: "Can't add new command when connection is in closed state" });
     if (opts.format === "sql" && !opts.table) throw new PlatformError({ kind: "client", code: "BAD_EXPORT", message: "an INSERT export needs a table name" });
+    // the statement reads the database the session is in now, which a USE may have changed
+    const current = (await this.sessions.execute({ sessionId: opts.sessionId, sql: "SELECT DATABASE()" })).rows[0]?.[0] ?? null;
+    const config: Record<string, unknown> = { ...opened };
+    if (current === null) delete config.database;
+    else config.database = current;
     const exportId = randomUUID();
     const job: Job = { progress: { state: "running", rows: 0 }, conn: null, rows: null, part: this.files.partPath() };
     this.jobs.set(exportId, job);
@@ -100,6 +111,8 @@ export class NodeExporter implements Exporter {
     const conn = createRawConnection({ ...config, rowsAsArray: true });
     job.conn = conn;
     conn.on("error", () => undefined);
+    // an export reads: a statement that would write is refused by the server, whatever the connection
+    const readOnly = new Promise<void>((resolve, reject) => conn.query({ sql: "SET SESSION TRANSACTION READ ONLY" }, (err) => (err ? reject(err) : resolve())));
     let binary: boolean[] = [];
     let col = 0;
     let width = 0;
@@ -112,7 +125,9 @@ export class NodeExporter implements Exporter {
       }
       return field.string("utf8");
     };
+    const file: { out: fs.WriteStream | null } = { out: null };
     try {
+      await readOnly;
       const query = conn.query({ sql: opts.sql, rowsAsArray: true, typeCast });
       const columns = new Promise<ExportColumns>((resolve) =>
         query.on("fields", (fields) => {
@@ -124,8 +139,7 @@ export class NodeExporter implements Exporter {
       );
       const rows = query.stream({ highWaterMark: 256 });
       job.rows = rows;
-      const out = fs.createWriteStream(job.part, { mode: 0o600 });
-      // the writer is made once the columns are known; rows wait in the stream meanwhile
+      // the writer and the file are made once the columns are known; rows wait in the stream meanwhile
       const written = (async () => {
         const noColumns = new Promise<never>((_, reject) => {
           rows.once("error", reject);
@@ -134,7 +148,8 @@ export class NodeExporter implements Exporter {
         const cols = await Promise.race([columns, noColumns]);
         const { writer, first } = formatWriter(opts.format, cols, { bom: opts.bom ?? false, table: opts.table ?? "" });
         for (const r of first) writer.write(r);
-        await pipeline(rows, counter(() => job.progress.rows++), writer, out);
+        file.out = fs.createWriteStream(job.part, { mode: 0o600 });
+        await pipeline(rows, counter(() => job.progress.rows++), writer, file.out);
       })();
       await written;
       if (job.progress.state !== "running") throw new Error("stopped");
@@ -142,6 +157,9 @@ export class NodeExporter implements Exporter {
       fs.renameSync(job.part, path);
       job.progress = { state: "done", rows: job.progress.rows, downloadPath: this.files.publish({ path, name: opts.name + "." + opts.format, type: TYPES[opts.format] }) };
     } catch (e) {
+      // the file opens asynchronously: it is removed once its stream has closed, or it could come back
+      const out = file.out;
+      if (out && !out.closed) await new Promise<void>((resolve) => out.once("close", () => resolve()).destroy());
       fs.rmSync(job.part, { force: true });
       if (job.progress.state === "running") {
         const err = e as Error & { sqlMessage?: string };
