@@ -5,20 +5,15 @@ import { parse } from "csv-parse/sync";
 import mysql from "mysql2/promise";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ExportFormat, ExportProgress } from "../../src/platform/Exporter";
+import { EXPORT_ROWS, READ_BACK_SQL, hardTableSql } from "../../test-support/exportFixture";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts, testUserSql } from "../../test-support/mariadb";
 import { NodeMysqlDriver } from "../ports/NodeMysqlDriver";
 import { ExportFiles } from "./ExportFiles";
 import { NodeExporter } from "./NodeExporter";
 
 const DB = "tablora_export";
-const ROWS = 25_000;
-// every eighth row holds each hard cell once; the binary column has NULLs, a zero byte and high bytes
-const SETUP = `DROP DATABASE IF EXISTS ${DB}; CREATE DATABASE ${DB}; USE ${DB};
-  CREATE TABLE t (id INT PRIMARY KEY, txt TEXT NULL, bin VARBINARY(8) NULL);
-  INSERT INTO t SELECT seq,
-    ELT(seq % 9 + 1, 'a,b', 'say "hi"', 'two\nlines\r\nthree', NULL, '', '中文 表格', '😀 emoji', 'back\\\\slash''s', 'plain'),
-    IF(seq % 5 = 0, NULL, UNHEX(CONCAT('00', LPAD(HEX(seq), 6, 'f'))))
-  FROM ${DB}.seq_1_to_${ROWS};`;
+const ROWS = EXPORT_ROWS;
+const SETUP = `DROP DATABASE IF EXISTS ${DB}; CREATE DATABASE ${DB}; USE ${DB}; ${hardTableSql(DB)}`;
 
 type Row = [string, string | null, string | null];
 
@@ -40,8 +35,8 @@ function admin(sqlMode?: string) {
 async function tableRows(name: string): Promise<Row[]> {
   const c = await admin();
   try {
-    const [rows] = await c.query({ sql: `SELECT id, txt, LOWER(HEX(bin)), bin IS NULL FROM ${name} ORDER BY id`, rowsAsArray: true });
-    return (rows as [number, string | null, string, number][]).map(([id, txt, hex, isNull]) => [String(id), txt, isNull ? null : "0x" + hex]);
+    const [rows] = await c.query({ sql: READ_BACK_SQL(name), rowsAsArray: true });
+    return (rows as [number, string | null, string | null][]).map(([id, txt, bin]) => [String(id), txt, bin]);
   } finally {
     await c.end();
   }
@@ -77,6 +72,9 @@ describe("exporting every row of a statement", () => {
     await testUserSql(SETUP);
     ({ sessionId } = await driver.connect({ host: TEST_MYSQL_HOST, port: testMysqlPorts().plain, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD, database: DB, ssl: false }));
     table = await tableRows("t");
+    // the comparisons below are only worth what the fixture holds
+    const cells = new Set(table.flatMap((r) => [r[1], r[2]]));
+    for (const hard of ["a,b", 'say "hi"', "two\nlines\r\nthree", null, "", "中文 表格", "😀 emoji", "back\\slash's", "0x00ffff01"]) expect(cells).toContain(hard);
   });
   afterAll(async () => {
     await driver.closeAll();

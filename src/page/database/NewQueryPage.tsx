@@ -12,9 +12,11 @@ import { AppIcon } from "../../views/AppIcon";
 import { PageScaffold } from "../../views/PageScaffold";
 import { PopupMenuLayer, usePopupMenu } from "../../views/PopupMenu";
 import { SizeAppBar } from "../../views/SizeAppBar";
+import { ExportButton } from "../../views/ExportAction";
 import { confirmDangerous } from "./DangerGuard";
 import { NewQueryState, type HistoryStep } from "./NewQueryState";
 import { QueryChipBars } from "./QueryChipBars";
+import { queryExportSource } from "./QueryExport";
 import { insertSymbol, insertWord } from "./QueryHelpers";
 import { QueryPager } from "./QueryPager";
 import { QueryResultGrid } from "./QueryResultGrid";
@@ -138,8 +140,12 @@ export function NewQueryPage() {
 
   const editorText = useCallback(() => editor.current?.text() ?? "", []);
 
+  // what the grid shows, whole: the statement of the last run (in its ordering wrapper when sorted)
+  const exportable = page.resultMode && !run.running && (run.result?.columns.length ?? 0) > 0 && run.currentStatement !== "";
+  const exportSource = useCallback(() => (run.currentStatement ? queryExportSource(run.currentStatement) : null), [run]);
+
   return (
-    <PageScaffold appBar={SizeAppBar._appBar("查询")}>
+    <PageScaffold appBar={SizeAppBar._appBar("查询", exportable && <ExportButton loc={loc} source={exportSource} />)}>
       <div className="new-query-body">
         {run.runMessage && <div className="new-query-run-message">{run.runMessage}</div>}
         <QueryToolbar state={run} onRun={runEditor} onSaveOnly={saveOnly} />

@@ -7,10 +7,13 @@ import { useRouteArgument } from "../../routes/Navigator";
 import { LogUtils } from "../../utils/LogUtils";
 import { ResultSetUtils } from "../../utils/mysql/ResultSetUtils";
 import { RowKey } from "../../utils/mysql/RowKey";
+import { countSql, selectAllSql } from "../../utils/mysql/TableQuery";
 import { Toast } from "../../utils/Toast";
+import type { ExportSource } from "../../viewmodel/ExportViewModel";
 import { TableViewModel } from "../../viewmodel/TableViewModel";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { AppIcon } from "../../views/AppIcon";
+import { ExportButton } from "../../views/ExportAction";
 import { PageScaffold } from "../../views/PageScaffold";
 import { PopupMenuLayer, usePopupMenu, type PopupMenuController, type TouchPoint } from "../../views/PopupMenu";
 import { ResultCutLine } from "../../views/ResultCutLine";
@@ -199,11 +202,16 @@ export function TableInfoPage() {
     [menu, state, tableName],
   );
 
+  const exportSource = useCallback(
+    (): ExportSource => ({ sql: selectAllSql(state.query), countSql: countSql(state.query), table: tableName, name: tableName }),
+    [state, tableName],
+  );
+
   const panelHeight = state.filterPanelOpen ? filterPanelHeight(state.columnNames.length) : 0;
   const gridTop = `calc(var(--h) * ${CONTROLS_BOTTOM + panelHeight})`;
 
   return (
-    <PageScaffold appBar={SizeAppBar._appBar(tableName)}>
+    <PageScaffold appBar={SizeAppBar._appBar(tableName, <ExportButton loc={loc} source={exportSource} />)}>
       <div className="table-info-body">
         <div className="table-info-statement" aria-label="statement">
           <span>{state.statementLine}</span>
