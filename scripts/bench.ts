@@ -19,6 +19,7 @@ import { CHROMIUM_ARGS, findChromium } from "../test-support/e2e";
 import { addConnection, openConnectionTab } from "../e2e/connectionSteps";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, startMariaDb } from "../test-support/mariadb";
 import { OFFLINE_BACKEND_URL } from "../test-support/offlineBackend";
+import { measureExport } from "./benchExport";
 import { launchQuietBrowser, type QuietBrowser, type QuietPage } from "./quietPage";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -984,6 +985,9 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
 
   await host.stop();
   await staticServer.stop();
+  const exported = await measureExport(db.port, say);
+  rows.push(exported.row);
+  notes.push(exported.note);
   return { rows, notes };
 }
 
