@@ -57,8 +57,8 @@ export class MysqlModel {
   state?: number;
   /** 0 off, 1 on; absent (rows from before the column existed) counts as on. */
   supportSSL?: number;
-  /** 1: its sessions refuse writes on the server itself; absent or 0: off. */
-  readOnly?: number;
+  /** 1: its sessions refuse writes on the server itself; 0 (and a row from before the column): off. */
+  readOnly = 0;
   /** 1 for the sample connection, which is never stored. */
   sampleFlag = 0;
   /** A password was saved but the platform's key can no longer reveal it: it must be asked for again. Never stored. */
@@ -78,7 +78,7 @@ export class MysqlModel {
       dbName: this.dbName ?? null,
       state: this.state ?? null,
       supportSSL: this.supportSSL ?? null,
-      readOnly: this.readOnly ?? 0,
+      readOnly: this.readOnly,
     };
   }
 
@@ -172,7 +172,7 @@ export class MysqlModel {
     this.dbName = f.dbName;
     this.state = f.state;
     this.supportSSL = f.supportSSL;
-    this.readOnly = f.readOnly;
+    this.readOnly = f.readOnly ?? 0;
     this.sampleFlag = f.sampleFlag ?? 0;
     this.passwordUnreadable = f.passwordUnreadable ?? false;
   }
