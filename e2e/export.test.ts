@@ -19,6 +19,8 @@ function exportDialog(page: Page) {
 async function chooseExport(page: Page, format: "CSV" | "JSON" | "SQL (INSERT)", bom = false): Promise<void> {
   await page.locator("button.export-action").last().click();
   const chooser = page.locator(".export-dialog").filter({ visible: true });
+  await chooser.waitFor({ state: "visible" });
+  if (format === "CSV" && bom) await screenshot(page, "export-formats");
   if (bom) await chooser.locator(".export-bom input").check();
   await chooser.getByRole("button", { name: format, exact: true }).click();
 }

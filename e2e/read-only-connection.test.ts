@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
 import { back, connectFirstCard, freshDatabase, gridCell, openTableData, screenshot, serverRows } from "./browserSteps";
-import { addConnection, cards, openConnectionTab, plainServer, toast } from "./connectionSteps";
+import { addConnection, cards, field, openConnectionTab, plainServer, swipeLeft, toast } from "./connectionSteps";
 import { openNewQuery, runMessage, runStatement } from "./querySteps";
 
 const DB = "tablora_e2e_read_only";
@@ -27,9 +27,19 @@ describe("a read-only connection", () => {
     await host?.stop();
   });
 
-  it("its card carries the 只读 mark", async () => {
+  it("its card carries the 只读 mark, and its editor keeps the switch on", async () => {
     expect(await cards(page).nth(0).locator(".connection-card-read-only").innerText()).toBe("只读");
     await screenshot(page, "read-only-card");
+    await swipeLeft(page, cards(page).nth(0));
+    await cards(page).nth(0).getByText("编辑", { exact: true }).click();
+    const toggle = page.locator('ion-toggle[aria-label="只读连接"]');
+    await expect.poll(() => toggle.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
+    await screenshot(page, "read-only-editor");
+    await back(page);
+    await field(page, "主机").waitFor({ state: "detached" });
+    // the swiped card stays open; the next tap must connect, not close it
+    await cards(page).nth(0).evaluate((el) => (el as HTMLIonItemSlidingElement).close());
+    await expect.poll(() => page.locator(".connection-card.item-sliding-active-slide").count()).toBe(0);
   });
 
   it("its grid's row menu offers 复  制 alone", async () => {
