@@ -194,18 +194,21 @@ describe("the Mine page, signed out", () => {
     });
   });
 
-  it("the information dialog is 180 × 250 with the title, one line and 知道了, which closes it", async () => {
+  it.each([
+    { slot: 0, title: "自动保存SQL历史", text: "查询历史", shot: "mine-switch-info-dialog" },
+    { slot: 1, title: "危险操作前确认", text: "请你确认", shot: "mine-confirm-info-dialog" },
+  ])("the information dialog of $title is 180 × 250 with the title, one line and 知道了, which closes it", async (c) => {
     await withPhone(host.url, "zh-CN", async ({ page }) => {
       await openMine(page);
-      await page.locator(`${MINE} .setting-info-slot`).first().click();
+      await page.locator(`${MINE} .setting-info-slot`).nth(c.slot).click();
       const dialog = page.locator(".switch-info-dialog");
       await dialog.waitFor({ state: "visible" });
       const box = (await dialog.boundingBox())!;
       expect(Math.abs(box.width - 180)).toBeLessThanOrEqual(1);
       expect(Math.abs(box.height - 250)).toBeLessThanOrEqual(1);
-      expect(await dialog.locator(".switch-info-title").innerText()).toBe("自动保存SQL历史");
-      expect(await dialog.locator(".switch-info-text").innerText()).toContain("查询历史");
-      await screenshot(page, "mine-switch-info-dialog");
+      expect(await dialog.locator(".switch-info-title").innerText()).toBe(c.title);
+      expect(await dialog.locator(".switch-info-text").innerText()).toContain(c.text);
+      await screenshot(page, c.shot);
       await dialog.getByRole("button", { name: "知道了" }).click();
       await dialog.waitFor({ state: "hidden" });
       // the switch is left as it was
