@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
 import { back, connectFirstCard, freshDatabase, gridCell, openTableData, screenshot, serverRows } from "./browserSteps";
 import { addConnection, cards, field, openConnectionTab, plainServer, swipeLeft, toast } from "./connectionSteps";
-import { openNewQuery, runMessage, runStatement } from "./querySteps";
+import { openNewQuery, runMessage, runStatement, tapRun, typeStatement } from "./querySteps";
 
 const DB = "tablora_e2e_read_only";
 const SETUP = "CREATE TABLE t (id INT PRIMARY KEY, v VARCHAR(10)); INSERT INTO t VALUES (1, 'a'), (2, 'b');";
@@ -54,8 +54,11 @@ describe("a read-only connection", () => {
     await back(page);
   });
 
-  it("an UPDATE on the SQL page fails with the server's message and changes nothing", async () => {
+  it("an UPDATE on the SQL page fails with the server's message and changes nothing, also after an attempt to lift it", async () => {
     await openNewQuery(page);
+    await typeStatement(page, "SET SESSION TRANSACTION READ WRITE");
+    await tapRun(page);
+    await toast(page).filter({ hasText: "只读连接不能改为可写" }).waitFor({ state: "visible" });
     await runStatement(page, "UPDATE t SET v = 'x' WHERE id = 1");
     expect(await runMessage(page).textContent()).toBe("Cannot execute statement in a READ ONLY transaction");
     expect(await serverRows(DB, "SELECT v FROM t ORDER BY id")).toEqual([["a"], ["b"]]);

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef } from "react";
 import { chevronBack, chevronForward } from "ionicons/icons";
 import { Global } from "../../global/Global";
-import { useAppLocalizations } from "../../l10n/AppLocalizationUtils";
+import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import type { QueryHistoryModel } from "../../model/QueryHistoryModel";
 import { useRouteArgument } from "../../routes/Navigator";
 import { LogUtils } from "../../utils/LogUtils";
 import { MysqlUtils } from "../../utils/mysql/MysqlUtils";
+import { liftsReadOnly } from "../../utils/mysql/ReadOnlyEscape";
 import { Toast } from "../../utils/Toast";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { AppIcon } from "../../views/AppIcon";
@@ -118,6 +119,10 @@ export function NewQueryPage() {
     if (!e) return;
     e.blur();
     const text = e.text();
+    if (Global.getInstance().mysqlModel?.isReadOnly() && liftsReadOnly(text)) {
+      Toast.show(tr(loc, "只读连接不能改为可写", "唯讀連接不能改為可寫", "A read-only connection cannot be made writable"));
+      return;
+    }
     const execute = (sql: string) => MysqlUtils.executeSql(Global.getInstance().connection, sql);
     confirmDangerous(loc, text, execute)
       .then(async (go) => {
