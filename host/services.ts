@@ -121,6 +121,7 @@ export function createHostServices(ctx: {
       await Promise.all(all.map((d) => d.closeAll()));
       await prefs.flush();
       sqlite.closeAll();
+      exportFiles.clear();
     },
   };
 }
