@@ -29,6 +29,10 @@ describe("a read-only connection", () => {
     ["INSERT", null, "INSERT INTO t VALUES (3, 'c')"],
     ["a write to a MyISAM table", null, "DELETE FROM m"],
     ["a write inside a transaction", "SET autocommit = 0", "UPDATE t SET v = 'y' WHERE id = 2"],
+    ["DROP TABLE", null, "DROP TABLE m"],
+    ["TRUNCATE", null, "TRUNCATE t"],
+    ["ALTER TABLE", null, "ALTER TABLE t DROP COLUMN v"],
+    ["CREATE TABLE", null, "CREATE TABLE n (id INT)"],
   ])("%s fails with the server's own message and changes nothing", async (_name, before, sql) => {
     await Global.newConnect(plainServerRecord({ dbName: DB, readOnly: 1 }));
     if (before) await execute(before);
