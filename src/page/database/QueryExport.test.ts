@@ -7,6 +7,7 @@ describe("what the SQL page exports", () => {
     ["select a.id from `my ``odd`` table` a join b on a.id = b.id", "my `odd` table"],
     ["SELECT * FROM shop.orders", "orders"],
     ["SELECT (SELECT 1 FROM inner_t) AS x FROM outer_t", "outer_t"],
+    ["select * from (SELECT name FROM t WHERE id > 2) a order by a.`name` desc", "t"],
     ["SELECT * FROM (SELECT 1) d", null],
     ["SELECT 1", null],
   ])("%s reads from %s", (sql, table) => {
