@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EXPORT_ROWS, READ_BACK_SQL, hardTableSql } from "../test-support/exportFixture";
 import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
-import { back, freshDatabase, openTableData, openWorkspace, screenshot, serverRows } from "./browserSteps";
+import { adminConnection, back, freshDatabase, openTableData, openWorkspace, screenshot, serverRows } from "./browserSteps";
 import { toast } from "./connectionSteps";
 import { openNewQuery, runStatement } from "./querySteps";
 
@@ -93,4 +93,28 @@ describe("exporting a table and a query result", () => {
     await dialog.getByRole("button", { name: "知道了", exact: true }).click();
     expect(phone.pageErrors).toEqual([]);
   });
+
+  it("an export the server refuses says so with the server's message, leaving no file", async () => {
+    await freshTable("gone", "CREATE TABLE gone (id INT); INSERT INTO gone VALUES (1)");
+    await runStatement(page, "SELECT * FROM gone");
+    await freshTable("gone", "");
+    await toast(page).waitFor({ state: "detached" });
+    await chooseExport(page, "JSON");
+    const dialog = exportDialog(page);
+    await expect.poll(() => dialog.locator(".export-end").innerText().catch(() => "")).toBe(`导出失败，没有留下文件：Table '${DB}.gone' doesn't exist`);
+    await screenshot(page, "export-failed");
+    await dialog.getByRole("button", { name: "知道了", exact: true }).click();
+    const exportsDir = path.join(host.dataDir, "exports");
+    expect(fs.existsSync(exportsDir) ? fs.readdirSync(exportsDir) : []).toEqual([]);
+  });
 });
+
+/** Drops `table` in the test database and runs `setup` there, outside the app. */
+async function freshTable(table: string, setup: string): Promise<void> {
+  const admin = await adminConnection(DB);
+  try {
+    await admin.query(`DROP TABLE IF EXISTS ${table}; ${setup}`);
+  } finally {
+    await admin.end();
+  }
+}
