@@ -15,6 +15,8 @@ export interface ConnectionInput {
   password?: string;
   /** Leave absent to keep the switch as it is. */
   ssl?: boolean;
+  /** Leave absent to keep the switch as it is. */
+  readOnly?: boolean;
 }
 
 /** Past the first-run agreement, if it is asked, to the connection tab. */
@@ -46,6 +48,10 @@ export async function fillEditor(page: Page, input: ConnectionInput): Promise<vo
   ];
   for (const [label, value] of entries) if (value !== undefined) await field(page, label).fill(value);
   if (input.ssl !== undefined) await tlsChoice(page).selectOption(input.ssl ? "encrypt" : "off");
+  if (input.readOnly !== undefined) {
+    const toggle = page.locator('ion-toggle[aria-label="只读连接"]');
+    if ((await toggle.evaluate((t) => (t as HTMLIonToggleElement).checked)) !== input.readOnly) await toggle.click();
+  }
 }
 
 /** The editor's TLS choice: "off", "encrypt", "verify-ca" or "verify-full". */

@@ -9,7 +9,7 @@ import { closeStarted, openPhone, startHost, tempDir, withPhone, type Phone, typ
 import { QQ_NICKNAME, signInWithQq, startAccountWorld } from "./accountSteps";
 import { screenshot } from "./browserSteps";
 
-/** The Mine tab as a user meets it: its header, its one switch and the pages its rows open. */
+/** The Mine tab as a user meets it: its header, its switches and the pages its rows open. */
 
 const MINE = ".route-page[data-route='/'] .user-page-list";
 
@@ -23,7 +23,7 @@ function headerText(page: Page): Promise<string> {
 }
 
 function historySwitch(page: Page) {
-  return page.locator(`${MINE} ion-toggle.setting-toggle`);
+  return page.locator(`${MINE} ion-toggle.setting-toggle`).first();
 }
 
 const switchChecked = (page: Page) => historySwitch(page).evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
@@ -111,7 +111,7 @@ describe("the Mine page, signed out", () => {
       tab: "我的",
       header: "未登录",
       sections: ["连接设置", "更多"],
-      switchTitle: "自动保存SQL历史",
+      switches: ["自动保存SQL历史", "危险操作前确认"],
       rows: ["常见问题指引", "分享好友", "关于我们", "语言", "帮助与吐槽"],
     },
     {
@@ -119,7 +119,7 @@ describe("the Mine page, signed out", () => {
       tab: "我的",
       header: "未登入",
       sections: ["連接設定", "更多"],
-      switchTitle: "自動儲存SQL歷史",
+      switches: ["自動儲存SQL歷史", "危險操作前確認"],
       rows: ["常見問題指引", "分享好友", "關於我們", "語言", "帮助与吐槽"],
     },
     {
@@ -127,7 +127,7 @@ describe("the Mine page, signed out", () => {
       tab: "Mine",
       header: "Not Logged In",
       sections: ["Connection Settings", "More"],
-      switchTitle: "Auto Save SQL History",
+      switches: ["Auto Save SQL History", "Confirm dangerous statements"],
       rows: ["FAQ", "Share with Friends", "About Us", "Language", "帮助与吐槽"],
     },
   ])("a device set to $locale shows the signed-out header, the sections and the rows in order", async (c) => {
@@ -135,7 +135,7 @@ describe("the Mine page, signed out", () => {
       await openMine(page, c.tab);
       expect(await headerText(page)).toBe(c.header);
       expect(await page.locator(`${MINE} .user-page-section-title`).allInnerTexts()).toEqual(c.sections);
-      expect(await page.locator(`${MINE} .setting-switch-item > span`).first().innerText()).toBe(c.switchTitle);
+      expect(await page.locator(`${MINE} .setting-switch-item > span:first-child`).allInnerTexts()).toEqual(c.switches);
       expect(await page.locator(`${MINE} .setting-item > span:first-child`).allInnerTexts()).toEqual(c.rows);
       // every row is followed by its separator line
       const separators = await page.locator(`${MINE} .setting-item + .user-page-separator`).count();
@@ -194,18 +194,21 @@ describe("the Mine page, signed out", () => {
     });
   });
 
-  it("the information dialog is 180 × 250 with the title, one line and 知道了, which closes it", async () => {
+  it.each([
+    { slot: 0, title: "自动保存SQL历史", text: "查询历史", shot: "mine-switch-info-dialog" },
+    { slot: 1, title: "危险操作前确认", text: "请你确认", shot: "mine-confirm-info-dialog" },
+  ])("the information dialog of $title is 180 × 250 with the title, one line and 知道了, which closes it", async (c) => {
     await withPhone(host.url, "zh-CN", async ({ page }) => {
       await openMine(page);
-      await page.locator(`${MINE} .setting-info-slot`).click();
+      await page.locator(`${MINE} .setting-info-slot`).nth(c.slot).click();
       const dialog = page.locator(".switch-info-dialog");
       await dialog.waitFor({ state: "visible" });
       const box = (await dialog.boundingBox())!;
       expect(Math.abs(box.width - 180)).toBeLessThanOrEqual(1);
       expect(Math.abs(box.height - 250)).toBeLessThanOrEqual(1);
-      expect(await dialog.locator(".switch-info-title").innerText()).toBe("自动保存SQL历史");
-      expect(await dialog.locator(".switch-info-text").innerText()).toContain("查询历史");
-      await screenshot(page, "mine-switch-info-dialog");
+      expect(await dialog.locator(".switch-info-title").innerText()).toBe(c.title);
+      expect(await dialog.locator(".switch-info-text").innerText()).toContain(c.text);
+      await screenshot(page, c.shot);
       await dialog.getByRole("button", { name: "知道了" }).click();
       await dialog.waitFor({ state: "hidden" });
       // the switch is left as it was

@@ -10,6 +10,8 @@ import type { MessagePort } from "../src/platform/bridge/MessagePort";
 import { BRIDGE_PATH, BRIDGE_PROTOCOL } from "../src/platform/bridge/webSocketPort";
 import { contentSecurityPolicy, newStyleNonce, withStyleNonce } from "./contentSecurityPolicy";
 import { answerLaunch, LAUNCH_PREFIX, LaunchAddresses } from "./launchAddresses";
+import { DOWNLOAD_PREFIX, handleDownload } from "./export/downloadRoute";
+import type { ExportFile } from "./export/ExportFiles";
 import type { HostLog } from "./log";
 import { checkBridgeRequest, isOwnHost, refusedHandshakes } from "./security";
 
@@ -20,6 +22,8 @@ export interface ConnectionSource {
   frameOrigins?: readonly string[];
   /** What the page's first frame needs to know before its bridge is open, by name; nothing when absent. */
   firstFrame?(): Promise<Readonly<Record<string, string>>>;
+  /** A finished export behind a one-use token; none when absent. */
+  takeExport?(token: string): ExportFile | null;
 }
 
 export interface ServerOptions {
@@ -314,7 +318,9 @@ export function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   server.on("request", (req, res) => {
     try {
-      handleStatic(req, res, opts, port, launches);
+      const take = opts.services.takeExport?.bind(opts.services);
+      if (take && (req.url ?? "").startsWith(DOWNLOAD_PREFIX)) handleDownload(req, res, port, take);
+      else handleStatic(req, res, opts, port, launches);
     } catch (e) {
       opts.log.write("error", `static request failed: ${e instanceof Error ? e.message : String(e)}`);
       if (!res.headersSent) sendText(res, 500, "internal error");

@@ -2,6 +2,8 @@ import type { PlatformServices } from "../src/platform/Platform";
 import { allowedOrigins, readAppSettings, type AppSettingsValues } from "./appSettings";
 import { webViewOrigins } from "./contentSecurityPolicy";
 import { agreementGiven } from "./firstFrame";
+import { ExportFiles, type ExportFile } from "./export/ExportFiles";
+import { NodeExporter } from "./export/NodeExporter";
 import type { HostLog } from "./log";
 import { FilePreferenceStore } from "./ports/FilePreferenceStore";
 import { HostAppControl } from "./ports/HostAppControl";
@@ -34,6 +36,8 @@ export interface HostServices {
   frameOrigins: readonly string[];
   /** What the page's first frame needs before its bridge is open: whether the user has agreed. */
   firstFrame(): Promise<Readonly<Record<string, string>>>;
+  /** A finished export behind its one-use download token. */
+  takeExport(token: string): ExportFile | null;
   /** Ends every MySQL session and closes every SQLite file, after the preference writes under way. */
   close(): Promise<void>;
 }
@@ -84,10 +88,13 @@ export function createHostServices(ctx: {
   };
   const settings = readHostSettings();
   const drivers = new Set<NodeMysqlDriver>();
+  const exportFiles = new ExportFiles(ctx.dataDir);
+  exportFiles.clear();
   let closed = false;
 
   return {
     frameOrigins,
+    takeExport: (token) => exportFiles.take(token),
     async firstFrame() {
       return { agreed: String(await agreementGiven(prefs)) };
     },
@@ -95,14 +102,16 @@ export function createHostServices(ctx: {
       if (closed) throw new Error("host services are closed");
       const mysql = new NodeMysqlDriver(ctx.log, { maxRows: settings.resultMaxRows, maxBytes: settings.resultMaxBytes });
       drivers.add(mysql);
+      const exporter = new NodeExporter(mysql, exportFiles);
       const prefsView = prefs.view();
       const sqliteView = new SqlDatabaseView(sqlite);
       return {
         // each page has SDKs of its own, so that an answer goes to the page that asked
-        services: { ...shared, prefs: prefsView, sqlite: sqliteView, mysql, wechat: new HostWechatSdk(appSettings.openSdk.wechat, ctx.log), qq: new HostQqSdk(appSettings.openSdk.qq, ctx.log) },
+        services: { ...shared, prefs: prefsView, sqlite: sqliteView, mysql, wechat: new HostWechatSdk(appSettings.openSdk.wechat, ctx.log), qq: new HostQqSdk(appSettings.openSdk.qq, ctx.log), exporter },
         async dispose() {
           prefsView.dispose();
           sqliteView.dispose();
+          exporter.stopAll();
           drivers.delete(mysql);
           await mysql.closeAll();
         },
@@ -118,6 +127,7 @@ export function createHostServices(ctx: {
       await Promise.all(all.map((d) => d.closeAll()));
       await prefs.flush();
       sqlite.closeAll();
+      exportFiles.clear();
     },
   };
 }

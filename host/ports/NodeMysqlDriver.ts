@@ -159,6 +159,7 @@ const CHUNK_CHARS = 256 * 1024;
 const BINARY_CHARSET = 63;
 // BIT, GEOMETRY and the BLOB/BINARY family: cells with no text, shown as hex
 const BINARY_TYPES = new Set([16, 249, 250, 251, 252, 253, 254, 255]);
+const READ_ONLY_SQL = "SET SESSION TRANSACTION READ ONLY";
 const CLOSED_TEXT = "Can't add new command when connection is in closed state";
 
 function clientFailure(code: string, message: string): PlatformError {
@@ -192,7 +193,7 @@ interface Session {
   /** Lets the log stop hiding the password (and the tunnel's and certificate's secrets). */
   forget: () => void;
   /** Opens another connection the way this one was opened (through the same tunnel). */
-  open: (connectTimeout: number) => Promise<RawConnection>;
+  open: (connectTimeout: number, overrides?: Partial<RawConnectionConfig>) => Promise<RawConnection>;
   /** Set once, when the socket ends; an ended session leaves the map. */
   ended: boolean;
   /** Settles when the statements handed over so far are done; the next one starts after it. */
@@ -255,7 +256,7 @@ export class NodeMysqlDriver implements MysqlDriver {
       enableKeepAlive: true,
       keepAliveInitialDelay: KEEP_ALIVE_DELAY_MS,
     };
-    const open = (connectTimeout: number) => this.openRaw({ ...config, connectTimeout }, opts);
+    const open = (connectTimeout: number, overrides: Partial<RawConnectionConfig> = {}) => this.openRaw({ ...config, connectTimeout, ...overrides }, opts);
     let conn: RawConnection;
     try {
       conn = await open(config.connectTimeout);
@@ -287,8 +288,18 @@ export class NodeMysqlDriver implements MysqlDriver {
           reject(clientFailure("PROTOCOL_CONNECTION_LOST", "Connection lost: The server closed the connection."));
           return;
         }
-        this.sessions.set(sessionId, session);
-        resolve({ sessionId });
+        const handOver = () => {
+          this.sessions.set(sessionId, session);
+          resolve({ sessionId });
+        };
+        if (!opts.readOnly) return handOver();
+        // before the page can send anything: no statement of a read-only connection runs writable
+        conn.query({ sql: READ_ONLY_SQL }, (setErr) => {
+          if (!setErr) return handOver();
+          session.ended = true;
+          conn.destroy();
+          reject(toPlatformError(setErr));
+        });
       });
     });
   }
@@ -404,6 +415,17 @@ export class NodeMysqlDriver implements MysqlDriver {
     if (interrupted !== null) return { outcome: interrupted ? "stopped" : "finished" };
     this.abandon(opts.sessionId, session);
     return { outcome: "closed" };
+  }
+
+  /**
+   * A connection of the host's own beside a live session (an export's), opened the way the
+   * session was (through its tunnel, with its TLS checks) but in `database`; not yet connected:
+   * it connects with its first statement. Undefined when the session is not live.
+   */
+  openBeside(sessionId: string, database: string | null): Promise<unknown> | undefined {
+    const session = this.sessions.get(sessionId);
+    if (!session || session.ended) return undefined;
+    return session.open(session.config.connectTimeout, { database: database ?? undefined });
   }
 
   onSessionEnded(listener: (e: MysqlSessionEnded) => void): () => void {

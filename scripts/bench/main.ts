@@ -13,6 +13,7 @@ import { launchQuietBrowser } from "./lib/quietPage";
 import { measureBigFloor } from "./bigFloor";
 import { measureBigResult } from "./bigResult";
 import { measureBigThroughTunnel } from "./bigThroughTunnel";
+import { measureExport } from "./export";
 import { CONTENDED_BIG_RUNS, measureContended } from "./contended";
 import { measureDataGrid } from "./dataGrid";
 import { measureEchoRoundTrip } from "./echoRoundTrip";
@@ -30,7 +31,7 @@ import { measureSelectOne } from "./selectOne";
 import { measureSqlPage } from "./sqlPage";
 import { measureStartUp } from "./startUp";
 
-const TIME_LIMIT_MS = 5 * 60_000;
+const TIME_LIMIT_MS = 8 * 60_000;
 
 /** The host and the two browsers: Playwright's for the app's own pages, a quiet one for the figures. */
 async function startHostAndBrowsers() {
@@ -115,6 +116,10 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
 
   await host.stop();
   await staticServer.stop();
+  say("export ...");
+  const exported = await measureExport(db.port, say);
+  rows.push(exported.row);
+  notes.push(exported.note);
   return { rows, notes };
 }
 

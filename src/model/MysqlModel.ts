@@ -10,6 +10,7 @@ export interface MysqlRow {
   dbName: SqlValue;
   state: SqlValue;
   supportSSL: SqlValue;
+  readOnly: SqlValue;
   [column: string]: SqlValue;
 }
 
@@ -39,6 +40,7 @@ export interface MysqlModelFields extends ReachFields {
   dbName?: string;
   state?: number;
   supportSSL?: number;
+  readOnly?: number;
   sampleFlag?: number;
   passwordUnreadable?: boolean;
 }
@@ -71,6 +73,8 @@ export class MysqlModel {
   state?: number;
   /** 0 off, 1 on; absent (rows from before the column existed) counts as on. */
   supportSSL?: number;
+  /** 1: its sessions refuse writes on the server itself; 0 (and a row from before the column): off. */
+  readOnly = 0;
   /** 1 for the sample connection, which is never stored. */
   sampleFlag = 0;
   /** A password was saved but the platform's key can no longer reveal it: it must be asked for again. Never stored. */
@@ -107,6 +111,7 @@ export class MysqlModel {
       dbName: this.dbName ?? null,
       state: this.state ?? null,
       supportSSL: this.supportSSL ?? null,
+      readOnly: this.readOnly,
       ...Object.fromEntries(REACH_COLUMNS.map((c) => [c, (this as ReachFields)[c as keyof ReachFields] ?? null])),
     };
   }
@@ -122,6 +127,7 @@ export class MysqlModel {
       dbName: textOf(row["dbName"]),
       state: wholeOf(row["state"]),
       supportSSL: wholeOf(row["supportSSL"]),
+      readOnly: wholeOf(row["readOnly"]),
       sampleFlag: 0,
       ...Object.fromEntries(REACH_NUMBER_FIELDS.map((c) => [c, wholeOf(row[c])])),
       ...Object.fromEntries(REACH_TEXT_FIELDS.map((c) => [c, textOf(row[c])])),
@@ -152,6 +158,14 @@ export class MysqlModel {
 
   isSshOn(): boolean {
     return this.sshOn === 1;
+  }
+
+  setReadOnly(on: boolean): void {
+    this.readOnly = on ? 1 : 0;
+  }
+
+  isReadOnly(): boolean {
+    return this.readOnly === 1;
   }
 
   isSample(): boolean {
@@ -195,6 +209,7 @@ export class MysqlModel {
       dbName: this.dbName,
       state: this.state,
       supportSSL: this.supportSSL,
+      readOnly: this.readOnly,
       sampleFlag: this.sampleFlag,
       passwordUnreadable: this.passwordUnreadable,
       ...this.reachFields(),
@@ -211,6 +226,7 @@ export class MysqlModel {
     this.dbName = f.dbName;
     this.state = f.state;
     this.supportSSL = f.supportSSL;
+    this.readOnly = f.readOnly ?? 0;
     this.sampleFlag = f.sampleFlag ?? 0;
     this.passwordUnreadable = f.passwordUnreadable ?? false;
     const reach = this as ReachFields;

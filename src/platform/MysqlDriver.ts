@@ -59,6 +59,8 @@ export const mysqlConnectOptionsSchema = z.object({
   /** When present it decides TLS, and `ssl` is not read. */
   tls: mysqlTlsOptionsSchema.optional(),
   ssh: mysqlSshOptionsSchema.optional(),
+  /** The session starts with SET SESSION TRANSACTION READ ONLY: the server itself refuses writes. */
+  readOnly: z.boolean().optional(),
   connectTimeoutMs: z.number().int().min(100).max(600_000).optional(),
 });
 export type MysqlConnectOptions = z.infer<typeof mysqlConnectOptionsSchema>;

@@ -2,6 +2,7 @@ import type { AppControl } from "./AppControl";
 import type { AppSettings } from "./AppSettings";
 import type { DataNotices } from "./DataNotices";
 import type { DeviceInfo } from "./DeviceInfo";
+import type { Exporter } from "./Exporter";
 import type { HttpTransport } from "./HttpTransport";
 import type { Launcher } from "./Launcher";
 import type { Logger } from "./Logger";
@@ -29,6 +30,7 @@ export interface PlatformServices {
   launcher: Launcher;
   wechat: WechatSdk;
   qq: QqSdk;
+  exporter: Exporter;
 }
 
 export type ServiceName = keyof PlatformServices;
@@ -49,6 +51,7 @@ const SERVICES: Record<ServiceName, true> = {
   launcher: true,
   wechat: true,
   qq: true,
+  exporter: true,
 };
 
 /** Every service on the bridge, by name. */

@@ -3,6 +3,7 @@ import { appControlSchemas } from "./AppControl";
 import { appSettingsSchemas } from "./AppSettings";
 import { dataNoticesSchemas } from "./DataNotices";
 import { deviceInfoSchemas } from "./DeviceInfo";
+import { exporterSchemas } from "./Exporter";
 import { httpTransportSchemas } from "./HttpTransport";
 import { launcherSchemas } from "./Launcher";
 import { loggerSchemas } from "./Logger";
@@ -33,6 +34,7 @@ const schemaTables = {
   launcher: launcherSchemas,
   wechat: wechatSdkSchemas,
   qq: qqSdkSchemas,
+  exporter: exporterSchemas,
 } satisfies SchemaTables;
 
 /** The callable methods of each service and the shape of their one argument. */
@@ -54,6 +56,7 @@ const eventSets: { [N in ServiceName]: Record<PortEventName<PlatformServices[N]>
   launcher: {},
   wechat: { onResponse: true },
   qq: { onResponse: true },
+  exporter: {},
 };
 
 /** The events each service pushes to the page. */

@@ -78,8 +78,8 @@ describe("DatabaseHelper", () => {
     expect(await DatabaseHelper.instance().db).toBe(database);
 
     const id = await database.insert("t_mysql", { host: "h", username: "u" });
-    const [row] = await database.rawQuery("select port, supportSSL from t_mysql where id = ?", [id]);
-    expect(row).toEqual({ port: 3306, supportSSL: null });
+    const [row] = await database.rawQuery("select port, supportSSL, readOnly from t_mysql where id = ?", [id]);
+    expect(row).toEqual({ port: 3306, supportSSL: null, readOnly: 0 });
 
     const file = openFile(proc.dataDir);
     expect(file.pragma("user_version", { simple: true })).toBe(4);
@@ -97,7 +97,7 @@ describe("DatabaseHelper", () => {
     expect(await again.rawQuery("select count(*) as n from t_mysql")).toEqual([{ n: 1 }]);
   });
 
-  it.each([1, 2, 3])("a version %i file opens at version 4 with supportSSL, title and the tunnel's columns, rows kept", async (version) => {
+  it.each([1, 2, 3])("a version %i file opens at version 4 with supportSSL, title, readOnly and the tunnel's columns, rows kept", async (version) => {
     const dir = await oldFile(version);
     proc = await startAppProcess(dir);
     let created = 0;
@@ -107,7 +107,7 @@ describe("DatabaseHelper", () => {
 
     const file = openFile(dir);
     expect(file.pragma("user_version", { simple: true })).toBe(4);
-    expect(columnsOf(file, "t_mysql")).toEqual(expect.arrayContaining(["supportSSL", "tlsMode", "sshHost", "sshPassword"]));
+    expect(columnsOf(file, "t_mysql")).toEqual(expect.arrayContaining(["supportSSL", "readOnly", "tlsMode", "sshHost", "sshPassword"]));
     expect(columnsOf(file, "t_query_history")).toContain("title");
     expect(file.prepare("select content, title from t_query_history").all()).toEqual([{ content: "select 1", title: null }]);
     file.close();
@@ -117,6 +117,7 @@ describe("DatabaseHelper", () => {
     expect(model).toMatchObject({ host: "db.example.org", port: 3306, username: "root", password: "clear-pw" });
     expect(model.supportSSL).toBeUndefined();
     expect(model.isSSLOn()).toBe(true);
+    expect(model.isReadOnly()).toBe(false);
     expect(model.getTlsMode()).toBe("encrypt");
     expect(model.isSshOn()).toBe(false);
   });

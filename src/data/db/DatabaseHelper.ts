@@ -79,9 +79,12 @@ export class DatabaseHelper {
   /** Each step brings the file one version further, so a file of any earlier version reaches the newest. */
   _onUpgrade(database: MigrationRecorder, oldVersion: number, newVersion: number): void {
     LogUtils.line(`_onUpgrade DB_VERSION oldVersion:${oldVersion} newVersion:${newVersion}`);
-    if (oldVersion < 2) database.execute(this.updateMysqlTableSql);
-    if (oldVersion < 3) database.execute(this.updateQueryHistoryTableSql);
-    if (oldVersion < 4) for (const sql of this.reachColumnsSql) database.execute(sql);
+    if (oldVersion < 2 && newVersion >= 2) database.execute(this.updateMysqlTableSql);
+    if (oldVersion < 3 && newVersion >= 3) database.execute(this.updateQueryHistoryTableSql);
+    if (oldVersion < 4 && newVersion >= 4) {
+      database.execute(this.addReadOnlySql);
+      for (const sql of this.reachColumnsSql) database.execute(sql);
+    }
   }
 
   get createQueryHistoryTableSql(): string {
@@ -92,7 +95,7 @@ export class DatabaseHelper {
 
   get createMysqlTableSql(): string {
     return logged(
-      "create table t_mysql(id INTEGER primary key autoincrement, host varchar(100) ,connectionAlias  varchar(100), port int default 3306,  username varchar(100), password varchar(100), dbName varchar(100), state int, supportSSL int )",
+      "create table t_mysql(id INTEGER primary key autoincrement, host varchar(100) ,connectionAlias  varchar(100), port int default 3306,  username varchar(100), password varchar(100), dbName varchar(100), state int, supportSSL int, readOnly int not null default 0 )",
     );
   }
 
@@ -104,6 +107,11 @@ export class DatabaseHelper {
   get reachColumnsSql(): string[] {
     const columns = ["tlsMode int", "tlsCa text", "tlsCert text", "tlsKey text", "sshOn int", "sshHost varchar(255)", "sshPort int", "sshUser varchar(255)", "sshPassword text", "sshKey text", "sshPassphrase text", "sshFingerprint varchar(100)"];
     return columns.map((c) => logged(`ALTER table t_mysql ADD ${c}`));
+  }
+
+  /** Every connection saved before the switch existed stays writable. */
+  get addReadOnlySql(): string {
+    return logged("ALTER table t_mysql ADD readOnly int not null default 0");
   }
 
   get updateQueryHistoryTableSql(): string {

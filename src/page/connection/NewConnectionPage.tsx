@@ -17,6 +17,7 @@ import { trustHostKey } from "./HostKeyTrust";
 import { SshSection, TlsSection, sshIncomplete } from "./ReachSections";
 import { PageScaffold } from "../../views/PageScaffold";
 import { SizeAppBar } from "../../views/SizeAppBar";
+import { SettingItemViewFactory } from "../../factory/SettingItemViewFactory";
 
 const DEFAULT_PORT = 3306;
 const LABEL_GREY = "#999999";
@@ -199,6 +200,8 @@ export function NewConnectionPage() {
         </div>
       )}
       {divider()}
+      {readOnlySwitch()}
+      {divider()}
       <TlsSection model={model} loc={loc} rebuild={rebuild} />
       {divider()}
       <SshSection model={model} loc={loc} rebuild={rebuild} />
@@ -221,6 +224,21 @@ export function NewConnectionPage() {
       >
         测试连接并保存
       </button>
+    </div>
+  );
+
+  const readOnlySwitch = () => (
+    <div style={{ margin: "0 5px" }}>
+      {SettingItemViewFactory.genSwitchItemView({
+        title: tr(loc, "只读连接", "唯讀連接", "Read-only connection"),
+        value: model.isReadOnly(),
+        style: { color: LABEL_GREY, fontSize: sp(14) },
+        onChanged: (on) => {
+          model.setReadOnly(on);
+          rebuild();
+        },
+        onInfoTap: () => undefined,
+      })}
     </div>
   );
 

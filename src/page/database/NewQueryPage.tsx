@@ -1,16 +1,23 @@
 import { useCallback, useEffect, useRef } from "react";
 import { chevronBack, chevronForward } from "ionicons/icons";
+import { Global } from "../../global/Global";
+import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import type { QueryHistoryModel } from "../../model/QueryHistoryModel";
 import { useRouteArgument } from "../../routes/Navigator";
 import { LogUtils } from "../../utils/LogUtils";
+import { MysqlUtils } from "../../utils/mysql/MysqlUtils";
+import { liftsReadOnly } from "../../utils/mysql/ReadOnlyEscape";
 import { Toast } from "../../utils/Toast";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { AppIcon } from "../../views/AppIcon";
 import { PageScaffold } from "../../views/PageScaffold";
 import { PopupMenuLayer, usePopupMenu } from "../../views/PopupMenu";
 import { SizeAppBar } from "../../views/SizeAppBar";
+import { ExportButton } from "../../views/ExportAction";
+import { confirmDangerous } from "./DangerGuard";
 import { NewQueryState, type HistoryStep } from "./NewQueryState";
 import { QueryChipBars } from "./QueryChipBars";
+import { queryExportSource } from "./QueryExport";
 import { insertSymbol, insertWord } from "./QueryHelpers";
 import { QueryPager } from "./QueryPager";
 import { QueryResultGrid } from "./QueryResultGrid";
@@ -27,6 +34,7 @@ function logFailure(what: string, e: unknown): void {
 
 /** The SQL page: an editor with helper chips, the run, and the paged result of the last run. */
 export function NewQueryPage() {
+  const loc = useAppLocalizations();
   const record = useRouteArgument<QueryHistoryModel>();
   const pageRef = useRef<NewQueryState | null>(null);
   pageRef.current ??= new NewQueryState(record);
@@ -114,11 +122,23 @@ export function NewQueryPage() {
     const e = editor.current;
     if (!e) return;
     e.blur();
-    run
-      .run(e.text(), { id: page.recordId, title: page.recordTitle })
-      .catch((err: unknown) => logFailure("run", err))
-      .finally(() => page.runEnded());
-  }, [menu, page, run]);
+    const text = e.text();
+    if (Global.getInstance().mysqlModel?.isReadOnly() && liftsReadOnly(text)) {
+      Toast.show(tr(loc, "只读连接不能改为可写", "唯讀連接不能改為可寫", "A read-only connection cannot be made writable"));
+      return;
+    }
+    const execute = (sql: string) => MysqlUtils.executeSql(Global.getInstance().connection, sql);
+    confirmDangerous(loc, text, execute)
+      .then(async (go) => {
+        if (!go) return;
+        try {
+          await run.run(text, { id: page.recordId, title: page.recordTitle });
+        } finally {
+          page.runEnded();
+        }
+      })
+      .catch((err: unknown) => logFailure("run", err));
+  }, [loc, menu, page, run]);
 
   const saveOnly = useCallback(() => {
     menu.remove();
@@ -129,8 +149,12 @@ export function NewQueryPage() {
 
   const editorText = useCallback(() => editor.current?.text() ?? "", []);
 
+  // what the grid shows, whole: the statement of the last run (in its ordering wrapper when sorted)
+  const exportable = page.resultMode && !run.running && (run.result?.columns.length ?? 0) > 0 && run.currentStatement !== "";
+  const exportSource = useCallback(() => (run.currentStatement ? queryExportSource(run.currentStatement) : null), [run]);
+
   return (
-    <PageScaffold appBar={SizeAppBar._appBar("查询")}>
+    <PageScaffold appBar={SizeAppBar._appBar("查询", exportable && <ExportButton loc={loc} source={exportSource} />)}>
       <div className="new-query-body">
         {run.runMessage && <div className="new-query-run-message">{run.runMessage}</div>}
         <QueryToolbar state={run} onRun={runEditor} onSaveOnly={saveOnly} />

@@ -169,7 +169,10 @@ function ConnectionCard(props: { model: MysqlModel; loc: AppLocalizations; onTap
             {buildItemRow(tr(loc, "数据库", "資料庫", "Database"), model.getDbName(), wide)}
           </div>
           <span style={{ flex: 1 }} />
-          {ImageUtils.getImageWidthHigh("icon_database.png", w(56), w(56), { flex: "none" })}
+          <div style={{ display: "flex", flexDirection: "column", alignItems: "center", flex: "none", gap: h(4) }}>
+            {ImageUtils.getImageWidthHigh("icon_database.png", w(56), w(56), { flex: "none" })}
+            {model.isReadOnly() && <span className="connection-card-read-only" style={READ_ONLY_MARK}>{tr(loc, "只读", "唯讀", "Read-only")}</span>}
+          </div>
         </div>
       </IonItem>
       <IonItemOptions side="end">
@@ -179,6 +182,16 @@ function ConnectionCard(props: { model: MysqlModel; loc: AppLocalizations; onTap
     </IonItemSliding>
   );
 }
+
+const READ_ONLY_MARK: CSSProperties = {
+  fontSize: sp(11),
+  lineHeight: 1.4,
+  color: "#E65100",
+  border: "1px solid #FFB74D",
+  borderRadius: "4px",
+  padding: `0 ${w(5)}`,
+  whiteSpace: "nowrap",
+};
 
 /**
  * The home page's cards, drawn with the toolkit, and what a tap on one does: a tap connects, a

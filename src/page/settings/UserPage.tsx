@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement } from "react";
 import { UserInfoBean } from "../../bean/UserInfoBean";
 import { UserSelectOnoffBean } from "../../bean/UserSelectOnoffBean";
+import { DangerConfirmSetting } from "../../data/preferences/DangerConfirmSetting";
 import { UserTokenEvent } from "../../event/UserTokenEvent";
 import { AppEventBus } from "../../eventbus/AppEventBus";
 import { LoginCallBackListener } from "../../factory/LoginCallBackListener";
@@ -53,9 +54,31 @@ function CircleAvatar(props: { radius: number; url?: string | null; ground: stri
   );
 }
 
-function SwitchInfoDialog(props: { onClose: () => void }) {
+function confirmTitle(loc: AppLocalizations): string {
+  return tr(loc, "危险操作前确认", "危險操作前確認", "Confirm dangerous statements");
+}
+
+function historyInfo(loc: AppLocalizations): string {
+  return tr(
+    loc,
+    "开启后，执行过的SQL语句会保存到查询历史中。",
+    "開啟後，執行過的SQL語句會保存到查詢歷史中。",
+    "When on, the statements you run are kept in the query history.",
+  );
+}
+
+function confirmInfo(loc: AppLocalizations): string {
+  return tr(
+    loc,
+    "开启后，执行不带WHERE的UPDATE、DELETE，或TRUNCATE、DROP之前，会先显示影响范围并请你确认。",
+    "開啟後，執行不帶WHERE的UPDATE、DELETE，或TRUNCATE、DROP之前，會先顯示影響範圍並請你確認。",
+    "When on, an UPDATE or DELETE without WHERE, a TRUNCATE or a DROP shows what it touches and runs only once you confirm.",
+  );
+}
+
+function SwitchInfoDialog(props: { title: (loc: AppLocalizations) => string; text: (loc: AppLocalizations) => string; onClose: () => void }) {
   const loc = useAppLocalizations();
-  const title = sqlHistoryTitle(loc);
+  const title = props.title(loc);
   return (
     <div className="switch-info-dialog" role="dialog" aria-label={title} style={{ height: h(250) }}>
       <div className="switch-info-title" style={{ fontSize: sp(18), padding: `${h(14)} ${w(10)}` }}>
@@ -63,12 +86,7 @@ function SwitchInfoDialog(props: { onClose: () => void }) {
       </div>
       <div className="switch-info-divider" />
       <div className="switch-info-text" style={{ fontSize: sp(14), padding: `${h(10)} ${w(12)}` }}>
-        {tr(
-          loc,
-          "开启后，执行过的SQL语句会保存到查询历史中。",
-          "開啟後，執行過的SQL語句會保存到查詢歷史中。",
-          "When on, the statements you run are kept in the query history.",
-        )}
+        {props.text(loc)}
       </div>
       <div className="switch-info-divider" />
       <button type="button" className="switch-info-button" onClick={props.onClose} style={{ height: h(48), fontSize: sp(18) }}>
@@ -78,8 +96,8 @@ function SwitchInfoDialog(props: { onClose: () => void }) {
   );
 }
 
-function showSwitchInfoDialog(): void {
-  void OverlayStore.showDialog("tablora-dialog switch-info", (close) => <SwitchInfoDialog onClose={close} />);
+function showSwitchInfoDialog(title: (loc: AppLocalizations) => string, text: (loc: AppLocalizations) => string): void {
+  void OverlayStore.showDialog("tablora-dialog switch-info", (close) => <SwitchInfoDialog title={title} text={text} onClose={close} />);
 }
 
 function sectionTitle(text: string): ReactElement {
@@ -98,10 +116,16 @@ export function UserPage() {
   const loginModel = useChangeNotifier(LoginViewModel.instance());
   const [isLogin, setIsLogin] = useState(() => hasNickname(Global.getInstance().userInfo));
   const [headerInBar, setHeaderInBar] = useState(false);
+  const [confirmOn, setConfirmOn] = useState(true);
   const shown = useRef(true);
 
   useEffect(() => {
     shown.current = true;
+    DangerConfirmSetting.isOn()
+      .then((on) => {
+        if (shown.current) setConfirmOn(on);
+      })
+      .catch((e: unknown) => LogUtils.line(`confirm setting load failed: ${e instanceof Error ? e.message : String(e)}`));
     LoginViewModel.instance()
       .getUserSelectOnoffBeanInit()
       .catch((e: unknown) => LogUtils.line(`userSelectOnoffBean load failed: ${e instanceof Error ? e.message : String(e)}`));
@@ -131,6 +155,11 @@ export function UserPage() {
     record.onOffSqlHistory = value;
     LogUtils.line(`===value:${String(value)} = ${String(record.onOffSqlHistory)}`);
     LoginViewModel.instance().addUserSelectOnoffBeanCache(record);
+  };
+
+  const onConfirmSwitch = (value: boolean) => {
+    setConfirmOn(value);
+    DangerConfirmSetting.set(value).catch((e: unknown) => LogUtils.line(`confirm setting save failed: ${e instanceof Error ? e.message : String(e)}`));
   };
 
   const openLogin = () => {
@@ -192,7 +221,13 @@ export function UserPage() {
             title: sqlHistoryTitle(loc),
             value: onOff.onOffSqlHistory,
             onChanged: onSwitch,
-            onInfoTap: showSwitchInfoDialog,
+            onInfoTap: () => showSwitchInfoDialog(sqlHistoryTitle, historyInfo),
+          })}
+          {SettingItemViewFactory.genSwitchItemView({
+            title: confirmTitle(loc),
+            value: confirmOn,
+            onChanged: onConfirmSwitch,
+            onInfoTap: () => showSwitchInfoDialog(confirmTitle, confirmInfo),
           })}
           {separator()}
           {sectionTitle(tr(loc, "更多", "更多", "More"))}

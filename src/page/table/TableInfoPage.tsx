@@ -1,15 +1,19 @@
 import { useCallback, useEffect, useRef, type KeyboardEvent } from "react";
 import { arrowBack, arrowForward, funnel, playSkipBack, playSkipForward } from "ionicons/icons";
+import { Global } from "../../global/Global";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import { useRouteArgument } from "../../routes/Navigator";
 import { LogUtils } from "../../utils/LogUtils";
 import { ResultSetUtils } from "../../utils/mysql/ResultSetUtils";
 import { RowKey } from "../../utils/mysql/RowKey";
+import { countSql, selectAllSql } from "../../utils/mysql/TableQuery";
 import { Toast } from "../../utils/Toast";
+import type { ExportSource } from "../../viewmodel/ExportViewModel";
 import { TableViewModel } from "../../viewmodel/TableViewModel";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { AppIcon } from "../../views/AppIcon";
+import { ExportButton } from "../../views/ExportAction";
 import { PageScaffold } from "../../views/PageScaffold";
 import { PopupMenuLayer, usePopupMenu, type PopupMenuController, type TouchPoint } from "../../views/PopupMenu";
 import { ResultCutLine } from "../../views/ResultCutLine";
@@ -187,20 +191,30 @@ export function TableInfoPage() {
       const column = rs.columns[columnIndex];
       const value = ResultSetUtils.valueAt(rs, rowIndex, columnIndex);
       const change = async () => ({ table: tableName, row, key: await RowKey.forTable(tableName), onChanged: () => state.reloadAfterChange() });
+      const copy = () => copyText(value ?? "", locRef.current);
+      if (Global.getInstance().mysqlModel?.isReadOnly()) {
+        openRowActionMenu(menu, locRef.current, at, { copy });
+        return;
+      }
       openRowActionMenu(menu, locRef.current, at, {
         modify: () => run("modify", async () => RowDialogs.openEdit(await change(), column)),
         remove: () => run("delete", async () => RowDialogs.openDelete(await change())),
-        copy: () => copyText(value ?? "", locRef.current),
+        copy,
       });
     },
     [menu, state, tableName],
+  );
+
+  const exportSource = useCallback(
+    (): ExportSource => ({ sql: selectAllSql(state.query), countSql: countSql(state.query), table: tableName, name: tableName }),
+    [state, tableName],
   );
 
   const panelHeight = state.filterPanelOpen ? filterPanelHeight(state.columnNames.length) : 0;
   const gridTop = `calc(var(--h) * ${CONTROLS_BOTTOM + panelHeight})`;
 
   return (
-    <PageScaffold appBar={SizeAppBar._appBar(tableName)}>
+    <PageScaffold appBar={SizeAppBar._appBar(tableName, <ExportButton loc={loc} source={exportSource} />)}>
       <div className="table-info-body">
         <div className="table-info-statement" aria-label="statement">
           <span>{state.statementLine}</span>

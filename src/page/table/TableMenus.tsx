@@ -65,18 +65,20 @@ export function openSortMenu(menu: PopupMenuController, labels: SortLabels, at: 
 }
 
 export interface RowActions {
-  modify: () => void;
-  remove: () => void;
+  /** Absent on a read-only connection, with `remove`: the menu then offers the copy alone. */
+  modify?: () => void;
+  remove?: () => void;
   copy: () => void;
 }
 
-/** Modify, delete and copy for a tapped cell. */
+/** Modify, delete and copy for a tapped cell, or those of them that are given. */
 export function openRowActionMenu(menu: PopupMenuController, loc: AppLocalizations, at: TouchPoint, actions: RowActions): void {
-  const items: [string, () => void][] = [
+  const offered: [string, (() => void) | undefined][] = [
     [tr(loc, "修  改", "修  改", "Modify"), actions.modify],
     [tr(loc, "删  除", "刪  除", "Delete"), actions.remove],
     [tr(loc, "复  制", "複  製", "Copy"), actions.copy],
   ];
+  const items = offered.filter((item): item is [string, () => void] => item[1] !== undefined);
   menu.open({
     at,
     leftOffset: 80,
@@ -84,7 +86,7 @@ export function openRowActionMenu(menu: PopupMenuController, loc: AppLocalizatio
     triangleColor: BLUE_GREY,
     className: "blue-grey",
     label: "row actions",
-    boxStyle: { height: "calc(var(--h) * 90)" },
+    boxStyle: { height: `calc(var(--h) * ${items.length * 30})` },
     content: items.map(([text, run]) => (
       <div key={text}>
         {entry(text, 28, run, menu)}

@@ -5,6 +5,8 @@ import type { MysqlSshOptions, MysqlTlsOptions } from "../../platform/MysqlDrive
 export interface ConnectionReach {
   tls: MysqlTlsOptions;
   ssh?: MysqlSshOptions;
+  /** The session starts read-only: the server itself refuses writes. */
+  readOnly?: boolean;
 }
 
 const DEFAULT_SSH_PORT = 22;
@@ -26,7 +28,8 @@ export function reachOf(model: MysqlModel): ConnectionReach {
       tls.key = key;
     }
   }
-  if (!model.isSshOn()) return { tls };
+  const readOnly = model.isReadOnly();
+  if (!model.isSshOn()) return { tls, readOnly };
   const ssh: MysqlSshOptions = { host: model.sshHost?.trim() ?? "", port: model.sshPort ?? DEFAULT_SSH_PORT, user: model.sshUser?.trim() ?? "" };
   const key = present(model.sshKey);
   if (key) {
@@ -38,5 +41,5 @@ export function reachOf(model: MysqlModel): ConnectionReach {
     if (password) ssh.password = password;
   }
   if (model.sshFingerprint) ssh.knownFingerprint = model.sshFingerprint;
-  return { tls, ssh };
+  return { tls, ssh, readOnly };
 }

@@ -17,7 +17,7 @@ export function openMysqlSession(host: string, port: number, user: string, passw
     password,
     database: dbName,
     ssl,
-    ...(reach ? { tls: reach.tls, ...(reach.ssh ? { ssh: reach.ssh } : {}) } : {}),
+    ...(reach ? { tls: reach.tls, ...(reach.ssh ? { ssh: reach.ssh } : {}), ...(reach.readOnly ? { readOnly: true } : {}) } : {}),
     connectTimeoutMs: DRIVER_CONNECT_TIMEOUT_MS,
   });
 }

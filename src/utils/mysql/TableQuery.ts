@@ -78,6 +78,11 @@ export function selectPageSql(q: TableQuery, offset: number, count: number): str
   return "select * from " + quoteIdentifier(q.table) + whereSql(q.conditions) + orderSql(q) + " limit " + wholeAtLeast(offset, 0) + "," + wholeAtLeast(count, 1);
 }
 
+/** Every row of the table under the query's filter and sort: what an export writes. */
+export function selectAllSql(q: TableQuery): string {
+  return "select * from " + quoteIdentifier(q.table) + whereSql(q.conditions) + orderSql(q);
+}
+
 export function countSql(q: TableQuery): string {
   return "select count(*) from " + quoteIdentifier(q.table) + whereSql(q.conditions);
 }

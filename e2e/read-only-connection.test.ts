@@ -1,0 +1,67 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
+import { back, connectFirstCard, freshDatabase, gridCell, openTableData, screenshot, serverRows } from "./browserSteps";
+import { addConnection, cards, field, openConnectionTab, plainServer, swipeLeft, toast } from "./connectionSteps";
+import { openNewQuery, runMessage, runStatement, tapRun, typeStatement } from "./querySteps";
+
+const DB = "tablora_e2e_read_only";
+const SETUP = "CREATE TABLE t (id INT PRIMARY KEY, v VARCHAR(10)); INSERT INTO t VALUES (1, 'a'), (2, 'b');";
+
+describe("a read-only connection", () => {
+  let host: RunningHost;
+  let phone: Phone;
+  let page: Page;
+
+  beforeAll(async () => {
+    await freshDatabase(DB, SETUP);
+    host = await startHost();
+    phone = await openPhone(host.url);
+    page = phone.page;
+    await openConnectionTab(page);
+    await addConnection(page, plainServer({ alias: "ro", db: DB, readOnly: true }));
+    await toast(page).waitFor({ state: "detached" });
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await host?.stop();
+  });
+
+  it("its card carries the 只读 mark, and its editor keeps the switch on", async () => {
+    expect(await cards(page).nth(0).locator(".connection-card-read-only").innerText()).toBe("只读");
+    await screenshot(page, "read-only-card");
+    await swipeLeft(page, cards(page).nth(0));
+    await cards(page).nth(0).getByText("编辑", { exact: true }).click();
+    const toggle = page.locator('ion-toggle[aria-label="只读连接"]');
+    await expect.poll(() => toggle.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
+    await screenshot(page, "read-only-editor");
+    await back(page);
+    await field(page, "主机").waitFor({ state: "detached" });
+    // the swiped card stays open; the next tap must connect, not close it
+    await cards(page).nth(0).evaluate((el) => (el as HTMLIonItemSlidingElement).close());
+    await expect.poll(() => page.locator(".connection-card.item-sliding-active-slide").count()).toBe(0);
+  });
+
+  it("its grid's row menu offers 复  制 alone", async () => {
+    await connectFirstCard(page);
+    await openTableData(page, "t");
+    await gridCell(page, 0, 1).click();
+    const menu = page.locator('.popup-menu[aria-label="row actions"]');
+    await menu.waitFor({ state: "visible" });
+    expect(await menu.getByRole("menuitem").allInnerTexts()).toEqual(["复  制"]);
+    await screenshot(page, "read-only-row-menu");
+    await menu.getByRole("menuitem").click();
+    await back(page);
+  });
+
+  it("an UPDATE on the SQL page fails with the server's message and changes nothing, also after an attempt to lift it", async () => {
+    await openNewQuery(page);
+    await typeStatement(page, "SET SESSION TRANSACTION READ WRITE");
+    await tapRun(page);
+    await toast(page).filter({ hasText: "只读连接不能改为可写" }).waitFor({ state: "visible" });
+    await runStatement(page, "UPDATE t SET v = 'x' WHERE id = 1");
+    expect(await runMessage(page).textContent()).toBe("Cannot execute statement in a READ ONLY transaction");
+    expect(await serverRows(DB, "SELECT v FROM t ORDER BY id")).toEqual([["a"], ["b"]]);
+    expect(phone.pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,72 @@
+import { Transform, type TransformCallback } from "node:stream";
+import { stringify } from "csv-stringify";
+import type { ExportFormat } from "../../src/platform/Exporter";
+
+/** One row as the export reads it: text, hex of a binary cell ("0x…"), or null. */
+export type ExportRow = (string | null)[];
+
+export interface ExportColumns {
+  names: string[];
+  binary: boolean[];
+}
+
+/** A quoted name: backticks read as a name under every sql_mode. */
+function quoteName(name: string): string {
+  return "`" + name.replace(/`/g, "``") + "`";
+}
+
+/**
+ * A literal read alike under every sql_mode: binary as X'…', text in quotes doubled inside; a
+ * text with a backslash (which some modes read as an escape and others not) as hex of its UTF-8.
+ */
+export function sqlLiteral(cell: string | null, binary: boolean): string {
+  if (cell === null) return "NULL";
+  if (binary) return "X'" + cell.slice(2) + "'";
+  if (cell.includes("\\")) return "_utf8mb4 X'" + Buffer.from(cell, "utf8").toString("hex") + "'";
+  return "'" + cell.replace(/'/g, "''") + "'";
+}
+
+function insertWriter(table: string, cols: ExportColumns): Transform {
+  const head = "INSERT INTO " + quoteName(table) + " (" + cols.names.map(quoteName).join(", ") + ") VALUES (";
+  return new Transform({
+    writableObjectMode: true,
+    transform(row: ExportRow, _enc, done: TransformCallback) {
+      done(null, head + row.map((c, i) => sqlLiteral(c, cols.binary[i])).join(", ") + ");\n");
+    },
+  });
+}
+
+function jsonWriter(cols: ExportColumns): Transform {
+  let first = true;
+  return new Transform({
+    writableObjectMode: true,
+    transform(row: ExportRow, _enc, done: TransformCallback) {
+      // a later column of the same label wins, as in the app's row maps
+      const record: Record<string, string | null> = {};
+      cols.names.forEach((n, i) => (record[n] = row[i]));
+      const text = (first ? "[\n" : ",\n") + JSON.stringify(record);
+      first = false;
+      done(null, text);
+    },
+    flush(done: TransformCallback) {
+      done(null, first ? "[]\n" : "\n]\n");
+    },
+  });
+}
+
+function csvWriter(bom: boolean): Transform {
+  // RFC 4180 with CRLF; a lone line feed is quoted too; NULL an empty field, the empty string "" (so the two differ)
+  return stringify({ bom, header: false, record_delimiter: "windows", quoted_match: /^$|[\r\n]/ });
+}
+
+/** The writer of one format: rows in, the file's text out; the CSV header row is written first. */
+export function formatWriter(format: ExportFormat, cols: ExportColumns, opts: { bom: boolean; table: string }): { writer: Transform; first: ExportRow[] } {
+  switch (format) {
+    case "csv":
+      return { writer: csvWriter(opts.bom), first: [cols.names] };
+    case "json":
+      return { writer: jsonWriter(cols), first: [] };
+    case "sql":
+      return { writer: insertWriter(opts.table, cols), first: [] };
+  }
+}

@@ -1,0 +1,137 @@
+import { useState } from "react";
+import { tr } from "../l10n/AppLocalizationUtils";
+import type { AppLocalizations } from "../l10n/AppLocalizations";
+import { EXPORT_FORMATS, type ExportFormat } from "../platform/Exporter";
+import { startDownload } from "../utils/DownloadUtils";
+import { OverlayStore } from "../utils/OverlayStore";
+import { Toast } from "../utils/Toast";
+import { ExportViewModel, type ExportSource } from "../viewmodel/ExportViewModel";
+import { useChangeNotifier } from "../viewmodel/useChangeNotifier";
+import "./exportAction.css";
+
+const FORMAT_LABELS: Record<ExportFormat, string> = { csv: "CSV", json: "JSON", sql: "SQL (INSERT)" };
+
+function grouped(n: number): string {
+  return n.toLocaleString("en-US");
+}
+
+export function exportTitle(loc: AppLocalizations): string {
+  return tr(loc, "导出", "匯出", "Export");
+}
+
+function FormatDialog(props: { loc: AppLocalizations; choose: (format: ExportFormat | null, bom: boolean) => void }) {
+  const { loc } = props;
+  const [bom, setBom] = useState(false);
+  return (
+    <div className="row-dialog export-dialog" role="dialog" aria-label={exportTitle(loc)}>
+      <div className="row-dialog-title">{exportTitle(loc)}</div>
+      <div className="row-dialog-divider" />
+      <div className="export-formats">
+        {EXPORT_FORMATS.map((f) => (
+          <button key={f} type="button" className="export-format" onClick={() => props.choose(f, bom)}>
+            {FORMAT_LABELS[f]}
+          </button>
+        ))}
+        <label className="export-bom">
+          <input type="checkbox" checked={bom} onChange={(e) => setBom(e.target.checked)} />
+          <span>{tr(loc, "CSV 带字节序标记（供 Excel 打开）", "CSV 帶位元組順序標記（供 Excel 開啟）", "CSV with a byte-order mark (for Excel)")}</span>
+        </label>
+      </div>
+      <div className="row-dialog-buttons">
+        <button type="button" className="row-dialog-button cancel" onClick={() => props.choose(null, false)}>
+          取消
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function endText(loc: AppLocalizations, model: ExportViewModel): string {
+  if (model.state === "stopped") return tr(loc, "导出已停止，没有留下文件", "匯出已停止，沒有留下檔案", "Export stopped; no file was kept");
+  return tr(loc, "导出失败，没有留下文件：", "匯出失敗，沒有留下檔案：", "Export failed; no file was kept: ") + model.error;
+}
+
+function ProgressDialog(props: { loc: AppLocalizations; model: ExportViewModel; close: () => void }) {
+  const { loc } = props;
+  const model = useChangeNotifier(props.model);
+  const running = model.state === "running" || model.state === "idle";
+  const rows = model.total === null ? grouped(model.rows) : `${grouped(model.rows)} / ${grouped(model.total)}`;
+  const share = model.total ? Math.min(1, model.rows / model.total) : 0;
+  return (
+    <div className="row-dialog export-dialog" role="dialog" aria-label={exportTitle(loc)} data-state={model.state}>
+      <div className="row-dialog-title">{exportTitle(loc)}</div>
+      <div className="row-dialog-divider" />
+      <div className="row-dialog-content">
+        {running ? (
+          <>
+            <div className="export-rows">{tr(loc, `已导出 ${rows} 行`, `已匯出 ${rows} 行`, `${rows} rows exported`)}</div>
+            {model.total !== null && (
+              <div className="export-bar" role="progressbar" aria-valuemin={0} aria-valuemax={model.total} aria-valuenow={model.rows}>
+                <div className="export-bar-done" style={{ width: `${share * 100}%` }} />
+              </div>
+            )}
+          </>
+        ) : (
+          <div className="export-end">{endText(loc, model)}</div>
+        )}
+      </div>
+      <div className="row-dialog-buttons">
+        {running ? (
+          <button type="button" className="row-dialog-button export-stop" onClick={() => void model.stop()}>
+            {tr(loc, "停止", "停止", "Stop")}
+          </button>
+        ) : (
+          <button type="button" className="row-dialog-button ok" onClick={props.close}>
+            {tr(loc, "知道了", "知道了", "Got It")}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** "导出": the format, then the export with its progress and stop; the file arrives as a download. */
+export async function runExport(loc: AppLocalizations, source: ExportSource): Promise<void> {
+  let format: ExportFormat | null = null;
+  let bom = false;
+  await OverlayStore.showDialog("tablora-dialog two-button export", (close) => (
+    <FormatDialog
+      loc={loc}
+      choose={(f, b) => {
+        format = f;
+        bom = b;
+        close();
+      }}
+    />
+  ));
+  if (format === null) return;
+  const model = new ExportViewModel(startDownload);
+  let closeProgress: (() => void) | null = null;
+  const shown = OverlayStore.showDialog("tablora-dialog two-button export", (close) => {
+    closeProgress = close;
+    return <ProgressDialog loc={loc} model={model} close={close} />;
+  });
+  // the dialog closed by the back action stops the export with it
+  void shown.then(() => model.stop());
+  await model.start(source, format, bom);
+  if (model.state === "done") {
+    (closeProgress as (() => void) | null)?.();
+    Toast.show(tr(loc, `已导出 ${grouped(model.rows)} 行`, `已匯出 ${grouped(model.rows)} 行`, `${grouped(model.rows)} rows exported`));
+  }
+}
+
+/** The app bar's "导出". */
+export function ExportButton(props: { loc: AppLocalizations; source: () => ExportSource | null }) {
+  return (
+    <button
+      type="button"
+      className="export-action"
+      onClick={() => {
+        const source = props.source();
+        if (source) void runExport(props.loc, source);
+      }}
+    >
+      {exportTitle(props.loc)}
+    </button>
+  );
+}
