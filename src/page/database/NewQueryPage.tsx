@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef } from "react";
+import { useCallback, useEffect, useMemo, useRef } from "react";
 import { chevronBack, chevronForward } from "ionicons/icons";
 import type { QueryHistoryModel } from "../../model/QueryHistoryModel";
 import { useRouteArgument } from "../../routes/Navigator";
 import { LogUtils } from "../../utils/LogUtils";
+import { changesSchema } from "../../utils/mysql/SchemaChange";
 import { Toast } from "../../utils/Toast";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { AppIcon } from "../../views/AppIcon";
@@ -17,6 +18,7 @@ import { QueryResultGrid } from "./QueryResultGrid";
 import { QueryRunningLine } from "./QueryRunningLine";
 import { QueryRunState } from "./QueryRunState";
 import { QueryToolbar } from "./QueryToolbar";
+import { sqlCompletion } from "./SqlCompletion";
 import { SqlEditor, type SqlEditorHandle } from "./SqlEditor";
 import "./newQuery.css";
 
@@ -40,6 +42,7 @@ export function NewQueryPage() {
 
   useEffect(() => {
     page.start().catch((e: unknown) => logFailure("tables", e));
+    page.loadSchema().catch((e: unknown) => logFailure("schema", e));
     // the keyboard opens with the page, the cursor at the end of the text
     const shown = requestAnimationFrame(() => editor.current?.focus());
     return () => {
@@ -110,10 +113,14 @@ export function NewQueryPage() {
     const e = editor.current;
     if (!e) return;
     e.blur();
+    const text = e.text();
     run
-      .run(e.text(), { id: page.recordId, title: page.recordTitle })
+      .run(text, { id: page.recordId, title: page.recordTitle })
       .catch((err: unknown) => logFailure("run", err))
-      .finally(() => page.runEnded());
+      .finally(() => {
+        page.runEnded();
+        if (changesSchema(text)) page.loadSchema(true).catch((err: unknown) => logFailure("schema", err));
+      });
   }, [menu, page, run]);
 
   const saveOnly = useCallback(() => {
@@ -124,6 +131,7 @@ export function NewQueryPage() {
   }, [menu, page, run]);
 
   const editorText = useCallback(() => editor.current?.text() ?? "", []);
+  const completion = useMemo(() => sqlCompletion(page.schema), [page.schema]);
 
   return (
     <PageScaffold appBar={SizeAppBar._appBar("查询")}>
@@ -134,7 +142,7 @@ export function NewQueryPage() {
         <div className="new-query-divider" />
         <div className="new-query-label">输出SQL</div>
         <div className="new-query-editor">
-          <SqlEditor ref={editor} initialText={page.statement} onChange={onEdit} />
+          <SqlEditor ref={editor} initialText={page.statement} onChange={onEdit} completion={completion} />
         </div>
         {(page.resultMode || run.running) && (
           <div className="new-query-history-row">

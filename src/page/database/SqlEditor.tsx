@@ -2,7 +2,7 @@ import { forwardRef, useEffect, useImperativeHandle, useRef } from "react";
 import { defaultKeymap, history, historyKeymap } from "@codemirror/commands";
 import { MySQL, sql } from "@codemirror/lang-sql";
 import { defaultHighlightStyle, syntaxHighlighting } from "@codemirror/language";
-import { Annotation, EditorSelection, EditorState, type Extension } from "@codemirror/state";
+import { Annotation, Compartment, EditorSelection, EditorState, type Extension } from "@codemirror/state";
 import { EditorView, keymap } from "@codemirror/view";
 
 /** What the page does with the editor besides listening to the user's edits. */
@@ -23,6 +23,8 @@ export interface SqlEditorProps {
   /** Runs for the user's edits only, with the new text. */
   onChange: (text: string) => void;
   ariaLabel?: string;
+  /** Completion while typing; it may change while the editor is open (the schema arrives later). */
+  completion?: Extension;
 }
 
 /** The most lines the user can type; longer texts come only from the page (history, generated statements). */
@@ -59,6 +61,9 @@ export const SqlEditor = forwardRef<SqlEditorHandle, SqlEditorProps>(function Sq
   onChange.current = props.onChange;
   const initialText = useRef(props.initialText ?? "");
   const ariaLabel = props.ariaLabel ?? "SQL";
+  const completion = useRef(new Compartment());
+  const completionNow = useRef<Extension>([]);
+  completionNow.current = props.completion ?? [];
 
   useEffect(() => {
     const parent = host.current;
@@ -68,6 +73,7 @@ export const SqlEditor = forwardRef<SqlEditorHandle, SqlEditorProps>(function Sq
       history(),
       keymap.of([...defaultKeymap, ...historyKeymap]),
       sql({ dialect: MySQL, upperCaseKeywords: true }),
+      completion.current.of(completionNow.current),
       syntaxHighlighting(defaultHighlightStyle, { fallback: true }),
       EditorView.lineWrapping,
       EditorState.transactionFilter.of((tr) =>
@@ -99,6 +105,10 @@ export const SqlEditor = forwardRef<SqlEditorHandle, SqlEditorProps>(function Sq
       created.destroy();
     };
   }, [ariaLabel]);
+
+  useEffect(() => {
+    view.current?.dispatch({ effects: completion.current.reconfigure(props.completion ?? []) });
+  }, [props.completion]);
 
   useImperativeHandle(
     ref,

@@ -54,3 +54,6 @@ export class SchemaCatalogue {
     return this.of(session);
   }
 }
+
+/** The schemas of the sessions this page load opens; keyed by the session, so a new connection reads its own. */
+export const sessionSchemas = new SchemaCatalogue();
