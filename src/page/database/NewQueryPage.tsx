@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef } from "react";
 import { chevronBack, chevronForward } from "ionicons/icons";
+import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import type { QueryHistoryModel } from "../../model/QueryHistoryModel";
 import { useRouteArgument } from "../../routes/Navigator";
 import { LogUtils } from "../../utils/LogUtils";
 import { changesSchema } from "../../utils/mysql/SchemaChange";
+import { formatSql } from "../../utils/mysql/SqlFormat";
 import { Toast } from "../../utils/Toast";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { AppIcon } from "../../views/AppIcon";
@@ -39,6 +41,7 @@ export function NewQueryPage() {
   const editor = useRef<SqlEditorHandle | null>(null);
   // the column and row menus of the grid; every operation of the page closes the open one first
   const menu = usePopupMenu();
+  const loc = useAppLocalizations();
 
   useEffect(() => {
     page.start().catch((e: unknown) => logFailure("tables", e));
@@ -130,6 +133,20 @@ export function NewQueryPage() {
     run.saveSql(e.text(), { id: page.recordId, title: page.recordTitle }).catch((err: unknown) => logFailure("save", err));
   }, [menu, page, run]);
 
+  const formatEditor = useCallback(() => {
+    menu.remove();
+    const e = editor.current;
+    if (!e) return;
+    const formatted = formatSql(e.text());
+    if (formatted === null) {
+      Toast.show(tr(loc, "无法格式化该语句", "無法格式化該語句", "This statement cannot be formatted"));
+      return;
+    }
+    if (formatted === e.text()) return;
+    e.setText(formatted);
+    page.edited(formatted);
+  }, [loc, menu, page]);
+
   const editorText = useCallback(() => editor.current?.text() ?? "", []);
   const completion = useMemo(() => sqlCompletion(page.schema), [page.schema]);
 
@@ -140,7 +157,12 @@ export function NewQueryPage() {
         <QueryToolbar state={run} onRun={runEditor} onSaveOnly={saveOnly} />
         <div className="new-query-error">{run.queryError}</div>
         <div className="new-query-divider" />
-        <div className="new-query-label">输出SQL</div>
+        <div className="new-query-label-row">
+          <div className="new-query-label">输出SQL</div>
+          <button type="button" className="query-secondary query-format" disabled={run.running} onClick={formatEditor}>
+            {tr(loc, "格式化", "格式化", "Format")}
+          </button>
+        </div>
         <div className="new-query-editor">
           <SqlEditor ref={editor} initialText={page.statement} onChange={onEdit} completion={completion} />
         </div>
