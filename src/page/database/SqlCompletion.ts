@@ -1,4 +1,4 @@
-import { autocompletion, ifNotIn, type Completion, type CompletionContext, type CompletionResult, type CompletionSource } from "@codemirror/autocomplete";
+import { autocompletion, closeCompletion, ifNotIn, type Completion, type CompletionContext, type CompletionResult, type CompletionSource } from "@codemirror/autocomplete";
 import { keywordCompletionSource, MySQL, schemaCompletionSource, SQLDialect, type SQLNamespace } from "@codemirror/lang-sql";
 import { EditorSelection, type Extension } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
@@ -83,6 +83,21 @@ function statementColumnsSource(schema: CompletionSchema): CompletionSource {
   };
 }
 
+/**
+ * A source that answers only while the editor has the focus: a list asked for just before a tap
+ * on "运行" (which takes the focus) would otherwise open over the result afterwards.
+ */
+function whileFocused(source: CompletionSource): CompletionSource {
+  return (context) => (context.view && !context.view.hasFocus ? null : source(context));
+}
+
+/** A list that is open when the editor loses the focus closes. */
+const closeOnBlur = EditorView.domEventHandlers({
+  blur: (_e, view) => {
+    closeCompletion(view);
+  },
+});
+
 const look = EditorView.theme({
   ".cm-tooltip.cm-tooltip-autocomplete > ul": { maxHeight: "calc(var(--h) * 220)", fontFamily: "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace" },
   ".cm-tooltip.cm-tooltip-autocomplete > ul > li": { padding: "calc(var(--h) * 6) calc(var(--w) * 10)", fontSize: "calc(var(--w) * 15)" },
@@ -102,5 +117,5 @@ export function sqlCompletion(schema: CompletionSchema | null): Extension {
       ifNotIn(NOT_CODE, statementColumnsSource(schema)),
     );
   }
-  return [autocompletion({ override: sources, icons: false, maxRenderedOptions: 60 }), look];
+  return [autocompletion({ override: sources.map(whileFocused), icons: false, maxRenderedOptions: 60 }), closeOnBlur, look];
 }
