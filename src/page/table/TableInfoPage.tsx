@@ -13,6 +13,7 @@ import { AppIcon } from "../../views/AppIcon";
 import { PageScaffold } from "../../views/PageScaffold";
 import { PopupMenuLayer, usePopupMenu, type PopupMenuController, type TouchPoint } from "../../views/PopupMenu";
 import { ResultCutLine } from "../../views/ResultCutLine";
+import { openCellViewer } from "../../views/CellViewer";
 import { SizeAppBar } from "../../views/SizeAppBar";
 import { ConditionPanel, filterPanelHeight } from "./ConditionPanel";
 import { RowDialogs } from "./RowDialogs";
@@ -188,6 +189,7 @@ export function TableInfoPage() {
         modify: () => run("modify", async () => RowDialogs.openEdit(await change(), column)),
         remove: () => run("delete", async () => RowDialogs.openDelete(await change())),
         copy: () => copyText(value ?? ""),
+        view: () => openCellViewer(column, value),
       });
     },
     [menu, state, tableName],

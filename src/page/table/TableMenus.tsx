@@ -65,6 +65,8 @@ export interface RowActions {
   modify: () => void;
   remove: () => void;
   copy: () => void;
+  /** The cell's whole value on the full screen; the entry shows only when given. */
+  view?: () => void;
 }
 
 /** Modify, delete and copy for a tapped cell. */
@@ -74,6 +76,7 @@ export function openRowActionMenu(menu: PopupMenuController, loc: AppLocalizatio
     [tr(loc, "删  除", "刪  除", "Delete"), actions.remove],
     [tr(loc, "复  制", "複  製", "Copy"), actions.copy],
   ];
+  if (actions.view) items.push([tr(loc, "查看", "檢視", "View"), actions.view]);
   menu.open({
     at,
     leftOffset: 80,
@@ -81,7 +84,7 @@ export function openRowActionMenu(menu: PopupMenuController, loc: AppLocalizatio
     triangleColor: BLUE_GREY,
     className: "blue-grey",
     label: "row actions",
-    boxStyle: { height: "calc(var(--h) * 90)" },
+    boxStyle: { height: `calc(var(--h) * ${30 * items.length})` },
     content: items.map(([text, run]) => (
       <div key={text}>
         {entry(text, 28, run, menu)}
