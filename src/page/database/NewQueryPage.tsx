@@ -6,6 +6,7 @@ import { useRouteArgument } from "../../routes/Navigator";
 import { LogUtils } from "../../utils/LogUtils";
 import { changesSchema } from "../../utils/mysql/SchemaChange";
 import { formatSql } from "../../utils/mysql/SqlFormat";
+import { statementAt } from "../../utils/mysql/StatementSplitter";
 import { Toast } from "../../utils/Toast";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { AppIcon } from "../../views/AppIcon";
@@ -20,6 +21,8 @@ import { QueryResultGrid } from "./QueryResultGrid";
 import { QueryRunningLine } from "./QueryRunningLine";
 import { QueryRunState } from "./QueryRunState";
 import { QueryToolbar } from "./QueryToolbar";
+import { ScriptResults } from "./ScriptResults";
+import { ScriptRun, scriptStatements } from "./ScriptRun";
 import { sqlCompletion } from "./SqlCompletion";
 import { SqlEditor, type SqlEditorHandle } from "./SqlEditor";
 import "./newQuery.css";
@@ -38,6 +41,9 @@ export function NewQueryPage() {
   const runRef = useRef<QueryRunState | null>(null);
   runRef.current ??= new QueryRunState(() => undefined);
   const run = useChangeNotifier(runRef.current);
+  const scriptRef = useRef<ScriptRun | null>(null);
+  scriptRef.current ??= new ScriptRun();
+  const script = useChangeNotifier(scriptRef.current);
   const editor = useRef<SqlEditorHandle | null>(null);
   // the column and row menus of the grid; every operation of the page closes the open one first
   const menu = usePopupMenu();
@@ -52,9 +58,10 @@ export function NewQueryPage() {
       cancelAnimationFrame(shown);
       page.dispose();
       run.dispose();
+      script.dispose();
       editor.current?.blur();
     };
-  }, [page, run]);
+  }, [page, run, script]);
 
   const onEdit = useCallback(
     (text: string) => {
@@ -114,17 +121,47 @@ export function NewQueryPage() {
   const runEditor = useCallback(() => {
     menu.remove();
     const e = editor.current;
-    if (!e) return;
+    if (!e || script.running) return;
     e.blur();
     const text = e.text();
-    run
-      .run(text, { id: page.recordId, title: page.recordTitle })
+    const record = { id: page.recordId, title: page.recordTitle };
+    const ran = async () => {
+      const statements = await scriptStatements(text);
+      // one statement, with or without its ";", runs as it always has
+      if (statements.length <= 1) {
+        script.clear();
+        await run.run(text, record);
+      } else {
+        run.clearResult();
+        await script.run(text, statements, record, run, run.pageSize);
+      }
+    };
+    ran()
       .catch((err: unknown) => logFailure("run", err))
       .finally(() => {
         page.runEnded();
         if (changesSchema(text)) page.loadSchema(true).catch((err: unknown) => logFailure("schema", err));
       });
-  }, [menu, page, run]);
+  }, [menu, page, run, script]);
+
+  /** Runs the statement the cursor stands in, alone; it goes to the history as a statement of its own. */
+  const runAtCursor = useCallback(() => {
+    menu.remove();
+    const e = editor.current;
+    if (!e || script.running) return;
+    const cursor = e.cursor();
+    e.blur();
+    const ran = async () => {
+      const at = statementAt(await scriptStatements(e.text()), cursor);
+      if (!at) return;
+      script.clear();
+      await run.run(at.sql, { id: 0 });
+      if (changesSchema(at.sql)) await page.loadSchema(true);
+    };
+    ran()
+      .catch((err: unknown) => logFailure("run", err))
+      .finally(() => page.runEnded());
+  }, [menu, page, run, script]);
 
   const saveOnly = useCallback(() => {
     menu.remove();
@@ -148,14 +185,18 @@ export function NewQueryPage() {
   }, [loc, menu, page]);
 
   const editorText = useCallback(() => editor.current?.text() ?? "", []);
+  // a script's results, and its running statement's elapsed time and stop, take the single run's place
+  const scriptMode = script.parts.length > 0;
+  const running = run.running || script.running;
+  const lineState = scriptMode ? (script.current ?? script.parts[script.selected]?.state ?? run) : run;
   const completion = useMemo(() => sqlCompletion(page.schema), [page.schema]);
 
   return (
     <PageScaffold appBar={SizeAppBar._appBar("查询")}>
       <div className="new-query-body">
-        {run.runMessage && <div className="new-query-run-message">{run.runMessage}</div>}
-        <QueryToolbar state={run} onRun={runEditor} onSaveOnly={saveOnly} />
-        <div className="new-query-error">{run.queryError}</div>
+        {!scriptMode && run.runMessage && <div className="new-query-run-message">{run.runMessage}</div>}
+        <QueryToolbar state={run} busy={script.running} onRun={runEditor} onRunAtCursor={runAtCursor} onSaveOnly={saveOnly} />
+        <div className="new-query-error">{scriptMode ? "" : run.queryError}</div>
         <div className="new-query-divider" />
         <div className="new-query-label-row">
           <div className="new-query-label">输出SQL</div>
@@ -166,7 +207,7 @@ export function NewQueryPage() {
         <div className="new-query-editor">
           <SqlEditor ref={editor} initialText={page.statement} onChange={onEdit} completion={completion} />
         </div>
-        {(page.resultMode || run.running) && (
+        {(page.resultMode || running) && (
           <div className="new-query-history-row">
             <button type="button" className="new-query-arrow" aria-label="previous history" onClick={() => walk((t) => page.previousHistory(t))}>
               <AppIcon icon={chevronBack} />
@@ -174,10 +215,10 @@ export function NewQueryPage() {
             <button type="button" className="new-query-arrow" aria-label="next history" onClick={() => walk((t) => page.nextHistory(t))}>
               <AppIcon icon={chevronForward} />
             </button>
-            <QueryRunningLine state={run} />
+            <QueryRunningLine state={lineState} />
           </div>
         )}
-        {!page.resultMode && !run.running && (
+        {!page.resultMode && !running && (
           <QueryChipBars
             keywords={page.keywords}
             columnNames={page.columnNames}
@@ -187,7 +228,13 @@ export function NewQueryPage() {
             onSymbol={onSymbol}
           />
         )}
-        {page.resultMode && (
+        {(page.resultMode || script.running) && scriptMode && (
+          <>
+            <div className="new-query-faint-divider" />
+            <ScriptResults script={script} tableNames={page.tableNames} onStatement={putInEditor} menu={menu} />
+          </>
+        )}
+        {page.resultMode && !scriptMode && (
           <>
             <div className="new-query-faint-divider" />
             <QueryPager state={run} onAction={() => menu.remove()} />

@@ -1,4 +1,5 @@
 import type { MouseEvent } from "react";
+import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { PAGE_SIZE_CHOICES, type QueryRunState } from "./QueryRunState";
 import "./query.css";
@@ -9,11 +10,16 @@ export interface QueryToolbarProps {
   onRun: () => void;
   /** A tap on the bar beside its two controls: the history save alone. */
   onSaveOnly?: () => void;
+  /** "运行当前语句": runs only the statement the cursor stands in. */
+  onRunAtCursor?: () => void;
+  /** Something else of the page is running (a script): the run controls wait for it. */
+  busy?: boolean;
 }
 
-/** The row-limit chooser on the left, "运行" on the right. */
+/** The row-limit chooser on the left; "运行当前语句" and "运行" on the right. */
 export function QueryToolbar(props: QueryToolbarProps) {
   const state = useChangeNotifier(props.state);
+  const loc = useAppLocalizations();
   const beside = (e: MouseEvent<HTMLDivElement>) => {
     if (e.target === e.currentTarget) props.onSaveOnly?.();
   };
@@ -26,9 +32,16 @@ export function QueryToolbar(props: QueryToolbarProps) {
           </option>
         ))}
       </select>
-      <button type="button" className="query-run" disabled={state.running} onClick={props.onRun}>
-        运行
-      </button>
+      <span className="query-toolbar-actions" onClick={beside}>
+        {props.onRunAtCursor && (
+          <button type="button" className="query-secondary query-run-at-cursor" disabled={state.running || props.busy} onClick={props.onRunAtCursor}>
+            {tr(loc, "运行当前语句", "執行目前語句", "Run statement at cursor")}
+          </button>
+        )}
+        <button type="button" className="query-run" disabled={state.running || props.busy} onClick={props.onRun}>
+          运行
+        </button>
+      </span>
     </div>
   );
 }
