@@ -195,7 +195,7 @@ export function NewQueryPage() {
     <PageScaffold appBar={SizeAppBar._appBar("查询")}>
       <div className="new-query-body">
         {!scriptMode && run.runMessage && <div className="new-query-run-message">{run.runMessage}</div>}
-        <QueryToolbar state={run} busy={script.running} onRun={runEditor} onRunAtCursor={runAtCursor} onSaveOnly={saveOnly} />
+        <QueryToolbar state={run} busy={script.running} scriptsFinished={script.finished} onRun={runEditor} onRunAtCursor={runAtCursor} onSaveOnly={saveOnly} />
         <div className="new-query-error">{scriptMode ? "" : run.queryError}</div>
         <div className="new-query-divider" />
         <div className="new-query-label-row">

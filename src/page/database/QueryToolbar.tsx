@@ -14,6 +14,8 @@ export interface QueryToolbarProps {
   onRunAtCursor?: () => void;
   /** Something else of the page is running (a script): the run controls wait for it. */
   busy?: boolean;
+  /** Scripts the page has run to their end: counted with the runs in `data-finished`. */
+  scriptsFinished?: number;
 }
 
 /** The row-limit chooser on the left; "运行当前语句" and "运行" on the right. */
@@ -24,7 +26,7 @@ export function QueryToolbar(props: QueryToolbarProps) {
     if (e.target === e.currentTarget) props.onSaveOnly?.();
   };
   return (
-    <div className="query-toolbar" data-finished={state.finished} onClick={beside}>
+    <div className="query-toolbar" data-finished={state.finished + (props.scriptsFinished ?? 0)} onClick={beside}>
       <select className="query-limit" aria-label="row limit" value={state.pageSize} onChange={(e) => state.setPageSize(e.target.value)}>
         {PAGE_SIZE_CHOICES.map((c) => (
           <option key={c.value} value={c.value}>

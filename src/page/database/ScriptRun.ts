@@ -27,6 +27,8 @@ export class ScriptRun extends ChangeNotifier {
   running = false;
   /** The part that is on the server now; its stop control stops the script. */
   current: QueryRunState | null = null;
+  /** Counts the scripts that have ended. */
+  finished = 0;
 
   private stopAsked = false;
   private disposed = false;
@@ -62,6 +64,7 @@ export class ScriptRun extends ChangeNotifier {
     } finally {
       this.current = null;
       this.running = false;
+      this.finished++;
       this.notifyListeners();
     }
   }
