@@ -2,10 +2,10 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
+import { closeStarted, openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
 import { back, freshDatabase, gridCell, gridHeader, openTableData, openWorkspace, screenshot } from "./browserSteps";
 import { toast } from "./connectionSteps";
-import { openNewQuery, runStatement } from "./querySteps";
+import { editor, openNewQuery, runStatement } from "./querySteps";
 
 const DB = "tablora_e2e_cell_viewer";
 const LOGO = fs.readFileSync(path.resolve("public/assets/images/logo.png"));
@@ -112,5 +112,34 @@ describe("查看: a cell's whole value on the full screen", () => {
     await viewer(page).waitFor();
     expect(await viewer(page).locator(".cell-viewer-text").textContent()).toContain('\n  "tags": [\n');
     await closeViewer(page);
+  });
+});
+
+describe("查看 in the other languages", () => {
+  afterEach(closeStarted);
+
+  it.each([
+    { locale: "zh-TW", view: "檢視", close: "關閉", binary: "二進位 · 3 B" },
+    { locale: "en-GB", view: "View", close: "Close", binary: "Binary · 3 B" },
+  ])("$locale: the entry, the viewer's controls and its size line", async ({ locale, view, close, binary }) => {
+    await freshDatabase(DB, SETUP);
+    const host = await startHost();
+    const { page } = await openPhone(host.url, { locale });
+    await openWorkspace(page, DB);
+    await page.locator(".database-info-tabs button").nth(1).click();
+    await page.locator("button.query-history-new").click();
+    await editor(page).waitFor({ state: "visible" });
+    await runStatement(page, "SELECT id, raw FROM docs ORDER BY id");
+    await gridCell(page, 0, 1).click();
+    const menu = page.locator('.popup-menu[aria-label="row statements"]');
+    await screenshot(page, `cell-viewer-menu-${locale}`);
+    await menu.getByRole("menuitem", { name: view, exact: true }).click();
+    const shown = page.locator(".cell-viewer").filter({ visible: true });
+    await shown.waitFor();
+    expect(await shown.locator(".cell-viewer-size").textContent()).toBe(binary);
+    await page.waitForTimeout(400); // the enter animation
+    await screenshot(page, `cell-viewer-${locale}`);
+    await shown.getByRole("button", { name: close }).click();
+    await page.locator(".cell-viewer").waitFor({ state: "detached" });
   });
 });
