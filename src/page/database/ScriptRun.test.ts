@@ -6,6 +6,7 @@ import { DbQueryHistory } from "../../data/db/DbQueryHistory";
 import { SharedPrefsSetting } from "../../data/preferences/SharedPrefsSetting";
 import { Global } from "../../global/Global";
 import { MysqlUtils } from "../../utils/mysql/MysqlUtils";
+import { formatSql } from "../../utils/mysql/SqlFormat";
 import { QueryRunState } from "./QueryRunState";
 import { ScriptRun, scriptStatements } from "./ScriptRun";
 
@@ -86,5 +87,16 @@ describe("running a script of several statements", () => {
     await runScript(text);
     expect(script.failedAt).toBeNull();
     expect(script.parts.map((p) => p.state.result?.rows.length)).toEqual([1, 1]);
+  });
+
+  it.each([
+    ["as typed", (t: string) => t],
+    ["after 格式化", (t: string) => formatSql(t) ?? "not formatted"],
+  ])("a DELIMITER script runs %s: its procedure is made and called", async (_name, shape) => {
+    const text = "DROP PROCEDURE IF EXISTS p;\nDELIMITER $$\ncreate procedure p() begin update t set v = 'p' where id = 1; select v from t where id = 1; end$$\nDELIMITER ;\ncall p();";
+    await runScript(shape(text));
+    expect(script.failedAt).toBeNull();
+    expect(script.parts).toHaveLength(3);
+    expect(script.parts[2].state.result?.rows).toEqual([["p"]]);
   });
 });

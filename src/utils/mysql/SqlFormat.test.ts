@@ -12,6 +12,11 @@ describe("laying out a statement", () => {
     ["two statements", "select 'a;b'; update t set v=1", "SELECT\n  'a;b';\n\nUPDATE t\nSET\n  v = 1"],
     ["doubled quotes and escapes stay", "select 'it''s', 'a\\'b' from t", "SELECT\n  'it''s',\n  'a\\'b'\nFROM\n  t"],
     ["Chinese text", "select '你好' as 问候", "SELECT\n  '你好' AS 问候"],
+    [
+      "DELIMITER lines are kept around the statements they delimit",
+      "DELIMITER $$\ncreate procedure p() begin select 1; end$$\nDELIMITER ;\ncall p();",
+      "DELIMITER $$\nCREATE PROCEDURE p ()\nBEGIN\nSELECT\n  1;\n\nEND\n$$\nDELIMITER ;\nCALL p ();",
+    ],
   ])("%s", (_name, text, formatted) => {
     expect(formatSql(text)).toBe(formatted);
   });
@@ -19,7 +24,7 @@ describe("laying out a statement", () => {
   it.each([
     ["an unclosed parenthesis", "select * from ("],
     ["a stray parenthesis", "select )"],
-    ["DELIMITER lines", "DELIMITER $$\ncreate procedure p() begin select 1; end$$\nDELIMITER ;"],
+    ["a DELIMITER script with a broken statement", "DELIMITER //\nselect (//\nDELIMITER ;"],
     ["nothing but white space", "  \n "],
   ])("%s is left as it is", (_name, text) => {
     expect(formatSql(text)).toBeNull();

@@ -21,6 +21,8 @@ export interface ScriptStatement {
   end: number;
   /** Offset just past its delimiter (or `end` when it has none). */
   next: number;
+  /** The delimiter in effect for it: ";" unless a DELIMITER line named another. */
+  delimiter: string;
 }
 
 const DELIMITER_LINE = /[ \t]*delimiter[ \t]+(\S+)[ \t]*(?:\r?\n|$)/iy;
@@ -68,12 +70,12 @@ function isBlank(text: string, from: number, to: number, mode: SplitMode): boole
   return true;
 }
 
-function statementOf(text: string, from: number, to: number, next: number): ScriptStatement {
+function statementOf(text: string, from: number, to: number, next: number, delimiter: string): ScriptStatement {
   let start = from;
   while (start < to && /\s/u.test(text[start])) start++;
   let end = to;
   while (end > start && /\s/u.test(text[end - 1])) end--;
-  return { sql: text.slice(start, end), start, end, next };
+  return { sql: text.slice(start, end), start, end, next, delimiter };
 }
 
 /** The statements of `text`, in order; empty ones (only white space and comments) are left out. */
@@ -84,7 +86,7 @@ export function splitStatements(text: string, mode: SplitMode = {}): ScriptState
   let i = 0;
   const n = text.length;
   const push = (to: number, next: number) => {
-    if (!isBlank(text, from, to, mode)) out.push(statementOf(text, from, to, next));
+    if (!isBlank(text, from, to, mode)) out.push(statementOf(text, from, to, next, delimiter));
     from = next;
   };
   while (i < n) {
