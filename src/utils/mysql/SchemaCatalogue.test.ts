@@ -30,6 +30,13 @@ describe("the schema as the editor completes it", () => {
     for (const system of ["information_schema", "mysql", "performance_schema", "sys"]) expect(tree.has(system)).toBe(false);
   });
 
+  it("reads the session's own database first, so that a result cut at its ceiling still holds it", async () => {
+    // the other database sorts after the first by name
+    await Global.newConnect(plainServerRecord({ dbName: db.other }));
+    const other = Global.getInstance().connection;
+    expect([...(await readSchema(other)).keys()][0]).toBe(db.other);
+  });
+
   it("is read once per session and read anew after a change", async () => {
     const catalogue = new SchemaCatalogue();
     expect((await catalogue.of(session)).get(db.name)?.has("added")).toBe(false);
