@@ -43,7 +43,7 @@ describe("the page's content security policy", () => {
     expect(policy).toMatchObject({
       "default-src": ["'none'"],
       "script-src": ["'self'"],
-      "img-src": ["'self'", "https:", "http:"],
+      "img-src": ["'self'", "https:", "http:", "blob:"],
       "frame-ancestors": ["'none'"],
       "object-src": ["'none'"],
       "base-uri": ["'none'"],

@@ -31,6 +31,8 @@ function chipButton(page: Page, bar: "keywords" | "columns" | "tables" | "symbol
 
 /** Empties the editor the way a user does: select everything and delete it. */
 async function clearEditor(page: Page): Promise<void> {
+  // an open completion list lies over the editor: close it as a user would before tapping the text
+  await page.keyboard.press("Escape");
   await editor(page).click();
   await page.keyboard.press("ControlOrMeta+a");
   await page.keyboard.press("Backspace");

@@ -18,6 +18,8 @@ export async function openNewQuery(page: Page): Promise<void> {
 
 /** Empties the editor the way a user does and puts `sql` in as a keyboard commits it. */
 export async function typeStatement(page: Page, sql: string): Promise<void> {
+  // an open completion list lies over the editor: close it as a user would before tapping the text
+  await page.keyboard.press("Escape");
   await editor(page).click();
   await page.keyboard.press("ControlOrMeta+a");
   await page.keyboard.press("Backspace");

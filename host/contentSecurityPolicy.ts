@@ -45,8 +45,9 @@ export function contentSecurityPolicy(opts: PolicyOptions): string {
     // (React's style property, the components' own): neither is a style the policy governs.
     ["style-src", ["'self'", ...(opts.styleNonce ? [`'nonce-${opts.styleNonce}'`] : [])]],
     // the icons are SVG text in data: addresses that the icon component parses itself, never loads;
-    // the signed-in user's avatar is an address the sign-in service gave, on a host of its own
-    ["img-src", ["'self'", "https:", "http:"]],
+    // the signed-in user's avatar is an address the sign-in service gave, on a host of its own;
+    // a picture stored in a cell is shown from a blob: address the page makes of the cell's bytes
+    ["img-src", ["'self'", "https:", "http:", "blob:"]],
     // the bridge is the page's only connection
     ["connect-src", [opts.bridge ?? "'none'"]],
     // an origin is a source of its own only, never its subdomains or another scheme

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from "react";
+import { useCallback, useEffect, useMemo, useRef } from "react";
 import { chevronBack, chevronForward } from "ionicons/icons";
 import { Global } from "../../global/Global";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
@@ -7,6 +7,9 @@ import { useRouteArgument } from "../../routes/Navigator";
 import { LogUtils } from "../../utils/LogUtils";
 import { MysqlUtils } from "../../utils/mysql/MysqlUtils";
 import { liftsReadOnly } from "../../utils/mysql/ReadOnlyEscape";
+import { changesSchema } from "../../utils/mysql/SchemaChange";
+import { formatSql } from "../../utils/mysql/SqlFormat";
+import { statementAt } from "../../utils/mysql/StatementSplitter";
 import { Toast } from "../../utils/Toast";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { AppIcon } from "../../views/AppIcon";
@@ -24,6 +27,9 @@ import { QueryResultGrid } from "./QueryResultGrid";
 import { QueryRunningLine } from "./QueryRunningLine";
 import { QueryRunState } from "./QueryRunState";
 import { QueryToolbar } from "./QueryToolbar";
+import { ScriptResults } from "./ScriptResults";
+import { ScriptRun, scriptStatements } from "./ScriptRun";
+import { sqlCompletion } from "./SqlCompletion";
 import { SqlEditor, type SqlEditorHandle } from "./SqlEditor";
 import "./newQuery.css";
 
@@ -42,12 +48,16 @@ export function NewQueryPage() {
   const runRef = useRef<QueryRunState | null>(null);
   runRef.current ??= new QueryRunState(() => undefined);
   const run = useChangeNotifier(runRef.current);
+  const scriptRef = useRef<ScriptRun | null>(null);
+  scriptRef.current ??= new ScriptRun();
+  const script = useChangeNotifier(scriptRef.current);
   const editor = useRef<SqlEditorHandle | null>(null);
   // the column and row menus of the grid; every operation of the page closes the open one first
   const menu = usePopupMenu();
 
   useEffect(() => {
     page.start().catch((e: unknown) => logFailure("tables", e));
+    page.loadSchema().catch((e: unknown) => logFailure("schema", e));
     // the keyboard opens with the page, the cursor at the end of the text
     const shown = requestAnimationFrame(() => editor.current?.focus());
     // the handle as the page opened with it: React may have cleared the ref before this cleanup runs
@@ -56,9 +66,10 @@ export function NewQueryPage() {
       cancelAnimationFrame(shown);
       page.dispose();
       run.dispose();
+      script.dispose();
       handle?.blur();
     };
-  }, [page, run]);
+  }, [page, run, script]);
 
   const onEdit = useCallback(
     (text: string) => {
@@ -120,25 +131,65 @@ export function NewQueryPage() {
     if (run.running) return;
     menu.remove();
     const e = editor.current;
-    if (!e) return;
+    if (!e || script.running) return;
     e.blur();
     const text = e.text();
+    // a read-only connection is not made writable from here, and a statement that touches a
+    // whole table or drops something asks first; both are read before anything runs
     if (Global.getInstance().mysqlModel?.isReadOnly() && liftsReadOnly(text)) {
       Toast.show(tr(loc, "只读连接不能改为可写", "唯讀連接不能改為可寫", "A read-only connection cannot be made writable"));
       return;
     }
     const execute = (sql: string) => MysqlUtils.executeSql(Global.getInstance().connection, sql);
+    const record = { id: page.recordId, title: page.recordTitle };
+    const ran = async () => {
+      const statements = await scriptStatements(text);
+      // one statement, with or without its ";", runs as it always has
+      if (statements.length <= 1) {
+        script.clear();
+        await run.run(text, record);
+      } else {
+        run.clearResult();
+        await script.run(text, statements, record, run, run.pageSize);
+      }
+    };
     confirmDangerous(loc, text, execute)
       .then(async (go) => {
         if (!go) return;
         try {
-          await run.run(text, { id: page.recordId, title: page.recordTitle });
+          await ran();
         } finally {
           page.runEnded();
+          if (changesSchema(text)) page.loadSchema(true).catch((err: unknown) => logFailure("schema", err));
         }
       })
       .catch((err: unknown) => logFailure("run", err));
-  }, [loc, menu, page, run]);
+  }, [loc, menu, page, run, script]);
+
+  /** Runs the statement the cursor stands in, alone; it goes to the history as a statement of its own. */
+  const runAtCursor = useCallback(() => {
+    menu.remove();
+    const e = editor.current;
+    if (!e || script.running || run.running) return;
+    const cursor = e.cursor();
+    e.blur();
+    const execute = (sql: string) => MysqlUtils.executeSql(Global.getInstance().connection, sql);
+    const ran = async () => {
+      const at = statementAt(await scriptStatements(e.text()), cursor);
+      if (!at) return;
+      if (Global.getInstance().mysqlModel?.isReadOnly() && liftsReadOnly(at.sql)) {
+        Toast.show(tr(loc, "只读连接不能改为可写", "唯讀連接不能改為可寫", "A read-only connection cannot be made writable"));
+        return;
+      }
+      if (!(await confirmDangerous(loc, at.sql, execute))) return;
+      script.clear();
+      await run.run(at.sql, { id: 0 });
+      if (changesSchema(at.sql)) await page.loadSchema(true);
+    };
+    ran()
+      .catch((err: unknown) => logFailure("run", err))
+      .finally(() => page.runEnded());
+  }, [loc, menu, page, run, script]);
 
   const saveOnly = useCallback(() => {
     menu.remove();
@@ -147,7 +198,26 @@ export function NewQueryPage() {
     run.saveSql(e.text(), { id: page.recordId, title: page.recordTitle }).catch((err: unknown) => logFailure("save", err));
   }, [menu, page, run]);
 
+  const formatEditor = useCallback(() => {
+    menu.remove();
+    const e = editor.current;
+    if (!e) return;
+    const formatted = formatSql(e.text());
+    if (formatted === null) {
+      Toast.show(tr(loc, "无法格式化该语句", "無法格式化該語句", "This statement cannot be formatted"));
+      return;
+    }
+    if (formatted === e.text()) return;
+    e.setText(formatted);
+    page.edited(formatted);
+  }, [loc, menu, page]);
+
   const editorText = useCallback(() => editor.current?.text() ?? "", []);
+  // a script's results, and its running statement's elapsed time and stop, take the single run's place
+  const scriptMode = script.parts.length > 0;
+  const running = run.running || script.running;
+  const lineState = scriptMode ? (script.current ?? script.parts[script.selected]?.state ?? run) : run;
+  const completion = useMemo(() => sqlCompletion(page.schema), [page.schema]);
 
   // what the grid shows, whole: the statement of the last run (in its ordering wrapper when sorted)
   const exportable = page.resultMode && !run.running && (run.result?.columns.length ?? 0) > 0 && run.currentStatement !== "";
@@ -156,15 +226,20 @@ export function NewQueryPage() {
   return (
     <PageScaffold appBar={SizeAppBar._appBar("查询", exportable && <ExportButton loc={loc} source={exportSource} />)}>
       <div className="new-query-body">
-        {run.runMessage && <div className="new-query-run-message">{run.runMessage}</div>}
-        <QueryToolbar state={run} onRun={runEditor} onSaveOnly={saveOnly} />
-        <div className="new-query-error">{run.queryError}</div>
+        {!scriptMode && run.runMessage && <div className="new-query-run-message">{run.runMessage}</div>}
+        <QueryToolbar state={run} busy={script.running} scriptsFinished={script.finished} onRun={runEditor} onRunAtCursor={runAtCursor} onSaveOnly={saveOnly} />
+        <div className="new-query-error">{scriptMode ? "" : run.queryError}</div>
         <div className="new-query-divider" />
-        <div className="new-query-label">输出SQL</div>
-        <div className="new-query-editor">
-          <SqlEditor ref={editor} initialText={page.statement} onChange={onEdit} onRun={runEditor} />
+        <div className="new-query-label-row">
+          <div className="new-query-label">输出SQL</div>
+          <button type="button" className="query-secondary query-format" disabled={run.running} onClick={formatEditor}>
+            {tr(loc, "格式化", "格式化", "Format")}
+          </button>
         </div>
-        {(page.resultMode || run.running) && (
+        <div className="new-query-editor">
+          <SqlEditor ref={editor} initialText={page.statement} onChange={onEdit} onRun={runEditor} completion={completion} />
+        </div>
+        {(page.resultMode || running) && (
           <div className="new-query-history-row">
             <button type="button" className="new-query-arrow" aria-label="previous history" onClick={() => walk((t) => page.previousHistory(t))}>
               <AppIcon icon={chevronBack} />
@@ -172,10 +247,10 @@ export function NewQueryPage() {
             <button type="button" className="new-query-arrow" aria-label="next history" onClick={() => walk((t) => page.nextHistory(t))}>
               <AppIcon icon={chevronForward} />
             </button>
-            <QueryRunningLine state={run} />
+            <QueryRunningLine state={lineState} />
           </div>
         )}
-        {!page.resultMode && !run.running && (
+        {!page.resultMode && !running && (
           <QueryChipBars
             keywords={page.keywords}
             columnNames={page.columnNames}
@@ -185,7 +260,13 @@ export function NewQueryPage() {
             onSymbol={onSymbol}
           />
         )}
-        {page.resultMode && (
+        {(page.resultMode || script.running) && scriptMode && (
+          <>
+            <div className="new-query-faint-divider" />
+            <ScriptResults script={script} onStatement={putInEditor} menu={menu} />
+          </>
+        )}
+        {page.resultMode && !scriptMode && (
           <>
             <div className="new-query-faint-divider" />
             <QueryPager state={run} onAction={() => menu.remove()} />

@@ -1,9 +1,12 @@
+import { Global } from "../../global/Global";
 import type { QueryHistoryModel } from "../../model/QueryHistoryModel";
+import { sessionSchemas } from "../../utils/mysql/SchemaCatalogue";
 import { ResultSetUtils } from "../../utils/mysql/ResultSetUtils";
 import { ChangeNotifier } from "../../viewmodel/ChangeNotifier";
 import { DatabaseViewModel } from "../../viewmodel/DatabaseViewModel";
 import { TableViewModel } from "../../viewmodel/TableViewModel";
 import { KEYWORDS, SYMBOLS, addedWords, sortBySimilarity } from "./QueryHelpers";
+import type { CompletionSchema } from "./SqlCompletion";
 
 /** Where a walk through the history leads: a text for the editor, or a toast when there is no further entry. */
 export type HistoryStep = { text: string } | { toast: string } | null;
@@ -27,6 +30,8 @@ export class NewQueryState extends ChangeNotifier {
   tableNames: string[] = [];
   columnNames: string[] = [];
   readonly columnsByTable = new Map<string, string[]>();
+  /** What the editor completes names from; null until the session's schema has been read. */
+  schema: CompletionSchema | null = null;
 
   private loadingColumns: Promise<void> | null = null;
   private disposed = false;
@@ -53,6 +58,17 @@ export class NewQueryState extends ChangeNotifier {
         await this.updateHelperText();
       }
     }
+  }
+
+  /** Reads the session's schema for completion (once per session, or anew when `changed`). */
+  async loadSchema(changed = false): Promise<void> {
+    const global = Global.getInstance();
+    const session = global.connection;
+    if (!session) return;
+    const tree = await (changed ? sessionSchemas.refresh(session) : sessionSchemas.of(session));
+    if (this.disposed) return;
+    this.schema = { tree, database: global.mysqlModel?.dbName ?? "" };
+    this.notifyListeners();
   }
 
   /** The user's edit: back to editing mode, and the bars re-ordered by the words the edit added. */

@@ -15,6 +15,10 @@ import { AppIcon } from "../../views/AppIcon";
 import { PageScaffold } from "../../views/PageScaffold";
 import { SizeAppBar } from "../../views/SizeAppBar";
 import "../table/table.css";
+import { highlightPieces, piecesInView, searchHistory } from "./HistorySearch";
+
+/** How much of a line stays before its first hit, when the hit would be past the line's end. */
+const KEPT_BEFORE_HIT = 16;
 import "./queryHistory.css";
 
 function loadData(): void {
@@ -103,8 +107,25 @@ function swipeAction(className: string, text: string, icon: string, onTap: () =>
   );
 }
 
-function HistoryRow(props: { record: QueryHistoryModel; loc: AppLocalizations }) {
-  const { record, loc } = props;
+/** A line of a history row with the searched-for parts marked. */
+function Marked(props: { text: string; query: string }) {
+  return (
+    <>
+      {piecesInView(highlightPieces(props.text, props.query), KEPT_BEFORE_HIT).map((piece, i) =>
+        piece.hit ? (
+          <mark key={i} className="query-history-hit">
+            {piece.text}
+          </mark>
+        ) : (
+          piece.text
+        ),
+      )}
+    </>
+  );
+}
+
+function HistoryRow(props: { record: QueryHistoryModel; loc: AppLocalizations; query: string }) {
+  const { record, loc, query } = props;
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const closePane = () => void sliding.current?.close();
 
@@ -129,8 +150,14 @@ function HistoryRow(props: { record: QueryHistoryModel; loc: AppLocalizations })
         style={{ "--background": "#FFFFFF", "--padding-start": "0px", "--inner-padding-end": "0px", "--min-height": "0px", cursor: "pointer" } as CSSProperties}
       >
         <div className="query-history-row-body">
-          <div className="query-history-row-title">{record.displayTitle()}</div>
-          {record.hasTitle() && <div className="query-history-row-content">{record.content}</div>}
+          <div className="query-history-row-title">
+            <Marked text={record.displayTitle()} query={query} />
+          </div>
+          {record.hasTitle() && (
+            <div className="query-history-row-content">
+              <Marked text={record.content} query={query} />
+            </div>
+          )}
           <div className="query-history-row-time">{record.updateTime}</div>
         </div>
       </IonItem>
@@ -146,7 +173,10 @@ function HistoryRow(props: { record: QueryHistoryModel; loc: AppLocalizations })
 export function QueryPage(props: { title?: string }) {
   const loc = useAppLocalizations();
   const model = useChangeNotifier(DatabaseViewModel.instance());
+  const [query, setQuery] = useState("");
   useEffect(loadData, []);
+  const shown = searchHistory(model.queryHistoryList, query);
+  const searchLabel = tr(loc, "搜索历史", "搜尋歷史", "Search history");
 
   const newAction = (
     <button type="button" className="query-history-new" onClick={_save} style={{ fontSize: sp(16) }}>
@@ -156,10 +186,24 @@ export function QueryPage(props: { title?: string }) {
 
   return (
     <PageScaffold appBar={SizeAppBar._appBar(props.title ?? tr(loc, "查询记录", "查詢記錄", "Query History"), newAction)}>
-      {model.queryHistoryList.length > 0 && (
+      <div className="query-history-search">
+        <input
+          type="search"
+          className="query-history-search-field"
+          aria-label={searchLabel}
+          placeholder={searchLabel}
+          value={query}
+          enterKeyHint="search"
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          onChange={(e) => setQuery(e.target.value)}
+        />
+      </div>
+      {shown.length > 0 && (
         <IonList className="query-history-list" lines="none">
-          {model.queryHistoryList.map((record) => (
-            <HistoryRow key={record.id ?? "new"} record={record} loc={loc} />
+          {shown.map((record) => (
+            <HistoryRow key={record.id ?? "new"} record={record} loc={loc} query={query} />
           ))}
         </IonList>
       )}

@@ -6,6 +6,7 @@ import { rowShapeFor, rowStatement, type RowStatementKind } from "../../utils/my
 import { tableOfStatement } from "../../utils/mysql/StatementTable";
 import { Toast } from "../../utils/Toast";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
+import { openCellViewer } from "../../views/CellViewer";
 import { PopupMenuLayer, usePopupMenu, type PopupMenuController, type TouchPoint } from "../../views/PopupMenu";
 import { ResultCutLine } from "../../views/ResultCutLine";
 import { TableGrid } from "../table/TableGrid";
@@ -58,6 +59,8 @@ export function QueryResultGrid(props: QueryResultGridProps) {
   const columnWidth = useRef(COLUMN_WIDTH);
   const propsRef = useRef(props);
   propsRef.current = props;
+  const viewLabel = useRef("");
+  viewLabel.current = tr(loc, "查看", "檢視", "View");
 
   const result = state.result;
   const columns = result?.columns.length ?? 0;
@@ -75,10 +78,14 @@ export function QueryResultGrid(props: QueryResultGridProps) {
   );
 
   const onCellTap = useCallback(
-    (rowIndex: number, _columnIndex: number, at: TouchPoint) => {
+    (rowIndex: number, columnIndex: number, at: TouchPoint) => {
       const rs = state.result;
       if (!rs) return;
       const row = ResultSetUtils.rowMap(rs, rowIndex);
+      const view = () => {
+        menu.remove();
+        openCellViewer(rs.columns[columnIndex], ResultSetUtils.valueAt(rs, rowIndex, columnIndex));
+      };
       const choose = async (kind: RowStatementKind) => {
         menu.remove();
         const { getEditorText, onStatement } = propsRef.current;
@@ -100,20 +107,27 @@ export function QueryResultGrid(props: QueryResultGridProps) {
         className: "blue-grey",
         label: "row statements",
         lifetimeMs: MENU_LIFETIME_MS,
-        boxStyle: { height: "calc(var(--h) * 100)" },
-        content: ROW_ENTRIES.map(([text, kind], i) => (
-          <div key={kind}>
-            <button
-              type="button"
-              role="menuitem"
-              className="popup-entry row-menu-entry"
-              onClick={() => choose(kind).catch((e: unknown) => logFailure("row statement", e))}
-            >
-              {text}
+        boxStyle: { height: "calc(var(--h) * 133)" },
+        content: [
+          ...ROW_ENTRIES.map(([text, kind]) => (
+            <div key={kind}>
+              <button
+                type="button"
+                role="menuitem"
+                className="popup-entry row-menu-entry"
+                onClick={() => choose(kind).catch((e: unknown) => logFailure("row statement", e))}
+              >
+                {text}
+              </button>
+              <div className="popup-line" style={{ width: "100%" }} />
+            </div>
+          )),
+          <div key="view">
+            <button type="button" role="menuitem" className="popup-entry row-menu-entry" onClick={view}>
+              {viewLabel.current}
             </button>
-            {i < ROW_ENTRIES.length - 1 && <div className="popup-line" style={{ width: "100%" }} />}
-          </div>
-        )),
+          </div>,
+        ],
       });
     },
     [menu, state, loc],

@@ -105,6 +105,22 @@ export class QueryRunState extends ChangeNotifier {
     await this.runCurrent();
   }
 
+  /** One statement of a script: run as "运行" runs it, without a history save of its own (the script has one). */
+  async runPart(sql: string, pageSize: string): Promise<void> {
+    if (this.running) return;
+    this.pageSize = pageSize;
+    this.editorText = "";
+    this.record = { id: 0 };
+    this.base = trimStatement(sql);
+    this.currentStatement = this.base;
+    await this.runCurrent();
+  }
+
+  /** True when the last run or page move ended in an error (its text in `queryError` or `runMessage`). */
+  get failed(): boolean {
+    return this.queryError !== "" || (this.runMessage !== null && !this.runMessage.startsWith("影响行数"));
+  }
+
   /** A tap on the toolbar beside its controls: the history save alone. */
   async saveSql(editorText: string, record: RunRecord): Promise<void> {
     if (editorText === "") return;

@@ -2,7 +2,7 @@ import { forwardRef, useEffect, useImperativeHandle, useRef } from "react";
 import { defaultKeymap, history, historyKeymap } from "@codemirror/commands";
 import { MySQL, sql } from "@codemirror/lang-sql";
 import { defaultHighlightStyle, syntaxHighlighting } from "@codemirror/language";
-import { Annotation, EditorSelection, EditorState, Prec, type Extension } from "@codemirror/state";
+import { Annotation, Compartment, EditorSelection, EditorState, Prec, type Extension } from "@codemirror/state";
 import { EditorView, keymap } from "@codemirror/view";
 
 /** What the page does with the editor besides listening to the user's edits. */
@@ -25,6 +25,8 @@ export interface SqlEditorProps {
   ariaLabel?: string;
   /** Ctrl+Enter or Cmd+Enter on a keyboard: what the run button does. */
   onRun?: () => void;
+  /** Completion while typing; it may change while the editor is open (the schema arrives later). */
+  completion?: Extension;
 }
 
 /** The most lines the user can type; longer texts come only from the page (history, generated statements). */
@@ -70,6 +72,9 @@ export const SqlEditor = forwardRef<SqlEditorHandle, SqlEditorProps>(function Sq
   onRun.current = props.onRun;
   const initialText = useRef(props.initialText ?? "");
   const ariaLabel = props.ariaLabel ?? "SQL";
+  const completion = useRef(new Compartment());
+  const completionNow = useRef<Extension>([]);
+  completionNow.current = props.completion ?? [];
 
   useEffect(() => {
     const parent = host.current;
@@ -81,6 +86,7 @@ export const SqlEditor = forwardRef<SqlEditorHandle, SqlEditorProps>(function Sq
       Prec.highest(keymap.of(["Ctrl-Enter", "Meta-Enter"].map((key) => ({ key, run: () => runFromKeyboard(onRun.current) })))),
       keymap.of([...defaultKeymap, ...historyKeymap]),
       sql({ dialect: MySQL, upperCaseKeywords: true }),
+      completion.current.of(completionNow.current),
       syntaxHighlighting(defaultHighlightStyle, { fallback: true }),
       EditorView.lineWrapping,
       EditorState.transactionFilter.of((tr) =>
@@ -112,6 +118,10 @@ export const SqlEditor = forwardRef<SqlEditorHandle, SqlEditorProps>(function Sq
       created.destroy();
     };
   }, [ariaLabel]);
+
+  useEffect(() => {
+    view.current?.dispatch({ effects: completion.current.reconfigure(props.completion ?? []) });
+  }, [props.completion]);
 
   useImperativeHandle(
     ref,

@@ -17,6 +17,7 @@ import { ExportButton } from "../../views/ExportAction";
 import { PageScaffold } from "../../views/PageScaffold";
 import { PopupMenuLayer, usePopupMenu, type PopupMenuController, type TouchPoint } from "../../views/PopupMenu";
 import { ResultCutLine } from "../../views/ResultCutLine";
+import { openCellViewer } from "../../views/CellViewer";
 import { SizeAppBar } from "../../views/SizeAppBar";
 import { ConditionPanel, filterPanelHeight } from "./ConditionPanel";
 import { RowDialogs } from "./RowDialogs";
@@ -192,14 +193,16 @@ export function TableInfoPage() {
       const value = ResultSetUtils.valueAt(rs, rowIndex, columnIndex);
       const change = async () => ({ table: tableName, row, key: await RowKey.forTable(tableName), onChanged: () => state.reloadAfterChange() });
       const copy = () => copyText(value ?? "", locRef.current);
+      const view = () => openCellViewer(column, value);
       if (Global.getInstance().mysqlModel?.isReadOnly()) {
-        openRowActionMenu(menu, locRef.current, at, { copy });
+        openRowActionMenu(menu, locRef.current, at, { copy, view });
         return;
       }
       openRowActionMenu(menu, locRef.current, at, {
         modify: () => run("modify", async () => RowDialogs.openEdit(await change(), column)),
         remove: () => run("delete", async () => RowDialogs.openDelete(await change())),
         copy,
+        view,
       });
     },
     [menu, state, tableName],

@@ -69,6 +69,8 @@ export interface RowActions {
   modify?: () => void;
   remove?: () => void;
   copy: () => void;
+  /** The cell's whole value on the full screen; the entry shows only when given. */
+  view?: () => void;
 }
 
 /** Modify, delete and copy for a tapped cell, or those of them that are given. */
@@ -79,6 +81,7 @@ export function openRowActionMenu(menu: PopupMenuController, loc: AppLocalizatio
     [tr(loc, "复  制", "複  製", "Copy"), actions.copy],
   ];
   const items = offered.filter((item): item is [string, () => void] => item[1] !== undefined);
+  if (actions.view) items.push([tr(loc, "查看", "檢視", "View"), actions.view]);
   menu.open({
     at,
     leftOffset: 80,

@@ -1,0 +1,121 @@
+import { autocompletion, closeCompletion, ifNotIn, type Completion, type CompletionContext, type CompletionResult, type CompletionSource } from "@codemirror/autocomplete";
+import { keywordCompletionSource, MySQL, schemaCompletionSource, SQLDialect, type SQLNamespace } from "@codemirror/lang-sql";
+import { EditorSelection, type Extension } from "@codemirror/state";
+import { EditorView } from "@codemirror/view";
+import type { SchemaTree } from "../../utils/mysql/SchemaCatalogue";
+import { splitStatements, statementAt } from "../../utils/mysql/StatementSplitter";
+import { tablesNamed } from "../../utils/mysql/StatementTables";
+import { SQL_FUNCTIONS } from "./SqlFunctions";
+
+/** MySQL's reading of names: unquoted ones of any case are offered without backticks. */
+const COMPLETION_DIALECT = SQLDialect.define({ ...MySQL.spec, caseInsensitiveIdentifiers: true });
+
+/** Where no name is being typed: inside strings, quoted names, comments. */
+const NOT_CODE = ["QuotedIdentifier", "String", "LineComment", "BlockComment"];
+
+const WORD_BEFORE = /[\p{L}\p{N}_$]*$/u;
+
+/** What the editor completes from: the session's schema and the database it works in. */
+export interface CompletionSchema {
+  tree: SchemaTree;
+  /** The workspace's database: its tables complete without a prefix. */
+  database: string;
+}
+
+function namespaceOf(tree: SchemaTree): SQLNamespace {
+  const top: Record<string, Record<string, string[]>> = {};
+  for (const [db, tables] of tree) top[db] = Object.fromEntries(tables);
+  return top;
+}
+
+/** A function inserts with its parentheses, the cursor between them. */
+function functionOption(name: string): Completion {
+  return {
+    label: name,
+    type: "function",
+    boost: -2,
+    apply(view: EditorView, _c: Completion, from: number, to: number) {
+      view.dispatch({
+        changes: { from, to, insert: name + "()" },
+        selection: EditorSelection.cursor(from + name.length + 1),
+      });
+    },
+  };
+}
+
+const FUNCTION_OPTIONS = SQL_FUNCTIONS.map(functionOption);
+
+/** The word being typed, when it is a whole name (not one after "x."); null when nothing asks for completion. */
+function bareWord(context: CompletionContext): { from: number } | null {
+  const word = context.matchBefore(WORD_BEFORE);
+  if (!word || (word.from === word.to && !context.explicit)) return null;
+  return context.state.sliceDoc(word.from - 1, word.from) === "." ? null : word;
+}
+
+/** A source that offers its names only for a whole name, never after "x.". */
+function bareOnly(source: CompletionSource): CompletionSource {
+  return (context) => (bareWord(context) ? source(context) : null);
+}
+
+function functionSource(context: CompletionContext): CompletionResult | null {
+  const word = bareWord(context);
+  return word ? { from: word.from, options: FUNCTION_OPTIONS, validFor: WORD_BEFORE } : null;
+}
+
+/** The columns of the tables the statement at the cursor names, offered without a prefix. */
+function statementColumnsSource(schema: CompletionSchema): CompletionSource {
+  return (context) => {
+    const word = bareWord(context);
+    if (!word) return null;
+    const statement = statementAt(splitStatements(context.state.doc.toString()), context.pos);
+    if (!statement) return null;
+    const options: Completion[] = [];
+    const seen = new Set<string>();
+    for (const named of tablesNamed(statement.sql)) {
+      const columns = schema.tree.get(named.db ?? schema.database)?.get(named.table) ?? [];
+      for (const column of columns) {
+        if (seen.has(column)) continue;
+        seen.add(column);
+        options.push({ label: column, type: "property", detail: named.table, boost: 1 });
+      }
+    }
+    return options.length > 0 ? { from: word.from, options, validFor: WORD_BEFORE } : null;
+  };
+}
+
+/**
+ * A source that answers only while the editor has the focus: a list asked for just before a tap
+ * on "运行" (which takes the focus) would otherwise open over the result afterwards.
+ */
+function whileFocused(source: CompletionSource): CompletionSource {
+  return (context) => (context.view && !context.view.hasFocus ? null : source(context));
+}
+
+/** A list that is open when the editor loses the focus closes. */
+const closeOnBlur = EditorView.domEventHandlers({
+  blur: (_e, view) => {
+    closeCompletion(view);
+  },
+});
+
+const look = EditorView.theme({
+  ".cm-tooltip.cm-tooltip-autocomplete > ul": { maxHeight: "calc(var(--h) * 220)", fontFamily: "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace" },
+  ".cm-tooltip.cm-tooltip-autocomplete > ul > li": { padding: "calc(var(--h) * 6) calc(var(--w) * 10)", fontSize: "calc(var(--w) * 15)" },
+  ".cm-completionDetail": { marginLeft: "calc(var(--w) * 8)", color: "#999999", fontStyle: "normal" },
+});
+
+/**
+ * Completion while typing: keywords and functions always, and once the schema is read the tables,
+ * the other databases' tables after "db.", and the columns of the statement's tables (after
+ * "alias." those of the alias's table). Ranked by the typed text; a tap or Enter takes one.
+ */
+export function sqlCompletion(schema: CompletionSchema | null): Extension {
+  const sources: CompletionSource[] = [bareOnly(keywordCompletionSource(COMPLETION_DIALECT, true)), ifNotIn(NOT_CODE, functionSource)];
+  if (schema) {
+    sources.push(
+      schemaCompletionSource({ dialect: COMPLETION_DIALECT, schema: namespaceOf(schema.tree), defaultSchema: schema.database }),
+      ifNotIn(NOT_CODE, statementColumnsSource(schema)),
+    );
+  }
+  return [autocompletion({ override: sources.map(whileFocused), icons: false, maxRenderedOptions: 60 }), closeOnBlur, look];
+}

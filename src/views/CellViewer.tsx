@@ -1,0 +1,92 @@
+import { useEffect, useMemo, useState } from "react";
+import { closeOutline, copyOutline } from "ionicons/icons";
+import { tr, useAppLocalizations } from "../l10n/AppLocalizationUtils";
+import { byteSize, hexBytes, readCell, type CellValue } from "../utils/CellValue";
+import { LogUtils } from "../utils/LogUtils";
+import { OverlayStore } from "../utils/OverlayStore";
+import { Toast } from "../utils/Toast";
+import { AppIcon } from "./AppIcon";
+import "./cellViewer.css";
+
+/** The text a copy takes: what the viewer shows, binary as its 0x hex. */
+function copyTextOf(value: CellValue): string {
+  switch (value.kind) {
+    case "null":
+      return "NULL";
+    case "text":
+    case "json":
+      return value.text;
+    default:
+      return "0x" + value.hex;
+  }
+}
+
+/** The picture of an image cell, from an address of the page's own making that ends with the viewer. */
+function CellImage(props: { mime: string; hex: string }) {
+  const [address, setAddress] = useState<string | null>(null);
+  useEffect(() => {
+    const made = URL.createObjectURL(new Blob([hexBytes(props.hex)], { type: props.mime }));
+    setAddress(made);
+    return () => URL.revokeObjectURL(made);
+  }, [props.hex, props.mime]);
+  return address ? <img className="cell-viewer-image" src={address} alt="" /> : null;
+}
+
+function CellBody(props: { value: CellValue }) {
+  const loc = useAppLocalizations();
+  const { value } = props;
+  switch (value.kind) {
+    case "null":
+      return <div className="cell-viewer-null">NULL</div>;
+    case "text":
+    case "json":
+      return <pre className={`cell-viewer-text ${value.kind}`}>{value.text}</pre>;
+    case "image":
+      return (
+        <>
+          <div className="cell-viewer-size">{`${value.mime} · ${byteSize(value.bytes)}`}</div>
+          <CellImage mime={value.mime} hex={value.hex} />
+        </>
+      );
+    case "binary":
+      return (
+        <>
+          <div className="cell-viewer-size">{tr(loc, "二进制", "二進位", "Binary") + ` · ${byteSize(value.bytes)}`}</div>
+          <pre className="cell-viewer-text hex">{value.hex.replace(/(.{2})(?!$)/g, "$1 ")}</pre>
+        </>
+      );
+  }
+}
+
+/** The whole value of one cell on the full screen: wrapped, selectable, and copied from here. */
+export function CellViewer(props: { column: string; value: string | null; close: () => void }) {
+  const loc = useAppLocalizations();
+  const value = useMemo(() => readCell(props.value), [props.value]);
+  const copy = () => {
+    navigator.clipboard
+      .writeText(copyTextOf(value))
+      .then(() => Toast.show(tr(loc, "已复制", "已複製", "Copied")))
+      .catch((e: unknown) => LogUtils.line(`copy failed: ${e instanceof Error ? e.message : String(e)}`));
+  };
+  return (
+    <div className="cell-viewer" role="dialog" aria-label={tr(loc, "查看", "檢視", "View")}>
+      <div className="cell-viewer-bar">
+        <button type="button" className="cell-viewer-action" aria-label={tr(loc, "关闭", "關閉", "Close")} onClick={props.close}>
+          <AppIcon icon={closeOutline} />
+        </button>
+        <div className="cell-viewer-title">{props.column}</div>
+        <button type="button" className="cell-viewer-action" aria-label={tr(loc, "复制", "複製", "Copy")} onClick={copy}>
+          <AppIcon icon={copyOutline} />
+        </button>
+      </div>
+      <div className="cell-viewer-body">
+        <CellBody value={value} />
+      </div>
+    </div>
+  );
+}
+
+/** Opens the viewer over the page for a cell of column `column`. */
+export function openCellViewer(column: string, value: string | null): void {
+  void OverlayStore.showDialog("tablora-dialog cell-viewer-dialog", (close) => <CellViewer column={column} value={value} close={close} />);
+}
