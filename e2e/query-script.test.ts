@@ -57,7 +57,7 @@ describe("scripts on the SQL page", () => {
 
   it("停止 stops the whole script", async () => {
     await reset();
-    await typeStatement(page, "SELECT SLEEP(30);\nUPDATE t SET v = 'never';");
+    await typeStatement(page, "SELECT SLEEP(30);\nUPDATE t SET v = 'never' WHERE id = 1;");
     await tapRun(page);
     const stop = page.getByRole("button", { name: "停止", exact: true });
     await stop.waitFor({ state: "visible" });

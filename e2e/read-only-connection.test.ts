@@ -42,15 +42,15 @@ describe("a read-only connection", () => {
     await expect.poll(() => page.locator(".connection-card.item-sliding-active-slide").count()).toBe(0);
   });
 
-  it("its grid's row menu offers 复  制 alone", async () => {
+  it("its grid's row menu offers no edit: 复  制 and 查看 only", async () => {
     await connectFirstCard(page);
     await openTableData(page, "t");
     await gridCell(page, 0, 1).click();
     const menu = page.locator('.popup-menu[aria-label="row actions"]');
     await menu.waitFor({ state: "visible" });
-    expect(await menu.getByRole("menuitem").allInnerTexts()).toEqual(["复  制"]);
+    expect(await menu.getByRole("menuitem").allInnerTexts()).toEqual(["复  制", "查看"]);
     await screenshot(page, "read-only-row-menu");
-    await menu.getByRole("menuitem").click();
+    await menu.getByRole("menuitem", { name: "复  制", exact: true }).click();
     await back(page);
   });
 
