@@ -2,22 +2,10 @@ import { spawn, type ChildProcess } from "node:child_process";
 import * as fs from "node:fs";
 import * as net from "node:net";
 import * as path from "node:path";
+import { findProgram } from "./findProgram";
 
 const MARIADBD = ["/usr/sbin/mariadbd", "/usr/bin/mariadbd", "/usr/local/sbin/mariadbd", "/usr/local/bin/mariadbd"];
 const INSTALL_DB = ["/usr/bin/mariadb-install-db", "/usr/local/bin/mariadb-install-db", "/usr/scripts/mariadb-install-db"];
-
-function firstExecutable(candidates: readonly string[], name: string): string | null {
-  const onPath = (process.env.PATH ?? "").split(path.delimiter).filter(Boolean).map((d) => path.join(d, name));
-  for (const file of [...candidates, ...onPath]) {
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      return file;
-    } catch {
-      // next
-    }
-  }
-  return null;
-}
 
 export interface MariaDbPrograms {
   mariadbd: string;
@@ -26,8 +14,8 @@ export interface MariaDbPrograms {
 
 /** The server and its data-folder installer, or null when MariaDB is not installed. */
 export function findMariaDb(): MariaDbPrograms | null {
-  const mariadbd = firstExecutable(MARIADBD, "mariadbd");
-  const installDb = firstExecutable(INSTALL_DB, "mariadb-install-db");
+  const mariadbd = findProgram(MARIADBD, "mariadbd");
+  const installDb = findProgram(INSTALL_DB, "mariadb-install-db");
   return mariadbd && installDb ? { mariadbd, installDb } : null;
 }
 
