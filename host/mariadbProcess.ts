@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import * as fs from "node:fs";
-import * as net from "node:net";
 import * as path from "node:path";
 import { findProgram } from "./findProgram";
 
@@ -19,17 +18,6 @@ export function findMariaDb(): MariaDbPrograms | null {
   return mariadbd && installDb ? { mariadbd, installDb } : null;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const addr = srv.address();
-      const port = typeof addr === "object" && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 function alive(pid: number): boolean {
   try {
@@ -102,14 +90,5 @@ export function install(program: string, args: string[], signal?: AbortSignal): 
       if (code === 0) resolve();
       else reject(new Error(`${path.basename(program)} failed (${code ?? sig}): ${stderr.trim().split("\n").slice(-3).join(" | ")}`));
     });
-  });
-}
-
-/** Whether nothing listens on `port` at 127.0.0.1 just now. */
-export function portAvailable(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const srv = net.createServer();
-    srv.once("error", () => resolve(false));
-    srv.listen(port, "127.0.0.1", () => srv.close(() => resolve(true)));
   });
 }

@@ -1,13 +1,16 @@
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { rmSync } from "node:fs";
 import * as fs from "node:fs/promises";
-import * as net from "node:net";
 import * as os from "node:os";
 import * as path from "node:path";
 import { promisify } from "node:util";
 import mysql from "mysql2/promise";
+import { freePort } from "../host/freePort";
 
 const run = promisify(execFile);
+
+// the page side's tests may not import host/: they take the host's free-port helper from here
+export { freePort };
 
 export const TEST_MYSQL_HOST = "127.0.0.1";
 export const TEST_MYSQL_USER = "tablora";
@@ -45,18 +48,6 @@ async function findMariadbd(): Promise<string> {
   return "mariadbd";
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.unref();
-    srv.on("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const addr = srv.address();
-      const port = typeof addr === "object" && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
 
