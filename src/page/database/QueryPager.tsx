@@ -8,7 +8,7 @@ import type { QueryRunState } from "./QueryRunState";
 import "../table/table.css";
 import "./query.css";
 
-const BLUE = "#2196F3";
+const BLUE = "var(--app-blue)";
 const GREY = "#9E9E9E";
 
 function run(what: string, action: () => Promise<void>): void {

@@ -21,7 +21,7 @@ import { TableInfoState } from "./TableInfoState";
 import { openRowActionMenu, openSortMenu, sortLabels } from "./TableMenus";
 import "./table.css";
 
-const BLUE = "#2196F3";
+const BLUE = "var(--app-blue)";
 const GREY = "#9E9E9E";
 /** Top of the grid and the condition panel: below the statement line and the control band. */
 const CONTROLS_BOTTOM = 116;

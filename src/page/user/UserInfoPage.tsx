@@ -18,7 +18,7 @@ import { SizeAppBar } from "../../views/SizeAppBar";
 const BAND = "#1E88E5";
 const GREY_200 = "#EEEEEE";
 const GREY_500 = "#9E9E9E";
-const BLUE = "#2196F3";
+const BLUE = "var(--app-blue)";
 const DIVIDER = "#E5E5E5";
 
 function Avatar(props: { url: string | null }) {
