@@ -2,6 +2,7 @@ import { spawn } from "node:child_process";
 import * as path from "node:path";
 import { findOnPath } from "./findProgram";
 import type { HostLog } from "./log";
+import { errorMessage } from "../src/platform/errorMessage";
 
 const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome"];
 
@@ -48,7 +49,7 @@ function launch(command: string, args: string[], log: HostLog): boolean {
     child.unref();
     return true;
   } catch (e) {
-    log.write("warn", `could not start ${command}: ${e instanceof Error ? e.message : String(e)}`);
+    log.write("warn", `could not start ${command}: ${errorMessage(e)}`);
     return false;
   }
 }

@@ -7,6 +7,7 @@ import { adminUser, SAMPLE_DATABASE, SAMPLE_USER, secureAccounts } from "./sampl
 import { insertStatement, sampleTables, SAMPLE_SEED } from "./sampleData";
 import { choosePort, filesOf, SAMPLE_FOLDER, socketIn, type SampleFiles } from "./sampleFiles";
 import { setAside, type SetAsideRegistry } from "./setAside";
+import { errorMessage } from "../src/platform/errorMessage";
 
 /** What the page connects to: a MariaDB server of the host's own on a loopback port. */
 export interface SampleServer {
@@ -63,7 +64,7 @@ async function openAdmin(socketPath: string, admin: string): Promise<mysql.Conne
     try {
       return await mysql.createConnection({ ...base, user: "root", password: "" });
     } catch (second) {
-      if (isAccessDenied(second)) throw new DamagedSample(`its accounts refuse the host: ${second instanceof Error ? second.message : String(second)}`);
+      if (isAccessDenied(second)) throw new DamagedSample(`its accounts refuse the host: ${errorMessage(second)}`);
       throw second;
     }
   }
@@ -85,7 +86,7 @@ async function adminSession(server: StartedServer, admin: string): Promise<mysql
       conn = await openAdmin(server.socket, admin);
     } catch (e) {
       if (e instanceof DamagedSample) throw e;
-      if (Date.now() > deadline) throw new Error(`mariadbd did not answer within 60 s: ${e instanceof Error ? e.message : String(e)}`);
+      if (Date.now() > deadline) throw new Error(`mariadbd did not answer within 60 s: ${errorMessage(e)}`);
       await new Promise((r) => setTimeout(r, 100));
       continue;
     }
@@ -362,7 +363,7 @@ export function launchSampleServer(opts: { dataDir: string; password: string; lo
   let onChecked = () => undefined as void;
   const checked = new Promise<void>((resolve) => (onChecked = resolve));
   const started = startSampleServer({ ...opts, programs, signal: stopping.signal, onChecked }).catch((e: unknown) => {
-    if (!stopping.signal.aborted) opts.log.write("error", `sample: the sample server did not start: ${e instanceof Error ? e.message : String(e)}`);
+    if (!stopping.signal.aborted) opts.log.write("error", `sample: the sample server did not start: ${errorMessage(e)}`);
     return null;
   });
   void started.finally(onChecked);

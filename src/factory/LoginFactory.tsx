@@ -18,6 +18,7 @@ import type { WebViewArguments } from "../page/commons/WebViewArguments";
 import { confirmPolicyDialog, openWebViewAboveDialogs } from "./PolicyConfirmDialog";
 import { LoginCallBackListener, type LoginType } from "./LoginCallBackListener";
 import "./loginDialog.css";
+import { errorMessage } from "../utils/errorMessage";
 
 const TAG = "LoginFactory";
 const LINK_COLOR = "#419BF9";
@@ -35,7 +36,7 @@ class AgreementTick extends ChangeNotifier {
 const agreement = new AgreementTick();
 
 function textOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return errorMessage(e);
 }
 
 interface LoginDialogProps {

@@ -16,11 +16,12 @@ import { PageScaffold } from "../../views/PageScaffold";
 import { SizeAppBar } from "../../views/SizeAppBar";
 import "../table/table.css";
 import "./queryHistory.css";
+import { errorMessage } from "../../utils/errorMessage";
 
 function loadData(): void {
   DatabaseViewModel.instance()
     .queryHistory()
-    .catch((e: unknown) => LogUtils.line(`query history failed: ${e instanceof Error ? e.message : String(e)}`));
+    .catch((e: unknown) => LogUtils.line(`query history failed: ${errorMessage(e)}`));
 }
 
 function _save(): void {
@@ -32,7 +33,7 @@ async function _onListItemClick(loc: AppLocalizations, record: QueryHistoryModel
   try {
     await TableViewModel.instance().executeSelectSql("SELECT NULL", "0");
   } catch (e) {
-    LogUtils.line(tr(loc, "连接错误", "連接錯誤", "Connection Error") + String(e instanceof Error ? e.message : e));
+    LogUtils.line(tr(loc, "连接错误", "連接錯誤", "Connection Error") + errorMessage(e));
   }
   void Navigator.pushNamed("/new_query_page", record);
 }
@@ -48,7 +49,7 @@ function RenameDialog(props: { record: QueryHistoryModel; close: () => void }) {
       await DatabaseViewModel.instance().updateQueryHistory(renamed);
     } catch (e) {
       // the dialog stays open, so the user can try again or cancel
-      LogUtils.line(`rename failed: ${e instanceof Error ? e.message : String(e)}`);
+      LogUtils.line(`rename failed: ${errorMessage(e)}`);
       setBusy(false);
       return;
     }
@@ -116,7 +117,7 @@ function HistoryRow(props: { record: QueryHistoryModel; loc: AppLocalizations })
     closePane();
     DatabaseViewModel.instance()
       .deleteQueryHistoryModel(record)
-      .catch((e: unknown) => LogUtils.line(`delete failed: ${e instanceof Error ? e.message : String(e)}`));
+      .catch((e: unknown) => LogUtils.line(`delete failed: ${errorMessage(e)}`));
   };
 
   return (

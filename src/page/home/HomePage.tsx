@@ -6,6 +6,7 @@ import { NewConnectionViewModel } from "../../viewmodel/NewConnectionViewModel";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { PageScaffold } from "../../views/PageScaffold";
 import { SizeAppBar } from "../../views/SizeAppBar";
+import { errorMessage } from "../../utils/errorMessage";
 
 // the cards need the toolkit, the first frame does not: the page is on screen before they can be
 const ConnectionList = toolkitPart(() => import("./ConnectionList"));
@@ -14,7 +15,7 @@ function getActiveNewConnectModelList(): void {
   // a failed load keeps the list that is on screen
   NewConnectionViewModel.instance()
     .queryActiveNewConnectModelList()
-    .catch((e: unknown) => LogUtils.line(`load connections failed: ${e instanceof Error ? e.message : String(e)}`));
+    .catch((e: unknown) => LogUtils.line(`load connections failed: ${errorMessage(e)}`));
 }
 
 /** The saved connections as cards; a tap connects, a swipe to the left offers Edit and Delete. */
