@@ -117,7 +117,8 @@ export function spawnMariaDb(opts: { programs: MariaDbPrograms; files: MariaDbFi
     spawnError = e;
     opts.onError?.(e);
   });
-  const stop = () => stopProcess(child);
+  // a process that never started may never report its exit either
+  const stop = () => (spawnError ? Promise.resolve() : stopProcess(child));
   opts.signal?.addEventListener("abort", () => void stop(), { once: true });
   return {
     child,
