@@ -1,6 +1,7 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
+import { errorMessage } from "../src/platform/errorMessage";
 
 /** The folder of all the host's files: explicit choice, TABLORA_DATA_DIR, then the per-user data folder. */
 export function resolveDataDir(explicit?: string, env: NodeJS.ProcessEnv = process.env): string {
@@ -26,7 +27,7 @@ const REASONS: Record<string, string> = {
 function reasonOf(e: unknown): string {
   const code = (e as { code?: unknown } | null)?.code;
   if (typeof code === "string") return Object.hasOwn(REASONS, code) ? `${REASONS[code]} (${code})` : code;
-  return e instanceof Error ? e.message : String(e);
+  return errorMessage(e);
 }
 
 /**

@@ -12,6 +12,7 @@ import { launchSampleServer, NO_MARIADB_HINT, type LaunchedSample } from "./samp
 import { ListenError, startServer } from "./server";
 import { SetAsideRegistry } from "./setAside";
 import { createHostServices } from "./services";
+import { errorMessage } from "../src/platform/errorMessage";
 
 export const DEFAULT_PORT = 8123;
 
@@ -131,7 +132,7 @@ async function main(): Promise<void> {
         await services.close();
         await sample?.stop();
       } catch (e) {
-        log.write("error", `while stopping: ${e instanceof Error ? e.message : String(e)}`);
+        log.write("error", `while stopping: ${errorMessage(e)}`);
         code = code || 1;
       }
       await log.close();
@@ -152,7 +153,7 @@ async function main(): Promise<void> {
   try {
     server = await startServer({ port: opts.port, distDir, token, services, log });
   } catch (e) {
-    const line = e instanceof ListenError ? e.message : `cannot start: ${e instanceof Error ? e.message : String(e)}`;
+    const line = e instanceof ListenError ? e.message : `cannot start: ${errorMessage(e)}`;
     log.write("error", line);
     process.stderr.write(`Tablora: ${line}\n`);
     await services.close().catch(() => undefined);
@@ -171,6 +172,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  process.stderr.write(`Tablora: ${e instanceof Error ? e.message : String(e)}\n`);
+  process.stderr.write(`Tablora: ${errorMessage(e)}\n`);
   process.exit(1);
 });

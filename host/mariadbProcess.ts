@@ -1,23 +1,14 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import * as fs from "node:fs";
-import * as net from "node:net";
 import * as path from "node:path";
+import { errorMessage } from "../src/platform/errorMessage";
+import { findProgram } from "./findProgram";
+
+// The one launcher of mariadbd processes: the host's sample and the test and bench servers each
+// bring their own data folder, accounts and options, and share the install, start, wait and stop.
 
 const MARIADBD = ["/usr/sbin/mariadbd", "/usr/bin/mariadbd", "/usr/local/sbin/mariadbd", "/usr/local/bin/mariadbd"];
 const INSTALL_DB = ["/usr/bin/mariadb-install-db", "/usr/local/bin/mariadb-install-db", "/usr/scripts/mariadb-install-db"];
-
-function firstExecutable(candidates: readonly string[], name: string): string | null {
-  const onPath = (process.env.PATH ?? "").split(path.delimiter).filter(Boolean).map((d) => path.join(d, name));
-  for (const file of [...candidates, ...onPath]) {
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      return file;
-    } catch {
-      // next
-    }
-  }
-  return null;
-}
 
 export interface MariaDbPrograms {
   mariadbd: string;
@@ -26,21 +17,138 @@ export interface MariaDbPrograms {
 
 /** The server and its data-folder installer, or null when MariaDB is not installed. */
 export function findMariaDb(): MariaDbPrograms | null {
-  const mariadbd = firstExecutable(MARIADBD, "mariadbd");
-  const installDb = firstExecutable(INSTALL_DB, "mariadb-install-db");
+  const mariadbd = findProgram(MARIADBD, "mariadbd");
+  const installDb = findProgram(INSTALL_DB, "mariadb-install-db");
   return mariadbd && installDb ? { mariadbd, installDb } : null;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const addr = srv.address();
-      const port = typeof addr === "object" && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
+/** The server refuses to run as root unless told to; as any other user it runs as that user. */
+function runAs(): string[] {
+  return process.getuid?.() === 0 ? ["--user=root"] : [];
+}
+
+/**
+ * Makes a data folder in `dataDir` (emptied first) with the installer's `args` added. Its
+ * bootstrap has been seen to fail now and then when several installs run at the same moment, so
+ * a failed install is tried again on a clean folder, up to `attempts` times, unless `signal` ended it.
+ */
+export async function installDataFolder(opts: { programs: MariaDbPrograms; dataDir: string; args: string[]; attempts: number; signal?: AbortSignal }): Promise<void> {
+  const args = ["--no-defaults", ...runAs(), `--datadir=${opts.dataDir}`, ...opts.args];
+  for (let attempt = 1; ; attempt++) {
+    fs.rmSync(opts.dataDir, { recursive: true, force: true });
+    try {
+      await install(opts.programs.installDb, args, opts.signal);
+      return;
+    } catch (e) {
+      if (opts.signal?.aborted || attempt >= opts.attempts) throw e;
+    }
+  }
+}
+
+/** Where a server keeps its data and the files it talks through. */
+export interface MariaDbFiles {
+  data: string;
+  socket: string;
+  pidFile: string;
+  errLog: string;
+}
+
+/** A started mariadbd. */
+export interface MariaDbProcess {
+  readonly child: ChildProcess;
+  readonly socket: string;
+  /** Whether it has ended. */
+  ended(): boolean;
+  /** Why the program could not be started at all, or null. */
+  spawnError(): Error | null;
+  /** What it wrote to its error log since this start, its last lines in one line. */
+  errLogTail(): string;
+  stop(): Promise<void>;
+}
+
+/** The server ended before it answered; `log` holds the last lines of its error log. */
+export class MariaDbEnded extends Error {
+  constructor(readonly log: string) {
+    super(`mariadbd ended at start: ${log}`);
+  }
+}
+
+function sizeOf(file: string): number {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return 0;
+  }
+}
+
+function linesSince(file: string, offset: number): string {
+  try {
+    return fs.readFileSync(file).subarray(offset).toString("utf8").trim().split("\n").slice(-5).join(" | ");
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * Starts mariadbd on `files` in utf8mb4, with `args` (network, buffer pool, TLS, sql_mode, ...)
+ * added last so that they win over the defaults here. `signal` stops it.
+ */
+export function spawnMariaDb(opts: { programs: MariaDbPrograms; files: MariaDbFiles; args: string[]; signal?: AbortSignal; onError?: (e: Error) => void }): MariaDbProcess {
+  const { files } = opts;
+  const errLogFrom = sizeOf(files.errLog);
+  const child = spawn(
+    opts.programs.mariadbd,
+    [
+      "--no-defaults",
+      ...runAs(),
+      `--datadir=${files.data}`,
+      `--socket=${files.socket}`,
+      `--pid-file=${files.pidFile}`,
+      `--log-error=${files.errLog}`,
+      "--skip-name-resolve",
+      "--character-set-server=utf8mb4",
+      "--collation-server=utf8mb4_unicode_ci",
+      ...opts.args,
+    ],
+    { stdio: "ignore" },
+  );
+  let spawnError: Error | null = null;
+  child.on("error", (e) => {
+    spawnError = e;
+    opts.onError?.(e);
   });
+  // a process that never started may never report its exit either
+  const stop = () => (spawnError ? Promise.resolve() : stopProcess(child));
+  opts.signal?.addEventListener("abort", () => void stop(), { once: true });
+  return {
+    child,
+    socket: files.socket,
+    ended: () => child.exitCode !== null || child.signalCode !== null,
+    spawnError: () => spawnError,
+    errLogTail: () => linesSince(files.errLog, errLogFrom),
+    stop,
+  };
+}
+
+/**
+ * Waits until `probe` gets an answer from `server` and returns it. A failed probe is tried again
+ * until `timeoutMs` has passed, except one that `isFinal` marks as an answer that will not change.
+ */
+export async function untilAnswering<T>(server: MariaDbProcess, probe: () => Promise<T>, opts: { timeoutMs: number; isFinal?: (e: unknown) => boolean }): Promise<T> {
+  const deadline = Date.now() + opts.timeoutMs;
+  for (;;) {
+    const notStarted = server.spawnError();
+    // not the data folder's fault: no log to read, and nothing to set aside
+    if (notStarted) throw new Error(`mariadbd could not be started: ${notStarted.message}`);
+    if (server.ended()) throw new MariaDbEnded(server.errLogTail());
+    try {
+      return await probe();
+    } catch (e) {
+      if (opts.isFinal?.(e)) throw e;
+      if (Date.now() > deadline) throw new Error(`mariadbd did not answer within ${Math.round(opts.timeoutMs / 1000)} s: ${errorMessage(e)}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
 }
 
 function alive(pid: number): boolean {
@@ -76,7 +184,7 @@ export async function endLeftover(pidFile: string, dataDir: string): Promise<voi
   while (alive(pid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
 }
 
-export function stopProcess(child: ChildProcess): Promise<void> {
+function stopProcess(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     const kill = setTimeout(() => child.kill("SIGKILL"), 10_000);
@@ -92,7 +200,7 @@ export function stopProcess(child: ChildProcess): Promise<void> {
  * Runs the data-folder installer in a process group of its own: it is a script that starts a
  * server of its own, and cutting it short must end that server too.
  */
-export function install(program: string, args: string[], signal?: AbortSignal): Promise<void> {
+function install(program: string, args: string[], signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(program, args, { detached: true, stdio: ["ignore", "ignore", "pipe"] });
     let stderr = "";
@@ -114,14 +222,5 @@ export function install(program: string, args: string[], signal?: AbortSignal): 
       if (code === 0) resolve();
       else reject(new Error(`${path.basename(program)} failed (${code ?? sig}): ${stderr.trim().split("\n").slice(-3).join(" | ")}`));
     });
-  });
-}
-
-/** Whether nothing listens on `port` at 127.0.0.1 just now. */
-export function portAvailable(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const srv = net.createServer();
-    srv.once("error", () => resolve(false));
-    srv.listen(port, "127.0.0.1", () => srv.close(() => resolve(true)));
   });
 }

@@ -1,26 +1,10 @@
 import { spawn } from "node:child_process";
-import * as fs from "node:fs";
 import * as path from "node:path";
+import { findOnPath } from "./findProgram";
 import type { HostLog } from "./log";
+import { errorMessage } from "../src/platform/errorMessage";
 
 const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome"];
-
-/** The first executable of `names` on PATH, or null. */
-export function findOnPath(names: readonly string[], env: NodeJS.ProcessEnv = process.env): string | null {
-  const dirs = (env.PATH ?? "").split(path.delimiter).filter((d) => d.length > 0);
-  for (const name of names) {
-    for (const dir of dirs) {
-      const full = path.join(dir, name);
-      try {
-        fs.accessSync(full, fs.constants.X_OK);
-        if (fs.statSync(full).isFile()) return full;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return null;
-}
 
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
   return findOnPath(CHROMIUM_NAMES, env);
@@ -65,7 +49,7 @@ function launch(command: string, args: string[], log: HostLog): boolean {
     child.unref();
     return true;
   } catch (e) {
-    log.write("warn", `could not start ${command}: ${e instanceof Error ? e.message : String(e)}`);
+    log.write("warn", `could not start ${command}: ${errorMessage(e)}`);
     return false;
   }
 }

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
-import { freePort, portAvailable } from "./mariadbProcess";
+import { freePort, portAvailable } from "./freePort";
 
 /** The folder inside the data folder that holds the sample server's files. */
 export const SAMPLE_FOLDER = "sample-mariadb";

@@ -1,12 +1,12 @@
-import { spawn, type ChildProcess } from "node:child_process";
 import * as fs from "node:fs";
 import mysql from "mysql2/promise";
 import type { HostLog } from "./log";
-import { endLeftover, findMariaDb, install, stopProcess, type MariaDbPrograms } from "./mariadbProcess";
+import { endLeftover, findMariaDb, installDataFolder, MariaDbEnded, spawnMariaDb, untilAnswering, type MariaDbProcess, type MariaDbPrograms } from "./mariadbProcess";
 import { adminUser, SAMPLE_DATABASE, SAMPLE_USER, secureAccounts } from "./sampleAccounts";
 import { insertStatement, sampleTables, SAMPLE_SEED } from "./sampleData";
 import { choosePort, filesOf, SAMPLE_FOLDER, socketIn, type SampleFiles } from "./sampleFiles";
 import { setAside, type SetAsideRegistry } from "./setAside";
+import { errorMessage } from "../src/platform/errorMessage";
 
 /** What the page connects to: a MariaDB server of the host's own on a loopback port. */
 export interface SampleServer {
@@ -30,23 +30,6 @@ class DamagedSample extends Error {}
 /** Another program took the port between our look and the server's start. */
 class PortTaken extends Error {}
 
-/** What the server wrote to its error log from `offset` on, its last lines in one line. */
-function errLogSince(file: string, offset: number): string {
-  try {
-    return fs.readFileSync(file).subarray(offset).toString("utf8").trim().split("\n").slice(-5).join(" | ");
-  } catch {
-    return "";
-  }
-}
-
-function sizeOf(file: string): number {
-  try {
-    return fs.statSync(file).size;
-  } catch {
-    return 0;
-  }
-}
-
 const ACCESS_DENIED = new Set(["ER_ACCESS_DENIED_ERROR", "ER_ACCESS_DENIED_NO_PASSWORD_ERROR"]);
 
 function isAccessDenied(e: unknown): boolean {
@@ -63,36 +46,27 @@ async function openAdmin(socketPath: string, admin: string): Promise<mysql.Conne
     try {
       return await mysql.createConnection({ ...base, user: "root", password: "" });
     } catch (second) {
-      if (isAccessDenied(second)) throw new DamagedSample(`its accounts refuse the host: ${second instanceof Error ? second.message : String(second)}`);
+      if (isAccessDenied(second)) throw new DamagedSample(`its accounts refuse the host: ${errorMessage(second)}`);
       throw second;
     }
   }
 }
 
 /** Waits for the server to answer on its socket; tells a taken port and a folder it cannot start from apart. */
-async function adminSession(server: StartedServer, admin: string): Promise<mysql.Connection> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (server.child.exitCode !== null || server.child.signalCode !== null) {
-      const why = errLogSince(server.errLog, server.errLogFrom);
-      if (/Address already in use/i.test(why)) throw new PortTaken(why);
-      // a server of another host still holds the files: they are in use, not damaged
-      if (/Unable to lock|Can't lock|Another process .* is using/i.test(why)) throw new Error(`the sample's files are in use by another server: ${why}`);
-      throw new DamagedSample(`mariadbd ended at start: ${why}`);
-    }
-    let conn: mysql.Connection;
-    try {
-      conn = await openAdmin(server.socket, admin);
-    } catch (e) {
-      if (e instanceof DamagedSample) throw e;
-      if (Date.now() > deadline) throw new Error(`mariadbd did not answer within 60 s: ${e instanceof Error ? e.message : String(e)}`);
-      await new Promise((r) => setTimeout(r, 100));
-      continue;
-    }
-    // the driver escapes the values it puts into statements with backslashes
-    await conn.query("SET SESSION sql_mode = REPLACE(@@sql_mode, 'NO_BACKSLASH_ESCAPES', '')");
-    return conn;
+async function adminSession(server: MariaDbProcess, admin: string): Promise<mysql.Connection> {
+  let conn: mysql.Connection;
+  try {
+    conn = await untilAnswering(server, () => openAdmin(server.socket, admin), { timeoutMs: 60_000, isFinal: (e) => e instanceof DamagedSample });
+  } catch (e) {
+    if (!(e instanceof MariaDbEnded)) throw e;
+    if (/Address already in use/i.test(e.log)) throw new PortTaken(e.log);
+    // a server of another host still holds the files: they are in use, not damaged
+    if (/Unable to lock|Can't lock|Another process .* is using/i.test(e.log)) throw new Error(`the sample's files are in use by another server: ${e.log}`);
+    throw new DamagedSample(e.message);
   }
+  // the driver escapes the values it puts into statements with backslashes
+  await conn.query("SET SESSION sql_mode = REPLACE(@@sql_mode, 'NO_BACKSLASH_ESCAPES', '')");
+  return conn;
 }
 
 async function seed(conn: mysql.Connection): Promise<number> {
@@ -120,15 +94,6 @@ export interface RunningSample {
   stop(): Promise<void>;
 }
 
-interface StartedServer {
-  child: ChildProcess;
-  socket: string;
-  errLog: string;
-  /** Where this start's lines begin in the error log. */
-  errLogFrom: number;
-  stop(): Promise<void>;
-}
-
 interface StartContext {
   files: SampleFiles;
   password: string;
@@ -136,7 +101,6 @@ interface StartContext {
   programs: MariaDbPrograms;
   signal?: AbortSignal;
   admin: string;
-  userArgs: string[];
 }
 
 /** One start of the sample server from its folder, in named steps. */
@@ -183,28 +147,16 @@ class SampleStart {
 
   /** Makes the data folder; its only administrators are reachable through the socket alone. */
   private async install(): Promise<void> {
-    const { files, log, programs, signal, admin, userArgs } = this.ctx;
+    const { files, log, programs, signal, admin } = this.ctx;
     log.write("info", `sample: making the server's data folder in ${files.folder}`);
     fs.rmSync(files.seeded, { force: true });
-    const args = [
-      "--no-defaults",
-      ...userArgs,
-      `--datadir=${files.data}`,
-      `--tmpdir=${files.tmp}`,
-      "--auth-root-authentication-method=socket",
-      `--auth-root-socket-user=${admin}`,
-      "--skip-test-db",
-    ];
-    for (let attempt = 1; ; attempt++) {
+    this.checkNotAborted();
+    const args = [`--tmpdir=${files.tmp}`, "--auth-root-authentication-method=socket", `--auth-root-socket-user=${admin}`, "--skip-test-db"];
+    try {
+      await installDataFolder({ programs, dataDir: files.data, args, attempts: 3, signal });
+    } catch (e) {
       this.checkNotAborted();
-      fs.rmSync(files.data, { recursive: true, force: true });
-      try {
-        await install(programs.installDb, args, signal);
-        break;
-      } catch (e) {
-        this.checkNotAborted();
-        if (attempt >= 3) throw e;
-      }
+      throw e;
     }
     fs.writeFileSync(files.installed, "");
     fs.writeFileSync(files.secured, "");
@@ -229,7 +181,7 @@ class SampleStart {
   }
 
   /** Starts the server on the sample's port, or on another when that one is taken. */
-  private async serve(): Promise<{ server: StartedServer; port: number; conn: mysql.Connection }> {
+  private async serve(): Promise<{ server: MariaDbProcess; port: number; conn: mysql.Connection }> {
     for (let attempt = 1; ; attempt++) {
       this.checkNotAborted();
       const port = await choosePort(this.ctx.files);
@@ -245,35 +197,18 @@ class SampleStart {
     }
   }
 
-  private spawnServer(network: string[]): StartedServer {
-    const { files, log, programs, signal, userArgs } = this.ctx;
-    const errLogFrom = sizeOf(files.errLog);
-    const child = spawn(
-      programs.mariadbd,
-      [
-        "--no-defaults",
-        ...userArgs,
-        `--datadir=${files.data}`,
-        `--socket=${files.socket}`,
-        `--pid-file=${files.pidFile}`,
-        ...network,
-        "--skip-name-resolve",
-        `--log-error=${files.errLog}`,
-        `--tmpdir=${files.tmp}`,
-        // files the server reads or writes for a statement stay in its own folder
-        `--secure-file-priv=${files.tmp}`,
-        // a damaged InnoDB must stop the start, not leave a server without the sample's tables
-        "--innodb=FORCE",
-        "--character-set-server=utf8mb4",
-        "--collation-server=utf8mb4_unicode_ci",
-        "--innodb-buffer-pool-size=32M",
-      ],
-      { stdio: "ignore" },
-    );
-    child.on("error", (e) => log.write("error", `sample: mariadbd: ${e.message}`));
-    const stop = () => stopProcess(child);
-    signal?.addEventListener("abort", () => void stop(), { once: true });
-    return { child, socket: files.socket, errLog: files.errLog, errLogFrom, stop };
+  private spawnServer(network: string[]): MariaDbProcess {
+    const { files, log, programs, signal } = this.ctx;
+    const args = [
+      ...network,
+      `--tmpdir=${files.tmp}`,
+      // files the server reads or writes for a statement stay in its own folder
+      `--secure-file-priv=${files.tmp}`,
+      // a damaged InnoDB must stop the start, not leave a server without the sample's tables
+      "--innodb=FORCE",
+      "--innodb-buffer-pool-size=32M",
+    ];
+    return spawnMariaDb({ programs, files, args, signal, onError: (e) => log.write("error", `sample: mariadbd: ${e.message}`) });
   }
 }
 
@@ -303,7 +238,6 @@ export async function startSampleServer(opts: {
     programs: opts.programs,
     signal: opts.signal,
     admin: adminUser(),
-    userArgs: process.getuid?.() === 0 ? ["--user=root"] : [],
   };
   const checked = () => opts.onChecked?.();
   fs.mkdirSync(files.folder, { recursive: true, mode: 0o700 });
@@ -362,7 +296,7 @@ export function launchSampleServer(opts: { dataDir: string; password: string; lo
   let onChecked = () => undefined as void;
   const checked = new Promise<void>((resolve) => (onChecked = resolve));
   const started = startSampleServer({ ...opts, programs, signal: stopping.signal, onChecked }).catch((e: unknown) => {
-    if (!stopping.signal.aborted) opts.log.write("error", `sample: the sample server did not start: ${e instanceof Error ? e.message : String(e)}`);
+    if (!stopping.signal.aborted) opts.log.write("error", `sample: the sample server did not start: ${errorMessage(e)}`);
     return null;
   });
   void started.finally(onChecked);

@@ -14,6 +14,7 @@ import { DOWNLOAD_PREFIX, handleDownload } from "./export/downloadRoute";
 import type { ExportFile } from "./export/ExportFiles";
 import type { HostLog } from "./log";
 import { checkBridgeRequest, isOwnHost, refusedHandshakes } from "./security";
+import { errorMessage } from "../src/platform/errorMessage";
 
 /** What the server needs of the host's services: one set of port objects per page connection. */
 export interface ConnectionSource {
@@ -177,7 +178,7 @@ async function servePage(res: http.ServerResponse, full: string, ownHost: string
     facts = (await services.firstFrame?.()) ?? {};
   } catch (e) {
     // the page then finds out through its bridge, a moment later
-    log.write("warn", `first frame facts: ${e instanceof Error ? e.message : String(e)}`);
+    log.write("warn", `first frame facts: ${errorMessage(e)}`);
   }
   const nonce = newStyleNonce();
   const body = withFirstFrame(withStyleNonce(fs.readFileSync(full, "utf8"), nonce), facts);
@@ -193,7 +194,7 @@ async function servePage(res: http.ServerResponse, full: string, ownHost: string
 
 function answerPage(res: http.ServerResponse, full: string, ownHost: string, opts: ServerOptions): void {
   servePage(res, full, ownHost, opts.services, opts.log).catch((e: unknown) => {
-    opts.log.write("error", `static request failed: ${e instanceof Error ? e.message : String(e)}`);
+    opts.log.write("error", `static request failed: ${errorMessage(e)}`);
     if (!res.headersSent) sendText(res, 500, "internal error");
     else res.destroy();
   });
@@ -322,7 +323,7 @@ export function startServer(opts: ServerOptions): Promise<RunningServer> {
       if (take && (req.url ?? "").startsWith(DOWNLOAD_PREFIX)) handleDownload(req, res, port, take);
       else handleStatic(req, res, opts, port, launches);
     } catch (e) {
-      opts.log.write("error", `static request failed: ${e instanceof Error ? e.message : String(e)}`);
+      opts.log.write("error", `static request failed: ${errorMessage(e)}`);
       if (!res.headersSent) sendText(res, 500, "internal error");
       else res.destroy();
     }
@@ -347,7 +348,7 @@ export function startServer(opts: ServerOptions): Promise<RunningServer> {
       try {
         conn = opts.services.forConnection();
       } catch (e) {
-        opts.log.write("warn", `bridge refused: ${e instanceof Error ? e.message : String(e)}`);
+        opts.log.write("warn", `bridge refused: ${errorMessage(e)}`);
         ws.close(1013, "host is closing");
         return;
       }
@@ -360,7 +361,7 @@ export function startServer(opts: ServerOptions): Promise<RunningServer> {
           stop();
           conn
             .dispose()
-            .catch((e: unknown) => opts.log.write("warn", `closing a bridge connection: ${e instanceof Error ? e.message : String(e)}`))
+            .catch((e: unknown) => opts.log.write("warn", `closing a bridge connection: ${errorMessage(e)}`))
             .finally(() => {
               opts.log.write("info", "bridge disconnected");
               open.delete(closed);

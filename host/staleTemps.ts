@@ -1,6 +1,7 @@
 import * as fs from "node:fs/promises";
 import * as path from "node:path";
 import type { HostLog } from "./log";
+import { errorMessage } from "../src/platform/errorMessage";
 
 /** When this process began: a temporary file older than that was left by a write that never finished. */
 const PROCESS_START_MS = performance.timeOrigin;
@@ -28,7 +29,7 @@ export async function removeStaleTemps(opts: { dir: string; pattern: RegExp; log
       removed.push(name);
       opts.log.write("info", `removed ${name}, left by a write that did not finish`);
     } catch (e) {
-      opts.log.write("warn", `cannot remove ${full}: ${e instanceof Error ? e.message : String(e)}`);
+      opts.log.write("warn", `cannot remove ${full}: ${errorMessage(e)}`);
     }
   }
   return removed;

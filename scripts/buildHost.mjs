@@ -46,6 +46,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
     try {
       await buildHost();
     } catch (e) {
+      // plain JavaScript run before the build: it cannot load the TypeScript errorMessage
       process.stderr.write(`Tablora: the host build failed: ${e instanceof Error ? e.message : String(e)}\n`);
       process.exit(1);
     }

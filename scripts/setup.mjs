@@ -52,6 +52,8 @@ function mtime(file) {
   }
 }
 
+// This script runs before npm install, so it cannot load the host's own PATH search
+// (host/findProgram.ts) and keeps this small copy.
 export function onPath(name) {
   for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
     if (!dir) continue;

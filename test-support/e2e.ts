@@ -5,6 +5,7 @@ import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { expect } from "vitest";
+import { findChromium as findChromiumOnPath } from "../host/openBrowser";
 import { undoAfterFile } from "./leftovers";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -187,18 +188,9 @@ export const CHROMIUM_ARGS = [
 ];
 
 export function findChromium(): string {
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-      const full = path.join(dir, name);
-      try {
-        fs.accessSync(full, fs.constants.X_OK);
-        return full;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error("no chromium on PATH");
+  const found = findChromiumOnPath();
+  if (!found) throw new Error("no chromium on PATH");
+  return found;
 }
 
 export interface Phone {

@@ -1,13 +1,17 @@
-import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { execFile } from "node:child_process";
 import { rmSync } from "node:fs";
 import * as fs from "node:fs/promises";
-import * as net from "node:net";
 import * as os from "node:os";
 import * as path from "node:path";
 import { promisify } from "node:util";
 import mysql from "mysql2/promise";
+import { freePort } from "../host/freePort";
+import { findMariaDb, installDataFolder, spawnMariaDb, untilAnswering, type MariaDbProcess } from "../host/mariadbProcess";
 
 const run = promisify(execFile);
+
+// the page side's tests may not import host/: they take the host's free-port helper from here
+export { freePort };
 
 export const TEST_MYSQL_HOST = "127.0.0.1";
 export const TEST_MYSQL_USER = "tablora";
@@ -31,34 +35,6 @@ export interface MariaDbServer {
   stop(): Promise<void>;
 }
 
-const MARIADBD_CANDIDATES = ["/usr/sbin/mariadbd", "/usr/bin/mariadbd", "/usr/local/sbin/mariadbd"];
-
-async function findMariadbd(): Promise<string> {
-  for (const p of MARIADBD_CANDIDATES) {
-    try {
-      await fs.access(p);
-      return p;
-    } catch {
-      // next
-    }
-  }
-  return "mariadbd";
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.unref();
-    srv.on("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const addr = srv.address();
-      const port = typeof addr === "object" && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
 
 /**
  * A throwaway CA, a server certificate it signed for the name localhost only (so that a check of
@@ -75,59 +51,29 @@ async function makeCertificates(dir: string): Promise<{ ca: string; cert: string
   return { ca: f("ca.pem"), cert: f("server.pem"), key: f("server.key") };
 }
 
-async function clientSql(socket: string, sql: string): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn("mariadb", ["--no-defaults", `--socket=${socket}`, "-uroot", "--batch"], { stdio: ["pipe", "ignore", "pipe"] });
-    let err = "";
-    child.stderr.on("data", (d: Buffer) => (err += d.toString()));
-    child.on("error", reject);
-    child.on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`mariadb client failed (${code}): ${err}`))));
-    child.stdin.end(sql);
-  });
-}
+/** The test accounts and database, made as root over the socket. */
+const TEST_ACCOUNTS = [
+  "DELETE FROM mysql.global_priv WHERE User = '';",
+  "FLUSH PRIVILEGES;",
+  `CREATE USER '${TEST_MYSQL_USER}'@'%' IDENTIFIED BY '${TEST_MYSQL_PASSWORD}';`,
+  `CREATE DATABASE \`${TEST_MYSQL_DATABASE}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci;`,
+  `GRANT ALL PRIVILEGES ON \`${TEST_MYSQL_DATABASE}\`.* TO '${TEST_MYSQL_USER}'@'%';`,
+  // room for tests that need a database of their own
+  `GRANT ALL PRIVILEGES ON \`tablora\\_%\`.* TO '${TEST_MYSQL_USER}'@'%';`,
+  `CREATE USER '${TEST_MYSQL_NOPASS_USER}'@'%';`,
+  `GRANT SELECT ON \`${TEST_MYSQL_DATABASE}\`.* TO '${TEST_MYSQL_NOPASS_USER}'@'%';`,
+  // signs in only with a client certificate that the server's CA signed
+  `CREATE USER '${TEST_MYSQL_X509_USER}'@'%' REQUIRE X509;`,
+  `GRANT SELECT ON \`${TEST_MYSQL_DATABASE}\`.* TO '${TEST_MYSQL_X509_USER}'@'%';`,
+].join("\n");
 
-async function waitUntilAnswering(child: ChildProcess, socket: string, errLog: string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      const log = await fs.readFile(errLog, "utf8").catch(() => "");
-      throw new Error(`mariadbd exited early:\n${log.slice(-2000)}`);
-    }
-    try {
-      await run("mariadb-admin", ["--no-defaults", `--socket=${socket}`, "-uroot", "--connect-timeout=2", "ping"]);
-      return;
-    } catch {
-      if (Date.now() > deadline) throw new Error("mariadbd did not answer within 30 s");
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-}
-
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const kill = setTimeout(() => child.kill("SIGKILL"), 5_000);
-    child.once("exit", () => {
-      clearTimeout(kill);
-      resolve();
-    });
-    child.kill("SIGTERM");
-  });
-}
-
-/**
- * Makes the server's data folder. Its bootstrap has been seen to fail now and then when several
- * test runs install at the same moment, so a failed install is tried again on a clean folder.
- */
-async function installDataFolder(db: string, userArgs: string[]): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await run("mariadb-install-db", ["--no-defaults", ...userArgs, `--datadir=${db}`, "--auth-root-authentication-method=normal", "--skip-test-db"]);
-      return;
-    } catch (e) {
-      if (attempt >= 3) throw e;
-      await fs.rm(db, { recursive: true, force: true });
-    }
+async function makeTestAccounts(server: MariaDbProcess): Promise<void> {
+  const root = () => mysql.createConnection({ socketPath: server.socket, user: "root", multipleStatements: true });
+  const conn = await untilAnswering(server, root, { timeoutMs: 30_000 });
+  try {
+    await conn.query(TEST_ACCOUNTS);
+  } finally {
+    await conn.end();
   }
 }
 
@@ -137,79 +83,43 @@ async function installDataFolder(db: string, userArgs: string[]): Promise<void> 
  * may run with.
  */
 export async function startMariaDb(opts: { tls: boolean; serverArgs?: string[]; sqlMode?: string }): Promise<MariaDbServer> {
+  const programs = findMariaDb();
+  if (!programs) throw new Error("MariaDB is not installed");
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "tablora-mariadb-"));
-  const db = path.join(dataDir, "data");
-  const socket = path.join(dataDir, "sock");
-  const errLog = path.join(dataDir, "err.log");
-  const userArgs = asRoot ? ["--user=root"] : [];
-  let child: ChildProcess | null = null;
+  const files = { data: path.join(dataDir, "data"), socket: path.join(dataDir, "sock"), pidFile: path.join(dataDir, "pid"), errLog: path.join(dataDir, "err.log") };
+  let server: MariaDbProcess | null = null;
   // a run that ends without its teardown (the global setup failed, vitest was interrupted)
   const onExit = () => {
-    child?.kill("SIGKILL");
+    server?.child.kill("SIGKILL");
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    await installDataFolder(db, userArgs);
+    await installDataFolder({ programs, dataDir: files.data, args: ["--auth-root-authentication-method=normal", "--skip-test-db"], attempts: 3 });
     const tlsArgs: string[] = [];
     if (opts.tls) {
       const c = await makeCertificates(dataDir);
       tlsArgs.push(`--ssl-ca=${c.ca}`, `--ssl-cert=${c.cert}`, `--ssl-key=${c.key}`);
     }
     const port = await freePort();
-    child = spawn(
-      await findMariadbd(),
-      [
-        "--no-defaults",
-        ...userArgs,
-        `--datadir=${db}`,
-        `--socket=${socket}`,
-        `--pid-file=${path.join(dataDir, "pid")}`,
-        `--port=${port}`,
-        "--bind-address=127.0.0.1",
-        "--skip-name-resolve",
-        `--log-error=${errLog}`,
-        "--character-set-server=utf8mb4",
-        "--collation-server=utf8mb4_unicode_ci",
-        "--innodb-buffer-pool-size=64M",
-        ...tlsArgs,
-        ...(opts.serverArgs ?? []),
-        ...(opts.sqlMode === undefined ? [] : [`--sql-mode=${opts.sqlMode}`]),
-      ],
-      { stdio: "ignore" },
-    );
+    const network = [`--port=${port}`, "--bind-address=127.0.0.1"];
+    const sqlMode = opts.sqlMode === undefined ? [] : [`--sql-mode=${opts.sqlMode}`];
+    server = spawnMariaDb({ programs, files, args: [...network, "--innodb-buffer-pool-size=64M", ...tlsArgs, ...(opts.serverArgs ?? []), ...sqlMode] });
     process.once("exit", onExit);
-    await waitUntilAnswering(child, socket, errLog);
-    await clientSql(
-      socket,
-      [
-        "DELETE FROM mysql.global_priv WHERE User = '';",
-        "FLUSH PRIVILEGES;",
-        `CREATE USER '${TEST_MYSQL_USER}'@'%' IDENTIFIED BY '${TEST_MYSQL_PASSWORD}';`,
-        `CREATE DATABASE \`${TEST_MYSQL_DATABASE}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci;`,
-        `GRANT ALL PRIVILEGES ON \`${TEST_MYSQL_DATABASE}\`.* TO '${TEST_MYSQL_USER}'@'%';`,
-        // room for tests that need a database of their own
-        `GRANT ALL PRIVILEGES ON \`tablora\\_%\`.* TO '${TEST_MYSQL_USER}'@'%';`,
-        `CREATE USER '${TEST_MYSQL_NOPASS_USER}'@'%';`,
-        `GRANT SELECT ON \`${TEST_MYSQL_DATABASE}\`.* TO '${TEST_MYSQL_NOPASS_USER}'@'%';`,
-        // signs in only with a client certificate that the server's CA signed
-        `CREATE USER '${TEST_MYSQL_X509_USER}'@'%' REQUIRE X509;`,
-        `GRANT SELECT ON \`${TEST_MYSQL_DATABASE}\`.* TO '${TEST_MYSQL_X509_USER}'@'%';`,
-      ].join("\n"),
-    );
-    const started = child;
+    await makeTestAccounts(server);
+    const started = server;
     return {
       port,
       dataDir,
       ...(opts.tls ? { certsDir: dataDir } : {}),
       async stop() {
         process.removeListener("exit", onExit);
-        await stopProcess(started);
+        await started.stop();
         await fs.rm(dataDir, { recursive: true, force: true });
       },
     };
   } catch (e) {
     process.removeListener("exit", onExit);
-    if (child) await stopProcess(child);
+    await server?.stop();
     await fs.rm(dataDir, { recursive: true, force: true });
     throw e;
   }

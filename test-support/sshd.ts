@@ -5,7 +5,7 @@ import * as net from "node:net";
 import * as os from "node:os";
 import * as path from "node:path";
 import { promisify } from "node:util";
-import { freePort } from "./mariadb";
+import { freePort } from "../host/freePort";
 
 const run = promisify(execFile);
 

@@ -6,7 +6,7 @@ import * as path from "node:path";
 import ts from "typescript";
 
 /** Modules that start a MariaDB server or drive a browser, by path from the project folder or by package. */
-export const NEEDS_SERVERS: ReadonlySet<string> = new Set(["test-support/mariadb.ts", "host/sampleServer.ts", "playwright-core"]);
+export const NEEDS_SERVERS: ReadonlySet<string> = new Set(["test-support/mariadb.ts", "host/sampleServer.ts", "host/mariadbProcess.ts", "playwright-core"]);
 
 /** Folders whose imports are followed: the shared fixtures and steps, not the product code under test. */
 const FOLLOWED = ["test-support/", "e2e/"];

@@ -6,6 +6,7 @@ import type { PreferenceStore } from "../../src/platform/PreferenceStore";
 import type { HostLog } from "../log";
 import { setAside, type SetAsideRegistry } from "../setAside";
 import { removeStaleTemps } from "../staleTemps";
+import { errorMessage } from "../../src/platform/errorMessage";
 
 export const PREFERENCES_FILE = "prefs.json";
 
@@ -38,7 +39,7 @@ async function syncFolder(dir: string): Promise<void> {
 }
 
 function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return errorMessage(e);
 }
 
 /** The values a file holds, or why it holds none that can be trusted. */

@@ -2,7 +2,7 @@ import { spawn } from "node:child_process";
 import type { Launcher } from "../../src/platform/Launcher";
 import { PlatformError } from "../../src/platform/PlatformError";
 import type { HostLog } from "../log";
-import { findOnPath } from "../openBrowser";
+import { findOnPath } from "../findProgram";
 
 /** An opener still running after this long has taken the address over (a browser it started in the foreground). */
 const HANDOVER_MS = 1500;

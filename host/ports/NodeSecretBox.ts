@@ -6,6 +6,7 @@ import type { SecretBox } from "../../src/platform/SecretBox";
 import type { HostLog } from "../log";
 import { setAside, type SetAsideRegistry } from "../setAside";
 import { removeStaleTemps } from "../staleTemps";
+import { errorMessage } from "../../src/platform/errorMessage";
 
 export const SECRET_KEY_FILE = "secret.key";
 
@@ -27,7 +28,7 @@ export interface NodeSecretBoxOptions {
 }
 
 function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return errorMessage(e);
 }
 
 function unreadable(): PlatformError {

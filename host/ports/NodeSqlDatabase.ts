@@ -8,6 +8,7 @@ import type { HostLog } from "../log";
 import { setAside, type SetAsideRegistry } from "../setAside";
 import { parsePragma, pragmaRefusal } from "./sqlitePragmas";
 import { splitStatements, withoutExplain } from "./sqlStatements";
+import { errorMessage } from "../../src/platform/errorMessage";
 
 // The little of better-sqlite3 this file uses.
 interface RawStatement {
@@ -66,7 +67,7 @@ function errorCode(e: unknown): string {
 }
 
 function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return errorMessage(e);
 }
 
 function toPlatformError(e: unknown): PlatformError {

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import type { Duplex } from "node:stream";
 import { Client, type ClientChannel, type ConnectConfig } from "ssh2";
 import { PlatformError } from "../../src/platform/PlatformError";
+import { errorMessage } from "../../src/platform/errorMessage";
 
 /** How one saved connection reaches its bastion. */
 export interface SshTunnelOptions {
@@ -154,7 +155,7 @@ function forward(client: Client, target: { host: string; port: number }): Promis
         else resolve(channel);
       });
     } catch (e) {
-      reject(failure(SSH_CHANNEL_FAILED, e instanceof Error ? e.message : String(e)));
+      reject(failure(SSH_CHANNEL_FAILED, errorMessage(e)));
     }
   });
 }

@@ -6,6 +6,7 @@ import { Global } from "../global/Global";
 import { platform } from "../platform/Platform";
 import { LogUtils } from "../utils/LogUtils";
 import type { UserInfoJson, UserInfoRecord } from "./UserInfoRecord";
+import { errorMessage } from "../utils/errorMessage";
 
 export type { UserInfoJson };
 
@@ -40,7 +41,7 @@ function readField(json: Record<string, unknown>, key: string, kind: FieldKind):
 }
 
 function textOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return errorMessage(e);
 }
 
 /** The signed-in user's record ("userInfo"), as the backend's bind answers it. */

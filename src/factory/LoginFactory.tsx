@@ -21,6 +21,7 @@ import { confirmPolicyDialog, openWebViewAboveDialogs } from "./PolicyConfirmDia
 import { LoginCallBackListener, type LoginType } from "./LoginCallBackListener";
 import { openAppFailureText } from "./OpenAppFailure";
 import "./loginDialog.css";
+import { errorMessage } from "../utils/errorMessage";
 
 const TAG = "LoginFactory";
 const LINK_COLOR = "#419BF9";
@@ -38,7 +39,7 @@ class AgreementTick extends ChangeNotifier {
 const agreement = new AgreementTick();
 
 function textOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return errorMessage(e);
 }
 
 interface LoginDialogProps {

@@ -7,6 +7,7 @@ import { h, sp, w } from "../res/ScreenUtil";
 import { Navigator } from "../routes/Navigator";
 import { LogUtils } from "../utils/LogUtils";
 import { OverlayStore } from "../utils/OverlayStore";
+import { errorMessage } from "../utils/errorMessage";
 
 const BLUE = "#419BF9";
 // the toolkit's own mark of an overlay that is out of sight: not drawn and not holding the focus
@@ -48,7 +49,7 @@ function textsOf(loc: AppLocalizations): PolicyTexts {
 function openPolicyPage(title: string, url: () => string): void {
   void GlobalData.load()
     .then(() => openWebViewAboveDialogs({ title, url: url() }))
-    .catch((e: unknown) => LogUtils.debug("policy", "web page: " + (e instanceof Error ? e.message : String(e))));
+    .catch((e: unknown) => LogUtils.debug("policy", "web page: " + errorMessage(e)));
 }
 
 function PolicyConfirm(props: { onNotNow: () => void; onAgree: () => void }) {

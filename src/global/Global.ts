@@ -12,6 +12,7 @@ import { MysqlErrorUtils } from "../utils/mysql/MysqlErrorUtils";
 import { openMysqlSession } from "../utils/mysql/MysqlConnect";
 import { reachOf } from "../utils/mysql/ConnectionReach";
 import { Toast } from "../utils/Toast";
+import { errorMessage } from "../utils/errorMessage";
 
 const TAG = "global";
 /** As long as the connect flow of the connection list waits for an attempt. */
@@ -149,7 +150,7 @@ export class Global {
     } catch (e) {
       const why = MysqlErrorUtils.shownMessage(e, model.isSample());
       Toast.show(trText(activeLocalizations(), SESSION_TEXTS.reconnectFailed) + " : " + why);
-      LogUtils.line("reconnect failed: " + (e instanceof Error ? e.message : String(e)));
+      LogUtils.line("reconnect failed: " + errorMessage(e));
       throw e;
     } finally {
       clearTimeout(timer);

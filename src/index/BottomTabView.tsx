@@ -1,7 +1,7 @@
 import { sp, w } from "../res/ScreenUtil";
 import { AppIcon } from "../views/AppIcon";
 
-const BLUE = "#2196F3";
+const BLUE = "var(--app-blue)";
 const GREY = "#9E9E9E";
 
 export interface BottomTabViewProps {

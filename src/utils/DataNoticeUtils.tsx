@@ -6,6 +6,7 @@ import { platform } from "../platform/Platform";
 import type { DataFileKind, SetAsideNotice } from "../platform/DataNotices";
 import { sp, h } from "../res/ScreenUtil";
 import { LogUtils } from "./LogUtils";
+import { errorMessage } from "./errorMessage";
 
 type Texts = readonly [zh: string, tw: string, en: string];
 
@@ -55,7 +56,7 @@ export class DataNoticeUtils {
     try {
       notices = await platform().notices.pending({});
     } catch (e) {
-      LogUtils.line(`data notices cannot be read: ${e instanceof Error ? e.message : String(e)}`);
+      LogUtils.line(`data notices cannot be read: ${errorMessage(e)}`);
       return;
     }
     if (notices.length === 0) return;
@@ -79,7 +80,7 @@ export class DataNoticeUtils {
     // shown now: a later page load does not show it again, even if this one never closes it
     await platform()
       .notices.markShown({ ids: notices.map((n) => n.id) })
-      .catch((e: unknown) => LogUtils.line(`data notices not marked shown: ${e instanceof Error ? e.message : String(e)}`));
+      .catch((e: unknown) => LogUtils.line(`data notices not marked shown: ${errorMessage(e)}`));
     await closed;
   }
 }

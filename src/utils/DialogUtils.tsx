@@ -14,7 +14,7 @@ function ConnectingDialog(props: { hostText: string; onClose: () => void }) {
         </button>
       </div>
       <div style={{ display: "flex", justifyContent: "center", padding: `${h(16)} 0` }}>
-        <IonSpinner name="circular" style={{ color: "#2196F3", width: "36px", height: "36px" }} />
+        <IonSpinner name="circular" style={{ color: "var(--app-blue)", width: "36px", height: "36px" }} />
       </div>
       <div style={{ textAlign: "center", fontSize: sp(14), color: "#333", padding: `0 ${w(10)} ${h(20)}`, wordBreak: "break-all" }}>
         {props.hostText}

@@ -2,6 +2,7 @@ import { HTTP_FAILURE } from "../platform/HttpFailure";
 import { platform } from "../platform/Platform";
 import { PlatformError } from "../platform/PlatformError";
 import { LogUtils } from "./LogUtils";
+import { errorMessage } from "./errorMessage";
 
 const CONNECT_TIMEOUT_MS = 5_000;
 const RECEIVE_TIMEOUT_MS = 10_000;
@@ -92,7 +93,7 @@ export class WebFrameUtils {
     try {
       await platform().launcher.open({ url });
     } catch (e) {
-      LogUtils.debug("webview", "open outside failed: " + (e instanceof Error ? e.message : String(e)));
+      LogUtils.debug("webview", "open outside failed: " + errorMessage(e));
     }
   }
 }

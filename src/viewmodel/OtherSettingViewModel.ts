@@ -2,6 +2,7 @@ import { OtherSettingBean } from "../bean/OtherSettingBean";
 import { SharedPrefsOther } from "../data/preferences/SharedPrefsOther";
 import { LogUtils } from "../utils/LogUtils";
 import { ChangeNotifier } from "./ChangeNotifier";
+import { errorMessage } from "../utils/errorMessage";
 
 /** Shows the process-wide misc settings record; changes go to the very record SharedPrefsOther holds. */
 export class OtherSettingViewModel extends ChangeNotifier {
@@ -40,7 +41,7 @@ export class OtherSettingViewModel extends ChangeNotifier {
    */
   saveOtherBean(bean: OtherSettingBean): Promise<void> {
     const write = SharedPrefsOther.saveData(bean).catch((e: unknown) =>
-      LogUtils.line(`other saveData failed: ${e instanceof Error ? e.message : String(e)}`),
+      LogUtils.line(`other saveData failed: ${errorMessage(e)}`),
     );
     this._setOtherBean(bean);
     return write;

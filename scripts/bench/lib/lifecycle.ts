@@ -3,13 +3,14 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
+import { errorMessage } from "../../../src/platform/errorMessage";
 
 export function say(line: string): void {
   process.stderr.write(`bench: ${line}\n`);
 }
 
 export function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return errorMessage(e);
 }
 
 const stoppers: { name: string; stop: () => Promise<void> }[] = [];

@@ -6,6 +6,7 @@ import { ErrorInterceptor } from "./ErrorInterceptor";
 import { HttpBodyError, HttpFailure } from "./HttpFailure";
 import type { HttpRequestRecord, Interceptor } from "./Interceptor";
 import { LogInterceptor } from "./LogInterceptor";
+import { errorMessage } from "../../utils/errorMessage";
 
 const CONTENT_TYPE = "application/x-www-form-urlencoded";
 
@@ -22,7 +23,7 @@ function failureOf(e: unknown): HttpFailure {
     if (e.code === HTTP_FAILURE.connectTimeout) return new HttpFailure("connectTimeout", e.message);
     if (e.code === HTTP_FAILURE.receiveTimeout) return new HttpFailure("receiveTimeout", e.message);
   }
-  return new HttpFailure("other", e instanceof Error ? e.message : String(e));
+  return new HttpFailure("other", errorMessage(e));
 }
 
 /** The process's one HTTP client of the backend: form posts, JSON answers, two interceptors. */
@@ -72,7 +73,7 @@ export class Http {
     try {
       return JSON.parse(body) as unknown;
     } catch (e) {
-      throw new HttpBodyError(`the answer is not JSON: ${e instanceof Error ? e.message : String(e)}`);
+      throw new HttpBodyError(`the answer is not JSON: ${errorMessage(e)}`);
     }
   }
 

@@ -2,6 +2,7 @@ import { SettingConfigBean } from "../../bean/SettingConfigBean";
 import { LogUtils } from "../../utils/LogUtils";
 import { SharedPreferencesUtil } from "../preferences/SharedPreferencesUtil";
 import { ApiClient } from "./ApiClient";
+import { errorMessage } from "../../utils/errorMessage";
 
 const TAG = "global";
 export const SETTING_CONFIG_KEY = "setting_config";
@@ -39,7 +40,7 @@ export class SettingConfigFetch {
     try {
       fetched = await ApiClient.getSetting();
     } catch (e) {
-      LogUtils.debug(TAG, "getSettingConfig() failed: " + (e instanceof Error ? e.message : String(e)));
+      LogUtils.debug(TAG, "getSettingConfig() failed: " + errorMessage(e));
     }
     LogUtils.debug(TAG, "getSettingConfig()");
     this.holder.settingFetched = true;

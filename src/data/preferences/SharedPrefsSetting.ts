@@ -2,6 +2,7 @@ import { UserSelectOnoffBean } from "../../bean/UserSelectOnoffBean";
 import { LogUtils } from "../../utils/LogUtils";
 import { parseJsonRecord } from "./JsonRecord";
 import { SharedPreferencesUtil } from "./SharedPreferencesUtil";
+import { errorMessage } from "../../utils/errorMessage";
 
 export const USER_SELECT_ONOFF_KEY = "userSelectOnoffBean";
 
@@ -36,7 +37,7 @@ export class SharedPrefsSetting {
   async saveData(bean: UserSelectOnoffBean): Promise<void> {
     this.record = bean;
     SharedPreferencesUtil.saveData(USER_SELECT_ONOFF_KEY, JSON.stringify(bean.toMap())).catch((e: unknown) =>
-      LogUtils.line(`userSelectOnoffBean save failed: ${e instanceof Error ? e.message : String(e)}`),
+      LogUtils.line(`userSelectOnoffBean save failed: ${errorMessage(e)}`),
     );
   }
 

@@ -5,6 +5,7 @@ import { LogUtils } from "../../utils/LogUtils";
 import { SHARE_DESCRIPTION, SHARE_TITLE } from "../ShareContent";
 import { TencentApi } from "./TencentApi";
 import type { TencentUserInfoResp } from "./TencentUserInfoResp";
+import { errorMessage } from "../../utils/errorMessage";
 
 /** A QQ login's outcome: an open id and an access token when it succeeded, neither when not. */
 export interface QqLoginResponse {
@@ -51,7 +52,7 @@ export class QQUtils {
     platform()
       .qq.login({ scope: "get_simple_userinfo" })
       .catch((e: unknown) => {
-        LogUtils.debug("qq", "login not started: " + (e instanceof Error ? e.message : String(e)));
+        LogUtils.debug("qq", "login not started: " + errorMessage(e));
         onNotStarted?.(e);
       });
   }

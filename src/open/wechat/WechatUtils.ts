@@ -5,6 +5,7 @@ import { LogUtils } from "../../utils/LogUtils";
 import { Toast } from "../../utils/Toast";
 import { jsonObjectOf, openApiGet } from "../OpenApiRequest";
 import { SHARE_DESCRIPTION, SHARE_TITLE } from "../ShareContent";
+import { errorMessage } from "../../utils/errorMessage";
 
 /** The WeChat user a sign-in found. */
 export interface WxUser {
@@ -27,7 +28,7 @@ function textOrEmpty(v: unknown): string {
 }
 
 function why(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return errorMessage(e);
 }
 
 /** The WeChat SDK's set-up, sign-in through the open API, and shares. */

@@ -5,6 +5,7 @@ import { LogUtils } from "../../utils/LogUtils";
 import type { WebViewArguments } from "./WebViewArguments";
 import { WebView } from "./WebViewPage";
 import { getExtendParams, getIdentityParams, getLoadUrl } from "./HelpUrl";
+import { errorMessage } from "../../utils/errorMessage";
 
 const TITLE = "帮助与吐槽";
 
@@ -34,7 +35,7 @@ export function HelpWebViewPage() {
     let shown = true;
     HelpWebViewPageState.getLoadUrl()
       .then((url) => shown && setArgs({ title: TITLE, url }))
-      .catch((e: unknown) => LogUtils.debug("help", "address: " + (e instanceof Error ? e.message : String(e))));
+      .catch((e: unknown) => LogUtils.debug("help", "address: " + errorMessage(e)));
     return () => {
       shown = false;
     };

@@ -21,7 +21,7 @@ import { SettingItemViewFactory } from "../../factory/SettingItemViewFactory";
 
 const DEFAULT_PORT = 3306;
 const LABEL_GREY = "#999999";
-const BUTTON_BLUE = "#2196F3";
+const BUTTON_BLUE = "var(--app-blue)";
 
 function newRecord(): MysqlModel {
   return new MysqlModel({ port: DEFAULT_PORT, supportSSL: 1, sampleFlag: 0 });

@@ -32,10 +32,11 @@ import { ScriptRun, scriptStatements } from "./ScriptRun";
 import { sqlCompletion } from "./SqlCompletion";
 import { SqlEditor, type SqlEditorHandle } from "./SqlEditor";
 import "./newQuery.css";
+import { errorMessage } from "../../utils/errorMessage";
 
 function logFailure(what: string, e: unknown): void {
   // a lost session has had its toast from the executor
-  LogUtils.line(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+  LogUtils.line(`${what} failed: ${errorMessage(e)}`);
 }
 
 /** The SQL page: an editor with helper chips, the run, and the paged result of the last run. */

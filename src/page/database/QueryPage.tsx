@@ -20,11 +20,12 @@ import { highlightPieces, piecesInView, searchHistory } from "./HistorySearch";
 /** How much of a line stays before its first hit, when the hit would be past the line's end. */
 const KEPT_BEFORE_HIT = 16;
 import "./queryHistory.css";
+import { errorMessage } from "../../utils/errorMessage";
 
 function loadData(): void {
   DatabaseViewModel.instance()
     .queryHistory()
-    .catch((e: unknown) => LogUtils.line(`query history failed: ${e instanceof Error ? e.message : String(e)}`));
+    .catch((e: unknown) => LogUtils.line(`query history failed: ${errorMessage(e)}`));
 }
 
 function _save(): void {
@@ -36,7 +37,7 @@ async function _onListItemClick(loc: AppLocalizations, record: QueryHistoryModel
   try {
     await TableViewModel.instance().executeSelectSql("SELECT NULL", "0");
   } catch (e) {
-    LogUtils.line(tr(loc, "连接错误", "連接錯誤", "Connection Error") + String(e instanceof Error ? e.message : e));
+    LogUtils.line(tr(loc, "连接错误", "連接錯誤", "Connection Error") + errorMessage(e));
   }
   void Navigator.pushNamed("/new_query_page", record);
 }
@@ -52,7 +53,7 @@ function RenameDialog(props: { record: QueryHistoryModel; close: () => void }) {
       await DatabaseViewModel.instance().updateQueryHistory(renamed);
     } catch (e) {
       // the dialog stays open, so the user can try again or cancel
-      LogUtils.line(`rename failed: ${e instanceof Error ? e.message : String(e)}`);
+      LogUtils.line(`rename failed: ${errorMessage(e)}`);
       setBusy(false);
       return;
     }
@@ -137,7 +138,7 @@ function HistoryRow(props: { record: QueryHistoryModel; loc: AppLocalizations; q
     closePane();
     DatabaseViewModel.instance()
       .deleteQueryHistoryModel(record)
-      .catch((e: unknown) => LogUtils.line(`delete failed: ${e instanceof Error ? e.message : String(e)}`));
+      .catch((e: unknown) => LogUtils.line(`delete failed: ${errorMessage(e)}`));
   };
 
   return (

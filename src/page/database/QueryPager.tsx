@@ -7,12 +7,13 @@ import { AppIcon } from "../../views/AppIcon";
 import type { QueryRunState } from "./QueryRunState";
 import "../table/table.css";
 import "./query.css";
+import { errorMessage } from "../../utils/errorMessage";
 
-const BLUE = "#2196F3";
+const BLUE = "var(--app-blue)";
 const GREY = "#9E9E9E";
 
 function run(what: string, action: () => Promise<void>): void {
-  action().catch((e: unknown) => LogUtils.line(`${what} failed: ${e instanceof Error ? e.message : String(e)}`));
+  action().catch((e: unknown) => LogUtils.line(`${what} failed: ${errorMessage(e)}`));
 }
 
 /** First, previous, the page field, "共N页", next, last. `onAction` runs first (the page closes its menu). */

@@ -14,6 +14,7 @@ import { openSortMenu } from "../table/TableMenus";
 import type { QueryRunState } from "./QueryRunState";
 import "../table/table.css";
 import "./query.css";
+import { errorMessage } from "../../utils/errorMessage";
 
 const BLUE_GREY = "#607D8B";
 const COLUMN_WIDTH = 150;
@@ -37,7 +38,7 @@ export interface QueryResultGridProps {
 }
 
 function logFailure(what: string, e: unknown): void {
-  LogUtils.line(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+  LogUtils.line(`${what} failed: ${errorMessage(e)}`);
 }
 
 async function toClipboard(text: string): Promise<void> {

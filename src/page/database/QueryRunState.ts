@@ -12,6 +12,7 @@ import { Toast } from "../../utils/Toast";
 import { ChangeNotifier } from "../../viewmodel/ChangeNotifier";
 import { DatabaseViewModel } from "../../viewmodel/DatabaseViewModel";
 import type { ResultSet } from "../../viewmodel/TableViewModel";
+import { errorMessage } from "../../utils/errorMessage";
 
 /** The row-limit chooser's entries, in order: label and page size. */
 export const PAGE_SIZE_CHOICES: readonly { label: string; value: string }[] = [
@@ -38,7 +39,7 @@ const RUN_FAILED = "执行SQL出错";
 function errorText(e: unknown): string {
   // the host's own words for a stop it had to close the session for are not for the user
   if (isStatementAbandoned(e)) return trText(activeLocalizations(), SESSION_TEXTS.stopClosedSession);
-  return e instanceof Error ? e.message : String(e);
+  return errorMessage(e);
 }
 
 /**

@@ -3,6 +3,7 @@ import { LogUtils } from "../../utils/LogUtils";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import type { QueryRunState } from "./QueryRunState";
 import "./query.css";
+import { errorMessage } from "../../utils/errorMessage";
 
 /** "执行时间：" and the ticking elapsed time; while a statement runs, the control that stops it. */
 export function QueryRunningLine(props: { state: QueryRunState }) {
@@ -17,7 +18,7 @@ export function QueryRunningLine(props: { state: QueryRunState }) {
           type="button"
           className="query-stop"
           onClick={() => {
-            state.stop().catch((e: unknown) => LogUtils.line(`stop failed: ${e instanceof Error ? e.message : String(e)}`));
+            state.stop().catch((e: unknown) => LogUtils.line(`stop failed: ${errorMessage(e)}`));
           }}
         >
           {tr(loc, "停止", "停止", "Stop")}

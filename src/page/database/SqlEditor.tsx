@@ -44,7 +44,7 @@ const look = EditorView.theme({
   "&": { height: "100%", backgroundColor: "#ffffff", fontSize: "calc(var(--w) * 15)" },
   "&.cm-focused": { outline: "none" },
   ".cm-scroller": { fontFamily: "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace", lineHeight: "1.5" },
-  ".cm-content": { padding: "calc(var(--h) * 6) 0", caretColor: "#2196F3" },
+  ".cm-content": { padding: "calc(var(--h) * 6) 0", caretColor: "var(--app-blue)" },
   ".cm-line": { padding: "0 calc(var(--w) * 8)" },
 });
 

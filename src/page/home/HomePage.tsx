@@ -10,6 +10,7 @@ import { OtherSettingViewModel } from "../../viewmodel/OtherSettingViewModel";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { PageScaffold } from "../../views/PageScaffold";
 import { SizeAppBar } from "../../views/SizeAppBar";
+import { errorMessage } from "../../utils/errorMessage";
 import "./home.css";
 
 // the cards need the toolkit, the first frame does not: the page is on screen before they can be
@@ -19,7 +20,7 @@ function getActiveNewConnectModelList(): void {
   // a failed load keeps the list that is on screen
   NewConnectionViewModel.instance()
     .queryActiveNewConnectModelList()
-    .catch((e: unknown) => LogUtils.line(`load connections failed: ${e instanceof Error ? e.message : String(e)}`));
+    .catch((e: unknown) => LogUtils.line(`load connections failed: ${errorMessage(e)}`));
 }
 
 /**

@@ -10,6 +10,7 @@ import { PageScaffold } from "../../views/PageScaffold";
 import { SizeAppBar } from "../../views/SizeAppBar";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import "./languageSettings.css";
+import { errorMessage } from "../../utils/errorMessage";
 
 const SNACK_BAR_MILLIS = 2000;
 
@@ -42,7 +43,7 @@ export function LanguageSettingsPage() {
     try {
       await manager.changeLanguage(localeOfCode(code));
     } catch (e) {
-      LogUtils.debug("language", "changeLanguage failed: " + (e instanceof Error ? e.message : String(e)));
+      LogUtils.debug("language", "changeLanguage failed: " + errorMessage(e));
       return;
     }
     if (!shown.current) return;

@@ -10,6 +10,7 @@ import { PackageUtils } from "../../utils/PackageUtils";
 import { PageScaffold } from "../../views/PageScaffold";
 import { SizeAppBar } from "../../views/SizeAppBar";
 import type { WebViewArguments } from "../commons/WebViewArguments";
+import { errorMessage } from "../../utils/errorMessage";
 
 const GREY_200 = "#EEEEEE";
 
@@ -20,7 +21,7 @@ function divider() {
 function openWebPage(title: string, url: () => string): void {
   void GlobalData.load()
     .then(() => Navigator.pushNamed("/webview_page", { title, url: url() } satisfies WebViewArguments))
-    .catch((e: unknown) => LogUtils.debug("about", "web page: " + (e instanceof Error ? e.message : String(e))));
+    .catch((e: unknown) => LogUtils.debug("about", "web page: " + errorMessage(e)));
 }
 
 /** The about page; its texts are Chinese in every language. */
@@ -45,7 +46,7 @@ export function UserConcatPage() {
 
   const onFilingTap = () => {
     // a site that cannot be opened leaves the page as it is
-    AppUtils.openUrl().catch((e: unknown) => LogUtils.debug("about", e instanceof Error ? e.message : String(e)));
+    AppUtils.openUrl().catch((e: unknown) => LogUtils.debug("about", errorMessage(e)));
   };
 
   return (

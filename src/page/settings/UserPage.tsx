@@ -22,6 +22,7 @@ import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { PageScaffold } from "../../views/PageScaffold";
 import type { WebViewArguments } from "../commons/WebViewArguments";
 import "./userPage.css";
+import { errorMessage } from "../../utils/errorMessage";
 
 const NO_LOGIN_IMAGE = "icon_no_login.png";
 const GREY_100 = "#F5F5F5";
@@ -128,7 +129,7 @@ export function UserPage() {
       .catch((e: unknown) => LogUtils.line(`confirm setting load failed: ${e instanceof Error ? e.message : String(e)}`));
     LoginViewModel.instance()
       .getUserSelectOnoffBeanInit()
-      .catch((e: unknown) => LogUtils.line(`userSelectOnoffBean load failed: ${e instanceof Error ? e.message : String(e)}`));
+      .catch((e: unknown) => LogUtils.line(`userSelectOnoffBean load failed: ${errorMessage(e)}`));
     const stopListening = AppEventBus.instance().on(UserTokenEvent, () => {
       LogUtils.line("===need logou");
       UserInfoBean.getUserLoginOut();

@@ -6,6 +6,7 @@ import { LoadingDialogUtils } from "../../utils/LoadingDialogUtils";
 import { MysqlUtils } from "../../utils/mysql/MysqlUtils";
 import type { RowCells, RowKey } from "../../utils/mysql/RowKey";
 import { OverlayStore } from "../../utils/OverlayStore";
+import { errorMessage } from "../../utils/errorMessage";
 
 export interface RowChange {
   table: string;
@@ -25,7 +26,7 @@ function refusedText(loc: AppLocalizations, matched: number): string {
 }
 
 function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return errorMessage(e);
 }
 
 /**

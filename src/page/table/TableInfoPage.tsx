@@ -25,8 +25,9 @@ import { TableGrid } from "./TableGrid";
 import { TableInfoState } from "./TableInfoState";
 import { openRowActionMenu, openSortMenu, sortLabels } from "./TableMenus";
 import "./table.css";
+import { errorMessage } from "../../utils/errorMessage";
 
-const BLUE = "#2196F3";
+const BLUE = "var(--app-blue)";
 const GREY = "#9E9E9E";
 /** Top of the grid and the condition panel: below the statement line and the control band. */
 const CONTROLS_BOTTOM = 116;
@@ -34,7 +35,7 @@ const COLUMN_WIDTH = 150;
 
 function logFailure(what: string, e: unknown): void {
   // a lost session has had its toast from the executor; the page keeps its rows and fields
-  LogUtils.line(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+  LogUtils.line(`${what} failed: ${errorMessage(e)}`);
 }
 
 function run(what: string, action: () => Promise<void>): void {

@@ -8,10 +8,11 @@ import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { PageScaffold } from "../../views/PageScaffold";
 import { SizeAppBar } from "../../views/SizeAppBar";
 import "./table.css";
+import { errorMessage } from "../../utils/errorMessage";
 
 function failed(what: string, e: unknown): void {
   // the executor has shown its own toast for a lost session; the list shows nothing of its own
-  LogUtils.line(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+  LogUtils.line(`${what} failed: ${errorMessage(e)}`);
 }
 
 function loadData(): void {

@@ -14,11 +14,12 @@ import { LogUtils } from "../../utils/LogUtils";
 import { AppDivider } from "../../views/AppDivider";
 import { PageScaffold } from "../../views/PageScaffold";
 import { SizeAppBar } from "../../views/SizeAppBar";
+import { errorMessage } from "../../utils/errorMessage";
 
 const BAND = "#1E88E5";
 const GREY_200 = "#EEEEEE";
 const GREY_500 = "#9E9E9E";
-const BLUE = "#2196F3";
+const BLUE = "var(--app-blue)";
 const DIVIDER = "#E5E5E5";
 
 function Avatar(props: { url: string | null }) {
@@ -92,7 +93,7 @@ export function UserInfoPage() {
           // a refusal has been shown by the backend client; the user stays signed in
           if (!res.isSuccess()) return;
         } catch (e) {
-          LogUtils.debug("UserInfoPage", "cancel failed: " + (e instanceof Error ? e.message : String(e)));
+          LogUtils.debug("UserInfoPage", "cancel failed: " + errorMessage(e));
           return;
         }
         UserInfoBean.getUserLoginOut();

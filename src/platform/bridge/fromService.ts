@@ -3,6 +3,7 @@ import { PlatformError, type PlatformErrorData } from "../PlatformError";
 import type { MessagePort } from "./MessagePort";
 import { cellFrameHead, cellFrameSize, cutCells, writeCellFrame, type CellChunk } from "./cellFrames";
 import { parseMessage, type CallMessage, type ChunkMessage, type ChunkSink, type EventMessage, type ResultMessage } from "./protocol";
+import { errorMessage } from "../errorMessage";
 
 export interface ExposedService {
   impl: object;
@@ -43,7 +44,7 @@ const MAX_DEPTH = 64;
 
 function toErrorData(e: unknown): PlatformErrorData {
   if (e instanceof PlatformError) return e.toData();
-  const message = e instanceof Error ? e.message : String(e);
+  const message = errorMessage(e);
   return { kind: "client", code: "HOST_ERROR", message };
 }
 
@@ -92,7 +93,7 @@ function encodingFailure(e: unknown): PlatformErrorData {
   if (e instanceof RangeError && /string length/i.test(e.message)) {
     return { kind: "client", code: "REPLY_TOO_LARGE", message: `the answer is too large to send (${e.message})` };
   }
-  return { kind: "client", code: "REPLY_UNENCODABLE", message: `the answer cannot be sent: ${e instanceof Error ? e.message : String(e)}` };
+  return { kind: "client", code: "REPLY_UNENCODABLE", message: `the answer cannot be sent: ${errorMessage(e)}` };
 }
 
 function approxChars(item: unknown): number {
@@ -272,7 +273,7 @@ export function serveServices(port: MessagePort, services: Record<string, Expose
         try {
           send(encode({ t: "event", service: name, event, payload }));
         } catch (e) {
-          opts.log?.("error", `bridge: event ${name}.${event} not sent: ${e instanceof Error ? e.message : String(e)}`);
+          opts.log?.("error", `bridge: event ${name}.${event} not sent: ${errorMessage(e)}`);
         }
       }) as () => void;
       unsubscribers.push(off);
@@ -437,7 +438,7 @@ export function serveServices(port: MessagePort, services: Record<string, Expose
       return;
     }
     handle(msg).catch((e: unknown) => {
-      opts.log?.("error", `bridge: ${msg.service}.${msg.method}: ${e instanceof Error ? e.message : String(e)}`);
+      opts.log?.("error", `bridge: ${msg.service}.${msg.method}: ${errorMessage(e)}`);
     });
   });
 
