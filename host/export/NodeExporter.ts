@@ -7,6 +7,7 @@ import type { ResultSet } from "../../src/platform/MysqlDriver";
 import { PlatformError } from "../../src/platform/PlatformError";
 import type { ExportFiles } from "./ExportFiles";
 import { formatWriter, type ExportColumns, type ExportRow } from "./rowFormats";
+import { errorMessage } from "../../src/platform/errorMessage";
 
 // The little of mysql2 (callback API) an export uses.
 interface RawField {
@@ -110,7 +111,7 @@ export class NodeExporter implements Exporter {
     try {
       conn = await opening;
     } catch (e) {
-      if (job.progress.state === "running") job.progress = { ...job.progress, state: "failed", error: e instanceof Error ? e.message : String(e) };
+      if (job.progress.state === "running") job.progress = { ...job.progress, state: "failed", error: errorMessage(e) };
       return;
     }
     job.conn = conn;

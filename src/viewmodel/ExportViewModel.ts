@@ -3,6 +3,7 @@ import type { ExportFormat } from "../platform/Exporter";
 import { platform } from "../platform/Platform";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
 import { ChangeNotifier } from "./ChangeNotifier";
+import { errorMessage } from "../utils/errorMessage";
 
 /** What a page offers for export: every row of `sql`, and how to count them for the bar. */
 export interface ExportSource {
@@ -23,7 +24,7 @@ export type Deliver = (downloadPath: string, fileName: string) => void;
 const POLL_MS = 200;
 
 function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return errorMessage(e);
 }
 
 /** One export of the page's session: its progress while the host writes the file, and its stop. */

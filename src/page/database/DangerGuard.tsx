@@ -7,6 +7,7 @@ import { OverlayStore } from "../../utils/OverlayStore";
 import type { ResultSet } from "../../viewmodel/TableViewModel";
 import "../table/table.css";
 import "./dangerGuard.css";
+import { errorMessage } from "../../utils/errorMessage";
 
 /** Runs a statement on the page's session; the guard counts rows with it. */
 export type Execute = (sql: string) => Promise<ResultSet>;
@@ -48,7 +49,7 @@ async function countRows(d: DangerousStatement, execute: Execute): Promise<numbe
     return Number.isFinite(n) ? n : null;
   } catch (e) {
     // the statement itself will meet the same refusal, and show it, if the user runs it
-    LogUtils.line(`count before a dangerous statement failed: ${e instanceof Error ? e.message : String(e)}`);
+    LogUtils.line(`count before a dangerous statement failed: ${errorMessage(e)}`);
     return null;
   }
 }

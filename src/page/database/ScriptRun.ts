@@ -4,6 +4,7 @@ import { MysqlUtils } from "../../utils/mysql/MysqlUtils";
 import { splitStatements, type ScriptStatement, type SplitMode } from "../../utils/mysql/StatementSplitter";
 import { ChangeNotifier } from "../../viewmodel/ChangeNotifier";
 import { QueryRunState, type RunRecord } from "./QueryRunState";
+import { errorMessage } from "../../utils/errorMessage";
 
 const TAG = "ScriptRun";
 
@@ -106,7 +107,7 @@ export async function scriptStatements(text: string): Promise<ScriptStatement[]>
     return splitStatements(text, split);
   } catch (e) {
     // the run itself reports a lost session
-    LogUtils.debug(TAG, "sql_mode not read: " + (e instanceof Error ? e.message : String(e)));
+    LogUtils.debug(TAG, "sql_mode not read: " + (errorMessage(e)));
     return plain;
   }
 }

@@ -126,7 +126,7 @@ export function UserPage() {
       .then((on) => {
         if (shown.current) setConfirmOn(on);
       })
-      .catch((e: unknown) => LogUtils.line(`confirm setting load failed: ${e instanceof Error ? e.message : String(e)}`));
+      .catch((e: unknown) => LogUtils.line(`confirm setting load failed: ${errorMessage(e)}`));
     LoginViewModel.instance()
       .getUserSelectOnoffBeanInit()
       .catch((e: unknown) => LogUtils.line(`userSelectOnoffBean load failed: ${errorMessage(e)}`));
@@ -160,7 +160,7 @@ export function UserPage() {
 
   const onConfirmSwitch = (value: boolean) => {
     setConfirmOn(value);
-    DangerConfirmSetting.set(value).catch((e: unknown) => LogUtils.line(`confirm setting save failed: ${e instanceof Error ? e.message : String(e)}`));
+    DangerConfirmSetting.set(value).catch((e: unknown) => LogUtils.line(`confirm setting save failed: ${errorMessage(e)}`));
   };
 
   const openLogin = () => {
