@@ -1,7 +1,7 @@
 import { z } from "zod";
+import { EXPORT_FORMATS, type ExportFormat } from "./ExportFormats";
 
-export const EXPORT_FORMATS = ["csv", "json", "sql"] as const;
-export type ExportFormat = (typeof EXPORT_FORMATS)[number];
+export { EXPORT_FORMATS, type ExportFormat };
 
 const exportRef = z.object({ exportId: z.string().min(1).max(100) });
 

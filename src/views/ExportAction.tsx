@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { tr } from "../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../l10n/AppLocalizations";
-import { EXPORT_FORMATS, type ExportFormat } from "../platform/Exporter";
+import { EXPORT_FORMATS, type ExportFormat } from "../platform/ExportFormats";
 import { startDownload } from "../utils/DownloadUtils";
 import { OverlayStore } from "../utils/OverlayStore";
 import { Toast } from "../utils/Toast";
