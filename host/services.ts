@@ -13,6 +13,7 @@ import { HostWechatSdk } from "./ports/HostWechatSdk";
 import { NodeDeviceInfo } from "./ports/NodeDeviceInfo";
 import { NodeHttpTransport, type BuiltInBackend } from "./ports/NodeHttpTransport";
 import { NodeMysqlDriver } from "./ports/NodeMysqlDriver";
+import { rowPacketParserCheck } from "./ports/rowPacketParserCheck";
 import { NodePackageInfo } from "./ports/NodePackageInfo";
 import { NodeSecretBox } from "./ports/NodeSecretBox";
 import { NodeSqlDatabase } from "./ports/NodeSqlDatabase";
@@ -84,6 +85,9 @@ export function createHostServices(ctx: {
   };
   const settings = readHostSettings();
   const drivers = new Set<NodeMysqlDriver>();
+  void rowPacketParserCheck().then((why) => {
+    if (why !== null) ctx.log.write("warn", `mysql: rows are read by mysql2's own parser, ours did not take: ${why}`);
+  });
   let closed = false;
 
   return {

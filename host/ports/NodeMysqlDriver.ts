@@ -10,7 +10,8 @@ import { Listeners } from "./Listeners";
 import { createRawConnection, type RawConnection, type RawConnectionConfig, type RawError, type RawTlsConfig } from "./rawMysql";
 import { CLOSED_TEXT, clientFailure, toPlatformError } from "./mysqlFailures";
 import { SshTunnels } from "./SshTunnels";
-import { StatementRun, type ResultLimits } from "./StatementRun";
+import { rowReading } from "./rowPacketParserCheck";
+import { StatementRun, type ResultLimits, type RowReading } from "./StatementRun";
 
 export type { ResultLimits };
 
@@ -86,11 +87,15 @@ export class NodeMysqlDriver implements MysqlDriver {
   private readonly listeners = new Listeners<MysqlSessionEnded>();
   private readonly limits: ResultLimits;
   private readonly tunnels = new SshTunnels();
+  private readonly reading: Promise<RowReading>;
 
+  /** `reading`: by default our packet parser, when the start-up check found that it takes. */
   constructor(
     private readonly secrets: SecretSink,
     limits: Partial<ResultLimits> = {},
+    reading: RowReading | Promise<RowReading> = rowReading(),
   ) {
+    this.reading = Promise.resolve(reading);
     this.limits = {
       maxRows: limits.maxRows ?? DEFAULT_HOST_SETTINGS.resultMaxRows,
       maxBytes: limits.maxBytes ?? DEFAULT_HOST_SETTINGS.resultMaxBytes,
@@ -212,6 +217,7 @@ export class NodeMysqlDriver implements MysqlDriver {
         if (done) return; // failed while it waited its turn
         // a stop that has not landed yet must not hit this statement
         await session.stopping;
+        const reading = await this.reading;
         if (done) return;
         let ended!: (interrupted: boolean) => void;
         const current = new Promise<boolean>((r) => (ended = r));
@@ -227,7 +233,7 @@ export class NodeMysqlDriver implements MysqlDriver {
         try {
           session.running = true;
           session.current = current;
-          const result = await this.run(session, opts.sql, sink);
+          const result = await this.run(session, opts.sql, sink, reading);
           if (!done) resolve(result);
         } catch (e) {
           const failure = toPlatformError(e);
@@ -283,9 +289,9 @@ export class NodeMysqlDriver implements MysqlDriver {
     await Promise.all(open.map(([id, s]) => (s.ended ? undefined : this.endGracefully(id, s).catch(() => undefined))));
   }
 
-  private run(session: Session, sql: string, sink: ChunkSink | undefined): Promise<ResultSet> {
+  private run(session: Session, sql: string, sink: ChunkSink | undefined, reading: RowReading): Promise<ResultSet> {
     if (session.ended || session.conn.state !== "authenticated") return Promise.reject(clientFailure("SESSION_CLOSED", CLOSED_TEXT));
-    return StatementRun.run({ conn: session.conn, limits: this.limits, stop: () => this.stopStatement(session), sink, reading: "packets" }, sql);
+    return StatementRun.run({ conn: session.conn, limits: this.limits, stop: () => this.stopStatement(session), sink, reading }, sql);
   }
 
   /** `KILL QUERY` from a short-lived second connection; settles (never fails) when it has landed or given up. */
