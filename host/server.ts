@@ -3,8 +3,7 @@ import * as http from "node:http";
 import type { Duplex } from "node:stream";
 import * as path from "node:path";
 import { WebSocketServer, WebSocket, type RawData } from "ws";
-import type { PlatformServices } from "../src/platform/Platform";
-import { exposePlatform } from "../src/platform/bridge/exposePlatform";
+import { exposePlatform, type ServedServices } from "../src/platform/bridge/exposePlatform";
 import { serveServices } from "../src/platform/bridge/fromService";
 import type { MessagePort } from "../src/platform/bridge/MessagePort";
 import { BRIDGE_PATH, BRIDGE_PROTOCOL } from "../src/platform/bridge/webSocketPort";
@@ -15,7 +14,7 @@ import { checkBridgeRequest, isOwnHost, refusedHandshakes } from "./security";
 
 /** What the server needs of the host's services: one set of port objects per page connection. */
 export interface ConnectionSource {
-  forConnection(): { services: PlatformServices; dispose(): Promise<void> };
+  forConnection(): { services: ServedServices; dispose(): Promise<void> };
   /** Origins the app page may frame (its web view); none when absent. */
   frameOrigins?: readonly string[];
   /** What the page's first frame needs to know before its bridge is open, by name; nothing when absent. */

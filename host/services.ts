@@ -1,4 +1,4 @@
-import type { PlatformServices } from "../src/platform/Platform";
+import type { ServedServices } from "../src/platform/bridge/exposePlatform";
 import { allowedOrigins, readAppSettings, type AppSettingsValues } from "./appSettings";
 import { webViewOrigins } from "./contentSecurityPolicy";
 import { agreementGiven } from "./firstFrame";
@@ -23,7 +23,7 @@ import { SetAsideRegistry } from "./setAside";
 import { readHostSettings } from "./settings";
 
 export interface ConnectionServices {
-  services: PlatformServices;
+  services: ServedServices;
   /** Ends the MySQL sessions this page connection opened. */
   dispose(): Promise<void>;
 }

@@ -1,8 +1,9 @@
 import { randomUUID } from "node:crypto";
 import * as net from "node:net";
 import type { Duplex } from "node:stream";
-import type { CancelOutcome, MysqlConnectOptions, MysqlDriver, MysqlSessionEnded, MysqlTlsOptions, ResultSet } from "../../src/platform/MysqlDriver";
+import type { CancelOutcome, MysqlConnectOptions, MysqlSessionEnded, MysqlTlsOptions, ResultSet } from "../../src/platform/MysqlDriver";
 import type { ChunkSink } from "../../src/platform/bridge/protocol";
+import type { StreamingMysqlDriver } from "../../src/platform/bridge/StreamingMysqlDriver";
 import { PlatformError } from "../../src/platform/PlatformError";
 import type { SecretSink } from "../log";
 import { DEFAULT_HOST_SETTINGS } from "../settings";
@@ -82,7 +83,7 @@ interface Session {
  * MySQL sessions over mysql2, each known to the page by a random id.
  * The statements of one session run one at a time, in the order sent.
  */
-export class NodeMysqlDriver implements MysqlDriver {
+export class NodeMysqlDriver implements StreamingMysqlDriver {
   private readonly sessions = new Map<string, Session>();
   private readonly listeners = new Listeners<MysqlSessionEnded>();
   private readonly limits: ResultLimits;
@@ -201,7 +202,6 @@ export class NodeMysqlDriver implements MysqlDriver {
     }
   }
 
-  /** Over the bridge, `sink` takes the rows as they come; the result then holds only the last of them. */
   async execute(opts: { sessionId: string; sql: string }, sink?: ChunkSink): Promise<ResultSet> {
     const session = this.live(opts.sessionId);
     return new Promise<ResultSet>((resolve, reject) => {

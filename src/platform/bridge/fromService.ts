@@ -5,6 +5,10 @@ import { cellFrameHead, cellFrameSize, cutCells, writeCellFrame, type CellChunk 
 import { parseMessage, type CallMessage, type ChunkMessage, type ChunkSink, type EventMessage, type ResultMessage } from "./protocol";
 
 export interface ExposedService {
+  /**
+   * Each method is called with its checked argument and the call's `ChunkSink`, through which it
+   * may send parts of its answer ahead (as `StreamingMysqlDriver.execute` does); most ignore it.
+   */
   impl: object;
   /** The callable methods and their argument schemas; nothing else can be called. */
   schemas: Record<string, z.ZodType>;
