@@ -1,6 +1,6 @@
 import { duplexPair, type Duplex } from "node:stream";
 import { CellRows } from "./CellRows";
-import { createRawConnection } from "./rawMysql";
+import { createRawConnection, type RawConnection } from "./rawMysql";
 import { ROW_WRITTEN, readRowsWith, rowPacketParser, type RowTally } from "./RowPacketParser";
 import type { RowReading } from "./StatementRun";
 
@@ -92,29 +92,31 @@ function playServer(socket: Duplex): void {
  * the parser in place, as the driver does.
  */
 export async function checkRowPacketParser(install: typeof readRowsWith = readRowsWith): Promise<string | null> {
-  const [client, server] = duplexPair();
-  playServer(server);
-  const conn = createRawConnection({
-    host: "localhost",
-    port: 0,
-    user: "check",
-    password: "",
-    stream: client,
-    connectTimeout: CHECK_TIMEOUT_MS,
-    charset: "utf8mb4",
-    multipleStatements: false,
-    typeCast: false,
-    rowsAsArray: true,
-    enableKeepAlive: false,
-    keepAliveInitialDelay: 0,
-  });
   const cells = new CellRows();
   const tally: RowTally = { taking: true, width: EXPECTED.length, binary: [false, true, false, false], bytes: 0, maxBytes: 1 << 20, rowBytes: 0, rowTooBig: false };
+  const [client, server] = duplexPair();
+  let conn: RawConnection | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
+    playServer(server);
+    conn = createRawConnection({
+      host: "localhost",
+      port: 0,
+      user: "check",
+      password: "",
+      stream: client,
+      connectTimeout: CHECK_TIMEOUT_MS,
+      charset: "utf8mb4",
+      multipleStatements: false,
+      typeCast: false,
+      rowsAsArray: true,
+      enableKeepAlive: false,
+      keepAliveInitialDelay: 0,
+    });
+    const opened = conn;
     const read = new Promise<string | null>((resolve, reject) => {
-      conn.on("error", reject);
-      const query = conn.query({ sql: "SELECT check", rowsAsArray: true, typeCast: () => "by mysql2" });
+      opened.on("error", reject);
+      const query = opened.query({ sql: "SELECT check", rowsAsArray: true, typeCast: () => "by mysql2" });
       install(query, rowPacketParser(cells, tally));
       let rows = 0;
       query.on("result", (row) => {
@@ -133,7 +135,7 @@ export async function checkRowPacketParser(install: typeof readRowsWith = readRo
     return e instanceof Error ? e.message : String(e);
   } finally {
     clearTimeout(timer);
-    conn.destroy();
+    conn?.destroy();
     client.destroy();
     server.destroy();
   }
@@ -141,9 +143,9 @@ export async function checkRowPacketParser(install: typeof readRowsWith = readRo
 
 let atStartUp: Promise<string | null> | null = null;
 
-/** The check, made once for the process. */
+/** The check, made once for the process; it never fails, it says why. */
 export function rowPacketParserCheck(): Promise<string | null> {
-  atStartUp ??= checkRowPacketParser();
+  atStartUp ??= checkRowPacketParser().catch((e: unknown) => (e instanceof Error ? e.message : String(e)));
   return atStartUp;
 }
 
