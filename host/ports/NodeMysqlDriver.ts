@@ -14,8 +14,6 @@ import { SshTunnels } from "./SshTunnels";
 import { rowReading } from "./rowPacketParserCheck";
 import { StatementRun, type ResultLimits, type RowReading } from "./StatementRun";
 
-export type { ResultLimits };
-
 function tlsConfig(opts: MysqlConnectOptions): RawTlsConfig | undefined {
   const tls: MysqlTlsOptions = opts.tls ?? { mode: opts.ssl ? "encrypt" : "off" };
   if (tls.mode === "off") return undefined;

@@ -1,7 +1,7 @@
 import type { CellRows } from "./CellRows";
 
 /** The packet of one row as mysql2 hands it to a row parser: its cells length-coded from `offset` to `end`. */
-export interface RawRowPacket {
+interface RawRowPacket {
   buffer: Buffer;
   offset: number;
   end: number;

@@ -12,7 +12,7 @@ export interface RawHeader {
   insertId?: number;
 }
 /** What a `typeCast` callback is handed for one cell. */
-export interface RawCastField {
+interface RawCastField {
   buffer(): Buffer | null;
   string(encoding: "utf8"): string | null;
 }
