@@ -41,55 +41,98 @@ const utf8Decoder = new TextDecoder();
  * between. Returns a function that stops the event forwarding and any answer still going out.
  */
 export function serveServices(port: MessagePort, services: Record<string, ExposedService>, opts: ServeOptions = {}): () => void {
-  const chunkItems = Math.max(1, opts.chunkItems ?? DEFAULT_CHUNK_ITEMS);
-  const unsubscribers: (() => void)[] = [];
-  let stopped = false;
-  let ignored = 0;
-  let ignoredTimer: ReturnType<typeof setTimeout> | null = null;
+  const served = new ServedChannel(port, services, opts);
+  return () => served.stop();
+}
 
-  const reportIgnored = () => {
-    if (ignoredTimer) clearTimeout(ignoredTimer);
-    ignoredTimer = null;
-    if (ignored > 0) opts.log?.("warn", `bridge: ignored ${ignored} malformed frame${ignored === 1 ? "" : "s"}`);
-    ignored = 0;
-  };
-  const noteIgnored = () => {
-    ignored++;
-    if (!ignoredTimer) {
-      ignoredTimer = setTimeout(reportIgnored, IGNORED_REPORT_MS);
-      ignoredTimer.unref?.();
+/** One channel's calls, answers and events. */
+class ServedChannel {
+  private readonly chunkItems: number;
+  private readonly unsubscribers: (() => void)[] = [];
+  private stopped = false;
+  private ignored = 0;
+  private ignoredTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly flows: AnswerFlows;
+
+  constructor(
+    private readonly port: MessagePort,
+    private readonly services: Record<string, ExposedService>,
+    private readonly opts: ServeOptions,
+  ) {
+    this.chunkItems = Math.max(1, opts.chunkItems ?? DEFAULT_CHUNK_ITEMS);
+    this.flows = new AnswerFlows(port, () => this.stopped);
+    this.forwardEvents();
+    port.onMessage((raw) => this.received(raw));
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.flows.wakeAll();
+    this.reportIgnored();
+    this.unsubscribers.forEach((off) => off());
+  }
+
+  private received(raw: string): void {
+    const msg = parseMessage(raw);
+    if (msg?.t === "ack") {
+      this.flows.acknowledged(msg.id);
+      return;
     }
-  };
+    if (!msg || msg.t !== "call") {
+      this.noteIgnored();
+      return;
+    }
+    this.handle(msg).catch((e: unknown) => {
+      this.opts.log?.("error", `bridge: ${msg.service}.${msg.method}: ${e instanceof Error ? e.message : String(e)}`);
+    });
+  }
+
+  private reportIgnored(): void {
+    if (this.ignoredTimer) clearTimeout(this.ignoredTimer);
+    this.ignoredTimer = null;
+    if (this.ignored > 0) this.opts.log?.("warn", `bridge: ignored ${this.ignored} malformed frame${this.ignored === 1 ? "" : "s"}`);
+    this.ignored = 0;
+  }
+
+  private noteIgnored(): void {
+    this.ignored++;
+    if (!this.ignoredTimer) {
+      this.ignoredTimer = setTimeout(() => this.reportIgnored(), IGNORED_REPORT_MS);
+      this.ignoredTimer.unref?.();
+    }
+  }
 
   /** False once the page has gone. */
-  const send = (text: string): boolean => {
-    if (stopped) return false;
+  private send(text: string): boolean {
+    if (this.stopped) return false;
     try {
-      port.send(text);
+      this.port.send(text);
       return true;
     } catch {
       return false; // the page has gone; what it asked for goes with it
     }
-  };
+  }
 
-  const textFrame = (text: string): QueuedFrame => ({ send: () => send(text), bytes: text.length });
+  private textFrame(text: string): QueuedFrame {
+    return { send: () => this.send(text), bytes: text.length };
+  }
 
   /** The frame of a chunk of cells: as it is for a transport of bytes, else as rows in a chunk message. */
-  const cellsFrame = (frames: FramePool, id: number, key: string, cells: CellChunk): QueuedFrame => {
-    if (!port.sendBytes) {
+  private cellsFrame(frames: FramePool, id: number, key: string, cells: CellChunk): QueuedFrame {
+    if (!this.port.sendBytes) {
       const rows = cutCells(cells.width, cells.count, cells.lengths, utf8Decoder.decode(cells.text));
       if (!rows) throw new EncodeError({ kind: "client", code: "REPLY_UNENCODABLE", message: "the answer cannot be sent: a chunk of cells that does not add up" });
       const text = encode({ t: "chunk", id, key, items: rows });
-      return textFrame(text);
+      return this.textFrame(text);
     }
     const head = cellFrameHead(id, key, cells);
     const buffer = frames.take(cellFrameSize(head, cells));
     const frame = writeCellFrame(buffer, head, cells);
-    const sendBytes = port.sendBytes.bind(port);
+    const sendBytes = this.port.sendBytes.bind(this.port);
     return {
       bytes: frame.length,
       send: () => {
-        if (stopped) return false;
+        if (this.stopped) return false;
         try {
           sendBytes(frame, () => frames.give(buffer));
           return true;
@@ -98,32 +141,32 @@ export function serveServices(port: MessagePort, services: Record<string, Expose
         }
       },
     };
-  };
+  }
 
-  for (const [name, svc] of Object.entries(services)) {
-    for (const event of svc.events) {
-      const subscribe = (svc.impl as Record<string, unknown>)[event];
-      if (typeof subscribe !== "function") continue;
-      const off = subscribe.call(svc.impl, (payload: unknown) => {
-        try {
-          send(encode({ t: "event", service: name, event, payload }));
-        } catch (e) {
-          opts.log?.("error", `bridge: event ${name}.${event} not sent: ${e instanceof Error ? e.message : String(e)}`);
-        }
-      }) as () => void;
-      unsubscribers.push(off);
+  private forwardEvents(): void {
+    for (const [name, svc] of Object.entries(this.services)) {
+      for (const event of svc.events) {
+        const subscribe = (svc.impl as Record<string, unknown>)[event];
+        if (typeof subscribe !== "function") continue;
+        const off = subscribe.call(svc.impl, (payload: unknown) => {
+          try {
+            this.send(encode({ t: "event", service: name, event, payload }));
+          } catch (e) {
+            this.opts.log?.("error", `bridge: event ${name}.${event} not sent: ${e instanceof Error ? e.message : String(e)}`);
+          }
+        }) as () => void;
+        this.unsubscribers.push(off);
+      }
     }
   }
 
-  const flows = new AnswerFlows(port, () => stopped);
-
   /** The sink of one call; a chunk that cannot be encoded fails the answer once it is made. */
-  const sinkFor = (id: number, flow: Flow): { sink: ChunkSink; failure: () => PlatformErrorData | null } => {
+  private sinkFor(id: number, flow: Flow): { sink: ChunkSink; failure: () => PlatformErrorData | null } {
     let failure: PlatformErrorData | null = null;
     const frames = new FramePool();
     const sink: ChunkSink = {
-      chunk(key, items) {
-        if (failure || stopped) return null;
+      chunk: (key, items) => {
+        if (failure || this.stopped) return null;
         let text: string;
         try {
           text = encode({ t: "chunk", id, key, items });
@@ -131,110 +174,95 @@ export function serveServices(port: MessagePort, services: Record<string, Expose
           failure = e instanceof EncodeError ? e.data : encodingFailure(e);
           return null;
         }
-        return flows.queueChunk(flow, textFrame(text));
+        return this.flows.queueChunk(flow, this.textFrame(text));
       },
-      chunkCells(key, cells) {
-        if (failure || stopped) return null;
+      chunkCells: (key, cells) => {
+        if (failure || this.stopped) return null;
         let frame: QueuedFrame;
         try {
-          frame = cellsFrame(frames, id, key, cells);
+          frame = this.cellsFrame(frames, id, key, cells);
         } catch (e) {
           failure = e instanceof EncodeError ? e.data : encodingFailure(e);
           return null;
         }
-        return flows.queueChunk(flow, frame);
+        return this.flows.queueChunk(flow, frame);
       },
     };
     return { sink, failure: () => failure };
-  };
+  }
 
-  const fail = (id: number, error: PlatformErrorData) => {
-    send(encode({ t: "result", id, ok: false, error }));
-  };
+  private fail(id: number, error: PlatformErrorData): void {
+    this.send(encode({ t: "result", id, ok: false, error }));
+  }
 
-  const answer = async (msg: CallMessage, flow: Flow, value: unknown): Promise<void> => {
+  private async answer(msg: CallMessage, flow: Flow, value: unknown): Promise<void> {
     const problem = plainDataProblem(value);
     if (problem) throw new EncodeError({ kind: "client", code: "REPLY_UNENCODABLE", message: `the answer cannot be sent: it holds ${problem}` });
     const long =
       value !== null && typeof value === "object" && !Array.isArray(value)
-        ? Object.entries(value).filter((e): e is [string, unknown[]] => Array.isArray(e[1]) && tooLong(e[1], chunkItems))
+        ? Object.entries(value).filter((e): e is [string, unknown[]] => Array.isArray(e[1]) && tooLong(e[1], this.chunkItems))
         : [];
     if (long.length === 0) {
       // the common small answer: one frame, no timer (after the chunks a statement sent, if any)
-      if (flow.queue.length > 0) await flows.flushed(flow);
-      send(encode({ t: "result", id: msg.id, ok: true, value }));
+      if (flow.queue.length > 0) await this.flows.flushed(flow);
+      this.send(encode({ t: "result", id: msg.id, ok: true, value }));
       return;
     }
     const last: Record<string, unknown> = { ...(value as Record<string, unknown>) };
     for (const [key, items] of long) {
-      const parts = pieces(items, chunkItems);
+      const parts = pieces(items, this.chunkItems);
       last[key] = parts.pop();
       for (const part of parts) {
         const text = encode({ t: "chunk", id: msg.id, key, items: part });
-        await (flows.queueChunk(flow, textFrame(text)) ?? nextTurn());
-        if (stopped) return;
+        await (this.flows.queueChunk(flow, this.textFrame(text)) ?? nextTurn());
+        if (this.stopped) return;
       }
     }
-    await flows.flushed(flow);
-    send(encode({ t: "result", id: msg.id, ok: true, value: last }));
-  };
+    await this.flows.flushed(flow);
+    this.send(encode({ t: "result", id: msg.id, ok: true, value: last }));
+  }
 
-  const handle = async (msg: CallMessage): Promise<void> => {
-    const svc = Object.hasOwn(services, msg.service) ? services[msg.service] : undefined;
+  /** The method a call names, or null when there is none to call. */
+  private target(msg: CallMessage): { svc: ExposedService; schema: z.ZodType; fn: (a: unknown, sink: ChunkSink) => unknown } | null {
+    const svc = Object.hasOwn(this.services, msg.service) ? this.services[msg.service] : undefined;
     const schema = svc && Object.hasOwn(svc.schemas, msg.method) ? svc.schemas[msg.method] : undefined;
     const fn = svc ? (svc.impl as Record<string, unknown>)[msg.method] : undefined;
-    if (!svc || !schema || typeof fn !== "function") {
-      fail(msg.id, { kind: "client", code: "NO_SUCH_METHOD", message: `no method ${msg.service}.${msg.method}` });
+    if (!svc || !schema || typeof fn !== "function") return null;
+    return { svc, schema, fn: fn as (a: unknown, sink: ChunkSink) => unknown };
+  }
+
+  private async handle(msg: CallMessage): Promise<void> {
+    const target = this.target(msg);
+    if (!target) {
+      this.fail(msg.id, { kind: "client", code: "NO_SUCH_METHOD", message: `no method ${msg.service}.${msg.method}` });
       return;
     }
-    const parsed = schema.safeParse(msg.arg);
+    const parsed = target.schema.safeParse(msg.arg);
     if (!parsed.success) {
-      fail(msg.id, { kind: "client", code: "BAD_ARGUMENTS", message: `${msg.service}.${msg.method}: ${describeIssues(parsed.error)}` });
+      this.fail(msg.id, { kind: "client", code: "BAD_ARGUMENTS", message: `${msg.service}.${msg.method}: ${describeIssues(parsed.error)}` });
       return;
     }
-    const flow = flows.open(msg.id);
+    const flow = this.flows.open(msg.id);
     try {
-      const early = sinkFor(msg.id, flow);
+      const early = this.sinkFor(msg.id, flow);
       let value: unknown;
       try {
-        value = await (fn as (a: unknown, sink: ChunkSink) => unknown).call(svc.impl, parsed.data, early.sink);
+        value = await target.fn.call(target.svc.impl, parsed.data, early.sink);
       } catch (e) {
-        fail(msg.id, toErrorData(e));
+        this.fail(msg.id, toErrorData(e));
         return;
       }
       try {
         const failure = early.failure();
         if (failure) throw new EncodeError(failure);
-        await answer(msg, flow, value === undefined ? null : value);
+        await this.answer(msg, flow, value === undefined ? null : value);
       } catch (e) {
         const error = e instanceof EncodeError ? e.data : encodingFailure(e);
-        opts.log?.("error", `bridge: ${msg.service}.${msg.method} answered with a failure: ${error.message}`);
-        fail(msg.id, error);
+        this.opts.log?.("error", `bridge: ${msg.service}.${msg.method} answered with a failure: ${error.message}`);
+        this.fail(msg.id, error);
       }
     } finally {
-      flows.close(msg.id, flow);
+      this.flows.close(msg.id, flow);
     }
-  };
-
-  port.onMessage((raw) => {
-    const msg = parseMessage(raw);
-    if (msg?.t === "ack") {
-      flows.acknowledged(msg.id);
-      return;
-    }
-    if (!msg || msg.t !== "call") {
-      noteIgnored();
-      return;
-    }
-    handle(msg).catch((e: unknown) => {
-      opts.log?.("error", `bridge: ${msg.service}.${msg.method}: ${e instanceof Error ? e.message : String(e)}`);
-    });
-  });
-
-  return () => {
-    stopped = true;
-    flows.wakeAll();
-    reportIgnored();
-    unsubscribers.forEach((off) => off());
-  };
+  }
 }
