@@ -198,6 +198,27 @@ describe("static files", () => {
     expect(res.body).toContain(body);
   });
 
+  it.each(["GET", "HEAD"])("%s of an asset: the host's headers, cached for good, its length; a body only for GET", async (method) => {
+    const res = await fetch(`http://${host}/assets/app.js`, { method });
+    expect(res.status).toBe(200);
+    expect(Object.fromEntries(["content-type", "content-length", "cache-control", "x-content-type-options", "x-frame-options", "referrer-policy"].map((h) => [h, res.headers.get(h)]))).toEqual({
+      "content-type": "text/javascript; charset=utf-8",
+      "content-length": String("console.log(1)".length),
+      "cache-control": "public, max-age=31536000, immutable",
+      "x-content-type-options": "nosniff",
+      "x-frame-options": "DENY",
+      "referrer-policy": "no-referrer",
+    });
+    expect(res.headers.get("content-security-policy")).toContain("default-src 'none'");
+    expect(await res.text()).toBe(method === "GET" ? "console.log(1)" : "");
+  });
+
+  it("an asset added after the start is served", async () => {
+    fs.writeFileSync(path.join(dist, "assets", "later.js"), "later()");
+    const res = await rawGet("/assets/later.js");
+    expect(res).toMatchObject({ status: 200, body: "later()" });
+  });
+
   it.each(["/../outside.txt", "/assets/../../outside.txt", "/%2e%2e/outside.txt", "/assets/..%2f..%2foutside.txt", "/..%5coutside.txt", "/%00", "/%zz", "/.hidden"])(
     "refuses to leave the UI folder: %s",
     async (url) => {

@@ -1,28 +1,17 @@
-import * as fs from "node:fs";
 import * as http from "node:http";
-import type { Duplex } from "node:stream";
-import * as path from "node:path";
-import { WebSocketServer, WebSocket, type RawData } from "ws";
-import type { PlatformServices } from "../src/platform/Platform";
-import { exposePlatform } from "../src/platform/bridge/exposePlatform";
-import { serveServices } from "../src/platform/bridge/fromService";
-import type { MessagePort } from "../src/platform/bridge/MessagePort";
-import { BRIDGE_PATH, BRIDGE_PROTOCOL } from "../src/platform/bridge/webSocketPort";
-import { contentSecurityPolicy, newStyleNonce, withStyleNonce } from "./contentSecurityPolicy";
-import { answerLaunch, LAUNCH_PREFIX, LaunchAddresses } from "./launchAddresses";
+import { bridgeEndpoint, type BridgeServices } from "./bridgeEndpoint";
 import { DOWNLOAD_PREFIX, handleDownload } from "./export/downloadRoute";
 import type { ExportFile } from "./export/ExportFiles";
+import { sendText } from "./httpReplies";
+import { LaunchAddresses } from "./launchAddresses";
 import type { HostLog } from "./log";
-import { checkBridgeRequest, isOwnHost, refusedHandshakes } from "./security";
+import { answerRequest, type PageRoutes } from "./pageRoutes";
+import type { PageFacts } from "./pageTemplate";
+import { staticFiles } from "./staticFiles";
 import { errorMessage } from "../src/platform/errorMessage";
 
-/** What the server needs of the host's services: one set of port objects per page connection. */
-export interface ConnectionSource {
-  forConnection(): { services: PlatformServices; dispose(): Promise<void> };
-  /** Origins the app page may frame (its web view); none when absent. */
-  frameOrigins?: readonly string[];
-  /** What the page's first frame needs to know before its bridge is open, by name; nothing when absent. */
-  firstFrame?(): Promise<Readonly<Record<string, string>>>;
+/** What the server needs of the host's services: one set of port objects per page connection, and the page's facts. */
+export interface ConnectionSource extends BridgeServices, PageFacts {
   /** A finished export behind a one-use token; none when absent. */
   takeExport?(token: string): ExportFile | null;
 }
@@ -59,269 +48,19 @@ export class ListenError extends Error {
 
 const LISTEN_ADDRESS = "127.0.0.1";
 
-/** Big enough for the largest statement a port accepts (16 MiB) in JSON. */
-const MAX_MESSAGE_BYTES = 40 * 1024 * 1024;
-
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".map": "application/json; charset=utf-8",
-  ".txt": "text/plain; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".gif": "image/gif",
-  ".webp": "image/webp",
-  ".ico": "image/x-icon",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".ttf": "font/ttf",
-  ".otf": "font/otf",
-  ".wasm": "application/wasm",
-  ".webmanifest": "application/manifest+json",
-};
-
-const COMMON_HEADERS = {
-  "X-Content-Type-Options": "nosniff",
-  "Referrer-Policy": "no-referrer",
-  "Cross-Origin-Resource-Policy": "same-origin",
-  "X-Frame-Options": "DENY",
-};
-
-function sendText(res: http.ServerResponse, status: number, text: string): void {
-  const body = `${text}\n`;
-  res.writeHead(status, {
-    ...COMMON_HEADERS,
-    "Content-Security-Policy": contentSecurityPolicy({}),
-    "Content-Type": "text/plain; charset=utf-8",
-    "Content-Length": Buffer.byteLength(body),
-    "Cache-Control": "no-store",
-  });
-  res.end(res.req.method === "HEAD" ? undefined : body);
-}
-
-/** A refused handshake in the log: the first of its cause as it is, a flood of them as a count. */
-function refusedLog(log: HostLog, line: string, cause: string): void {
-  log.repeated({ key: `refused handshake: ${cause}`, line, summary: (n, s) => refusedHandshakes(n, s, cause) });
-}
-
-/** Answers a refused upgrade on the raw socket: status line and a one-line body, then closes. */
-function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
-  const body = `${reason}\n`;
-  const text = http.STATUS_CODES[status] ?? "Refused";
-  socket.end(
-    `HTTP/1.1 ${status} ${text}\r\n` +
-      "Connection: close\r\n" +
-      "Content-Type: text/plain; charset=utf-8\r\n" +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-      "\r\n" +
-      body,
-  );
-  // a client that never closes its end is cut off
-  setTimeout(() => socket.destroy(), 2000).unref();
-}
-
-/**
- * Maps a request path to a file inside `root`, or null when the path is malformed or would
- * leave it. Only plain segments are allowed: no "..", no "\\", no NUL, no hidden dot-files.
- */
-export function resolveStaticPath(root: string, pathname: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    return null;
-  }
-  if (!decoded.startsWith("/") || decoded.includes("\0") || decoded.includes("\\")) return null;
-  const segments = decoded.split("/").filter((s) => s.length > 0);
-  if (segments.some((s) => s.startsWith("."))) return null;
-  const full = path.resolve(root, ...segments);
-  const base = path.resolve(root);
-  if (full !== base && !full.startsWith(base + path.sep)) return null;
-  return full;
-}
-
-function fileIn(full: string): fs.Stats | null {
-  try {
-    const st = fs.statSync(full);
-    return st.isFile() ? st : null;
-  } catch {
-    return null;
-  }
-}
-
-const escapeAttribute = (text: string) => text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
-
-/**
- * `html` with a `<meta name="tablora-NAME">` for each of `facts`, at the start of its head, and, for
- * a user who has agreed, the tabs page drawn in its root until the app draws its own first frame.
- */
-function withFirstFrame(html: string, facts: Readonly<Record<string, string>>): string {
-  const metas = Object.entries(facts)
-    .map(([name, value]) => `<meta name="tablora-${escapeAttribute(name)}" content="${escapeAttribute(value)}">`)
-    .join("");
-  const withMetas = html.replace(/<head(\s[^>]*)?>/i, (head) => head + metas);
-  if (facts.agreed !== "true") return withMetas;
-  const tabs = /<template id="first-frame-tabs">([\s\S]*?)<\/template>/.exec(withMetas)?.[1];
-  return tabs ? withMetas.replace('<div id="root"></div>', () => `<div id="root">${tabs}</div>`) : withMetas;
-}
-
-/** The page itself, with a nonce of its own for this answer; always fresh. */
-async function servePage(res: http.ServerResponse, full: string, ownHost: string, services: ConnectionSource, log: HostLog): Promise<void> {
-  const frames = services.frameOrigins;
-  let facts: Readonly<Record<string, string>> = {};
-  try {
-    facts = (await services.firstFrame?.()) ?? {};
-  } catch (e) {
-    // the page then finds out through its bridge, a moment later
-    log.write("warn", `first frame facts: ${errorMessage(e)}`);
-  }
-  const nonce = newStyleNonce();
-  const body = withFirstFrame(withStyleNonce(fs.readFileSync(full, "utf8"), nonce), facts);
-  res.writeHead(200, {
-    ...COMMON_HEADERS,
-    "Content-Security-Policy": contentSecurityPolicy({ bridge: `ws://${ownHost}${BRIDGE_PATH}`, styleNonce: nonce, frames }),
-    "Content-Type": CONTENT_TYPES[".html"],
-    "Content-Length": Buffer.byteLength(body),
-    "Cache-Control": "no-store",
-  });
-  res.end(res.req.method === "HEAD" ? undefined : body);
-}
-
-function answerPage(res: http.ServerResponse, full: string, ownHost: string, opts: ServerOptions): void {
-  servePage(res, full, ownHost, opts.services, opts.log).catch((e: unknown) => {
-    opts.log.write("error", `static request failed: ${errorMessage(e)}`);
-    if (!res.headersSent) sendText(res, 500, "internal error");
-    else res.destroy();
-  });
-}
-
-function serveFile(res: http.ServerResponse, full: string, st: fs.Stats, log: HostLog): void {
-  const ext = path.extname(full).toLowerCase();
-  res.writeHead(200, {
-    ...COMMON_HEADERS,
-    "Content-Security-Policy": contentSecurityPolicy({}),
-    "Content-Type": CONTENT_TYPES[ext] ?? "application/octet-stream",
-    "Content-Length": st.size,
-    // hashed assets never change under their name
-    "Cache-Control": "public, max-age=31536000, immutable",
-  });
-  if (res.req.method === "HEAD") {
-    res.end();
-    return;
-  }
-  const stream = fs.createReadStream(full);
-  stream.on("error", (e) => {
-    log.write("warn", `static file ${full}: ${e.message}`);
-    res.destroy();
-  });
-  stream.pipe(res);
-}
-
-function handleStatic(req: http.IncomingMessage, res: http.ServerResponse, opts: ServerOptions, port: number, launches: LaunchAddresses): void {
-  if (!isOwnHost(req.headers.host, port)) {
-    sendText(res, 403, `refused: Host header is not 127.0.0.1:${port} or localhost:${port}`);
-    return;
-  }
-  if (req.method !== "GET" && req.method !== "HEAD") {
-    res.setHeader("Allow", "GET, HEAD");
-    sendText(res, 405, "method not allowed");
-    return;
-  }
-  const rawPath = (req.url ?? "/").split(/[?#]/, 1)[0];
-  if (rawPath.startsWith(LAUNCH_PREFIX)) {
-    answerLaunch(res, rawPath, { launches, token: opts.token, headers: { ...COMMON_HEADERS, "Content-Security-Policy": contentSecurityPolicy({}) } });
-    return;
-  }
-  const full = resolveStaticPath(opts.distDir, rawPath);
-  if (full === null) {
-    sendText(res, 400, "bad path");
-    return;
-  }
-  // isOwnHost has vouched for the header
-  const ownHost = (req.headers.host ?? `127.0.0.1:${port}`).toLowerCase();
-  const st = fileIn(full);
-  if (st) {
-    if (path.basename(full) === "index.html") answerPage(res, full, ownHost, opts);
-    else serveFile(res, full, st, opts.log);
-    return;
-  }
-  // The app's routes live in the page: an address without a file extension gets the page itself.
-  const last = rawPath.split("/").pop() ?? "";
-  if (last.includes(".")) {
-    sendText(res, 404, "not found");
-    return;
-  }
-  const index = path.join(opts.distDir, "index.html");
-  if (!fileIn(index)) {
-    sendText(res, 503, "the UI is not built yet: run npm start");
-    return;
-  }
-  answerPage(res, index, ownHost, opts);
-}
-
-/** Messages at least this long go to the page as binary frames of their UTF-8 text. */
-const BINARY_FRAME_CHARS = 16 * 1024;
-
-/** One bridge channel over one socket: JSON in text frames from the page; sends to a gone page are dropped. */
-function socketPort(ws: WebSocket): MessagePort {
-  const listeners: ((m: string) => void)[] = [];
-  ws.on("message", (data: RawData, isBinary: boolean) => {
-    // a binary frame is no call: it goes on as text that parses as none, to be counted with the other bad frames
-    const text = isBinary
-      ? ""
-      : Buffer.isBuffer(data)
-        ? data.toString("utf8")
-        : Array.isArray(data)
-          ? Buffer.concat(data).toString("utf8")
-          : Buffer.from(data).toString("utf8");
-    for (const l of listeners) {
-      try {
-        l(text);
-      } catch {
-        // nothing a frame does may take the host down
-      }
-    }
-  });
-  return {
-    send(message) {
-      if (ws.readyState !== WebSocket.OPEN) throw new Error("the page has gone");
-      // a browser hands a big binary frame to the page much faster than a text one of the same bytes
-      if (message.length >= BINARY_FRAME_CHARS) ws.send(Buffer.from(message, "utf8"), { binary: true });
-      else ws.send(message);
-    },
-    sendBytes(message, written) {
-      if (ws.readyState !== WebSocket.OPEN) throw new Error("the page has gone");
-      ws.send(message, { binary: true }, written && (() => written()));
-    },
-    onMessage(listener) {
-      listeners.push(listener);
-    },
-    bufferedAmount: () => ws.bufferedAmount,
-  };
-}
-
 /** Starts the HTTP server on 127.0.0.1: the built UI and the bridge at /bridge. */
 export function startServer(opts: ServerOptions): Promise<RunningServer> {
   const server = http.createServer();
-  const wss = new WebSocketServer({
-    noServer: true,
-    maxPayload: MAX_MESSAGE_BYTES,
-    handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
-  });
-  const open = new Set<Promise<void>>();
   const launches = new LaunchAddresses();
   let port = opts.port;
+  const routes: PageRoutes = { ...opts, launches, files: staticFiles(opts.distDir, opts.log) };
+  const bridge = bridgeEndpoint(opts, () => port);
 
   server.on("request", (req, res) => {
     try {
       const take = opts.services.takeExport?.bind(opts.services);
       if (take && (req.url ?? "").startsWith(DOWNLOAD_PREFIX)) handleDownload(req, res, port, take);
-      else handleStatic(req, res, opts, port, launches);
+      else answerRequest(req, res, routes, port);
     } catch (e) {
       opts.log.write("error", `static request failed: ${errorMessage(e)}`);
       if (!res.headersSent) sendText(res, 500, "internal error");
@@ -329,50 +68,7 @@ export function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
   });
 
-  server.on("upgrade", (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on("error", () => socket.destroy());
-    const pathname = (req.url ?? "/").split(/[?#]/, 1)[0];
-    if (pathname !== BRIDGE_PATH) {
-      refusedLog(opts.log, `bridge refused: no endpoint at ${JSON.stringify(pathname.slice(0, 100))}`, "no such endpoint");
-      refuseUpgrade(socket, 404, "refused: no such endpoint");
-      return;
-    }
-    const check = checkBridgeRequest(req.headers, { token: opts.token, port });
-    if (!check.ok) {
-      refusedLog(opts.log, `bridge ${check.reason}`, check.cause);
-      refuseUpgrade(socket, check.status, check.reason);
-      return;
-    }
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      let conn: ReturnType<ConnectionSource["forConnection"]>;
-      try {
-        conn = opts.services.forConnection();
-      } catch (e) {
-        opts.log.write("warn", `bridge refused: ${errorMessage(e)}`);
-        ws.close(1013, "host is closing");
-        return;
-      }
-      const stop = serveServices(socketPort(ws), exposePlatform(conn.services), {
-        log: (level, line) => opts.log.write(level, line),
-      });
-      opts.log.write("info", "bridge connected");
-      const closed = new Promise<void>((resolve) => {
-        ws.on("close", () => {
-          stop();
-          conn
-            .dispose()
-            .catch((e: unknown) => opts.log.write("warn", `closing a bridge connection: ${errorMessage(e)}`))
-            .finally(() => {
-              opts.log.write("info", "bridge disconnected");
-              open.delete(closed);
-              resolve();
-            });
-        });
-      });
-      open.add(closed);
-      ws.on("error", (e) => opts.log.write("warn", `bridge socket: ${e.message}`));
-    });
-  });
+  server.on("upgrade", bridge.upgrade);
 
   return new Promise((resolve, reject) => {
     const onError = (e: NodeJS.ErrnoException) => {
@@ -398,17 +94,17 @@ export function startServer(opts: ServerOptions): Promise<RunningServer> {
         close() {
           closing ??= (async () => {
             const stopped = new Promise<void>((r) => server.close(() => r()));
-            for (const ws of wss.clients) ws.close(1001, "host closing");
+            bridge.closeSockets();
             server.closeIdleConnections();
             // a page that does not answer the close handshake is cut off
             const cut = setTimeout(() => {
-              for (const ws of wss.clients) ws.terminate();
+              bridge.cutSockets();
               server.closeAllConnections();
             }, 1000);
-            await Promise.all([...open]);
+            await bridge.disposed();
             await stopped;
             clearTimeout(cut);
-            wss.close();
+            bridge.close();
           })();
           return closing;
         },

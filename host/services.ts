@@ -1,4 +1,4 @@
-import type { PlatformServices } from "../src/platform/Platform";
+import type { ServedServices } from "../src/platform/bridge/exposePlatform";
 import { allowedOrigins, readAppSettings, type AppSettingsValues } from "./appSettings";
 import { webViewOrigins } from "./contentSecurityPolicy";
 import { agreementGiven } from "./firstFrame";
@@ -15,6 +15,7 @@ import { HostWechatSdk } from "./ports/HostWechatSdk";
 import { NodeDeviceInfo } from "./ports/NodeDeviceInfo";
 import { NodeHttpTransport, type BuiltInBackend } from "./ports/NodeHttpTransport";
 import { NodeMysqlDriver } from "./ports/NodeMysqlDriver";
+import { rowPacketParserCheck } from "./ports/rowPacketParserCheck";
 import { NodePackageInfo } from "./ports/NodePackageInfo";
 import { NodeSecretBox } from "./ports/NodeSecretBox";
 import { NodeSqlDatabase } from "./ports/NodeSqlDatabase";
@@ -24,7 +25,7 @@ import { SetAsideRegistry } from "./setAside";
 import { readHostSettings } from "./settings";
 
 export interface ConnectionServices {
-  services: PlatformServices;
+  services: ServedServices;
   /** Ends the MySQL sessions this page connection opened. */
   dispose(): Promise<void>;
 }
@@ -90,6 +91,9 @@ export function createHostServices(ctx: {
   const drivers = new Set<NodeMysqlDriver>();
   const exportFiles = new ExportFiles(ctx.dataDir);
   exportFiles.clear();
+  void rowPacketParserCheck().then((why) => {
+    if (why !== null) ctx.log.write("warn", `mysql: rows are read by mysql2's own parser, ours did not take: ${why}`);
+  });
   let closed = false;
 
   return {

@@ -1,8 +1,14 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { MysqlConnectOptions, ResultSet } from "../../src/platform/MysqlDriver";
+import { cutCells } from "../../src/platform/bridge/cellFrames";
+import { serveServices } from "../../src/platform/bridge/fromService";
+import { createPortPair } from "../../src/platform/bridge/MessagePort";
+import type { ChunkSink } from "../../src/platform/bridge/protocol";
+import { BridgeClient } from "../../src/platform/bridge/toService";
+import type { MysqlConnectOptions, MysqlDriver, ResultSet } from "../../src/platform/MysqlDriver";
 import { PlatformError } from "../../src/platform/PlatformError";
+import { serviceEvents, serviceSchemas } from "../../src/platform/schemas";
 import { startBlackhole } from "../../test-support/blackhole";
 import {
   TEST_MYSQL_DATABASE,
@@ -53,42 +59,49 @@ async function settle(): Promise<void> {
 
 afterAll(() => driver.closeAll());
 
+/** One row of hard cells: past 2^53, zero dates, binary as hex, JSON, BIT, NULL, Chinese. */
+const CELLS_TABLE = `CREATE TEMPORARY TABLE cells (
+  big BIGINT, ubig BIGINT UNSIGNED, dec_ DECIMAL(30,10), blob_ BLOB, bin BINARY(3), vbin VARBINARY(8),
+  bits BIT(8), js JSON, nul INT NULL, zh VARCHAR(20), zero DATETIME, dbl DOUBLE, txt TEXT)`;
+const CELLS_ROW = `INSERT INTO cells VALUES (9007199254740993, 18446744073709551615, 12345678901234567890.0123456789,
+  x'00ff10', x'616263', x'', b'00000101', '{"a": [1, 2.50]}', NULL, '中文表格', '0000-00-00 00:00:00', 0.1, 'blob-ish text')`;
+const CELLS: [string, string | null][] = [
+  ["big", "9007199254740993"],
+  ["ubig", "18446744073709551615"],
+  ["dec_", "12345678901234567890.0123456789"],
+  ["blob_", "0x00ff10"],
+  ["bin", "0x616263"],
+  ["vbin", "0x"],
+  ["bits", "0x05"],
+  ["js", '{"a": [1, 2.50]}'],
+  ["nul", null],
+  ["zh", "中文表格"],
+  ["zero", "0000-00-00 00:00:00"],
+  ["dbl", "0.1"],
+  ["txt", "blob-ish text"],
+];
+
+async function withCells(on: NodeMysqlDriver): Promise<string> {
+  const { sessionId } = await on.connect(opts());
+  for (const sql of ["SET SESSION sql_mode = ''", CELLS_TABLE, CELLS_ROW]) await on.execute({ sessionId, sql });
+  return sessionId;
+}
+
+function expectCells(result: ResultSet, row = 0): void {
+  expect(result.columns).toEqual(CELLS.map(([column]) => column));
+  expect(result.rows[row]).toEqual(CELLS.map(([, text]) => text));
+}
+
 describe("cells as text", () => {
   let sessionId: string;
   let result: ResultSet;
 
   beforeAll(async () => {
-    ({ sessionId } = await driver.connect(opts()));
-    await driver.execute({ sessionId, sql: "SET SESSION sql_mode = ''" });
-    await driver.execute({
-      sessionId,
-      sql: `CREATE TEMPORARY TABLE cells (
-        big BIGINT, ubig BIGINT UNSIGNED, dec_ DECIMAL(30,10), blob_ BLOB, bin BINARY(3), vbin VARBINARY(8),
-        bits BIT(8), js JSON, nul INT NULL, zh VARCHAR(20), zero DATETIME, dbl DOUBLE, txt TEXT)`,
-    });
-    await driver.execute({
-      sessionId,
-      sql: `INSERT INTO cells VALUES (9007199254740993, 18446744073709551615, 12345678901234567890.0123456789,
-        x'00ff10', x'616263', x'', b'00000101', '{"a": [1, 2.50]}', NULL, '中文表格', '0000-00-00 00:00:00', 0.1, 'blob-ish text')`,
-    });
+    sessionId = await withCells(driver);
     result = await driver.execute({ sessionId, sql: "SELECT * FROM cells" });
   });
 
-  it.each([
-    ["big", "9007199254740993"],
-    ["ubig", "18446744073709551615"],
-    ["dec_", "12345678901234567890.0123456789"],
-    ["blob_", "0x00ff10"],
-    ["bin", "0x616263"],
-    ["vbin", "0x"],
-    ["bits", "0x05"],
-    ["js", '{"a": [1, 2.50]}'],
-    ["nul", null],
-    ["zh", "中文表格"],
-    ["zero", "0000-00-00 00:00:00"],
-    ["dbl", "0.1"],
-    ["txt", "blob-ish text"],
-  ])("%s reads as %j", (column, text) => {
+  it.each(CELLS)("%s reads as %j", (column, text) => {
     const i = result.columns.indexOf(column);
     expect(i).toBeGreaterThanOrEqual(0);
     expect(result.rows[0][i]).toBe(text);
@@ -136,6 +149,64 @@ describe("cells as text", () => {
     const e = await failure(driver.execute({ sessionId, sql: "SELECT 1; SELECT 2" }));
     expect(e.kind).toBe("server");
     expect(e.errno).toBe(1064);
+  });
+});
+
+/** How a result reaches the page: a sink of its own in this process, or the bridge over a port pair. */
+type Route = (on: NodeMysqlDriver, call: { sessionId: string; sql: string }) => Promise<ResultSet>;
+
+const inProcess: Route = async (on, call) => {
+  const chunked: (string | null)[][] = [];
+  const sink: ChunkSink = {
+    chunk: () => null,
+    chunkCells(_key, cells) {
+      const text = Buffer.from(cells.text.buffer, cells.text.byteOffset, cells.text.length).toString("utf8");
+      chunked.push(...(cutCells(cells.width, cells.count, cells.lengths, text) ?? []));
+      return null;
+    },
+  };
+  const result = await on.execute(call, sink);
+  return { ...result, rows: [...chunked, ...result.rows] };
+};
+
+const overTheBridge: Route = async (on, call) => {
+  const [pageEnd, hostEnd] = createPortPair({ bytes: true });
+  const stop = serveServices(hostEnd, { mysql: { impl: on, schemas: serviceSchemas.mysql, events: serviceEvents.mysql } });
+  try {
+    return await new BridgeClient(pageEnd).service<MysqlDriver>("mysql").execute(call);
+  } finally {
+    stop();
+  }
+};
+
+describe.each(["packets", "mysql2"] as const)("rows headed for the page, read by the %s parser", (reading) => {
+  const own = new NodeMysqlDriver({ holdSecret: () => () => undefined }, {}, reading);
+  const small = new NodeMysqlDriver({ holdSecret: () => () => undefined }, { maxRows: 100, maxBytes: 1000 }, reading);
+  let sessionId: string;
+  let smallSession: string;
+
+  beforeAll(async () => {
+    sessionId = await withCells(own);
+    ({ sessionId: smallSession } = await small.connect(opts()));
+  });
+  afterAll(() => Promise.all([own.closeAll(), small.closeAll()]));
+
+  it.each([
+    ["in process", inProcess],
+    ["over the bridge", overTheBridge],
+  ])("%s: every cell of every row, over more than one chunk, reads as in process", async (_how, route) => {
+    const r = await route(own, { sessionId, sql: "SELECT cells.* FROM cells, seq_1_to_300" });
+    expect(r.rows).toHaveLength(300);
+    for (let i = 0; i < r.rows.length; i++) expectCells(r, i);
+  });
+
+  it.each([
+    ["in process", inProcess],
+    ["over the bridge", overTheBridge],
+  ])("%s: the row past the byte ceiling goes, the ones before it stay", async (_how, route) => {
+    const r = await route(small, { sessionId: smallSession, sql: "SELECT repeat('x', 100) FROM seq_1_to_11" });
+    expect(r.cut).toEqual({ reason: "bytes", limit: 1000 });
+    expect(r.rows).toEqual(Array.from({ length: 10 }, () => ["x".repeat(100)]));
   });
 });
 

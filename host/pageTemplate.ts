@@ -1,0 +1,61 @@
+import * as fs from "node:fs";
+import type * as http from "node:http";
+import { BRIDGE_PATH } from "../src/platform/bridge/webSocketPort";
+import { contentSecurityPolicy, newStyleNonce, withStyleNonce } from "./contentSecurityPolicy";
+import { COMMON_HEADERS, sendText } from "./httpReplies";
+import type { HostLog } from "./log";
+import { errorMessage } from "../src/platform/errorMessage";
+
+/** What the page is made with besides its file. */
+export interface PageFacts {
+  /** Origins the app page may frame (its web view); none when absent. */
+  frameOrigins?: readonly string[];
+  /** What the page's first frame needs to know before its bridge is open, by name; nothing when absent. */
+  firstFrame?(): Promise<Readonly<Record<string, string>>>;
+}
+
+const escapeAttribute = (text: string) => text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+
+/**
+ * `html` with a `<meta name="tablora-NAME">` for each of `facts`, at the start of its head, and, for
+ * a user who has agreed, the tabs page drawn in its root until the app draws its own first frame.
+ */
+function withFirstFrame(html: string, facts: Readonly<Record<string, string>>): string {
+  const metas = Object.entries(facts)
+    .map(([name, value]) => `<meta name="tablora-${escapeAttribute(name)}" content="${escapeAttribute(value)}">`)
+    .join("");
+  const withMetas = html.replace(/<head(\s[^>]*)?>/i, (head) => head + metas);
+  if (facts.agreed !== "true") return withMetas;
+  const tabs = /<template id="first-frame-tabs">([\s\S]*?)<\/template>/.exec(withMetas)?.[1];
+  return tabs ? withMetas.replace('<div id="root"></div>', () => `<div id="root">${tabs}</div>`) : withMetas;
+}
+
+/** The page itself, with a nonce of its own for this answer; always fresh. */
+async function servePage(res: http.ServerResponse, full: string, ownHost: string, services: PageFacts, log: HostLog): Promise<void> {
+  const frames = services.frameOrigins;
+  let facts: Readonly<Record<string, string>> = {};
+  try {
+    facts = (await services.firstFrame?.()) ?? {};
+  } catch (e) {
+    // the page then finds out through its bridge, a moment later
+    log.write("warn", `first frame facts: ${errorMessage(e)}`);
+  }
+  const nonce = newStyleNonce();
+  const body = withFirstFrame(withStyleNonce(fs.readFileSync(full, "utf8"), nonce), facts);
+  res.writeHead(200, {
+    ...COMMON_HEADERS,
+    "Content-Security-Policy": contentSecurityPolicy({ bridge: `ws://${ownHost}${BRIDGE_PATH}`, styleNonce: nonce, frames }),
+    "Content-Type": "text/html; charset=utf-8",
+    "Content-Length": Buffer.byteLength(body),
+    "Cache-Control": "no-store",
+  });
+  res.end(res.req.method === "HEAD" ? undefined : body);
+}
+
+export function answerPage(res: http.ServerResponse, full: string, ownHost: string, opts: { services: PageFacts; log: HostLog }): void {
+  servePage(res, full, ownHost, opts.services, opts.log).catch((e: unknown) => {
+    opts.log.write("error", `static request failed: ${errorMessage(e)}`);
+    if (!res.headersSent) sendText(res, 500, "internal error");
+    else res.destroy();
+  });
+}

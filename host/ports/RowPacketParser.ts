@@ -1,0 +1,91 @@
+import type { CellRows } from "./CellRows";
+
+/** The packet of one row as mysql2 hands it to a row parser: its cells length-coded from `offset` to `end`. */
+interface RawRowPacket {
+  buffer: Buffer;
+  offset: number;
+  end: number;
+}
+/** What mysql2 asks of the row parser it makes for each result set. */
+export interface RawRowParser {
+  next(packet: RawRowPacket): unknown;
+}
+/** A statement as mysql2 hands it out, before its first result set is read. */
+type RawQuery = object;
+
+/** What a row parser reads of the statement it serves, and the row's size it tells back. */
+export interface RowTally {
+  /** Whether the current result set's cells are kept; its rows are read through either way. */
+  readonly taking: boolean;
+  readonly width: number;
+  /** By column: a cell with no text, written as hex. */
+  readonly binary: readonly boolean[];
+  /** Characters kept before this row. */
+  readonly bytes: number;
+  readonly maxBytes: number;
+  /** Characters of the current row so far. */
+  rowBytes: number;
+  /** Set once the row would take the result past `maxBytes`; its later cells are not kept. */
+  rowTooBig: boolean;
+}
+
+/** A row parser's answer for a row it wrote elsewhere: the statement's events still see one row. */
+export const ROW_WRITTEN: (string | null)[] = [];
+
+/**
+ * Has every row of `query` read by `parser` instead of the one mysql2 makes for each result set
+ * (it assigns that one to `_rowParser` once the set's fields are read; a row parser is asked for
+ * nothing but `next`, and a failure it throws fails the statement).
+ */
+export function readRowsWith(query: RawQuery, parser: RawRowParser): void {
+  Object.defineProperty(query, "_rowParser", { configurable: true, get: () => parser, set: () => undefined });
+}
+
+/**
+ * Cells straight from the row's packet into the chunk: no object per cell on the way. Every
+ * length is read, kept or not, for the next cell to be found.
+ */
+export function rowPacketParser(writer: CellRows, tally: RowTally): RawRowParser {
+  return {
+    next(packet) {
+      if (!tally.taking) return ROW_WRITTEN;
+      const buf = packet.buffer;
+      const end = packet.end;
+      const { width, binary, bytes, maxBytes } = tally;
+      let at = packet.offset;
+      let rowBytes = 0;
+      let rowTooBig = false;
+      writer.startRow();
+      for (let i = 0; i < width; i++) {
+        if (at >= end) throw new Error("a row packet ended before its last cell");
+        let len = buf[at++];
+        if (len === 0xfb) {
+          if (!rowTooBig) writer.nullCell();
+          continue;
+        }
+        if (len === 0xfc) {
+          len = buf[at] | (buf[at + 1] << 8);
+          at += 2;
+        } else if (len === 0xfd) {
+          len = buf[at] | (buf[at + 1] << 8) | (buf[at + 2] << 16);
+          at += 3;
+        } else if (len === 0xfe) {
+          len = buf.readUInt32LE(at) + buf.readUInt32LE(at + 4) * 2 ** 32;
+          at += 8;
+        } else if (len > 0xfb) {
+          throw new Error(`a row cell with the length tag 0x${len.toString(16)}`);
+        }
+        if (at + len > end) throw new Error("a row cell runs past the end of its packet");
+        if (!rowTooBig) {
+          rowBytes += binary[i] ? writer.hexCell(buf, at, at + len) : writer.textCell(buf, at, at + len);
+          if (bytes + rowBytes > maxBytes) rowTooBig = true;
+        }
+        at += len;
+      }
+      packet.offset = at;
+      tally.rowBytes = rowBytes;
+      tally.rowTooBig = rowTooBig;
+      return ROW_WRITTEN;
+    },
+  };
+}
