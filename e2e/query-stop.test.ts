@@ -8,6 +8,7 @@ import { TEST_MYSQL_DATABASE, startMariaDb, type MariaDbServer } from "../test-s
 import { gridRows, screenshot } from "./browserSteps";
 import { addConnection, cards, openConnectionTab, plainServer, toast } from "./connectionSteps";
 import { andWait, editor, queryError, runStatement, tapRun, typeStatement, useSqlPage } from "./querySteps";
+import { freezeProcess } from "../test-support/freeze";
 
 const DB = "tablora_e2e_query_stop";
 
@@ -76,7 +77,7 @@ describe("stopping a statement on a server that froze", () => {
         await tapRun(page);
         await stop.waitFor({ state: "visible" });
         await page.waitForTimeout(500);
-        process.kill(pid, "SIGSTOP");
+        await freezeProcess(pid);
         try {
           await stop.click();
           // the bound the stop promises, with room for a loaded machine

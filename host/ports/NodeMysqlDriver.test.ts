@@ -22,6 +22,7 @@ import {
   type MariaDbServer,
 } from "../../test-support/mariadb";
 import { NodeMysqlDriver } from "./NodeMysqlDriver";
+import { freezeProcess } from "../../test-support/freeze";
 
 const secrets: string[] = [];
 const driver = new NodeMysqlDriver({ holdSecret: (s) => (secrets.push(s), () => undefined) });
@@ -417,7 +418,7 @@ describe("a server that stops answering", () => {
   it("close returns within a second, fails the waiting statements, and a new session elsewhere works", async () => {
     const own = new NodeMysqlDriver({ holdSecret: () => () => undefined });
     const s = await own.connect(opts({ port: stopped.port }));
-    process.kill(pid, "SIGSTOP");
+    await freezeProcess(pid);
     try {
       const waiting = [own.execute({ ...s, sql: "SELECT 1" }), own.execute({ ...s, sql: "SELECT 2" })].map((p) => failure(p));
       const started = Date.now();
@@ -445,7 +446,7 @@ describe("a server that stops answering", () => {
       statement = failure(own.execute({ ...s, sql }));
       await new Promise((r) => setTimeout(r, 300));
     }
-    process.kill(pid, "SIGSTOP");
+    await freezeProcess(pid);
     try {
       statement ??= failure(own.execute({ ...s, sql }));
       const queued = failure(own.execute({ ...s, sql: "SELECT 'queued'" }));

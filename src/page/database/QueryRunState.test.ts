@@ -10,6 +10,7 @@ import { Global } from "../../global/Global";
 import { SESSION_TEXTS } from "../../l10n/AppLocalizations";
 import { NOT_CONNECTED_TEXT } from "../../utils/mysql/MysqlUtils";
 import { QueryRunState } from "./QueryRunState";
+import { freezeProcess } from "../../../test-support/freeze";
 
 const DB = "tablora_query_run_state";
 const NEW_PAGE = { id: 0 };
@@ -188,7 +189,7 @@ describe("stopping a statement on a server that froze", () => {
     const running = s.run("SELECT SLEEP(600)", NEW_PAGE);
     while (!s.running) await new Promise((r) => setTimeout(r, 20));
     await new Promise((r) => setTimeout(r, 300));
-    process.kill(pid, "SIGSTOP");
+    await freezeProcess(pid);
     try {
       void s.stop();
       // the bound the stop promises, with room for a loaded machine
