@@ -39,6 +39,7 @@ describe("running statements on the SQL page", () => {
 
   it("25 rows in pages of 10: three pages, the last at offset 20, moves clamped to the pages there are", async () => {
     await s.run("SELECT id FROM t", NEW_PAGE);
+    await s.counted();
     expect(s.pageCount).toBe(3);
     expect(s.paged).toBe(true);
     expect(s.lastSentSql).toBe("SELECT id FROM t limit 0,10");
@@ -70,7 +71,7 @@ describe("running statements on the SQL page", () => {
     ["DESCRIBE", "DESCRIBE t", false, 3, ["Field", "Type", "Null", "Key", "Default", "Extra"]],
     ["EXPLAIN", "EXPLAIN SELECT * FROM t WHERE id = 1", false, 1, null],
     ["a LIMIT of its own and a ';'", "SELECT id FROM t LIMIT 5;  ", false, 5, ["id"]],
-    ["a join with two id columns", "SELECT t.id, u.id FROM t JOIN u ON u.t_id = t.id", false, 2, ["id", "id"]],
+    ["a join with two id columns", "SELECT t.id, u.id FROM t JOIN u ON u.t_id = t.id", true, 2, ["id", "id"]],
     ["WITH", "WITH x AS (SELECT id FROM t WHERE id <= 12) SELECT * FROM x", true, 10, ["id"]],
     ["SELECT 1;", "SELECT 1;", true, 1, ["1"]],
     ["a parenthesised SELECT", "(SELECT id FROM t WHERE id < 3)", true, 2, ["id"]],
