@@ -208,3 +208,58 @@ describe("stopping a statement on a server that froze", () => {
     expect(Global.getInstance().connection).not.toBe(lost);
   }, 30_000);
 });
+
+describe("one press of 运行 runs a query once when its first page holds it", () => {
+  useNodePlatformWithoutSession();
+  const LOG_DB = "tablora_query_once";
+  let logged: MariaDbServer;
+  let logFile: string;
+
+  beforeAll(async () => {
+    logged = await startMariaDb({ tls: false, serverArgs: ["--general-log=1", "--general-log-file=general.log"] });
+    logFile = path.join(logged.dataDir, "data", "general.log");
+    await Global.newConnect(plainServerRecord({ port: logged.port, dbName: "" }));
+    await Global.getInstance().connection?.execute(`CREATE DATABASE IF NOT EXISTS ${LOG_DB}`);
+  });
+  afterAll(() => logged.stop());
+  beforeEach(async () => {
+    await Global.newConnect(plainServerRecord({ port: logged.port, dbName: LOG_DB }));
+    await Global.getInstance().connection?.execute("CREATE TABLE IF NOT EXISTS t (id INT PRIMARY KEY)");
+    await Global.getInstance().connection?.execute(`INSERT IGNORE INTO t SELECT seq FROM ${LOG_DB}.seq_1_to_25`);
+  });
+
+  /** How many statements the server's general log holds that contain `marker`. */
+  function executions(marker: string): number {
+    return fs
+      .readFileSync(logFile, "utf8")
+      .split("\n")
+      .filter((line) => /\bQuery\t/u.test(line) && line.includes(marker)).length;
+  }
+
+  it.each([
+    { name: "a sleep that fits the first page", sql: "SELECT SLEEP(0.2) AS s, 'm1' AS m", first: 1, paged: 1, pages: "1" },
+    { name: "a fitting query of a table", sql: "SELECT id, 'm2' AS m FROM t WHERE id <= 4", first: 1, paged: 1, pages: "1" },
+    { name: "a query of three pages, counted beside", sql: "SELECT id, 'm3' AS m FROM t", first: 2, paged: 3, pages: "3" },
+    { name: "a lock over three pages, never counted", sql: "SELECT id, RELEASE_LOCK('none') AS r, 'm4' AS m FROM t", first: 1, paged: 2, pages: "…" },
+  ])("$name: executions $first, then $paged after the next page", async ({ sql, first, paged, pages }) => {
+    const marker = /'(m\d)'/u.exec(sql)?.[1] ?? "";
+    const s = new QueryRunState(() => undefined);
+    await s.run(sql, NEW_PAGE);
+    await s.counted();
+    expect(s.queryError).toBe("");
+    expect(executions(marker)).toBe(first);
+    expect(s.countPending ? "…" : String(s.pageCount)).toBe(pages);
+    await s.nextPage();
+    await s.counted();
+    expect(executions(marker)).toBe(paged);
+  });
+
+  it("a query of effects is counted when the user asks for the last page", async () => {
+    const s = new QueryRunState(() => undefined);
+    await s.run("SELECT id, RELEASE_LOCK('none') AS r, 'm5' AS m FROM t", NEW_PAGE);
+    expect(s.countPending).toBe(true);
+    await s.lastPage();
+    expect([s.countPending, s.pageCount, s.lastSentSql]).toEqual([false, 3, "SELECT id, RELEASE_LOCK('none') AS r, 'm5' AS m FROM t limit 20,10"]);
+    expect(executions("'m5'")).toBe(3);
+  });
+});

@@ -159,6 +159,11 @@ export class QueryRunState extends ChangeNotifier {
       if (n > this.currentPage + 1) await this.knownTotal();
       if (this.totalRows !== null) n = clampPage(n, pageCount(this.totalRows, Number(this.pageSize)));
       else if (n > this.currentPage && this.shownPageIsShort()) n = this.currentPage;
+      // the page on screen is not sent again: a query of effects would repeat them for nothing
+      if (n === this.currentPage && this.result !== null) {
+        this.pageField = String(n);
+        return;
+      }
       this.currentPage = Math.max(1, Math.trunc(n));
       this.pageField = String(this.currentPage);
       await this.fetchQuery();
