@@ -88,7 +88,7 @@ function NavRow(props: { state: TableInfoState; menu: PopupMenuController; loc: 
         }}
         onKeyDown={onEnter(() => run("go to page", () => state.goToTypedPage()))}
       />
-      <span className="page-count">{pageCountText(state, loc)}</span>
+      <span className={state.totalRows === null && state.estimatedRows !== null ? "page-count estimate" : "page-count"}>{pageCountText(state, loc)}</span>
       {button("next page", arrowForward, 28, atLast ? GREY : BLUE, () => state.nextPage())}
       {button("last page", playSkipForward, 35, atLast ? GREY : BLUE, () => state.lastPage())}
     </div>
