@@ -19,6 +19,7 @@ import { CHROMIUM_ARGS, findChromium } from "../test-support/e2e";
 import { addConnection, openConnectionTab } from "../e2e/connectionSteps";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, startMariaDb } from "../test-support/mariadb";
 import { OFFLINE_BACKEND_URL } from "../test-support/offlineBackend";
+import { growthRows } from "./bench/growth";
 import { launchQuietBrowser, type QuietBrowser, type QuietPage } from "./quietPage";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -886,6 +887,8 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
   const grid = await gridPaint(browser, `${origin}/#token=${token}`, db.port, raw);
   say("the SQL page ...");
   const sqlPage = await sqlPagePaint(browser, `${origin}/#token=${token}`, db.port);
+  say("as the work grows ...");
+  const growth = await growthRows(browser, `${origin}/#token=${token}`, db.port);
 
   const p50 = (v: number[]) => median(v);
   const rows: Row[] = [];
@@ -971,6 +974,8 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
     goal: "(for reference)",
     met: null,
   });
+
+  rows.push(...growth);
 
   notes.push(
     `Samples: ${SELECT_ONE_RUNS} × \`SELECT 1\` after ${SELECT_ONE_WARMUP} warm-up; ${BIG_RUNS} × \`${BIG_SQL}\` after ${BIG_WARMUP} warm-up; ` +
