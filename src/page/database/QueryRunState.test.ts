@@ -56,6 +56,15 @@ describe("running statements on the SQL page", () => {
     expect(s.queryError).toBe("");
   });
 
+  it("a run keeps the page moved to; a result too short for it shows its last page", async () => {
+    await s.run("SELECT id FROM t", NEW_PAGE);
+    await s.lastPage();
+    await s.run("SELECT id FROM t WHERE id <= 12", NEW_PAGE);
+    expect([s.currentPage, s.pageCount, s.lastSentSql, firstColumn(s)]).toEqual([2, 2, "SELECT id FROM t WHERE id <= 12 limit 10,10", ["11", "12"]]);
+    await s.run("SELECT id FROM t", NEW_PAGE);
+    expect([s.currentPage, s.lastSentSql]).toEqual([2, "SELECT id FROM t limit 10,10"]);
+  });
+
   it("a new page size starts at page 1 with the next run", async () => {
     await s.run("SELECT id FROM t", NEW_PAGE);
     await s.lastPage();

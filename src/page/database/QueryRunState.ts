@@ -311,10 +311,25 @@ export class QueryRunState extends ChangeNotifier {
     this.lastSentSql = page;
     this.result = rs;
     this.paged = true;
+    if (rs.columns.length > 0 && rs.rows.length === 0 && this.currentPage > 1 && (await this.clampedAfterEmptyPage())) return this.fetchQuery();
     if (rs.columns.length > 0 && rs.rows.length === 0) Toast.show(NO_ROWS);
     if (this.totalRows === null && this.currentPage === 1 && this.shownPageIsShort()) this.totalRows = rs.rows.length;
     if (this.totalRows === null && !mayHaveSideEffects(sql)) this.countBeside();
     this.showCount();
+  }
+
+  /**
+   * A run keeps the page the user had moved to; past the end of the new result it comes back to
+   * the last page there is, which only the count can tell. True when the page was moved.
+   */
+  private async clampedAfterEmptyPage(): Promise<boolean> {
+    await this.knownTotal();
+    if (this.totalRows === null) return false;
+    const p = clampPage(this.currentPage, pageCount(this.totalRows, Number(this.pageSize)));
+    if (p === this.currentPage) return false;
+    this.currentPage = p;
+    this.pageField = String(p);
+    return true;
   }
 
   private shownPageIsShort(): boolean {
