@@ -6,6 +6,8 @@ import mysql from "mysql2/promise";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { addConnection, openConnectionTab } from "../../e2e/connectionSteps";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER } from "../../test-support/mariadb";
+import { firstPaints } from "./firstPaint";
+import { scrollFrames } from "./scrollFrames";
 
 /** One line of the bench's table; `value` is the figure in milliseconds (or a count), for spreads. */
 export interface GrowthRow {
@@ -23,10 +25,18 @@ const PHONE = { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch:
 const PAGE_MOVES = 6;
 const OPENS = 3;
 const SLEEP_RUNS = 3;
+const SCROLLS = 3;
+const WIDE_COLUMNS = Array.from({ length: 19 }, (_, i) => `c${i + 2}`);
 const TABLES = [
-  { name: "t10k", rows: 10_000 },
-  { name: "t1m", rows: 1_000_000 },
-  { name: "t5m", rows: 5_000_000 },
+  { name: "t10k", rows: 10_000, columns: "id INT PRIMARY KEY, v VARCHAR(20) NOT NULL, n INT NOT NULL", values: "seq, CONCAT('row ', seq), seq % 997" },
+  { name: "t1m", rows: 1_000_000, columns: "id INT PRIMARY KEY, v VARCHAR(20) NOT NULL, n INT NOT NULL", values: "seq, CONCAT('row ', seq), seq % 997" },
+  { name: "t5m", rows: 5_000_000, columns: "id INT PRIMARY KEY, v VARCHAR(20) NOT NULL, n INT NOT NULL", values: "seq, CONCAT('row ', seq), seq % 997" },
+  {
+    name: "wide",
+    rows: 10_000,
+    columns: "id INT PRIMARY KEY, " + WIDE_COLUMNS.map((c) => `${c} VARCHAR(20) NOT NULL`).join(", "),
+    values: "seq, " + WIDE_COLUMNS.map((c) => `CONCAT('r', seq, '-${c}')`).join(", "),
+  },
 ] as const;
 
 function say(line: string): void {
@@ -46,8 +56,8 @@ export async function makeGrowthTables(dbPort: number): Promise<void> {
       const [have] = await conn.query<mysql.RowDataPacket[]>("SELECT TABLE_NAME FROM information_schema.TABLES WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ?", [GROWTH_DATABASE, t.name]);
       if (have.length > 0) continue;
       say(`making ${t.name} (${t.rows} rows) ...`);
-      await conn.query(`CREATE TABLE ${t.name} (id INT PRIMARY KEY, v VARCHAR(20) NOT NULL, n INT NOT NULL) ENGINE=InnoDB`);
-      await conn.query(`INSERT INTO ${t.name} SELECT seq, CONCAT('row ', seq), seq % 997 FROM seq_1_to_${t.rows}`);
+      await conn.query(`CREATE TABLE ${t.name} (${t.columns}) ENGINE=InnoDB`);
+      await conn.query(`INSERT INTO ${t.name} SELECT ${t.values} FROM seq_1_to_${t.rows}`);
       await conn.query(`ANALYZE TABLE ${t.name}`);
     }
   } finally {
@@ -104,6 +114,18 @@ async function backToList(page: Page): Promise<void> {
   await page.locator(".table-info-body").waitFor({ state: "detached" });
 }
 
+/** The first tap on a table in a new tab, and a later one on the same table, each until its first rows show. */
+async function firstTaps(page: Page): Promise<{ first: number; later: number }> {
+  const first = await openTable(page, "t10k");
+  await backToList(page);
+  const later: number[] = [];
+  for (let i = 0; i < OPENS; i++) {
+    later.push(await openTable(page, "t10k"));
+    await backToList(page);
+  }
+  return { first, later: median(later) };
+}
+
 /** "Next page" taps one after another from the table's first page, each until its first row shows. */
 async function pageMoves(page: Page, table: string): Promise<number[]> {
   await openTable(page, table);
@@ -149,6 +171,20 @@ async function sleepRuns(page: Page): Promise<number[]> {
   return took;
 }
 
+/** Frames over 50 ms while the 10,000 × 20 page of the data grid scrolls from its top to its end, per pass. */
+async function scrolls(page: Page): Promise<{ over50: number[]; frames: number; longest: number }> {
+  await openTable(page, "wide");
+  const size = page.locator('input[aria-label="records per page"]');
+  await size.fill("10000");
+  await size.press("Enter");
+  await page.locator('.table-info-body .data-grid[aria-rowcount="10001"]').waitFor();
+  const passes = [];
+  for (let i = 0; i <= SCROLLS; i++) passes.push(await scrollFrames(page));
+  await backToList(page);
+  const measured = passes.slice(1);
+  return { over50: measured.map((p) => p.over50), frames: measured[0].frames, longest: Math.max(...measured.map((p) => p.longest)) };
+}
+
 async function rawFirstRows(dbPort: number): Promise<number[]> {
   const conn = await mysql.createConnection({ host: TEST_MYSQL_HOST, port: dbPort, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD, database: GROWTH_DATABASE });
   try {
@@ -164,26 +200,49 @@ async function rawFirstRows(dbPort: number): Promise<number[]> {
   }
 }
 
-/** Every figure of this file, measured once through the app's own UI and the real host at `appUrl`. */
-export async function growthRows(browser: Browser, appUrl: string, dbPort: number): Promise<GrowthRow[]> {
+/**
+ * Every figure of this file, measured once through the app's own UI and the real host at
+ * `appUrl`; with `newUserUrl` (a host whose user has not agreed yet) the first paints as well.
+ */
+export async function growthRows(browser: Browser, appUrl: string, dbPort: number, newUserUrl?: string): Promise<GrowthRow[]> {
   await makeGrowthTables(dbPort);
   const { context, page } = await workspace(browser, appUrl, dbPort);
   try {
+    const taps = await firstTaps(page);
     say("page moves on 10,000 and 1,000,000 rows ...");
     const small = median(await pageMoves(page, "t10k"));
     const large = median(await pageMoves(page, "t1m"));
     say("opening 5,000,000 rows ...");
     const big = await bigOpens(page);
     const raw = median(await rawFirstRows(dbPort));
+    say("scrolling 10,000 × 20 rows ...");
+    const scrolled = await scrolls(page);
     say("SELECT SLEEP(1) on the SQL page ...");
     const sleep = median(await sleepRuns(page));
     const rows: GrowthRow[] = [];
     const row = (figure: string, value: number, base: number, baseText: string, goal: number | null) =>
       rows.push({ figure, now: ms(value), value, baseline: `${ms(base)} (${baseText})`, ratio: value / base, goal: goal === null ? "(for reference)" : `≤ ${goal} ×`, met: goal === null ? null : value / base <= goal });
     row("next page on a 1,000,000-row InnoDB table, tap to rows, median", large, small, "the same on 10,000 rows", 2);
+    row("the first tap on a table in a new tab, tap to its rows", taps.first, taps.later, "a later tap on it, median", 1.5);
     row("a 5,000,000-row table opened from the list, tap to its first rows, median", median(big.rows), raw, "its `limit 100 offset 0` on raw mysql2", null);
     row("the same, tap to its exact page count shown (the estimate before it), median", median(big.counted), median(big.rows), "tap to its first rows", null);
     row("`SELECT SLEEP(1)` on the SQL page, tap on 运行 to its row, median", sleep, 1000, "one second", 1.2);
+    const worst = Math.max(...scrolled.over50);
+    rows.push({
+      figure: `frames over 50 ms while the 10,000 × 20 data grid scrolls from top to end, 1,500 px a frame, worst of ${SCROLLS} passes (longest frame ${ms(scrolled.longest)})`,
+      now: String(worst),
+      value: worst,
+      baseline: `${scrolled.frames} frames a pass`,
+      ratio: worst / scrolled.frames,
+      goal: "≤ 3 frames",
+      met: worst <= 3,
+    });
+    if (newUserUrl) {
+      say("first paints ...");
+      const paints = await firstPaints(browser, [newUserUrl, appUrl]);
+      row("first contentful paint for a new user (the agreement page), median", paints.app[0], paints.staticPage, "a static page from a plain Node HTTP server", 2);
+      row("first contentful paint for a returning user (the tabs), median", paints.app[1], paints.staticPage, "a static page from a plain Node HTTP server", 2);
+    }
     return rows;
   } finally {
     await context.close();

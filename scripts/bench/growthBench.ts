@@ -24,7 +24,9 @@ function spread(runs: readonly GrowthRow[][]): string {
     ...runs[0].map((r, i) => {
       const values = runs.map((run) => run[i].value);
       const met = runs.every((run) => run[i].met !== false) ? (r.met === null ? "(for reference)" : "✓") : "✗";
-      return `| ${r.figure} | ${runs.map((run) => `${run[i].now} (${run[i].ratio.toFixed(2)} ×)`).join(" | ")} | ${(Math.max(...values) / Math.min(...values)).toFixed(2)} × | ${met} |`;
+      const least = Math.min(...values);
+      const ratio = least > 0 ? `${(Math.max(...values) / least).toFixed(2)} ×` : `${Math.max(...values)} against 0`;
+      return `| ${r.figure} | ${runs.map((run) => `${run[i].now} (${run[i].ratio.toFixed(2)} ×)`).join(" | ")} | ${ratio} | ${met} |`;
     }),
   ].join("\n");
 }
@@ -32,20 +34,24 @@ function spread(runs: readonly GrowthRow[][]): string {
 async function main(): Promise<void> {
   const db = await startMariaDb({ tls: false });
   const host = await startHost();
+  // nobody agrees on this one: every page it serves is a new user's first screen
+  const newUser = await startHost({ agreed: false });
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
   try {
     await makeGrowthTables(db.port);
     const runs: GrowthRow[][] = [];
     for (let i = 0; i < RUNS; i++) {
       process.stderr.write(`bench: run ${i + 1} of ${RUNS}\n`);
-      runs.push(await growthRows(browser, host.url, db.port));
+      runs.push(await growthRows(browser, host.url, db.port, newUser.url));
     }
     const out = runs.map((r, i) => `### Run ${i + 1}\n\n${table(r)}`).join("\n\n");
     process.stdout.write(`${out}\n\n### Both runs\n\n${spread(runs)}\n`);
   } finally {
     await browser.close();
-    await host.stop();
-    fs.rmSync(host.dataDir, { recursive: true, force: true });
+    for (const h of [host, newUser]) {
+      await h.stop();
+      fs.rmSync(h.dataDir, { recursive: true, force: true });
+    }
     await db.stop();
   }
 }
