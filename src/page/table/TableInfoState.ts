@@ -61,7 +61,6 @@ export class TableInfoState extends ChangeNotifier {
   constructor(
     readonly tableName: string,
     private readonly tell: Tell,
-    private readonly estimateThreshold = ESTIMATE_THRESHOLD,
   ) {
     super();
     this.query = { table: tableName, conditions: [], order: null };
@@ -102,7 +101,7 @@ export class TableInfoState extends ChangeNotifier {
   private async loadEstimate(): Promise<void> {
     if (this.query.conditions.length > 0) return;
     const estimate = await this.model.innodbEstimate(this.tableName).catch(() => null);
-    if (estimate === null || estimate <= this.estimateThreshold) return;
+    if (estimate === null || estimate <= ESTIMATE_THRESHOLD) return;
     if (this.totalRows !== null || whereSql(this.query.conditions) !== "") return;
     this.estimatedRows = estimate;
     this.notifyListeners();
