@@ -26,8 +26,14 @@ async function firstPaint(browser: Browser, url: string): Promise<number> {
   try {
     const page = await context.newPage();
     await page.goto(url);
-    const fcp = await page.waitForFunction("performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? null", null, { timeout: 20_000 });
-    return Number(await fcp.jsonValue());
+    // polled from outside: the app's content policy refuses the evaluated texts of waitForFunction
+    const deadline = Date.now() + 20_000;
+    for (;;) {
+      const fcp = await page.evaluate(() => performance.getEntriesByType("paint").find((e) => e.name === "first-contentful-paint")?.startTime ?? null);
+      if (fcp !== null) return fcp;
+      if (Date.now() > deadline) throw new Error(`no first contentful paint at ${url}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
   } finally {
     await context.close();
   }
