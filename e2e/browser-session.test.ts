@@ -18,18 +18,18 @@ async function appThreads(db: string): Promise<number[]> {
   }
 }
 
-/** Ends the app's one session in `db` from outside, as an operator's KILL does. */
-async function killAppSession(db: string): Promise<number> {
+/** Ends the app's sessions in `db` (the live one, and the one its row counts run on) from outside, as an operator's KILL does. */
+async function killAppSessions(db: string): Promise<number[]> {
   const threads = await appThreads(db);
-  expect(threads).toHaveLength(1);
+  expect(threads.length).toBeGreaterThan(0);
   const admin = await adminConnection();
   try {
-    await admin.query(`KILL ${threads[0]}`);
+    for (const id of threads) await admin.query(`KILL ${id}`);
   } finally {
     await admin.end();
   }
   await expect.poll(() => appThreads(db)).toEqual([]);
-  return threads[0];
+  return threads;
 }
 
 describe("a session the server ends", () => {
@@ -52,7 +52,7 @@ describe("a session the server ends", () => {
   it('KILL of its thread: "连接已断开" on the next tap of 表数据, once; the tap after opens the data on a new session', async () => {
     const { page } = phone;
     await tableRow(page, "t").waitFor();
-    const killed = await killAppSession(DB);
+    const killed = await killAppSessions(DB);
 
     await dataButton().click();
     await expect.poll(() => toast(page).textContent()).toBe("连接已断开");
@@ -66,16 +66,17 @@ describe("a session the server ends", () => {
     await expect.poll(() => gridColumn(page, "id")).toEqual(["1", "2"]);
     await screenshot(page, "session-reconnected-data");
     expect(await toast(page).count()).toBe(0);
+    // the live session and the side one the page's row count runs on, both new
+    await expect.poll(async () => (await appThreads(DB)).length).toBe(2);
     const now = await appThreads(DB);
-    expect(now).toHaveLength(1);
-    expect(now[0]).not.toBe(killed);
+    expect(now.filter((id) => killed.includes(id))).toEqual([]);
     await page.locator("button.size-app-bar-back").last().click();
     await dataPage().waitFor({ state: "detached" });
   });
 
   it("a reconnect that fails says why, and the next tap tries again", async () => {
     const { page } = phone;
-    await killAppSession(DB);
+    await killAppSessions(DB);
     await dataButton().click();
     await expect.poll(() => toast(page).textContent()).toBe("连接已断开");
     await toast(page).waitFor({ state: "detached" });
@@ -95,6 +96,7 @@ describe("a session the server ends", () => {
     await freshDatabase(DB, SETUP);
     await dataButton().click();
     await expect.poll(() => gridColumn(page, "id")).toEqual(["1", "2"]);
-    expect(await appThreads(DB)).toHaveLength(1);
+    // the one new live session, and the side one of the page's row count
+    await expect.poll(async () => (await appThreads(DB)).length).toBe(2);
   });
 });

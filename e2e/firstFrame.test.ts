@@ -60,9 +60,9 @@ describe("the first screen", () => {
   });
 
   it.each([
-    { agreed: true, drawn: "the tabs' bars and icons", shells: 1, app: (page: Page) => page.getByRole("heading", { name: "MySQL 连接" }) },
-    { agreed: false, drawn: "nothing", shells: 0, app: (page: Page) => page.getByText("欢迎使用Tablora") },
-  ])("before the page's script has run the host has drawn $drawn (agreed before: $agreed); the app's first frame replaces it", async ({ agreed, shells, app }) => {
+    { agreed: true, drawn: "the tabs' bars and icons", part: ".ff-shell .ff-fab", app: (page: Page) => page.getByRole("heading", { name: "MySQL 连接" }) },
+    { agreed: false, drawn: "the agreement page with its texts", part: ".ff-shell .ff-agreement-box", app: (page: Page) => page.locator(".welcome-privacy-page") },
+  ])("before the page's script has run the host has drawn $drawn (agreed before: $agreed); the app's first frame replaces it", async ({ agreed, part, app }) => {
     const host = await startHost({ agreed });
     const phone = await openPhone(host.origin + "/");
     const { page } = phone;
@@ -76,8 +76,9 @@ describe("the first screen", () => {
     // the page's script holds back its load events: the page's markup alone
     await page.goto(host.url, { waitUntil: "commit" });
     await page.locator("#root").waitFor({ state: "attached" });
-    expect(await page.locator(".ff-shell").count()).toBe(shells);
-    if (shells > 0) expect(await page.locator(".ff-shell .ff-fab").isVisible()).toBe(true);
+    expect(await page.locator(".ff-shell").count()).toBe(1);
+    expect(await page.locator(part).isVisible()).toBe(true);
+    if (!agreed) expect(await page.locator(".ff-shell").textContent()).toContain("欢迎使用Tablora");
     release();
     await app(page).waitFor({ state: "visible" });
     expect(await page.locator(".ff-shell").count()).toBe(0);

@@ -17,17 +17,19 @@ export interface PageFacts {
 const escapeAttribute = (text: string) => text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
 
 /**
- * `html` with a `<meta name="tablora-NAME">` for each of `facts`, at the start of its head, and, for
- * a user who has agreed, the tabs page drawn in its root until the app draws its own first frame.
+ * `html` with a `<meta name="tablora-NAME">` for each of `facts`, at the start of its head, and the
+ * first screen drawn in its root until the app draws its own first frame: the tabs page for a user
+ * who has agreed, the agreement page for one who has not.
  */
 function withFirstFrame(html: string, facts: Readonly<Record<string, string>>): string {
   const metas = Object.entries(facts)
     .map(([name, value]) => `<meta name="tablora-${escapeAttribute(name)}" content="${escapeAttribute(value)}">`)
     .join("");
   const withMetas = html.replace(/<head(\s[^>]*)?>/i, (head) => head + metas);
-  if (facts.agreed !== "true") return withMetas;
-  const tabs = /<template id="first-frame-tabs">([\s\S]*?)<\/template>/.exec(withMetas)?.[1];
-  return tabs ? withMetas.replace('<div id="root"></div>', () => `<div id="root">${tabs}</div>`) : withMetas;
+  const template = facts.agreed === "true" ? "first-frame-tabs" : facts.agreed === "false" ? "first-frame-agreement" : null;
+  if (template === null) return withMetas;
+  const frame = new RegExp(`<template id="${template}">([\\s\\S]*?)<\\/template>`).exec(withMetas)?.[1];
+  return frame ? withMetas.replace('<div id="root"></div>', () => `<div id="root">${frame}</div>`) : withMetas;
 }
 
 /** The page itself, with a nonce of its own for this answer; always fresh. */

@@ -18,6 +18,7 @@ import { CONTENDED_BIG_RUNS, measureContended } from "./contended";
 import { measureDataGrid } from "./dataGrid";
 import { measureEchoRoundTrip } from "./echoRoundTrip";
 import { PAINT_RUNS, measureFirstPaint } from "./firstPaint";
+import { growthRows } from "./growth";
 import { measureHostMemory } from "./hostMemory";
 import { startEchoServer } from "./lib/echoServer";
 import { agreedDataDir, cleanup, liveGroups, say, tempDir, track } from "./lib/lifecycle";
@@ -101,8 +102,10 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
   const grid = await measureDataGrid(browser, appUrl, db.port, raw.session);
   say("the SQL page ...");
   const sqlPage = await measureSqlPage(browser, appUrl, db.port, grid.rawMs);
+  say("as the work grows ...");
+  const growth = await growthRows(browser, appUrl, db.port);
 
-  const rows = [selectOne.row, echo, big, bigFloor, tunnel, contended.row, ...startUp.rows, ...firstPaint, memory.row, grid.row, sqlPage];
+  const rows = [selectOne.row, echo, big, bigFloor, tunnel, contended.row, ...startUp.rows, ...firstPaint, memory.row, grid.row, sqlPage, ...growth];
   const notes = [
     ...startUp.notes,
     ...memory.notes,

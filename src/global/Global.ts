@@ -42,6 +42,9 @@ export class Global {
 
   private constructor() {}
 
+  /** Told when a new session replaces the live one (what stands beside the old one goes with it). */
+  static readonly connectionReplaced = new Set<() => void>();
+
   /** The new session for the current connection while it is being opened. */
   private static reconnecting: Promise<MysqlSession> | null = null;
 
@@ -102,15 +105,7 @@ export class Global {
    * cancel of the caller), the new session is closed instead and the live one stays.
    */
   static async newConnect(model: MysqlModel, abandoned?: AbortSignal): Promise<void> {
-    const { host, port, username, password } = model;
-    if (host === undefined || host === null) throw new Error("host is missing");
-    if (port === undefined || port === null) throw new Error("port is missing");
-    if (username === undefined || username === null) throw new Error("username is missing");
-    if (password === undefined || password === null) throw new Error("password is missing");
-    const dbName = model.dbName ?? "";
-    const ssl = model.supportSSL !== 0;
-
-    const session = await openMysqlSession(host, port, username, password, dbName, ssl, reachOf(model));
+    const session = await Global.openSession(model);
     if (abandoned?.aborted) {
       session.close().catch(() => undefined);
       throw abandoned.reason instanceof Error ? abandoned.reason : new Error("connect abandoned");
@@ -119,8 +114,23 @@ export class Global {
     const self = Global.getInstance();
     const earlier = self.connection;
     if (earlier) earlier.close().catch(() => undefined);
+    for (const replaced of Global.connectionReplaced) replaced();
     self.connection = session;
     self.mysqlModel = model;
+  }
+
+  /**
+   * A new session for `model`, not made the live one: the one connect path of the workspace, so
+   * that a second session goes through the same tunnel and TLS settings as the first.
+   */
+  static async openSession(model: MysqlModel): Promise<MysqlSession> {
+    const { host, port, username, password } = model;
+    if (host === undefined || host === null) throw new Error("host is missing");
+    if (port === undefined || port === null) throw new Error("port is missing");
+    if (username === undefined || username === null) throw new Error("username is missing");
+    if (password === undefined || password === null) throw new Error("password is missing");
+    const ssl = model.supportSSL !== 0;
+    return openMysqlSession(host, port, username, password, model.dbName ?? "", ssl, reachOf(model));
   }
 
   /**

@@ -1,5 +1,6 @@
 import { Global } from "../global/Global";
 import type { ResultSet } from "../platform/MysqlDriver";
+import { BesideCount } from "../utils/mysql/BesideCount";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
 import { ResultSetUtils } from "../utils/mysql/ResultSetUtils";
 import { countSql, selectPageSql, type TableQuery } from "../utils/mysql/TableQuery";
@@ -75,6 +76,22 @@ export class TableViewModel extends ChangeNotifier {
   /** One page of a table under its filter and sort: the data grid's paging, sorting and filtering. */
   async selectTablePage(q: TableQuery, offset: number, count: number): Promise<void> {
     await this.load(MysqlUtils.executeSql(Global.getInstance().connection, selectPageSql(q, offset, count)));
+  }
+
+  /** The number of rows the query's filter matches, counted on the side session; `resultSet` is left alone. */
+  countRowsBeside(q: TableQuery): BesideCount {
+    return new BesideCount(countSql(q));
+  }
+
+  /** The server's estimate of an InnoDB table's rows, or null for another engine or an unknown table. */
+  async innodbEstimate(tableName: string): Promise<number | null> {
+    const dbName = Global.getInstance().mysqlModel?.dbName;
+    if (!dbName) return null;
+    const rs = await MysqlUtils.executeSql(Global.getInstance().connection, MysqlUtils.tableEstimateSql(dbName, tableName));
+    const engine = ResultSetUtils.valueAt(rs, 0, 0);
+    const rows = ResultSetUtils.valueAt(rs, 0, 1);
+    if (engine?.toLowerCase() !== "innodb" || rows === null || rows === undefined) return null;
+    return Number(rows);
   }
 
   /** The number of rows the query's filter matches; `resultSet` is left alone. */

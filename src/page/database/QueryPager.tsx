@@ -21,7 +21,7 @@ export function QueryPager(props: { state: QueryRunState; onAction?: () => void 
   const state = useChangeNotifier(props.state);
   const loc = useAppLocalizations();
   const atFirst = state.currentPage <= 1;
-  const atLast = state.currentPage >= state.pageCount;
+  const atLast = !state.countPending && state.currentPage >= state.pageCount;
   const button = (label: string, icon: string, size: number, grey: boolean, action: () => Promise<void>) => (
     <button
       type="button"
@@ -58,7 +58,7 @@ export function QueryPager(props: { state: QueryRunState; onAction?: () => void 
         onKeyDown={onKey}
       />
       <span className="page-count" style={{ minWidth: `calc(var(--w) * ${state.pageCount > 99 ? 80 : 50})` }}>
-        {"共" + state.pageCount + tr(loc, "页", "頁", "页")}
+        {state.countPending ? tr(loc, "共…页", "共…頁", "of …") : "共" + state.pageCount + tr(loc, "页", "頁", "页")}
       </span>
       {button("next page", arrowForward, 28, atLast, () => state.nextPage())}
       {button("last page", playSkipForward, 35, atLast, () => state.lastPage())}

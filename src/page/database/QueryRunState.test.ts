@@ -40,6 +40,7 @@ describe("running statements on the SQL page", () => {
 
   it("25 rows in pages of 10: three pages, the last at offset 20, moves clamped to the pages there are", async () => {
     await s.run("SELECT id FROM t", NEW_PAGE);
+    await s.counted();
     expect(s.pageCount).toBe(3);
     expect(s.paged).toBe(true);
     expect(s.lastSentSql).toBe("SELECT id FROM t limit 0,10");
@@ -54,6 +55,15 @@ describe("running statements on the SQL page", () => {
     await s.submitPageField();
     expect(s.lastSentSql).toBe("SELECT id FROM t limit 10,10");
     expect(s.queryError).toBe("");
+  });
+
+  it("a run keeps the page moved to; a result too short for it shows its last page", async () => {
+    await s.run("SELECT id FROM t", NEW_PAGE);
+    await s.lastPage();
+    await s.run("SELECT id FROM t WHERE id <= 12", NEW_PAGE);
+    expect([s.currentPage, s.pageCount, s.lastSentSql, firstColumn(s)]).toEqual([2, 2, "SELECT id FROM t WHERE id <= 12 limit 10,10", ["11", "12"]]);
+    await s.run("SELECT id FROM t", NEW_PAGE);
+    expect([s.currentPage, s.lastSentSql]).toEqual([2, "SELECT id FROM t limit 10,10"]);
   });
 
   it("a new page size starts at page 1 with the next run", async () => {
@@ -71,7 +81,7 @@ describe("running statements on the SQL page", () => {
     ["DESCRIBE", "DESCRIBE t", false, 3, ["Field", "Type", "Null", "Key", "Default", "Extra"]],
     ["EXPLAIN", "EXPLAIN SELECT * FROM t WHERE id = 1", false, 1, null],
     ["a LIMIT of its own and a ';'", "SELECT id FROM t LIMIT 5;  ", false, 5, ["id"]],
-    ["a join with two id columns", "SELECT t.id, u.id FROM t JOIN u ON u.t_id = t.id", false, 2, ["id", "id"]],
+    ["a join with two id columns", "SELECT t.id, u.id FROM t JOIN u ON u.t_id = t.id", true, 2, ["id", "id"]],
     ["WITH", "WITH x AS (SELECT id FROM t WHERE id <= 12) SELECT * FROM x", true, 10, ["id"]],
     ["SELECT 1;", "SELECT 1;", true, 1, ["1"]],
     ["a parenthesised SELECT", "(SELECT id FROM t WHERE id < 3)", true, 2, ["id"]],
@@ -207,4 +217,59 @@ describe("stopping a statement on a server that froze", () => {
     expect([s.queryError, firstColumn(s)]).toEqual(["", ["again"]]);
     expect(Global.getInstance().connection).not.toBe(lost);
   }, 30_000);
+});
+
+describe("one press of 运行 runs a query once when its first page holds it", () => {
+  useNodePlatformWithoutSession();
+  const LOG_DB = "tablora_query_once";
+  let logged: MariaDbServer;
+  let logFile: string;
+
+  beforeAll(async () => {
+    logged = await startMariaDb({ tls: false, serverArgs: ["--general-log=1", "--general-log-file=general.log"] });
+    logFile = path.join(logged.dataDir, "data", "general.log");
+    await Global.newConnect(plainServerRecord({ port: logged.port, dbName: "" }));
+    await Global.getInstance().connection?.execute(`CREATE DATABASE IF NOT EXISTS ${LOG_DB}`);
+  });
+  afterAll(() => logged.stop());
+  beforeEach(async () => {
+    await Global.newConnect(plainServerRecord({ port: logged.port, dbName: LOG_DB }));
+    await Global.getInstance().connection?.execute("CREATE TABLE IF NOT EXISTS t (id INT PRIMARY KEY)");
+    await Global.getInstance().connection?.execute(`INSERT IGNORE INTO t SELECT seq FROM ${LOG_DB}.seq_1_to_25`);
+  });
+
+  /** How many statements the server's general log holds that contain `marker`. */
+  function executions(marker: string): number {
+    return fs
+      .readFileSync(logFile, "utf8")
+      .split("\n")
+      .filter((line) => /\bQuery\t/u.test(line) && line.includes(marker)).length;
+  }
+
+  it.each([
+    { name: "a sleep that fits the first page", sql: "SELECT SLEEP(0.2) AS s, 'm1' AS m", first: 1, paged: 1, pages: "1" },
+    { name: "a fitting query of a table", sql: "SELECT id, 'm2' AS m FROM t WHERE id <= 4", first: 1, paged: 1, pages: "1" },
+    { name: "a query of three pages, counted beside", sql: "SELECT id, 'm3' AS m FROM t", first: 2, paged: 3, pages: "3" },
+    { name: "a lock over three pages, never counted", sql: "SELECT id, RELEASE_LOCK('none') AS r, 'm4' AS m FROM t", first: 1, paged: 2, pages: "…" },
+  ])("$name: executions $first, then $paged after the next page", async ({ sql, first, paged, pages }) => {
+    const marker = /'(m\d)'/u.exec(sql)?.[1] ?? "";
+    const s = new QueryRunState(() => undefined);
+    await s.run(sql, NEW_PAGE);
+    await s.counted();
+    expect(s.queryError).toBe("");
+    expect(executions(marker)).toBe(first);
+    expect(s.countPending ? "…" : String(s.pageCount)).toBe(pages);
+    await s.nextPage();
+    await s.counted();
+    expect(executions(marker)).toBe(paged);
+  });
+
+  it("a query of effects is counted when the user asks for the last page", async () => {
+    const s = new QueryRunState(() => undefined);
+    await s.run("SELECT id, RELEASE_LOCK('none') AS r, 'm5' AS m FROM t", NEW_PAGE);
+    expect(s.countPending).toBe(true);
+    await s.lastPage();
+    expect([s.countPending, s.pageCount, s.lastSentSql]).toEqual([false, 3, "SELECT id, RELEASE_LOCK('none') AS r, 'm5' AS m FROM t limit 20,10"]);
+    expect(executions("'m5'")).toBe(3);
+  });
 });

@@ -4,7 +4,9 @@ import { activeLocalizations, trText } from "../../l10n/AppLocalizationUtils";
 import { LoadingDialogUtils } from "../../utils/LoadingDialogUtils";
 import { LogUtils } from "../../utils/LogUtils";
 import { isServerError } from "../../utils/mysql/MysqlErrorUtils";
+import { BesideCount, CountStoppedError } from "../../utils/mysql/BesideCount";
 import { isSessionLoss, isStatementAbandoned, MysqlUtils } from "../../utils/mysql/MysqlUtils";
+import { mayHaveSideEffects } from "../../utils/mysql/SideEffects";
 import { quoteIdentifier } from "../../utils/mysql/SqlText";
 import { hasOwnLimit, statementKind, trimStatement } from "../../utils/mysql/StatementKind";
 import { clampPage, pageCount, parseWholeNumber } from "../../utils/mysql/TableQuery";
@@ -46,9 +48,11 @@ function errorText(e: unknown): string {
  * The running half of the SQL page: one run of the editor's statement, the paging and header
  * sort of a query, the elapsed-time ticker and the stop of a running statement.
  *
- * A query is counted with "select count(*) from (q) t" and fetched with " limit o,n" appended at
- * its top level, so its own ORDER BY holds on every page; one that cannot be wrapped so (its own
- * LIMIT, two columns of one name, …) runs unchanged and shows all its rows as one page. Every
+ * A query is fetched with " limit o,n" appended at its top level, so its own ORDER BY holds on
+ * every page; one that cannot take it (its own LIMIT, a locking read, …) runs unchanged and shows
+ * all its rows as one page. A first page shorter than the page size is the whole result; else
+ * "select count(*) from (q) t" runs beside on the side session, once per run, unless the query
+ * may have an effect (then it is counted only when the user asks for the last page). Every
  * other statement runs unchanged, once.
  */
 export class QueryRunState extends ChangeNotifier {
@@ -59,6 +63,8 @@ export class QueryRunState extends ChangeNotifier {
   pageField = "1";
   /** 0 until a query has been counted. */
   pageCount = 0;
+  /** True while the paged query's number of rows is not known: the pager shows "共…页". */
+  countPending = false;
   /** Red line above the toolbar ("影响行数3", the refusal of a statement run unchanged). */
   runMessage: string | null = null;
   /** Red line below the toolbar: the error of the last query or page fetch; "" when none. */
@@ -86,6 +92,9 @@ export class QueryRunState extends ChangeNotifier {
   private startedAt = 0;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private disposed = false;
+  /** The rows of the current run's query, kept while the user pages and sorts; null until known. */
+  private totalRows: number | null = null;
+  private count: BesideCount | null = null;
 
   constructor(onChange: () => void) {
     super();
@@ -103,6 +112,7 @@ export class QueryRunState extends ChangeNotifier {
     this.record = record;
     this.base = trimStatement(editorText);
     this.currentStatement = this.base;
+    this.forgetCount();
     await this.runCurrent();
   }
 
@@ -156,12 +166,25 @@ export class QueryRunState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Fetches page n of the current statement, clamped to 1 … page count. */
+  /**
+   * Fetches page n of the current statement, clamped to 1 … page count. Before the count is
+   * known a page past the next one waits for it, and a short page is the last.
+   */
   async goToPage(n: number): Promise<void> {
     if (this.running || !this.paged) return;
-    this.currentPage = clampPage(n, this.pageCount);
-    this.pageField = String(this.currentPage);
-    await this.busy(() => this.fetchQuery());
+    await this.busy(async () => {
+      if (n > this.currentPage + 1) await this.knownTotal();
+      if (this.totalRows !== null) n = clampPage(n, pageCount(this.totalRows, Number(this.pageSize)));
+      else if (n > this.currentPage && this.shownPageIsShort()) n = this.currentPage;
+      // the page on screen is not sent again: a query of effects would repeat them for nothing
+      if (n === this.currentPage && this.result !== null) {
+        this.pageField = String(n);
+        return;
+      }
+      this.currentPage = Math.max(1, Math.trunc(n));
+      this.pageField = String(this.currentPage);
+      await this.fetchQuery();
+    });
   }
 
   /** Submitting the pager's field; an entry that is not a whole number goes back to the page shown. */
@@ -186,8 +209,11 @@ export class QueryRunState extends ChangeNotifier {
     return this.goToPage(this.currentPage + 1);
   }
 
-  lastPage(): Promise<void> {
-    return this.goToPage(this.pageCount);
+  /** Waits for the count; a query whose count failed stays where it is. */
+  async lastPage(): Promise<void> {
+    if (this.running || !this.paged) return;
+    await this.busy(() => this.knownTotal());
+    if (this.totalRows !== null) await this.goToPage(pageCount(this.totalRows, Number(this.pageSize)));
   }
 
   /** The header's 升序 / 降序: the last run's statement in an ordering wrapper, from page 1. */
@@ -205,6 +231,8 @@ export class QueryRunState extends ChangeNotifier {
   async stop(): Promise<void> {
     if (!this.running) return;
     this.stopAsked = true;
+    this.count?.stop();
+    this.count = null;
     try {
       const outcome = await Global.getInstance().connection?.cancel();
       LogUtils.debug(TAG, "stop: " + (outcome ?? "no session"));
@@ -216,7 +244,13 @@ export class QueryRunState extends ChangeNotifier {
   /** The page closes: the ticker stops and nothing more is told. */
   dispose(): void {
     this.stopTicker();
+    this.forgetCount();
     this.disposed = true;
+  }
+
+  /** Resolves once the count running beside (if any) has answered or failed. */
+  async counted(): Promise<void> {
+    await this.count?.total.catch(() => undefined);
   }
 
   private async runCurrent(): Promise<void> {
@@ -278,32 +312,85 @@ export class QueryRunState extends ChangeNotifier {
     }
   }
 
-  /** Count, then the current page; a query the wrappers do not fit runs unchanged instead. */
+  /** The current page, then (when the page does not tell) the count beside; a query the wrapper does not fit runs unchanged instead. */
   private async fetchQuery(): Promise<void> {
     this.queryError = "";
     const sql = this.currentStatement;
     if (hasOwnLimit(sql)) return this.queryUnchanged(sql);
     const size = Number(this.pageSize);
-    let total: number;
-    try {
-      const counted = await this.execute("select count(*) from (" + sql + ") t");
-      total = Number(counted.rows[0]?.[0] ?? 0);
-    } catch (e) {
-      return this.afterWrapperFailure(sql, e);
-    }
-    this.pageCount = pageCount(total, size);
-    this.currentPage = clampPage(this.currentPage, this.pageCount);
-    this.pageField = String(this.currentPage);
     const page = sql + " limit " + (this.currentPage - 1) * size + "," + size;
+    let rs: ResultSet;
     try {
-      const rs = await this.execute(page);
-      this.lastSentSql = page;
-      this.result = rs;
-      this.paged = true;
-      if (rs.columns.length > 0 && rs.rows.length === 0) Toast.show(NO_ROWS);
+      rs = await this.execute(page);
     } catch (e) {
       return this.afterWrapperFailure(sql, e);
     }
+    this.lastSentSql = page;
+    this.result = rs;
+    this.paged = true;
+    if (rs.columns.length > 0 && rs.rows.length === 0 && this.currentPage > 1 && (await this.clampedAfterEmptyPage())) return this.fetchQuery();
+    if (rs.columns.length > 0 && rs.rows.length === 0) Toast.show(NO_ROWS);
+    if (this.totalRows === null && this.currentPage === 1 && this.shownPageIsShort()) this.totalRows = rs.rows.length;
+    if (this.totalRows === null && !mayHaveSideEffects(sql)) this.countBeside();
+    this.showCount();
+  }
+
+  /**
+   * A run keeps the page the user had moved to; past the end of the new result it comes back to
+   * the last page there is, which only the count can tell. True when the page was moved.
+   */
+  private async clampedAfterEmptyPage(): Promise<boolean> {
+    await this.knownTotal();
+    if (this.totalRows === null) return false;
+    const p = clampPage(this.currentPage, pageCount(this.totalRows, Number(this.pageSize)));
+    if (p === this.currentPage) return false;
+    this.currentPage = p;
+    this.pageField = String(p);
+    return true;
+  }
+
+  private shownPageIsShort(): boolean {
+    const rs = this.result;
+    return rs !== null && !rs.cut && rs.rows.length < Number(this.pageSize);
+  }
+
+  private showCount(): void {
+    this.countPending = this.totalRows === null;
+    this.pageCount = this.totalRows === null ? 0 : pageCount(this.totalRows, Number(this.pageSize));
+  }
+
+  /** Starts the count of the run's query beside unless one runs already. */
+  private countBeside(): BesideCount {
+    if (this.count) return this.count;
+    const count = new BesideCount("select count(*) from (" + this.base + ") t");
+    this.count = count;
+    count.total.then(
+      (n) => {
+        if (this.count !== count) return;
+        this.totalRows = n;
+        this.showCount();
+        this.notifyListeners();
+      },
+      (e: unknown) => {
+        if (this.count !== count || e instanceof CountStoppedError) return;
+        // two columns of one name, say: the pages go on without a count
+        LogUtils.debug(TAG, "count failed: " + errorText(e));
+      },
+    );
+    return count;
+  }
+
+  /** The count, waited for (and started when the query was left uncounted for its effects). */
+  private async knownTotal(): Promise<void> {
+    if (this.totalRows !== null) return;
+    await this.countBeside().total.catch(() => undefined);
+  }
+
+  /** A new run counts anew; the count of the former one is stopped. */
+  private forgetCount(): void {
+    this.count?.stop();
+    this.count = null;
+    this.totalRows = null;
   }
 
   private async afterWrapperFailure(sql: string, e: unknown): Promise<void> {
@@ -335,6 +422,7 @@ export class QueryRunState extends ChangeNotifier {
     this.result = null;
     this.paged = false;
     this.pageCount = 0;
+    this.countPending = false;
     this.currentPage = 1;
     this.pageField = "1";
   }
@@ -344,6 +432,7 @@ export class QueryRunState extends ChangeNotifier {
     this.result = rs;
     this.paged = false;
     this.pageCount = 1;
+    this.countPending = false;
     this.currentPage = 1;
     this.pageField = "1";
   }

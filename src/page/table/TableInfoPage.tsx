@@ -48,6 +48,18 @@ function onEnter(action: () => void) {
   };
 }
 
+const GROUPED = new Intl.NumberFormat("en-US");
+
+/** The kept page count; before it is known, the estimate of a large table or "共…页". */
+function pageCountText(state: TableInfoState, loc: AppLocalizations): string {
+  if (state.totalRows !== null) return "共" + state.totalPages + tr(loc, "页", "頁", "页");
+  if (state.estimatedRows !== null) {
+    const n = GROUPED.format(state.estimatedRows);
+    return tr(loc, `约 ${n} 行`, `約 ${n} 行`, `about ${n} rows`);
+  }
+  return tr(loc, "共…页", "共…頁", "of …");
+}
+
 function NavRow(props: { state: TableInfoState; menu: PopupMenuController; loc: AppLocalizations }) {
   const { state, menu, loc } = props;
   const atFirst = state.pageField === "1";
@@ -82,7 +94,7 @@ function NavRow(props: { state: TableInfoState; menu: PopupMenuController; loc: 
         }}
         onKeyDown={onEnter(() => run("go to page", () => state.goToTypedPage()))}
       />
-      <span className="page-count">{"共" + state.totalPages + tr(loc, "页", "頁", "页")}</span>
+      <span className={state.totalRows === null && state.estimatedRows !== null ? "page-count estimate" : "page-count"}>{pageCountText(state, loc)}</span>
       {button("next page", arrowForward, 28, atLast ? GREY : BLUE, () => state.nextPage())}
       {button("last page", playSkipForward, 35, atLast ? GREY : BLUE, () => state.lastPage())}
     </div>
@@ -169,6 +181,7 @@ export function TableInfoPage() {
 
   useEffect(() => {
     run("open", () => state.start());
+    return () => state.dispose();
   }, [state]);
 
   const result = model.resultSet;

@@ -1,6 +1,7 @@
+import mysql from "mysql2/promise";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { plainServerRecord, useNodePlatformWithoutSession } from "../../../test-support/liveSession";
-import { testUserSql } from "../../../test-support/mariadb";
+import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts, testUserSql } from "../../../test-support/mariadb";
 import { Global } from "../../global/Global";
 import { TableViewModel } from "../../viewmodel/TableViewModel";
 import { TableInfoState } from "./TableInfoState";
@@ -76,5 +77,114 @@ describe("the data page's numbers never reach the server out of range", () => {
     expect(state.pageSizeField).toBe("100");
     expect(state.statementLine).toBe("select * from `five` limit 0,100");
     expect(TableViewModel.instance().resultSet).toBe(before);
+  });
+});
+
+describe("the data page's row count", () => {
+  useNodePlatformWithoutSession();
+  const COUNT_DB = "tablora_table_count";
+  let other: mysql.Connection;
+
+  beforeAll(async () => {
+    // the slow view counts one row a second past id 100, but its first 100 rows come at once
+    await testUserSql(`DROP DATABASE IF EXISTS ${COUNT_DB}; CREATE DATABASE ${COUNT_DB}; USE ${COUNT_DB};
+      CREATE TABLE base (id INT PRIMARY KEY); INSERT INTO base SELECT seq FROM ${COUNT_DB}.seq_1_to_200;
+      CREATE VIEW slow AS SELECT id FROM base WHERE id <= 100 OR SLEEP(1) = 0;
+      CREATE TABLE big (id INT PRIMARY KEY) ENGINE=InnoDB; INSERT INTO big SELECT seq FROM ${COUNT_DB}.seq_1_to_150000;
+      ANALYZE TABLE big;`);
+    other = await mysql.createConnection({ host: TEST_MYSQL_HOST, port: testMysqlPorts().plain, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD, database: COUNT_DB });
+  });
+  afterAll(async () => {
+    await other.end();
+    await testUserSql(`DROP DATABASE IF EXISTS ${COUNT_DB}`);
+  });
+  beforeEach(async () => {
+    TableViewModel.resetForTests();
+    await Global.newConnect(plainServerRecord({ dbName: COUNT_DB }));
+  });
+
+  /** The count statements of `table` the server is running now. */
+  async function runningCounts(table: string): Promise<string[]> {
+    const [rows] = await other.query<mysql.RowDataPacket[]>("SELECT INFO FROM information_schema.PROCESSLIST WHERE INFO LIKE ?", [`select count(*) from \`${table}\`%`]);
+    return rows.map((r) => String(r.INFO));
+  }
+
+  async function until(what: string, check: () => Promise<boolean>): Promise<void> {
+    const deadline = Date.now() + 10_000;
+    while (!(await check())) {
+      if (Date.now() > deadline) throw new Error("gave up waiting: " + what);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  it.each([
+    { name: "the user leaves", act: (s: TableInfoState) => (s.dispose(), Promise.resolve()), rows: null },
+    {
+      name: "the filter changes",
+      act: (s: TableInfoState) => (s.updateCondition("id", { ticked: true, operator: "<=", value: "5" }), s.apply()),
+      rows: 5,
+    },
+  ])("a count still running is stopped on the server when $name", async ({ act, rows }) => {
+    const s = new TableInfoState("slow", () => undefined);
+    await s.start();
+    await until("the count runs", async () => (await runningCounts("slow")).includes("select count(*) from `slow`"));
+    await act(s);
+    await until("the count is stopped", async () => !(await runningCounts("slow")).includes("select count(*) from `slow`"));
+    await s.counted();
+    expect(s.totalRows).toBe(rows);
+  });
+
+  it("a kept count holds while the user pages and sorts, and is made again after a delete", async () => {
+    await testUserSql(`USE ${COUNT_DB}; DROP TABLE IF EXISTS kept; CREATE TABLE kept (id INT PRIMARY KEY); INSERT INTO kept SELECT seq FROM ${COUNT_DB}.seq_1_to_5;`);
+    const s = new TableInfoState("kept", () => undefined);
+    await s.start();
+    s.setPageSizeField("2");
+    await s.submitPageSize();
+    await s.counted();
+    expect([s.totalRows, s.totalPages]).toEqual([5, 3]);
+
+    await other.query("INSERT INTO kept SELECT seq FROM seq_6_to_9");
+    await s.nextPage();
+    await s.sort("id", "desc");
+    await s.counted();
+    expect([s.totalRows, s.totalPages, s.statementLine]).toEqual([5, 3, "select * from `kept` order by `id` desc limit 0,2"]);
+
+    await other.query("DELETE FROM kept WHERE id > 2");
+    await s.reloadAfterChange();
+    await s.counted();
+    expect([s.totalRows, s.totalPages]).toEqual([2, 1]);
+  });
+
+  it("a large InnoDB table shows the server's estimate, then the exact count; the last page waits for it", async () => {
+    const shown: string[] = [];
+    const s = new TableInfoState("big", () => undefined);
+    s.addListener(() => shown.push(s.totalRows !== null ? "exact " + s.totalRows : s.estimatedRows !== null ? "estimate" : "unknown"));
+    // a count cannot start while another session holds the table for writing; the estimate can
+    await other.query("LOCK TABLES big WRITE");
+    let last: Promise<void>;
+    try {
+      await s.start();
+      expect(s.estimatedRows).toBeGreaterThan(100_000);
+      expect(s.totalRows).toBeNull();
+      last = s.lastPage();
+      await new Promise((r) => setTimeout(r, 200));
+      expect(s.statementLine).toBe("select * from `big` limit 0,100");
+    } finally {
+      await other.query("UNLOCK TABLES");
+    }
+    await last;
+    expect([s.totalRows, s.estimatedRows, s.statementLine]).toEqual([150_000, null, "select * from `big` limit 149900,100"]);
+    expect(shown.filter((v, i) => v !== shown[i - 1])).toEqual(["unknown", "estimate", "exact 150000"]);
+  });
+
+  it.each([
+    { name: "a small table", table: "base", conditions: false },
+    { name: "a filtered large table", table: "big", conditions: true },
+  ])("$name shows no estimate", async ({ table, conditions }) => {
+    const s = new TableInfoState(table, () => undefined);
+    if (conditions) s.query = { ...s.query, conditions: [{ column: "id", operator: "<", value: "10", connector: "and" }] };
+    await s.start();
+    expect(s.estimatedRows).toBeNull();
+    await s.counted();
   });
 });

@@ -1,3 +1,6 @@
+import { LogUtils } from "../../utils/LogUtils";
+import type { BesideCount } from "../../utils/mysql/BesideCount";
+import { CountStoppedError } from "../../utils/mysql/BesideCount";
 import { ResultSetUtils } from "../../utils/mysql/ResultSetUtils";
 import {
   clampPage,
@@ -7,11 +10,14 @@ import {
   type FilterCondition,
   type FilterOperator,
   type TableQuery,
+  whereSql,
 } from "../../utils/mysql/TableQuery";
 import { ChangeNotifier } from "../../viewmodel/ChangeNotifier";
 import { TableViewModel } from "../../viewmodel/TableViewModel";
 
 export const INITIAL_PAGE_SIZE = 100;
+/** Above this many estimated rows an unfiltered InnoDB table shows the estimate until its exact count is known. */
+export const ESTIMATE_THRESHOLD = 100_000;
 
 /** One column's line of the condition panel. */
 export interface ConditionRow {
@@ -38,11 +44,19 @@ export class TableInfoState extends ChangeNotifier {
   /** The page size in force; the field may hold an entry not yet submitted. */
   pageSize = INITIAL_PAGE_SIZE;
   pageSizeField = String(INITIAL_PAGE_SIZE);
-  totalPages = 0;
+  /** The exact number of rows the filter matches, kept while the user pages and sorts; null until counted. */
+  totalRows: number | null = null;
+  /** The server's estimate for a large unfiltered table, shown until `totalRows` is known. */
+  estimatedRows: number | null = null;
   statementLine: string;
   columnNames: string[] = [];
   conditions: ConditionRow[] = [];
   filterPanelOpen = false;
+
+  private count: BesideCount | null = null;
+  /** The filter the kept count was made for. */
+  private countedWhere = "";
+  private disposed = false;
 
   constructor(
     readonly tableName: string,
@@ -57,9 +71,40 @@ export class TableInfoState extends ChangeNotifier {
     return TableViewModel.instance();
   }
 
-  /** The page count and the column names, read once when the page opens; the rows are already loaded. */
+  /** Pages of the kept count at the page size in force; 0 while the count is not known. */
+  get totalPages(): number {
+    return pageCount(this.totalRows ?? 0, this.pageSize);
+  }
+
+  /**
+   * The count (beside, on the side session), the estimate and the column names, read when the
+   * page opens; the rows are already loaded.
+   */
   async start(): Promise<void> {
-    await Promise.all([this.refreshTotal(), this.loadColumnNames()]);
+    this.disposed = false;
+    this.keepCount();
+    await Promise.all([this.loadEstimate(), this.loadColumnNames()]);
+  }
+
+  /** The page closes: a count still running is stopped on the server. */
+  dispose(): void {
+    this.disposed = true;
+    this.count?.stop();
+    this.count = null;
+  }
+
+  /** Resolves once the count of the current filter is known (or failed). */
+  async counted(): Promise<void> {
+    await this.count?.total.catch(() => undefined);
+  }
+
+  private async loadEstimate(): Promise<void> {
+    if (this.query.conditions.length > 0) return;
+    const estimate = await this.model.innodbEstimate(this.tableName).catch(() => null);
+    if (estimate === null || estimate <= ESTIMATE_THRESHOLD) return;
+    if (this.totalRows !== null || whereSql(this.query.conditions) !== "") return;
+    this.estimatedRows = estimate;
+    this.notifyListeners();
   }
 
   async loadColumnNames(): Promise<void> {
@@ -115,7 +160,7 @@ export class TableInfoState extends ChangeNotifier {
       this.setPageField(String(this.currentPage));
       return;
     }
-    await this.refreshTotal();
+    await this.exactTotal();
     const p = clampPage(typed, this.totalPages);
     if (p !== typed) {
       const last = Math.max(1, this.totalPages);
@@ -124,16 +169,21 @@ export class TableInfoState extends ChangeNotifier {
     await this.loadPage(p, size);
   }
 
+  /** Before the count is known, a page shorter than the page size is the last one. */
   async nextPage(): Promise<void> {
     const size = this.readPageSize();
-    await this.refreshTotal();
+    this.keepCount();
     this.filterPanelOpen = false;
-    await this.loadPage(clampPage(this.currentPage + 1, this.totalPages), size);
+    let p = this.currentPage + 1;
+    if (this.totalRows !== null) p = clampPage(p, this.totalPages);
+    else if (this.shownPageIsShort(size)) p = this.currentPage;
+    await this.loadPage(p, size);
   }
 
+  /** Waits for the exact count: an estimate never picks the last page. */
   async lastPage(): Promise<void> {
     const size = this.readPageSize();
-    await this.refreshTotal();
+    await this.exactTotal();
     await this.loadPage(clampPage(this.totalPages, this.totalPages), size);
   }
 
@@ -144,7 +194,7 @@ export class TableInfoState extends ChangeNotifier {
       return;
     }
     const size = this.readPageSize();
-    await this.refreshTotal();
+    this.keepCount();
     await this.loadPage(1, size);
   }
 
@@ -152,6 +202,7 @@ export class TableInfoState extends ChangeNotifier {
   async sort(column: string, direction: "asc" | "desc"): Promise<void> {
     const size = this.readPageSize();
     this.query = { ...this.query, order: { column, direction } };
+    this.keepCount();
     await this.loadPage(1, size);
   }
 
@@ -162,8 +213,7 @@ export class TableInfoState extends ChangeNotifier {
       .filter((c) => c.ticked)
       .map(({ column, operator, value, connector }) => ({ column, operator, value, connector }));
     this.query = { ...this.query, conditions };
-    await this.refreshTotal();
-    await this.loadPage(1, size);
+    await this.loadPageThenCount(1, size, false);
     this.filterPanelOpen = false;
     this.notifyListeners();
   }
@@ -173,21 +223,80 @@ export class TableInfoState extends ChangeNotifier {
     const size = this.readPageSize();
     this.conditions = this.conditions.map((c) => ({ ...c, ticked: false, value: "" }));
     this.query = { ...this.query, conditions: [] };
-    await this.refreshTotal();
-    await this.loadPage(1, size);
+    await this.loadPageThenCount(1, size, false);
   }
 
   /** After an edit or a delete: the page the user is on, again, under the same filter and sort. */
   async reloadAfterChange(): Promise<void> {
-    const size = this.readPageSize();
-    await this.refreshTotal();
-    await this.loadPage(clampPage(this.currentPage, this.totalPages), size);
+    await this.refresh();
   }
 
-  private async refreshTotal(): Promise<void> {
-    const total = await this.model.countRows(this.query);
-    this.totalPages = pageCount(total, this.pageSize);
+  /**
+   * The page the user is on, fetched again with a new count beside it (after an edit, a delete,
+   * a pull to refresh). When the page has gone (the last row of the last page was deleted), the
+   * new last page is shown once the count tells which it is.
+   */
+  async refresh(): Promise<void> {
+    const size = this.readPageSize();
+    await this.loadPageThenCount(this.currentPage, size, true);
+    const rs = this.model.resultSet;
+    if (!rs || rs.rows.length > 0 || this.currentPage === 1) return;
+    await this.exactTotal();
+    const p = clampPage(this.currentPage, this.totalPages);
+    if (p !== this.currentPage) await this.loadPage(p, size);
+  }
+
+  private async loadPageThenCount(p: number, size: number, recount: boolean): Promise<void> {
+    const page = this.loadPage(p, size);
+    this.keepCount(recount);
+    await page;
+  }
+
+  /**
+   * Starts a count of the current filter unless one is kept (or running) for it; a count of
+   * another filter is stopped. Sorting and the page size do not change what is counted.
+   */
+  private keepCount(recount = false): void {
+    if (this.disposed) return;
+    const where = whereSql(this.query.conditions);
+    if (this.count && !recount && where === this.countedWhere) return;
+    this.count?.stop();
+    if (where !== this.countedWhere) this.estimatedRows = null;
+    this.totalRows = null;
+    this.countedWhere = where;
+    const count = this.model.countRowsBeside(this.query);
+    this.count = count;
+    count.total.then(
+      (n) => {
+        if (this.count !== count) return;
+        this.totalRows = n;
+        this.estimatedRows = null;
+        this.notifyListeners();
+      },
+      (e: unknown) => {
+        if (this.count !== count) return;
+        // the next page move counts again
+        this.count = null;
+        if (!(e instanceof CountStoppedError)) LogUtils.line("count failed: " + (e instanceof Error ? e.message : String(e)));
+        this.notifyListeners();
+      },
+    );
     this.notifyListeners();
+  }
+
+  /** The exact count of the current filter, waited for; a failed count fails the caller. */
+  private async exactTotal(): Promise<number> {
+    this.keepCount();
+    const count = this.count;
+    if (this.totalRows !== null || !count) return this.totalRows ?? 0;
+    // the count's own handler, registered first, has stored the number
+    await count.total;
+    return this.totalRows ?? 0;
+  }
+
+  private shownPageIsShort(size: number): boolean {
+    const rs = this.model.resultSet;
+    return rs !== null && !rs.cut && rs.rows.length < size;
   }
 
   private async loadPage(p: number, size: number): Promise<void> {

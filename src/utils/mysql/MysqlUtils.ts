@@ -61,6 +61,11 @@ export class MysqlUtils {
     return MysqlUtils.executeSql(connection, "SELECT * FROM " + quoteIdentifier(tableName) + " limit 100 offset 0");
   }
 
+  /** The storage engine of one table and the server's estimate of its rows (exact for some engines, a guess for InnoDB). */
+  static tableEstimateSql(databaseName: string, tableName: string): string {
+    return "SELECT ENGINE,TABLE_ROWS FROM information_schema.TABLES WHERE TABLE_SCHEMA=" + quoteString(databaseName) + " AND TABLE_NAME=" + quoteString(tableName);
+  }
+
   /**
    * The column catalogue of one table: a line per column and per index that contains it, a line
    * with empty index cells for a column in no index. Columns and index entries are joined on the
