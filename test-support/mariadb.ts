@@ -102,8 +102,11 @@ export async function startMariaDb(opts: { tls: boolean; serverArgs?: string[]; 
     }
     const port = await freePort();
     const network = [`--port=${port}`, "--bind-address=127.0.0.1"];
+    // temporary tables in a folder of its own: the machine's /tmp is shared with whatever else runs
+    const tmp = path.join(dataDir, "tmp");
+    await fs.mkdir(tmp);
     const sqlMode = opts.sqlMode === undefined ? [] : [`--sql-mode=${opts.sqlMode}`];
-    server = spawnMariaDb({ programs, files, args: [...network, "--innodb-buffer-pool-size=64M", ...tlsArgs, ...(opts.serverArgs ?? []), ...sqlMode] });
+    server = spawnMariaDb({ programs, files, args: [...network, `--tmpdir=${tmp}`, "--innodb-buffer-pool-size=64M", ...tlsArgs, ...(opts.serverArgs ?? []), ...sqlMode] });
     process.once("exit", onExit);
     await makeTestAccounts(server);
     const started = server;
