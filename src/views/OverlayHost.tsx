@@ -1,6 +1,33 @@
+import { useRef } from "react";
 import { IonModal, IonSpinner } from "@ionic/react";
 import { useChangeNotifier } from "../viewmodel/useChangeNotifier";
-import { OverlayStore } from "../utils/OverlayStore";
+import { OverlayStore, type DialogEntry } from "../utils/OverlayStore";
+
+/**
+ * One dialog. A modal told to close while its opening animation still runs stays on screen (the
+ * connect flow's dialog closes that soon when a connect is quick), so a dialog closed by then is
+ * taken down as soon as it is up.
+ */
+function DialogModal({ d }: { d: DialogEntry }) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const open = useRef(d.open);
+  open.current = d.open;
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={d.open}
+      className={d.cssClass}
+      backdropDismiss={false}
+      onDidPresent={() => {
+        if (!open.current) void modal.current?.dismiss();
+      }}
+      // The modal takes its contents down first; unmounting it in that same commit fails.
+      onDidDismiss={() => setTimeout(() => OverlayStore.removeDialog(d.id), 0)}
+    >
+      <div className="tablora-dialog-body">{d.content()}</div>
+    </IonModal>
+  );
+}
 
 /** Draws the toast, the loading overlay and the open dialogs above every page. */
 export function OverlayHost() {
@@ -8,16 +35,7 @@ export function OverlayHost() {
   return (
     <>
       {store.dialogs.map((d) => (
-        <IonModal
-          key={d.id}
-          isOpen={d.open}
-          className={d.cssClass}
-          backdropDismiss={false}
-          // The modal takes its contents down first; unmounting it in that same commit fails.
-          onDidDismiss={() => setTimeout(() => OverlayStore.removeDialog(d.id), 0)}
-        >
-          <div className="tablora-dialog-body">{d.content()}</div>
-        </IonModal>
+        <DialogModal key={d.id} d={d} />
       ))}
       {store.loadingText !== null && (
         <div
