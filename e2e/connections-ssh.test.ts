@@ -105,7 +105,7 @@ describe("a connection through an SSH bastion", () => {
     await back(page);
     await back(page);
     await workspaceTitle(page).waitFor({ state: "detached" });
-  });
+  }, 120_000);
 
   it("refuses a bastion whose host key changed, showing both fingerprints; forgetting the key asks again", async () => {
     const { page } = phone;

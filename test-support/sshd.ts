@@ -155,7 +155,14 @@ export async function startSshd(): Promise<SshServer> {
       log: () => fs.readFile(logFile, "utf8").catch(() => ""),
       async dropConnections() {
         const pid = (child as ChildProcess | null)?.pid;
-        if (pid) await run("pkill", ["-KILL", "-P", String(pid)]).catch(() => undefined);
+        if (!pid) return;
+        // each connection is a monitor process and its unprivileged child, which holds the socket
+        const monitors = await run("pgrep", ["-P", String(pid)]).then(
+          (r) => r.stdout.split(/\s+/u).filter((p) => p !== ""),
+          () => [] as string[],
+        );
+        for (const monitor of monitors) await run("pkill", ["-KILL", "-P", monitor]).catch(() => undefined);
+        await run("pkill", ["-KILL", "-P", String(pid)]).catch(() => undefined);
       },
       async replaceHostKey() {
         if (child) await stopProcess(child);
