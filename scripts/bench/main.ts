@@ -1,5 +1,6 @@
-// `npm run bench`: measures the real host against baselines taken in the same run and prints one
-// markdown table on stdout (progress goes to stderr). It starts a throwaway MariaDB, the host
+// `npm run bench`: measures the real host against baselines taken in the same run, twice in one
+// command, and prints on stdout each run's markdown table and then both side by side with their
+// spread (progress goes to stderr). It starts a throwaway MariaDB, the host
 // through `npm start`, plain Node HTTP servers and a headless Chromium, all on loopback, and
 // stops them again, also on failure, on Ctrl+C and at the time limit.
 // Exit code 0 when everything was measured, a missed goal included; 1 when it could not measure.
@@ -21,18 +22,20 @@ import { PAINT_RUNS, measureFirstPaint } from "./firstPaint";
 import { growthRows } from "./growth";
 import { measureHostMemory } from "./hostMemory";
 import { startEchoServer } from "./lib/echoServer";
-import { agreedDataDir, cleanup, liveGroups, say, tempDir, track } from "./lib/lifecycle";
+import { agreedDataDir, cleanup, liveGroups, say, stopStarted, tempDir, track } from "./lib/lifecycle";
 import { openBridgePage } from "./lib/pageClient";
 import { listeningProcess, npmPlainServer, npmStartHost } from "./lib/processes";
 import { rawBaseline } from "./lib/rawMysql";
 import { median, ms, percentile } from "./lib/stats";
-import { printTable, type Row } from "./lib/table";
+import { printRuns, printTable, type Row } from "./lib/table";
 import { BIG_RUNS, BIG_SQL, BIG_WARMUP, PHONE, SELECT_ONE_RUNS, SELECT_ONE_WARMUP } from "./lib/workload";
 import { measureSelectOne } from "./selectOne";
 import { measureSqlPage } from "./sqlPage";
 import { measureStartUp } from "./startUp";
 
-const TIME_LIMIT_MS = 8 * 60_000;
+/** The whole bench runs this many times in one command, each printed, and then their spread. */
+const RUNS = 2;
+const TIME_LIMIT_MS = RUNS * 8 * 60_000;
 
 /** The host and the two browsers: Playwright's for the app's own pages, a quiet one for the figures. */
 async function startHostAndBrowsers() {
@@ -139,8 +142,17 @@ async function main(): Promise<void> {
   }
   let code = 0;
   try {
-    const { rows, notes } = await run();
-    printTable(rows, notes);
+    const runs: Row[][] = [];
+    for (let i = 1; i <= RUNS; i++) {
+      say(`run ${i} of ${RUNS} ...`);
+      const { rows, notes } = await run();
+      process.stdout.write(`\n### Run ${i}\n\n`);
+      printTable(rows, notes);
+      runs.push(rows);
+      await stopStarted();
+    }
+    process.stdout.write(`\n### Both runs\n\n`);
+    printRuns(runs);
   } catch (e) {
     say(`could not measure: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
     code = 1;

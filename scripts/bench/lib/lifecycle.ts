@@ -30,16 +30,21 @@ export function track(name: string, stop: () => Promise<void>): () => Promise<vo
   };
 }
 
+/** Stops everything started so far, latest first, so that the next run starts on a quiet machine. */
+export async function stopStarted(): Promise<void> {
+  for (const s of stoppers.splice(0).reverse()) {
+    try {
+      await s.stop();
+    } catch (e) {
+      say(`stopping ${s.name}: ${message(e)}`);
+    }
+  }
+}
+
 let cleaning: Promise<void> | null = null;
 export function cleanup(): Promise<void> {
   cleaning ??= (async () => {
-    for (const s of stoppers.splice(0).reverse()) {
-      try {
-        await s.stop();
-      } catch (e) {
-        say(`stopping ${s.name}: ${message(e)}`);
-      }
-    }
+    await stopStarted();
     for (const d of madeDirs) fs.rmSync(d, { recursive: true, force: true });
   })();
   return cleaning;

@@ -34,3 +34,24 @@ export function printTable(rows: readonly Row[], notes: readonly string[]): void
   ];
   process.stdout.write(`${lines.join("\n")}\n`);
 }
+
+/**
+ * Each figure of every run side by side, with the spread (largest ratio over smallest): one run on
+ * a shared machine can be off by 2×, so a goal counts as met only when it is met in every run.
+ */
+export function printRuns(runs: readonly (readonly Row[])[]): void {
+  const first = runs[0] ?? [];
+  const lines = [
+    "| figure | " + runs.map((_, i) => `run ${i + 1}`).join(" | ") + " | spread (largest / smallest ratio) | goal |",
+    "|---|" + runs.map(() => "---|").join("") + "---|---|",
+    ...first.map((row, i) => {
+      // the runs measure the same figures in the same order; a figure's text may carry a run's own detail
+      const same = runs.map((r) => r[i]).filter((r): r is Row => r !== undefined);
+      const ratios = same.map((r) => r.ratio).filter((v) => Number.isFinite(v) && v > 0);
+      const spread = ratios.length > 1 ? (Math.max(...ratios) / Math.min(...ratios)).toFixed(2) + " ×" : "—";
+      const met = row.met === null ? "" : same.every((r) => r.met) ? " ✓ in every run" : " ✗ in some run";
+      return `| ${row.figure} | ${same.map((r) => `${r.now} (${r.ratio.toFixed(2)} ×)`).join(" | ")} | ${spread} | ${row.goal}${met} |`;
+    }),
+  ];
+  process.stdout.write(`${lines.join("\n")}\n`);
+}
