@@ -1,18 +1,12 @@
+import { currentApp } from "../app/AppServices";
 import { UserSelectOnoffBean } from "../bean/UserSelectOnoffBean";
 import { SharedPrefsSetting } from "../data/preferences/SharedPrefsSetting";
 import { ChangeNotifier } from "./ChangeNotifier";
 
 /** Shows the process-wide user switches record. */
 export class LoginViewModel extends ChangeNotifier {
-  private static _instance: LoginViewModel | null = null;
-
   static instance(): LoginViewModel {
-    return (LoginViewModel._instance ??= new LoginViewModel());
-  }
-
-  /** Only for tests that simulate a new process. */
-  static resetForTests(): void {
-    LoginViewModel._instance = null;
+    return currentApp().one(LoginViewModel, () => new LoginViewModel());
   }
 
   userSelectOnoffBean = new UserSelectOnoffBean(true);
