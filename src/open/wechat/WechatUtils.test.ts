@@ -19,7 +19,6 @@ let requests = 0;
 
 async function start(env: Record<string, string> = {}): Promise<NodePlatform> {
   await node?.close();
-  WechatUtils.isInstalled = false;
   node = await installNodePlatform(undefined, {
     TABLORA_WECHAT_API_HOST: api.origin,
     TABLORA_WECHAT_APP_ID: "wxAPP1",
