@@ -100,13 +100,13 @@ export class Global {
    * cancel of the caller), the new session is closed instead and the live one stays.
    */
   static async newConnect(model: MysqlModel, abandoned?: AbortSignal): Promise<void> {
+    const self = Global.getInstance();
     const session = await Global.openSession(model);
     if (abandoned?.aborted) {
       session.close().catch(() => undefined);
       throw abandoned.reason instanceof Error ? abandoned.reason : new Error("connect abandoned");
     }
 
-    const self = Global.getInstance();
     const earlier = self.connection;
     if (earlier) earlier.close().catch(() => undefined);
     for (const replaced of self.connectionReplaced) replaced();
