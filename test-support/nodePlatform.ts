@@ -4,7 +4,7 @@ import * as path from "node:path";
 import { readAppSettings } from "../host/appSettings";
 import { createHostLog, type HostLog } from "../host/log";
 import { createHostServices } from "../host/services";
-import { resetPersistenceForTests } from "../src/data/resetPersistenceForTests";
+import { createApp } from "../src/app/AppServices";
 import { setPlatform, type PlatformServices } from "../src/platform/Platform";
 import { OFFLINE_BACKEND_URL } from "./offlineBackend";
 
@@ -17,8 +17,10 @@ export interface NodePlatform {
 }
 
 /**
- * The host's own port implementations, plugged straight into the ports for tests of src/ in Node.
- * `env` adds host settings (TABLORA_* variables) to the process's own.
+ * A new start of the app over the host's own port implementations, plugged straight into the
+ * ports for tests of src/ in Node: nothing an earlier app held is seen. `dataDir` keeps the files
+ * of an earlier start (a fresh temporary folder when omitted); `env` adds host settings
+ * (TABLORA_* variables) to the process's own.
  */
 export async function installNodePlatform(dataDir?: string, env: Record<string, string> = {}): Promise<NodePlatform> {
   const dir = dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), "tablora-test-")));
@@ -27,6 +29,7 @@ export async function installNodePlatform(dataDir?: string, env: Record<string, 
   const host = createHostServices({ dataDir: dir, log, requestExit: () => undefined, appSettings });
   const conn = host.forConnection();
   setPlatform(conn.services);
+  createApp();
   return {
     dataDir: dir,
     services: conn.services,
@@ -38,10 +41,4 @@ export async function installNodePlatform(dataDir?: string, env: Record<string, 
       if (!dataDir) await fs.rm(dir, { recursive: true, force: true });
     },
   };
-}
-
-/** A new start of the app over `dataDir`: every process-wide copy of the local persistence forgotten. */
-export function startAppProcess(dataDir?: string): Promise<NodePlatform> {
-  resetPersistenceForTests();
-  return installNodePlatform(dataDir);
 }

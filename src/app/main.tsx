@@ -10,6 +10,7 @@ import { BRIDGE_PATH, connectWebSocketPort } from "../platform/bridge/webSocketP
 import { LanguageManager } from "../l10n/LanguageManager";
 import { Routes } from "../routes/Routes";
 import { keepAccessToken, takeAccessToken } from "./AccessToken";
+import { createApp } from "./AppServices";
 import { showHostNotice } from "./HostNotice";
 import { preInit, preInitAgreePolicy, preloadData } from "./app";
 import { MyApp } from "./MyApp";
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
   const bridge = connectWebSocketPort(`ws://${location.host}${BRIDGE_PATH}`, token.value);
   const { client, services } = remotePlatform(bridge.port);
   setPlatform(services);
+  createApp();
   const root = createRoot(rootElement);
 
   let open = false;

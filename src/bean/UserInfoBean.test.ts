@@ -3,12 +3,10 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeBackend, type FakeBackend } from "../../test-support/fakeBackend";
-import { startAppProcess, type NodePlatform } from "../../test-support/nodePlatform";
+import { installNodePlatform, type NodePlatform } from "../../test-support/nodePlatform";
 import { BaseApi } from "../data/network/BaseApi";
-import { Http } from "../data/network/Http";
 import { Global } from "../global/Global";
 import { platform } from "../platform/Platform";
-import { DeviceUtils } from "../utils/DeviceUtils";
 import { OverlayStore } from "../utils/OverlayStore";
 import { USER_INFO_KEY, UserInfoBean } from "./UserInfoBean";
 
@@ -79,10 +77,7 @@ describe("the stored record", () => {
   /** A new start of the app over the same data folder. */
   async function start(): Promise<void> {
     await proc?.close();
-    proc = await startAppProcess(dir);
-    Global.getInstance().userInfo = null;
-    Http.resetForTests();
-    DeviceUtils.resetForTests();
+    proc = await installNodePlatform(dir);
     BaseApi.init();
   }
 

@@ -1,46 +1,27 @@
 import type { ReactElement } from "react";
 import { close as closeIcon } from "ionicons/icons";
-import { UserInfoBean } from "../bean/UserInfoBean";
-import { ApiOpen, type AuthType } from "../data/network/ApiOpen";
+import type { AuthType } from "../data/network/ApiOpen";
 import { GlobalData } from "../global/GlobalData";
-import { Global } from "../global/Global";
 import type { AppLocalizations } from "../l10n/AppLocalizations";
 import { tr, useAppLocalizations } from "../l10n/AppLocalizationUtils";
-import { QQUtils, type QqLoginResponse } from "../open/qq/QQUtils";
-import { WechatUtils, type WxUser } from "../open/wechat/WechatUtils";
+import { WechatUtils } from "../open/wechat/WechatUtils";
 import { h, sp, w } from "../res/ScreenUtil";
 import { ImageUtils } from "../utils/ImageUtils";
 import { LogUtils } from "../utils/LogUtils";
 import { OverlayStore } from "../utils/OverlayStore";
-import { Toast } from "../utils/Toast";
 import { AppIcon } from "../views/AppIcon";
-import { ChangeNotifier } from "../viewmodel/ChangeNotifier";
+import { LoginViewModel } from "../viewmodel/LoginViewModel";
 import { useChangeNotifier } from "../viewmodel/useChangeNotifier";
 import type { WebViewArguments } from "../page/commons/WebViewArguments";
 import { confirmPolicyDialog, openWebViewAboveDialogs } from "./PolicyConfirmDialog";
-import { LoginCallBackListener, type LoginType } from "./LoginCallBackListener";
-import { openAppFailureText } from "./OpenAppFailure";
+import type { LoginCallBackListener, LoginType } from "./LoginCallBackListener";
 import "./loginDialog.css";
 import { errorMessage } from "../utils/errorMessage";
 
 const TAG = "LoginFactory";
 const LINK_COLOR = "#419BF9";
 
-/** The agreement tick of the sign-in dialog: process-wide, cleared each time the dialog opens. */
-class AgreementTick extends ChangeNotifier {
-  ticked = false;
-
-  set(value: boolean): void {
-    this.ticked = value;
-    this.notifyListeners();
-  }
-}
-
-const agreement = new AgreementTick();
-
-function textOf(e: unknown): string {
-  return errorMessage(e);
-}
+const agreementTick = () => LoginViewModel.instance().agreement;
 
 interface LoginDialogProps {
   listener: LoginCallBackListener;
@@ -52,7 +33,7 @@ interface LoginDialogProps {
 
 function LoginDialog({ listener, close, openPolicy }: LoginDialogProps) {
   const loc = useAppLocalizations();
-  useChangeNotifier(agreement);
+  const agreement = useChangeNotifier(agreementTick());
   const termsTitle = tr(loc, "用户使用协议", "用戶使用協議", "User Service Policy");
   const policyTitle = tr(loc, "隐私政策", "隱私政策", "Privacy Policy");
   const link = (title: string, url: () => string) => (
@@ -100,18 +81,18 @@ function LoginDialog({ listener, close, openPolicy }: LoginDialogProps) {
   );
 }
 
-/** The sign-in dialog and the sign-in flows of WeChat and QQ up to the bind at the backend. */
+/** The sign-in dialog; the flows it starts are the sign-in view model's. */
 export class LoginFactory {
   /** The policy confirmation asked when a sign-in button is tapped without the tick. */
   static confirmPolicyDialog = confirmPolicyDialog;
 
   /** Whether the agreement is ticked in the sign-in dialog. */
   static isAgreementTicked(): boolean {
-    return agreement.ticked;
+    return agreementTick().ticked;
   }
 
   static showLoginDialog(listener: LoginCallBackListener): void {
-    agreement.set(false);
+    agreementTick().set(false);
     LoginFactory.openDialog(listener);
   }
 
@@ -120,7 +101,7 @@ export class LoginFactory {
     const openPolicy = (args: () => WebViewArguments) => {
       void GlobalData.load()
         .then(() => openWebViewAboveDialogs(args()))
-        .catch((e: unknown) => LogUtils.debug(TAG, "policy page: " + textOf(e)));
+        .catch((e: unknown) => LogUtils.debug(TAG, "policy page: " + errorMessage(e)));
     };
     void OverlayStore.showDialog("tablora-dialog login", (close) => <LoginDialog listener={listener} close={close} openPolicy={openPolicy} />);
   }
@@ -128,6 +109,7 @@ export class LoginFactory {
   /** One sign-in button: the service's image, 55 × 55 with a top margin of 35. */
   static getLoginItem(listener: LoginCallBackListener, type: LoginType, image: string, closeDialog: () => void, loc: AppLocalizations): ReactElement {
     const onTap = async () => {
+      const agreement = agreementTick();
       if (agreement.ticked) return LoginFactory.onClickLoginItem(listener, type, closeDialog, loc);
       let agreed = false;
       await LoginFactory.confirmPolicyDialog(() => {
@@ -156,52 +138,13 @@ export class LoginFactory {
     closeDialog();
   }
 
-  /**
-   * Starts the service's flow and returns at once; the flow completes later, or ends quietly.
-   * A service that cannot take the request says so in a toast, in the language of `loc`.
-   */
+  /** Starts the service's flow and returns at once (see `LoginViewModel.login`). */
   static login(type: LoginType, listener: LoginCallBackListener, loc: AppLocalizations): void {
-    switch (type) {
-      case "qq":
-        QQUtils.loginAuth(
-          (r) => void LoginFactory.onQqLogin(r, listener),
-          (e) => Toast.show(openAppFailureText(loc, "qq", e)),
-        );
-        return;
-      case "wechat":
-        WechatUtils.loginAuth((u: WxUser) => {
-          void LoginFactory.handlerLoginCallback("wechat", u.accessToken, u.unionid, u.nickname, u.headimgurl, listener);
-        });
-        return;
-      case "apple":
-        LoginFactory.appleLogin();
-        return;
-    }
+    LoginViewModel.instance().login(type, listener, loc);
   }
 
-  private static async onQqLogin(r: QqLoginResponse, listener: LoginCallBackListener): Promise<void> {
-    const { openid, accessToken } = r;
-    // cancelled or failed: the sign-in ends here
-    if (!openid || !accessToken) return;
-    let nickname: string | null | undefined;
-    let avatar: string | null | undefined;
-    try {
-      const info = await QQUtils.getUserQQInfo(openid, accessToken);
-      nickname = info.nickname;
-      avatar = info.headImgUrl;
-    } catch (e) {
-      LogUtils.debug(TAG, "qq user info failed: " + textOf(e));
-      return;
-    }
-    await LoginFactory.handlerLoginCallback("qq", accessToken, openid, nickname, avatar, listener);
-  }
-
-  /**
-   * Binds the service's account at the backend; on success the answer, with the service's
-   * nickname and avatar, becomes the signed-in user and the listener is told. A failed bind
-   * leaves everything as it was (the backend client has shown its message).
-   */
-  static async handlerLoginCallback(
+  /** Binds the account at the backend and signs the user in (see `LoginViewModel.handlerLoginCallback`). */
+  static handlerLoginCallback(
     type: AuthType,
     accessToken: string,
     openId: string,
@@ -209,30 +152,14 @@ export class LoginFactory {
     avatarUrl: string | null | undefined,
     listener: LoginCallBackListener,
   ): Promise<void> {
-    let bean: UserInfoBean;
-    try {
-      const res = await ApiOpen.bind(accessToken, openId, type);
-      if (!res.isSuccess()) return;
-      bean = UserInfoBean.fromJson(res.data);
-    } catch (e) {
-      LogUtils.debug(TAG, "bind failed: " + textOf(e));
-      return;
-    }
-    bean.profileImageUrl = avatarUrl ?? null;
-    bean.other_name = nickname ?? null;
-    Global.getInstance().userInfo = bean;
-    UserInfoBean.save(bean).catch((e: unknown) => LogUtils.debug(TAG, "userInfo save failed: " + textOf(e)));
-    LogUtils.debug(TAG, "signed in: " + bean.toString());
-    listener.callback(openId, type, accessToken, avatarUrl ?? "", nickname ?? "");
+    return LoginViewModel.instance().handlerLoginCallback(type, accessToken, openId, nickname, avatarUrl, listener);
   }
 
-  /** Starts the WeChat registration without waiting for it. */
-  static async initWechat(): Promise<void> {
-    WechatUtils.initWechat().catch((e: unknown) => LogUtils.debug(TAG, "wechat init failed: " + textOf(e)));
+  static initWechat(): Promise<void> {
+    return LoginViewModel.instance().initWechat();
   }
 
-  /** Recognised, not offered: this platform has no Apple ID credential to ask for. */
   static appleLogin(): void {
-    LogUtils.debug(TAG, "appleLogin: no Apple ID sign-in on this platform");
+    LoginViewModel.instance().appleLogin();
   }
 }

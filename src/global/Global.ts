@@ -1,3 +1,4 @@
+import { currentApp } from "../app/AppServices";
 import { SettingConfigBean } from "../bean/SettingConfigBean";
 import type { UserInfoRecord } from "../bean/UserInfoRecord";
 import { SETTING_CONFIG_KEY, SettingConfigFetch } from "../data/network/SettingConfigFetch";
@@ -19,14 +20,12 @@ const TAG = "global";
 export const RECONNECT_TIMEOUT_MS = 15_000;
 
 /**
- * The process-wide holder: the one live MySQL session and the connection it was opened from,
- * the client settings and the signed-in user.
+ * The app's holder: the one live MySQL session and the connection it was opened from, the client
+ * settings and the signed-in user.
  */
 export class Global {
-  private static instance: Global | null = null;
-
   static getInstance(): Global {
-    return (Global.instance ??= new Global());
+    return currentApp().one(Global, () => new Global());
   }
 
   /** The live session, or null before the first connect. Only a new connect replaces it. */
@@ -43,31 +42,23 @@ export class Global {
   private constructor() {}
 
   /** Told when a new session replaces the live one (what stands beside the old one goes with it). */
-  static readonly connectionReplaced = new Set<() => void>();
+  readonly connectionReplaced = new Set<() => void>();
 
   /** The new session for the current connection while it is being opened. */
-  private static reconnecting: Promise<MysqlSession> | null = null;
+  private reconnecting: Promise<MysqlSession> | null = null;
 
   /** This run's fetch of the client settings, and its one read of the stored record. */
-  private static settingFetch: SettingConfigFetch | null = null;
-  private static cacheLoad: Promise<void> | null = null;
+  private settingFetch: SettingConfigFetch | null = null;
+  private cacheLoad: Promise<void> | null = null;
 
   /**
    * The client settings: fetched at most once per run, else the stored record, else the default
    * one. Callers that ask while the fetch is under way (start-up and the connection list) share it.
    */
   static getSettingConfig(): Promise<SettingConfigBean> {
-    Global.settingFetch ??= new SettingConfigFetch(Global.getInstance(), () => Global.loadSettingConfigBeanFromCache());
-    return Global.settingFetch.get();
-  }
-
-  /** Test-only: forgets the client settings of this run, as a new start of the app would. */
-  static resetSettingsForTests(): void {
-    Global.settingFetch = null;
-    Global.cacheLoad = null;
     const self = Global.getInstance();
-    self.settingConfig = null;
-    self.settingFetched = false;
+    self.settingFetch ??= new SettingConfigFetch(self, () => self.loadCachedOnce());
+    return self.settingFetch.get();
   }
 
   static getSettingConfigSync(): SettingConfigBean | null {
@@ -80,15 +71,19 @@ export class Global {
    * alone. The store is read once per run: a later call (a failed fetch) waits for that read.
    */
   static loadSettingConfigBeanFromCache(): Promise<void> {
-    Global.cacheLoad ??= Global.readCachedSettingConfig();
-    return Global.cacheLoad;
+    return Global.getInstance().loadCachedOnce();
   }
 
-  private static async readCachedSettingConfig(): Promise<void> {
+  private loadCachedOnce(): Promise<void> {
+    this.cacheLoad ??= this.readCachedSettingConfig();
+    return this.cacheLoad;
+  }
+
+  private async readCachedSettingConfig(): Promise<void> {
     const text = await SharedPreferencesUtil.getData(SETTING_CONFIG_KEY);
     if (text === undefined || text === "" || text === "null") return;
     try {
-      Global.getInstance().settingConfig = SettingConfigBean.fromJson(JSON.parse(text));
+      this.settingConfig = SettingConfigBean.fromJson(JSON.parse(text));
     } catch (e) {
       LogUtils.error(e);
     }
@@ -105,16 +100,16 @@ export class Global {
    * cancel of the caller), the new session is closed instead and the live one stays.
    */
   static async newConnect(model: MysqlModel, abandoned?: AbortSignal): Promise<void> {
+    const self = Global.getInstance();
     const session = await Global.openSession(model);
     if (abandoned?.aborted) {
       session.close().catch(() => undefined);
       throw abandoned.reason instanceof Error ? abandoned.reason : new Error("connect abandoned");
     }
 
-    const self = Global.getInstance();
     const earlier = self.connection;
     if (earlier) earlier.close().catch(() => undefined);
-    for (const replaced of Global.connectionReplaced) replaced();
+    for (const replaced of self.connectionReplaced) replaced();
     self.connection = session;
     self.mysqlModel = model;
   }
@@ -139,15 +134,15 @@ export class Global {
    * reaches the callers; the lost session then stays current, and the next step tries again.
    */
   static reconnect(): Promise<MysqlSession> {
-    Global.reconnecting ??= Global.connectAgain().finally(() => {
-      Global.reconnecting = null;
+    const self = Global.getInstance();
+    self.reconnecting ??= self.connectAgain().finally(() => {
+      self.reconnecting = null;
     });
-    return Global.reconnecting;
+    return self.reconnecting;
   }
 
-  private static async connectAgain(): Promise<MysqlSession> {
-    const self = Global.getInstance();
-    const model = self.mysqlModel;
+  private async connectAgain(): Promise<MysqlSession> {
+    const model = this.mysqlModel;
     if (!model) throw new Error("no current connection to reconnect");
     const abandoned = new AbortController();
     const timer = setTimeout(() => abandoned.abort(new ConnectTimeoutError(RECONNECT_TIMEOUT_MS)), RECONNECT_TIMEOUT_MS);
@@ -165,7 +160,7 @@ export class Global {
     } finally {
       clearTimeout(timer);
     }
-    if (!self.connection) throw new Error("no session after reconnecting");
-    return self.connection;
+    if (!this.connection) throw new Error("no session after reconnecting");
+    return this.connection;
   }
 }

@@ -1,6 +1,6 @@
 import { MysqlModel } from "../model/MysqlModel";
 import type { ClientSettings } from "../platform/AppSettings";
-import { forgetClientSettings, loadClientSettings, loadedClientSettings } from "./ClientSettingsCopy";
+import { loadClientSettings, loadedClientSettings } from "./ClientSettingsCopy";
 import { Global } from "./Global";
 
 /** Database and alias of the sample connection. */
@@ -101,10 +101,5 @@ export class GlobalData {
       supportSSL: 0,
       id: 0,
     });
-  }
-
-  /** Test-only: forgets the copy, as a new start of the app would. */
-  static resetForTests(): void {
-    forgetClientSettings();
   }
 }

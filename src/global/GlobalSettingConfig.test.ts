@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeBackend, type FakeBackend } from "../../test-support/fakeBackend";
-import { startAppProcess, type NodePlatform } from "../../test-support/nodePlatform";
+import { installNodePlatform, type NodePlatform } from "../../test-support/nodePlatform";
 import { SettingConfigBean } from "../bean/SettingConfigBean";
-import { Http } from "../data/network/Http";
 import { Global } from "./Global";
 
 const b64 = (o: unknown) => Buffer.from(JSON.stringify(o), "utf8").toString("base64");
@@ -18,8 +17,7 @@ let requests: number;
 async function newRun(backendUrl: string): Promise<void> {
   await host?.close();
   process.env.TABLORA_BACKEND_URL = backendUrl;
-  host = await startAppProcess(dataDir);
-  Http.resetForTests({ connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+  host = await installNodePlatform(dataDir);
   const http = host.services.http;
   const request = http.request.bind(http);
   requests = 0;

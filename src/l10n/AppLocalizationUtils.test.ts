@@ -10,7 +10,6 @@ describe("the language of texts shown outside a page", () => {
 
   beforeEach(async () => {
     node = await installNodePlatform();
-    LanguageManager.resetForTests();
   });
   afterEach(async () => {
     vi.unstubAllGlobals();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createApp } from "../app/AppServices";
 import { installNodePlatform, type NodePlatform } from "../../test-support/nodePlatform";
 import { SharedPreferencesUtil } from "../data/preferences/SharedPreferencesUtil";
 import { LanguageManager, SELECTED_LANGUAGE_KEY } from "./LanguageManager";
@@ -11,7 +12,6 @@ describe("LanguageManager", () => {
 
   beforeEach(async () => {
     node = await installNodePlatform();
-    LanguageManager.resetForTests();
     manager = LanguageManager.instance();
     notified = 0;
     manager.addListener(() => notified++);
@@ -46,7 +46,7 @@ describe("LanguageManager", () => {
     expect(notified).toBe(1);
     expect(await SharedPreferencesUtil.getData(SELECTED_LANGUAGE_KEY, "string")).toBe("zh_TW");
 
-    LanguageManager.resetForTests();
+    createApp();
     const restarted = LanguageManager.instance();
     await restarted.initLanguage();
     expect(restarted.currentLanguageCode).toBe("zh_TW");

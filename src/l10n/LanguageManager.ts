@@ -1,3 +1,4 @@
+import { currentApp } from "../app/AppServices";
 import { SharedPreferencesUtil } from "../data/preferences/SharedPreferencesUtil";
 import { ChangeNotifier } from "../viewmodel/ChangeNotifier";
 import { Locale } from "./Locale";
@@ -17,15 +18,8 @@ const LANGUAGE_OPTIONS: readonly LanguageOption[] = Object.freeze([
 
 /** The display language the user chose, kept in the preference store. */
 export class LanguageManager extends ChangeNotifier {
-  private static _instance: LanguageManager | null = null;
-
   static instance(): LanguageManager {
-    return (LanguageManager._instance ??= new LanguageManager());
-  }
-
-  /** Only for tests that simulate a new process. */
-  static resetForTests(): void {
-    LanguageManager._instance = null;
+    return currentApp().one(LanguageManager, () => new LanguageManager());
   }
 
   private _currentLocale = new Locale("zh");

@@ -3,7 +3,6 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { installNodePlatform, type NodePlatform } from "../../test-support/nodePlatform";
-import { GlobalData } from "../global/GlobalData";
 import { AppUtils } from "./AppUtils";
 
 const LOOKUP = "https://filing.example.cn/lookup?from=app";
@@ -26,7 +25,6 @@ function handlerDir(name: string, exitCode: number | null): string {
 beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), "tablora-apputils-"));
   calls = path.join(work, "calls.txt");
-  GlobalData.resetForTests();
   node = await installNodePlatform(undefined, { TABLORA_FILING_LOOKUP_URL: LOOKUP });
 });
 

@@ -1,14 +1,19 @@
+import { currentApp } from "../app/AppServices";
 import { platform } from "../platform/Platform";
 import { DeviceModel } from "./DeviceModel";
 
-/** The device's brand and OS version as the platform reports them; asked once per process. */
-export class DeviceUtils {
-  private static cached: DeviceModel | null = null;
+/** The device as this run first asked for it. */
+class AskedDevice {
+  model: DeviceModel | null = null;
+}
 
+/** The device's brand and OS version as the platform reports them; asked once per run. */
+export class DeviceUtils {
   static async getDeviceInfo(): Promise<DeviceModel> {
-    if (DeviceUtils.cached) return DeviceUtils.cached;
+    const asked = currentApp().one(AskedDevice, () => new AskedDevice());
+    if (asked.model) return asked.model;
     const details = await platform().device.get({});
-    return (DeviceUtils.cached = new DeviceModel(details.brand, details.osVersion));
+    return (asked.model = new DeviceModel(details.brand, details.osVersion));
   }
 
   static async getOSVersion(): Promise<string> {
@@ -19,10 +24,5 @@ export class DeviceUtils {
   static async getTuCaoDeviceInfo(): Promise<string> {
     const d = await platform().device.get({});
     return [d.brand, d.model, d.model, d.osVersion].join(" | ");
-  }
-
-  /** Test-only: forgets the cached device, as a new start of the app would. */
-  static resetForTests(): void {
-    DeviceUtils.cached = null;
   }
 }

@@ -7,7 +7,7 @@ import { Global } from "../global/Global";
 import { MysqlModel } from "../model/MysqlModel";
 import { QueryHistoryModel } from "../model/QueryHistoryModel";
 import { platform } from "../platform/Platform";
-import { startAppProcess, type NodePlatform } from "../../test-support/nodePlatform";
+import { installNodePlatform, type NodePlatform } from "../../test-support/nodePlatform";
 import { LoginViewModel } from "./LoginViewModel";
 import { UserSelectOnoffBean } from "../bean/UserSelectOnoffBean";
 import { DatabaseViewModel } from "./DatabaseViewModel";
@@ -21,7 +21,7 @@ afterEach(async () => {
 });
 
 async function start(stored: Record<string, string> = {}): Promise<DatabaseViewModel> {
-  proc = await startAppProcess();
+  proc = await installNodePlatform();
   for (const [key, value] of Object.entries(stored)) await platform().prefs.set({ key, value });
   await DatabaseHelper.instance().initDb();
   return DatabaseViewModel.instance();

@@ -1,3 +1,4 @@
+import { currentApp } from "../app/AppServices";
 import { DbQueryHistory } from "../data/db/DbQueryHistory";
 import { SharedPrefsSetting } from "../data/preferences/SharedPrefsSetting";
 import { Global } from "../global/Global";
@@ -43,15 +44,8 @@ export function currentHostDbName(): string | undefined {
 
 /** The query history of the current connection, shared by the history tab and the SQL page. */
 export class DatabaseViewModel extends ChangeNotifier {
-  private static _instance: DatabaseViewModel | null = null;
-
   static instance(): DatabaseViewModel {
-    return (DatabaseViewModel._instance ??= new DatabaseViewModel());
-  }
-
-  /** Only for tests that simulate a new process. */
-  static resetForTests(): void {
-    DatabaseViewModel._instance = null;
+    return currentApp().one(DatabaseViewModel, () => new DatabaseViewModel());
   }
 
   /** The current connection's entries as of the last load, highest id first. */

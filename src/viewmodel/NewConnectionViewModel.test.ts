@@ -1,15 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DatabaseHelper } from "../data/db/DatabaseHelper";
 import { installNodePlatform, type NodePlatform } from "../../test-support/nodePlatform";
-import { resetPersistenceForTests } from "../data/resetPersistenceForTests";
 import { MysqlModel } from "../model/MysqlModel";
 import { NewConnectionViewModel } from "./NewConnectionViewModel";
 
 /** A new start of the app over `dataDir` (a fresh temporary folder when omitted). */
-function startProcess(dataDir?: string): Promise<NodePlatform> {
-  resetPersistenceForTests();
-  return installNodePlatform(dataDir);
-}
+const startProcess = (dataDir?: string): Promise<NodePlatform> => installNodePlatform(dataDir);
 
 let proc: NodePlatform | null = null;
 

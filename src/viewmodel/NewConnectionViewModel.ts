@@ -1,3 +1,4 @@
+import { currentApp } from "../app/AppServices";
 import { DbMysql } from "../data/db/DbMysql";
 import { SharedPrefsOther } from "../data/preferences/SharedPrefsOther";
 import { GlobalData } from "../global/GlobalData";
@@ -6,15 +7,8 @@ import { ChangeNotifier } from "./ChangeNotifier";
 
 /** The saved connections as the connection list shows them, newest first. */
 export class NewConnectionViewModel extends ChangeNotifier {
-  private static _instance: NewConnectionViewModel | null = null;
-
   static instance(): NewConnectionViewModel {
-    return (NewConnectionViewModel._instance ??= new NewConnectionViewModel());
-  }
-
-  /** Only for tests that simulate a new process. */
-  static resetForTests(): void {
-    NewConnectionViewModel._instance = null;
+    return currentApp().one(NewConnectionViewModel, () => new NewConnectionViewModel());
   }
 
   activeNewConnectModelList: MysqlModel[] = [];

@@ -1,20 +1,14 @@
+import { currentApp } from "../app/AppServices";
 import { OtherSettingBean } from "../bean/OtherSettingBean";
 import { SharedPrefsOther } from "../data/preferences/SharedPrefsOther";
 import { LogUtils } from "../utils/LogUtils";
 import { ChangeNotifier } from "./ChangeNotifier";
 import { errorMessage } from "../utils/errorMessage";
 
-/** Shows the process-wide misc settings record; changes go to the very record SharedPrefsOther holds. */
+/** Shows the app's misc settings record; changes go to the very record SharedPrefsOther holds. */
 export class OtherSettingViewModel extends ChangeNotifier {
-  private static _instance: OtherSettingViewModel | null = null;
-
   static instance(): OtherSettingViewModel {
-    return (OtherSettingViewModel._instance ??= new OtherSettingViewModel());
-  }
-
-  /** Only for tests that simulate a new process. */
-  static resetForTests(): void {
-    OtherSettingViewModel._instance = null;
+    return currentApp().one(OtherSettingViewModel, () => new OtherSettingViewModel());
   }
 
   otherBean = new OtherSettingBean();

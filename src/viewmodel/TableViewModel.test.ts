@@ -1,4 +1,5 @@
 import mysql from "mysql2/promise";
+import { createApp } from "../app/AppServices";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { BACKTICK_TABLE, createBrowserDatabase, type BrowserDatabase } from "../../test-support/browserDatabase";
 import { plainServerRecord, useNodePlatformWithoutSession } from "../../test-support/liveSession";
@@ -21,7 +22,7 @@ afterAll(async () => {
   await db?.drop();
 });
 beforeEach(async () => {
-  TableViewModel.resetForTests();
+  createApp();
   model = TableViewModel.instance();
   notified = vi.fn<() => void>();
   model.addListener(notified);

@@ -1,3 +1,4 @@
+import { currentApp } from "../app/AppServices";
 import { Global } from "../global/Global";
 import type { ResultSet } from "../platform/MysqlDriver";
 import { BesideCount } from "../utils/mysql/BesideCount";
@@ -19,15 +20,8 @@ export function trimTrailingSemicolon(sql: string): string {
  * that no page shows the rows of another statement as this one's, and the table names stay.
  */
 export class TableViewModel extends ChangeNotifier {
-  private static _instance: TableViewModel | null = null;
-
   static instance(): TableViewModel {
-    return (TableViewModel._instance ??= new TableViewModel());
-  }
-
-  /** Only for tests that simulate a new process. */
-  static resetForTests(): void {
-    TableViewModel._instance = null;
+    return currentApp().one(TableViewModel, () => new TableViewModel());
   }
 
   /** The tables of the current database as last read; only a successful read replaces them. */

@@ -3,7 +3,7 @@ import * as os from "node:os";
 import * as path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { startAppProcess, type NodePlatform } from "../../../test-support/nodePlatform";
+import { installNodePlatform, type NodePlatform } from "../../../test-support/nodePlatform";
 import type { Database } from "./Database";
 import { DB_FILE_NAME, DB_VERSION, DatabaseHelper } from "./DatabaseHelper";
 import { DbMysql } from "./DbMysql";
@@ -67,7 +67,7 @@ function columnsOf(db: BetterSqlite3.Database, table: string): string[] {
 describe("DatabaseHelper", () => {
   it("first start: creates both tables at version 4, tells the hook after the commit, port defaults to 3306", async () => {
     const dir = await tempDir();
-    proc = await startAppProcess(dir);
+    proc = await installNodePlatform(dir);
     const seen: string[][] = [];
     DatabaseHelper.instance().onDatabaseCreated = async (database: Database) => {
       const rows = await database.rawQuery("select name from sqlite_master where type = 'table' and name like 't_%' order by name");
@@ -89,7 +89,7 @@ describe("DatabaseHelper", () => {
 
     // the next start finds version 4 and creates nothing
     await proc.close();
-    proc = await startAppProcess(dir);
+    proc = await installNodePlatform(dir);
     let created = 0;
     DatabaseHelper.instance().onDatabaseCreated = () => void created++;
     const again = await DatabaseHelper.instance().db;
@@ -99,7 +99,7 @@ describe("DatabaseHelper", () => {
 
   it.each([1, 2, 3])("a version %i file opens at version 4 with supportSSL, title, readOnly and the tunnel's columns, rows kept", async (version) => {
     const dir = await oldFile(version);
-    proc = await startAppProcess(dir);
+    proc = await installNodePlatform(dir);
     let created = 0;
     DatabaseHelper.instance().onDatabaseCreated = () => void created++;
     await DatabaseHelper.instance().initDb();
@@ -124,7 +124,7 @@ describe("DatabaseHelper", () => {
 
   it("SSH and TLS secrets are kept only in their protected form, and read back whole", async () => {
     const dir = await tempDir();
-    proc = await startAppProcess(dir);
+    proc = await installNodePlatform(dir);
     const secrets = { sshPassword: "ssh-pw-5e1", sshKey: "-----BEGIN OPENSSH PRIVATE KEY-----\nb3BlbnNzaC1rZXk\n-----END OPENSSH PRIVATE KEY-----\n", sshPassphrase: "phrase-77", tlsKey: "-----BEGIN PRIVATE KEY-----\nMIIE\n-----END PRIVATE KEY-----\n" };
     const { MysqlModel } = await import("../../model/MysqlModel");
     const model = new MysqlModel({ host: "10.0.0.5", port: 3306, username: "u", password: "p", sshOn: 1, sshHost: "bastion.example.org", sshPort: 22, sshUser: "ops", sshFingerprint: "SHA256:abc", ...secrets });
@@ -146,7 +146,7 @@ describe("DatabaseHelper", () => {
   it("a failed upgrade leaves the file at its old version and schema", async () => {
     // supportSSL is added first and succeeds; title then fails on an existing column
     const dir = await oldFile(1, ["ALTER table t_query_history ADD title varchar(10)"]);
-    proc = await startAppProcess(dir);
+    proc = await installNodePlatform(dir);
     await expect(DatabaseHelper.instance().initDb()).rejects.toThrow(/title/);
 
     const file = openFile(dir);
@@ -157,7 +157,7 @@ describe("DatabaseHelper", () => {
   });
 
   it("close gives the handle back; the stores open the file again when next used", async () => {
-    proc = await startAppProcess(await tempDir());
+    proc = await installNodePlatform(await tempDir());
     const first = await DatabaseHelper.instance().db;
     await DbMysql._getInstance().getList();
     await DatabaseHelper.instance().close();

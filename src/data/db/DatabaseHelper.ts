@@ -1,3 +1,4 @@
+import { currentApp } from "../../app/AppServices";
 import { platform } from "../../platform/Platform";
 import { LogUtils } from "../../utils/LogUtils";
 import { Database } from "./Database";
@@ -9,15 +10,8 @@ export const DB_FILE_NAME = "tablora.db";
 const SQL_TAG = "===sql:";
 
 export class DatabaseHelper {
-  private static _instance: DatabaseHelper | null = null;
-
   static instance(): DatabaseHelper {
-    return (DatabaseHelper._instance ??= new DatabaseHelper());
-  }
-
-  /** Drops the process-wide instance; only for tests that simulate a new process. */
-  static resetForTests(): void {
-    DatabaseHelper._instance = null;
+    return currentApp().one(DatabaseHelper, () => new DatabaseHelper());
   }
 
   /** Called with the database once a new file's tables are committed. */

@@ -4,7 +4,7 @@ import * as path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { MysqlModel } from "../../model/MysqlModel";
-import { startAppProcess, type NodePlatform } from "../../../test-support/nodePlatform";
+import { installNodePlatform, type NodePlatform } from "../../../test-support/nodePlatform";
 import { DB_FILE_NAME, DatabaseHelper } from "./DatabaseHelper";
 import { DbMysql } from "./DbMysql";
 
@@ -18,7 +18,7 @@ afterEach(async () => {
 });
 
 async function start(): Promise<DbMysql> {
-  proc = await startAppProcess(dir);
+  proc = await installNodePlatform(dir);
   await DatabaseHelper.instance().initDb();
   return DbMysql._getInstance();
 }

@@ -1,3 +1,4 @@
+import { currentApp } from "../../app/AppServices";
 import { platform } from "../../platform/Platform";
 import type { SqlRow, SqlValue } from "../../platform/SqlDatabase";
 import { MysqlModel, SECRET_FIELDS } from "../../model/MysqlModel";
@@ -9,10 +10,8 @@ const TAG = "DbMysql";
 
 /** The store of saved connections; the password column only ever holds the protected form. */
 export class DbMysql extends BaseDb {
-  private static instance: DbMysql | null = null;
-
   static _getInstance(): DbMysql {
-    return (DbMysql.instance ??= new DbMysql());
+    return currentApp().one(DbMysql, () => new DbMysql());
   }
 
   async getList(): Promise<MysqlModel[]> {

@@ -1,3 +1,4 @@
+import { currentApp } from "../../app/AppServices";
 import { QueryHistoryModel } from "../../model/QueryHistoryModel";
 import { LogUtils } from "../../utils/LogUtils";
 import { BaseDb } from "./BaseDb";
@@ -7,10 +8,8 @@ const TAG = "DbQueryHistory";
 
 /** The store of the query history; the statement text itself is never logged. */
 export class DbQueryHistory extends BaseDb {
-  private static instance: DbQueryHistory | null = null;
-
   static _getInstance(): DbQueryHistory {
-    return (DbQueryHistory.instance ??= new DbQueryHistory());
+    return currentApp().one(DbQueryHistory, () => new DbQueryHistory());
   }
 
   /** Every row of every connection, in the order the database returns them. */

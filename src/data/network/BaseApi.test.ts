@@ -1,17 +1,16 @@
 import * as os from "node:os";
+import { createApp } from "../../app/AppServices";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeBackend, type FakeBackend } from "../../../test-support/fakeBackend";
-import { startAppProcess, type NodePlatform } from "../../../test-support/nodePlatform";
+import { installNodePlatform, type NodePlatform } from "../../../test-support/nodePlatform";
 import { UserTokenEvent } from "../../event/UserTokenEvent";
 import { AppEventBus } from "../../eventbus/AppEventBus";
-import { DeviceUtils } from "../../utils/DeviceUtils";
 import { OverlayStore } from "../../utils/OverlayStore";
 import { ApiException, BadRequestException, UnauthorisedException } from "./ApiException";
 import { ApiOpen } from "./ApiOpen";
 import { ApiUser } from "./ApiUser";
 import { BaseApi } from "./BaseApi";
 import { ErrorInterceptor } from "./ErrorInterceptor";
-import { Http } from "./Http";
 import { Status } from "./Status";
 
 let backend: FakeBackend;
@@ -23,7 +22,7 @@ let stopListening: () => void;
 beforeAll(async () => {
   backend = await startFakeBackend();
   process.env.TABLORA_BACKEND_URL = backend.url;
-  host = await startAppProcess();
+  host = await installNodePlatform();
 });
 
 afterAll(async () => {
@@ -33,8 +32,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  Http.resetForTests();
-  DeviceUtils.resetForTests();
+  createApp();
   BaseApi.init();
   OverlayStore.setLoading(null);
   OverlayStore.toast = null;

@@ -1,3 +1,4 @@
+import { currentApp } from "../../app/AppServices";
 import { loadClientSettings } from "../../global/ClientSettingsCopy";
 import { HTTP_FAILURE } from "../../platform/HttpFailure";
 import { platform } from "../../platform/Platform";
@@ -10,7 +11,7 @@ import { errorMessage } from "../../utils/errorMessage";
 
 const CONTENT_TYPE = "application/x-www-form-urlencoded";
 
-export interface HttpOptions {
+interface HttpOptions {
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
   maxRedirects: number;
@@ -28,7 +29,6 @@ function failureOf(e: unknown): HttpFailure {
 
 /** The process's one HTTP client of the backend: form posts, JSON answers, two interceptors. */
 export class Http {
-  private static current: Http | null = null;
   private initialised = false;
   private headers: Record<string, string> = {};
   readonly interceptors: Interceptor[] = [new ErrorInterceptor(), new LogInterceptor()];
@@ -36,7 +36,7 @@ export class Http {
   private constructor(private readonly options: HttpOptions) {}
 
   static instance(): Http {
-    return (Http.current ??= new Http(DEFAULT_OPTIONS));
+    return currentApp().one(Http, () => new Http(DEFAULT_OPTIONS));
   }
 
   /** Sets the content type and an empty header set; the base address is the configured one. */
@@ -87,10 +87,5 @@ export class Http {
       if (passed) current = passed;
     }
     return current;
-  }
-
-  /** Test-only: a fresh client, as a new start of the app would make. */
-  static resetForTests(options: Partial<HttpOptions> = {}): void {
-    Http.current = new Http({ ...DEFAULT_OPTIONS, ...options });
   }
 }

@@ -6,7 +6,7 @@ import { UserSelectOnoffBean } from "../../bean/UserSelectOnoffBean";
 import { platform } from "../../platform/Platform";
 import { LoginViewModel } from "../../viewmodel/LoginViewModel";
 import { OtherSettingViewModel } from "../../viewmodel/OtherSettingViewModel";
-import { startAppProcess, type NodePlatform } from "../../../test-support/nodePlatform";
+import { installNodePlatform, type NodePlatform } from "../../../test-support/nodePlatform";
 import { SharedPreferencesUtil } from "./SharedPreferencesUtil";
 import { SharedPrefsOther } from "./SharedPrefsOther";
 import { SharedPrefsSetting } from "./SharedPrefsSetting";
@@ -22,19 +22,19 @@ afterEach(async () => {
 });
 
 async function start(stored: Record<string, string> = {}): Promise<void> {
-  proc = await startAppProcess();
+  proc = await installNodePlatform();
   for (const [key, value] of Object.entries(stored)) await platform().prefs.set({ key, value });
 }
 
 /** Starts in its own folder so that the test can start again over the same store. */
 async function startKept(): Promise<void> {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), "tablora-prefs-"));
-  proc = await startAppProcess(dir);
+  proc = await installNodePlatform(dir);
 }
 
 async function restart(): Promise<void> {
   await proc?.close();
-  proc = await startAppProcess(dir);
+  proc = await installNodePlatform(dir);
 }
 
 describe("SharedPrefsOther", () => {

@@ -1,3 +1,4 @@
+import { currentApp } from "../../app/AppServices";
 import { UserSelectOnoffBean } from "../../bean/UserSelectOnoffBean";
 import { LogUtils } from "../../utils/LogUtils";
 import { parseJsonRecord } from "./JsonRecord";
@@ -6,17 +7,10 @@ import { errorMessage } from "../../utils/errorMessage";
 
 export const USER_SELECT_ONOFF_KEY = "userSelectOnoffBean";
 
-/** The process-wide user switches record, read from the store once per process. */
+/** The app's user switches record, read from the store once per run. */
 export class SharedPrefsSetting {
-  private static _instance: SharedPrefsSetting | null = null;
-
   static getInstance(): SharedPrefsSetting {
-    return (SharedPrefsSetting._instance ??= new SharedPrefsSetting());
-  }
-
-  /** Drops the instance and its record; only for tests that simulate a new process. */
-  static resetForTests(): void {
-    SharedPrefsSetting._instance = null;
+    return currentApp().one(SharedPrefsSetting, () => new SharedPrefsSetting());
   }
 
   private record: UserSelectOnoffBean | null = null;

@@ -3,7 +3,6 @@ import * as path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startFakeOpenApis, type FakeOpenApis } from "../../../test-support/fakeOpenApis";
 import { installNodePlatform, type NodePlatform } from "../../../test-support/nodePlatform";
-import { GlobalData } from "../../global/GlobalData";
 import { QQUtils, type QqLoginResponse } from "./QQUtils";
 import { TencentApi } from "./TencentApi";
 
@@ -16,9 +15,8 @@ let api: FakeOpenApis;
 let node: NodePlatform | null = null;
 
 async function start(env: Record<string, string> = {}): Promise<void> {
-  QQUtils.resetForTests();
+  QQUtils.dispose();
   await node?.close();
-  GlobalData.resetForTests();
   node = await installNodePlatform(undefined, { TABLORA_QQ_API_HOST: api.origin, TABLORA_QQ_APP_ID: "1101234", TABLORA_STORE_URL: STORE, TABLORA_LOGO_URL: LOGO, ...env });
 }
 
@@ -35,7 +33,7 @@ afterEach(() => {
 });
 
 afterAll(async () => {
-  QQUtils.resetForTests();
+  QQUtils.dispose();
   await node?.close();
   await api.close();
 });

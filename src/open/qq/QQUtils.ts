@@ -1,3 +1,4 @@
+import { currentApp } from "../../app/AppServices";
 import { GlobalData } from "../../global/GlobalData";
 import { platform } from "../../platform/Platform";
 import type { QqResponse } from "../../platform/QqSdk";
@@ -21,26 +22,32 @@ function describe(r: QqResponse): string {
   return JSON.stringify(rest);
 }
 
+/** This run's listening to the SDK, and the login callback its responses go to. */
+class QqListening {
+  callback: ((r: QqLoginResponse) => void) | null = null;
+  stop: (() => void) | null = null;
+}
+
+const listening = () => currentApp().one(QqListening, () => new QqListening());
+
 /** The QQ SDK's set-up, login and share, and the open API's user information. */
 export class QQUtils {
-  private static callback: ((r: QqLoginResponse) => void) | null = null;
-  private static stopListening: (() => void) | null = null;
-
   /** Listens to the SDK's responses, tells it the user has agreed, and registers the app. */
   static async init(): Promise<void> {
     LogUtils.line("====qq login auth init");
-    QQUtils.stopListening?.();
-    QQUtils.stopListening = platform().qq.onResponse((r) => QQUtils.onResponse(r));
+    const l = listening();
+    l.stop?.();
+    l.stop = platform().qq.onResponse((r) => QQUtils.onResponse(l, r));
     await platform().qq.setPermissionGranted({});
     const settings = await GlobalData.load();
     await platform().qq.register({ appId: settings.qqAppId });
   }
 
-  private static onResponse(r: QqResponse): void {
+  private static onResponse(l: QqListening, r: QqResponse): void {
     LogUtils.line("====qq callback resp:" + describe(r));
     // a share's answer is not waited for
     if (r.kind !== "login") return;
-    QQUtils.callback?.({ ret: r.ret, msg: r.msg, openid: r.openid ?? null, accessToken: r.accessToken ?? null });
+    l.callback?.({ ret: r.ret, msg: r.msg, openid: r.openid ?? null, accessToken: r.accessToken ?? null });
   }
 
   /**
@@ -48,7 +55,7 @@ export class QQUtils {
    * `onNotStarted` hears why QQ did not take the request (not installed, among others).
    */
   static loginAuth(cb: (r: QqLoginResponse) => void, onNotStarted?: (e: unknown) => void): void {
-    QQUtils.callback = cb;
+    listening().callback = cb;
     platform()
       .qq.login({ scope: "get_simple_userinfo" })
       .catch((e: unknown) => {
@@ -71,13 +78,8 @@ export class QQUtils {
 
   /** Stops listening to the SDK's responses. */
   static dispose(): void {
-    QQUtils.stopListening?.();
-    QQUtils.stopListening = null;
-  }
-
-  /** Test-only: as a new start of the app. */
-  static resetForTests(): void {
-    QQUtils.dispose();
-    QQUtils.callback = null;
+    const l = listening();
+    l.stop?.();
+    l.stop = null;
   }
 }

@@ -3,7 +3,6 @@ import * as path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startFakeOpenApis, type FakeOpenApis } from "../../../test-support/fakeOpenApis";
 import { installNodePlatform, type NodePlatform } from "../../../test-support/nodePlatform";
-import { GlobalData } from "../../global/GlobalData";
 import type { WechatResponse } from "../../platform/WechatSdk";
 import { OverlayStore } from "../../utils/OverlayStore";
 import { WechatUtils, type WxUser } from "./WechatUtils";
@@ -20,8 +19,6 @@ let requests = 0;
 
 async function start(env: Record<string, string> = {}): Promise<NodePlatform> {
   await node?.close();
-  GlobalData.resetForTests();
-  WechatUtils.isInstalled = false;
   node = await installNodePlatform(undefined, {
     TABLORA_WECHAT_API_HOST: api.origin,
     TABLORA_WECHAT_APP_ID: "wxAPP1",

@@ -1,3 +1,4 @@
+import { currentApp } from "../../app/AppServices";
 import { GlobalData } from "../../global/GlobalData";
 import { platform } from "../../platform/Platform";
 import type { WechatShareScene } from "../../platform/WechatSdk";
@@ -31,17 +32,26 @@ function why(e: unknown): string {
   return errorMessage(e);
 }
 
+/** What this run's last registration found. */
+class WechatFound {
+  installed = false;
+}
+
+const found = () => currentApp().one(WechatFound, () => new WechatFound());
+
 /** The WeChat SDK's set-up, sign-in through the open API, and shares. */
 export class WechatUtils {
   /** Whether WeChat is installed, as `initWechat` last found. */
-  static isInstalled = false;
+  static get isInstalled(): boolean {
+    return found().installed;
+  }
 
   /** Registers the app with WeChat and records whether WeChat is installed. */
   static async initWechat(): Promise<void> {
     const settings = await GlobalData.load();
     await platform().wechat.register({ appId: settings.wechatAppId, universalLink: settings.wechatUniversalLink });
     const installed = await platform().wechat.isInstalled({});
-    WechatUtils.isInstalled = installed;
+    found().installed = installed;
     LogUtils.line("wechat sdk is installed: " + String(installed));
   }
 

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startAppProcess, type NodePlatform } from "../../../test-support/nodePlatform";
+import { installNodePlatform, type NodePlatform } from "../../../test-support/nodePlatform";
 import { UserInfoBean } from "../../bean/UserInfoBean";
-import { DeviceUtils } from "../../utils/DeviceUtils";
 import { getExtendParams, getIdentityParams, getLoadUrl } from "./HelpUrl";
 
 const DEFAULT_AVATAR = "https://img.example.test/visitor avatar.png?size=2&x=y";
@@ -54,8 +53,7 @@ describe("the help address's identity query", () => {
 describe("the whole help address", () => {
   let proc: NodePlatform;
   beforeAll(async () => {
-    proc = await startAppProcess();
-    DeviceUtils.resetForTests();
+    proc = await installNodePlatform();
   });
   afterAll(() => proc.close());
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { plainServerRecord } from "../../../test-support/liveSession";
 import { testUserSql } from "../../../test-support/mariadb";
-import { startAppProcess, type NodePlatform } from "../../../test-support/nodePlatform";
+import { installNodePlatform, type NodePlatform } from "../../../test-support/nodePlatform";
 import { DatabaseHelper } from "../../data/db/DatabaseHelper";
 import { Global } from "../../global/Global";
 import { QueryHistoryModel } from "../../model/QueryHistoryModel";
@@ -13,7 +13,7 @@ const DB = "tablora_new_query_state";
 let proc: NodePlatform | null = null;
 
 async function openPage(record?: QueryHistoryModel): Promise<NewQueryState> {
-  proc = await startAppProcess();
+  proc = await installNodePlatform();
   await DatabaseHelper.instance().initDb();
   await Global.newConnect(plainServerRecord({ dbName: DB }));
   const state = new NewQueryState(record);

@@ -1,4 +1,5 @@
 import mysql from "mysql2/promise";
+import { createApp } from "../../app/AppServices";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { plainServerRecord, useNodePlatformWithoutSession } from "../../../test-support/liveSession";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts, testUserSql } from "../../../test-support/mariadb";
@@ -19,7 +20,7 @@ describe("the data page's numbers never reach the server out of range", () => {
   afterAll(() => testUserSql(`DROP DATABASE IF EXISTS ${DB}`));
   beforeEach(async () => {
     told.length = 0;
-    TableViewModel.resetForTests();
+    createApp();
     await Global.newConnect(plainServerRecord({ dbName: DB }));
   });
 
@@ -99,7 +100,7 @@ describe("the data page's row count", () => {
     await testUserSql(`DROP DATABASE IF EXISTS ${COUNT_DB}`);
   });
   beforeEach(async () => {
-    TableViewModel.resetForTests();
+    createApp();
     await Global.newConnect(plainServerRecord({ dbName: COUNT_DB }));
   });
 

@@ -26,7 +26,7 @@ export class SideSession {
       if (SideSession.opened !== kept) return SideSession.get();
     }
     SideSession.close();
-    Global.connectionReplaced.add(SideSession.close);
+    Global.getInstance().connectionReplaced.add(SideSession.close);
     const opened: Opened = { beside: connection, session: Global.openSession(mysqlModel) };
     SideSession.opened = opened;
     opened.session.catch(() => {
