@@ -5,7 +5,7 @@ import { operatorTakesValue } from "../../utils/mysql/TableQuery";
 import { AppIcon } from "../../views/AppIcon";
 import { FitText } from "../../views/FitText";
 import { touchPoint, type PopupMenuController } from "../../views/PopupMenu";
-import { openConnectorMenu, openOperatorMenu, operatorLabel } from "./TableMenus";
+import { openConnectorMenu, openOperatorMenu, operatorLabel } from "../../views/TableMenus";
 import type { TableInfoState } from "./TableInfoState";
 
 /** The panel's height on the design canvas for a table of `columns` columns. */

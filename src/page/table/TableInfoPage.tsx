@@ -21,9 +21,9 @@ import { openCellViewer } from "../../views/CellViewer";
 import { SizeAppBar } from "../../views/SizeAppBar";
 import { ConditionPanel, filterPanelHeight } from "./ConditionPanel";
 import { RowDialogs } from "./RowDialogs";
-import { TableGrid } from "./TableGrid";
+import { TableGrid } from "../../views/TableGrid";
 import { TableInfoState } from "./TableInfoState";
-import { openRowActionMenu, openSortMenu, sortLabels } from "./TableMenus";
+import { openRowActionMenu, openSortMenu, sortLabels } from "../../views/TableMenus";
 import "./table.css";
 import { errorMessage } from "../../utils/errorMessage";
 
