@@ -11,7 +11,7 @@ import { PopupMenuLayer, usePopupMenu, type PopupMenuController, type TouchPoint
 import { ResultCutLine } from "../../views/ResultCutLine";
 import { TableGrid } from "../../views/TableGrid";
 import { openSortMenu } from "../../views/TableMenus";
-import type { QueryRunState } from "./QueryRunState";
+import type { QueryRunViewModel } from "../../viewmodel/QueryRunViewModel";
 import "../table/table.css";
 import "./query.css";
 import { errorMessage } from "../../utils/errorMessage";
@@ -28,7 +28,7 @@ const ROW_ENTRIES: [string, RowStatementKind][] = [
 ];
 
 export interface QueryResultGridProps {
-  state: QueryRunState;
+  state: QueryRunViewModel;
   /** The editor's text when a row entry is chosen: it names the row's table. */
   getEditorText: () => string;
   /** A generated statement, already on the clipboard: it goes into the editor, unrun. */
