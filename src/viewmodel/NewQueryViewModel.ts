@@ -1,12 +1,18 @@
 import { Global } from "../global/Global";
 import type { QueryHistoryModel } from "../model/QueryHistoryModel";
-import { sessionSchemas } from "../utils/mysql/SchemaCatalogue";
+import { sessionSchemas, type SchemaTree } from "../utils/mysql/SchemaCatalogue";
 import { ResultSetUtils } from "../utils/mysql/ResultSetUtils";
 import { ChangeNotifier } from "./ChangeNotifier";
 import { DatabaseViewModel } from "./DatabaseViewModel";
 import { TableViewModel } from "./TableViewModel";
-import { KEYWORDS, SYMBOLS, addedWords, sortBySimilarity } from "../page/database/QueryHelpers";
-import type { CompletionSchema } from "../page/database/SqlCompletion";
+import { KEYWORDS, SYMBOLS, addedWords, sortBySimilarity } from "../utils/QueryHelpers";
+
+/** What the editor completes from: the session's schema and the database it works in. */
+export interface CompletionSchema {
+  tree: SchemaTree;
+  /** The workspace's database: its tables complete without a prefix. */
+  database: string;
+}
 
 /** Where a walk through the history leads: a text for the editor, or a toast when there is no further entry. */
 export type HistoryStep = { text: string } | { toast: string } | null;

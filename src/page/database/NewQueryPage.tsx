@@ -18,7 +18,7 @@ import { confirmDangerous } from "./DangerGuard";
 import { NewQueryViewModel, type HistoryStep } from "../../viewmodel/NewQueryViewModel";
 import { QueryChipBars } from "./QueryChipBars";
 import { queryExportSource } from "./QueryExport";
-import { insertSymbol, insertWord } from "./QueryHelpers";
+import { insertSymbol, insertWord } from "../../utils/QueryHelpers";
 import { QueryPager } from "./QueryPager";
 import { QueryResultGrid } from "./QueryResultGrid";
 import { QueryRunningLine } from "./QueryRunningLine";
