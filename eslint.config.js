@@ -20,6 +20,10 @@ const noSqlRunner = {
   regex: String.raw`(^|/)utils/mysql/(MysqlUtils|MysqlConnect|SideSession|BesideCount)$`,
   message: "Pages run statements through the view models, not the session's runner.",
 };
+const noPages = {
+  regex: String.raw`^\.\.?/(.*/)?page(/|$)`,
+  message: "View models, views and utilities serve the pages; they never import one.",
+};
 const noTestSupport = {
   regex: String.raw`(^|/)test-support(/|$)`,
   message: "Only tests import test-support/.",
@@ -35,6 +39,7 @@ const noSessionReads = {
 
 const tests = ["**/*.test.ts", "**/*.test.tsx"];
 const pages = ["src/page/**/*.{ts,tsx}", "src/index/**/*.{ts,tsx}"];
+const belowPages = ["src/viewmodel/**/*.{ts,tsx}", "src/views/**/*.{ts,tsx}", "src/utils/**/*.{ts,tsx}"];
 
 export default tseslint.config(
   { ignores: ["dist/", "build/", "node_modules/", ".tmp/", "test-results/"] },
@@ -56,6 +61,7 @@ export default tseslint.config(
   { files: ["src/**/*.{ts,tsx}"], ignores: tests, rules: restrict(noHost, noTestSupport) },
   { files: ["src/**/*.test.{ts,tsx}"], rules: restrict(noHost) },
   { files: pages, ignores: tests, rules: { ...restrict(noHost, noTestSupport, noPlatform, noSqlRunner), ...noSessionReads } },
+  { files: belowPages, ignores: tests, rules: restrict(noHost, noTestSupport, noPages) },
   { files: pages.map((g) => g.replace("*.{ts,tsx}", "*.test.{ts,tsx}")), rules: restrict(noHost, noPlatform) },
   { files: ["host/**/*.ts"], ignores: tests, rules: restrict(onlyPlatformFromSrc, noTestSupport) },
   { files: ["host/**/*.test.ts"], rules: restrict(onlyPlatformFromSrc) },
