@@ -2,7 +2,8 @@ import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 
 // Layering: the page side never reaches the host, the host takes only the contract from src/,
-// pages reach the platform through stores, view models and utilities, and test fixtures stay in tests.
+// pages reach the platform through stores, view models and utilities and run no statement
+// themselves, and test fixtures stay in tests.
 const noHost = {
   regex: String.raw`^(\.\./)+host(/|$)`,
   message: "src/ never imports host/: the page reaches the host only over the bridge.",
@@ -15,15 +16,30 @@ const noPlatform = {
   regex: String.raw`^\.\.?/(.*/)?platform(/|$)`,
   message: "Pages reach the platform through stores, view models and utilities, not src/platform/ directly.",
 };
+const noSqlRunner = {
+  regex: String.raw`(^|/)utils/mysql/(MysqlUtils|MysqlConnect|SideSession|BesideCount)$`,
+  message: "Pages run statements through the view models, not the session's runner.",
+};
+const noPages = {
+  regex: String.raw`^\.\.?/(.*/)?page(/|$)`,
+  message: "View models, views and utilities serve the pages; they never import one.",
+};
 const noTestSupport = {
   regex: String.raw`(^|/)test-support(/|$)`,
   message: "Only tests import test-support/.",
 };
 
 const restrict = (...patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
+const noSessionReads = {
+  "no-restricted-syntax": [
+    "error",
+    { selector: "MemberExpression[property.name='connection']", message: "Pages reach the session through the view models." },
+  ],
+};
 
 const tests = ["**/*.test.ts", "**/*.test.tsx"];
 const pages = ["src/page/**/*.{ts,tsx}", "src/index/**/*.{ts,tsx}"];
+const belowPages = ["src/viewmodel/**/*.{ts,tsx}", "src/views/**/*.{ts,tsx}", "src/utils/**/*.{ts,tsx}"];
 
 export default tseslint.config(
   { ignores: ["dist/", "build/", "node_modules/", ".tmp/", "test-results/"] },
@@ -44,7 +60,8 @@ export default tseslint.config(
   },
   { files: ["src/**/*.{ts,tsx}"], ignores: tests, rules: restrict(noHost, noTestSupport) },
   { files: ["src/**/*.test.{ts,tsx}"], rules: restrict(noHost) },
-  { files: pages, ignores: tests, rules: restrict(noHost, noTestSupport, noPlatform) },
+  { files: pages, ignores: tests, rules: { ...restrict(noHost, noTestSupport, noPlatform, noSqlRunner), ...noSessionReads } },
+  { files: belowPages, ignores: tests, rules: restrict(noHost, noTestSupport, noPages) },
   { files: pages.map((g) => g.replace("*.{ts,tsx}", "*.test.{ts,tsx}")), rules: restrict(noHost, noPlatform) },
   { files: ["host/**/*.ts"], ignores: tests, rules: restrict(onlyPlatformFromSrc, noTestSupport) },
   { files: ["host/**/*.test.ts"], rules: restrict(onlyPlatformFromSrc) },

@@ -1,16 +1,13 @@
 import { tr } from "../../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
 import { DangerConfirmSetting } from "../../data/preferences/DangerConfirmSetting";
-import { LogUtils } from "../../utils/LogUtils";
 import { dangerousStatement, type DangerousStatement } from "../../utils/mysql/DangerousStatement";
 import { OverlayStore } from "../../utils/OverlayStore";
-import type { ResultSet } from "../../viewmodel/TableViewModel";
 import "../table/table.css";
 import "./dangerGuard.css";
-import { errorMessage } from "../../utils/errorMessage";
 
-/** Runs a statement on the page's session; the guard counts rows with it. */
-export type Execute = (sql: string) => Promise<ResultSet>;
+/** Counts the rows a statement that reaches every row would touch; null when they could not be counted. */
+export type CountTouched = (d: DangerousStatement & { kind: "allRows" }) => Promise<number | null>;
 
 function grouped(n: number): string {
   return n.toLocaleString("en-US");
@@ -38,19 +35,6 @@ export function touchText(loc: AppLocalizations, d: DangerousStatement, count: n
         `將從表 ${d.table} 刪除欄、索引或分割區`,
         `This removes columns, keys or partitions of table ${d.table}`,
       );
-  }
-}
-
-async function countRows(d: DangerousStatement, execute: Execute): Promise<number | null> {
-  if (d.kind !== "allRows") return null;
-  try {
-    const rs = await execute("SELECT COUNT(*) FROM " + d.from);
-    const n = Number(rs.rows[0]?.[0]);
-    return Number.isFinite(n) ? n : null;
-  } catch (e) {
-    // the statement itself will meet the same refusal, and show it, if the user runs it
-    LogUtils.line(`count before a dangerous statement failed: ${errorMessage(e)}`);
-    return null;
   }
 }
 
@@ -83,10 +67,10 @@ function DangerDialog(props: { loc: AppLocalizations; sql: string; touches: stri
  * drops something runs only after the user has chosen "Run anyway", unless the Mine page's
  * setting is off. A dialog closed any other way (the back action) runs nothing.
  */
-export async function confirmDangerous(loc: AppLocalizations, sql: string, execute: Execute): Promise<boolean> {
+export async function confirmDangerous(loc: AppLocalizations, sql: string, countTouched: CountTouched): Promise<boolean> {
   const d = dangerousStatement(sql);
   if (!d || !(await DangerConfirmSetting.isOn())) return true;
-  const touches = touchText(loc, d, await countRows(d, execute));
+  const touches = touchText(loc, d, d.kind === "allRows" ? await countTouched(d) : null);
   let run = false;
   await OverlayStore.showDialog("tablora-dialog two-button danger", (close) => (
     <DangerDialog

@@ -1,12 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef } from "react";
 import { chevronBack, chevronForward } from "ionicons/icons";
-import { Global } from "../../global/Global";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import type { QueryHistoryModel } from "../../model/QueryHistoryModel";
 import { useRouteArgument } from "../../routes/Navigator";
 import { LogUtils } from "../../utils/LogUtils";
-import { MysqlUtils } from "../../utils/mysql/MysqlUtils";
-import { liftsReadOnly } from "../../utils/mysql/ReadOnlyEscape";
 import { changesSchema } from "../../utils/mysql/SchemaChange";
 import { formatSql } from "../../utils/mysql/SqlFormat";
 import { statementAt } from "../../utils/mysql/StatementSplitter";
@@ -18,17 +15,17 @@ import { PopupMenuLayer, usePopupMenu } from "../../views/PopupMenu";
 import { SizeAppBar } from "../../views/SizeAppBar";
 import { ExportButton } from "../../views/ExportAction";
 import { confirmDangerous } from "./DangerGuard";
-import { NewQueryState, type HistoryStep } from "./NewQueryState";
+import { NewQueryViewModel, type HistoryStep } from "../../viewmodel/NewQueryViewModel";
 import { QueryChipBars } from "./QueryChipBars";
 import { queryExportSource } from "./QueryExport";
-import { insertSymbol, insertWord } from "./QueryHelpers";
+import { insertSymbol, insertWord } from "../../utils/QueryHelpers";
 import { QueryPager } from "./QueryPager";
 import { QueryResultGrid } from "./QueryResultGrid";
 import { QueryRunningLine } from "./QueryRunningLine";
-import { QueryRunState } from "./QueryRunState";
+import { QueryRunViewModel } from "../../viewmodel/QueryRunViewModel";
 import { QueryToolbar } from "./QueryToolbar";
 import { ScriptResults } from "./ScriptResults";
-import { ScriptRun, scriptStatements } from "./ScriptRun";
+import { ScriptRunViewModel, scriptStatements } from "../../viewmodel/ScriptRunViewModel";
 import { sqlCompletion } from "./SqlCompletion";
 import { SqlEditor, type SqlEditorHandle } from "./SqlEditor";
 import "./newQuery.css";
@@ -43,14 +40,14 @@ function logFailure(what: string, e: unknown): void {
 export function NewQueryPage() {
   const loc = useAppLocalizations();
   const record = useRouteArgument<QueryHistoryModel>();
-  const pageRef = useRef<NewQueryState | null>(null);
-  pageRef.current ??= new NewQueryState(record);
+  const pageRef = useRef<NewQueryViewModel | null>(null);
+  pageRef.current ??= new NewQueryViewModel(record);
   const page = useChangeNotifier(pageRef.current);
-  const runRef = useRef<QueryRunState | null>(null);
-  runRef.current ??= new QueryRunState(() => undefined);
+  const runRef = useRef<QueryRunViewModel | null>(null);
+  runRef.current ??= new QueryRunViewModel(() => undefined);
   const run = useChangeNotifier(runRef.current);
-  const scriptRef = useRef<ScriptRun | null>(null);
-  scriptRef.current ??= new ScriptRun();
+  const scriptRef = useRef<ScriptRunViewModel | null>(null);
+  scriptRef.current ??= new ScriptRunViewModel();
   const script = useChangeNotifier(scriptRef.current);
   const editor = useRef<SqlEditorHandle | null>(null);
   // the column and row menus of the grid; every operation of the page closes the open one first
@@ -137,11 +134,10 @@ export function NewQueryPage() {
     const text = e.text();
     // a read-only connection is not made writable from here, and a statement that touches a
     // whole table or drops something asks first; both are read before anything runs
-    if (Global.getInstance().mysqlModel?.isReadOnly() && liftsReadOnly(text)) {
+    if (run.wouldLiftReadOnly(text)) {
       Toast.show(tr(loc, "只读连接不能改为可写", "唯讀連接不能改為可寫", "A read-only connection cannot be made writable"));
       return;
     }
-    const execute = (sql: string) => MysqlUtils.executeSql(Global.getInstance().connection, sql);
     const record = { id: page.recordId, title: page.recordTitle };
     const ran = async () => {
       const statements = await scriptStatements(text);
@@ -154,7 +150,7 @@ export function NewQueryPage() {
         await script.run(text, statements, record, run, run.pageSize);
       }
     };
-    confirmDangerous(loc, text, execute)
+    confirmDangerous(loc, text, (d) => run.countTouched(d))
       .then(async (go) => {
         if (!go) return;
         try {
@@ -174,15 +170,14 @@ export function NewQueryPage() {
     if (!e || script.running || run.running) return;
     const cursor = e.cursor();
     e.blur();
-    const execute = (sql: string) => MysqlUtils.executeSql(Global.getInstance().connection, sql);
     const ran = async () => {
       const at = statementAt(await scriptStatements(e.text()), cursor);
       if (!at) return;
-      if (Global.getInstance().mysqlModel?.isReadOnly() && liftsReadOnly(at.sql)) {
+      if (run.wouldLiftReadOnly(at.sql)) {
         Toast.show(tr(loc, "只读连接不能改为可写", "唯讀連接不能改為可寫", "A read-only connection cannot be made writable"));
         return;
       }
-      if (!(await confirmDangerous(loc, at.sql, execute))) return;
+      if (!(await confirmDangerous(loc, at.sql, (d) => run.countTouched(d)))) return;
       script.clear();
       await run.run(at.sql, { id: 0 });
       if (changesSchema(at.sql)) await page.loadSchema(true);

@@ -1,6 +1,6 @@
 import type { PointerEvent } from "react";
 import { nameForEditor } from "../../utils/mysql/SqlText";
-import { chipWidth } from "./QueryHelpers";
+import { chipWidth } from "../../utils/QueryHelpers";
 
 export type ChipBarName = "keywords" | "columns" | "tables" | "symbols";
 

@@ -4,7 +4,7 @@ import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import { LogUtils } from "../../utils/LogUtils";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { AppIcon } from "../../views/AppIcon";
-import type { QueryRunState } from "./QueryRunState";
+import type { QueryRunViewModel } from "../../viewmodel/QueryRunViewModel";
 import "../table/table.css";
 import "./query.css";
 import { errorMessage } from "../../utils/errorMessage";
@@ -17,11 +17,11 @@ function run(what: string, action: () => Promise<void>): void {
 }
 
 /** First, previous, the page field, "共N页", next, last. `onAction` runs first (the page closes its menu). */
-export function QueryPager(props: { state: QueryRunState; onAction?: () => void }) {
+export function QueryPager(props: { state: QueryRunViewModel; onAction?: () => void }) {
   const state = useChangeNotifier(props.state);
   const loc = useAppLocalizations();
-  const atFirst = state.currentPage <= 1;
-  const atLast = !state.countPending && state.currentPage >= state.pageCount;
+  const atFirst = state.pager.currentPage <= 1;
+  const atLast = !state.countPending && state.pager.currentPage >= state.pageCount;
   const button = (label: string, icon: string, size: number, grey: boolean, action: () => Promise<void>) => (
     <button
       type="button"
@@ -49,11 +49,11 @@ export function QueryPager(props: { state: QueryRunState; onAction?: () => void 
         inputMode="numeric"
         enterKeyHint="done"
         style={{ width: "calc(var(--w) * 70)" }}
-        value={state.pageField}
+        value={state.pager.pageField}
         onClick={() => props.onAction?.()}
         onChange={(e) => {
           props.onAction?.();
-          state.setPageField(e.target.value);
+          state.pager.setPageField(e.target.value);
         }}
         onKeyDown={onKey}
       />

@@ -9,9 +9,9 @@ import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { openCellViewer } from "../../views/CellViewer";
 import { PopupMenuLayer, usePopupMenu, type PopupMenuController, type TouchPoint } from "../../views/PopupMenu";
 import { ResultCutLine } from "../../views/ResultCutLine";
-import { TableGrid } from "../table/TableGrid";
-import { openSortMenu } from "../table/TableMenus";
-import type { QueryRunState } from "./QueryRunState";
+import { TableGrid } from "../../views/TableGrid";
+import { openSortMenu } from "../../views/TableMenus";
+import type { QueryRunViewModel } from "../../viewmodel/QueryRunViewModel";
 import "../table/table.css";
 import "./query.css";
 import { errorMessage } from "../../utils/errorMessage";
@@ -28,7 +28,7 @@ const ROW_ENTRIES: [string, RowStatementKind][] = [
 ];
 
 export interface QueryResultGridProps {
-  state: QueryRunState;
+  state: QueryRunViewModel;
   /** The editor's text when a row entry is chosen: it names the row's table. */
   getEditorText: () => string;
   /** A generated statement, already on the clipboard: it goes into the editor, unrun. */

@@ -1,12 +1,12 @@
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import { LogUtils } from "../../utils/LogUtils";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
-import type { QueryRunState } from "./QueryRunState";
+import type { QueryRunViewModel } from "../../viewmodel/QueryRunViewModel";
 import "./query.css";
 import { errorMessage } from "../../utils/errorMessage";
 
 /** "执行时间：" and the ticking elapsed time; while a statement runs, the control that stops it. */
-export function QueryRunningLine(props: { state: QueryRunState }) {
+export function QueryRunningLine(props: { state: QueryRunViewModel }) {
   const state = useChangeNotifier(props.state);
   const loc = useAppLocalizations();
   return (

@@ -1,11 +1,11 @@
 import type { MouseEvent } from "react";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
-import { PAGE_SIZE_CHOICES, type QueryRunState } from "./QueryRunState";
+import { PAGE_SIZE_CHOICES, type QueryRunViewModel } from "../../viewmodel/QueryRunViewModel";
 import "./query.css";
 
 export interface QueryToolbarProps {
-  state: QueryRunState;
+  state: QueryRunViewModel;
   /** "运行". */
   onRun: () => void;
   /** A tap on the bar beside its two controls: the history save alone. */

@@ -3,11 +3,11 @@ import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import type { PopupMenuController } from "../../views/PopupMenu";
 import { QueryPager } from "./QueryPager";
 import { QueryResultGrid } from "./QueryResultGrid";
-import type { ScriptPart, ScriptRun } from "./ScriptRun";
+import type { ScriptPart, ScriptRunViewModel } from "../../viewmodel/ScriptRunViewModel";
 import "./newQuery.css";
 
 export interface ScriptResultsProps {
-  script: ScriptRun;
+  script: ScriptRunViewModel;
   onStatement: (sql: string) => void;
   menu: PopupMenuController;
 }

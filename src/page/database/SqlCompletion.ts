@@ -3,6 +3,7 @@ import { keywordCompletionSource, MySQL, schemaCompletionSource, SQLDialect, typ
 import { EditorSelection, type Extension } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import type { SchemaTree } from "../../utils/mysql/SchemaCatalogue";
+import type { CompletionSchema } from "../../viewmodel/NewQueryViewModel";
 import { splitStatements, statementAt } from "../../utils/mysql/StatementSplitter";
 import { tablesNamed } from "../../utils/mysql/StatementTables";
 import { SQL_FUNCTIONS } from "./SqlFunctions";
@@ -15,12 +16,6 @@ const NOT_CODE = ["QuotedIdentifier", "String", "LineComment", "BlockComment"];
 
 const WORD_BEFORE = /[\p{L}\p{N}_$]*$/u;
 
-/** What the editor completes from: the session's schema and the database it works in. */
-export interface CompletionSchema {
-  tree: SchemaTree;
-  /** The workspace's database: its tables complete without a prefix. */
-  database: string;
-}
 
 function namespaceOf(tree: SchemaTree): SQLNamespace {
   const top: Record<string, Record<string, string[]>> = {};

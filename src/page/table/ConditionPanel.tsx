@@ -5,8 +5,8 @@ import { operatorTakesValue } from "../../utils/mysql/TableQuery";
 import { AppIcon } from "../../views/AppIcon";
 import { FitText } from "../../views/FitText";
 import { touchPoint, type PopupMenuController } from "../../views/PopupMenu";
-import { openConnectorMenu, openOperatorMenu, operatorLabel } from "./TableMenus";
-import type { TableInfoState } from "./TableInfoState";
+import { openConnectorMenu, openOperatorMenu, operatorLabel } from "../../views/TableMenus";
+import type { TableInfoViewModel } from "../../viewmodel/TableInfoViewModel";
 
 /** The panel's height on the design canvas for a table of `columns` columns. */
 export function filterPanelHeight(columns: number): number {
@@ -14,7 +14,7 @@ export function filterPanelHeight(columns: number): number {
 }
 
 /** One line per column: tick, name, operator, value and connector. */
-export function ConditionPanel(props: { state: TableInfoState; menu: PopupMenuController; loc: AppLocalizations }) {
+export function ConditionPanel(props: { state: TableInfoViewModel; menu: PopupMenuController; loc: AppLocalizations }) {
   const { state, menu, loc } = props;
   const toggle = (column: string, ticked: boolean) => {
     menu.remove();

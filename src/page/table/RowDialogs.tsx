@@ -1,17 +1,12 @@
 import { useState, type CSSProperties, type ReactNode } from "react";
-import { Global } from "../../global/Global";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import { LoadingDialogUtils } from "../../utils/LoadingDialogUtils";
-import { MysqlUtils } from "../../utils/mysql/MysqlUtils";
-import type { RowCells, RowKey } from "../../utils/mysql/RowKey";
 import { OverlayStore } from "../../utils/OverlayStore";
 import { errorMessage } from "../../utils/errorMessage";
+import { applyRowChange, type ChangedRow } from "../../viewmodel/RowChangeViewModel";
 
-export interface RowChange {
-  table: string;
-  row: RowCells;
-  key: RowKey;
+export interface RowChange extends ChangedRow {
   /** Reloads the grid after a change has been made. */
   onChanged: () => Promise<void>;
 }
@@ -35,10 +30,9 @@ function errorText(e: unknown): string {
  */
 async function runChange(loc: AppLocalizations, change: RowChange, sql: string): Promise<string | null> {
   try {
-    const checked = await change.key.check(change.table, change.row);
-    if (!checked.ok) return refusedText(loc, checked.matched);
-    const rs = await MysqlUtils.executeSql(Global.getInstance().connection, sql);
-    LoadingDialogUtils.autoShow(tr(loc, "影响行数: ", "影響行數: ", "Affected rows: ") + rs.affectedRows, 1);
+    const outcome = await applyRowChange(change, sql);
+    if (!outcome.ran) return refusedText(loc, outcome.matched);
+    LoadingDialogUtils.autoShow(tr(loc, "影响行数: ", "影響行數: ", "Affected rows: ") + outcome.affectedRows, 1);
   } catch (e) {
     return errorText(e);
   }

@@ -21,9 +21,9 @@ import { openCellViewer } from "../../views/CellViewer";
 import { SizeAppBar } from "../../views/SizeAppBar";
 import { ConditionPanel, filterPanelHeight } from "./ConditionPanel";
 import { RowDialogs } from "./RowDialogs";
-import { TableGrid } from "./TableGrid";
-import { TableInfoState } from "./TableInfoState";
-import { openRowActionMenu, openSortMenu, sortLabels } from "./TableMenus";
+import { TableGrid } from "../../views/TableGrid";
+import { TableInfoViewModel } from "../../viewmodel/TableInfoViewModel";
+import { openRowActionMenu, openSortMenu, sortLabels } from "../../views/TableMenus";
 import "./table.css";
 import { errorMessage } from "../../utils/errorMessage";
 
@@ -51,19 +51,19 @@ function onEnter(action: () => void) {
 const GROUPED = new Intl.NumberFormat("en-US");
 
 /** The kept page count; before it is known, the estimate of a large table or "共…页". */
-function pageCountText(state: TableInfoState, loc: AppLocalizations): string {
-  if (state.totalRows !== null) return "共" + state.totalPages + tr(loc, "页", "頁", "页");
-  if (state.estimatedRows !== null) {
-    const n = GROUPED.format(state.estimatedRows);
+function pageCountText(state: TableInfoViewModel, loc: AppLocalizations): string {
+  if (state.pager.totalRows !== null) return "共" + state.pager.totalPages + tr(loc, "页", "頁", "页");
+  if (state.pager.estimatedRows !== null) {
+    const n = GROUPED.format(state.pager.estimatedRows);
     return tr(loc, `约 ${n} 行`, `約 ${n} 行`, `about ${n} rows`);
   }
   return tr(loc, "共…页", "共…頁", "of …");
 }
 
-function NavRow(props: { state: TableInfoState; menu: PopupMenuController; loc: AppLocalizations }) {
+function NavRow(props: { state: TableInfoViewModel; menu: PopupMenuController; loc: AppLocalizations }) {
   const { state, menu, loc } = props;
-  const atFirst = state.pageField === "1";
-  const atLast = state.pageField === String(state.totalPages);
+  const atFirst = state.pager.pageField === "1";
+  const atLast = state.pager.pageField === String(state.pager.totalPages);
   const button = (label: string, icon: string, size: number, color: string, action: () => Promise<void>) => (
     <button
       type="button"
@@ -85,23 +85,23 @@ function NavRow(props: { state: TableInfoState; menu: PopupMenuController; loc: 
         className="number-field page-field"
         aria-label="page"
         placeholder="1"
-        value={state.pageField}
+        value={state.pager.pageField}
         enterKeyHint="done"
         onClick={() => menu.remove()}
         onChange={(e) => {
           menu.remove();
-          state.setPageField(e.target.value);
+          state.pager.setPageField(e.target.value);
         }}
         onKeyDown={onEnter(() => run("go to page", () => state.goToTypedPage()))}
       />
-      <span className={state.totalRows === null && state.estimatedRows !== null ? "page-count estimate" : "page-count"}>{pageCountText(state, loc)}</span>
+      <span className={state.pager.totalRows === null && state.pager.estimatedRows !== null ? "page-count estimate" : "page-count"}>{pageCountText(state, loc)}</span>
       {button("next page", arrowForward, 28, atLast ? GREY : BLUE, () => state.nextPage())}
       {button("last page", playSkipForward, 35, atLast ? GREY : BLUE, () => state.lastPage())}
     </div>
   );
 }
 
-function FilterBar(props: { state: TableInfoState; menu: PopupMenuController; loc: AppLocalizations }) {
+function FilterBar(props: { state: TableInfoViewModel; menu: PopupMenuController; loc: AppLocalizations }) {
   const { state, menu, loc } = props;
   return (
     <div className="filter-bar">
@@ -110,12 +110,12 @@ function FilterBar(props: { state: TableInfoState; menu: PopupMenuController; lo
           className="number-field page-size-field"
           aria-label="records per page"
           placeholder="100"
-          value={state.pageSizeField}
+          value={state.pager.pageSizeField}
           enterKeyHint="done"
           onClick={() => menu.remove()}
           onChange={(e) => {
             menu.remove();
-            state.setPageSizeField(e.target.value);
+            state.pager.setPageSizeField(e.target.value);
           }}
           onKeyDown={onEnter(() => run("page size", () => state.submitPageSize()))}
         />
@@ -172,8 +172,8 @@ export function TableInfoPage() {
   const locRef = useRef(loc);
   locRef.current = loc;
   const model = useChangeNotifier(TableViewModel.instance());
-  const stateRef = useRef<TableInfoState | null>(null);
-  stateRef.current ??= new TableInfoState(tableName, (zh, tw, en) => Toast.show(tr(locRef.current, zh, tw, en)));
+  const stateRef = useRef<TableInfoViewModel | null>(null);
+  stateRef.current ??= new TableInfoViewModel(tableName, (zh, tw, en) => Toast.show(tr(locRef.current, zh, tw, en)));
   const state = useChangeNotifier(stateRef.current);
   const menu = usePopupMenu();
   // never narrowed again during the page's life

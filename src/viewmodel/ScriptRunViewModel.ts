@@ -1,17 +1,17 @@
-import { Global } from "../../global/Global";
-import { LogUtils } from "../../utils/LogUtils";
-import { MysqlUtils } from "../../utils/mysql/MysqlUtils";
-import { splitStatements, type ScriptStatement, type SplitMode } from "../../utils/mysql/StatementSplitter";
-import { ChangeNotifier } from "../../viewmodel/ChangeNotifier";
-import { QueryRunState, type RunRecord } from "./QueryRunState";
-import { errorMessage } from "../../utils/errorMessage";
+import { Global } from "../global/Global";
+import { LogUtils } from "../utils/LogUtils";
+import { MysqlUtils } from "../utils/mysql/MysqlUtils";
+import { splitStatements, type ScriptStatement, type SplitMode } from "../utils/mysql/StatementSplitter";
+import { ChangeNotifier } from "./ChangeNotifier";
+import { QueryRunViewModel, type RunRecord } from "./QueryRunViewModel";
+import { errorMessage } from "../utils/errorMessage";
 
-const TAG = "ScriptRun";
+const TAG = "ScriptRunViewModel";
 
 /** One statement of a script and the run that shows its result. */
 export interface ScriptPart {
   sql: string;
-  state: QueryRunState;
+  state: QueryRunViewModel;
 }
 
 /**
@@ -19,7 +19,7 @@ export interface ScriptPart {
  * own; the first failure ends the script, and a stop ends it too. A text of one statement never
  * comes here: it runs as it always has.
  */
-export class ScriptRun extends ChangeNotifier {
+export class ScriptRunViewModel extends ChangeNotifier {
   parts: ScriptPart[] = [];
   /** The part whose result is shown. */
   selected = 0;
@@ -27,7 +27,7 @@ export class ScriptRun extends ChangeNotifier {
   failedAt: number | null = null;
   running = false;
   /** The part that is on the server now; its stop control stops the script. */
-  current: QueryRunState | null = null;
+  current: QueryRunViewModel | null = null;
   /** Counts the scripts that have ended. */
   finished = 0;
 
@@ -39,7 +39,7 @@ export class ScriptRun extends ChangeNotifier {
   }
 
   /** Runs `statements` of `editorText` one after another, after one history save of the whole text. */
-  async run(editorText: string, statements: readonly ScriptStatement[], record: RunRecord, history: QueryRunState, pageSize: string): Promise<void> {
+  async run(editorText: string, statements: readonly ScriptStatement[], record: RunRecord, history: QueryRunViewModel, pageSize: string): Promise<void> {
     if (this.running) return;
     this.parts.forEach((p) => p.state.dispose());
     this.parts = [];
@@ -51,7 +51,7 @@ export class ScriptRun extends ChangeNotifier {
     try {
       await history.saveSql(editorText, record);
       for (let i = 0; i < statements.length && !this.disposed; i++) {
-        const state = new QueryRunState(() => undefined);
+        const state = new QueryRunViewModel(() => undefined);
         this.parts = [...this.parts, { sql: statements[i].sql, state }];
         this.selected = i;
         this.current = state;

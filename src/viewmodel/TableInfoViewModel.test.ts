@@ -1,11 +1,11 @@
 import mysql from "mysql2/promise";
-import { createApp } from "../../app/AppServices";
+import { createApp } from "../app/AppServices";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { plainServerRecord, useNodePlatformWithoutSession } from "../../../test-support/liveSession";
-import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts, testUserSql } from "../../../test-support/mariadb";
-import { Global } from "../../global/Global";
-import { TableViewModel } from "../../viewmodel/TableViewModel";
-import { TableInfoState } from "./TableInfoState";
+import { plainServerRecord, useNodePlatformWithoutSession } from "../../test-support/liveSession";
+import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts, testUserSql } from "../../test-support/mariadb";
+import { Global } from "../global/Global";
+import { TableViewModel } from "./TableViewModel";
+import { TableInfoViewModel } from "./TableInfoViewModel";
 
 const DB = "tablora_table_info_state";
 
@@ -24,19 +24,19 @@ describe("the data page's numbers never reach the server out of range", () => {
     await Global.newConnect(plainServerRecord({ dbName: DB }));
   });
 
-  async function opened(table: string): Promise<TableInfoState> {
-    const state = new TableInfoState(table, (zh) => told.push(zh));
+  async function opened(table: string): Promise<TableInfoViewModel> {
+    const state = new TableInfoViewModel(table, (zh) => told.push(zh));
     await state.start();
     return state;
   }
 
   it.each([
-    { name: "next page of an empty table", table: "empty_t", act: (s: TableInfoState) => s.nextPage(), line: "select * from `empty_t` limit 0,100", page: "1" },
-    { name: "last page of an empty table", table: "empty_t", act: (s: TableInfoState) => s.lastPage(), line: "select * from `empty_t` limit 0,100", page: "1" },
+    { name: "next page of an empty table", table: "empty_t", act: (s: TableInfoViewModel) => s.nextPage(), line: "select * from `empty_t` limit 0,100", page: "1" },
+    { name: "last page of an empty table", table: "empty_t", act: (s: TableInfoViewModel) => s.lastPage(), line: "select * from `empty_t` limit 0,100", page: "1" },
     {
       name: "typed page -3",
       table: "five",
-      act: (s: TableInfoState) => (s.setPageField("-3"), s.goToTypedPage()),
+      act: (s: TableInfoViewModel) => (s.pager.setPageField("-3"), s.goToTypedPage()),
       line: "select * from `five` limit 0,100",
       page: "1",
       toast: "页码须在 1 到 1 之间，已显示第 1 页",
@@ -44,17 +44,17 @@ describe("the data page's numbers never reach the server out of range", () => {
     {
       name: "previous page on page 1",
       table: "five",
-      act: (s: TableInfoState) => s.previousPage(),
+      act: (s: TableInfoViewModel) => s.previousPage(),
       line: "select * from `five` limit 0,100",
       page: "1",
     },
     {
       name: "typed page 3 with 2 rows a page",
       table: "five",
-      act: async (s: TableInfoState) => {
-        s.setPageSizeField("2");
+      act: async (s: TableInfoViewModel) => {
+        s.pager.setPageSizeField("2");
         await s.submitPageSize();
-        s.setPageField("3");
+        s.pager.setPageField("3");
         await s.goToTypedPage();
       },
       line: "select * from `five` limit 4,2",
@@ -64,7 +64,7 @@ describe("the data page's numbers never reach the server out of range", () => {
     const state = await opened(table);
     await act(state);
     expect(state.statementLine).toBe(line);
-    expect(state.pageField).toBe(page);
+    expect(state.pager.pageField).toBe(page);
     expect(told).toEqual(toast ? [toast] : []);
     expect(TableViewModel.instance().resultSet?.columns).toEqual(["id"]);
   });
@@ -72,10 +72,10 @@ describe("the data page's numbers never reach the server out of range", () => {
   it.each(["0", "-1", "1.5", " ", "1e3"])("a page size of %j sends nothing and keeps the size in force", async (entry) => {
     const state = await opened("five");
     const before = TableViewModel.instance().resultSet;
-    state.setPageSizeField(entry);
+    state.pager.setPageSizeField(entry);
     await state.submitPageSize();
     expect(told).toEqual(["每页条数须为不小于 1 的整数，仍为 100"]);
-    expect(state.pageSizeField).toBe("100");
+    expect(state.pager.pageSizeField).toBe("100");
     expect(state.statementLine).toBe("select * from `five` limit 0,100");
     expect(TableViewModel.instance().resultSet).toBe(before);
   });
@@ -119,54 +119,54 @@ describe("the data page's row count", () => {
   }
 
   it.each([
-    { name: "the user leaves", act: (s: TableInfoState) => (s.dispose(), Promise.resolve()), rows: null },
+    { name: "the user leaves", act: (s: TableInfoViewModel) => (s.dispose(), Promise.resolve()), rows: null },
     {
       name: "the filter changes",
-      act: (s: TableInfoState) => (s.updateCondition("id", { ticked: true, operator: "<=", value: "5" }), s.apply()),
+      act: (s: TableInfoViewModel) => (s.updateCondition("id", { ticked: true, operator: "<=", value: "5" }), s.apply()),
       rows: 5,
     },
   ])("a count still running is stopped on the server when $name", async ({ act, rows }) => {
-    const s = new TableInfoState("slow", () => undefined);
+    const s = new TableInfoViewModel("slow", () => undefined);
     await s.start();
     await until("the count runs", async () => (await runningCounts("slow")).includes("select count(*) from `slow`"));
     await act(s);
     await until("the count is stopped", async () => !(await runningCounts("slow")).includes("select count(*) from `slow`"));
     await s.counted();
-    expect(s.totalRows).toBe(rows);
+    expect(s.pager.totalRows).toBe(rows);
   });
 
   it("a kept count holds while the user pages and sorts, and is made again after a delete", async () => {
     await testUserSql(`USE ${COUNT_DB}; DROP TABLE IF EXISTS kept; CREATE TABLE kept (id INT PRIMARY KEY); INSERT INTO kept SELECT seq FROM ${COUNT_DB}.seq_1_to_5;`);
-    const s = new TableInfoState("kept", () => undefined);
+    const s = new TableInfoViewModel("kept", () => undefined);
     await s.start();
-    s.setPageSizeField("2");
+    s.pager.setPageSizeField("2");
     await s.submitPageSize();
     await s.counted();
-    expect([s.totalRows, s.totalPages]).toEqual([5, 3]);
+    expect([s.pager.totalRows, s.pager.totalPages]).toEqual([5, 3]);
 
     await other.query("INSERT INTO kept SELECT seq FROM seq_6_to_9");
     await s.nextPage();
     await s.sort("id", "desc");
     await s.counted();
-    expect([s.totalRows, s.totalPages, s.statementLine]).toEqual([5, 3, "select * from `kept` order by `id` desc limit 0,2"]);
+    expect([s.pager.totalRows, s.pager.totalPages, s.statementLine]).toEqual([5, 3, "select * from `kept` order by `id` desc limit 0,2"]);
 
     await other.query("DELETE FROM kept WHERE id > 2");
     await s.reloadAfterChange();
     await s.counted();
-    expect([s.totalRows, s.totalPages]).toEqual([2, 1]);
+    expect([s.pager.totalRows, s.pager.totalPages]).toEqual([2, 1]);
   });
 
   it("a large InnoDB table shows the server's estimate, then the exact count; the last page waits for it", async () => {
     const shown: string[] = [];
-    const s = new TableInfoState("big", () => undefined);
-    s.addListener(() => shown.push(s.totalRows !== null ? "exact " + s.totalRows : s.estimatedRows !== null ? "estimate" : "unknown"));
+    const s = new TableInfoViewModel("big", () => undefined);
+    s.addListener(() => shown.push(s.pager.totalRows !== null ? "exact " + s.pager.totalRows : s.pager.estimatedRows !== null ? "estimate" : "unknown"));
     // a count cannot start while another session holds the table for writing; the estimate can
     await other.query("LOCK TABLES big WRITE");
     let last: Promise<void>;
     try {
       await s.start();
-      expect(s.estimatedRows).toBeGreaterThan(100_000);
-      expect(s.totalRows).toBeNull();
+      expect(s.pager.estimatedRows).toBeGreaterThan(100_000);
+      expect(s.pager.totalRows).toBeNull();
       last = s.lastPage();
       await new Promise((r) => setTimeout(r, 200));
       expect(s.statementLine).toBe("select * from `big` limit 0,100");
@@ -174,7 +174,7 @@ describe("the data page's row count", () => {
       await other.query("UNLOCK TABLES");
     }
     await last;
-    expect([s.totalRows, s.estimatedRows, s.statementLine]).toEqual([150_000, null, "select * from `big` limit 149900,100"]);
+    expect([s.pager.totalRows, s.pager.estimatedRows, s.statementLine]).toEqual([150_000, null, "select * from `big` limit 149900,100"]);
     expect(shown.filter((v, i) => v !== shown[i - 1])).toEqual(["unknown", "estimate", "exact 150000"]);
   });
 
@@ -182,10 +182,10 @@ describe("the data page's row count", () => {
     { name: "a small table", table: "base", conditions: false },
     { name: "a filtered large table", table: "big", conditions: true },
   ])("$name shows no estimate", async ({ table, conditions }) => {
-    const s = new TableInfoState(table, () => undefined);
+    const s = new TableInfoViewModel(table, () => undefined);
     if (conditions) s.query = { ...s.query, conditions: [{ column: "id", operator: "<", value: "10", connector: "and" }] };
     await s.start();
-    expect(s.estimatedRows).toBeNull();
+    expect(s.pager.estimatedRows).toBeNull();
     await s.counted();
   });
 });

@@ -1,22 +1,22 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { plainServerRecord } from "../../../test-support/liveSession";
-import { testUserSql } from "../../../test-support/mariadb";
-import { installNodePlatform, type NodePlatform } from "../../../test-support/nodePlatform";
-import { DatabaseHelper } from "../../data/db/DatabaseHelper";
-import { Global } from "../../global/Global";
-import { QueryHistoryModel } from "../../model/QueryHistoryModel";
-import { DatabaseViewModel } from "../../viewmodel/DatabaseViewModel";
-import { NewQueryState } from "./NewQueryState";
+import { plainServerRecord } from "../../test-support/liveSession";
+import { testUserSql } from "../../test-support/mariadb";
+import { installNodePlatform, type NodePlatform } from "../../test-support/nodePlatform";
+import { DatabaseHelper } from "../data/db/DatabaseHelper";
+import { Global } from "../global/Global";
+import { QueryHistoryModel } from "../model/QueryHistoryModel";
+import { DatabaseViewModel } from "./DatabaseViewModel";
+import { NewQueryViewModel } from "./NewQueryViewModel";
 
 const DB = "tablora_new_query_state";
 
 let proc: NodePlatform | null = null;
 
-async function openPage(record?: QueryHistoryModel): Promise<NewQueryState> {
+async function openPage(record?: QueryHistoryModel): Promise<NewQueryViewModel> {
   proc = await installNodePlatform();
   await DatabaseHelper.instance().initDb();
   await Global.newConnect(plainServerRecord({ dbName: DB }));
-  const state = new NewQueryState(record);
+  const state = new NewQueryViewModel(record);
   await state.start();
   return state;
 }
@@ -67,7 +67,7 @@ describe("the SQL page's bars offer the open database's tables and columns", () 
 });
 
 describe("the history arrows walk the connection's saved statements", () => {
-  async function pageWithHistory(): Promise<NewQueryState> {
+  async function pageWithHistory(): Promise<NewQueryViewModel> {
     const state = await openPage();
     const model = DatabaseViewModel.instance();
     const save = (content: string, at: string, title?: string) =>

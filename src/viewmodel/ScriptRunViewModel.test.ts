@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { plainServerRecord, useNodePlatformWithoutSession } from "../../../test-support/liveSession";
-import { testUserSql } from "../../../test-support/mariadb";
-import { UserSelectOnoffBean } from "../../bean/UserSelectOnoffBean";
-import { DbQueryHistory } from "../../data/db/DbQueryHistory";
-import { SharedPrefsSetting } from "../../data/preferences/SharedPrefsSetting";
-import { Global } from "../../global/Global";
-import { MysqlUtils } from "../../utils/mysql/MysqlUtils";
-import { formatSql } from "../../utils/mysql/SqlFormat";
-import { QueryRunState } from "./QueryRunState";
-import { ScriptRun, scriptStatements } from "./ScriptRun";
+import { plainServerRecord, useNodePlatformWithoutSession } from "../../test-support/liveSession";
+import { testUserSql } from "../../test-support/mariadb";
+import { UserSelectOnoffBean } from "../bean/UserSelectOnoffBean";
+import { DbQueryHistory } from "../data/db/DbQueryHistory";
+import { SharedPrefsSetting } from "../data/preferences/SharedPrefsSetting";
+import { Global } from "../global/Global";
+import { MysqlUtils } from "../utils/mysql/MysqlUtils";
+import { formatSql } from "../utils/mysql/SqlFormat";
+import { QueryRunViewModel } from "./QueryRunViewModel";
+import { ScriptRunViewModel, scriptStatements } from "./ScriptRunViewModel";
 
 const DB = "tablora_script_run";
 const NEW_PAGE = { id: 0 };
@@ -19,8 +19,8 @@ async function serverValues(): Promise<(string | null)[][]> {
 
 describe("running a script of several statements", () => {
   useNodePlatformWithoutSession();
-  let script: ScriptRun;
-  let single: QueryRunState;
+  let script: ScriptRunViewModel;
+  let single: QueryRunViewModel;
 
   beforeAll(() => testUserSql(`DROP DATABASE IF EXISTS ${DB}; CREATE DATABASE ${DB}`));
   afterAll(() => testUserSql(`DROP DATABASE IF EXISTS ${DB}`));
@@ -28,8 +28,8 @@ describe("running a script of several statements", () => {
     await testUserSql(`DROP TABLE IF EXISTS ${DB}.t; CREATE TABLE ${DB}.t (id INT PRIMARY KEY, v VARCHAR(10)); INSERT INTO ${DB}.t VALUES (1, 'a'), (2, 'b');`);
     await Global.newConnect(plainServerRecord({ dbName: DB }));
     await SharedPrefsSetting.getInstance().saveData(new UserSelectOnoffBean(true));
-    script = new ScriptRun();
-    single = new QueryRunState(() => undefined);
+    script = new ScriptRunViewModel();
+    single = new QueryRunViewModel(() => undefined);
   });
 
   async function runScript(text: string): Promise<void> {

@@ -1,20 +1,23 @@
-import { Global } from "../../global/Global";
-import { SESSION_TEXTS } from "../../l10n/AppLocalizations";
-import { activeLocalizations, trText } from "../../l10n/AppLocalizationUtils";
-import { LoadingDialogUtils } from "../../utils/LoadingDialogUtils";
-import { LogUtils } from "../../utils/LogUtils";
-import { isServerError } from "../../utils/mysql/MysqlErrorUtils";
-import { BesideCount, CountStoppedError } from "../../utils/mysql/BesideCount";
-import { isSessionLoss, isStatementAbandoned, MysqlUtils } from "../../utils/mysql/MysqlUtils";
-import { mayHaveSideEffects } from "../../utils/mysql/SideEffects";
-import { quoteIdentifier } from "../../utils/mysql/SqlText";
-import { hasOwnLimit, statementKind, trimStatement } from "../../utils/mysql/StatementKind";
-import { clampPage, pageCount, parseWholeNumber } from "../../utils/mysql/TableQuery";
-import { Toast } from "../../utils/Toast";
-import { ChangeNotifier } from "../../viewmodel/ChangeNotifier";
-import { DatabaseViewModel } from "../../viewmodel/DatabaseViewModel";
-import type { ResultSet } from "../../viewmodel/TableViewModel";
-import { errorMessage } from "../../utils/errorMessage";
+import { Global } from "../global/Global";
+import { SESSION_TEXTS } from "../l10n/AppLocalizations";
+import { activeLocalizations, trText } from "../l10n/AppLocalizationUtils";
+import { LoadingDialogUtils } from "../utils/LoadingDialogUtils";
+import { LogUtils } from "../utils/LogUtils";
+import { isServerError } from "../utils/mysql/MysqlErrorUtils";
+import { BesideCount } from "../utils/mysql/BesideCount";
+import type { DangerousStatement } from "../utils/mysql/DangerousStatement";
+import { isSessionLoss, isStatementAbandoned, MysqlUtils } from "../utils/mysql/MysqlUtils";
+import { liftsReadOnly } from "../utils/mysql/ReadOnlyEscape";
+import { mayHaveSideEffects } from "../utils/mysql/SideEffects";
+import { orderedQuerySql, queryCountSql, queryPageSql, touchedRowsSql } from "../utils/mysql/QueryWrappers";
+import { hasOwnLimit, statementKind, trimStatement } from "../utils/mysql/StatementKind";
+import { clampPage } from "../utils/mysql/TableQuery";
+import { Toast } from "../utils/Toast";
+import { ChangeNotifier } from "./ChangeNotifier";
+import { DatabaseViewModel } from "./DatabaseViewModel";
+import { Pager, type PageMove } from "./Pager";
+import type { ResultSet } from "./TableViewModel";
+import { errorMessage } from "../utils/errorMessage";
 
 /** The row-limit chooser's entries, in order: label and page size. */
 export const PAGE_SIZE_CHOICES: readonly { label: string; value: string }[] = [
@@ -33,7 +36,7 @@ export interface RunRecord {
   title?: string | null;
 }
 
-const TAG = "QueryRunState";
+const TAG = "QueryRunViewModel";
 const TICK_MS = 100;
 const NO_ROWS = "无记录数!";
 const RUN_FAILED = "执行SQL出错";
@@ -55,16 +58,14 @@ function errorText(e: unknown): string {
  * may have an effect (then it is counted only when the user asks for the last page). Every
  * other statement runs unchanged, once.
  */
-export class QueryRunState extends ChangeNotifier {
-  /** The chosen row limit, as the chooser holds it. */
-  pageSize = "10";
-  currentPage = 1;
-  /** The pager's field; may hold an entry not yet submitted. */
-  pageField = "1";
-  /** 0 until a query has been counted. */
-  pageCount = 0;
-  /** True while the paged query's number of rows is not known: the pager shows "共…页". */
-  countPending = false;
+export class QueryRunViewModel extends ChangeNotifier {
+  /** The pages of a query; a statement run unchanged shows as one page. */
+  readonly pager = new Pager({
+    pageSize: 10,
+    changed: () => this.notifyListeners(),
+    shown: () => this.result && { rows: this.result.rows.length, cut: Boolean(this.result.cut) },
+    countNeeded: () => this.countBeside(),
+  });
   /** Red line above the toolbar ("影响行数3", the refusal of a statement run unchanged). */
   runMessage: string | null = null;
   /** Red line below the toolbar: the error of the last query or page fetch; "" when none. */
@@ -92,9 +93,8 @@ export class QueryRunState extends ChangeNotifier {
   private startedAt = 0;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private disposed = false;
-  /** The rows of the current run's query, kept while the user pages and sorts; null until known. */
-  private totalRows: number | null = null;
-  private count: BesideCount | null = null;
+  /** True once the current run's query has been sent to be counted. */
+  private countAsked = false;
 
   constructor(onChange: () => void) {
     super();
@@ -119,12 +119,33 @@ export class QueryRunState extends ChangeNotifier {
   /** One statement of a script: run as "运行" runs it, without a history save of its own (the script has one). */
   async runPart(sql: string, pageSize: string): Promise<void> {
     if (this.running) return;
-    this.pageSize = pageSize;
+    this.pager.setPageSize(Number(pageSize));
     this.editorText = "";
     this.record = { id: 0 };
     this.base = trimStatement(sql);
     this.currentStatement = this.base;
     await this.runCurrent();
+  }
+
+  /** The chosen row limit, as the chooser holds it. */
+  get pageSize(): string {
+    return String(this.pager.pageSize);
+  }
+
+  /** 0 until a query has been counted; 1 for the whole answer of a statement run unchanged. */
+  get pageCount(): number {
+    if (!this.paged) return this.result === null ? 0 : 1;
+    return this.pager.totalPages;
+  }
+
+  /** True while the paged query's number of rows is not known: the pager shows "共…页". */
+  get countPending(): boolean {
+    return this.paged && this.pager.totalRows === null;
+  }
+
+  /** True when `sql` would make the page's read-only connection writable: such a statement is not run. */
+  wouldLiftReadOnly(sql: string): boolean {
+    return Global.getInstance().mysqlModel?.isReadOnly() === true && liftsReadOnly(sql);
   }
 
   /** True when the last run or page move ended in an error (its text in `queryError` or `runMessage`). */
@@ -155,72 +176,55 @@ export class QueryRunState extends ChangeNotifier {
 
   /** The chooser: the new size takes effect at the next run or page move, from page 1. */
   setPageSize(size: string): void {
-    this.pageSize = size;
-    this.currentPage = 1;
-    this.pageField = "1";
-    this.notifyListeners();
+    this.pager.setPageSize(Number(size));
   }
 
-  setPageField(text: string): void {
-    this.pageField = text;
-    this.notifyListeners();
-  }
-
-  /**
-   * Fetches page n of the current statement, clamped to 1 … page count. Before the count is
-   * known a page past the next one waits for it, and a short page is the last.
-   */
-  async goToPage(n: number): Promise<void> {
-    if (this.running || !this.paged) return;
-    await this.busy(async () => {
-      if (n > this.currentPage + 1) await this.knownTotal();
-      if (this.totalRows !== null) n = clampPage(n, pageCount(this.totalRows, Number(this.pageSize)));
-      else if (n > this.currentPage && this.shownPageIsShort()) n = this.currentPage;
-      // the page on screen is not sent again: a query of effects would repeat them for nothing
-      if (n === this.currentPage && this.result !== null) {
-        this.pageField = String(n);
-        return;
-      }
-      this.currentPage = Math.max(1, Math.trunc(n));
-      this.pageField = String(this.currentPage);
-      await this.fetchQuery();
-    });
+  /** Fetches page n of the current statement, clamped to the pages there are. */
+  goToPage(n: number): Promise<void> {
+    return this.move(n);
   }
 
   /** Submitting the pager's field; an entry that is not a whole number goes back to the page shown. */
-  async submitPageField(): Promise<void> {
-    const n = parseWholeNumber(this.pageField);
-    if (n === null) {
-      this.setPageField(String(this.currentPage));
-      return;
-    }
-    await this.goToPage(n);
+  submitPageField(): Promise<void> {
+    return this.move("typed");
   }
 
   firstPage(): Promise<void> {
-    return this.goToPage(1);
+    return this.move("first");
   }
 
   previousPage(): Promise<void> {
-    return this.goToPage(this.currentPage - 1);
+    return this.move("previous");
   }
 
   nextPage(): Promise<void> {
-    return this.goToPage(this.currentPage + 1);
+    return this.move("next");
   }
 
   /** Waits for the count; a query whose count failed stays where it is. */
-  async lastPage(): Promise<void> {
-    if (this.running || !this.paged) return;
-    await this.busy(() => this.knownTotal());
-    if (this.totalRows !== null) await this.goToPage(pageCount(this.totalRows, Number(this.pageSize)));
+  lastPage(): Promise<void> {
+    return this.move("last");
+  }
+
+  /** The page on screen is not sent again: a query of effects would repeat them for nothing. */
+  private async move(to: PageMove): Promise<void> {
+    if (this.running || !this.paged) {
+      if (to === "typed") this.pager.setPageField(String(this.pager.currentPage));
+      return;
+    }
+    await this.busy(async () => {
+      const p = await this.pager.target(to);
+      if (p === null) return;
+      this.pager.show(p);
+      await this.fetchQuery();
+    });
   }
 
   /** The header's 升序 / 降序: the last run's statement in an ordering wrapper, from page 1. */
   async sort(column: string, direction: "asc" | "desc"): Promise<void> {
     if (this.running || this.base === "") return;
-    this.currentPage = 1;
-    this.currentStatement = "select * from (" + this.base + ") a order by a." + quoteIdentifier(column) + " " + direction;
+    this.pager.show(1);
+    this.currentStatement = orderedQuerySql(this.base, column, direction);
     await this.runCurrent();
   }
 
@@ -231,8 +235,8 @@ export class QueryRunState extends ChangeNotifier {
   async stop(): Promise<void> {
     if (!this.running) return;
     this.stopAsked = true;
-    this.count?.stop();
-    this.count = null;
+    this.pager.stopCount();
+    this.countAsked = false;
     try {
       const outcome = await Global.getInstance().connection?.cancel();
       LogUtils.debug(TAG, "stop: " + (outcome ?? "no session"));
@@ -249,8 +253,21 @@ export class QueryRunState extends ChangeNotifier {
   }
 
   /** Resolves once the count running beside (if any) has answered or failed. */
-  async counted(): Promise<void> {
-    await this.count?.total.catch(() => undefined);
+  counted(): Promise<void> {
+    return this.pager.counted();
+  }
+
+  /** The rows a statement that reaches every row of `from` would touch, counted on the page's session; null when they could not be counted. */
+  async countTouched(d: DangerousStatement & { kind: "allRows" }): Promise<number | null> {
+    try {
+      const rs = await this.execute(touchedRowsSql(d.from));
+      const n = Number(rs.rows[0]?.[0]);
+      return Number.isFinite(n) ? n : null;
+    } catch (e) {
+      // the statement itself will meet the same refusal, and show it, if the user runs it
+      LogUtils.line(`count before a dangerous statement failed: ${errorText(e)}`);
+      return null;
+    }
   }
 
   private async runCurrent(): Promise<void> {
@@ -317,8 +334,7 @@ export class QueryRunState extends ChangeNotifier {
     this.queryError = "";
     const sql = this.currentStatement;
     if (hasOwnLimit(sql)) return this.queryUnchanged(sql);
-    const size = Number(this.pageSize);
-    const page = sql + " limit " + (this.currentPage - 1) * size + "," + size;
+    const page = queryPageSql(sql, this.pager.currentPage, this.pager.pageSize);
     let rs: ResultSet;
     try {
       rs = await this.execute(page);
@@ -328,11 +344,11 @@ export class QueryRunState extends ChangeNotifier {
     this.lastSentSql = page;
     this.result = rs;
     this.paged = true;
-    if (rs.columns.length > 0 && rs.rows.length === 0 && this.currentPage > 1 && (await this.clampedAfterEmptyPage())) return this.fetchQuery();
+    const pager = this.pager;
+    if (rs.columns.length > 0 && rs.rows.length === 0 && pager.currentPage > 1 && (await this.clampedAfterEmptyPage())) return this.fetchQuery();
     if (rs.columns.length > 0 && rs.rows.length === 0) Toast.show(NO_ROWS);
-    if (this.totalRows === null && this.currentPage === 1 && this.shownPageIsShort()) this.totalRows = rs.rows.length;
-    if (this.totalRows === null && !mayHaveSideEffects(sql)) this.countBeside();
-    this.showCount();
+    if (pager.totalRows === null && pager.currentPage === 1 && pager.shownPageIsShort()) pager.knowTotal(rs.rows.length);
+    if (pager.totalRows === null && !mayHaveSideEffects(sql)) this.countBeside();
   }
 
   /**
@@ -340,57 +356,24 @@ export class QueryRunState extends ChangeNotifier {
    * the last page there is, which only the count can tell. True when the page was moved.
    */
   private async clampedAfterEmptyPage(): Promise<boolean> {
-    await this.knownTotal();
-    if (this.totalRows === null) return false;
-    const p = clampPage(this.currentPage, pageCount(this.totalRows, Number(this.pageSize)));
-    if (p === this.currentPage) return false;
-    this.currentPage = p;
-    this.pageField = String(p);
+    if ((await this.pager.knownTotal()) === null) return false;
+    const p = clampPage(this.pager.currentPage, this.pager.totalPages);
+    if (p === this.pager.currentPage) return false;
+    this.pager.show(p);
     return true;
   }
 
-  private shownPageIsShort(): boolean {
-    const rs = this.result;
-    return rs !== null && !rs.cut && rs.rows.length < Number(this.pageSize);
-  }
-
-  private showCount(): void {
-    this.countPending = this.totalRows === null;
-    this.pageCount = this.totalRows === null ? 0 : pageCount(this.totalRows, Number(this.pageSize));
-  }
-
-  /** Starts the count of the run's query beside unless one runs already. */
-  private countBeside(): BesideCount {
-    if (this.count) return this.count;
-    const count = new BesideCount("select count(*) from (" + this.base + ") t");
-    this.count = count;
-    count.total.then(
-      (n) => {
-        if (this.count !== count) return;
-        this.totalRows = n;
-        this.showCount();
-        this.notifyListeners();
-      },
-      (e: unknown) => {
-        if (this.count !== count || e instanceof CountStoppedError) return;
-        // two columns of one name, say: the pages go on without a count
-        LogUtils.debug(TAG, "count failed: " + errorText(e));
-      },
-    );
-    return count;
-  }
-
-  /** The count, waited for (and started when the query was left uncounted for its effects). */
-  private async knownTotal(): Promise<void> {
-    if (this.totalRows !== null) return;
-    await this.countBeside().total.catch(() => undefined);
+  /** Starts the count of the run's query beside, once a run. */
+  private countBeside(): void {
+    if (this.countAsked) return;
+    this.countAsked = true;
+    this.pager.keep(new BesideCount(queryCountSql(this.base)));
   }
 
   /** A new run counts anew; the count of the former one is stopped. */
   private forgetCount(): void {
-    this.count?.stop();
-    this.count = null;
-    this.totalRows = null;
+    this.pager.forget();
+    this.countAsked = false;
   }
 
   private async afterWrapperFailure(sql: string, e: unknown): Promise<void> {
@@ -421,20 +404,14 @@ export class QueryRunState extends ChangeNotifier {
   private dropResult(): void {
     this.result = null;
     this.paged = false;
-    this.pageCount = 0;
-    this.countPending = false;
-    this.currentPage = 1;
-    this.pageField = "1";
+    this.pager.show(1);
   }
 
   /** The whole answer of one statement, shown as its only page. */
   private showWhole(rs: ResultSet): void {
     this.result = rs;
     this.paged = false;
-    this.pageCount = 1;
-    this.countPending = false;
-    this.currentPage = 1;
-    this.pageField = "1";
+    this.pager.show(1);
   }
 
   private startTicker(): void {

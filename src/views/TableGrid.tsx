@@ -1,6 +1,7 @@
 import { memo, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from "react";
-import type { ResultSet } from "../../viewmodel/TableViewModel";
-import { touchPoint, type TouchPoint } from "../../views/PopupMenu";
+import type { ResultSet } from "../viewmodel/TableViewModel";
+import { touchPoint, type TouchPoint } from "./PopupMenu";
+import "./tableGrid.css";
 
 /** Row and header height on the design canvas. */
 const ROW_UNITS = 50;

@@ -1,12 +1,18 @@
-import { Global } from "../../global/Global";
-import type { QueryHistoryModel } from "../../model/QueryHistoryModel";
-import { sessionSchemas } from "../../utils/mysql/SchemaCatalogue";
-import { ResultSetUtils } from "../../utils/mysql/ResultSetUtils";
-import { ChangeNotifier } from "../../viewmodel/ChangeNotifier";
-import { DatabaseViewModel } from "../../viewmodel/DatabaseViewModel";
-import { TableViewModel } from "../../viewmodel/TableViewModel";
-import { KEYWORDS, SYMBOLS, addedWords, sortBySimilarity } from "./QueryHelpers";
-import type { CompletionSchema } from "./SqlCompletion";
+import { Global } from "../global/Global";
+import type { QueryHistoryModel } from "../model/QueryHistoryModel";
+import { sessionSchemas, type SchemaTree } from "../utils/mysql/SchemaCatalogue";
+import { ResultSetUtils } from "../utils/mysql/ResultSetUtils";
+import { ChangeNotifier } from "./ChangeNotifier";
+import { DatabaseViewModel } from "./DatabaseViewModel";
+import { TableViewModel } from "./TableViewModel";
+import { KEYWORDS, SYMBOLS, addedWords, sortBySimilarity } from "../utils/QueryHelpers";
+
+/** What the editor completes from: the session's schema and the database it works in. */
+export interface CompletionSchema {
+  tree: SchemaTree;
+  /** The workspace's database: its tables complete without a prefix. */
+  database: string;
+}
 
 /** Where a walk through the history leads: a text for the editor, or a toast when there is no further entry. */
 export type HistoryStep = { text: string } | { toast: string } | null;
@@ -14,9 +20,9 @@ export type HistoryStep = { text: string } | { toast: string } | null;
 /**
  * The editing half of the SQL page: the mode, the chip bars and their order while the user types,
  * the tables and columns they offer, the history record the page was opened with, and the walk
- * through the connection's saved statements. Running is the page's QueryRunState.
+ * through the connection's saved statements. Running is the page's QueryRunViewModel.
  */
-export class NewQueryState extends ChangeNotifier {
+export class NewQueryViewModel extends ChangeNotifier {
   /** The editor's text as of the last edit: the next edit's added words are counted against it. */
   statement = "";
   typedWord = "";

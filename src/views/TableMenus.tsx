@@ -1,8 +1,9 @@
-import type { AppLocalizations } from "../../l10n/AppLocalizations";
-import { tr } from "../../l10n/AppLocalizationUtils";
-import { FILTER_OPERATORS, type FilterOperator } from "../../utils/mysql/TableQuery";
-import { FitText } from "../../views/FitText";
-import type { PopupMenuController, TouchPoint } from "../../views/PopupMenu";
+import type { AppLocalizations } from "../l10n/AppLocalizations";
+import { tr } from "../l10n/AppLocalizationUtils";
+import { FILTER_OPERATORS, type FilterOperator } from "../utils/mysql/TableQuery";
+import { FitText } from "./FitText";
+import type { PopupMenuController, TouchPoint } from "./PopupMenu";
+import "./tableMenus.css";
 
 const BLUE_GREY = "#607D8B";
 const LIGHT_GREY = "#EEEEEE";

@@ -1,27 +1,27 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { plainServerRecord, useNodePlatformWithoutSession } from "../../../test-support/liveSession";
-import { startMariaDb, testUserSql, type MariaDbServer } from "../../../test-support/mariadb";
-import { UserSelectOnoffBean } from "../../bean/UserSelectOnoffBean";
-import { DbQueryHistory } from "../../data/db/DbQueryHistory";
-import { SharedPrefsSetting } from "../../data/preferences/SharedPrefsSetting";
-import { Global } from "../../global/Global";
-import { SESSION_TEXTS } from "../../l10n/AppLocalizations";
-import { NOT_CONNECTED_TEXT } from "../../utils/mysql/MysqlUtils";
-import { QueryRunState } from "./QueryRunState";
-import { freezeProcess } from "../../../test-support/freeze";
+import { plainServerRecord, useNodePlatformWithoutSession } from "../../test-support/liveSession";
+import { startMariaDb, testUserSql, type MariaDbServer } from "../../test-support/mariadb";
+import { UserSelectOnoffBean } from "../bean/UserSelectOnoffBean";
+import { DbQueryHistory } from "../data/db/DbQueryHistory";
+import { SharedPrefsSetting } from "../data/preferences/SharedPrefsSetting";
+import { Global } from "../global/Global";
+import { SESSION_TEXTS } from "../l10n/AppLocalizations";
+import { NOT_CONNECTED_TEXT } from "../utils/mysql/MysqlUtils";
+import { QueryRunViewModel } from "./QueryRunViewModel";
+import { freezeProcess } from "../../test-support/freeze";
 
 const DB = "tablora_query_run_state";
 const NEW_PAGE = { id: 0 };
 
-function firstColumn(s: QueryRunState): (string | null)[] {
+function firstColumn(s: QueryRunViewModel): (string | null)[] {
   return (s.result?.rows ?? []).map((r) => r[0]);
 }
 
 describe("running statements on the SQL page", () => {
   useNodePlatformWithoutSession();
-  let s: QueryRunState;
+  let s: QueryRunViewModel;
 
   beforeAll(async () => {
     // names run against the ids, so storage order and name order differ
@@ -35,7 +35,7 @@ describe("running statements on the SQL page", () => {
   beforeEach(async () => {
     await Global.newConnect(plainServerRecord({ dbName: DB }));
     await SharedPrefsSetting.getInstance().saveData(new UserSelectOnoffBean(true));
-    s = new QueryRunState(() => undefined);
+    s = new QueryRunViewModel(() => undefined);
   });
 
   it("25 rows in pages of 10: three pages, the last at offset 20, moves clamped to the pages there are", async () => {
@@ -48,10 +48,10 @@ describe("running statements on the SQL page", () => {
     expect(s.lastSentSql).toBe("SELECT id FROM t limit 20,10");
     expect(firstColumn(s)).toEqual(["21", "22", "23", "24", "25"]);
     await s.goToPage(9);
-    expect([s.currentPage, s.pageField, s.lastSentSql]).toEqual([3, "3", "SELECT id FROM t limit 20,10"]);
+    expect([s.pager.currentPage, s.pager.pageField, s.lastSentSql]).toEqual([3, "3", "SELECT id FROM t limit 20,10"]);
     await s.goToPage(-2);
-    expect([s.currentPage, s.lastSentSql]).toEqual([1, "SELECT id FROM t limit 0,10"]);
-    s.setPageField("2");
+    expect([s.pager.currentPage, s.lastSentSql]).toEqual([1, "SELECT id FROM t limit 0,10"]);
+    s.pager.setPageField("2");
     await s.submitPageField();
     expect(s.lastSentSql).toBe("SELECT id FROM t limit 10,10");
     expect(s.queryError).toBe("");
@@ -61,16 +61,16 @@ describe("running statements on the SQL page", () => {
     await s.run("SELECT id FROM t", NEW_PAGE);
     await s.lastPage();
     await s.run("SELECT id FROM t WHERE id <= 12", NEW_PAGE);
-    expect([s.currentPage, s.pageCount, s.lastSentSql, firstColumn(s)]).toEqual([2, 2, "SELECT id FROM t WHERE id <= 12 limit 10,10", ["11", "12"]]);
+    expect([s.pager.currentPage, s.pageCount, s.lastSentSql, firstColumn(s)]).toEqual([2, 2, "SELECT id FROM t WHERE id <= 12 limit 10,10", ["11", "12"]]);
     await s.run("SELECT id FROM t", NEW_PAGE);
-    expect([s.currentPage, s.lastSentSql]).toEqual([2, "SELECT id FROM t limit 10,10"]);
+    expect([s.pager.currentPage, s.lastSentSql]).toEqual([2, "SELECT id FROM t limit 10,10"]);
   });
 
   it("a new page size starts at page 1 with the next run", async () => {
     await s.run("SELECT id FROM t", NEW_PAGE);
     await s.lastPage();
     s.setPageSize("50");
-    expect(s.currentPage).toBe(1);
+    expect(s.pager.currentPage).toBe(1);
     await s.run("SELECT id FROM t", NEW_PAGE);
     expect([s.pageCount, s.lastSentSql, s.result?.rows.length]).toEqual([1, "SELECT id FROM t limit 0,50", 25]);
   });
@@ -116,10 +116,10 @@ describe("running statements on the SQL page", () => {
   });
 
   it.each([
-    ["its own ORDER BY", (r: QueryRunState) => r.run("SELECT name FROM t ORDER BY name DESC", NEW_PAGE)],
+    ["its own ORDER BY", (r: QueryRunViewModel) => r.run("SELECT name FROM t ORDER BY name DESC", NEW_PAGE)],
     [
       "the header's descending order",
-      async (r: QueryRunState) => {
+      async (r: QueryRunViewModel) => {
         await r.run("SELECT name FROM t", NEW_PAGE);
         await r.sort("name", "desc");
       },
@@ -195,7 +195,7 @@ describe("stopping a statement on a server that froze", () => {
   it("stop frees the page within 20 s, saying the outcome is unknown; the next run connects anew", async () => {
     await Global.newConnect(plainServerRecord({ port: frozen.port }));
     const lost = Global.getInstance().connection;
-    const s = new QueryRunState(() => undefined);
+    const s = new QueryRunViewModel(() => undefined);
     const running = s.run("SELECT SLEEP(600)", NEW_PAGE);
     while (!s.running) await new Promise((r) => setTimeout(r, 20));
     await new Promise((r) => setTimeout(r, 300));
@@ -253,7 +253,7 @@ describe("one press of 运行 runs a query once when its first page holds it", (
     { name: "a lock over three pages, never counted", sql: "SELECT id, RELEASE_LOCK('none') AS r, 'm4' AS m FROM t", first: 1, paged: 2, pages: "…" },
   ])("$name: executions $first, then $paged after the next page", async ({ sql, first, paged, pages }) => {
     const marker = /'(m\d)'/u.exec(sql)?.[1] ?? "";
-    const s = new QueryRunState(() => undefined);
+    const s = new QueryRunViewModel(() => undefined);
     await s.run(sql, NEW_PAGE);
     await s.counted();
     expect(s.queryError).toBe("");
@@ -265,7 +265,7 @@ describe("one press of 运行 runs a query once when its first page holds it", (
   });
 
   it("a query of effects is counted when the user asks for the last page", async () => {
-    const s = new QueryRunState(() => undefined);
+    const s = new QueryRunViewModel(() => undefined);
     await s.run("SELECT id, RELEASE_LOCK('none') AS r, 'm5' AS m FROM t", NEW_PAGE);
     expect(s.countPending).toBe(true);
     await s.lastPage();
