@@ -21,6 +21,9 @@ export interface Token {
   text: string;
   /** How many parentheses are open before it. */
   depth: number;
+  /** Where it starts and ends in the text it was read from (a quoted item with its quotes). */
+  start: number;
+  end: number;
 }
 
 /** The tokens of `sql` outside comments, in order. */
@@ -43,15 +46,15 @@ export function sqlTokens(sql: string): Token[] {
     } else if (c === "'" || c === '"' || c === "`") {
       const end = quotedEnd(sql, i);
       const kind: TokenKind = c === "`" ? "name" : c === '"' ? "quoted" : "string";
-      out.push({ kind, text: sql.slice(i + 1, end).split(c + c).join(c), depth });
+      out.push({ kind, text: sql.slice(i + 1, end).split(c + c).join(c), depth, start: i, end: Math.min(end + 1, n) });
       i = end + 1;
     } else if (/[\p{L}\p{N}_$@]/u.test(c)) {
       const start = i;
       while (i < n && /[\p{L}\p{N}_$@]/u.test(sql[i])) i++;
-      out.push({ kind: "word", text: sql.slice(start, i), depth });
+      out.push({ kind: "word", text: sql.slice(start, i), depth, start, end: i });
     } else {
       if (c === ")") depth = Math.max(0, depth - 1);
-      out.push({ kind: "punct", text: c, depth });
+      out.push({ kind: "punct", text: c, depth, start: i, end: i + 1 });
       if (c === "(") depth++;
       i++;
     }
@@ -75,7 +78,17 @@ function quotedEnd(sql: string, start: number): number {
   return sql.length;
 }
 
+/** The token's word in small letters; "" for anything but an unquoted word. */
+export function keyword(t: Token | undefined): string {
+  return t !== undefined && t.kind === "word" ? t.text.toLowerCase() : "";
+}
+
+/** True when the token is the punctuation character `c`. */
+export function isPunct(t: Token | undefined, c: string): boolean {
+  return t !== undefined && t.kind === "punct" && t.text === c;
+}
+
 /** True when the token is the keyword `word` (given in small letters). */
 export function isKeyword(t: Token | undefined, word: string): boolean {
-  return t !== undefined && t.kind === "word" && t.text.toLowerCase() === word;
+  return keyword(t) === word;
 }
