@@ -138,12 +138,6 @@ export async function applyFilter(page: Page): Promise<void> {
   await page.locator("button.filter-button.apply").click();
 }
 
-/** Waits until the statement line reads `sql` and the grid has caught up with it. */
-export async function waitForStatement(page: Page, sql: string): Promise<void> {
-  await page.waitForFunction((s) => document.querySelector(".table-info-statement span")?.textContent === s, sql);
-  await page.waitForTimeout(50);
-}
-
 /** Opens the row-action menu on a cell and chooses an entry. */
 export async function rowAction(page: Page, cell: Locator, entry: string): Promise<void> {
   await cell.click();

@@ -4,7 +4,7 @@
  * `update_time`, a value 'delete me', a comment) is never taken for a keyword.
  */
 
-export type TokenKind =
+type TokenKind =
   /** An unquoted word: a keyword or a bare name; `text` keeps its letters as typed. */
   | "word"
   /** A name in backticks; `text` is the name itself. */
