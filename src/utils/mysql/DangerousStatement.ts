@@ -1,4 +1,4 @@
-import { isPunct, keyword, sqlTokens, type Token } from "./SqlTokens";
+import { everyReading, isPunct, keyword, type Token } from "./SqlTokens";
 
 /**
  * A statement that reaches every row of a table or drops something, as the statement reader
@@ -20,10 +20,20 @@ interface Statement {
   level: number;
 }
 
-/** The first dangerous statement of the text (a text may hold several, split at ";"), or null. */
+/**
+ * The first dangerous statement of the text (a text may hold several, split at ";"), or null.
+ * Read with and without backslash escapes: the session's sql_mode decides which the server uses.
+ */
 export function dangerousStatement(sql: string): DangerousStatement | null {
+  for (const reading of everyReading(sql)) {
+    const found = firstDangerous(sql, reading);
+    if (found) return found;
+  }
+  return null;
+}
+
+function firstDangerous(sql: string, all: Token[]): DangerousStatement | null {
   let current: Token[] = [];
-  const all = sqlTokens(sql);
   for (const [i, t] of all.entries()) {
     const ends = isPunct(t, ";") && t.depth === 0;
     if (!ends) current.push(t);

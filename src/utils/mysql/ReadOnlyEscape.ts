@@ -1,4 +1,4 @@
-import { isPunct, keyword, sqlTokens, type Token } from "./SqlTokens";
+import { everyReading, isPunct, keyword, type Token } from "./SqlTokens";
 
 const ACCESS_VARIABLES = new Set(["transaction_read_only", "tx_read_only", "@@transaction_read_only", "@@tx_read_only"]);
 
@@ -19,10 +19,14 @@ function variable(t: Token): string {
 /**
  * True when a statement would make a read-only session writable again: SET [SESSION]
  * TRANSACTION READ WRITE, a new value for transaction_read_only / tx_read_only, or a transaction
- * started READ WRITE. Read by the statement reader, so a string or a comment never counts.
+ * started READ WRITE. Read by the statement reader, so a string or a comment never counts, and
+ * both with and without backslash escapes, whichever the session's sql_mode makes the server use.
  */
 export function liftsReadOnly(sql: string): boolean {
-  const ts = sqlTokens(sql);
+  return everyReading(sql).some(lifts);
+}
+
+function lifts(ts: Token[]): boolean {
   const ends = ts.flatMap((t, i) => (isPunct(t, ";") && t.depth === 0 ? [i] : []));
   const starts = [0, ...ends.map((i) => i + 1)];
   return starts.some((at, n) => {

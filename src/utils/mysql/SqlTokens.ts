@@ -26,8 +26,17 @@ export interface Token {
   end: number;
 }
 
+export interface ReadingOptions {
+  /**
+   * Whether a backslash escapes the next character in a string (default true). Under the server's
+   * NO_BACKSLASH_ESCAPES it is an ordinary character, so `'x\'` ends after the backslash.
+   */
+  backslashEscapes?: boolean;
+}
+
 /** The tokens of `sql` outside comments, in order. */
-export function sqlTokens(sql: string): Token[] {
+export function sqlTokens(sql: string, opts: ReadingOptions = {}): Token[] {
+  const escapes = opts.backslashEscapes ?? true;
   const out: Token[] = [];
   let depth = 0;
   let i = 0;
@@ -44,7 +53,7 @@ export function sqlTokens(sql: string): Token[] {
       const end = sql.indexOf("*/", i + 2);
       i = end < 0 ? n : end + 2;
     } else if (c === "'" || c === '"' || c === "`") {
-      const end = quotedEnd(sql, i);
+      const end = quotedEnd(sql, i, escapes);
       const kind: TokenKind = c === "`" ? "name" : c === '"' ? "quoted" : "string";
       out.push({ kind, text: sql.slice(i + 1, end).split(c + c).join(c), depth, start: i, end: Math.min(end + 1, n) });
       i = end + 1;
@@ -64,18 +73,28 @@ export function sqlTokens(sql: string): Token[] {
 
 /**
  * Where the quoted text opened at `start` closes (the text's length when it does not): a doubled
- * quote stays inside; a backslash escapes the next character in strings, not in quoted names.
+ * quote stays inside; a backslash escapes the next character in strings (when `escapes`), never
+ * in quoted names.
  */
-function quotedEnd(sql: string, start: number): number {
+function quotedEnd(sql: string, start: number, escapes: boolean): number {
   const q = sql[start];
   let i = start + 1;
   while (i < sql.length) {
-    if (q !== "`" && sql[i] === "\\") i += 2;
+    if (escapes && q !== "`" && sql[i] === "\\") i += 2;
     else if (sql[i] === q && sql[i + 1] === q) i += 2;
     else if (sql[i] === q) return i;
     else i++;
   }
   return sql.length;
+}
+
+/**
+ * The readings of `sql` a server may make of it: one, or where a backslash stands in it, also the
+ * one under NO_BACKSLASH_ESCAPES. A check that must not be fooled by the session's mode asks both.
+ */
+export function everyReading(sql: string): Token[][] {
+  const usual = sqlTokens(sql);
+  return sql.includes("\\") ? [usual, sqlTokens(sql, { backslashEscapes: false })] : [usual];
 }
 
 /** The token's word in small letters; "" for anything but an unquoted word. */
