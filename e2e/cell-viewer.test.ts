@@ -2,10 +2,10 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { closeStarted, openPhone, startHost } from "../test-support/e2e";
-import { back, freshDatabase, gridCell, gridHeader, openTableData, openWorkspace, screenshot } from "./browserSteps";
+import { closeStarted } from "../test-support/e2e";
+import { back, freshDatabase, gridCell, gridHeader, openTableData, screenshot } from "./browserSteps";
 import { toast } from "./connectionSteps";
-import { editor, runStatement, useSqlPage } from "./querySteps";
+import { openSqlPageIn, runStatement, useSqlPage } from "./querySteps";
 
 const DB = "tablora_e2e_cell_viewer";
 const LOGO = fs.readFileSync(path.resolve("public/assets/images/logo.png"));
@@ -116,12 +116,7 @@ describe("查看 in the other languages", () => {
     { locale: "en-GB", view: "View", close: "Close", binary: "Binary · 3 B" },
   ])("$locale: the entry, the viewer's controls and its size line", async ({ locale, view, close, binary }) => {
     await freshDatabase(DB, SETUP);
-    const host = await startHost();
-    const { page } = await openPhone(host.url, { locale });
-    await openWorkspace(page, DB);
-    await page.locator(".database-info-tabs button").nth(1).click();
-    await page.locator("button.query-history-new").click();
-    await editor(page).waitFor({ state: "visible" });
+    const page = await openSqlPageIn(DB, locale);
     await runStatement(page, "SELECT id, raw FROM docs ORDER BY id");
     await gridCell(page, 0, 1).click();
     const menu = page.locator('.popup-menu[aria-label="row statements"]');

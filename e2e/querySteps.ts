@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { beforeAll } from "vitest";
-import { useWorkspace, type Workspace, type WorkspaceOptions } from "./browserSteps";
+import { openPhone, startHost } from "../test-support/e2e";
+import { openWorkspace, useWorkspace, type Workspace, type WorkspaceOptions } from "./browserSteps";
 
 /** The steps of the SQL page's journeys: the editor, the run and its lines. */
 
@@ -13,6 +14,18 @@ export async function openNewQuery(page: Page): Promise<void> {
   await page.locator(".database-info-tabs button", { hasText: "查询" }).click();
   await page.locator("button.query-history-new").click();
   await editor(page).waitFor({ state: "visible" });
+}
+
+/** For one test: a host and a phone in `locale` with an empty SQL page on `db`; `closeStarted` ends them. */
+export async function openSqlPageIn(db: string, locale: string): Promise<Page> {
+  const host = await startHost();
+  const { page } = await openPhone(host.url, { locale });
+  await openWorkspace(page, db);
+  // the query tab by its place: its label is the language's own
+  await page.locator(".database-info-tabs button").nth(1).click();
+  await page.locator("button.query-history-new").click();
+  await editor(page).waitFor({ state: "visible" });
+  return page;
 }
 
 /** Empties the editor the way a user does and puts `sql` in as a keyboard commits it. */
