@@ -135,7 +135,7 @@ export function preferenceFileText(dataDir: string): string {
 }
 
 /** The preferences as the host stored them. */
-export function storedPreferences(dataDir: string): Record<string, string> {
+function storedPreferences(dataDir: string): Record<string, string> {
   const text = preferenceFileText(dataDir);
   return text === "" ? {} : (JSON.parse(text) as Record<string, string>);
 }

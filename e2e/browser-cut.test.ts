@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
-import { freshDatabase, gridColumn, openTableData, openWorkspace, screenshot, submitField, tableRow } from "./browserSteps";
+import { beforeAll, describe, expect, it } from "vitest";
+import { gridColumn, openTableData, screenshot, submitField, tableRow, useWorkspace } from "./browserSteps";
 
 const DB = "tablora_e2e_cut";
 const SETUP = `
@@ -9,23 +8,14 @@ const SETUP = `
 `;
 
 describe("a page larger than the host's result ceiling", () => {
-  let host: RunningHost;
-  let phone: Phone;
+  const ws = useWorkspace(DB, SETUP, { env: { TABLORA_RESULT_MAX_ROWS: "150" } });
   beforeAll(async () => {
-    await freshDatabase(DB, SETUP);
     // a low ceiling stands in for the default 10,000 rows: the same path, a small table
-    host = await startHost({ env: { TABLORA_RESULT_MAX_ROWS: "150" } });
-    phone = await openPhone(host.url);
-    await openWorkspace(phone.page, DB);
-    await tableRow(phone.page, "numbers").waitFor();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await host?.stop();
+    await tableRow(ws.page, "numbers").waitFor();
   });
 
   it("shows the rows it got and a line saying the result was cut", async () => {
-    const { page } = phone;
+    const { page } = ws;
     await openTableData(page, "numbers");
     const line = page.locator(".result-cut-line");
     await expect.poll(async () => (await gridColumn(page, "id"))[0]).toBe("1");

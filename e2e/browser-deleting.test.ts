@@ -1,17 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
 import {
   adminConnection,
   applyFilter,
   back,
-  freshDatabase,
+  backToTableList,
   gridCell,
   gridColumn,
   gridRows,
   openFilterPanel,
   openTableData,
-  openWorkspace,
   pageCountText,
   rowAction,
   screenshot,
@@ -21,7 +19,7 @@ import {
   statementLine,
   submitField,
   tableRow,
-  backToTableList,
+  useWorkspace,
 } from "./browserSteps";
 
 const DB = "tablora_e2e_deleting";
@@ -52,21 +50,12 @@ async function behindTheBack(sql: string): Promise<void> {
 }
 
 describe("deleting rows", () => {
-  let host: RunningHost;
-  let phone: Phone;
+  const ws = useWorkspace(DB, SETUP);
   beforeAll(async () => {
-    await freshDatabase(DB, SETUP);
-    host = await startHost();
-    phone = await openPhone(host.url);
-    await openWorkspace(phone.page, DB);
-    await tableRow(phone.page, "twins").waitFor();
+    await tableRow(ws.page, "twins").waitFor();
   });
   // a journey that failed half-way leaves its dialog and its page: the next one starts from the list
-  afterEach(() => backToTableList(phone.page));
-  afterAll(async () => {
-    await phone?.close();
-    await host?.stop();
-  });
+  afterEach(() => backToTableList(ws.page));
 
   /** Opens the delete dialog on a row's first cell; resolves with the statement it shows. */
   async function openDelete(page: Page, row: number): Promise<string | null> {
@@ -81,7 +70,7 @@ describe("deleting rows", () => {
   }
 
   it("without a key, one of two identical rows goes and exactly one stays", async () => {
-    const { page } = phone;
+    const { page } = ws;
     await openTableData(page, "twins");
     await expect.poll(() => gridRows(page)).toEqual([["1", "same"], ["1", "same"], ["null", "odd"]]);
     const statement = await openDelete(page, 1);
@@ -96,7 +85,7 @@ describe("deleting rows", () => {
   });
 
   it("a keyed row on page 2 of a filtered, sorted table goes; the others stay and the page keeps its place", async () => {
-    const { page } = phone;
+    const { page } = ws;
     await openTableData(page, "order");
     await submitField(page, "records per page", "2");
     await sortBy(page, "amount", "降序");
@@ -151,7 +140,7 @@ describe("deleting rows", () => {
       after: [["1", "X"], ["2", "y"]],
     },
   ])("$name since the page loaded it: the delete is refused with a line and nothing is deleted", async (c) => {
-    const { page } = phone;
+    const { page } = ws;
     await openTableData(page, c.table);
     await expect.poll(async () => (await gridRows(page)).length).toBeGreaterThan(c.row);
     await behindTheBack(c.change);

@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
 import { toast } from "./connectionSteps";
 import {
   adminConnection,
   applyFilter,
   back,
+  backToTableList,
   editDialog,
   freshDatabase,
   gridCell,
@@ -15,7 +15,6 @@ import {
   openFilterPanel,
   openTableData,
   openTableStructure,
-  openWorkspace,
   rowAction,
   screenshot,
   serverRows,
@@ -23,7 +22,7 @@ import {
   sortBy,
   statementLine,
   tableRow,
-  backToTableList,
+  useWorkspace,
 } from "./browserSteps";
 
 const DB = "tablora_e2e_editing";
@@ -40,22 +39,13 @@ const SETUP = `
 const OTHER_SETUP = `CREATE TABLE shared (id INT, elsewhere INT, KEY k_elsewhere (elsewhere));`;
 
 describe("editing rows and reading structure", () => {
-  let host: RunningHost;
-  let phone: Phone;
+  const ws = useWorkspace(DB, SETUP);
   beforeAll(async () => {
-    await freshDatabase(DB, SETUP);
     await freshDatabase(OTHER_DB, OTHER_SETUP);
-    host = await startHost();
-    phone = await openPhone(host.url);
-    await openWorkspace(phone.page, DB);
-    await tableRow(phone.page, "shared").waitFor();
+    await tableRow(ws.page, "shared").waitFor();
   });
   // a journey that failed half-way leaves its dialog and its page: the next one starts from the list
-  afterEach(() => backToTableList(phone.page));
-  afterAll(async () => {
-    await phone?.close();
-    await host?.stop();
-  });
+  afterEach(() => backToTableList(ws.page));
 
   /** Opens the edit dialog on a cell, checks where it starts, types `value` (unless null) and confirms. */
   async function edit(page: Page, row: number, column: number, value: string | null): Promise<void> {
@@ -91,7 +81,7 @@ describe("editing rows and reading structure", () => {
       after: [["first"], ["east"]],
     },
   ])("a table named $table opens, sorts, filters and takes an edit", async (c) => {
-    const { page } = phone;
+    const { page } = ws;
     await openTableData(page, c.table);
     await expect.poll(() => gridColumn(page, "id")).toEqual(["1", "2", "3"].slice(0, c.after.length));
     await sortBy(page, c.sortColumn, "降序");
@@ -116,7 +106,7 @@ describe("editing rows and reading structure", () => {
   });
 
   it("without a primary key, editing one of two identical rows changes exactly one", async () => {
-    const { page } = phone;
+    const { page } = ws;
     await openTableData(page, "dupes");
     await expect.poll(() => gridRows(page)).toEqual([["1", "same"], ["1", "same"], ["null", "first-null"]]);
     await rowAction(page, gridCell(page, 1, 1), "修  改");
@@ -140,7 +130,7 @@ describe("editing rows and reading structure", () => {
   });
 
   it("a row whose first column is NULL is found and changed; an untouched field changes nothing", async () => {
-    const { page } = phone;
+    const { page } = ws;
     await openTableData(page, "dupes");
     const nullRow = async () => (await gridRows(page)).findIndex((r) => r[0] === "null");
     await expect.poll(nullRow).toBeGreaterThanOrEqual(0);
@@ -179,7 +169,7 @@ describe("editing rows and reading structure", () => {
       after: [["0"]],
     },
   ])("$name since the page loaded it: the edit is refused with a line and nothing runs", async (c) => {
-    const { page } = phone;
+    const { page } = ws;
     await openTableData(page, c.table);
     const row = async () => (await gridRows(page)).findIndex((r) => r[0] === c.firstColumn);
     await expect.poll(row).toBeGreaterThanOrEqual(0);
@@ -199,7 +189,7 @@ describe("editing rows and reading structure", () => {
   });
 
   it("the structure of a table whose name is also in another database lists only its own columns", async () => {
-    const { page } = phone;
+    const { page } = ws;
     await openTableStructure(page, "shared");
     await page.locator(".table-msg-body").waitFor();
     await page.locator(".loading-overlay").waitFor({ state: "detached" });

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
-import { back, freshDatabase, nav, openTableData, openWorkspace, pageCountText, screenshot, statementLine, tableRow } from "./browserSteps";
+import { beforeAll, describe, expect, it } from "vitest";
+import { back, nav, openTableData, pageCountText, screenshot, statementLine, tableRow, useWorkspace } from "./browserSteps";
 
 const DB = "tablora_e2e_large";
 const SETUP = `
@@ -10,23 +9,13 @@ const SETUP = `
 `;
 
 describe("a large table opens from the server's estimate", () => {
-  let host: RunningHost;
-  let phone: Phone;
+  const ws = useWorkspace(DB, SETUP);
   beforeAll(async () => {
-    await freshDatabase(DB, SETUP);
-    host = await startHost();
-    phone = await openPhone(host.url);
-    await openWorkspace(phone.page, DB);
-    await tableRow(phone.page, "big").waitFor();
-    await phone.page.locator(".connecting-dialog").waitFor({ state: "detached" });
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await host?.stop();
+    await tableRow(ws.page, "big").waitFor();
   });
 
   it("the pager shows the estimate or 共…页 until the exact count, and last page waits for that", async () => {
-    const { page } = phone;
+    const { page } = ws;
     // every text the pager shows, from its first frame on
     await page.evaluate(() => {
       const seen: string[] = [];

@@ -1,7 +1,19 @@
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { openPhone, startHost, withPhone, type Phone, type RunningHost } from "../test-support/e2e";
-import { back, backToTableList, editDialog, freshDatabase, gridCell, gridRows, openTableData, openWorkspace, screenshot, serverRows, tableRow } from "./browserSteps";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { withPhone } from "../test-support/e2e";
+import {
+  back,
+  backToTableList,
+  editDialog,
+  gridCell,
+  gridRows,
+  openTableData,
+  openWorkspace,
+  screenshot,
+  serverRows,
+  tableRow,
+  useWorkspace,
+} from "./browserSteps";
 
 const DB = "tablora_e2e_null_cells";
 const SETUP = `
@@ -22,20 +34,11 @@ function statement(page: Page): Promise<string | null> {
 }
 
 describe("NULL cells in the table browser", () => {
-  let host: RunningHost;
-  let phone: Phone;
+  const ws = useWorkspace(DB, SETUP);
   beforeAll(async () => {
-    await freshDatabase(DB, SETUP);
-    host = await startHost();
-    phone = await openPhone(host.url);
-    await openWorkspace(phone.page, DB);
-    await tableRow(phone.page, "people").waitFor();
+    await tableRow(ws.page, "people").waitFor();
   });
-  afterEach(() => backToTableList(phone.page));
-  afterAll(async () => {
-    await phone?.close();
-    await host?.stop();
-  });
+  afterEach(() => backToTableList(ws.page));
 
   /** Opens the edit dialog of the cell of row `id` (ids are the first column) in column `column`. */
   async function openEdit(page: Page, id: string, column: number, entry = "修  改"): Promise<Locator> {
@@ -49,7 +52,7 @@ describe("NULL cells in the table browser", () => {
   }
 
   it("a NULL cell and a cell holding the text null read the same word but are drawn apart", async () => {
-    const { page } = phone;
+    const { page } = ws;
     await openTableData(page, "people");
     await expect.poll(async () => (await gridRows(page)).length).toBe(2);
     await page.locator(".data-grid-cell.null").first().waitFor();
@@ -63,7 +66,7 @@ describe("NULL cells in the table browser", () => {
   });
 
   it("a non-NULL cell is set to NULL with Set NULL", async () => {
-    const { page } = phone;
+    const { page } = ws;
     const dialog = await openEdit(page, "2", 1);
     const setNull = dialog.getByRole("button", { name: "设为 NULL" });
     expect(await dialog.locator("input").inputValue()).toBe("bob");
@@ -82,7 +85,7 @@ describe("NULL cells in the table browser", () => {
   });
 
   it("a NULL cell typed into goes back to NULL; a cleared field writes the empty text", async () => {
-    const { page } = phone;
+    const { page } = ws;
     let dialog = await openEdit(page, "1", 1);
     expect(await dialog.locator("input").inputValue()).toBe("");
     expect(await statement(page)).toBe("update `people` set `nick` = NULL where `id` = '1';");
@@ -111,7 +114,7 @@ describe("NULL cells in the table browser", () => {
     { locale: "zh-TW", label: "設為 NULL", modify: "修  改" },
     { locale: "en", label: "Set NULL", modify: "Modify" },
   ])("in $locale the button reads $label and fits", async ({ locale, label, modify }) => {
-    await withPhone(host.url, locale, async ({ page }) => {
+    await withPhone(ws.host.url, locale, async ({ page }) => {
       await openWorkspace(page, DB);
       const dialog = await openEdit(page, "1", 2, modify);
       const button = dialog.getByRole("button", { name: label, exact: true });

@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
+import { beforeAll, describe, expect, it } from "vitest";
 import { toast } from "./connectionSteps";
 import {
   applyFilter,
   back,
-  freshDatabase,
   gridCell,
   gridColumn,
   gridHeader,
   nav,
   openFilterPanel,
   openTableData,
-  openWorkspace,
   pageCountText,
   rowAction,
   screenshot,
@@ -21,6 +18,7 @@ import {
   statementLine,
   submitField,
   tableRow,
+  useWorkspace,
 } from "./browserSteps";
 
 const DB = "tablora_e2e_paging";
@@ -35,34 +33,23 @@ const SETUP = `
 `;
 
 describe("paging, sorting and filtering a table's rows", () => {
-  let host: RunningHost;
-  let phone: Phone;
+  const ws = useWorkspace(DB, SETUP, { clipboard: true });
   beforeAll(async () => {
-    await freshDatabase(DB, SETUP);
-    host = await startHost();
-    phone = await openPhone(host.url);
-    await phone.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: host.origin });
-    await openWorkspace(phone.page, DB);
-    await tableRow(phone.page, "people").waitFor();
-    await phone.page.locator(".connecting-dialog").waitFor({ state: "detached" });
-    await screenshot(phone.page, "browser-table-list");
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await host?.stop();
+    await tableRow(ws.page, "people").waitFor();
+    await screenshot(ws.page, "browser-table-list");
   });
 
   async function openPeople(): Promise<void> {
-    await openTableData(phone.page, "people");
-    await expect.poll(() => pageCountText(phone.page)).toBe("共3页");
+    await openTableData(ws.page, "people");
+    await expect.poll(() => pageCountText(ws.page)).toBe("共3页");
   }
 
   async function ids(): Promise<number[]> {
-    return (await gridColumn(phone.page, "id")).map(Number);
+    return (await gridColumn(ws.page, "id")).map(Number);
   }
 
   it("250 rows make 3 pages; last loads offset 200; next on page 3 stays there; page 7 is clamped with a toast", async () => {
-    const { page } = phone;
+    const { page } = ws;
     await openPeople();
     expect(await statementLine(page)).toBe("select * from `people` limit 0,100");
     expect((await ids())[0]).toBe(1);
@@ -89,7 +76,7 @@ describe("paging, sorting and filtering a table's rows", () => {
   });
 
   it.each(["0", "-5", "2.5", "abc", ""])("a records-per-page entry of %j keeps the old size and says why", async (entry) => {
-    const { page } = phone;
+    const { page } = ws;
     await openPeople();
     await submitField(page, "records per page", "50");
     await expect.poll(() => pageCountText(page)).toBe("共5页");
@@ -105,7 +92,7 @@ describe("paging, sorting and filtering a table's rows", () => {
   });
 
   it("sorting descending shows the largest value first, on page 1 and after next-page", async () => {
-    const { page } = phone;
+    const { page } = ws;
     const sorted = (await serverRows(DB, "SELECT v FROM people ORDER BY v DESC")).map((r) => Number(r[0]));
     await openPeople();
     await page.locator(".data-grid-head .data-grid-head-cell", { hasText: "v" }).click();
@@ -123,7 +110,7 @@ describe("paging, sorting and filtering a table's rows", () => {
   });
 
   it("a sort menu opened over the header lands under the finger and goes when another one opens", async () => {
-    const { page } = phone;
+    const { page } = ws;
     await openPeople();
     const header = page.locator(".data-grid-head .data-grid-head-cell", { hasText: "name" });
     await header.click();
@@ -140,7 +127,7 @@ describe("paging, sorting and filtering a table's rows", () => {
   });
 
   it("filter with O'Brien matches that row; the statement line shows the WHERE that ran", async () => {
-    const { page } = phone;
+    const { page } = ws;
     await openPeople();
     await openFilterPanel(page);
     await setCondition(page, "name", "等于", "O'Brien");
@@ -153,7 +140,7 @@ describe("paging, sorting and filtering a table's rows", () => {
   });
 
   it("the filter survives next-page and last-page, and the page count comes from it", async () => {
-    const { page } = phone;
+    const { page } = ws;
     const matching = (await serverRows(DB, "SELECT id FROM people WHERE v > 300 ORDER BY id")).map((r) => Number(r[0]));
     await openPeople();
     await openFilterPanel(page);
@@ -172,7 +159,7 @@ describe("paging, sorting and filtering a table's rows", () => {
   });
 
   it('"Is Null" takes no value and finds the NULL rows; "Is Not Null" with a second condition joins them', async () => {
-    const { page } = phone;
+    const { page } = ws;
     const nullIds = (await serverRows(DB, "SELECT id FROM people WHERE name IS NULL ORDER BY id")).map((r) => Number(r[0]));
     await openPeople();
     await openFilterPanel(page);
@@ -194,7 +181,7 @@ describe("paging, sorting and filtering a table's rows", () => {
   });
 
   it("a page of 10,000 rows × 20 columns keeps only the rows on screen in the page, and scrolls to its end with the first column fixed", async () => {
-    const { page } = phone;
+    const { page } = ws;
     await openTableData(page, "wide");
     await submitField(page, "records per page", "10000");
     const grid = page.locator(".data-grid");
@@ -215,7 +202,7 @@ describe("paging, sorting and filtering a table's rows", () => {
   });
 
   it('a NULL cell shows "null" and copies as the empty text; a filled one copies its text', async () => {
-    const { page } = phone;
+    const { page } = ws;
     await openTableData(page, "nulls_first");
     await expect.poll(() => gridHeader(page)).toEqual(["label", "n"]);
     expect(await gridCell(page, 0, 0).textContent()).toBe("null");

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
+import { describe, expect, it } from "vitest";
 import { TEST_MYSQL_USER } from "../test-support/mariadb";
 import { toast } from "./connectionSteps";
-import { adminConnection, freshDatabase, gridColumn, openWorkspace, screenshot, tableRow } from "./browserSteps";
+import { adminConnection, freshDatabase, gridColumn, screenshot, tableRow, useWorkspace } from "./browserSteps";
 
 const DB = "tablora_e2e_session";
 const SETUP = "CREATE TABLE t (id INT PRIMARY KEY); INSERT INTO t VALUES (1), (2);";
@@ -33,24 +32,13 @@ async function killAppSessions(db: string): Promise<number[]> {
 }
 
 describe("a session the server ends", () => {
-  let host: RunningHost;
-  let phone: Phone;
-  beforeAll(async () => {
-    await freshDatabase(DB, SETUP);
-    host = await startHost();
-    phone = await openPhone(host.url);
-    await openWorkspace(phone.page, DB);
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await host?.stop();
-  });
+  const ws = useWorkspace(DB, SETUP);
 
-  const dataButton = () => tableRow(phone.page, "t").locator("button.table-list-action.data");
-  const dataPage = () => phone.page.locator(".table-info-body");
+  const dataButton = () => tableRow(ws.page, "t").locator("button.table-list-action.data");
+  const dataPage = () => ws.page.locator(".table-info-body");
 
   it('KILL of its thread: "连接已断开" on the next tap of 表数据, once; the tap after opens the data on a new session', async () => {
-    const { page } = phone;
+    const { page } = ws;
     await tableRow(page, "t").waitFor();
     const killed = await killAppSessions(DB);
 
@@ -75,7 +63,7 @@ describe("a session the server ends", () => {
   });
 
   it("a reconnect that fails says why, and the next tap tries again", async () => {
-    const { page } = phone;
+    const { page } = ws;
     await killAppSessions(DB);
     await dataButton().click();
     await expect.poll(() => toast(page).textContent()).toBe("连接已断开");

@@ -2,6 +2,8 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import mysql from "mysql2/promise";
 import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts } from "../test-support/mariadb";
 import { addConnection, cards, openConnectionTab, plainServer, toast, type ConnectionInput } from "./connectionSteps";
 
@@ -42,10 +44,73 @@ export async function serverRows(db: string, sql: string): Promise<(string | nul
 
 /** Past the agreement, adds a connection to `db` (on the plain server unless `server` says) and opens its workspace. */
 export async function openWorkspace(page: Page, db: string, server: ConnectionInput = {}): Promise<void> {
+  await saveConnection(page, db, server);
+  await connectFirstCard(page);
+}
+
+/** Past the agreement, adds a connection to `db` and stays on the connection list. */
+async function saveConnection(page: Page, db: string, server: ConnectionInput): Promise<void> {
   await openConnectionTab(page);
   await addConnection(page, plainServer({ alias: db, db, ...server }));
   await toast(page).waitFor({ state: "detached" });
-  await connectFirstCard(page);
+}
+
+export interface Workspace {
+  host: RunningHost;
+  phone: Phone;
+  page: Page;
+}
+
+export interface WorkspaceOptions {
+  /** TABLORA_* settings of the host. */
+  env?: Record<string, string>;
+  /** Lets the page read and write the clipboard. */
+  clipboard?: boolean;
+  /** Where the connection differs from one to the plain server (alias, port, read-only ...). */
+  server?: ConnectionInput;
+  /** False: the connection is saved and the phone stays on the connection list. */
+  connect?: boolean;
+}
+
+/**
+ * For a whole describe block: database `db` made afresh from `setup`, a host in a fresh data
+ * folder, a phone past the agreement with a connection to `db`, and its workspace open (its table
+ * list up, the connecting dialog gone). The fields are there from the block's first test on.
+ */
+export function useWorkspace(db: string, setup: string, opts: WorkspaceOptions = {}): Workspace {
+  let host: RunningHost | undefined;
+  let phone: Phone | undefined;
+  beforeAll(async () => {
+    await freshDatabase(db, setup);
+    host = await startHost(opts.env ? { env: opts.env } : {});
+    phone = await openPhone(host.url);
+    if (opts.clipboard) await phone.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: host.origin });
+    if (opts.connect === false) {
+      await saveConnection(phone.page, db, opts.server ?? {});
+      return;
+    }
+    await openWorkspace(phone.page, db, opts.server);
+    await phone.page.locator(".connecting-dialog").waitFor({ state: "detached" });
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await host?.stop();
+  });
+  const up = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error("the workspace is not up yet: use it in a test or a hook after its own");
+    return value;
+  };
+  return {
+    get host() {
+      return up(host);
+    },
+    get phone() {
+      return up(phone);
+    },
+    get page() {
+      return up(phone).page;
+    },
+  };
 }
 
 export async function connectFirstCard(page: Page): Promise<void> {
@@ -136,12 +201,6 @@ export async function setCondition(page: Page, column: string, operator: string,
 
 export async function applyFilter(page: Page): Promise<void> {
   await page.locator("button.filter-button.apply").click();
-}
-
-/** Waits until the statement line reads `sql` and the grid has caught up with it. */
-export async function waitForStatement(page: Page, sql: string): Promise<void> {
-  await page.waitForFunction((s) => document.querySelector(".table-info-statement span")?.textContent === s, sql);
-  await page.waitForTimeout(50);
 }
 
 /** Opens the row-action menu on a cell and chooses an entry. */

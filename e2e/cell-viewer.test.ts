@@ -1,11 +1,11 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { closeStarted, openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
-import { back, freshDatabase, gridCell, gridHeader, openTableData, openWorkspace, screenshot } from "./browserSteps";
+import { afterEach, describe, expect, it } from "vitest";
+import { closeStarted } from "../test-support/e2e";
+import { back, freshDatabase, gridCell, gridHeader, openTableData, screenshot } from "./browserSteps";
 import { toast } from "./connectionSteps";
-import { editor, openNewQuery, runStatement } from "./querySteps";
+import { openSqlPageIn, runStatement, useSqlPage } from "./querySteps";
 
 const DB = "tablora_e2e_cell_viewer";
 const LOGO = fs.readFileSync(path.resolve("public/assets/images/logo.png"));
@@ -39,26 +39,19 @@ async function viewOnSqlPage(page: Page, row: number, column: string): Promise<v
 }
 
 describe("查看: a cell's whole value on the full screen", () => {
-  let host: RunningHost;
-  let phone: Phone;
   let page: Page;
-  beforeAll(async () => {
-    await freshDatabase(DB, SETUP);
-    host = await startHost();
-    phone = await openPhone(host.url);
-    await phone.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: host.origin });
-    page = phone.page;
-    await openWorkspace(page, DB);
-    await openNewQuery(page);
-    await runStatement(page, "SELECT id, doc, note, pic, raw FROM docs ORDER BY id");
-  });
+  useSqlPage(
+    DB,
+    SETUP,
+    async (s) => {
+      page = s.page;
+      await runStatement(page, "SELECT id, doc, note, pic, raw FROM docs ORDER BY id");
+    },
+    { clipboard: true },
+  );
   afterEach(async () => {
     // a failed case leaves the viewer open over the next one
     if ((await page.locator(".cell-viewer").count()) > 0) await closeViewer(page);
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await host?.stop();
   });
 
   it("a JSON cell is indented, its numbers as stored; copy takes the text shown", async () => {
@@ -123,12 +116,7 @@ describe("查看 in the other languages", () => {
     { locale: "en-GB", view: "View", close: "Close", binary: "Binary · 3 B" },
   ])("$locale: the entry, the viewer's controls and its size line", async ({ locale, view, close, binary }) => {
     await freshDatabase(DB, SETUP);
-    const host = await startHost();
-    const { page } = await openPhone(host.url, { locale });
-    await openWorkspace(page, DB);
-    await page.locator(".database-info-tabs button").nth(1).click();
-    await page.locator("button.query-history-new").click();
-    await editor(page).waitFor({ state: "visible" });
+    const page = await openSqlPageIn(DB, locale);
     await runStatement(page, "SELECT id, raw FROM docs ORDER BY id");
     await gridCell(page, 0, 1).click();
     const menu = page.locator('.popup-menu[aria-label="row statements"]');

@@ -2,10 +2,9 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { parse } from "csv-parse/sync";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { EXPORT_ROWS, READ_BACK_SQL, hardTableSql } from "../test-support/exportFixture";
-import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
-import { adminConnection, back, freshDatabase, openTableData, openWorkspace, screenshot, serverRows } from "./browserSteps";
+import { adminConnection, back, openTableData, screenshot, serverRows, useWorkspace } from "./browserSteps";
 import { toast } from "./connectionSteps";
 import { openNewQuery, runStatement } from "./querySteps";
 
@@ -35,23 +34,13 @@ async function download(page: Page, format: "CSV" | "JSON", bom = false): Promis
 }
 
 describe("exporting a table and a query result", () => {
-  let host: RunningHost;
-  let phone: Phone;
+  const ws = useWorkspace(DB, hardTableSql(DB));
   let page: Page;
   let table: (string | null)[][];
 
   beforeAll(async () => {
-    await freshDatabase(DB, hardTableSql(DB));
+    page = ws.page;
     table = await serverRows(DB, READ_BACK_SQL("t"));
-    host = await startHost();
-    phone = await openPhone(host.url);
-    page = phone.page;
-    await openWorkspace(page, DB);
-    await page.locator(".connecting-dialog").waitFor({ state: "detached" });
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await host?.stop();
   });
 
   it("the table's CSV holds every one of its 25,000 rows, read back by a CSV parser", async () => {
@@ -88,10 +77,10 @@ describe("exporting a table and a query result", () => {
     await dialog.getByRole("button", { name: "停止", exact: true }).click();
     await expect.poll(() => dialog.locator(".export-end").innerText().catch(() => "")).toBe("导出已停止，没有留下文件");
     await screenshot(page, "export-stopped");
-    const exportsDir = path.join(host.dataDir, "exports");
+    const exportsDir = path.join(ws.host.dataDir, "exports");
     await expect.poll(() => (fs.existsSync(exportsDir) ? fs.readdirSync(exportsDir) : [])).toEqual([]);
     await dialog.getByRole("button", { name: "知道了", exact: true }).click();
-    expect(phone.pageErrors).toEqual([]);
+    expect(ws.phone.pageErrors).toEqual([]);
   });
 
   it("an export the server refuses says so with the server's message, leaving no file", async () => {
@@ -104,7 +93,7 @@ describe("exporting a table and a query result", () => {
     await expect.poll(() => dialog.locator(".export-end").innerText().catch(() => "")).toBe(`导出失败，没有留下文件：Table '${DB}.gone' doesn't exist`);
     await screenshot(page, "export-failed");
     await dialog.getByRole("button", { name: "知道了", exact: true }).click();
-    const exportsDir = path.join(host.dataDir, "exports");
+    const exportsDir = path.join(ws.host.dataDir, "exports");
     expect(fs.existsSync(exportsDir) ? fs.readdirSync(exportsDir) : []).toEqual([]);
   });
 });

@@ -1,11 +1,10 @@
 import * as path from "node:path";
 import Database from "better-sqlite3";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
+import { beforeAll, describe, expect, it } from "vitest";
 import { TEST_MYSQL_HOST } from "../test-support/mariadb";
 import { addConnection, cards, plainServer, swipeLeft, toast } from "./connectionSteps";
-import { back, connectFirstCard, freshDatabase, openWorkspace, screenshot } from "./browserSteps";
+import { back, connectFirstCard, freshDatabase, screenshot, useWorkspace } from "./browserSteps";
 
 const DB = "tablora_e2e_history";
 const OTHER_DB = "tablora_e2e_history_other";
@@ -71,24 +70,15 @@ async function waitForFirstLines(page: Page, lines: string[][]): Promise<void> {
 }
 
 describe("the query history tab", () => {
-  let host: RunningHost;
-  let phone: Phone;
+  const ws = useWorkspace(DB, "CREATE TABLE t (id INT PRIMARY KEY);");
   beforeAll(async () => {
-    await freshDatabase(DB, "CREATE TABLE t (id INT PRIMARY KEY);");
     await freshDatabase(OTHER_DB, "CREATE TABLE u (id INT PRIMARY KEY);");
-    host = await startHost();
-    phone = await openPhone(host.url);
-    await openWorkspace(phone.page, DB);
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await host?.stop();
   });
 
   it("lists this connection's statements newest first, one per statement, and keeps the table at 100 rows", async () => {
-    const { page } = phone;
+    const { page } = ws;
     const fillers: Seed[] = Array.from({ length: 95 }, (_, i) => ({ content: `select ${i}`, updateTime: time(100 + i), hostDbName: "elsewhere" }));
-    seed(host.dataDir, [
+    seed(ws.host.dataDir, [
       { content: "select 'oldest of all'", updateTime: time(1), hostDbName: KEY },
       { content: "select * from t", updateTime: time(10), hostDbName: KEY },
       { content: "select id from t where id > 1", updateTime: time(11), hostDbName: KEY, title: "big ids" },
@@ -98,12 +88,12 @@ describe("the query history tab", () => {
       { content: "select * from t", updateTime: time(301), hostDbName: KEY },
       { content: "select count(*) from t", updateTime: time(302), hostDbName: KEY },
     ]);
-    expect(storedContents(host.dataDir)).toHaveLength(101);
+    expect(storedContents(ws.host.dataDir)).toHaveLength(101);
 
     await openQueryTab(page);
     await waitForFirstLines(page, [["select count(*) from t", time(302)], ["select * from t", time(301)], ["big ids", "select id from t where id > 1", time(11)]]);
     expect(await historyRows(page).count()).toBe(3);
-    const stored = storedContents(host.dataDir);
+    const stored = storedContents(ws.host.dataDir);
     // the oldest row went for the limit, the older copy of "select * from t" for the one-copy rule
     expect(stored).toHaveLength(99);
     expect(stored).not.toContain("select 'oldest of all'");
@@ -111,7 +101,7 @@ describe("the query history tab", () => {
   });
 
   it("a swiped row offers 重命名 and 删除; rename keeps the place, an empty name shows the statement again", async () => {
-    const { page } = phone;
+    const { page } = ws;
     await swipeLeft(page, historyRows(page).nth(1));
     const actions = historyRows(page).nth(1).locator("ion-item-option");
     expect(await actions.allTextContents()).toEqual(["重命名", "删除"]);
@@ -147,14 +137,14 @@ describe("the query history tab", () => {
   });
 
   it("the tab built anew shows what was stored: the rename is kept", async () => {
-    const { page } = phone;
+    const { page } = ws;
     await openTablesTab(page);
     await openQueryTab(page);
     await waitForFirstLines(page, [["select count(*) from t", time(302)], ["all rows", "select * from t", time(301)], ["select id from t where id > 1", time(11)]]);
   });
 
   it("the list is per connection: another database of the same server has its own", async () => {
-    const { page } = phone;
+    const { page } = ws;
     await back(page);
     await addConnection(page, plainServer({ alias: OTHER_DB, db: OTHER_DB }));
     await toast(page).waitFor({ state: "detached" });
@@ -173,19 +163,19 @@ describe("the query history tab", () => {
   });
 
   it("删除 removes a row at once; deleting the last leaves the page with its 新建 action", async () => {
-    const { page } = phone;
+    const { page } = ws;
     for (let left = 3; left > 0; left--) {
       await swipeLeft(page, historyRows(page).nth(0));
       await historyRows(page).nth(0).locator("ion-item-option", { hasText: "删除" }).click();
       await expect.poll(() => historyRows(page).count(), { timeout: 5000 }).toBe(left - 1);
     }
-    expect(storedContents(host.dataDir)).not.toContain("select * from t");
+    expect(storedContents(ws.host.dataDir)).not.toContain("select * from t");
     expect(await page.locator("button.query-history-new").textContent()).toBe("新建");
   });
 
   it("新建 opens an empty SQL page; an entry opens it with its statement", async () => {
-    const { page } = phone;
-    seed(host.dataDir, [{ content: "select id from t", updateTime: time(400), hostDbName: KEY }]);
+    const { page } = ws;
+    seed(ws.host.dataDir, [{ content: "select id from t", updateTime: time(400), hostDbName: KEY }]);
     await openTablesTab(page);
     await openQueryTab(page);
     await waitForFirstLines(page, [["select id from t", time(400)]]);
@@ -205,7 +195,7 @@ describe("the query history tab", () => {
   });
 
   it("a run on the SQL page shows at the top when coming back; running an earlier statement again moves it up, one row", async () => {
-    const { page } = phone;
+    const { page } = ws;
     for (const [statement, expected] of [
       ["select 1", ["select 1", "select id from t"]],
       ["select id from t", ["select id from t", "select 1"]],
@@ -213,7 +203,7 @@ describe("the query history tab", () => {
       await runOnNewPage(page, statement);
       await expect.poll(async () => (await rowLines(page)).map((l) => l[0]), { timeout: 5000 }).toEqual(expected);
     }
-    expect(storedContents(host.dataDir).filter((c) => c === "select id from t")).toHaveLength(1);
+    expect(storedContents(ws.host.dataDir).filter((c) => c === "select id from t")).toHaveLength(1);
   });
 });
 

@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { closeStarted, openPhone, startHost } from "../test-support/e2e";
-import { freshDatabase, gridRows, openWorkspace, screenshot, serverRows } from "./browserSteps";
-import { andWait, editor, tapRun, typeStatement, useSqlPage } from "./querySteps";
+import { closeStarted } from "../test-support/e2e";
+import { freshDatabase, gridRows, screenshot, serverRows } from "./browserSteps";
+import { andWait, editor, openSqlPageIn, tapRun, typeStatement, useSqlPage } from "./querySteps";
 
 const DB = "tablora_e2e_script";
 const SETUP = "CREATE TABLE t (id INT PRIMARY KEY, v VARCHAR(10)); INSERT INTO t VALUES (1, 'a'), (2, 'b');";
@@ -94,13 +94,7 @@ describe("a script's results in the three languages", () => {
     { locale: "en-GB", tabs: ["Result 1", "Result 2"], atCursor: "Run statement at cursor", failure: "Statement 2 failed; the statements after it were not run", format: "Format" },
   ])("$locale", async ({ locale, tabs: labels, atCursor, failure, format }) => {
     await reset();
-    const host = await startHost();
-    const { page } = await openPhone(host.url, { locale });
-    await openWorkspace(page, DB);
-    // the query tab's label is the language's own
-    await page.locator(".database-info-tabs button").nth(1).click();
-    await page.locator("button.query-history-new").click();
-    await editor(page).waitFor({ state: "visible" });
+    const page = await openSqlPageIn(DB, locale);
     expect(await page.locator("button.query-run-at-cursor").textContent()).toBe(atCursor);
     expect(await page.locator("button.query-format").textContent()).toBe(format);
     await runScript(page, "SELECT id, v FROM t ORDER BY id; SELECT nope FROM t; SELECT 3");

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
-import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
-import { freshDatabase, openWorkspace } from "./browserSteps";
+import { beforeAll } from "vitest";
+import { openPhone, startHost } from "../test-support/e2e";
+import { openWorkspace, useWorkspace, type Workspace, type WorkspaceOptions } from "./browserSteps";
 
 /** The steps of the SQL page's journeys: the editor, the run and its lines. */
 
@@ -14,6 +14,18 @@ export async function openNewQuery(page: Page): Promise<void> {
   await page.locator(".database-info-tabs button", { hasText: "查询" }).click();
   await page.locator("button.query-history-new").click();
   await editor(page).waitFor({ state: "visible" });
+}
+
+/** For one test: a host and a phone in `locale` with an empty SQL page on `db`; `closeStarted` ends them. */
+export async function openSqlPageIn(db: string, locale: string): Promise<Page> {
+  const host = await startHost();
+  const { page } = await openPhone(host.url, { locale });
+  await openWorkspace(page, db);
+  // the query tab by its place: its label is the language's own
+  await page.locator(".database-info-tabs button").nth(1).click();
+  await page.locator("button.query-history-new").click();
+  await editor(page).waitFor({ state: "visible" });
+  return page;
 }
 
 /** Empties the editor the way a user does and puts `sql` in as a keyboard commits it. */
@@ -55,31 +67,14 @@ export function queryError(page: Page) {
   return page.locator(".new-query-error");
 }
 
-export interface SqlPage {
-  host: RunningHost;
-  phone: Phone;
-  page: Page;
-}
-
 /**
- * For a whole describe block: database `db` made from `setup`, a host (with `env`), a phone
- * connected to it and an empty SQL page; `ready` receives them once they are up.
+ * For a whole describe block: the workspace of `useWorkspace` on database `db` made from `setup`,
+ * with an empty SQL page open; `ready` receives them once they are up.
  */
-export function useSqlPage(db: string, setup: string, ready: (s: SqlPage) => unknown, opts: { env?: Record<string, string>; clipboard?: boolean } = {}): void {
-  let host: RunningHost | undefined;
-  let phone: Phone | undefined;
+export function useSqlPage(db: string, setup: string, ready: (s: Workspace) => unknown, opts: WorkspaceOptions = {}): void {
+  const workspace = useWorkspace(db, setup, opts);
   beforeAll(async () => {
-    await freshDatabase(db, setup);
-    host = await startHost(opts.env ? { env: opts.env } : {});
-    phone = await openPhone(host.url);
-    if (opts.clipboard) await phone.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: host.origin });
-    await openWorkspace(phone.page, db);
-    await phone.page.locator(".connecting-dialog").waitFor({ state: "detached" });
-    await openNewQuery(phone.page);
-    await ready({ host, phone, page: phone.page });
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await host?.stop();
+    await openNewQuery(workspace.page);
+    await ready(workspace);
   });
 }

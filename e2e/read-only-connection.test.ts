@@ -1,30 +1,17 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
-import { back, connectFirstCard, freshDatabase, gridCell, openTableData, screenshot, serverRows } from "./browserSteps";
-import { addConnection, cards, field, openConnectionTab, plainServer, swipeLeft, toast } from "./connectionSteps";
+import { beforeAll, describe, expect, it } from "vitest";
+import { back, connectFirstCard, gridCell, openTableData, screenshot, serverRows, useWorkspace } from "./browserSteps";
+import { cards, field, swipeLeft, toast } from "./connectionSteps";
 import { openNewQuery, runMessage, runStatement, tapRun, typeStatement } from "./querySteps";
 
 const DB = "tablora_e2e_read_only";
 const SETUP = "CREATE TABLE t (id INT PRIMARY KEY, v VARCHAR(10)); INSERT INTO t VALUES (1, 'a'), (2, 'b');";
 
 describe("a read-only connection", () => {
-  let host: RunningHost;
-  let phone: Phone;
+  const ws = useWorkspace(DB, SETUP, { server: { alias: "ro", readOnly: true }, connect: false });
   let page: Page;
-
-  beforeAll(async () => {
-    await freshDatabase(DB, SETUP);
-    host = await startHost();
-    phone = await openPhone(host.url);
-    page = phone.page;
-    await openConnectionTab(page);
-    await addConnection(page, plainServer({ alias: "ro", db: DB, readOnly: true }));
-    await toast(page).waitFor({ state: "detached" });
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await host?.stop();
+  beforeAll(() => {
+    page = ws.page;
   });
 
   it("its card carries the 只读 mark, and its editor keeps the switch on", async () => {
@@ -62,6 +49,6 @@ describe("a read-only connection", () => {
     await runStatement(page, "UPDATE t SET v = 'x' WHERE id = 1");
     expect(await runMessage(page).textContent()).toBe("Cannot execute statement in a READ ONLY transaction");
     expect(await serverRows(DB, "SELECT v FROM t ORDER BY id")).toEqual([["a"], ["b"]]);
-    expect(phone.pageErrors).toEqual([]);
+    expect(ws.phone.pageErrors).toEqual([]);
   });
 });

@@ -10,7 +10,7 @@ export const PRIVACY_PATH = "/tabloraweb/policy/getPrivacyPolicy";
 export const TERMS_PATH = "/tabloraweb/policy/getServiceTerms";
 export const ABOUT_PATH = "/about/us";
 
-export interface WebPage {
+interface WebPage {
   /** The page's text, in an <h1>. */
   text: string;
   headers?: Record<string, string>;

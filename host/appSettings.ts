@@ -51,7 +51,7 @@ const VARIABLES: Record<keyof ClientSettings, string> = {
   samplePassword: "TABLORA_SAMPLE_PASSWORD",
 };
 
-export const WECHAT_APP_SECRET_VARIABLE = "TABLORA_WECHAT_APP_SECRET";
+const WECHAT_APP_SECRET_VARIABLE = "TABLORA_WECHAT_APP_SECRET";
 
 /** Addresses whose endpoints are joined as "base" + "path": they must end in "/". */
 const BASE_ADDRESSES: readonly (keyof ClientSettings)[] = ["backendUrl"];

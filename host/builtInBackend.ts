@@ -1,14 +1,14 @@
 import type { BuiltInBackend, BuiltInResponse } from "./ports/NodeHttpTransport";
 import type { SampleServer } from "./sampleServer";
 
-export const CLIENT_SETTING_PATH = "api/client/setting";
+const CLIENT_SETTING_PATH = "api/client/setting";
 
 function answer(status: number, reason: string, body: string, type = "application/json; charset=utf-8"): BuiltInResponse {
   return { status, reason, headers: { "content-type": type }, body };
 }
 
 /** The client settings record that offers `sample`, or offers nothing when there is none. */
-export function clientSettingConfig(sample: SampleServer | null): { showSampleConnect: number; sampleConnect?: string } {
+function clientSettingConfig(sample: SampleServer | null): { showSampleConnect: number; sampleConnect?: string } {
   if (!sample) return { showSampleConnect: 0 };
   const server = JSON.stringify({ host: sample.host, port: sample.port, username: sample.username });
   return { showSampleConnect: 1, sampleConnect: Buffer.from(server, "utf8").toString("base64") };

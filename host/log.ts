@@ -3,7 +3,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { RepeatLimiter, groupDigits, type RepeatSummary } from "./repeatLimiter";
 
-export type LogLevel = "debug" | "info" | "warn" | "error";
+type LogLevel = "debug" | "info" | "warn" | "error";
 
 /** The host's one log. Every line is redacted before it is written anywhere. */
 export interface HostLog extends SecretSink {
@@ -73,7 +73,7 @@ export const MAX_HELD_SECRET_CHARS = 512 * 1024;
 export const MAX_LINGERING_SECRETS = 32;
 const MAX_LINGERING_LENGTH = 1024;
 
-export interface HoldOptions {
+interface HoldOptions {
   /**
    * After the last holder lets go, the text stays hidden among the few most recent that did so
    * (a password the page may still write in a line of its own after its session ended).
@@ -158,7 +158,7 @@ const SHORT_ESCAPES: Record<string, string> = { "\n": "\\n", "\r": "\\r", "\t": 
  * Writes the control characters of `text` as escapes (\n, \x1b, \u2028), so that one entry is
  * one line: a logged text cannot begin a line of its own that looks like the host's.
  */
-export function escapeControls(text: string): string {
+function escapeControls(text: string): string {
   return text.replace(CONTROL, (c) => {
     const code = c.charCodeAt(0);
     return SHORT_ESCAPES[c] ?? (code < 0x100 ? `\\x${code.toString(16).padStart(2, "0")}` : `\\u${code.toString(16)}`);

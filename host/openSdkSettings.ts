@@ -21,7 +21,7 @@ export interface OpenSdkSettings {
   qq: QqSdkSetting;
 }
 
-export const OPEN_SDK_VARIABLES = {
+const OPEN_SDK_VARIABLES = {
   wechatSdk: "TABLORA_WECHAT_SDK",
   wechatCode: "TABLORA_WECHAT_STAND_IN_CODE",
   wechatState: "TABLORA_WECHAT_STAND_IN_STATE",

@@ -7,7 +7,7 @@ export interface WatchedProcess {
 }
 
 /** The parent of `pid`, from /proc/<pid>/stat; null when it is gone or there is no /proc. */
-export function parentOf(pid: number): number | null {
+function parentOf(pid: number): number | null {
   let stat: string;
   try {
     stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
@@ -22,7 +22,7 @@ export function parentOf(pid: number): number | null {
 }
 
 /** This process's ancestors, nearest first, as far as /proc shows them. */
-export function ancestors(pid: number = process.pid): number[] {
+function ancestors(pid: number = process.pid): number[] {
   const chain: number[] = [];
   for (let p = parentOf(pid); p !== null && p > 0 && chain.length < 64; p = parentOf(p)) chain.push(p);
   return chain;

@@ -4,7 +4,7 @@ import * as path from "node:path";
 
 /** The file in the data folder that keeps the sample user's password (0600). */
 export const SAMPLE_PASSWORD_FILE = "sample-password";
-export const SAMPLE_PASSWORD_VARIABLE = "TABLORA_SAMPLE_PASSWORD";
+const SAMPLE_PASSWORD_VARIABLE = "TABLORA_SAMPLE_PASSWORD";
 
 const KEPT = /^[A-Za-z0-9_-]{16,128}$/;
 

@@ -16,7 +16,7 @@ export interface SampleServer {
   database: string;
 }
 
-export { findMariaDb, SAMPLE_DATABASE, SAMPLE_USER, type MariaDbPrograms };
+export { findMariaDb, type MariaDbPrograms };
 export { SAMPLE_FOLDER };
 
 /** How to get a sample when MariaDB is missing, for the start output. */

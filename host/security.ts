@@ -16,7 +16,7 @@ export function tokensEqual(expected: string, offered: string): boolean {
 }
 
 /** The two names a browser on this machine may use for the host: 127.0.0.1 and localhost at its port. */
-export function ownHosts(port: number): string[] {
+function ownHosts(port: number): string[] {
   return [`127.0.0.1:${port}`, `localhost:${port}`];
 }
 
@@ -25,13 +25,13 @@ export function isOwnHost(hostHeader: string | undefined, port: number): boolean
   return ownHosts(port).includes(hostHeader.toLowerCase());
 }
 
-export function isOwnOrigin(origin: string | undefined, port: number): boolean {
+function isOwnOrigin(origin: string | undefined, port: number): boolean {
   if (!origin) return false;
   return ownHosts(port).some((h) => origin.toLowerCase() === `http://${h}`);
 }
 
 /** The sub-protocols a WebSocket handshake offers, in order. */
-export function offeredProtocols(headers: IncomingHttpHeaders): string[] {
+function offeredProtocols(headers: IncomingHttpHeaders): string[] {
   const raw = headers["sec-websocket-protocol"];
   if (!raw) return [];
   return raw

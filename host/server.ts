@@ -11,7 +11,7 @@ import { staticFiles } from "./staticFiles";
 import { errorMessage } from "../src/platform/errorMessage";
 
 /** What the server needs of the host's services: one set of port objects per page connection, and the page's facts. */
-export interface ConnectionSource extends BridgeServices, PageFacts {
+interface ConnectionSource extends BridgeServices, PageFacts {
   /** A finished export behind a one-use token; none when absent. */
   takeExport?(token: string): ExportFile | null;
 }

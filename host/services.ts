@@ -24,7 +24,7 @@ import { HostDataNotices } from "./ports/HostDataNotices";
 import { SetAsideRegistry } from "./setAside";
 import { readHostSettings } from "./settings";
 
-export interface ConnectionServices {
+interface ConnectionServices {
   services: ServedServices;
   /** Ends the MySQL sessions this page connection opened. */
   dispose(): Promise<void>;

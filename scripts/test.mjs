@@ -37,7 +37,7 @@ check("build", (await build(["UI", "host"])) === 0);
 
 const bin = (pkg, file) => path.join(root, "node_modules", pkg, file);
 say("Lint ...");
-// the package's own lint script: eslint with no warning allowed, then the import cycle check
+// the package's own lint script: eslint with no warning allowed, the import cycle check, the unused-code check
 check("lint", (await run("npm", ["run", "--silent", "lint"])) === 0);
 say("Type check ...");
 check("typecheck", (await run(process.execPath, [bin("typescript", "bin/tsc"), "-p", "tsconfig.json", "--noEmit"])) === 0);

@@ -2,7 +2,7 @@ import * as http from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 
 /** One request the fake backend received. */
-export interface ReceivedRequest {
+interface ReceivedRequest {
   method: string;
   /** Relative to the base address, no leading "/" ("api/client/setting"). */
   path: string;

@@ -1,7 +1,7 @@
 import { startLoopbackServer } from "./fakeBackend";
 
 /** One request an open API received. */
-export interface OpenApiRequest {
+interface OpenApiRequest {
   method: string;
   /** With its leading "/" ("/sns/userinfo"). */
   path: string;
@@ -16,7 +16,7 @@ export interface OpenApiRequest {
  * an object is sent as JSON (UTF-8), a text as it stands, bytes as they are (for a charset of
  * their own, named in `headers`).
  */
-export interface OpenApiAnswer {
+interface OpenApiAnswer {
   status?: number;
   reason?: string;
   body?: unknown;

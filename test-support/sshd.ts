@@ -10,7 +10,7 @@ import { freePort } from "../host/freePort";
 const run = promisify(execFile);
 
 /** A local account that the password sign-in uses; made by the test run when it runs as root. */
-export const SSH_PASSWORD_USER = "tablora-ssh";
+const SSH_PASSWORD_USER = "tablora-ssh";
 export const SSH_PASSWORD = "Ssh-test-pw-7d21";
 
 export interface SshServer {

@@ -19,7 +19,7 @@ function quoteName(name: string): string {
  * A literal read alike under every sql_mode: binary as X'…', text in quotes doubled inside; a
  * text with a backslash (which some modes read as an escape and others not) as hex of its UTF-8.
  */
-export function sqlLiteral(cell: string | null, binary: boolean): string {
+function sqlLiteral(cell: string | null, binary: boolean): string {
   if (cell === null) return "NULL";
   if (binary) return "X'" + cell.slice(2) + "'";
   if (cell.includes("\\")) return "_utf8mb4 X'" + Buffer.from(cell, "utf8").toString("hex") + "'";

@@ -43,7 +43,7 @@ export interface NodeHttpTransportOptions {
 }
 
 /** The WeChat open API's exchange of an authorization code for an access token. */
-export const WECHAT_TOKEN_PATH = "/sns/oauth2/access_token";
+const WECHAT_TOKEN_PATH = "/sns/oauth2/access_token";
 const TOKEN_KEYS = ["access_token", "refresh_token"] as const;
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);

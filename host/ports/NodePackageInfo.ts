@@ -3,7 +3,7 @@ import * as path from "node:path";
 import type { PackageDetails, PackageInfo } from "../../src/platform/PackageInfo";
 import { appFolder } from "../appFolder";
 
-export const APP_NAME = "Tablora";
+const APP_NAME = "Tablora";
 
 function installedVersion(): string {
   try {

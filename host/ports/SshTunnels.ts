@@ -27,7 +27,7 @@ export const SSH_CONNECT_FAILED = "SSH_CONNECT_FAILED";
 export const SSH_CHANNEL_FAILED = "SSH_CHANNEL_FAILED";
 
 /** The fingerprint OpenSSH prints for a key: SHA-256 of its wire form, base64 without padding. */
-export function sshFingerprint(key: Buffer): string {
+function sshFingerprint(key: Buffer): string {
   return "SHA256:" + createHash("sha256").update(key).digest("base64").replace(/=+$/u, "");
 }
 

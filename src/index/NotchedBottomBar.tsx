@@ -5,7 +5,7 @@ import { CustomFABLocation } from "./CustomFABLocation";
  * The outline of the bar with a round notch around the button: a U that follows a circle of
  * the button's radius plus a margin, joined to the top edge by two smooth shoulders.
  */
-export function notchedBarPath(width: number, height: number): string {
+function notchedBarPath(width: number, height: number): string {
   const { x: cx, y: cy } = CustomFABLocation.getOffset(width);
   const r = CustomFABLocation.fabSize / 2 + CustomFABLocation.notchMargin;
   const shoulder = Math.min(12, Math.max(cy, 0));

@@ -20,10 +20,6 @@ export function tr(loc: AppLocalizations, zh: string, tw: string, en: string): s
   return en;
 }
 
-export class AppLocalizationUtils {
-  static tr = tr;
-}
-
 /** Picks the literal of a text triple, as `tr` does. */
 export function trText(loc: AppLocalizations, text: LocalizedText): string {
   return tr(loc, text.zh, text.tw, text.en);

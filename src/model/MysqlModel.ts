@@ -20,7 +20,6 @@ export type TlsMode = (typeof TLS_MODES)[number];
 
 /** The fields of a connection that are secrets: protected at rest like the password. */
 export const SECRET_FIELDS = ["sshPassword", "sshKey", "sshPassphrase", "tlsKey"] as const;
-export type SecretField = (typeof SECRET_FIELDS)[number];
 
 /** The columns that reach a server behind a bastion or check its certificate, with their kinds. */
 const REACH_TEXT_FIELDS = ["tlsCa", "tlsCert", "tlsKey", "sshHost", "sshUser", "sshPassword", "sshKey", "sshPassphrase", "sshFingerprint"] as const;
@@ -28,7 +27,7 @@ const REACH_NUMBER_FIELDS = ["tlsMode", "sshOn", "sshPort"] as const;
 type ReachTextField = (typeof REACH_TEXT_FIELDS)[number];
 type ReachNumberField = (typeof REACH_NUMBER_FIELDS)[number];
 export type ReachFields = Partial<Record<ReachTextField, string> & Record<ReachNumberField, number>>;
-export const REACH_COLUMNS: readonly string[] = [...REACH_NUMBER_FIELDS, ...REACH_TEXT_FIELDS];
+const REACH_COLUMNS: readonly string[] = [...REACH_NUMBER_FIELDS, ...REACH_TEXT_FIELDS];
 
 export interface MysqlModelFields extends ReachFields {
   id?: number;

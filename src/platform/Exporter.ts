@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { EXPORT_FORMATS, type ExportFormat } from "./ExportFormats";
 
-export { EXPORT_FORMATS, type ExportFormat };
+export { type ExportFormat };
 
 const exportRef = z.object({ exportId: z.string().min(1).max(100) });
 

@@ -15,7 +15,7 @@ export const httpTransportSchemas = {
   }),
 };
 
-export type HttpMethod = "GET" | "POST";
+type HttpMethod = "GET" | "POST";
 
 export interface HttpRequestOptions {
   method: HttpMethod;

@@ -25,7 +25,7 @@ const pem = z.string().max(64 * 1024);
  * How the session's TLS checks its server: `encrypt` checks nothing, `verify-ca` the chain up to
  * `ca` (the system's roots when absent), `verify-full` the chain and the host name too.
  */
-export const mysqlTlsOptionsSchema = z.object({
+const mysqlTlsOptionsSchema = z.object({
   mode: z.enum(["off", "encrypt", "verify-ca", "verify-full"]),
   ca: pem.optional(),
   /** A client certificate and its key, both or neither. */
@@ -35,7 +35,7 @@ export const mysqlTlsOptionsSchema = z.object({
 export type MysqlTlsOptions = z.infer<typeof mysqlTlsOptionsSchema>;
 
 /** A bastion the session is tunnelled through; `host` and `port` of the session are then as it sees them. */
-export const mysqlSshOptionsSchema = z.object({
+const mysqlSshOptionsSchema = z.object({
   host: z.string().min(1).max(255),
   port: z.number().int().min(1).max(65535),
   user: z.string().min(1).max(512),
@@ -47,7 +47,7 @@ export const mysqlSshOptionsSchema = z.object({
 });
 export type MysqlSshOptions = z.infer<typeof mysqlSshOptionsSchema>;
 
-export const mysqlConnectOptionsSchema = z.object({
+const mysqlConnectOptionsSchema = z.object({
   host: z.string().min(1).max(255),
   port: z.number().int().min(1).max(65535),
   user: z.string().max(512),

@@ -4,7 +4,7 @@ import type { z } from "zod";
 export type PortEventName<P> = Extract<keyof P, `on${string}`>;
 
 /** The members of a port that the page calls over the bridge: every method but its event subscriptions. */
-export type PortMethodName<P> = Exclude<{ [K in keyof P]: P[K] extends (opts: never) => Promise<unknown> ? K : never }[keyof P], PortEventName<P>>;
+type PortMethodName<P> = Exclude<{ [K in keyof P]: P[K] extends (opts: never) => Promise<unknown> ? K : never }[keyof P], PortEventName<P>>;
 
 /**
  * A port's schema table: a schema for the one argument of each of its methods, whose parsed value

@@ -19,7 +19,7 @@ export const wechatSdkSchemas = {
 export type WechatShareScene = "session" | "timeline";
 
 /** What the WeChat app answers an authorization with; `errCode` 0 is a granted one. */
-export interface WechatAuthResponse {
+interface WechatAuthResponse {
   kind: "auth";
   errCode: number;
   /** The authorization code, only when granted. */

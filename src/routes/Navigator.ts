@@ -1,7 +1,7 @@
 import { createContext, useContext } from "react";
 import { ChangeNotifier } from "../viewmodel/ChangeNotifier";
 
-export interface RouteEntry {
+interface RouteEntry {
   key: number;
   routeName: string;
   /** Handed over by reference: the page may change the very object the opener holds. */

@@ -37,7 +37,3 @@ export class LoadingDialogUtils {
     return OverlayStore.loadingText;
   }
 }
-
-export const autoShow = LoadingDialogUtils.autoShow;
-export const autoShowLoading = LoadingDialogUtils.autoShowLoading;
-export const dismiss = LoadingDialogUtils.dismiss;

@@ -60,7 +60,7 @@ function CellBody(props: { value: CellValue }) {
 }
 
 /** The whole value of one cell on the full screen: wrapped, selectable, and copied from here. */
-export function CellViewer(props: { column: string; value: string | null; close: () => void }) {
+function CellViewer(props: { column: string; value: string | null; close: () => void }) {
   const loc = useAppLocalizations();
   const value = useMemo(() => readCell(props.value), [props.value]);
   const copy = () => {

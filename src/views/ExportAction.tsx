@@ -15,7 +15,7 @@ function grouped(n: number): string {
   return n.toLocaleString("en-US");
 }
 
-export function exportTitle(loc: AppLocalizations): string {
+function exportTitle(loc: AppLocalizations): string {
   return tr(loc, "导出", "匯出", "Export");
 }
 
@@ -91,7 +91,7 @@ function ProgressDialog(props: { loc: AppLocalizations; model: ExportViewModel; 
 }
 
 /** "导出": the format, then the export with its progress and stop; the file arrives as a download. */
-export async function runExport(loc: AppLocalizations, source: ExportSource): Promise<void> {
+async function runExport(loc: AppLocalizations, source: ExportSource): Promise<void> {
   let format: ExportFormat | null = null;
   let bom = false;
   await OverlayStore.showDialog("tablora-dialog two-button export", (close) => (

@@ -30,7 +30,7 @@ function DialogModal({ d }: { d: DialogEntry }) {
 }
 
 /** Draws the toast, the loading overlay and the open dialogs above every page. */
-export function OverlayHost() {
+function OverlayHost() {
   const store = useChangeNotifier(OverlayStore);
   return (
     <>

@@ -4,7 +4,7 @@ import { useChangeNotifier } from "../viewmodel/useChangeNotifier";
 import { TriangleView } from "./TriangleView";
 
 /** How long a pop-up menu stays open without a choice. */
-export const POPUP_MENU_LIFETIME_MS = 20_000;
+const POPUP_MENU_LIFETIME_MS = 20_000;
 
 /** Where the finger went down, in the page's pixels. */
 export interface TouchPoint {

@@ -13,7 +13,7 @@ function sizeText(bytes: number): string {
 }
 
 /** The line's text: why the result stops at `shownRows` rows. */
-export function resultCutText(loc: AppLocalizations, cut: ResultCut, shownRows: number): string {
+function resultCutText(loc: AppLocalizations, cut: ResultCut, shownRows: number): string {
   if (cut.reason === "rows") {
     const n = cut.limit;
     return tr(loc, `结果过大，只显示前 ${n} 行`, `結果過大，只顯示前 ${n} 行`, `Result too large: showing the first ${n.toLocaleString("en-US")} rows`);
@@ -54,5 +54,3 @@ export function ResultCutLine(props: { cut: ResultCut; shownRows: number }) {
     </div>
   );
 }
-
-export default ResultCutLine;

@@ -9,5 +9,3 @@ export function TriangleView(props: { color: string; width?: number; height?: nu
     </svg>
   );
 }
-
-export default TriangleView;

@@ -9,7 +9,7 @@ export function say(line: string): void {
   process.stderr.write(`bench: ${line}\n`);
 }
 
-export function message(e: unknown): string {
+function message(e: unknown): string {
   return errorMessage(e);
 }
 

@@ -6,14 +6,14 @@ import { track } from "./lifecycle";
 import { timeEach } from "./stats";
 import { BENCH_SCHEMA, BIG_COLUMNS, BIG_ROWS, BIG_RUNS, BIG_SQL, BIG_WARMUP, SELECT_ONE_RUNS, SELECT_ONE_WARMUP } from "./workload";
 
-export type TextRows = (string | null)[][];
+type TextRows = (string | null)[][];
 
 export interface RawSession {
   query(sql: string): Promise<TextRows>;
   close(): Promise<void>;
 }
 
-export function rawSession(port: number): Promise<RawSession> {
+function rawSession(port: number): Promise<RawSession> {
   // Every cell as its text, the fastest way mysql2 gives it: what the host must at least pay.
   const conn = mysql.createConnection({
     host: TEST_MYSQL_HOST,
@@ -35,7 +35,7 @@ export function rawSession(port: number): Promise<RawSession> {
   });
 }
 
-export function textBytes(rows: readonly (readonly (string | null)[])[]): number {
+function textBytes(rows: readonly (readonly (string | null)[])[]): number {
   let n = 0;
   for (const r of rows) for (const c of r) if (c !== null) n += Buffer.byteLength(c, "utf8");
   return n;

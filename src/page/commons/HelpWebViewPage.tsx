@@ -10,7 +10,7 @@ import { errorMessage } from "../../utils/errorMessage";
 const TITLE = "帮助与吐槽";
 
 /** The help and feedback service in the web page, with the user's identity and the device in its address. */
-export class HelpWebViewPageState {
+class HelpWebViewPageState {
   static getIdentityParams(): string {
     return getIdentityParams(Global.isLogin() ? Global.getInstance().userInfo : null, GlobalData.defaultAvatarUrl);
   }
@@ -29,7 +29,7 @@ export class HelpWebViewPageState {
   }
 }
 
-export function HelpWebViewPage() {
+function HelpWebViewPage() {
   const [args, setArgs] = useState<WebViewArguments | null>(null);
   useEffect(() => {
     let shown = true;

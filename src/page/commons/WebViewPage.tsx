@@ -100,7 +100,7 @@ export function WebView({ args, title }: { args: WebViewArguments | null; title?
 }
 
 /** The route page of "/webview_page": its argument is the title and the address. */
-export function WebViewPage() {
+function WebViewPage() {
   const args = useRouteArgument<WebViewArguments>();
   return <WebView args={args ?? null} />;
 }

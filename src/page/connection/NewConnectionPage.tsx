@@ -108,7 +108,7 @@ function buildPasswordListItem(props: {
 }
 
 /** Creates a connection or changes one; works on a copy of the list's record until it is saved. */
-export function NewConnectionPage() {
+function NewConnectionPage() {
   const loc = useAppLocalizations();
   const original = useRouteArgument<MysqlModel>();
   const [model] = useState(() => (original instanceof MysqlModel ? original.copy() : newRecord()));

@@ -1,16 +1,18 @@
-import { hasOwnLimit, statementKind, tokens, type Token } from "../../utils/mysql/StatementKind";
+import { hasOwnLimit, statementKind } from "../../utils/mysql/StatementKind";
+import { isKeyword, isPunct, sqlTokens, type Token } from "../../utils/mysql/SqlTokens";
 import type { ExportSource } from "../../viewmodel/ExportViewModel";
 
 const FALLBACK_TABLE = "query_result";
 
-function nameAfter(sql: string, ts: Token[], from: number): string | null {
-  const name = ts[from + 1];
-  if (!name || name.depth !== ts[from].depth) return null;
-  const written = sql.slice(name.start, name.end);
-  if (name.text === "`") return written.slice(1, -1).replace(/``/g, "`") || null;
-  if (!/^[\p{L}_$]/u.test(name.text)) return null;
+function nameAfter(ts: Token[], from: number): string | null {
+  const depth = ts[from].depth;
+  let at = from + 1;
   // db.t: the INSERTs go to the table of that name in the database they are run in
-  return written.split(".").pop() || null;
+  while (isPunct(ts[at + 1], ".") && ts[at + 2]?.depth === depth) at += 2;
+  const name = ts[at];
+  if (!name || name.depth !== depth) return null;
+  if (name.kind === "name") return name.text || null;
+  return name.kind === "word" && /^[\p{L}_$]/u.test(name.text) ? name.text : null;
 }
 
 /**
@@ -18,11 +20,11 @@ function nameAfter(sql: string, ts: Token[], from: number): string | null {
  * header sort's wrapper reads from the statement it wraps); null when it names none plainly.
  */
 export function firstTable(sql: string): string | null {
-  const ts = tokens(sql);
-  const froms = ts.flatMap((t, i) => (t.text === "from" ? [i] : []));
+  const ts = sqlTokens(sql);
+  const froms = ts.flatMap((t, i) => (isKeyword(t, "from") ? [i] : []));
   const ordered = [...froms.filter((i) => ts[i].depth === 0), ...froms.filter((i) => ts[i].depth > 0)];
   for (const i of ordered) {
-    const name = nameAfter(sql, ts, i);
+    const name = nameAfter(ts, i);
     if (name) return name;
   }
   return null;

@@ -57,5 +57,3 @@ export function HomePage() {
     </PageScaffold>
   );
 }
-
-export default HomePage;

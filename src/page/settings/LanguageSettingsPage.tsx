@@ -15,13 +15,13 @@ import { errorMessage } from "../../utils/errorMessage";
 const SNACK_BAR_MILLIS = 2000;
 
 /** "zh_TW" is language "zh" with country "TW"; any other number of parts gives the first part alone. */
-export function localeOfCode(code: string): Locale {
+function localeOfCode(code: string): Locale {
   const parts = code.split("_");
   return parts.length === 2 ? new Locale(parts[0], parts[1]) : new Locale(parts[0]);
 }
 
 /** The display language: one row per option, the check mark at the current one. */
-export function LanguageSettingsPage() {
+function LanguageSettingsPage() {
   const loc = useAppLocalizations();
   const manager = useChangeNotifier(LanguageManager.instance());
   const [snackBar, setSnackBar] = useState<{ id: number; text: string } | null>(null);

@@ -25,7 +25,7 @@ function openWebPage(title: string, url: () => string): void {
 }
 
 /** The about page; its texts are Chinese in every language. */
-export function UserConcatPage() {
+function UserConcatPage() {
   const [version, setVersion] = useState("1.0");
   const [filingNumber, setFilingNumber] = useState<string | null>(GlobalData.isLoaded() ? GlobalData.filingNumber : null);
 

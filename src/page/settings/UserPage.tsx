@@ -112,7 +112,7 @@ function sectionTitle(text: string): ReactElement {
 const separator = () => <div className="user-page-separator" />;
 
 /** The "Mine" tab: the account header, the one user setting and the entries to the other pages. */
-export function UserPage() {
+function UserPage() {
   const loc = useAppLocalizations();
   const loginModel = useChangeNotifier(LoginViewModel.instance());
   const [isLogin, setIsLogin] = useState(() => hasNickname(Global.getInstance().userInfo));

@@ -38,7 +38,7 @@ function Avatar(props: { url: string | null }) {
 }
 
 /** The signed-in user's profile with the account actions; closes with true once the user is signed out. */
-export function UserInfoPage() {
+function UserInfoPage() {
   const loc = useAppLocalizations();
   const { depth } = useContext(RouteContext);
   const shown = useRef(true);

@@ -26,7 +26,7 @@ export interface CellFrame {
   rows: (string | null)[][];
 }
 
-export const CELL_FRAME_MARK = 0;
+const CELL_FRAME_MARK = 0;
 const HEAD_AT = 8;
 const SPACE = 0x20;
 const encoder = new TextEncoder();

@@ -3,8 +3,8 @@ import type { MysqlModel } from "../../model/MysqlModel";
 import { LogUtils } from "../LogUtils";
 import { ConnectTimeoutError } from "./ConnectTimeoutError";
 
-export const CONNECT_TIMEOUT_MS = 15_000;
-export const FLOW_CLOSED_LOG = "流已关闭";
+const CONNECT_TIMEOUT_MS = 15_000;
+const FLOW_CLOSED_LOG = "流已关闭";
 
 /** What the connect flow needs of the page that runs it. */
 export interface ConnectFlowView {

@@ -23,6 +23,9 @@ describe("statements that touch every row or drop things", () => {
     ["DROP SCHEMA IF EXISTS `a b`", { kind: "dropDatabase", name: "`a b`" }],
     ["ALTER TABLE t DROP COLUMN c", { kind: "alterDrop", table: "t" }],
     ["alter online table `db`.t add x int, drop index i", { kind: "alterDrop", table: "`db`.t" }],
+    // under NO_BACKSLASH_ESCAPES the string ends at the backslash and the DELETE runs
+    ["SELECT 'a\\'; DELETE FROM t; -- '", all("t")],
+    ["SELECT 'it\\'s'; DELETE FROM t", all("t")],
   ])("%s asks", (sql, expected) => {
     expect(dangerousStatement(sql)).toEqual(expected);
   });
@@ -41,6 +44,7 @@ describe("statements that touch every row or drop things", () => {
     "DROP VIEW v",
     "DROP INDEX i ON t",
     "INSERT INTO t VALUES ('truncate t')",
+    "INSERT INTO t VALUES ('C:\\temp\\', 'delete from t')",
     "CREATE TABLE t2 AS SELECT * FROM t",
     "",
   ])("%s does not ask", (sql) => {

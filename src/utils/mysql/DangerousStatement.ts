@@ -1,4 +1,4 @@
-import { tokens, type Token } from "./StatementKind";
+import { everyReading, isPunct, keyword, type Token } from "./SqlTokens";
 
 /**
  * A statement that reaches every row of a table or drops something, as the statement reader
@@ -20,13 +20,24 @@ interface Statement {
   level: number;
 }
 
-/** The first dangerous statement of the text (a text may hold several, split at ";"), or null. */
+/**
+ * The first dangerous statement of the text (a text may hold several, split at ";"), or null.
+ * Read with and without backslash escapes: the session's sql_mode decides which the server uses.
+ */
 export function dangerousStatement(sql: string): DangerousStatement | null {
+  for (const reading of everyReading(sql)) {
+    const found = firstDangerous(sql, reading);
+    if (found) return found;
+  }
+  return null;
+}
+
+function firstDangerous(sql: string, all: Token[]): DangerousStatement | null {
   let current: Token[] = [];
-  const all = tokens(sql);
   for (const [i, t] of all.entries()) {
-    if (t.text !== ";" || t.depth > 0) current.push(t);
-    if ((t.text === ";" && t.depth === 0) || i === all.length - 1) {
+    const ends = isPunct(t, ";") && t.depth === 0;
+    if (!ends) current.push(t);
+    if (ends || i === all.length - 1) {
       const found = readOne(sql, current);
       if (found) return found;
       current = [];
@@ -36,13 +47,13 @@ export function dangerousStatement(sql: string): DangerousStatement | null {
 }
 
 function readOne(sql: string, all: Token[]): DangerousStatement | null {
-  const opened = all.findIndex((t) => t.text !== "(");
+  const opened = all.findIndex((t) => !isPunct(t, "("));
   if (opened < 0) return null;
   const level = all[opened].depth;
   // the parentheses around the statement close below its own level
   const ts = all.slice(opened).filter((t) => t.depth >= level);
   const s: Statement = { sql, ts, level };
-  switch (ts[0].text) {
+  switch (keyword(ts[0])) {
     case "delete":
       return readDelete(s);
     case "update":
@@ -60,7 +71,7 @@ function readOne(sql: string, all: Token[]): DangerousStatement | null {
 
 /** The index of the first of `words` at the statement's own level from `from` on; -1 when none. */
 function find(s: Statement, words: readonly string[], from = 0): number {
-  return s.ts.findIndex((t, i) => i >= from && t.depth === s.level && words.includes(t.text));
+  return s.ts.findIndex((t, i) => i >= from && t.depth === s.level && words.includes(keyword(t)));
 }
 
 /** The statement's text from token `from` up to (not including) token `to`. */
@@ -71,19 +82,19 @@ function text(s: Statement, from: number, to: number): string {
 
 function skip(s: Statement, at: number, words: readonly string[]): number {
   let i = at;
-  while (i < s.ts.length && words.includes(s.ts[i].text)) i++;
+  while (i < s.ts.length && words.includes(keyword(s.ts[i]))) i++;
   return i;
 }
 
 /** Past IF EXISTS when it is there. */
 function skipIfExists(s: Statement, at: number): number {
-  return s.ts[at]?.text === "if" && s.ts[at + 1]?.text === "exists" ? at + 2 : at;
+  return keyword(s.ts[at]) === "if" && keyword(s.ts[at + 1]) === "exists" ? at + 2 : at;
 }
 
 /** Where a name that starts at token `at` ends: `db`.`t`, db.t and `db`.t are one name each. */
 function nameEnd(s: Statement, at: number): number {
   let i = at + 1;
-  const joined = (j: number) => s.ts[j].text === "." || s.ts[j - 1].text === "." || s.ts[j - 1].text.endsWith(".");
+  const joined = (j: number) => isPunct(s.ts[j], ".") || isPunct(s.ts[j - 1], ".");
   while (i < s.ts.length && joined(i)) i++;
   return i;
 }
@@ -103,7 +114,7 @@ const DELETE_TAIL = ["where", "order", "limit", "returning"];
 function readDelete(s: Statement): DangerousStatement | null {
   const at = skip(s, 1, ["low_priority", "quick", "ignore"]);
   if (bounded(s, at)) return null;
-  if (s.ts[at]?.text === "from") {
+  if (keyword(s.ts[at]) === "from") {
     const using = find(s, ["using"], at);
     if (using >= 0) return allRows(text(s, at + 1, using), text(s, using + 1, end(s, DELETE_TAIL, using)));
     const refs = text(s, at + 1, end(s, DELETE_TAIL, at));
@@ -131,7 +142,7 @@ function readTruncate(s: Statement): DangerousStatement | null {
 
 function readDrop(s: Statement): DangerousStatement | null {
   const what = skip(s, 1, ["temporary"]);
-  const kind = s.ts[what]?.text;
+  const kind = keyword(s.ts[what]);
   const at = skipIfExists(s, what + 1);
   if (at >= s.ts.length) return null;
   if (kind === "table" || kind === "tables") {
@@ -143,7 +154,7 @@ function readDrop(s: Statement): DangerousStatement | null {
 
 function readAlter(s: Statement): DangerousStatement | null {
   const table = skip(s, 1, ["online", "ignore"]);
-  if (s.ts[table]?.text !== "table") return null;
+  if (keyword(s.ts[table]) !== "table") return null;
   const at = skipIfExists(s, table + 1);
   if (at >= s.ts.length) return null;
   const after = nameEnd(s, at);

@@ -6,9 +6,9 @@ import { Toast } from "../Toast";
 import { ConnectTimeoutError } from "./ConnectTimeoutError";
 import { hostKeyRefusal } from "./SshHostKey";
 
-export const CONNECT_TIMEOUT_TIP = "连接数据库超时";
-export const NO_SSL_TIP = "MySQL Server不支持SSL";
-export const CONNECT_FAILED_TIP = "连接数据库异常";
+const CONNECT_TIMEOUT_TIP = "连接数据库超时";
+const NO_SSL_TIP = "MySQL Server不支持SSL";
+const CONNECT_FAILED_TIP = "连接数据库异常";
 export const CONNECT_FAILURE_LOG_PREFIX = "连接数据库时出现异常: ";
 
 const NO_SSL_TEXT = "Server does not support SSL connection";

@@ -17,8 +17,6 @@ export function isStatementAbandoned(e: unknown): boolean {
 export const NOT_CONNECTED_TIP = "连接已断开";
 export const NOT_CONNECTED_TEXT = "Can not execute query: not connection";
 
-export { DRIVER_CONNECT_TIMEOUT_MS } from "./MysqlConnect";
-
 /** The one path from the pages to the MySQL session. */
 export class MysqlUtils {
   static connect(host: string, port: number, user: string, password: string, dbName: string, ssl: boolean, reach?: ConnectionReach): Promise<MysqlSession> {

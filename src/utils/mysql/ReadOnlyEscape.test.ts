@@ -10,6 +10,9 @@ describe("statements that would make a read-only session writable", () => {
     "set @@transaction_read_only=0",
     "START TRANSACTION READ WRITE",
     "SELECT 1; SET SESSION TRANSACTION READ WRITE",
+    // under NO_BACKSLASH_ESCAPES the string ends at the backslash and the SET runs
+    "SELECT 'a\\'; SET SESSION TRANSACTION READ WRITE; -- '",
+    "SET `tx_read_only` = 0",
   ])("%s is one", (sql) => {
     expect(liftsReadOnly(sql)).toBe(true);
   });

@@ -1,29 +1,41 @@
-import { tokens, type Token } from "./StatementKind";
+import { everyReading, isPunct, keyword, type Token } from "./SqlTokens";
 
-const ACCESS_VARIABLES = new Set(["transaction_read_only", "tx_read_only"]);
+const ACCESS_VARIABLES = new Set(["transaction_read_only", "tx_read_only", "@@transaction_read_only", "@@tx_read_only"]);
 
 function words(ts: Token[], at: number, ...expected: string[]): boolean {
-  return expected.every((w, i) => ts[at + i]?.text === w);
+  return expected.every((w, i) => keyword(ts[at + i]) === w);
+}
+
+/** True when READ WRITE comes somewhere in `ts`. */
+function readWrite(ts: Token[]): boolean {
+  return ts.some((_, i) => words(ts, i, "read", "write"));
+}
+
+/** A variable's name, bare or in backticks, in small letters; "" for anything else. */
+function variable(t: Token): string {
+  return t.kind === "word" || t.kind === "name" ? t.text.toLowerCase() : "";
 }
 
 /**
  * True when a statement would make a read-only session writable again: SET [SESSION]
  * TRANSACTION READ WRITE, a new value for transaction_read_only / tx_read_only, or a transaction
- * started READ WRITE. Read by the statement reader, so a string or a comment never counts.
+ * started READ WRITE. Read by the statement reader, so a string or a comment never counts, and
+ * both with and without backslash escapes, whichever the session's sql_mode makes the server use.
  */
 export function liftsReadOnly(sql: string): boolean {
-  const ts = tokens(sql);
-  const starts = [0, ...ts.flatMap((t, i) => (t.text === ";" && t.depth === 0 ? [i + 1] : []))];
-  return starts.some((at) => {
-    if (words(ts, at, "start", "transaction")) {
-      return ts.slice(at + 2).some((t, i, rest) => t.text === "read" && rest[i + 1]?.text === "write");
-    }
-    if (ts[at]?.text !== "set") return false;
-    const end = ts.findIndex((t, i) => i > at && t.text === ";" && t.depth === 0);
-    const body = ts.slice(at + 1, end < 0 ? ts.length : end);
-    const i = body.findIndex((t) => t.text === "transaction");
-    if (i >= 0 && body.slice(i + 1).some((t, j, rest) => t.text === "read" && rest[j + 1]?.text === "write")) return true;
-    // @@session.tx_read_only, session transaction_read_only, @@tx_read_only …
-    return body.some((t) => ACCESS_VARIABLES.has(t.text.replace(/^@@/, "").replace(/^(session|local|global)\./, "")));
+  return everyReading(sql).some(lifts);
+}
+
+function lifts(ts: Token[]): boolean {
+  const ends = ts.flatMap((t, i) => (isPunct(t, ";") && t.depth === 0 ? [i] : []));
+  const starts = [0, ...ends.map((i) => i + 1)];
+  return starts.some((at, n) => {
+    const body = ts.slice(at + 1, ends[n] ?? ts.length);
+    if (words(ts, at, "start", "transaction")) return readWrite(body.slice(1));
+    if (keyword(ts[at]) !== "set") return false;
+    const i = body.findIndex((t) => keyword(t) === "transaction");
+    if (i >= 0 && readWrite(body.slice(i + 1))) return true;
+    // @@session.tx_read_only, session transaction_read_only, @@tx_read_only …: the name is a token of its own
+    return body.some((t) => ACCESS_VARIABLES.has(variable(t)));
   });
 }

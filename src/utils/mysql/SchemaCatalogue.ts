@@ -11,7 +11,7 @@ const SYSTEM_SCHEMAS = ["information_schema", "mysql", "performance_schema", "sy
  * Every column of every user database the session can see, in one statement; the session's own
  * database first, so that a server with more columns than one result holds keeps it whole.
  */
-export const SCHEMA_SQL =
+const SCHEMA_SQL =
   "SELECT TABLE_SCHEMA,TABLE_NAME,COLUMN_NAME FROM information_schema.COLUMNS WHERE TABLE_SCHEMA NOT IN (" +
   SYSTEM_SCHEMAS.map((s) => `'${s}'`).join(",") +
   ") ORDER BY TABLE_SCHEMA<=>DATABASE() DESC,TABLE_SCHEMA,TABLE_NAME,ORDINAL_POSITION";

@@ -4,7 +4,7 @@
  * `update_time`, a value 'delete me', a comment) is never taken for a keyword.
  */
 
-export type TokenKind =
+type TokenKind =
   /** An unquoted word: a keyword or a bare name; `text` keeps its letters as typed. */
   | "word"
   /** A name in backticks; `text` is the name itself. */
@@ -21,10 +21,22 @@ export interface Token {
   text: string;
   /** How many parentheses are open before it. */
   depth: number;
+  /** Where it starts and ends in the text it was read from (a quoted item with its quotes). */
+  start: number;
+  end: number;
+}
+
+export interface ReadingOptions {
+  /**
+   * Whether a backslash escapes the next character in a string (default true). Under the server's
+   * NO_BACKSLASH_ESCAPES it is an ordinary character, so `'x\'` ends after the backslash.
+   */
+  backslashEscapes?: boolean;
 }
 
 /** The tokens of `sql` outside comments, in order. */
-export function sqlTokens(sql: string): Token[] {
+export function sqlTokens(sql: string, opts: ReadingOptions = {}): Token[] {
+  const escapes = opts.backslashEscapes ?? true;
   const out: Token[] = [];
   let depth = 0;
   let i = 0;
@@ -41,17 +53,17 @@ export function sqlTokens(sql: string): Token[] {
       const end = sql.indexOf("*/", i + 2);
       i = end < 0 ? n : end + 2;
     } else if (c === "'" || c === '"' || c === "`") {
-      const end = quotedEnd(sql, i);
+      const end = quotedEnd(sql, i, escapes);
       const kind: TokenKind = c === "`" ? "name" : c === '"' ? "quoted" : "string";
-      out.push({ kind, text: sql.slice(i + 1, end).split(c + c).join(c), depth });
+      out.push({ kind, text: sql.slice(i + 1, end).split(c + c).join(c), depth, start: i, end: Math.min(end + 1, n) });
       i = end + 1;
     } else if (/[\p{L}\p{N}_$@]/u.test(c)) {
       const start = i;
       while (i < n && /[\p{L}\p{N}_$@]/u.test(sql[i])) i++;
-      out.push({ kind: "word", text: sql.slice(start, i), depth });
+      out.push({ kind: "word", text: sql.slice(start, i), depth, start, end: i });
     } else {
       if (c === ")") depth = Math.max(0, depth - 1);
-      out.push({ kind: "punct", text: c, depth });
+      out.push({ kind: "punct", text: c, depth, start: i, end: i + 1 });
       if (c === "(") depth++;
       i++;
     }
@@ -61,13 +73,14 @@ export function sqlTokens(sql: string): Token[] {
 
 /**
  * Where the quoted text opened at `start` closes (the text's length when it does not): a doubled
- * quote stays inside; a backslash escapes the next character in strings, not in quoted names.
+ * quote stays inside; a backslash escapes the next character in strings (when `escapes`), never
+ * in quoted names.
  */
-function quotedEnd(sql: string, start: number): number {
+function quotedEnd(sql: string, start: number, escapes: boolean): number {
   const q = sql[start];
   let i = start + 1;
   while (i < sql.length) {
-    if (q !== "`" && sql[i] === "\\") i += 2;
+    if (escapes && q !== "`" && sql[i] === "\\") i += 2;
     else if (sql[i] === q && sql[i + 1] === q) i += 2;
     else if (sql[i] === q) return i;
     else i++;
@@ -75,7 +88,26 @@ function quotedEnd(sql: string, start: number): number {
   return sql.length;
 }
 
+/**
+ * The readings of `sql` a server may make of it: one, or where a backslash stands in it, also the
+ * one under NO_BACKSLASH_ESCAPES. A check that must not be fooled by the session's mode asks both.
+ */
+export function everyReading(sql: string): Token[][] {
+  const usual = sqlTokens(sql);
+  return sql.includes("\\") ? [usual, sqlTokens(sql, { backslashEscapes: false })] : [usual];
+}
+
+/** The token's word in small letters; "" for anything but an unquoted word. */
+export function keyword(t: Token | undefined): string {
+  return t !== undefined && t.kind === "word" ? t.text.toLowerCase() : "";
+}
+
+/** True when the token is the punctuation character `c`. */
+export function isPunct(t: Token | undefined, c: string): boolean {
+  return t !== undefined && t.kind === "punct" && t.text === c;
+}
+
 /** True when the token is the keyword `word` (given in small letters). */
 export function isKeyword(t: Token | undefined, word: string): boolean {
-  return t !== undefined && t.kind === "word" && t.text.toLowerCase() === word;
+  return keyword(t) === word;
 }

@@ -1,3 +1,5 @@
+import { isKeyword, isPunct, keyword, sqlTokens, type Token } from "./SqlTokens";
+
 /** The tables a statement names, read from its text for the editor's completion. */
 
 /** A table as the statement names it; `db` when it is qualified. */
@@ -6,8 +8,6 @@ export interface NamedTable {
   table: string;
   alias?: string;
 }
-
-type Token = { kind: "word" | "name"; text: string } | { kind: "mark"; text: string };
 
 /** Words that name tables after them; a list after FROM and UPDATE goes on at each ",". */
 const BEFORE_TABLE = new Set(["from", "join", "update", "into", "table"]);
@@ -18,47 +18,8 @@ const NOT_ALIAS = new Set([
   "ignore", "into", "as", "returning", "except", "intersect", "default",
 ]);
 
-function tokens(sql: string): Token[] {
-  const out: Token[] = [];
-  let i = 0;
-  const n = sql.length;
-  while (i < n) {
-    const c = sql[i];
-    if (/\s/u.test(c)) i++;
-    else if (c === "#" || (c === "-" && sql[i + 1] === "-" && (i + 2 >= n || /\s/u.test(sql[i + 2])))) {
-      const eol = sql.indexOf("\n", i);
-      i = eol < 0 ? n : eol;
-    } else if (c === "/" && sql[i + 1] === "*") {
-      const close = sql.indexOf("*/", i + 2);
-      i = close < 0 ? n : close + 2;
-    } else if (c === "`") {
-      let j = i + 1;
-      let name = "";
-      while (j < n && !(sql[j] === "`" && sql[j + 1] !== "`")) {
-        name += sql[j];
-        j += sql[j] === "`" ? 2 : 1;
-      }
-      out.push({ kind: "name", text: name });
-      i = j + 1;
-    } else if (c === "'" || c === '"') {
-      let j = i + 1;
-      while (j < n && sql[j] !== c) j += sql[j] === "\\" ? 2 : 1;
-      out.push({ kind: "mark", text: "'" });
-      i = j + 1;
-    } else if (/[\p{L}\p{N}_$]/u.test(c)) {
-      const start = i;
-      while (i < n && /[\p{L}\p{N}_$]/u.test(sql[i])) i++;
-      out.push({ kind: "word", text: sql.slice(start, i) });
-    } else {
-      out.push({ kind: "mark", text: c });
-      i++;
-    }
-  }
-  return out;
-}
-
 function isName(t: Token | undefined): t is Token {
-  return t !== undefined && (t.kind === "name" || (t.kind === "word" && !NOT_ALIAS.has(t.text.toLowerCase())));
+  return t !== undefined && (t.kind === "name" || (t.kind === "word" && !NOT_ALIAS.has(keyword(t))));
 }
 
 /** Reads `name`, `db.name` and an alias (with or without AS) at `at`; null when no name stands there. */
@@ -66,11 +27,11 @@ function readTable(list: Token[], at: number): { table: NamedTable; next: number
   if (!isName(list[at])) return null;
   let table: NamedTable = { table: list[at].text };
   let i = at + 1;
-  if (list[i]?.text === "." && list[i].kind === "mark" && isName(list[i + 1])) {
+  if (isPunct(list[i], ".") && isName(list[i + 1])) {
     table = { db: list[at].text, table: list[i + 1].text };
     i += 2;
   }
-  if (list[i]?.kind === "word" && list[i].text.toLowerCase() === "as" && isName(list[i + 1])) {
+  if (isKeyword(list[i], "as") && isName(list[i + 1])) {
     table.alias = list[i + 1].text;
     i += 2;
   } else if (isName(list[i])) {
@@ -82,18 +43,18 @@ function readTable(list: Token[], at: number): { table: NamedTable; next: number
 
 /** The tables that `sql` names after FROM, JOIN, UPDATE, INTO and TABLE, in order. */
 export function tablesNamed(sql: string): NamedTable[] {
-  const list = tokens(sql);
+  const list = sqlTokens(sql);
   const found: NamedTable[] = [];
   for (let i = 0; i < list.length; i++) {
     const t = list[i];
-    if (t.kind !== "word" || !BEFORE_TABLE.has(t.text.toLowerCase())) continue;
+    if (!BEFORE_TABLE.has(keyword(t))) continue;
     let at = i + 1;
     for (;;) {
       const read = readTable(list, at);
       if (!read) break;
       found.push(read.table);
       at = read.next;
-      if (list[at]?.text !== ",") break;
+      if (!isPunct(list[at], ",")) break;
       at++;
     }
   }

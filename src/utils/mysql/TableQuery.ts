@@ -44,7 +44,7 @@ export function operatorTakesValue(operator: FilterOperator): boolean {
 }
 
 /** A condition counts when the operator needs no value or its value is filled in. */
-export function conditionCounts(c: FilterCondition): boolean {
+function conditionCounts(c: FilterCondition): boolean {
   return !operatorTakesValue(c.operator) || c.value !== "";
 }
 
