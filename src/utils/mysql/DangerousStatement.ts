@@ -37,12 +37,13 @@ export function dangerousStatement(sql: string): DangerousStatement | null {
 
 function readOne(sql: string, all: Token[]): DangerousStatement | null {
   const opened = all.findIndex((t) => t.text !== "(");
-  if (opened < 0) return null;
-  const level = all[opened].depth;
+  const head = all[opened];
+  if (head === undefined) return null;
+  const level = head.depth;
   // the parentheses around the statement close below its own level
   const ts = all.slice(opened).filter((t) => t.depth >= level);
   const s: Statement = { sql, ts, level };
-  switch (ts[0].text) {
+  switch (head.text) {
     case "delete":
       return readDelete(s);
     case "update":
@@ -65,13 +66,15 @@ function find(s: Statement, words: readonly string[], from = 0): number {
 
 /** The statement's text from token `from` up to (not including) token `to`. */
 function text(s: Statement, from: number, to: number): string {
-  if (from >= to) return "";
-  return s.sql.slice(s.ts[from].start, s.ts[to - 1].end);
+  const first = s.ts[from];
+  const last = s.ts[to - 1];
+  if (from >= to || !first || !last) return "";
+  return s.sql.slice(first.start, last.end);
 }
 
 function skip(s: Statement, at: number, words: readonly string[]): number {
   let i = at;
-  while (i < s.ts.length && words.includes(s.ts[i].text)) i++;
+  while (i < s.ts.length && words.includes(s.ts[i]!.text)) i++;
   return i;
 }
 
@@ -83,7 +86,7 @@ function skipIfExists(s: Statement, at: number): number {
 /** Where a name that starts at token `at` ends: `db`.`t`, db.t and `db`.t are one name each. */
 function nameEnd(s: Statement, at: number): number {
   let i = at + 1;
-  const joined = (j: number) => s.ts[j].text === "." || s.ts[j - 1].text === "." || s.ts[j - 1].text.endsWith(".");
+  const joined = (j: number) => s.ts[j]!.text === "." || s.ts[j - 1]!.text === "." || s.ts[j - 1]!.text.endsWith(".");
   while (i < s.ts.length && joined(i)) i++;
   return i;
 }

@@ -30,11 +30,11 @@ export function sqlTokens(sql: string): Token[] {
   let i = 0;
   const n = sql.length;
   while (i < n) {
-    const c = sql[i];
-    const next = sql[i + 1];
+    const c = sql.charAt(i);
+    const next = sql.charAt(i + 1);
     if (/\s/u.test(c)) {
       i++;
-    } else if (c === "#" || (c === "-" && next === "-" && (i + 2 >= n || /\s/u.test(sql[i + 2])))) {
+    } else if (c === "#" || (c === "-" && next === "-" && (i + 2 >= n || /\s/u.test(sql.charAt(i + 2))))) {
       const end = sql.indexOf("\n", i);
       i = end < 0 ? n : end + 1;
     } else if (c === "/" && next === "*") {
@@ -47,7 +47,7 @@ export function sqlTokens(sql: string): Token[] {
       i = end + 1;
     } else if (/[\p{L}\p{N}_$@]/u.test(c)) {
       const start = i;
-      while (i < n && /[\p{L}\p{N}_$@]/u.test(sql[i])) i++;
+      while (i < n && /[\p{L}\p{N}_$@]/u.test(sql.charAt(i))) i++;
       out.push({ kind: "word", text: sql.slice(start, i), depth });
     } else {
       if (c === ")") depth = Math.max(0, depth - 1);
@@ -64,12 +64,12 @@ export function sqlTokens(sql: string): Token[] {
  * quote stays inside; a backslash escapes the next character in strings, not in quoted names.
  */
 function quotedEnd(sql: string, start: number): number {
-  const q = sql[start];
+  const q = sql.charAt(start);
   let i = start + 1;
   while (i < sql.length) {
-    if (q !== "`" && sql[i] === "\\") i += 2;
-    else if (sql[i] === q && sql[i + 1] === q) i += 2;
-    else if (sql[i] === q) return i;
+    if (q !== "`" && sql.charAt(i) === "\\") i += 2;
+    else if (sql.charAt(i) === q && sql.charAt(i + 1) === q) i += 2;
+    else if (sql.charAt(i) === q) return i;
     else i++;
   }
   return sql.length;

@@ -30,11 +30,11 @@ export function tokens(sql: string): Token[] {
   const n = sql.length;
   while (i < n) {
     const at = i;
-    const c = sql[i];
-    const next = sql[i + 1];
+    const c = sql.charAt(i);
+    const next = sql.charAt(i + 1);
     if (/\s/u.test(c)) {
       i++;
-    } else if (c === "#" || (c === "-" && next === "-" && (i + 2 >= n || /\s/u.test(sql[i + 2])))) {
+    } else if (c === "#" || (c === "-" && next === "-" && (i + 2 >= n || /\s/u.test(sql.charAt(i + 2))))) {
       const end = sql.indexOf("\n", i);
       i = end < 0 ? n : end + 1;
     } else if (c === "/" && next === "*") {
@@ -52,7 +52,7 @@ export function tokens(sql: string): Token[] {
       i++;
       out.push({ text: c, depth, start: at, end: Math.min(i, n) });
     } else if (/[\p{L}\p{N}_$@]/u.test(c)) {
-      while (i < n && /[\p{L}\p{N}_$@.]/u.test(sql[i])) i++;
+      while (i < n && /[\p{L}\p{N}_$@.]/u.test(sql.charAt(i))) i++;
       out.push({ text: sql.slice(at, i).toLowerCase(), depth, start: at, end: i });
     } else {
       if (c === ")") depth = Math.max(0, depth - 1);

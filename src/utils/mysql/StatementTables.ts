@@ -23,31 +23,31 @@ function tokens(sql: string): Token[] {
   let i = 0;
   const n = sql.length;
   while (i < n) {
-    const c = sql[i];
+    const c = sql.charAt(i);
     if (/\s/u.test(c)) i++;
-    else if (c === "#" || (c === "-" && sql[i + 1] === "-" && (i + 2 >= n || /\s/u.test(sql[i + 2])))) {
+    else if (c === "#" || (c === "-" && sql.charAt(i + 1) === "-" && (i + 2 >= n || /\s/u.test(sql.charAt(i + 2))))) {
       const eol = sql.indexOf("\n", i);
       i = eol < 0 ? n : eol;
-    } else if (c === "/" && sql[i + 1] === "*") {
+    } else if (c === "/" && sql.charAt(i + 1) === "*") {
       const close = sql.indexOf("*/", i + 2);
       i = close < 0 ? n : close + 2;
     } else if (c === "`") {
       let j = i + 1;
       let name = "";
-      while (j < n && !(sql[j] === "`" && sql[j + 1] !== "`")) {
-        name += sql[j];
-        j += sql[j] === "`" ? 2 : 1;
+      while (j < n && !(sql.charAt(j) === "`" && sql.charAt(j + 1) !== "`")) {
+        name += sql.charAt(j);
+        j += sql.charAt(j) === "`" ? 2 : 1;
       }
       out.push({ kind: "name", text: name });
       i = j + 1;
     } else if (c === "'" || c === '"') {
       let j = i + 1;
-      while (j < n && sql[j] !== c) j += sql[j] === "\\" ? 2 : 1;
+      while (j < n && sql.charAt(j) !== c) j += sql.charAt(j) === "\\" ? 2 : 1;
       out.push({ kind: "mark", text: "'" });
       i = j + 1;
     } else if (/[\p{L}\p{N}_$]/u.test(c)) {
       const start = i;
-      while (i < n && /[\p{L}\p{N}_$]/u.test(sql[i])) i++;
+      while (i < n && /[\p{L}\p{N}_$]/u.test(sql.charAt(i))) i++;
       out.push({ kind: "word", text: sql.slice(start, i) });
     } else {
       out.push({ kind: "mark", text: c });
@@ -63,18 +63,23 @@ function isName(t: Token | undefined): t is Token {
 
 /** Reads `name`, `db.name` and an alias (with or without AS) at `at`; null when no name stands there. */
 function readTable(list: Token[], at: number): { table: NamedTable; next: number } | null {
-  if (!isName(list[at])) return null;
-  let table: NamedTable = { table: list[at].text };
+  const first = list[at];
+  if (!isName(first)) return null;
+  let table: NamedTable = { table: first.text };
   let i = at + 1;
-  if (list[i]?.text === "." && list[i].kind === "mark" && isName(list[i + 1])) {
-    table = { db: list[at].text, table: list[i + 1].text };
+  const dot = list[i];
+  const second = list[i + 1];
+  if (dot?.text === "." && dot.kind === "mark" && isName(second)) {
+    table = { db: first.text, table: second.text };
     i += 2;
   }
-  if (list[i]?.kind === "word" && list[i].text.toLowerCase() === "as" && isName(list[i + 1])) {
-    table.alias = list[i + 1].text;
+  const word = list[i];
+  const alias = list[i + 1];
+  if (word?.kind === "word" && word.text.toLowerCase() === "as" && isName(alias)) {
+    table.alias = alias.text;
     i += 2;
-  } else if (isName(list[i])) {
-    table.alias = list[i].text;
+  } else if (isName(word)) {
+    table.alias = word.text;
     i++;
   }
   return { table, next: i };
@@ -84,8 +89,7 @@ function readTable(list: Token[], at: number): { table: NamedTable; next: number
 export function tablesNamed(sql: string): NamedTable[] {
   const list = tokens(sql);
   const found: NamedTable[] = [];
-  for (let i = 0; i < list.length; i++) {
-    const t = list[i];
+  for (const [i, t] of list.entries()) {
     if (t.kind !== "word" || !BEFORE_TABLE.has(t.text.toLowerCase())) continue;
     let at = i + 1;
     for (;;) {
