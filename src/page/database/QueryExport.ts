@@ -5,7 +5,7 @@ const FALLBACK_TABLE = "query_result";
 
 function nameAfter(sql: string, ts: Token[], from: number): string | null {
   const name = ts[from + 1];
-  if (!name || name.depth !== ts[from].depth) return null;
+  if (!name || name.depth !== ts[from]?.depth) return null;
   const written = sql.slice(name.start, name.end);
   if (name.text === "`") return written.slice(1, -1).replace(/``/g, "`") || null;
   if (!/^[\p{L}_$]/u.test(name.text)) return null;
@@ -20,7 +20,8 @@ function nameAfter(sql: string, ts: Token[], from: number): string | null {
 export function firstTable(sql: string): string | null {
   const ts = tokens(sql);
   const froms = ts.flatMap((t, i) => (t.text === "from" ? [i] : []));
-  const ordered = [...froms.filter((i) => ts[i].depth === 0), ...froms.filter((i) => ts[i].depth > 0)];
+  const atTop = (i: number) => ts[i]?.depth === 0;
+  const ordered = [...froms.filter(atTop), ...froms.filter((i) => !atTop(i))];
   for (const i of ordered) {
     const name = nameAfter(sql, ts, i);
     if (name) return name;
