@@ -11,12 +11,13 @@ import { SESSION_TEXTS } from "../../l10n/AppLocalizations";
 import { NOT_CONNECTED_TEXT } from "../../utils/mysql/MysqlUtils";
 import { QueryRunState } from "./QueryRunState";
 import { freezeProcess } from "../../../test-support/freeze";
+import { defined } from "../../../test-support/defined";
 
 const DB = "tablora_query_run_state";
 const NEW_PAGE = { id: 0 };
 
 function firstColumn(s: QueryRunState): (string | null)[] {
-  return (s.result?.rows ?? []).map((r) => r[0]);
+  return (s.result?.rows ?? []).map((r) => defined(r[0]));
 }
 
 describe("running statements on the SQL page", () => {
