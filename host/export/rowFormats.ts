@@ -26,18 +26,11 @@ export function sqlLiteral(cell: string | null, binary: boolean): string {
   return "'" + cell.replace(/'/g, "''") + "'";
 }
 
-/** Why the row cannot be written under these columns, or null when it can. */
-function widthFault(row: ExportRow, cols: ExportColumns): Error | null {
-  return row.length === cols.names.length ? null : new Error(`a row of ${row.length} cells under ${cols.names.length} columns`);
-}
-
 function insertWriter(table: string, cols: ExportColumns): Transform {
   const head = "INSERT INTO " + quoteName(table) + " (" + cols.names.map(quoteName).join(", ") + ") VALUES (";
   return new Transform({
     writableObjectMode: true,
     transform(row: ExportRow, _enc, done: TransformCallback) {
-      const fault = widthFault(row, cols);
-      if (fault) return done(fault);
       done(null, head + row.map((c, i) => sqlLiteral(c, cols.binary[i] ?? false)).join(", ") + ");\n");
     },
   });
@@ -48,8 +41,6 @@ function jsonWriter(cols: ExportColumns): Transform {
   return new Transform({
     writableObjectMode: true,
     transform(row: ExportRow, _enc, done: TransformCallback) {
-      const fault = widthFault(row, cols);
-      if (fault) return done(fault);
       // a later column of the same label wins, as in the app's row maps
       const record: Record<string, string | null> = {};
       cols.names.forEach((n, i) => (record[n] = row[i] ?? null));
