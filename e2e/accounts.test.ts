@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { closeStarted, openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
 import { screenshot } from "./browserSteps";
 import { toast } from "./connectionSteps";
+import { defined } from "../test-support/defined";
 import {
   BACKEND_TOKEN,
   QQ_ACCESS_TOKEN,
@@ -101,9 +102,9 @@ describe("signing in through QQ", () => {
     await expect.poll(() => accountHeader(page).locator(".user-page-nickname").textContent()).toBe(QQ_NICKNAME);
     await loginDialog(page).waitFor({ state: "hidden" });
 
-    const [userInfoRequest] = world.openApis.requestsTo("/user/get_user_info");
+    const userInfoRequest = defined(world.openApis.requestsTo("/user/get_user_info")[0]);
     expect(userInfoRequest.query.map(([k]) => k)).toEqual(["access_token", "oauth_consumer_key", "openid"]);
-    const [bind] = world.backend.requestsTo("api/open/bind");
+    const bind = defined(world.backend.requestsTo("api/open/bind")[0]);
     expect(JSON.parse(bind.req ?? "")).toMatchObject({ open_token: QQ_ACCESS_TOKEN, open_id: QQ_OPENID, auth_type: "qq" });
 
     const stored = await storedUser(host);
@@ -119,7 +120,7 @@ describe("signing in through QQ", () => {
     await expect.poll(() => accountHeader(again.phone.page).locator(".user-page-nickname").textContent()).toBe(QQ_NICKNAME);
     // the start's refresh went out with the revealed token
     await expect.poll(() => world.backend.requestsTo("api/user/getInfo").length).toBe(1);
-    expect(JSON.parse(world.backend.requestsTo("api/user/getInfo")[0].req ?? "")).toMatchObject({ t: BACKEND_TOKEN });
+    expect(JSON.parse(world.backend.requestsTo("api/user/getInfo")[0]!.req ?? "")).toMatchObject({ t: BACKEND_TOKEN });
 
     const lines = hostLines(again.host);
     for (const secret of [BACKEND_TOKEN, QQ_ACCESS_TOKEN]) expect(lines).not.toContain(secret);
@@ -246,7 +247,7 @@ describe("a signed-in user", () => {
     world.backend.answer("api/user/cancel", { body: { code: 7, msg: "账户暂时无法注销" } });
     const { host, page, before } = await confirmCancellation();
     await expect.poll(() => toast(page).textContent()).toBe("账户暂时无法注销");
-    expect(JSON.parse(world.backend.requestsTo("api/user/cancel")[0].req ?? "")).toMatchObject({ t: BACKEND_TOKEN });
+    expect(JSON.parse(world.backend.requestsTo("api/user/cancel")[0]!.req ?? "")).toMatchObject({ t: BACKEND_TOKEN });
     expect(await page.locator(".user-info-logout").isVisible()).toBe(true);
     await page.locator(".size-app-bar-back").click();
     await accountHeader(page).waitFor({ state: "visible" });

@@ -161,7 +161,11 @@ export async function gridRows(page: Page): Promise<string[][]> {
 export async function gridColumn(page: Page, label: string): Promise<string[]> {
   const at = (await gridHeader(page)).indexOf(label);
   if (at < 0) throw new Error(`no column ${label}`);
-  return (await gridRows(page)).map((r) => r[at]);
+  return (await gridRows(page)).map((r, i) => {
+    const cell = r[at];
+    if (cell === undefined) throw new Error(`row ${i + 1} has no cell in column ${label}`);
+    return cell;
+  });
 }
 
 export function gridCell(page: Page, rowIndex: number, columnIndex: number): Locator {

@@ -129,7 +129,9 @@ export async function serverSessionsIn(db: string): Promise<number> {
   try {
     await admin.query(`CREATE DATABASE IF NOT EXISTS \`${db}\``);
     const [rows] = await admin.query("SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE DB = ?", [db]);
-    return Number((rows as { n: number }[])[0].n);
+    const [row] = rows as { n: number }[];
+    if (!row) throw new Error("COUNT(*) gave no row");
+    return Number(row.n);
   } finally {
     await admin.end();
   }

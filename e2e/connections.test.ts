@@ -35,7 +35,7 @@ describe("keeping connections", () => {
     expect(await cardValues(cards(page).nth(1))).toEqual(["older", TEST_MYSQL_HOST, TEST_MYSQL_USER, "tablora_test"]);
     const rows = storedConnections(host.dataDir);
     expect(rows[1]).toMatchObject({ host: "db.example.test", port: 3306, supportSSL: 1, connectionAlias: null, dbName: null, state: 0 });
-    expect(String(rows[1].password)).not.toContain("pw-alice-1");
+    expect(String(rows[1]!.password)).not.toContain("pw-alice-1");
 
     host = await host.restart();
     await phone.close();
@@ -82,8 +82,8 @@ describe("keeping connections", () => {
     await expect.poll(() => cardValues(cards(page).nth(1))).toEqual(["renamed", TEST_MYSQL_HOST, TEST_MYSQL_USER, ""]);
     const after = storedConnections(host.dataDir);
     expect(after.map((r) => [r.id, r.connectionAlias])).toEqual([
-      [before[0].id, "renamed"],
-      [before[1].id, "second"],
+      [before[0]!.id, "renamed"],
+      [before[1]!.id, "second"],
     ]);
   });
 

@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { closeStarted, openPhone, startHost, tempDir, type RunningHost } from "../test-support/e2e";
 import { addConnection, cards, editorSaveButton, field, fillEditor, openConnectionTab, plainServer, toast, workspaceTitle } from "./connectionSteps";
+import { defined } from "../test-support/defined";
 
 const PREFS = "prefs.json";
 const KEY = "secret.key";
@@ -71,7 +72,7 @@ describe("a damaged data file is set aside, never overwritten, and the page says
     const { page } = phone;
     const [aside, ...more] = setAsideNames(dataDir, name);
     expect(more).toEqual([]);
-    const movedTo = path.join(dataDir, aside);
+    const movedTo = path.join(dataDir, defined(aside));
     expect(fs.readFileSync(movedTo).equals(damaged)).toBe(true);
     expect(fs.readFileSync(host.logFile, "utf8")).toMatch(new RegExp(`ERROR ${escaped(name)} cannot be read \\(.+\\): moved aside to ${escaped(movedTo)}`));
 
@@ -103,7 +104,7 @@ describe("a damaged data file is set aside, never overwritten, and the page says
     fs.writeFileSync(path.join(dataDir, KEY), "short");
     const host = await startHost({ dataDir });
     const { page } = await openPhone(host.url, { locale });
-    const expected = [PREFS, KEY].map((n) => path.join(dataDir, setAsideNames(dataDir, n)[0]));
+    const expected = [PREFS, KEY].map((n) => path.join(dataDir, setAsideNames(dataDir, n)[0]!));
     const dialog = noticeDialog(page);
     await dialog.waitFor({ state: "visible" });
     await page.waitForTimeout(400); // the modal's opening animation
@@ -132,7 +133,7 @@ describe("a saved password the new key cannot reveal", () => {
 
     const host = await startHost({ dataDir });
     const { page } = await openPhone(host.url);
-    await dismissNotice(page, [path.join(dataDir, setAsideNames(dataDir, KEY)[0])]);
+    await dismissNotice(page, [path.join(dataDir, setAsideNames(dataDir, KEY)[0]!)]);
     await openConnectionTab(page);
     await expect.poll(() => cards(page).count()).toBe(1);
     expect(await cards(page).nth(0).locator(".connection-row-value").first().textContent()).toBe("kept");

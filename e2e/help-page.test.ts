@@ -38,10 +38,10 @@ describe("the help and feedback page", () => {
     expect(pairs.map(([k]) => k)).toEqual(["nickname", "avatar", "openid", "clientInfo", "clientVersion", "osVersion", "os", "netType"]);
     const value = Object.fromEntries(pairs);
     expect(value.openid).toMatch(/^[Y-y]{8}$/);
-    expect(decodeURIComponent(value.nickname)).toBe("游客" + value.openid.slice(2));
-    expect(decodeURIComponent(value.avatar)).toBe(VISITOR_AVATAR);
+    expect(decodeURIComponent(value.nickname!)).toBe("游客" + value.openid!.slice(2));
+    expect(decodeURIComponent(value.avatar!)).toBe(VISITOR_AVATAR);
     // brand | model | product | build, unencoded
-    expect(value.clientInfo.split(" | ")).toHaveLength(4);
+    expect(value.clientInfo!.split(" | ")).toHaveLength(4);
     expect([value.os, value.netType]).toEqual(["", ""]);
     await screenshot(page, "help-page-signed-out");
   });
@@ -53,7 +53,7 @@ describe("the help and feedback page", () => {
     await signInWithQq(page);
     const value = Object.fromEntries(rawPairs(await helpFrameAddress(page)));
     expect(value.nickname).toBe("QQ+%E5%B0%8F%E6%98%8E");
-    expect(decodeURIComponent(value.avatar)).toBe(QQ_AVATAR);
+    expect(decodeURIComponent(value.avatar!)).toBe(QQ_AVATAR);
     expect(value.openid).toBe(String(USER_ID));
   });
 });

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { closeStarted, openPhone, startHost, tempDir } from "../test-support/e2e";
 import { PAGE, overwrite, quickCheckOfCopy, walDatabase } from "../test-support/damagedSqlite";
 import { addConnection, cards, openConnectionTab, plainServer, storedConnections } from "./connectionSteps";
+import { defined } from "../test-support/defined";
 
 describe("a damaged local database", () => {
   afterEach(closeStarted);
@@ -27,7 +28,7 @@ describe("a damaged local database", () => {
     await openConnectionTab(phone.page);
     const aside = () => fs.readdirSync(dataDir).filter((n) => /^tablora\.db\.damaged-[0-9TZ-]+$/.test(n));
     await expect.poll(aside).toHaveLength(1);
-    const [moved] = aside();
+    const moved = defined(aside()[0]);
     expect(fs.readFileSync(path.join(dataDir, moved)).equals(before.db)).toBe(true);
     expect(fs.readFileSync(path.join(dataDir, moved + "-wal")).equals(before.wal)).toBe(true);
     expect(fs.existsSync(path.join(dataDir, moved + "-shm"))).toBe(true);

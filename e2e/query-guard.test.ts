@@ -15,7 +15,7 @@ function dialog(page: Page) {
   return page.locator(".danger-dialog");
 }
 
-const rowCount = async () => Number((await serverRows(DB, "SELECT COUNT(*) FROM t"))[0][0]);
+const rowCount = async () => Number((await serverRows(DB, "SELECT COUNT(*) FROM t"))[0]![0]);
 
 describe("a statement that touches every row asks first", () => {
   let page: Page;

@@ -27,7 +27,7 @@ describe("a sample folder its server cannot start from", () => {
     await dialog.waitFor({ state: "visible", timeout: 30_000 });
     const aside = fs.readdirSync(dataDir).filter((n) => n.startsWith(`${SAMPLE}.damaged-`));
     expect(aside).toHaveLength(1);
-    expect(await dialog.locator(".data-notice-path").allTextContents()).toEqual([path.join(dataDir, aside[0])]);
+    expect(await dialog.locator(".data-notice-path").allTextContents()).toEqual([path.join(dataDir, aside[0]!)]);
     expect(await dialog.textContent()).toContain("示例数据库");
     fs.mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, "sample-set-aside.png") });

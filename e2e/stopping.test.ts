@@ -22,7 +22,7 @@ interface ProcessEntry {
 function readProcess(pid: number): ProcessEntry | null {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
-    const [state, ppid, pgrp] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    const [state = "", ppid, pgrp] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
     const cmdline = fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").join(" ").trim();
     return { pid, ppid: Number(ppid), pgrp: Number(pgrp), state, cmdline };
   } catch {

@@ -38,7 +38,8 @@ export async function startWebHost(port = 0): Promise<WebHost> {
   const { origin, close } = await startLoopbackServer((req, res) => {
     const url = req.url ?? "/";
     requests.push(url);
-    const page = pages.get(url.split("?")[0]);
+    const [pathname = ""] = url.split("?", 1);
+    const page = pages.get(pathname);
     if (!page) {
       res.writeHead(404, { "content-type": "text/plain" }).end("not found");
       return;

@@ -103,7 +103,7 @@ export function bridgeEndpoint(opts: { token: string; services: BridgeServices; 
 
   const upgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer): void => {
     socket.on("error", () => socket.destroy());
-    const pathname = (req.url ?? "/").split(/[?#]/, 1)[0];
+    const [pathname = ""] = (req.url ?? "/").split(/[?#]/, 1);
     if (pathname !== BRIDGE_PATH) {
       refusedLog(opts.log, `bridge refused: no endpoint at ${JSON.stringify(pathname.slice(0, 100))}`, "no such endpoint");
       refuseUpgrade(socket, 404, "refused: no such endpoint");

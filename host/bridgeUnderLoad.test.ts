@@ -116,7 +116,7 @@ describe("the real host under big results", () => {
     const r = await services.mysql.execute({ sessionId, sql });
     expect(r.cut).toEqual({ reason: "bytes", limit: 12 * MB });
     expect(r.rows).toHaveLength(count);
-    if (count) expect(r.rows[0][0]).toHaveLength(8 * MB);
+    if (count) expect(r.rows[0]![0]).toHaveLength(8 * MB);
     expect((await services.mysql.execute({ sessionId, sql: "SELECT 1" })).rows).toEqual([["1"]]);
     ws.close();
   });
@@ -131,7 +131,7 @@ describe("the real host under big results", () => {
     await Promise.all([
       services.mysql.execute({ sessionId: a.sessionId, sql: `SELECT seq, ${wide} FROM seq_1_to_10000` }).then((r) => {
         expect(r.rows).toHaveLength(10_000);
-        expect(r.rows[9_999][19]).toBe("s".repeat(12));
+        expect(r.rows[9_999]![19]).toBe("s".repeat(12));
         expect(r.cut).toBeUndefined();
         order.push("big");
       }),
@@ -166,7 +166,7 @@ describe("the real host and a real page", () => {
       logLevel: "silent",
     });
     const phone = await openPhone(host.url);
-    await phone.page.evaluate(bundle.outputFiles[0].text);
+    await phone.page.evaluate(bundle.outputFiles[0]!.text);
     const sql =
       "SELECT seq, CONCAT('名字', seq, '号'), IF(seq % 3 = 0, NULL, 'v'), x'00ff', seq * 10000000000000 + 1, REPEAT('字', 100), " +
       String.raw`CONCAT('引"号\\', CHAR(10 USING utf8mb4), CHAR(9 USING utf8mb4), CHAR(1 USING utf8mb4), '😀', seq), ` +

@@ -100,7 +100,7 @@ function handshake(token: string): Promise<string> {
     let got = "";
     sock.setEncoding("utf8");
     sock.on("data", (d: string) => (got += d));
-    sock.on("close", () => resolve(got.split("\r\n")[0]));
+    sock.on("close", () => resolve(got.split("\r\n")[0]!));
     sock.on("error", reject);
     sock.write(
       [
@@ -125,7 +125,7 @@ describe("a flood of refused handshakes", () => {
         .split("\n")
         .filter((l) => / WARN (bridge refused: wrong access token|refused [\d,]+ handshakes in the last \d+ s: wrong token)$/.test(l));
     const counted = (lines: string[]) =>
-      lines.reduce((sum, l) => sum + Number(/ refused ([\d,]+) handshakes/.exec(l)?.[1].replace(/,/g, "") ?? "1"), 0);
+      lines.reduce((sum, l) => sum + Number(/ refused ([\d,]+) handshakes/.exec(l)?.[1]!.replace(/,/g, "") ?? "1"), 0);
 
     const statuses = new Set<string>();
     for (let i = 0; i < 3000; i += 100) {

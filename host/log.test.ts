@@ -58,7 +58,7 @@ describe("secrets held for what is live", () => {
     expect(hidden(r, `pw-${MAX_HELD_SECRETS + 99}-x`)).toBe(true);
 
     const again = r.holdSecret("pw-0-x");
-    releases[0]();
+    releases[0]!();
     expect(hidden(r, "pw-0-x")).toBe(true);
     again();
     expect(hidden(r, "pw-0-x")).toBe(false);
@@ -127,10 +127,10 @@ describe("a log that cannot fill the disk", () => {
       expect(fs.statSync(path.join(dir, name)).mode & 0o777).toBe(0o600);
       return [...text.matchAll(/ line (\d+) /g)].map((m) => Number(m[1]));
     };
-    const [cur, one, two, three] = ["tablora.log", "tablora.log.1", "tablora.log.2", "tablora.log.3"].map(numbers);
+    const [cur, one, two, three] = ["tablora.log", "tablora.log.1", "tablora.log.2", "tablora.log.3"].map(numbers) as [number[], number[], number[], number[]];
     expect(cur[cur.length - 1]).toBe(99);
     // consecutive: nothing lost between the files that are kept
-    expect([...three, ...two, ...one, ...cur]).toEqual(Array.from({ length: cur.length + one.length + two.length + three.length }, (_, i) => three[0] + i));
+    expect([...three, ...two, ...one, ...cur]).toEqual(Array.from({ length: cur.length + one.length + two.length + three.length }, (_, i) => three[0]! + i));
   });
 
   it("a warning that repeats itself is written once, then as a count; other lines are not held back", async () => {
@@ -180,7 +180,7 @@ describe("one entry, one line", () => {
     const lines = await logged((log) => log.write("info", line));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z INFO /);
-    expect(lines[0].slice(lines[0].indexOf(" INFO ") + 6)).toBe(shown);
+    expect(lines[0]!.slice(lines[0]!.indexOf(" INFO ") + 6)).toBe(shown);
   });
 
   it("redacts before it escapes: a secret holding a control character and a value cut by a newline stay hidden", async () => {

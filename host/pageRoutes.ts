@@ -29,7 +29,7 @@ export function answerRequest(req: http.IncomingMessage, res: http.ServerRespons
     sendText(res, 405, "method not allowed");
     return;
   }
-  const rawPath = (req.url ?? "/").split(/[?#]/, 1)[0];
+  const [rawPath = ""] = (req.url ?? "/").split(/[?#]/, 1);
   if (rawPath.startsWith(LAUNCH_PREFIX)) {
     answerLaunch(res, rawPath, { launches: opts.launches, token: opts.token, headers: { ...COMMON_HEADERS, "Content-Security-Policy": contentSecurityPolicy({}) } });
     return;

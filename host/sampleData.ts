@@ -152,7 +152,7 @@ export function sampleTables(faker: Faker): SampleTable[] {
         id,
         product,
         faker.number.int({ min: 1, max: 12 }),
-        prices[product].toFixed(2),
+        prices[product]!.toFixed(2),
         sometimes(faker, 0.2, () => faker.helpers.arrayElement([0.05, 0.1, 0.15, 0.25]).toFixed(2)),
       ]);
     }

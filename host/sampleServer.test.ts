@@ -10,6 +10,7 @@ import { DEFAULT_CLIENT_SETTINGS } from "./appSettings";
 import { createHostLog } from "./log";
 import { findMariaDb, SAMPLE_FOLDER, startSampleServer, type RunningSample } from "./sampleServer";
 import { SetAsideRegistry } from "./setAside";
+import { defined } from "../test-support/defined";
 
 const run = promisify(execFile);
 const PASSWORD = "Smpl-4xq";
@@ -53,7 +54,7 @@ const asSampleUser = <T>(sample: RunningSample, password: string, work: (c: mysq
 
 async function scalar(conn: mysql.Connection, sql: string): Promise<unknown> {
   const [rows] = await conn.query({ sql, rowsAsArray: true });
-  return (rows as unknown[][])[0][0];
+  return (rows as unknown[][])[0]![0];
 }
 
 function logLines(part: string): number {
@@ -163,7 +164,7 @@ describe("the sample server's accounts", () => {
     {
       await asSampleUser(shared, PASSWORD, async (c) => {
         const [grants] = await c.query({ sql: "SHOW GRANTS", rowsAsArray: true });
-        expect((grants as string[][]).map((r) => r[0].replace(/ IDENTIFIED BY PASSWORD '[^']*'/, ""))).toEqual([
+        expect((grants as string[][]).map((r) => r[0]!.replace(/ IDENTIFIED BY PASSWORD '[^']*'/, ""))).toEqual([
           "GRANT USAGE ON *.* TO `sample`@`%`",
           "GRANT ALL PRIVILEGES ON `sample`.* TO `sample`@`%`",
         ]);
@@ -173,7 +174,7 @@ describe("the sample server's accounts", () => {
       expect(fs.existsSync(path.join(work, "written-by-sample"))).toBe(false);
       const mighty = await asAdmin(dataDir, async (c) => {
         const [rows] = await c.query({ sql: "SELECT DISTINCT GRANTEE FROM information_schema.USER_PRIVILEGES WHERE PRIVILEGE_TYPE IN ('FILE', 'SUPER')", rowsAsArray: true });
-        return (rows as string[][]).map((r) => r[0]);
+        return (rows as string[][]).map((r) => defined(r[0]));
       });
       expect(mighty.length).toBeGreaterThan(0);
       expect(mighty.filter((g) => !g.endsWith("@'localhost'"))).toEqual([]);
@@ -245,7 +246,7 @@ describe("the sample server's accounts", () => {
     try {
       const told = registry.take();
       expect(told).toEqual([expect.objectContaining({ kind: "sample", file: folder, movedTo: expect.stringMatching(/\.damaged-/) })]);
-      expect(fs.existsSync(path.join(told[0].movedTo, "data", "ibdata1"))).toBe(true);
+      expect(fs.existsSync(path.join(told[0]!.movedTo, "data", "ibdata1"))).toBe(true);
       expect(await asSampleUser(next, PASSWORD, (c) => scalar(c, "SELECT COUNT(*) > 0 FROM products"))).toBe(1);
     } finally {
       await next.stop();

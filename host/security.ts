@@ -69,10 +69,10 @@ export function checkBridgeRequest(headers: IncomingHttpHeaders, ctx: { token: s
   if (!protocols.includes(BRIDGE_PROTOCOL)) {
     return { ok: false, status: 400, reason: `refused: the sub-protocol "${BRIDGE_PROTOCOL}" is not offered`, cause: "no bridge sub-protocol" };
   }
-  const tokens = protocols.filter((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX));
-  if (tokens.length === 0) return { ok: false, status: 401, reason: "refused: no access token", cause: "no token" };
-  if (tokens.length > 1) return { ok: false, status: 401, reason: "refused: more than one access token", cause: "more than one token" };
-  if (!tokensEqual(ctx.token, tokens[0].slice(TOKEN_PROTOCOL_PREFIX.length))) {
+  const [token, ...others] = protocols.filter((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX));
+  if (token === undefined) return { ok: false, status: 401, reason: "refused: no access token", cause: "no token" };
+  if (others.length > 0) return { ok: false, status: 401, reason: "refused: more than one access token", cause: "more than one token" };
+  if (!tokensEqual(ctx.token, token.slice(TOKEN_PROTOCOL_PREFIX.length))) {
     return { ok: false, status: 401, reason: "refused: wrong access token", cause: "wrong token" };
   }
   return { ok: true };

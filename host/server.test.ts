@@ -60,7 +60,7 @@ function clientFrame(text: string): Buffer {
     payload.length < 126
       ? Buffer.from([0x81, 0x80 | payload.length])
       : Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 0xff]);
-  const masked = Buffer.from(payload.map((b, i) => b ^ mask[i % 4]));
+  const masked = Buffer.from(payload.map((b, i) => b ^ mask[i % 4]!));
   return Buffer.concat([header, mask, masked]);
 }
 
@@ -137,7 +137,7 @@ describe("the bridge handshake", () => {
     const call = JSON.stringify({ t: "call", id: 1, service: "prefs", method: "set", arg: { key, value: "x" } });
     const answer = await rawUpgrade(headers, call);
 
-    const [head, body] = answer.split("\r\n\r\n");
+    const [head = "", body] = answer.split("\r\n\r\n");
     expect(head.split("\r\n")[0]).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
     expect(body).toMatch(/^refused: [^\n]*\n$/);
     expect(body).toContain(reason);

@@ -145,6 +145,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   });
 
   const [, origin, port, token] = match;
+  if (origin === undefined || port === undefined || token === undefined) throw new Error(`the host's startup line lacks its address:\n${output}`);
   const stop = () => stopChild(child, exited);
   started.push({ close: stop });
   return {

@@ -29,7 +29,7 @@ function importsOf(file: string, source: string): string[] {
 
 /** The project-relative path of a relative import, or the package name of a bare one. */
 function resolve(root: string, fromFile: string, specifier: string): string {
-  if (!specifier.startsWith(".")) return specifier.startsWith("@") ? specifier.split("/").slice(0, 2).join("/") : specifier.split("/")[0];
+  if (!specifier.startsWith(".")) return specifier.startsWith("@") ? specifier.split("/").slice(0, 2).join("/") : (specifier.split("/")[0] ?? specifier);
   const base = path.resolve(root, path.dirname(fromFile), specifier);
   const found = [base, `${base}.ts`, `${base}.tsx`, path.join(base, "index.ts")].find((f) => fs.existsSync(f) && fs.statSync(f).isFile());
   return path.relative(root, found ?? base).split(path.sep).join("/");

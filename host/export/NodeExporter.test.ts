@@ -126,6 +126,37 @@ describe("exporting every row of a statement", () => {
     expect(await tableRows("t")).toHaveLength(ROWS);
   });
 
+  describe("a CALL", () => {
+    beforeAll(async () => {
+      const c = await admin();
+      try {
+        await c.query("CREATE OR REPLACE PROCEDURE one_result() SELECT 7 AS n, '中文' AS s");
+        await c.query("CREATE OR REPLACE PROCEDURE two_results() BEGIN SELECT 1 AS a; SELECT 2 AS b; END");
+      } finally {
+        await c.end();
+      }
+    });
+
+    it.each([
+      ["csv", "n,s\r\n7,中文\r\n"],
+      ["json", '[\n{"n":"7","s":"中文"}\n]\n'],
+      ["sql", "INSERT INTO `t` (`n`, `s`) VALUES ('7', '中文');\n"],
+    ] as const)("of a procedure with one SELECT exports its rows as %s, without the status the CALL ends with", async (format, text) => {
+      const { exportId } = await exporter.start({ sessionId, sql: "CALL one_result()", format, name: "x", table: "t" });
+      const done = await ended(exportId);
+      expect(done).toMatchObject({ state: "done", rows: 1 });
+      const file = files.take(done.downloadPath!.split("/").pop()!)!;
+      expect(fs.readFileSync(file.path, "utf8")).toBe(text);
+      fs.rmSync(file.path);
+    });
+
+    it.each(["csv", "json", "sql"] as const)("of a procedure with two results fails as %s and leaves no file", async (format) => {
+      const { exportId } = await exporter.start({ sessionId, sql: "CALL two_results()", format, name: "x", table: "t" });
+      expect(await ended(exportId)).toMatchObject({ state: "failed", error: "the statement gave more than one result; one file holds one" });
+      await expect.poll(leftFiles).toEqual([]);
+    });
+  });
+
   it("reads the database the session has moved to with USE", async () => {
     await driver.execute({ sessionId, sql: "USE information_schema" });
     try {

@@ -52,11 +52,12 @@ interface Job {
   part: string;
 }
 
-/** Counts the rows on their way to the writer. */
+/** Counts the rows on their way to the writer; the status a CALL ends with is no row and is left out. */
 function counter(onRow: () => void): Transform {
   return new Transform({
     objectMode: true,
-    transform(row: ExportRow, _enc, done: TransformCallback) {
+    transform(row: ExportRow | object, _enc, done: TransformCallback) {
+      if (!Array.isArray(row)) return done();
       onRow();
       done(null, row);
     },
@@ -138,8 +139,14 @@ export class NodeExporter implements Exporter {
     try {
       await readOnly;
       const query = conn.query({ sql: opts.sql, rowsAsArray: true, typeCast });
+      let results = 0;
       const columns = new Promise<ExportColumns>((resolve) =>
         query.on("fields", (fields) => {
+          // a CALL ends with a status without columns; a second result with columns is refused
+          if (results++ > 0) {
+            if (fields) rows.destroy(new Error("the statement gave more than one result; one file holds one"));
+            return;
+          }
           const f = fields ?? [];
           width = f.length;
           binary = f.map((x) => x.characterSet === BINARY_CHARSET && BINARY_TYPES.has(x.columnType));

@@ -14,7 +14,8 @@ function refuse(res: http.ServerResponse, status: number, text: string): void {
 export function handleDownload(req: http.IncomingMessage, res: http.ServerResponse, port: number, take: (token: string) => ExportFile | null): void {
   if (!isOwnHost(req.headers.host, port)) return refuse(res, 403, "refused");
   if (req.method !== "GET") return refuse(res, 405, "method not allowed");
-  const token = (req.url ?? "").split(/[?#]/, 1)[0].slice(DOWNLOAD_PREFIX.length);
+  const [address = ""] = (req.url ?? "").split(/[?#]/, 1);
+  const token = address.slice(DOWNLOAD_PREFIX.length);
   const file = /^[0-9a-f]{64}$/.test(token) ? take(token) : null;
   if (!file) return refuse(res, 404, "not found");
   const remove = () => fs.rm(file.path, { force: true }, () => undefined);

@@ -31,7 +31,7 @@ function insertWriter(table: string, cols: ExportColumns): Transform {
   return new Transform({
     writableObjectMode: true,
     transform(row: ExportRow, _enc, done: TransformCallback) {
-      done(null, head + row.map((c, i) => sqlLiteral(c, cols.binary[i])).join(", ") + ");\n");
+      done(null, head + row.map((c, i) => sqlLiteral(c, cols.binary[i] ?? false)).join(", ") + ");\n");
     },
   });
 }
@@ -43,7 +43,7 @@ function jsonWriter(cols: ExportColumns): Transform {
     transform(row: ExportRow, _enc, done: TransformCallback) {
       // a later column of the same label wins, as in the app's row maps
       const record: Record<string, string | null> = {};
-      cols.names.forEach((n, i) => (record[n] = row[i]));
+      cols.names.forEach((n, i) => (record[n] = row[i] ?? null));
       const text = (first ? "[\n" : ",\n") + JSON.stringify(record);
       first = false;
       done(null, text);

@@ -12,14 +12,14 @@ const LONG_CELL = 256;
 
 /** Whether the bytes `[from, to)` start with a continuation byte or end before their last character does. */
 function cutAtEdge(bytes: Buffer, from: number, to: number): boolean {
-  if ((bytes[from] & 0xc0) === 0x80) return true;
+  if (((bytes[from] ?? 0) & 0xc0) === 0x80) return true;
   let i = to - 1;
   let continuations = 0;
-  while (i > from && continuations < 4 && (bytes[i] & 0xc0) === 0x80) {
+  while (i > from && continuations < 4 && ((bytes[i] ?? 0) & 0xc0) === 0x80) {
     i--;
     continuations++;
   }
-  const lead = bytes[i];
+  const lead = bytes[i] ?? 0;
   const needs = lead < 0x80 ? 0 : lead >= 0xf0 ? 3 : lead >= 0xe0 ? 2 : 1;
   return needs !== continuations;
 }
@@ -55,6 +55,7 @@ export class CellRows {
 
   /** Writes the text cell `bytes[from, to)`; returns its length as a string (UTF-16 code units) would have. */
   textCell(bytes: Buffer, from = 0, to = bytes.length): number {
+    if (from < 0 || from > to || to > bytes.length) throw new RangeError(`a cell at [${from}, ${to}) of ${bytes.length} bytes`);
     const n = to - from;
     this.room(n);
     const out = this.text;
@@ -64,14 +65,14 @@ export class CellRows {
       bytes.copy(out, at, from, to);
       at += n;
       for (let i = from; i < to; i++) {
-        const b = bytes[i];
+        const b = bytes[i]!;
         // one unit per character, two for one past the basic plane (a four-byte sequence)
         if ((b & 0xc0) !== 0x80) units += b >= 0xf0 ? 2 : 1;
       }
     } else {
       // most cells are short: a copy of their own would cost more in the call than in the bytes
       for (let i = from; i < to; i++) {
-        const b = bytes[i];
+        const b = bytes[i]!;
         out[at++] = b;
         if ((b & 0xc0) !== 0x80) units += b >= 0xf0 ? 2 : 1;
       }
@@ -129,8 +130,7 @@ export class CellRows {
     const lengths = new Int32Array(chunk.count);
     const parts: string[] = [];
     let at = 0;
-    for (let k = 0; k < chunk.count; k++) {
-      const n = this.byteLengths[k];
+    for (const [k, n] of this.byteLengths.subarray(0, chunk.count).entries()) {
       if (n === NULL_LENGTH) {
         lengths[k] = NULL_LENGTH;
         continue;

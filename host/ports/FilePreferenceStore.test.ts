@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createHostLog, type HostLog } from "../log";
 import { SetAsideRegistry } from "../setAside";
 import { FilePreferenceStore, PREFERENCES_FILE } from "./FilePreferenceStore";
+import { defined } from "../../test-support/defined";
 
 let dir: string;
 let logDir: string;
@@ -80,7 +81,8 @@ describe("FilePreferenceStore", () => {
     expect(await a.get({ key: "selected_language" })).toBeNull();
     await a.set({ key: "n", value: "1" });
 
-    const [entry, ...more] = registry.pending();
+    const [first, ...more] = registry.pending();
+    const entry = defined(first);
     expect(more).toEqual([]);
     expect(entry).toMatchObject({ kind: "preferences", file: file() });
     expect(path.dirname(entry.movedTo)).toBe(dir);
@@ -96,7 +98,7 @@ describe("FilePreferenceStore", () => {
     fs.writeFileSync(path.join(file(), "inside"), "x");
     const a = newStore();
     await a.set({ key: "n", value: "1" });
-    const [entry] = registry.pending();
+    const entry = defined(registry.pending()[0]);
     expect(fs.readFileSync(path.join(entry.movedTo, "inside"), "utf8")).toBe("x");
     expect(JSON.parse(fs.readFileSync(file(), "utf8"))).toEqual({ n: "1" });
   });

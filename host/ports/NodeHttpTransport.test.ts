@@ -3,6 +3,7 @@ import { startFakeBackend, type FakeBackend } from "../../test-support/fakeBacke
 import { HTTP_FAILURE, type HttpRequestOptions } from "../../src/platform/HttpTransport";
 import { PlatformError } from "../../src/platform/PlatformError";
 import { NodeHttpTransport, type BuiltInRequest } from "./NodeHttpTransport";
+import { defined } from "../../test-support/defined";
 
 let allowed: FakeBackend;
 let other: FakeBackend;
@@ -51,7 +52,7 @@ describe("NodeHttpTransport", () => {
     const reply = await transport.request(opts(`${allowed.url}nothing-here`));
     expect([reply.status, reply.reason, reply.body]).toEqual([404, "Not Found", "not found"]);
     expect(reply.headers["content-type"]).toBe("text/plain");
-    const received = allowed.requestsTo("nothing-here")[0];
+    const received = defined(allowed.requestsTo("nothing-here")[0]);
     expect([received.method, received.body, received.headers["content-type"]]).toEqual(["POST", "req=%7B%7D", "application/x-www-form-urlencoded"]);
   });
 

@@ -78,7 +78,8 @@ function decoderFor(contentType: string | null): TextDecoder {
 
 function queryKey(part: string): string {
   try {
-    return decodeURIComponent(part.split("=")[0].replace(/\+/g, " "));
+    const [key = ""] = part.split("=", 1);
+    return decodeURIComponent(key.replace(/\+/g, " "));
   } catch {
     return "";
   }

@@ -105,7 +105,7 @@ describe("cells as text", () => {
   it.each(CELLS)("%s reads as %j", (column, text) => {
     const i = result.columns.indexOf(column);
     expect(i).toBeGreaterThanOrEqual(0);
-    expect(result.rows[0][i]).toBe(text);
+    expect(result.rows[0]![i]).toBe(text);
   });
 
   it("keeps both columns of a duplicate label, in order", async () => {
@@ -231,14 +231,14 @@ describe("connect", () => {
   it("TLS on a TLS server encrypts the session", async () => {
     const { sessionId } = await driver.connect(opts({ port: ports.tls, ssl: true }));
     const r = await driver.execute({ sessionId, sql: "SHOW STATUS LIKE 'Ssl_cipher'" });
-    expect(r.rows[0][1]).toMatch(/\S/);
+    expect(r.rows[0]![1]).toMatch(/\S/);
     await driver.close({ sessionId });
   });
 
   it("without TLS on the TLS server the session is plain", async () => {
     const { sessionId } = await driver.connect(opts({ port: ports.tls }));
     const r = await driver.execute({ sessionId, sql: "SHOW STATUS LIKE 'Ssl_cipher'" });
-    expect(r.rows[0][1]).toBe("");
+    expect(r.rows[0]![1]).toBe("");
     await driver.close({ sessionId });
   });
 
@@ -287,7 +287,7 @@ describe("end of a session", () => {
         }
       });
     });
-    const id = (await driver.execute({ ...victim, sql: "SELECT CONNECTION_ID()" })).rows[0][0];
+    const id = (await driver.execute({ ...victim, sql: "SELECT CONNECTION_ID()" })).rows[0]![0];
     await driver.execute({ ...killer, sql: `KILL ${id}` });
     await seen;
     expect(await driver.isConnected(victim)).toBe(false);
@@ -346,7 +346,7 @@ describe("the ceiling of one result", () => {
     const r = await small.execute({ sessionId, sql });
     expect(r.rows).toHaveLength(count);
     expect(r.cut).toEqual(cut);
-    if (count > 0) expect(r.rows[count - 1][0]).not.toBeNull();
+    if (count > 0) expect(r.rows[count - 1]![0]).not.toBeNull();
     expect((await small.execute({ sessionId, sql: "SELECT 'next'" })).rows).toEqual([["next"]]);
   });
 

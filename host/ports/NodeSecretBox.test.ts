@@ -6,6 +6,7 @@ import { PlatformError } from "../../src/platform/PlatformError";
 import { createRedactor, type Redactor } from "../log";
 import { SetAsideRegistry } from "../setAside";
 import { NodeSecretBox, SECRET_KEY_FILE } from "./NodeSecretBox";
+import { defined } from "../../test-support/defined";
 
 let dir: string;
 let redactor: Redactor;
@@ -93,7 +94,7 @@ describe("NodeSecretBox", () => {
     const raw = Buffer.from(stored.slice("enc:v1:".length), "base64url");
     for (const at of [0, 12, raw.length - 1]) {
       const bad = Buffer.from(raw);
-      bad[at] ^= 1;
+      bad[at]! ^= 1;
       await unreadable(box.reveal({ stored: "enc:v1:" + bad.toString("base64url") }));
     }
     await unreadable(box.reveal({ stored: stored.slice(0, 20) }));
@@ -122,7 +123,8 @@ describe("NodeSecretBox", () => {
 
     const next = newBox();
     await unreadable(next.reveal({ stored: old }));
-    const [entry, ...more] = registry.pending();
+    const [first, ...more] = registry.pending();
+    const entry = defined(first);
     expect(more).toEqual([]);
     expect(entry).toMatchObject({ kind: "key", file: keyFile });
     expect(path.basename(entry.movedTo)).toMatch(/^secret\.key\.damaged-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ$/);

@@ -9,6 +9,7 @@ import { createHostLog, type HostLog } from "../log";
 import { SetAsideRegistry } from "../setAside";
 import { NodeSqlDatabase } from "./NodeSqlDatabase";
 import { PAGE, overwrite, quickCheckOfCopy, walDatabase } from "../../test-support/damagedSqlite";
+import { defined } from "../../test-support/defined";
 
 let dir: string;
 let logDir: string;
@@ -287,7 +288,7 @@ describe("a damaged database file", () => {
 
     const fresh = await sqlite.open({ name: "tablora.db" });
 
-    const [entry] = registry.pending();
+    const entry = defined(registry.pending()[0]);
     expect(registry.pending()).toHaveLength(1);
     expect(entry).toMatchObject({ kind: "database", file });
     expect(path.dirname(entry.movedTo)).toBe(dir);
@@ -349,7 +350,7 @@ describe("pragmas", () => {
 
   /** The settings of the open file, read through the port as the app would. */
   async function settings(): Promise<Record<string, unknown>> {
-    const one = async (sql: string) => Object.values((await sqlite.rawQuery({ dbId, sql }))[0])[0];
+    const one = async (sql: string) => Object.values(defined((await sqlite.rawQuery({ dbId, sql }))[0]))[0];
     return {
       journal_mode: await one("PRAGMA journal_mode"),
       synchronous: await one("PRAGMA synchronous"),
@@ -439,10 +440,10 @@ describe("few files, each closable", () => {
 
     const file = path.join(dir, "b.db");
     expect(descriptorsOn(file)).toBeGreaterThan(0);
-    await sqlite.close(others[0]);
+    await sqlite.close(others[0]!);
     expect(descriptorsOn(file)).toBe(0);
-    expect((await rejection(sqlite.getVersion(others[0]))).code).toBe("NO_DATABASE");
-    expect((await rejection(sqlite.close(others[0]))).code).toBe("NO_DATABASE");
+    expect((await rejection(sqlite.getVersion(others[0]!))).code).toBe("NO_DATABASE");
+    expect((await rejection(sqlite.close(others[0]!))).code).toBe("NO_DATABASE");
 
     const e2 = await sqlite.open({ name: "e.db" });
     expect(await sqlite.getVersion(e2)).toBe(0);

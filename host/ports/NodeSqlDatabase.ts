@@ -95,7 +95,7 @@ function closeQuietly(db: RawDatabase): void {
 function damageOf(db: RawDatabase): string | null {
   try {
     const rows = db.pragma("quick_check") as { quick_check: string }[];
-    if (rows.length === 1 && rows[0].quick_check === "ok") return null;
+    if (rows.length === 1 && rows[0]?.quick_check === "ok") return null;
     return `quick_check: ${rows.map((r) => r.quick_check).slice(0, 3).join("; ")}`;
   } catch (e) {
     if (DAMAGE_CODE.test(errorCode(e))) return `${errorCode(e)}: ${errorText(e)}`;
@@ -299,11 +299,12 @@ export class NodeSqlDatabase implements SqlDatabase {
 
   async insert(opts: { dbId: string; table: string; values: Record<string, SqlValue> }): Promise<number> {
     return this.run(opts.dbId, (db) => {
-      const cols = Object.keys(opts.values);
+      const entries = Object.entries(opts.values);
+      const cols = entries.map(([c]) => c);
       const sql = cols.length
         ? `INSERT INTO ${quoteIdentifier(opts.table)} (${cols.map(quoteIdentifier).join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`
         : `INSERT INTO ${quoteIdentifier(opts.table)} DEFAULT VALUES`;
-      const args = cols.map((c) => opts.values[c]);
+      const args = entries.map(([, v]) => v);
       return Number(this.prepare(db, sql, args).run(...args).lastInsertRowid);
     });
   }
@@ -316,10 +317,11 @@ export class NodeSqlDatabase implements SqlDatabase {
     whereArgs?: SqlValue[];
   }): Promise<number> {
     return this.run(opts.dbId, (db) => {
-      const cols = Object.keys(opts.values);
+      const entries = Object.entries(opts.values);
+      const cols = entries.map(([c]) => c);
       if (!cols.length) return 0;
       const sql = `UPDATE ${quoteIdentifier(opts.table)} SET ${cols.map((c) => `${quoteIdentifier(c)} = ?`).join(", ")} WHERE ${opts.where}`;
-      const args = [...cols.map((c) => opts.values[c]), ...(opts.whereArgs ?? [])];
+      const args = [...entries.map(([, v]) => v), ...(opts.whereArgs ?? [])];
       return this.prepare(db, sql, args).run(...args).changes;
     });
   }

@@ -58,22 +58,17 @@ export function rowPacketParser(writer: CellRows, tally: RowTally): RawRowParser
       writer.startRow();
       for (let i = 0; i < width; i++) {
         if (at >= end) throw new Error("a row packet ended before its last cell");
-        let len = buf[at++];
+        let len = buf[at++]!;
         if (len === 0xfb) {
           if (!rowTooBig) writer.nullCell();
           continue;
         }
-        if (len === 0xfc) {
-          len = buf[at] | (buf[at + 1] << 8);
-          at += 2;
-        } else if (len === 0xfd) {
-          len = buf[at] | (buf[at + 1] << 8) | (buf[at + 2] << 16);
-          at += 3;
-        } else if (len === 0xfe) {
-          len = buf.readUInt32LE(at) + buf.readUInt32LE(at + 4) * 2 ** 32;
-          at += 8;
-        } else if (len > 0xfb) {
-          throw new Error(`a row cell with the length tag 0x${len.toString(16)}`);
+        if (len > 0xfb) {
+          const size = len === 0xfc ? 2 : len === 0xfd ? 3 : len === 0xfe ? 8 : 0;
+          if (size === 0) throw new Error(`a row cell with the length tag 0x${len.toString(16)}`);
+          if (at + size > end) throw new Error("a row packet ended inside a cell's length");
+          len = size === 8 ? buf.readUInt32LE(at) + buf.readUInt32LE(at + 4) * 2 ** 32 : buf.readUIntLE(at, size);
+          at += size;
         }
         if (at + len > end) throw new Error("a row cell runs past the end of its packet");
         if (!rowTooBig) {

@@ -13,7 +13,7 @@ const VAR_STRING = 253;
 const BLOB = 252;
 const CHECK_TIMEOUT_MS = 2_000;
 /** What the check's one row must read as. */
-const EXPECTED = ["中文", "0x00ff", null, "x".repeat(300)];
+const EXPECTED = ["中文", "0x00ff", null, "x".repeat(300)] as const;
 
 function lengthCoded(text: string | Buffer | null): Buffer {
   if (text === null) return Buffer.from([0xfb]);

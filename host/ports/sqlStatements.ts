@@ -82,7 +82,9 @@ export function tokenize(sql: string): Token[] {
 // sqlite3_complete()'s machine. States: 0 start, 1 after a statement, 2 normal, 3 explain,
 // 4 create, 5 inside a trigger, 6 a semicolon inside a trigger, 7 END after that semicolon.
 type Class = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7; // semi, space, other, explain, create, temp, trigger, end
-const TRANSITIONS: readonly (readonly number[])[] = [
+type State = Class;
+type Row = readonly [State, State, State, State, State, State, State, State];
+const TRANSITIONS: readonly [Row, Row, Row, Row, Row, Row, Row, Row] = [
   [1, 0, 2, 3, 4, 2, 2, 2],
   [1, 1, 2, 3, 4, 2, 2, 2],
   [1, 2, 2, 2, 2, 2, 2, 2],
@@ -119,7 +121,7 @@ function classOf(t: Token): Class {
  */
 export function splitStatements(sql: string): string[] {
   const out: string[] = [];
-  let state = 0;
+  let state: State = 0;
   let from = 0;
   let meaningful = false;
   for (const t of tokenize(sql)) {

@@ -43,12 +43,11 @@ const SETTABLE = new Map([
 
 function unquoted(text: string): string {
   const open = text[0];
+  if (open !== '"' && open !== "'" && open !== "`" && open !== "[") return text;
   const close = open === "[" ? "]" : open;
-  if ((open === '"' || open === "'" || open === "`" || open === "[") && text.endsWith(close) && text.length >= 2) {
-    const inner = text.slice(1, -1);
-    return open === "[" ? inner : inner.split(close + close).join(close);
-  }
-  return text;
+  if (text.length < 2 || !text.endsWith(close)) return text;
+  const inner = text.slice(1, -1);
+  return open === "[" ? inner : inner.split(close + close).join(close);
 }
 
 /**
@@ -72,12 +71,14 @@ export function parsePragma(sql: string): PragmaStatement | null {
   const malformed: PragmaStatement = { schema: null, name: "", value: null };
   let at = 1;
   let schema: string | null = null;
-  if (words[at + 1] === ".") {
-    schema = unquoted(words[at]).toLowerCase();
+  const schemaWord = words[at];
+  if (schemaWord !== undefined && words[at + 1] === ".") {
+    schema = unquoted(schemaWord).toLowerCase();
     at += 2;
   }
-  if (words[at] === undefined) return malformed;
-  const name = unquoted(words[at]).toLowerCase();
+  const nameWord = words[at];
+  if (nameWord === undefined) return malformed;
+  const name = unquoted(nameWord).toLowerCase();
   const rest = words.slice(at + 1);
   if (rest.length === 0) return { schema, name, value: null };
   let valueWords: string[];
@@ -86,8 +87,9 @@ export function parsePragma(sql: string): PragmaStatement | null {
   else return malformed;
   // a signed number is two tokens
   if (valueWords.length === 2 && (valueWords[0] === "-" || valueWords[0] === "+")) valueWords = [valueWords.join("")];
-  if (valueWords.length !== 1) return malformed;
-  return { schema, name, value: unquoted(valueWords[0]).toLowerCase() };
+  const [value] = valueWords;
+  if (valueWords.length !== 1 || value === undefined) return malformed;
+  return { schema, name, value: unquoted(value).toLowerCase() };
 }
 
 /**

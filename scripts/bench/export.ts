@@ -23,8 +23,10 @@ export interface ExportFigure {
 
 function median(values: readonly number[]): number {
   const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+  const lower = s[(s.length - 1) >> 1];
+  const upper = s[s.length >> 1];
+  if (lower === undefined || upper === undefined) throw new Error("no samples");
+  return (lower + upper) / 2;
 }
 
 async function makeTable(port: number): Promise<void> {
@@ -95,6 +97,9 @@ export async function measureExport(port: number, say: (line: string) => void): 
       client.push(await clientExport(port, path.join(dir, "client.tsv")));
       host.push(await hostExport(exporter, files, sessionId));
     }
+    const [hostRun] = host;
+    const [clientRun] = client;
+    if (!hostRun || !clientRun) throw new Error("the export bench made no runs");
     const now = median(host.map((r) => r.ms));
     const base = median(client.map((r) => r.ms));
     const s = (v: number) => `${(v / 1000).toFixed(2)} s`;
@@ -107,7 +112,7 @@ export async function measureExport(port: number, say: (line: string) => void): 
         goal: "(for reference)",
         met: null,
       },
-      note: `Export: ${RUNS} runs each; CSV ${(host[0].bytes / 1e6).toFixed(0)} MB, the client's tab-separated file ${(client[0].bytes / 1e6).toFixed(0)} MB.`,
+      note: `Export: ${RUNS} runs each; CSV ${(hostRun.bytes / 1e6).toFixed(0)} MB, the client's tab-separated file ${(clientRun.bytes / 1e6).toFixed(0)} MB.`,
     };
   } finally {
     await driver.closeAll();

@@ -3,6 +3,7 @@ import * as http from "node:http";
 import type { AddressInfo } from "node:net";
 import * as path from "node:path";
 import type { Browser } from "playwright-core";
+import { median } from "./lib/stats";
 
 const PHONE = { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: "zh-CN" } as const;
 const PAINTS = 5;
@@ -50,10 +51,9 @@ export async function firstPaints(browser: Browser, urls: readonly string[]): Pr
       for (const url of urls) app.push(await firstPaint(browser, url));
       const s = await firstPaint(browser, plain.url);
       if (i === 0) continue;
-      app.forEach((v, j) => samples[j].push(v));
+      app.forEach((v, j) => samples[j]!.push(v));
       staticSamples.push(s);
     }
-    const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)];
     return { app: samples.map(median), staticPage: median(staticSamples) };
   } finally {
     await plain.close();

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { addConnection, openConnectionTab } from "../../e2e/connectionSteps";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER } from "../../test-support/mariadb";
 import { firstPaints } from "./firstPaintByUser";
+import { median } from "./lib/stats";
 import { scrollFrames } from "./scrollFrames";
 
 /** One line of the bench's table; `value` is the figure in milliseconds (or a count), for spreads. */
@@ -43,7 +44,6 @@ function say(line: string): void {
   process.stderr.write(`bench: ${line}\n`);
 }
 
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
 /** The big InnoDB tables, made from the sequence engine once per server. */
@@ -182,7 +182,9 @@ async function scrolls(page: Page): Promise<{ over50: number[]; frames: number; 
   for (let i = 0; i <= SCROLLS; i++) passes.push(await scrollFrames(page));
   await backToList(page);
   const measured = passes.slice(1);
-  return { over50: measured.map((p) => p.over50), frames: measured[0].frames, longest: Math.max(...measured.map((p) => p.longest)) };
+  const [firstPass] = measured;
+  if (!firstPass) throw new Error("no scroll pass was measured");
+  return { over50: measured.map((p) => p.over50), frames: firstPass.frames, longest: Math.max(...measured.map((p) => p.longest)) };
 }
 
 async function rawFirstRows(dbPort: number): Promise<number[]> {
@@ -240,8 +242,10 @@ export async function growthRows(browser: Browser, appUrl: string, dbPort: numbe
     if (newUserUrl) {
       say("first paints ...");
       const paints = await firstPaints(browser, [newUserUrl, appUrl]);
-      row("first contentful paint for a new user (the agreement page), median", paints.app[0], paints.staticPage, "a static page from a plain Node HTTP server", 2);
-      row("first contentful paint for a returning user (the tabs), median", paints.app[1], paints.staticPage, "a static page from a plain Node HTTP server", 2);
+      const [newUser, returning] = paints.app;
+      if (newUser === undefined || returning === undefined) throw new Error("a first paint is missing");
+      row("first contentful paint for a new user (the agreement page), median", newUser, paints.staticPage, "a static page from a plain Node HTTP server", 2);
+      row("first contentful paint for a returning user (the tabs), median", returning, paints.staticPage, "a static page from a plain Node HTTP server", 2);
     }
     return rows;
   } finally {

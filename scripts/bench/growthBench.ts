@@ -21,12 +21,17 @@ function spread(runs: readonly GrowthRow[][]): string {
   return [
     "| figure | " + runs.map((_, i) => `run ${i + 1}`).join(" | ") + " | spread (largest / smallest) | goal met in every run |",
     "|---|" + runs.map(() => "---|").join("") + "---|---|",
-    ...runs[0].map((r, i) => {
-      const values = runs.map((run) => run[i].value);
-      const met = runs.every((run) => run[i].met !== false) ? (r.met === null ? "(for reference)" : "✓") : "✗";
+    ...(runs[0] ?? []).map((r, i) => {
+      const same = runs.map((run, k) => {
+        const row = run[i];
+        if (!row) throw new Error(`run ${k + 1} has no figure ${i + 1}`);
+        return row;
+      });
+      const values = same.map((x) => x.value);
+      const met = same.every((x) => x.met !== false) ? (r.met === null ? "(for reference)" : "✓") : "✗";
       const least = Math.min(...values);
       const ratio = least > 0 ? `${(Math.max(...values) / least).toFixed(2)} ×` : `${Math.max(...values)} against 0`;
-      return `| ${r.figure} | ${runs.map((run) => `${run[i].now} (${run[i].ratio.toFixed(2)} ×)`).join(" | ")} | ${ratio} | ${met} |`;
+      return `| ${r.figure} | ${same.map((x) => `${x.now} (${x.ratio.toFixed(2)} ×)`).join(" | ")} | ${ratio} | ${met} |`;
     }),
   ].join("\n");
 }

@@ -41,6 +41,7 @@ const TIME_LIMIT_MS = RUNS * 8 * 60_000;
 async function startHostAndBrowsers() {
   const host = await npmStartHost(agreedDataDir("tablora-bench-host-"));
   const [, origin, portText, token] = host.match;
+  if (origin === undefined || portText === undefined || token === undefined) throw new Error("the host printed no address");
   const hostPid = listeningProcess(Number(portText), host.child.pid ?? 0);
   const staticServer = await npmPlainServer();
   // the browser is closed by this script's own clean-up, gracefully, also on Ctrl+C
@@ -84,7 +85,9 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
   const { host, hostPid, appUrl, origin, token, staticServer, browser, quiet } = await startHostAndBrowsers();
 
   say("first contentful paint ...");
-  const firstPaint = await measureFirstPaint(quiet, appUrl, staticServer.match[1] + "/");
+  const staticUrl = staticServer.match[1];
+  if (staticUrl === undefined) throw new Error("the plain server printed no address");
+  const firstPaint = await measureFirstPaint(quiet, appUrl, staticUrl + "/");
 
   say("through the bridge ...");
   const { page, connect } = await openBridgePage(quiet, origin, token);

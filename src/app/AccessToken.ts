@@ -23,9 +23,9 @@ function tabStorage(): Storage | null {
  * ends with it: the token goes to no cookie, no other tab and no file.
  */
 export function takeAccessToken(): AccessToken {
-  const match = FRAGMENT.exec(location.hash);
+  const given = FRAGMENT.exec(location.hash)?.[1];
   if (location.hash) history.replaceState(history.state, "", location.pathname + location.search);
-  if (match) return { value: match[1], fresh: true };
+  if (given !== undefined) return { value: given, fresh: true };
   return { value: tabStorage()?.getItem(STORAGE_KEY) ?? null, fresh: false };
 }
 

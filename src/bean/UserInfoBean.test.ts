@@ -9,6 +9,7 @@ import { Global } from "../global/Global";
 import { platform } from "../platform/Platform";
 import { OverlayStore } from "../utils/OverlayStore";
 import { USER_INFO_KEY, UserInfoBean } from "./UserInfoBean";
+import { defined } from "../../test-support/defined";
 
 const TOKEN = "tok-5f1c9a-secret";
 
@@ -161,7 +162,7 @@ describe("the stored record", () => {
     await start();
     backend.answer("api/user/getInfo", { body: { code: 0, data: { userInfo: { bindQQ: 1, bindWechat: 1, other_name: "other", uid: 9 } } } });
     await UserInfoBean.getUserInfo();
-    const [request] = backend.requestsTo("api/user/getInfo");
+    const request = defined(backend.requestsTo("api/user/getInfo")[0]);
     expect((JSON.parse(request.req ?? "") as Record<string, string>).t).toBe(TOKEN);
     const expected = { ...FULL, bindQQ: 1, bindWechat: 1 };
     expect(Global.getInstance().userInfo?.toMap()).toEqual(expected);

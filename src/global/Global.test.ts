@@ -92,7 +92,7 @@ describe("Global.newConnect", () => {
       await expect
         .poll(async () => {
           const [rows] = await admin.query(`SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE DB = '${db}'`);
-          return Number((rows as { n: number }[])[0].n);
+          return Number((rows as { n: number }[])[0]!.n);
         })
         .toBe(0);
     } finally {

@@ -17,7 +17,13 @@ import { BottomTabView } from "./BottomTabView";
 import { CustomFABLocation } from "./CustomFABLocation";
 import { NotchedBottomBar } from "./NotchedBottomBar";
 
-const TAB_PAGES: readonly ComponentType[] = [Routes.routePath["/home_page"], Routes.routePath["/user_page"]];
+function tabPage(route: string): ComponentType {
+  const page = Routes.routePath[route];
+  if (!page) throw new Error(`no page for the tab ${route}`);
+  return page;
+}
+
+const TAB_PAGES: readonly [ComponentType, ComponentType] = [tabPage("/home_page"), tabPage("/user_page")];
 
 /**
  * The root's home: the agreement page until the user agrees, then the two tabs with the add
@@ -98,7 +104,7 @@ export function ScaffoldRoute() {
     return (
       <div className="scaffold-route">
         <div className="scaffold-body">
-          <Suspense fallback={null}>{pageBody(TAB_PAGES[selectedIndex])}</Suspense>
+          <Suspense fallback={null}>{pageBody(TAB_PAGES[selectedIndex] ?? TAB_PAGES[0])}</Suspense>
         </div>
         <NotchedBottomBar>
           <BottomTabView index={0} selectedIndex={selectedIndex} icon={home} label={tr(loc, "连接", "連接", "Connection")} onTap={onItemTapped} />

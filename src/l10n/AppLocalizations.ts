@@ -4,7 +4,7 @@ import { Locale } from "./Locale";
 export abstract class AppLocalizations {
   abstract readonly localeName: string;
 
-  static readonly supportedLocales: readonly Locale[] = [new Locale("zh"), new Locale("zh", "TW"), new Locale("en")];
+  static readonly supportedLocales: readonly [Locale, ...Locale[]] = [new Locale("zh"), new Locale("zh", "TW"), new Locale("en")];
 
   static readonly delegate = {
     isSupported(locale: Locale): boolean {
@@ -48,7 +48,7 @@ export function lookupAppLocalizations(locale: Locale): AppLocalizations {
  */
 export function resolveLocale(
   preferred: readonly string[],
-  supported: readonly Locale[] = AppLocalizations.supportedLocales,
+  supported: readonly [Locale, ...Locale[]] = AppLocalizations.supportedLocales,
 ): Locale {
   for (const tag of preferred) {
     const wanted = Locale.parse(tag);

@@ -48,8 +48,8 @@ export class LanguageManager extends ChangeNotifier {
     if (stored === undefined) {
       this._currentLocale = new Locale("zh");
     } else {
-      const parts = stored.split("_");
-      this._currentLocale = parts.length === 2 ? new Locale(parts[0], parts[1]) : new Locale(parts[0]);
+      const [language = "", country, ...more] = stored.split("_");
+      this._currentLocale = new Locale(language, more.length === 0 ? country : undefined);
     }
     this.notifyListeners();
   }

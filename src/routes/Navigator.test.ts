@@ -7,7 +7,7 @@ describe("Navigator without a browser history", () => {
     const outer = Navigator.pushNamed<string>("/database_info", arg);
     const inner = Navigator.pushNamed<number>("/table_info", "t1");
     expect(NavigatorStack.stack.map((e) => e.routeName)).toEqual(["/database_info", "/table_info"]);
-    expect(NavigatorStack.stack[0].argument).toBe(arg);
+    expect(NavigatorStack.stack[0]!.argument).toBe(arg);
     Navigator.pop(7);
     expect(await inner).toBe(7);
     expect(Navigator.canPop()).toBe(true);

@@ -46,7 +46,7 @@ export function indentJson(text: string): string | null {
   let depth = 0;
   const newline = () => "\n" + "  ".repeat(depth);
   for (let i = 0; i < t.length; i++) {
-    const c = t[i];
+    const c = t.charAt(i);
     if (c === '"') {
       let j = i + 1;
       while (t[j] !== '"') j += t[j] === "\\" ? 2 : 1;
@@ -55,7 +55,7 @@ export function indentJson(text: string): string | null {
     } else if (c === "{" || c === "[") {
       const close = c === "{" ? "}" : "]";
       let k = i + 1;
-      while (/\s/.test(t[k])) k++;
+      while (/\s/.test(t.charAt(k))) k++;
       if (t[k] === close) {
         out += c + close;
         i = k;

@@ -11,6 +11,7 @@ import { installNodePlatform, type NodePlatform } from "../../test-support/nodeP
 import { LoginViewModel } from "./LoginViewModel";
 import { UserSelectOnoffBean } from "../bean/UserSelectOnoffBean";
 import { DatabaseViewModel } from "./DatabaseViewModel";
+import { defined } from "../../test-support/defined";
 
 let proc: NodePlatform | null = null;
 
@@ -65,7 +66,7 @@ describe("DatabaseViewModel: saving and loading the history", () => {
     const second = await run(model, "  select 1", "2024-05-01T10:00:01");
     await model.queryHistory();
     expect(contents(model.queryHistoryList)).toEqual(["select 1", "select 2"]);
-    expect(model.queryHistoryList[0].id).toBe(second);
+    expect(model.queryHistoryList[0]!.id).toBe(second);
     expect(storedRows().map((r) => r[1])).toEqual(["select 2", "select 1"]);
   });
 
@@ -110,7 +111,7 @@ describe("DatabaseViewModel: saving and loading the history", () => {
     expect(left).toHaveLength(100);
     expect(left.map((r) => r[1])).not.toContain("select 50");
     expect(model.queryHistoryList).toHaveLength(100);
-    expect(model.queryHistoryList[0].content).toBe("select 100");
+    expect(model.queryHistoryList[0]!.content).toBe("select 100");
   });
 
   it("rename keeps the id and the place; an empty title turns it back into an untitled row", async () => {
@@ -120,19 +121,19 @@ describe("DatabaseViewModel: saving and loading the history", () => {
     await run(model, "select 2", "2024-05-01T10:00:01");
     await run(model, "select 3", "2024-05-01T10:00:02");
     await model.queryHistory();
-    const middle = model.queryHistoryList[1];
+    const middle = defined(model.queryHistoryList[1]);
     const before = model.queryHistoryList.map((m) => m.id);
 
     await model.updateQueryHistory(new QueryHistoryModel({ ...middle, title: "the second" }));
     await model.queryHistory();
     expect(model.queryHistoryList.map((m) => m.id)).toEqual(before);
     expect(model.queryHistoryList[1]).toMatchObject({ id: middle.id, title: "the second", content: "select 2", updateTime: middle.updateTime });
-    expect(model.queryHistoryList[1].displayTitle()).toBe("the second");
+    expect(model.queryHistoryList[1]!.displayTitle()).toBe("the second");
 
     await model.updateQueryHistory(new QueryHistoryModel({ ...model.queryHistoryList[1], title: "" }));
     await model.queryHistory();
-    expect(model.queryHistoryList[1].hasTitle()).toBe(false);
-    expect(model.queryHistoryList[1].displayTitle()).toBe("select 2");
+    expect(model.queryHistoryList[1]!.hasTitle()).toBe(false);
+    expect(model.queryHistoryList[1]!.displayTitle()).toBe("select 2");
   });
 
   it("re-running an entry opened from the list replaces it by a new row at the top that keeps its title", async () => {
@@ -141,7 +142,7 @@ describe("DatabaseViewModel: saving and loading the history", () => {
     await run(model, "select 1", "2024-05-01T10:00:00");
     await run(model, "select 2", "2024-05-01T10:00:01");
     await model.queryHistory();
-    const opened = model.queryHistoryList[1];
+    const opened = defined(model.queryHistoryList[1]);
     await model.updateQueryHistory(new QueryHistoryModel({ ...opened, title: "first" }));
 
     const newId = await model.saveQueryHistory(
@@ -162,10 +163,10 @@ describe("DatabaseViewModel: saving and loading the history", () => {
     await run(model, "select 1", "2024-05-01T10:00:00");
     await run(model, "select 2", "2024-05-01T10:00:01");
     await model.queryHistory();
-    await model.deleteQueryHistoryModel(model.queryHistoryList[0]);
+    await model.deleteQueryHistoryModel(model.queryHistoryList[0]!);
     await model.queryHistory();
     expect(contents(model.queryHistoryList)).toEqual(["select 1"]);
-    await model.deleteQueryHistoryModel(model.queryHistoryList[0]);
+    await model.deleteQueryHistoryModel(model.queryHistoryList[0]!);
     await model.queryHistory();
     expect(model.queryHistoryList).toEqual([]);
     expect(storedRows()).toEqual([]);

@@ -3,6 +3,7 @@ import { DatabaseHelper } from "../data/db/DatabaseHelper";
 import { installNodePlatform, type NodePlatform } from "../../test-support/nodePlatform";
 import { MysqlModel } from "../model/MysqlModel";
 import { NewConnectionViewModel } from "./NewConnectionViewModel";
+import { defined } from "../../test-support/defined";
 
 /** A new start of the app over `dataDir` (a fresh temporary folder when omitted). */
 const startProcess = (dataDir?: string): Promise<NodePlatform> => installNodePlatform(dataDir);
@@ -36,10 +37,10 @@ describe("NewConnectionViewModel", () => {
   it("a saved record is updated in place; the edited copy shows only after the save", async () => {
     const model = await start();
     await model.saveOrUpdateNewConnectionModel(new MysqlModel({ connectionAlias: "a", host: "h1" }));
-    const held = model.activeNewConnectModelList[0];
+    const held = defined(model.activeNewConnectModelList[0]);
     const edited = held.copy();
     edited.host = "h2";
-    expect(model.activeNewConnectModelList[0].host).toBe("h1");
+    expect(model.activeNewConnectModelList[0]!.host).toBe("h1");
     held.assignFrom(edited);
     await model.saveOrUpdateNewConnectionModel(held);
     expect(model.activeNewConnectModelList).toHaveLength(1);
@@ -50,7 +51,7 @@ describe("NewConnectionViewModel", () => {
     const model = await start();
     await model.saveOrUpdateNewConnectionModel(new MysqlModel({ connectionAlias: "kept", host: "h" }));
     await model.saveOrUpdateNewConnectionModel(new MysqlModel({ connectionAlias: "gone", host: "h" }));
-    const [gone, kept] = model.activeNewConnectModelList;
+    const [gone, kept] = [defined(model.activeNewConnectModelList[0]), defined(model.activeNewConnectModelList[1])];
 
     // a sample carrying a stored row's id proves that its deletion does not reach the table
     const sample = new MysqlModel({ id: kept.id, connectionAlias: "sample", sampleFlag: 1 });

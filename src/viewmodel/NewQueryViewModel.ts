@@ -130,17 +130,17 @@ export class NewQueryViewModel extends ChangeNotifier {
   async previousHistory(editorText: string): Promise<HistoryStep> {
     const list = await DatabaseViewModel.instance().historyListForCurrentConnection();
     if (list.length === 0) return null;
-    const k = positionIn(list, editorText);
-    if (k + 1 >= list.length) return { toast: "暂无上一条查询记录" };
-    return this.walkTo(list[k + 1]);
+    const older = list[positionIn(list, editorText) + 1];
+    if (!older) return { toast: "暂无上一条查询记录" };
+    return this.walkTo(older);
   }
 
   /** The next (newer) saved statement than the editor's text. */
   async nextHistory(editorText: string): Promise<HistoryStep> {
     const list = await DatabaseViewModel.instance().historyListForCurrentConnection();
-    const k = positionIn(list, editorText);
-    if (k === 0) return { toast: "暂无下一条查询记录" };
-    return this.walkTo(list[k - 1]);
+    const newer = list[positionIn(list, editorText) - 1];
+    if (!newer) return { toast: "暂无下一条查询记录" };
+    return this.walkTo(newer);
   }
 
   private walkTo(entry: QueryHistoryModel): HistoryStep {

@@ -11,12 +11,13 @@ import { SESSION_TEXTS } from "../l10n/AppLocalizations";
 import { NOT_CONNECTED_TEXT } from "../utils/mysql/MysqlUtils";
 import { QueryRunViewModel } from "./QueryRunViewModel";
 import { freezeProcess } from "../../test-support/freeze";
+import { defined } from "../../test-support/defined";
 
 const DB = "tablora_query_run_state";
 const NEW_PAGE = { id: 0 };
 
 function firstColumn(s: QueryRunViewModel): (string | null)[] {
-  return (s.result?.rows ?? []).map((r) => r[0]);
+  return (s.result?.rows ?? []).map((r) => defined(r[0]));
 }
 
 describe("running statements on the SQL page", () => {

@@ -9,6 +9,7 @@ import { MysqlUtils } from "../utils/mysql/MysqlUtils";
 import { formatSql } from "../utils/mysql/SqlFormat";
 import { QueryRunViewModel } from "./QueryRunViewModel";
 import { ScriptRunViewModel, scriptStatements } from "./ScriptRunViewModel";
+import { defined } from "../../test-support/defined";
 
 const DB = "tablora_script_run";
 const NEW_PAGE = { id: 0 };
@@ -41,7 +42,8 @@ describe("running a script of several statements", () => {
     const before = (await DbQueryHistory._getInstance().getList()).length;
     await runScript(text);
     expect(script.parts.map((p) => p.sql)).toEqual(["SELECT id FROM t ORDER BY id", "UPDATE t SET v = 'x' WHERE id = 2", "SELECT v, 'a;b' AS s FROM t ORDER BY id"]);
-    const [first, second, third] = script.parts.map((p) => p.state);
+    const states = script.parts.map((p) => p.state);
+    const [first, second, third] = [defined(states[0]), defined(states[1]), defined(states[2])];
     expect(first.result?.rows).toEqual([["1"], ["2"]]);
     expect([second.runMessage, second.failed]).toEqual(["影响行数1", false]);
     expect(third.result?.rows).toEqual([["a", "a;b"], ["x", "a;b"]]);
@@ -58,8 +60,8 @@ describe("running a script of several statements", () => {
     await runScript(text);
     expect(script.parts).toHaveLength(2);
     expect(script.failedAt).toBe(2);
-    expect(script.parts[0].state.runMessage).toBe("影响行数1");
-    const failed = script.parts[1].state;
+    expect(script.parts[0]!.state.runMessage).toBe("影响行数1");
+    const failed = script.parts[1]!.state;
     expect(failed.failed).toBe(true);
     expect(failed.queryError || failed.runMessage).toContain(error);
     expect(await serverValues()).toEqual([["1", "y"], ["2", "b"]]);
@@ -73,7 +75,7 @@ describe("running a script of several statements", () => {
     await running;
     expect(script.parts).toHaveLength(1);
     expect(script.failedAt).toBe(1);
-    expect(script.parts[0].state.queryError).toBe("Query execution was interrupted");
+    expect(script.parts[0]!.state.queryError).toBe("Query execution was interrupted");
     expect(await serverValues()).toEqual([["1", "a"], ["2", "b"]]);
   });
 
@@ -97,6 +99,6 @@ describe("running a script of several statements", () => {
     await runScript(shape(text));
     expect(script.failedAt).toBeNull();
     expect(script.parts).toHaveLength(3);
-    expect(script.parts[2].state.result?.rows).toEqual([["p"]]);
+    expect(script.parts[2]!.state.result?.rows).toEqual([["p"]]);
   });
 });

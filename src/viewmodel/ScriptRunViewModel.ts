@@ -50,13 +50,14 @@ export class ScriptRunViewModel extends ChangeNotifier {
     this.notifyListeners();
     try {
       await history.saveSql(editorText, record);
-      for (let i = 0; i < statements.length && !this.disposed; i++) {
+      for (const [i, { sql }] of statements.entries()) {
+        if (this.disposed) break;
         const state = new QueryRunViewModel(() => undefined);
-        this.parts = [...this.parts, { sql: statements[i].sql, state }];
+        this.parts = [...this.parts, { sql, state }];
         this.selected = i;
         this.current = state;
         this.notifyListeners();
-        await state.runPart(statements[i].sql, pageSize);
+        await state.runPart(sql, pageSize);
         if (state.failed || this.stopAsked) {
           this.failedAt = i + 1;
           break;

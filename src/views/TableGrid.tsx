@@ -74,7 +74,9 @@ export function TableGrid(props: TableGridProps) {
     const el = scroller.current;
     if (!el) return;
     setOffset(el.scrollTop);
-    const seen = new ResizeObserver((entries) => setViewHeight(entries[0].contentRect.height));
+    const seen = new ResizeObserver((entries) => {
+      for (const entry of entries) setViewHeight(entry.contentRect.height);
+    });
     seen.observe(el);
     return () => seen.disconnect();
   }, []);
@@ -93,12 +95,18 @@ export function TableGrid(props: TableGridProps) {
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
     const at = tappedCell(e.target);
     if (!at) return;
-    if (at.head) onHeaderTap(result.columns[at.column], touchPoint(e));
-    else onCellTap(at.row, at.column, touchPoint(e));
+    if (!at.head) {
+      onCellTap(at.row, at.column, touchPoint(e));
+      return;
+    }
+    const column = result.columns[at.column];
+    if (column !== undefined) onHeaderTap(column, touchPoint(e));
   };
 
-  const rows = [];
-  for (let i = start; i < end; i++) rows.push(<GridRow key={i % slots} row={result.rows[i]} rowIndex={i} width={width} height={height} />);
+  const rows = result.rows.slice(start, end).map((row, k) => {
+    const i = start + k;
+    return <GridRow key={i % slots} row={row} rowIndex={i} width={width} height={height} />;
+  });
   return (
     <div
       className="data-grid"

@@ -12,8 +12,8 @@ const ENTRY_TEXT = { boxSizing: "border-box", padding: "0 calc(var(--w) * 5)" } 
 
 /** The label of an operator in the active language. */
 export function operatorLabel(loc: AppLocalizations, operator: FilterOperator): string {
-  const row = FILTER_OPERATORS.find((r) => r.operator === operator) ?? FILTER_OPERATORS[0];
-  return tr(loc, row.zh, row.tw, row.en);
+  const row = FILTER_OPERATORS.find((r) => r.operator === operator);
+  return row ? tr(loc, row.zh, row.tw, row.en) : operator;
 }
 
 function entry(text: string, height: number, onChoose: () => void, menu: PopupMenuController, width?: number) {

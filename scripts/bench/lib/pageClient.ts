@@ -41,7 +41,9 @@ async function bundlePageClient(): Promise<string> {
     write: false,
     logLevel: "silent",
   });
-  return built.outputFiles[0].text;
+  const [file] = built.outputFiles;
+  if (!file) throw new Error("the page client was built to no file");
+  return file.text;
 }
 
 export interface BridgePage {

@@ -124,7 +124,8 @@ function listeningInode(port: number): string {
     }
     for (const row of text.split("\n").slice(1)) {
       const cols = row.trim().split(/\s+/);
-      if (cols.length > 9 && cols[3] === "0A" && cols[1].endsWith(`:${hexPort}`)) inode = cols[9];
+      const [, local, , state, , , , , , node] = cols;
+      if (state === "0A" && local?.endsWith(`:${hexPort}`) && node !== undefined) inode = node;
     }
   }
   if (!inode) throw new Error(`nothing listens on port ${port}`);

@@ -65,10 +65,10 @@ export async function launchQuietBrowser(opts: QuietBrowserOptions): Promise<Qui
       const timer = setTimeout(() => reject(new Error(`Chromium printed no DevTools address:\n${err.slice(-2000)}`)), START_TIMEOUT_MS);
       child.stderr?.setEncoding("utf8").on("data", (d: string) => {
         err += d;
-        const m = /DevTools listening on (ws:\/\/\S+)/.exec(err);
-        if (m) {
+        const address = /DevTools listening on (ws:\/\/\S+)/.exec(err)?.[1];
+        if (address !== undefined) {
           clearTimeout(timer);
-          resolve(m[1]);
+          resolve(address);
         }
       });
       child.once("exit", (code) => {

@@ -1,7 +1,8 @@
 export function percentile(values: readonly number[], p: number): number {
-  if (values.length === 0) throw new Error("no samples");
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))];
+  const value = sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))];
+  if (value === undefined) throw new Error("no samples");
+  return value;
 }
 
 export const median = (values: readonly number[]) => percentile(values, 0.5);

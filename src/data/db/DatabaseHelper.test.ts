@@ -7,6 +7,7 @@ import { installNodePlatform, type NodePlatform } from "../../../test-support/no
 import type { Database } from "./Database";
 import { DB_FILE_NAME, DB_VERSION, DatabaseHelper } from "./DatabaseHelper";
 import { DbMysql } from "./DbMysql";
+import { defined } from "../../../test-support/defined";
 
 // The schema as earlier versions of the app left it on devices.
 const MYSQL_V1 =
@@ -42,7 +43,7 @@ function openFile(dir: string): BetterSqlite3.Database {
 async function oldFile(version: number, extra: string[] = []): Promise<string> {
   const dir = await tempDir();
   const db = openFile(dir);
-  for (const sql of [...OLD_SCHEMAS[version], ...extra]) db.exec(sql);
+  for (const sql of [...OLD_SCHEMAS[version]!, ...extra]) db.exec(sql);
   db.prepare("insert into t_mysql(host, connectionAlias, username, password, dbName, state) values (?,?,?,?,?,0)").run(
     "db.example.org",
     "old one",
@@ -113,7 +114,7 @@ describe("DatabaseHelper", () => {
     file.close();
 
     // a row from before supportSSL existed holds no value there and counts as TLS on
-    const [model] = await DbMysql._getInstance().getList();
+    const model = defined((await DbMysql._getInstance().getList())[0]);
     expect(model).toMatchObject({ host: "db.example.org", port: 3306, username: "root", password: "clear-pw" });
     expect(model.supportSSL).toBeUndefined();
     expect(model.isSSLOn()).toBe(true);
@@ -137,7 +138,7 @@ describe("DatabaseHelper", () => {
     for (const secret of Object.values(secrets)) expect(raw).not.toContain(secret.split("\n")[1] ?? secret);
     for (const secret of Object.values(secrets)) expect(raw).not.toContain(secret);
 
-    const [back] = await DbMysql._getInstance().getList();
+    const back = defined((await DbMysql._getInstance().getList())[0]);
     expect(back).toMatchObject({ sshOn: 1, sshHost: "bastion.example.org", sshPort: 22, sshUser: "ops", sshFingerprint: "SHA256:abc", ...secrets });
     expect(back.getTlsMode()).toBe("verify-full");
     expect(back.supportSSL).toBe(1);

@@ -7,6 +7,7 @@ import { MysqlModel } from "../../model/MysqlModel";
 import { installNodePlatform, type NodePlatform } from "../../../test-support/nodePlatform";
 import { DB_FILE_NAME, DatabaseHelper } from "./DatabaseHelper";
 import { DbMysql } from "./DbMysql";
+import { defined } from "../../../test-support/defined";
 
 let proc: NodePlatform | null = null;
 let dir = "";
@@ -61,7 +62,7 @@ describe("DbMysql", () => {
     model.password = "n3w-Pa55word";
     expect(await store.update(model)).toBe(1);
     expect(storedPasswords()[0]).not.toContain("n3w-Pa55word");
-    expect((await store.getList())[0].password).toBe("n3w-Pa55word");
+    expect((await store.getList())[0]!.password).toBe("n3w-Pa55word");
 
     const log = await fs.readFile(path.join(dir, "host.log"), "utf8");
     expect(log).toContain("insert id:");
@@ -74,11 +75,11 @@ describe("DbMysql", () => {
     file.prepare("insert into t_mysql(host, username, password) values ('h', 'u', 'old-clear-pw')").run();
     file.close();
 
-    const [model] = await store.getList();
+    const model = defined((await store.getList())[0]);
     expect(model.password).toBe("old-clear-pw");
     await store.update(model);
     expect(storedPasswords()[0]).not.toContain("old-clear-pw");
-    expect((await store.getList())[0].password).toBe("old-clear-pw");
+    expect((await store.getList())[0]!.password).toBe("old-clear-pw");
   });
 
   it.each([
@@ -97,9 +98,9 @@ describe("DbMysql", () => {
     expect(list.map((m) => m.passwordUnreadable)).toEqual([true, false]);
     expect(list[0]).toMatchObject({ host: "10.0.0.5", username: "app" });
 
-    list[0].password = "again-Pa55";
-    list[0].passwordUnreadable = false;
-    await DbMysql._getInstance().update(list[0]);
+    list[0]!.password = "again-Pa55";
+    list[0]!.passwordUnreadable = false;
+    await DbMysql._getInstance().update(list[0]!);
     const [read] = await (await restart()).getList();
     expect(read).toMatchObject({ password: "again-Pa55", passwordUnreadable: false });
   });
@@ -119,6 +120,6 @@ describe("DbMysql", () => {
     const list = await (await restart()).getList();
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ id: a.id, connectionAlias: "no host yet", host: "later.example.org" });
-    expect(list[0].password).toBeUndefined();
+    expect(list[0]!.password).toBeUndefined();
   });
 });

@@ -47,7 +47,7 @@ export class DbMysql extends BaseDb {
     return Promise.all(
       rows.map(async (row) => {
         const model = MysqlModel.fromJson(row);
-        const password = await readPassword(row["password"]);
+        const password = await readPassword(row["password"] ?? null);
         model.password = password === UNREADABLE ? undefined : password;
         model.passwordUnreadable = password === UNREADABLE;
         for (const field of SECRET_FIELDS) {

@@ -12,6 +12,7 @@ import { ApiUser } from "./ApiUser";
 import { BaseApi } from "./BaseApi";
 import { ErrorInterceptor } from "./ErrorInterceptor";
 import { Status } from "./Status";
+import { defined } from "../../../test-support/defined";
 
 let backend: FakeBackend;
 let host: NodePlatform;
@@ -58,7 +59,7 @@ describe("the request envelope", () => {
     backend.answer("api/user/getInfo", { body: { code: 0, data: { userInfo: {} } } });
     const res = await ApiUser.getInfo("tok-1");
     expect(res.isSuccess()).toBe(true);
-    const [received] = backend.requestsTo("api/user/getInfo");
+    const received = defined(backend.requestsTo("api/user/getInfo")[0]);
     expect(received.method).toBe("POST");
     expect(received.headers["content-type"]).toBe("application/x-www-form-urlencoded");
     expect([...new URLSearchParams(received.body).keys()]).toEqual(["req"]);
@@ -72,7 +73,7 @@ describe("the request envelope", () => {
   it("api/open/bind carries its own parameters after the public ones, in order", async () => {
     backend.answer("api/open/bind", { body: { code: 0, data: { id: 1 } } });
     await ApiOpen.bind("ot", "oid", "qq");
-    const params = JSON.parse(backend.requestsTo("api/open/bind")[0].req ?? "") as Record<string, string>;
+    const params = JSON.parse(backend.requestsTo("api/open/bind")[0]!.req ?? "") as Record<string, string>;
     expect(Object.keys(params).slice(-3)).toEqual(["open_token", "open_id", "auth_type"]);
     expect(params.auth_type).toBe("qq");
   });

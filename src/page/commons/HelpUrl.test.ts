@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { installNodePlatform, type NodePlatform } from "../../../test-support/nodePlatform";
 import { UserInfoBean } from "../../bean/UserInfoBean";
 import { getExtendParams, getIdentityParams, getLoadUrl } from "./HelpUrl";
+import { defined } from "../../../test-support/defined";
 
 const DEFAULT_AVATAR = "https://img.example.test/visitor avatar.png?size=2&x=y";
 const ENCODED_DEFAULT_AVATAR = "https%3A%2F%2Fimg.example.test%2Fvisitor+avatar.png%3Fsize%3D2%26x%3Dy";
@@ -20,7 +21,8 @@ describe("the help address's identity query", () => {
     for (let i = 0; i < 20; i++) {
       const query = pairs(getIdentityParams(null, DEFAULT_AVATAR));
       expect(query.map(([k]) => k)).toEqual(["nickname", "avatar", "openid"]);
-      const [[, nickname], [, avatar], [, openid]] = query;
+      const value = (n: number) => defined(query[n])[1];
+      const [nickname, avatar, openid] = [value(0), value(1), value(2)];
       expect(openid).toMatch(/^[Y-y]{8}$/);
       expect(decodeURIComponent(nickname)).toBe("游客" + openid.slice(2));
       expect(avatar).toBe(ENCODED_DEFAULT_AVATAR);
@@ -44,7 +46,8 @@ describe("the help address's identity query", () => {
   });
 
   it("a signed-in record without uid gets a random openid like a visitor's, and keeps its nickname", () => {
-    const [[, nickname], , [, openid]] = pairs(getIdentityParams(new UserInfoBean({ other_name: "小明" }), DEFAULT_AVATAR));
+    const query = pairs(getIdentityParams(new UserInfoBean({ other_name: "小明" }), DEFAULT_AVATAR));
+    const [nickname, openid] = [defined(query[0])[1], defined(query[2])[1]];
     expect(openid).toMatch(/^[Y-y]{8}$/);
     expect(decodeURIComponent(nickname)).toBe("小明");
   });

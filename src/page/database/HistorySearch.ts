@@ -31,7 +31,7 @@ export function highlightPieces(text: string, query: string): TextPiece[] {
  */
 export function piecesInView(pieces: TextPiece[], keep: number): TextPiece[] {
   const first = pieces[0];
-  if (pieces.length < 2 || first.hit || first.text.length <= keep + 1) return pieces;
+  if (!first || pieces.length < 2 || first.hit || first.text.length <= keep + 1) return pieces;
   return [{ text: "…" + first.text.slice(first.text.length - keep), hit: false }, ...pieces.slice(1)];
 }
 

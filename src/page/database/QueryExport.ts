@@ -4,8 +4,7 @@ import type { ExportSource } from "../../viewmodel/ExportViewModel";
 
 const FALLBACK_TABLE = "query_result";
 
-function nameAfter(ts: Token[], from: number): string | null {
-  const depth = ts[from].depth;
+function nameAfter(ts: Token[], from: number, depth: number): string | null {
   let at = from + 1;
   // db.t: the INSERTs go to the table of that name in the database they are run in
   while (isPunct(ts[at + 1], ".") && ts[at + 2]?.depth === depth) at += 2;
@@ -21,10 +20,10 @@ function nameAfter(ts: Token[], from: number): string | null {
  */
 export function firstTable(sql: string): string | null {
   const ts = sqlTokens(sql);
-  const froms = ts.flatMap((t, i) => (isKeyword(t, "from") ? [i] : []));
-  const ordered = [...froms.filter((i) => ts[i].depth === 0), ...froms.filter((i) => ts[i].depth > 0)];
-  for (const i of ordered) {
-    const name = nameAfter(ts, i);
+  const froms = ts.flatMap((t, i) => (isKeyword(t, "from") ? [{ i, depth: t.depth }] : []));
+  const ordered = [...froms.filter((f) => f.depth === 0), ...froms.filter((f) => f.depth > 0)];
+  for (const { i, depth } of ordered) {
+    const name = nameAfter(ts, i, depth);
     if (name) return name;
   }
   return null;

@@ -85,7 +85,7 @@ export function QueryResultGrid(props: QueryResultGridProps) {
       const row = ResultSetUtils.rowMap(rs, rowIndex);
       const view = () => {
         menu.remove();
-        openCellViewer(rs.columns[columnIndex], ResultSetUtils.valueAt(rs, rowIndex, columnIndex));
+        openCellViewer(rs.columns[columnIndex] ?? "", ResultSetUtils.valueAt(rs, rowIndex, columnIndex));
       };
       const choose = async (kind: RowStatementKind) => {
         menu.remove();

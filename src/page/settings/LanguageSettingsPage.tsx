@@ -16,8 +16,8 @@ const SNACK_BAR_MILLIS = 2000;
 
 /** "zh_TW" is language "zh" with country "TW"; any other number of parts gives the first part alone. */
 function localeOfCode(code: string): Locale {
-  const parts = code.split("_");
-  return parts.length === 2 ? new Locale(parts[0], parts[1]) : new Locale(parts[0]);
+  const [language = "", country, ...more] = code.split("_");
+  return new Locale(language, more.length === 0 ? country : undefined);
 }
 
 /** The display language: one row per option, the check mark at the current one. */

@@ -204,6 +204,7 @@ export function TableInfoPage() {
       if (!rs) return;
       const row = ResultSetUtils.rowMap(rs, rowIndex);
       const column = rs.columns[columnIndex];
+      if (column === undefined) return;
       const value = ResultSetUtils.valueAt(rs, rowIndex, columnIndex);
       const change = async () => ({ table: tableName, row, key: await RowKey.forTable(tableName), onChanged: () => state.reloadAfterChange() });
       const copy = () => copyText(value ?? "", locRef.current);

@@ -18,7 +18,9 @@ interface StructureLines {
 function structureLines(rs: ResultSet | null): StructureLines | null {
   if (!rs || rs.columns.length === 0 || rs.rows.length === 0) return null;
   const maps = ResultSetUtils.rowMaps(rs);
-  const labels = [...maps[0].keys()].slice(1);
+  const [first] = maps;
+  if (!first) return null;
+  const labels = [...first.keys()].slice(1);
   if (labels.length === 0) return null;
   return { labels, rows: maps.map((m) => [...m.values()].slice(1)) };
 }

@@ -13,9 +13,9 @@ export class FramePool {
   private readonly free: Uint8Array[] = [];
 
   take(size: number): Uint8Array {
-    for (let i = 0; i < this.free.length; i++) {
-      if (this.free[i].length >= size) return this.free.splice(i, 1)[0];
-    }
+    const at = this.free.findIndex((frame) => frame.length >= size);
+    const [found] = at < 0 ? [] : this.free.splice(at, 1);
+    if (found) return found;
     // room to spare, so that a somewhat longer chunk fits the next time
     return new Uint8Array(size > POOL_FRAME_BYTES ? size : Math.min(POOL_FRAME_BYTES, Math.ceil(size * 1.25)));
   }

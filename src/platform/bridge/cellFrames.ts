@@ -76,7 +76,7 @@ export function cutCells(width: number, count: number, lengths: ArrayLike<number
   if (!Number.isSafeInteger(width) || width < 1 || !Number.isSafeInteger(count) || count < 0 || count % width !== 0 || lengths.length < count) return null;
   let total = 0;
   for (let k = 0; k < count; k++) {
-    const n = lengths[k];
+    const n = lengths[k]!;
     if (n > 0) total += n;
     else if (n !== 0 && n !== -1) return null;
   }
@@ -87,7 +87,7 @@ export function cutCells(width: number, count: number, lengths: ArrayLike<number
   for (let r = 0; r < rows.length; r++) {
     const row = new Array<string | null>(width);
     for (let c = 0; c < width; c++) {
-      const n = lengths[k++];
+      const n = lengths[k++]!;
       if (n < 0) row[c] = null;
       else {
         row[c] = text.slice(at, at + n);

@@ -69,7 +69,7 @@ async function sessionsIn(db: string): Promise<number> {
   try {
     await admin.query(`CREATE DATABASE IF NOT EXISTS ${db}`);
     const [rows] = await admin.query("SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE DB = ?", [db]);
-    return Number((rows as { n: number }[])[0].n);
+    return Number((rows as { n: number }[])[0]!.n);
   } finally {
     await admin.end();
   }

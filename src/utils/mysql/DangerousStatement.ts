@@ -48,8 +48,9 @@ function firstDangerous(sql: string, all: Token[]): DangerousStatement | null {
 
 function readOne(sql: string, all: Token[]): DangerousStatement | null {
   const opened = all.findIndex((t) => !isPunct(t, "("));
-  if (opened < 0) return null;
-  const level = all[opened].depth;
+  const first = all[opened];
+  if (!first) return null;
+  const level = first.depth;
   // the parentheses around the statement close below its own level
   const ts = all.slice(opened).filter((t) => t.depth >= level);
   const s: Statement = { sql, ts, level };
@@ -76,8 +77,10 @@ function find(s: Statement, words: readonly string[], from = 0): number {
 
 /** The statement's text from token `from` up to (not including) token `to`. */
 function text(s: Statement, from: number, to: number): string {
-  if (from >= to) return "";
-  return s.sql.slice(s.ts[from].start, s.ts[to - 1].end);
+  const first = s.ts[from];
+  const last = s.ts[to - 1];
+  if (from >= to || !first || !last) return "";
+  return s.sql.slice(first.start, last.end);
 }
 
 function skip(s: Statement, at: number, words: readonly string[]): number {

@@ -32,7 +32,7 @@ describe("MysqlUtils.executeSql", () => {
       ["a", "三"],
       ["b", null],
     ]);
-    expect(ResultSetUtils.rowMaps(rs)[1].get("b")).toBe("x");
+    expect(ResultSetUtils.rowMaps(rs)[1]!.get("b")).toBe("x");
     expect(ResultSetUtils.valueAt(rs, 0, 0)).toBe("1");
     expect(ResultSetUtils.valueAt(rs, 1, 2)).toBe("6");
     await session.close();

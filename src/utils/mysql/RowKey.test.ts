@@ -8,6 +8,7 @@ import { MysqlUtils } from "./MysqlUtils";
 import { ResultSetUtils } from "./ResultSetUtils";
 import { RowKey, type RowCells } from "./RowKey";
 import { quoteIdentifier } from "./SqlText";
+import { defined } from "../../../test-support/defined";
 
 useNodePlatformWithoutSession();
 let db: BrowserDatabase;
@@ -24,6 +25,10 @@ const run = (sql: string) => MysqlUtils.executeSql(Global.getInstance().connecti
 /** The rows as the grid loads them. */
 async function loaded(table: string): Promise<Map<string, string | null>[]> {
   return ResultSetUtils.rowMaps(await run("select * from " + quoteIdentifier(table)));
+}
+
+async function loadedRow(table: string, index: number): Promise<Map<string, string | null>> {
+  return defined((await loaded(table))[index]);
 }
 
 /** The table's rows as the server holds them, by a session of its own. */
@@ -71,7 +76,7 @@ describe("statements as sent", () => {
     ],
   ])("%s row %i, column %s set to %j", async (table, index, column, value, update, del) => {
     const key = await RowKey.forTable(table);
-    const row = (await loaded(table))[index];
+    const row = await loadedRow(table, index);
     expect(key.updateSql(table, row, column, value)).toBe(update);
     expect(key.deleteSql(table, row)).toBe(del);
   });
@@ -91,7 +96,7 @@ describe("the row an edit touches", () => {
   ])("%s row %i: its own cells match it, an untouched edit changes nothing, an edit changes it alone", async (table, index) => {
     const key = await RowKey.forTable(table);
     const rows = await loaded(table);
-    const row = rows[index];
+    const row = defined(rows[index]);
     const before = await stored(table);
     expect(await key.check(table, row)).toEqual({ ok: true });
 
@@ -102,7 +107,7 @@ describe("the row an edit touches", () => {
     }
     expect(await stored(table)).toEqual(before);
 
-    const target = [...row.keys()].find((c) => !key.columns.includes(c)) ?? [...row.keys()][row.size - 1];
+    const target = [...row.keys()].find((c) => !key.columns.includes(c)) ?? defined([...row.keys()].at(-1));
     const value = ["v", "f", "d", "n"].includes(target) ? "42" : "0x61";
     await run(key.updateSql(table, row, target, value));
     // the rows that are new after the edit, whatever order the server lists them in
@@ -114,7 +119,7 @@ describe("the row an edit touches", () => {
       return false;
     });
     expect(fresh).toHaveLength(1);
-    expect(fresh[0].get(target)).toBe(value);
+    expect(fresh[0]!.get(target)).toBe(value);
   });
 
   it.each([
@@ -128,11 +133,11 @@ describe("the row an edit touches", () => {
   ])("%s row %i without a key: its cells match %i rows, and the delete takes one", async (table, index, matching) => {
     const key = await RowKey.forTable(table);
     const rows = await loaded(table);
-    const row = rows[index];
-    expect(Number((await run(key.countSql(table, row))).rows[0][0])).toBe(matching);
+    const row = defined(rows[index]);
+    expect(Number((await run(key.countSql(table, row))).rows[0]![0])).toBe(matching);
     expect((await run(key.deleteSql(table, row))).affectedRows).toBe(1);
     expect(await loaded(table)).toHaveLength(rows.length - 1);
-    expect(Number((await run(key.countSql(table, row))).rows[0][0])).toBe(matching - 1);
+    expect(Number((await run(key.countSql(table, row))).rows[0]![0])).toBe(matching - 1);
   });
 });
 
@@ -146,14 +151,14 @@ describe("the count before running", () => {
     ["flags", 2, "UPDATE flags SET s = 'abc' WHERE BINARY s = 'abc '"],
   ])("%s row %i refuses after %s", async (table, index, change) => {
     const key = await RowKey.forTable(table);
-    const row = (await loaded(table))[index];
+    const row = await loadedRow(table, index);
     await db.sql(change);
     expect(await key.check(table, row)).toEqual({ ok: false, matched: 0 });
   });
 
   it("a keyed row whose other cells changed is still the row", async () => {
     const key = await RowKey.forTable("my table");
-    const row: RowCells = (await loaded("my table"))[0];
+    const row: RowCells = await loadedRow("my table", 0);
     await db.sql("UPDATE `my table` SET name = 'renamed' WHERE id = 1");
     expect(await key.check("my table", row)).toEqual({ ok: true });
   });

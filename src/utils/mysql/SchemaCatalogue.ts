@@ -21,7 +21,7 @@ export async function readSchema(session: MysqlSession | null | undefined): Prom
   const rs = await MysqlUtils.executeSql(session, SCHEMA_SQL);
   const tree: SchemaTree = new Map();
   for (const [db, table, column] of rs.rows) {
-    if (db === null || table === null || column === null) continue;
+    if (typeof db !== "string" || typeof table !== "string" || typeof column !== "string") continue;
     let tables = tree.get(db);
     if (!tables) tree.set(db, (tables = new Map()));
     let columns = tables.get(table);

@@ -56,7 +56,8 @@ export function mayHaveSideEffects(sql: string): boolean {
     if (t.kind === "name") return true;
     if (t.kind !== "word") return false;
     const word = t.text.toLowerCase();
-    const qualified = tokens[i - 1]?.kind === "punct" && tokens[i - 1].text === ".";
+    const before = tokens[i - 1];
+    const qualified = before?.kind === "punct" && before.text === ".";
     if (qualified) return true;
     return !PURE_FUNCTIONS.has(word) && !RESERVED_WORDS.has(word);
   });

@@ -103,7 +103,7 @@ describe.each(SQL_MODES)("on the server, sql_mode %j", (mode) => {
       // a text that latin1 cannot hold cannot be compared with a latin1 column, however it is written
       const inLatin1 = /^[\x00-\xff]*$/u.test(v) ? ` AND l1 = ${lit}` : "";
       const found = await run(`SELECT GROUP_CONCAT(id ORDER BY id) FROM lit WHERE u = ${lit} AND bin = ${lit}${inLatin1}`);
-      expect(found.rows[0][0]).toBe(String(i));
+      expect(found.rows[0]![0]).toBe(String(i));
     }
     // the text column keeps comparing under its own collation
     expect((await run(`SELECT id FROM lit WHERE u = ${quoteString("ab")}`)).rows).toContainEqual([String(HARD_VALUES.indexOf("Ab"))]);

@@ -42,11 +42,11 @@ export function sqlTokens(sql: string, opts: ReadingOptions = {}): Token[] {
   let i = 0;
   const n = sql.length;
   while (i < n) {
-    const c = sql[i];
-    const next = sql[i + 1];
+    const c = sql.charAt(i);
+    const next = sql.charAt(i + 1);
     if (/\s/u.test(c)) {
       i++;
-    } else if (c === "#" || (c === "-" && next === "-" && (i + 2 >= n || /\s/u.test(sql[i + 2])))) {
+    } else if (c === "#" || (c === "-" && next === "-" && (i + 2 >= n || /\s/u.test(sql.charAt(i + 2))))) {
       const end = sql.indexOf("\n", i);
       i = end < 0 ? n : end + 1;
     } else if (c === "/" && next === "*") {
@@ -59,7 +59,7 @@ export function sqlTokens(sql: string, opts: ReadingOptions = {}): Token[] {
       i = end + 1;
     } else if (/[\p{L}\p{N}_$@]/u.test(c)) {
       const start = i;
-      while (i < n && /[\p{L}\p{N}_$@]/u.test(sql[i])) i++;
+      while (i < n && /[\p{L}\p{N}_$@]/u.test(sql.charAt(i))) i++;
       out.push({ kind: "word", text: sql.slice(start, i), depth, start, end: i });
     } else {
       if (c === ")") depth = Math.max(0, depth - 1);
@@ -77,12 +77,12 @@ export function sqlTokens(sql: string, opts: ReadingOptions = {}): Token[] {
  * in quoted names.
  */
 function quotedEnd(sql: string, start: number, escapes: boolean): number {
-  const q = sql[start];
+  const q = sql.charAt(start);
   let i = start + 1;
   while (i < sql.length) {
-    if (escapes && q !== "`" && sql[i] === "\\") i += 2;
-    else if (sql[i] === q && sql[i + 1] === q) i += 2;
-    else if (sql[i] === q) return i;
+    if (escapes && q !== "`" && sql.charAt(i) === "\\") i += 2;
+    else if (sql.charAt(i) === q && sql.charAt(i + 1) === q) i += 2;
+    else if (sql.charAt(i) === q) return i;
     else i++;
   }
   return sql.length;

@@ -29,24 +29,24 @@ const DELIMITER_LINE = /[ \t]*delimiter[ \t]+(\S+)[ \t]*(?:\r?\n|$)/iy;
 
 /** Where the quoted text, comment or delimiter starting at `i` ends; `i` when none starts there. */
 function skipQuoted(text: string, i: number, mode: SplitMode): number {
-  const c = text[i];
+  const c = text.charAt(i);
   const n = text.length;
   if (c === "'" || c === '"' || c === "`") {
     const escapes = c === "'" ? !mode.noBackslashEscapes : c === '"' ? !mode.noBackslashEscapes && !mode.ansiQuotes : false;
     let j = i + 1;
     while (j < n) {
-      if (escapes && text[j] === "\\") j += 2;
-      else if (text[j] === c && text[j + 1] === c) j += 2;
-      else if (text[j] === c) return j + 1;
+      if (escapes && text.charAt(j) === "\\") j += 2;
+      else if (text.charAt(j) === c && text.charAt(j + 1) === c) j += 2;
+      else if (text.charAt(j) === c) return j + 1;
       else j++;
     }
     return n;
   }
-  if (c === "#" || (c === "-" && text[i + 1] === "-" && (i + 2 >= n || /\s/u.test(text[i + 2])))) {
+  if (c === "#" || (c === "-" && text.charAt(i + 1) === "-" && (i + 2 >= n || /\s/u.test(text.charAt(i + 2))))) {
     const eol = text.indexOf("\n", i);
     return eol < 0 ? n : eol;
   }
-  if (c === "/" && text[i + 1] === "*") {
+  if (c === "/" && text.charAt(i + 1) === "*") {
     const close = text.indexOf("*/", i + 2);
     return close < 0 ? n : close + 2;
   }
@@ -57,11 +57,11 @@ function skipQuoted(text: string, i: number, mode: SplitMode): number {
 function isBlank(text: string, from: number, to: number, mode: SplitMode): boolean {
   let i = from;
   while (i < to) {
-    if (/\s/u.test(text[i])) {
+    if (/\s/u.test(text.charAt(i))) {
       i++;
       continue;
     }
-    const c = text[i];
+    const c = text.charAt(i);
     if (c === "'" || c === '"' || c === "`") return false;
     const past = skipQuoted(text, i, mode);
     if (past === i) return false;
@@ -72,9 +72,9 @@ function isBlank(text: string, from: number, to: number, mode: SplitMode): boole
 
 function statementOf(text: string, from: number, to: number, next: number, delimiter: string): ScriptStatement {
   let start = from;
-  while (start < to && /\s/u.test(text[start])) start++;
+  while (start < to && /\s/u.test(text.charAt(start))) start++;
   let end = to;
-  while (end > start && /\s/u.test(text[end - 1])) end--;
+  while (end > start && /\s/u.test(text.charAt(end - 1))) end--;
   return { sql: text.slice(start, end), start, end, next, delimiter };
 }
 
@@ -90,13 +90,13 @@ export function splitStatements(text: string, mode: SplitMode = {}): ScriptState
     from = next;
   };
   while (i < n) {
-    const atLineStart = i === 0 || text[i - 1] === "\n";
+    const atLineStart = i === 0 || text.charAt(i - 1) === "\n";
     if (atLineStart && isBlank(text, from, i, mode)) {
       DELIMITER_LINE.lastIndex = i;
-      const line = DELIMITER_LINE.exec(text);
-      if (line) {
-        delimiter = line[1];
-        i += line[0].length;
+      const [line, given] = DELIMITER_LINE.exec(text) ?? [];
+      if (line !== undefined && given !== undefined) {
+        delimiter = given;
+        i += line.length;
         from = i;
         continue;
       }

@@ -46,13 +46,19 @@ export function tableOfStatement(sql: string): NamedTable | null {
   }
 }
 
+function isModifier(t: Token | undefined, also: string[]): boolean {
+  if (t?.kind !== "word") return false;
+  const word = t.text.toLowerCase();
+  return MODIFIERS.has(word) || also.includes(word);
+}
+
 class TableReader {
   constructor(private readonly tokens: Token[]) {}
 
   /** The position past the modifiers (and the words of `also`) from `at` on. */
   skip(at: number, also: string[]): number {
     let i = at;
-    while (this.tokens[i]?.kind === "word" && (MODIFIERS.has(this.tokens[i].text.toLowerCase()) || also.includes(this.tokens[i].text.toLowerCase()))) i++;
+    while (isModifier(this.tokens[i], also)) i++;
     return i;
   }
 
@@ -79,7 +85,8 @@ class TableReader {
   tableAt(at: number): NamedTable | null {
     const first = this.nameAt(at);
     if (first === null) return null;
-    if (this.tokens[at + 1]?.kind !== "punct" || this.tokens[at + 1].text !== ".") return { database: null, table: first };
+    const dot = this.tokens[at + 1];
+    if (dot?.kind !== "punct" || dot.text !== ".") return { database: null, table: first };
     const second = this.nameAt(at + 2);
     return second === null ? null : { database: first, table: second };
   }

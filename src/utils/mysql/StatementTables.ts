@@ -24,18 +24,22 @@ function isName(t: Token | undefined): t is Token {
 
 /** Reads `name`, `db.name` and an alias (with or without AS) at `at`; null when no name stands there. */
 function readTable(list: Token[], at: number): { table: NamedTable; next: number } | null {
-  if (!isName(list[at])) return null;
-  let table: NamedTable = { table: list[at].text };
+  const first = list[at];
+  if (!isName(first)) return null;
+  let table: NamedTable = { table: first.text };
   let i = at + 1;
-  if (isPunct(list[i], ".") && isName(list[i + 1])) {
-    table = { db: list[at].text, table: list[i + 1].text };
+  const dotted = list[i + 1];
+  if (isPunct(list[i], ".") && isName(dotted)) {
+    table = { db: first.text, table: dotted.text };
     i += 2;
   }
-  if (isKeyword(list[i], "as") && isName(list[i + 1])) {
-    table.alias = list[i + 1].text;
+  const next = list[i];
+  const alias = list[i + 1];
+  if (isKeyword(next, "as") && isName(alias)) {
+    table.alias = alias.text;
     i += 2;
-  } else if (isName(list[i])) {
-    table.alias = list[i].text;
+  } else if (isName(next)) {
+    table.alias = next.text;
     i++;
   }
   return { table, next: i };

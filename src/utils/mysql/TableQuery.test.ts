@@ -101,7 +101,7 @@ describe("table queries on MariaDB", () => {
     await Global.newConnect(plainServerRecord({ dbName: db.name }));
     return MysqlUtils.executeSql(Global.getInstance().connection, sql);
   }
-  const count = async (q: TableQuery) => Number((await run(countSql(q))).rows[0][0]);
+  const count = async (q: TableQuery) => Number((await run(countSql(q))).rows[0]![0]);
 
   it("250 rows make 3 pages; the last holds 50", async () => {
     const q: TableQuery = { table: "my table", conditions: [], order: null };
@@ -163,6 +163,6 @@ describe.each(SQL_MODES)("the filter under sql_mode %j", (mode) => {
     const q: TableQuery = { table: "notes", conditions, order: { column: "id", direction: "asc" } };
     const rs = await MysqlUtils.executeSql(Global.getInstance().connection, selectPageSql(q, 0, 100));
     expect(rs.rows.map((r) => r[1])).toEqual(expected);
-    expect(Number((await MysqlUtils.executeSql(Global.getInstance().connection, countSql(q))).rows[0][0])).toBe(expected.length);
+    expect(Number((await MysqlUtils.executeSql(Global.getInstance().connection, countSql(q))).rows[0]![0])).toBe(expected.length);
   });
 });

@@ -58,7 +58,8 @@ export function whereSql(conditions: readonly FilterCondition[]): string {
   if (counted.length === 0) return "";
   let sql = " where";
   counted.forEach((c, i) => {
-    if (i > 0) sql += " " + counted[i - 1].connector;
+    const before = counted[i - 1];
+    if (before) sql += " " + before.connector;
     sql += " " + quoteIdentifier(c.column) + " " + c.operator;
     if (c.operator === "LIKE" || c.operator === "NOT LIKE") sql += " " + likePattern(c.value);
     else if (operatorTakesValue(c.operator)) sql += " " + quoteString(c.value);

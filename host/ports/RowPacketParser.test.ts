@@ -1,0 +1,37 @@
+import { describe, expect, it } from "vitest";
+import { CellRows } from "./CellRows";
+import { rowPacketParser, type RowTally } from "./RowPacketParser";
+
+const tally = (width: number): RowTally => ({ taking: true, width, binary: [], bytes: 0, maxBytes: 1 << 20, rowBytes: 0, rowTooBig: false });
+
+/** Reads one row packet of `width` text cells; the packet sits between other bytes, as in a bigger buffer. */
+function readRow(width: number, packet: number[]): (string | null)[][] {
+  const rows = new CellRows();
+  const parser = rowPacketParser(rows, tally(width));
+  const buffer = Buffer.from([0xaa, ...packet, 0x41, 0x41, 0x41]);
+  parser.next({ buffer, offset: 1, end: 1 + packet.length });
+  rows.endRow();
+  return rows.takeRows(width);
+}
+
+const long = (n: number) => Array.from({ length: n }, () => 0x78);
+
+describe("a row packet read straight into cells", () => {
+  it.each([
+    ["a short cell and a null", 2, [2, 0x68, 0x69, 0xfb], [["hi", null]]],
+    ["a cell with a two-byte length", 1, [0xfc, 0x2c, 0x01, ...long(300)], [["x".repeat(300)]]],
+    ["a cell with a three-byte length", 1, [0xfd, 0x00, 0x00, 0x01, ...long(65536)], [["x".repeat(65536)]]],
+  ])("%s", (_name, width, packet, expected) => {
+    expect(readRow(width, packet)).toEqual(expected);
+  });
+
+  it.each([
+    ["ends before its last cell", 2, [1, 0x61], "a row packet ended before its last cell"],
+    ["ends inside a two-byte length", 1, [0xfc, 0x2c], "a row packet ended inside a cell's length"],
+    ["ends inside an eight-byte length", 1, [0xfe, 1, 0, 0], "a row packet ended inside a cell's length"],
+    ["has a cell longer than what is left of it", 1, [5, 0x61, 0x62], "a row cell runs past the end of its packet"],
+    ["has a length tag no cell has", 1, [0xff, 0x61], "a row cell with the length tag 0xff"],
+  ])("a packet that %s is refused, though the buffer goes on", (_name, width, packet, message) => {
+    expect(() => readRow(width, packet)).toThrow(message);
+  });
+});
