@@ -11,7 +11,7 @@ export interface AppTheme {
 }
 
 /** The toolkit's standard material blue. */
-export const BLUE = "#2196F3";
+const BLUE = "#2196F3";
 
 export class AppThemes {
   static readonly appTheme: AppTheme = Object.freeze({

@@ -2,7 +2,7 @@
  * What the host wrote into the page for its first frame (`<meta name="tablora-NAME">`), so that
  * the frame needs no round trip; null when it wrote nothing under that name.
  */
-export function firstFrameFact(name: string): string | null {
+function firstFrameFact(name: string): string | null {
   const meta = document.querySelector<HTMLMetaElement>(`meta[name="tablora-${name}"]`);
   return meta ? meta.content : null;
 }

@@ -13,7 +13,7 @@ import { LanguageManager } from "../l10n/LanguageManager";
 import { Locale } from "../l10n/Locale";
 import { useChangeNotifier } from "../viewmodel/useChangeNotifier";
 
-export const APP_TITLE = "Tablora";
+const APP_TITLE = "Tablora";
 
 // the toast, the loading overlay and the dialogs: none is open in the first frame
 const OverlayHost = toolkitPart(() => import("../views/OverlayHost"));

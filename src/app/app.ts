@@ -35,7 +35,7 @@ export async function preInitAgreePolicy(): Promise<void> {
   LogUtils.debug(TAG, "preInitAgreePolicy isAgree:" + String(SharedPrefsOther.isAgreePrivacyAgreement()));
 }
 
-export async function initAfterAgreePolicy(): Promise<void> {
+async function initAfterAgreePolicy(): Promise<void> {
   // The root is drawn while the misc settings record is still being read: decide on the stored answer.
   await SharedPrefsOther.initDataBean().catch(() => undefined);
   const isAgree = SharedPrefsOther.isAgreePrivacyAgreement();
@@ -43,14 +43,14 @@ export async function initAfterAgreePolicy(): Promise<void> {
   if (isAgree) await initQQ();
 }
 
-export async function initQQ(): Promise<void> {
+async function initQQ(): Promise<void> {
   await import("../open/qq/QQUtils")
     .then(({ QQUtils }) => QQUtils.init())
     .catch((e: unknown) => LogUtils.debug(TAG, "qq init failed: " + String(e)));
 }
 
 /** Runs right after the user agrees, so that the work waiting for the agreement starts at once. */
-export async function initAgreePolicy(): Promise<void> {
+async function initAgreePolicy(): Promise<void> {
   await preInitAgreePolicy();
   await initAfterAgreePolicy();
 }

@@ -72,5 +72,3 @@ export class SettingItemViewFactory {
   }
 }
 
-export const genItemView = SettingItemViewFactory.genItemView;
-export const genSwitchItemView = SettingItemViewFactory.genSwitchItemView;

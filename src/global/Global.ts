@@ -17,7 +17,7 @@ import { errorMessage } from "../utils/errorMessage";
 
 const TAG = "global";
 /** As long as the connect flow of the connection list waits for an attempt. */
-export const RECONNECT_TIMEOUT_MS = 15_000;
+const RECONNECT_TIMEOUT_MS = 15_000;
 
 /**
  * The app's holder: the one live MySQL session and the connection it was opened from, the client

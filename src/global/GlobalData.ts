@@ -4,7 +4,7 @@ import { loadClientSettings, loadedClientSettings } from "./ClientSettingsCopy";
 import { Global } from "./Global";
 
 /** Database and alias of the sample connection. */
-export const SAMPLE_NAME = "sample";
+const SAMPLE_NAME = "sample";
 
 /**
  * The outside addresses and identifiers the platform configured, asked of it once per run. The

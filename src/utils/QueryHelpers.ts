@@ -46,7 +46,7 @@ export function addedWords(text: string, before: string): string[] {
 }
 
 /** The number of leading characters `entry` shares with `typed`, letter case counting (`_getSimilarity`). */
-export function similarity(entry: string, typed: string): number {
+function similarity(entry: string, typed: string): number {
   const n = Math.min(entry.length, typed.length);
   let i = 0;
   while (i < n && entry[i] === typed[i]) i++;

@@ -6,7 +6,7 @@ import { formatUpdateTime, hostDbNameOf, QueryHistoryModel } from "../model/Quer
 import { ChangeNotifier } from "./ChangeNotifier";
 
 /** The table keeps at most this many rows, of all connections together. */
-export const QUERY_HISTORY_LIMIT = 100;
+const QUERY_HISTORY_LIMIT = 100;
 
 /** Newest save first; within one second the later insert (higher id) is the newer. */
 function newestFirst(a: QueryHistoryModel, b: QueryHistoryModel): number {
@@ -19,7 +19,7 @@ function newestFirst(a: QueryHistoryModel, b: QueryHistoryModel): number {
  * Tidies the table on the way: beyond the newest 100 rows of all connections, and older copies
  * of a statement of this connection, are deleted.
  */
-export async function loadConnectionHistory(hostDbName: string): Promise<QueryHistoryModel[]> {
+async function loadConnectionHistory(hostDbName: string): Promise<QueryHistoryModel[]> {
   const store = DbQueryHistory._getInstance();
   const all = (await store.getList()).sort(newestFirst);
   for (const old of all.slice(QUERY_HISTORY_LIMIT)) await store.delete(old);
@@ -38,7 +38,7 @@ export async function loadConnectionHistory(hostDbName: string): Promise<QueryHi
 }
 
 /** The connection key of the current connection, when it has both a host and a database name. */
-export function currentHostDbName(): string | undefined {
+function currentHostDbName(): string | undefined {
   return hostDbNameOf(Global.getInstance().mysqlModel);
 }
 

@@ -17,7 +17,7 @@ import { ChangeNotifier } from "./ChangeNotifier";
 const TAG = "LoginFactory";
 
 /** The agreement tick of the sign-in dialog: kept for the run, cleared each time the dialog opens. */
-export class AgreementTick extends ChangeNotifier {
+class AgreementTick extends ChangeNotifier {
   ticked = false;
 
   set(value: boolean): void {

@@ -10,9 +10,9 @@ import { ChangeNotifier } from "./ChangeNotifier";
 import { Pager, type Tell } from "./Pager";
 import { TableViewModel } from "./TableViewModel";
 
-export const INITIAL_PAGE_SIZE = 100;
+const INITIAL_PAGE_SIZE = 100;
 /** Above this many estimated rows an unfiltered InnoDB table shows the estimate until its exact count is known. */
-export const ESTIMATE_THRESHOLD = 100_000;
+const ESTIMATE_THRESHOLD = 100_000;
 
 /** One column's line of the condition panel. */
 export interface ConditionRow {

@@ -22,7 +22,7 @@ function redactJsonText(text: string): string {
 }
 
 /** A form body written readably: each field decoded, the envelope's secret parameters masked. */
-export function redactForm(body: string): string {
+function redactForm(body: string): string {
   const out: string[] = [];
   for (const [k, v] of new URLSearchParams(body)) out.push(`${k}=${SECRET_KEYS.has(k) ? MASK : redactJsonText(v)}`);
   return out.join("&");

@@ -1,6 +1,6 @@
 import { SharedPreferencesUtil } from "./SharedPreferencesUtil";
 
-export const CONFIRM_DANGEROUS_KEY = "confirmDangerousStatements";
+const CONFIRM_DANGEROUS_KEY = "confirmDangerousStatements";
 
 /** "Confirm dangerous statements" on the Mine page: on until the user turns it off. */
 export class DangerConfirmSetting {

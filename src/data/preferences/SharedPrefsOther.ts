@@ -5,7 +5,7 @@ import { LogUtils } from "../../utils/LogUtils";
 import { parseJsonRecord } from "./JsonRecord";
 import { SharedPreferencesUtil } from "./SharedPreferencesUtil";
 
-export const OTHER_SETTING_KEY = "other_setting";
+const OTHER_SETTING_KEY = "other_setting";
 
 /** The record this run works with, and its one read from the store while that is under way. */
 class OtherRecord {

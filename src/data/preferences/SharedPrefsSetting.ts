@@ -5,7 +5,7 @@ import { parseJsonRecord } from "./JsonRecord";
 import { SharedPreferencesUtil } from "./SharedPreferencesUtil";
 import { errorMessage } from "../../utils/errorMessage";
 
-export const USER_SELECT_ONOFF_KEY = "userSelectOnoffBean";
+const USER_SELECT_ONOFF_KEY = "userSelectOnoffBean";
 
 /** The app's user switches record, read from the store once per run. */
 export class SharedPrefsSetting {

@@ -14,7 +14,7 @@ function grouped(n: number): string {
 }
 
 /** What the statement touches, in the active language; `count` is null when it could not be counted. */
-export function touchText(loc: AppLocalizations, d: DangerousStatement, count: number | null): string {
+function touchText(loc: AppLocalizations, d: DangerousStatement, count: number | null): string {
   switch (d.kind) {
     case "allRows":
       if (count === null) return tr(loc, `将影响表 ${d.tables} 的全部行`, `將影響表 ${d.tables} 的全部行`, `This affects all rows of table ${d.tables}`);

@@ -4,12 +4,12 @@ import { BottomTabView } from "../../index/BottomTabView";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import type { MysqlModel } from "../../model/MysqlModel";
 import { useRouteArgument } from "../../routes/Navigator";
-import { TableListPage } from "../table/TableListPage";
+import TableListPage from "../table/TableListPage";
 import { QueryPage } from "./QueryPage";
 import "../table/table.css";
 
 /** The workspace of an opened connection: the table list and the query history as two tabs. */
-export function DatabaseInfoPage() {
+function DatabaseInfoPage() {
   const loc = useAppLocalizations();
   // held for the page's life; the tabs read the current connection from Global
   useRouteArgument<MysqlModel>();

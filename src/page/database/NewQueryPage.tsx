@@ -37,7 +37,7 @@ function logFailure(what: string, e: unknown): void {
 }
 
 /** The SQL page: an editor with helper chips, the run, and the paged result of the last run. */
-export function NewQueryPage() {
+function NewQueryPage() {
   const loc = useAppLocalizations();
   const record = useRouteArgument<QueryHistoryModel>();
   const pageRef = useRef<NewQueryViewModel | null>(null);

@@ -2,7 +2,7 @@ import type { PointerEvent } from "react";
 import { nameForEditor } from "../../utils/mysql/SqlText";
 import { chipWidth } from "../../utils/QueryHelpers";
 
-export type ChipBarName = "keywords" | "columns" | "tables" | "symbols";
+type ChipBarName = "keywords" | "columns" | "tables" | "symbols";
 
 export interface QueryChipBarsProps {
   keywords: readonly string[];

@@ -212,4 +212,3 @@ export function QueryPage(props: { title?: string }) {
   );
 }
 
-export default QueryPage;

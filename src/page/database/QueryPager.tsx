@@ -66,4 +66,3 @@ export function QueryPager(props: { state: QueryRunViewModel; onAction?: () => v
   );
 }
 
-export default QueryPager;

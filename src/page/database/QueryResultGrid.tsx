@@ -152,4 +152,3 @@ export function QueryResultGrid(props: QueryResultGridProps) {
   );
 }
 
-export default QueryResultGrid;

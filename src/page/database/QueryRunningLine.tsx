@@ -28,4 +28,3 @@ export function QueryRunningLine(props: { state: QueryRunViewModel }) {
   );
 }
 
-export default QueryRunningLine;

@@ -48,4 +48,3 @@ export function QueryToolbar(props: QueryToolbarProps) {
   );
 }
 
-export default QueryToolbar;

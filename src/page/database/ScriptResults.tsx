@@ -60,4 +60,3 @@ export function ScriptResults(props: ScriptResultsProps) {
   );
 }
 
-export default ScriptResults;

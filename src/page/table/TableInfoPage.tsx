@@ -166,7 +166,7 @@ function copyText(text: string, loc: AppLocalizations): void {
 }
 
 /** A table's rows in a grid with paging, sorting, a filter and the actions on a cell. */
-export function TableInfoPage() {
+function TableInfoPage() {
   const tableName = useRouteArgument<string>() ?? "";
   const loc = useAppLocalizations();
   const locRef = useRef(loc);

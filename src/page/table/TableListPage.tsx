@@ -44,7 +44,7 @@ async function getTabeStructure(tableName: string): Promise<void> {
 }
 
 /** The tables of the current database, each with its data and its structure action. */
-export function TableListPage(props: { title?: string }) {
+function TableListPage(props: { title?: string }) {
   const loc = useAppLocalizations();
   const model = useChangeNotifier(TableViewModel.instance());
   useEffect(loadData, []);

@@ -30,7 +30,7 @@ function parity(i: number): string {
 }
 
 /** A table's columns with their types and comments, its size and its indexes, one line per result row. */
-export function TableMsgPage() {
+function TableMsgPage() {
   const tableName = useRouteArgument<string>() ?? "";
   const loc = useAppLocalizations();
   const model = useChangeNotifier(TableViewModel.instance());
