@@ -60,7 +60,7 @@ function pageCountText(state: TableInfoState, loc: AppLocalizations): string {
   return tr(loc, "共…页", "共…頁", "of …");
 }
 
-function NavRow(props: { state: TableInfoState; menu: PopupMenuController; loc: AppLocalizations }) {
+export function NavRow(props: { state: TableInfoState; menu: PopupMenuController; loc: AppLocalizations }) {
   const { state, menu, loc } = props;
   const atFirst = state.pageField === "1";
   const atLast = state.pageField === String(state.totalPages);
@@ -101,7 +101,7 @@ function NavRow(props: { state: TableInfoState; menu: PopupMenuController; loc: 
   );
 }
 
-function FilterBar(props: { state: TableInfoState; menu: PopupMenuController; loc: AppLocalizations }) {
+export function FilterBar(props: { state: TableInfoState; menu: PopupMenuController; loc: AppLocalizations }) {
   const { state, menu, loc } = props;
   return (
     <div className="filter-bar">
