@@ -4,6 +4,7 @@ import type { ResultSet } from "../../viewmodel/TableViewModel";
 import { ExportButton } from "../../views/ExportAction";
 import { PageScaffold } from "../../views/PageScaffold";
 import { usePopupMenu } from "../../views/PopupMenu";
+import { PullToRefresh } from "../../views/PullToRefresh";
 import { SizeAppBar } from "../../views/SizeAppBar";
 import { FilterBar, NavRow } from "./TableInfoPage";
 import { TableGrid } from "./TableGrid";
@@ -44,9 +45,9 @@ export function TableInfoWarmUp() {
             <NavRow state={state} menu={menu} loc={loc} />
           </div>
           <div style={{ position: "absolute", left: 0, right: 0, bottom: 0, top: "calc(var(--h) * 116)", display: "flex", flexDirection: "column" }}>
-            <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
+            <PullToRefresh style={{ flex: 1, minHeight: 0 }} onRefresh={() => Promise.resolve()}>
               <TableGrid result={SAMPLE} columnWidth={150} onHeaderTap={() => undefined} onCellTap={() => undefined} />
-            </div>
+            </PullToRefresh>
           </div>
         </div>
       </PageScaffold>
