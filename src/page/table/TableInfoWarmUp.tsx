@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import type { ResultSet } from "../../viewmodel/TableViewModel";
 import { ExportButton } from "../../views/ExportAction";
@@ -45,12 +45,44 @@ export function TableInfoWarmUp() {
             <NavRow state={state} menu={menu} loc={loc} />
           </div>
           <div style={{ position: "absolute", left: 0, right: 0, bottom: 0, top: "calc(var(--h) * 116)", display: "flex", flexDirection: "column" }}>
-            <PullToRefresh style={{ flex: 1, minHeight: 0 }} onRefresh={() => Promise.resolve()}>
+            {/* in a plain box: the toolkit's content box would not lay its children out before it has rendered */}
+            <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
               <TableGrid result={SAMPLE} columnWidth={150} onHeaderTap={() => undefined} onCellTap={() => undefined} />
-            </PullToRefresh>
+            </div>
           </div>
         </div>
       </PageScaffold>
+    </div>
+  );
+}
+
+const TOOLKIT_PARTS = ["ion-content", "ion-refresher", "ion-refresher-content"];
+const MAX_FRAMES = 120;
+
+/**
+ * The toolkit's elements of the data page render a frame or more after they are put in: these
+ * stay in, out of sight and without the page's own classes, until they have rendered once, and
+ * `onDone` is called a frame later.
+ */
+export function TableInfoToolkitWarmUp(props: { onDone: () => void }) {
+  const box = useRef<HTMLDivElement>(null);
+  const { onDone } = props;
+  useEffect(() => {
+    let frames = 0;
+    let id = 0;
+    const rendered = () => TOOLKIT_PARTS.every((tag) => box.current?.querySelector(tag)?.classList.contains("hydrated"));
+    const look = () => {
+      if (rendered() || ++frames > MAX_FRAMES) id = requestAnimationFrame(onDone);
+      else id = requestAnimationFrame(look);
+    };
+    id = requestAnimationFrame(look);
+    return () => cancelAnimationFrame(id);
+  }, [onDone]);
+  return (
+    <div ref={box} aria-hidden="true" inert style={{ position: "fixed", inset: 0, opacity: 0, zIndex: -1, pointerEvents: "none" }}>
+      <PullToRefresh style={{ position: "absolute", inset: 0 }} onRefresh={() => Promise.resolve()}>
+        <div />
+      </PullToRefresh>
     </div>
   );
 }

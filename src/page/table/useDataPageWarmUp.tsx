@@ -1,5 +1,7 @@
-import { useEffect, useState, type ComponentType, type ReactNode } from "react";
+import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { createPortal, flushSync } from "react-dom";
+
+type WarmUpModule = typeof import("./TableInfoWarmUp");
 
 let warmed = false;
 
@@ -14,20 +16,22 @@ function whenIdle(task: () => void): () => void {
 
 /**
  * Once per page load, in idle time after the table list is on screen: the data page's parts are
- * drawn and laid out out of sight and taken down again in the same task, so no frame shows them
- * and the first tap on a table costs what a later one does.
+ * drawn and laid out out of sight and taken down again in the same task, so no frame shows them;
+ * then its toolkit elements are put in, out of sight, until they have rendered. So the first tap
+ * on a table costs what a later one does.
  */
 export function useDataPageWarmUp(): ReactNode {
-  const [WarmUp, setWarmUp] = useState<ComponentType | null>(null);
+  const [parts, setParts] = useState<{ module: WarmUpModule; stage: "page" | "toolkit" } | null>(null);
+  const done = useCallback(() => setParts(null), []);
   useEffect(() => {
     if (warmed) return;
     let live = true;
     const cancel = whenIdle(() => {
-      void import("./TableInfoWarmUp").then((m) => {
+      void import("./TableInfoWarmUp").then((module) => {
         if (!live || warmed) return;
         warmed = true;
-        flushSync(() => setWarmUp(() => m.default));
-        flushSync(() => setWarmUp(null));
+        flushSync(() => setParts({ module, stage: "page" }));
+        flushSync(() => setParts({ module, stage: "toolkit" }));
       });
     });
     return () => {
@@ -35,5 +39,7 @@ export function useDataPageWarmUp(): ReactNode {
       cancel();
     };
   }, []);
-  return WarmUp ? createPortal(<WarmUp />, document.body) : null;
+  if (!parts) return null;
+  const { TableInfoWarmUp, TableInfoToolkitWarmUp } = parts.module;
+  return createPortal(parts.stage === "page" ? <TableInfoWarmUp /> : <TableInfoToolkitWarmUp onDone={done} />, document.body);
 }
