@@ -4,6 +4,7 @@ import { createPortal, flushSync } from "react-dom";
 type WarmUpModule = typeof import("./TableInfoWarmUp");
 
 let warmed = false;
+const PAGE_ROUNDS = 3;
 
 function whenIdle(task: () => void): () => void {
   if (typeof requestIdleCallback === "function") {
@@ -26,12 +27,22 @@ export function useDataPageWarmUp(): ReactNode {
   useEffect(() => {
     if (warmed) return;
     let live = true;
-    const cancel = whenIdle(() => {
+    let cancel = () => undefined as void;
+    let round = 0;
+    const draw = (module: WarmUpModule) => {
+      if (!live) return;
+      flushSync(() => setParts({ module, stage: "page" }));
+      // the engine optimises code that has run a few times; each drawing in an idle time of its own
+      if (++round < PAGE_ROUNDS) {
+        flushSync(() => setParts(null));
+        cancel = whenIdle(() => draw(module));
+      } else flushSync(() => setParts({ module, stage: "toolkit" }));
+    };
+    cancel = whenIdle(() => {
       void import("./TableInfoWarmUp").then((module) => {
         if (!live || warmed) return;
         warmed = true;
-        flushSync(() => setParts({ module, stage: "page" }));
-        flushSync(() => setParts({ module, stage: "toolkit" }));
+        draw(module);
       });
     });
     return () => {
