@@ -1,10 +1,28 @@
-import { useCallback, useEffect, useState, type ReactNode } from "react";
+import { Component, useCallback, useEffect, useState, type ReactNode } from "react";
 import { createPortal, flushSync } from "react-dom";
+import { LogUtils } from "../../utils/LogUtils";
 
 type WarmUpModule = typeof import("./TableInfoWarmUp");
 
 let warmed = false;
 const PAGE_ROUNDS = 3;
+
+/** A warm-up that fails is left out; it must never take the list down with it. */
+class LeftOutOnFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(e: unknown): void {
+    LogUtils.line(`data page warm-up failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
 
 function whenIdle(task: () => void): () => void {
   if (typeof requestIdleCallback === "function") {
@@ -17,9 +35,9 @@ function whenIdle(task: () => void): () => void {
 
 /**
  * Once per page load, in idle time after the table list is on screen: the data page's parts are
- * drawn and laid out out of sight and taken down again in the same task, so no frame shows them;
- * then its toolkit elements are put in, out of sight, until they have rendered. So the first tap
- * on a table costs what a later one does.
+ * drawn and laid out out of sight and taken down again in the same task, so no frame shows them,
+ * a few times over; then its toolkit elements are put in, out of sight, until they have rendered.
+ * So the first tap on a table costs what a later one does.
  */
 export function useDataPageWarmUp(): ReactNode {
   const [parts, setParts] = useState<{ module: WarmUpModule; stage: "page" | "toolkit" } | null>(null);
@@ -27,7 +45,7 @@ export function useDataPageWarmUp(): ReactNode {
   useEffect(() => {
     if (warmed) return;
     let live = true;
-    let cancel = () => undefined as void;
+    let cancel: () => void = () => undefined;
     let round = 0;
     const draw = (module: WarmUpModule) => {
       if (!live) return;
@@ -52,5 +70,5 @@ export function useDataPageWarmUp(): ReactNode {
   }, []);
   if (!parts) return null;
   const { TableInfoWarmUp, TableInfoToolkitWarmUp } = parts.module;
-  return createPortal(parts.stage === "page" ? <TableInfoWarmUp /> : <TableInfoToolkitWarmUp onDone={done} />, document.body);
+  return createPortal(<LeftOutOnFailure>{parts.stage === "page" ? <TableInfoWarmUp /> : <TableInfoToolkitWarmUp onDone={done} />}</LeftOutOnFailure>, document.body);
 }
