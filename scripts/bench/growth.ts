@@ -202,6 +202,26 @@ async function rawFirstRows(dbPort: number): Promise<number[]> {
   }
 }
 
+function growthRow(figure: string, value: number, base: number, baseText: string, goal: number | null): GrowthRow {
+  const ratio = value / base;
+  return { figure, now: ms(value), value, baseline: `${ms(base)} (${baseText})`, ratio, goal: goal === null ? "(for reference)" : `≤ ${goal} ×`, met: goal === null ? null : ratio <= goal };
+}
+
+function firstTapRow(taps: { first: number; later: number }): GrowthRow {
+  return growthRow("the first tap on a table in a new tab, tap to its rows", taps.first, taps.later, "a later tap on it, median", 1.5);
+}
+
+/** The first-tap figure alone, in a workspace of its own, for looking into that one figure. */
+export async function firstTapOnly(browser: Browser, appUrl: string, dbPort: number): Promise<GrowthRow[]> {
+  await makeGrowthTables(dbPort);
+  const { context, page } = await workspace(browser, appUrl, dbPort);
+  try {
+    return [firstTapRow(await firstTaps(page))];
+  } finally {
+    await context.close();
+  }
+}
+
 /**
  * Every figure of this file, measured once through the app's own UI and the real host at
  * `appUrl`; with `newUserUrl` (a host whose user has not agreed yet) the first paints as well.
@@ -222,10 +242,9 @@ export async function growthRows(browser: Browser, appUrl: string, dbPort: numbe
     say("SELECT SLEEP(1) on the SQL page ...");
     const sleep = median(await sleepRuns(page));
     const rows: GrowthRow[] = [];
-    const row = (figure: string, value: number, base: number, baseText: string, goal: number | null) =>
-      rows.push({ figure, now: ms(value), value, baseline: `${ms(base)} (${baseText})`, ratio: value / base, goal: goal === null ? "(for reference)" : `≤ ${goal} ×`, met: goal === null ? null : value / base <= goal });
+    const row = (figure: string, value: number, base: number, baseText: string, goal: number | null) => rows.push(growthRow(figure, value, base, baseText, goal));
     row("next page on a 1,000,000-row InnoDB table, tap to rows, median", large, small, "the same on 10,000 rows", 2);
-    row("the first tap on a table in a new tab, tap to its rows", taps.first, taps.later, "a later tap on it, median", 1.5);
+    rows.push(firstTapRow(taps));
     row("a 5,000,000-row table opened from the list, tap to its first rows, median", median(big.rows), raw, "its `limit 100 offset 0` on raw mysql2", null);
     row("the same, tap to its exact page count shown (the estimate before it), median", median(big.counted), median(big.rows), "tap to its first rows", null);
     row("`SELECT SLEEP(1)` on the SQL page, tap on 运行 to its row, median", sleep, 1000, "one second", 1.2);

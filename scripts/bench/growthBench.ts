@@ -1,13 +1,15 @@
 // `npm run bench:growth`: the figures of ./growth.ts, measured twice in one command against the
 // built UI and host (`npx vite build`, `node scripts/buildHost.mjs`), each run printed as a table
 // and then the spread between the two, since one run on a shared machine can be off by 2×.
+// `BENCH_ONLY=first-tap` measures the first-tap figure alone, `BENCH_RUNS` times (default 2).
 import * as fs from "node:fs";
 import { chromium } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium, startHost } from "../../test-support/e2e";
 import { startMariaDb } from "../../test-support/mariadb";
-import { growthRows, makeGrowthTables, type GrowthRow } from "./growth";
+import { firstTapOnly, growthRows, makeGrowthTables, type GrowthRow } from "./growth";
 
-const RUNS = 2;
+const RUNS = Number(process.env.BENCH_RUNS ?? 2);
+const ONLY = process.env.BENCH_ONLY;
 
 function table(rows: readonly GrowthRow[]): string {
   return [
@@ -37,6 +39,7 @@ function spread(runs: readonly GrowthRow[][]): string {
 }
 
 async function main(): Promise<void> {
+  if (ONLY !== undefined && ONLY !== "first-tap") throw new Error(`BENCH_ONLY knows only first-tap, not ${ONLY}`);
   const db = await startMariaDb({ tls: false });
   const host = await startHost();
   // nobody agrees on this one: every page it serves is a new user's first screen
@@ -47,7 +50,7 @@ async function main(): Promise<void> {
     const runs: GrowthRow[][] = [];
     for (let i = 0; i < RUNS; i++) {
       process.stderr.write(`bench: run ${i + 1} of ${RUNS}\n`);
-      runs.push(await growthRows(browser, host.url, db.port, newUser.url));
+      runs.push(ONLY === "first-tap" ? await firstTapOnly(browser, host.url, db.port) : await growthRows(browser, host.url, db.port, newUser.url));
     }
     const out = runs.map((r, i) => `### Run ${i + 1}\n\n${table(r)}`).join("\n\n");
     process.stdout.write(`${out}\n\n### Both runs\n\n${spread(runs)}\n`);

@@ -15,6 +15,7 @@ import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { AppIcon } from "../../views/AppIcon";
 import { ExportButton } from "../../views/ExportAction";
 import { PageScaffold } from "../../views/PageScaffold";
+import { PullToRefresh } from "../../views/PullToRefresh";
 import { PopupMenuLayer, usePopupMenu, type PopupMenuController, type TouchPoint } from "../../views/PopupMenu";
 import { ResultCutLine } from "../../views/ResultCutLine";
 import { openCellViewer } from "../../views/CellViewer";
@@ -60,7 +61,7 @@ function pageCountText(state: TableInfoViewModel, loc: AppLocalizations): string
   return tr(loc, "共…页", "共…頁", "of …");
 }
 
-function NavRow(props: { state: TableInfoViewModel; menu: PopupMenuController; loc: AppLocalizations }) {
+export function NavRow(props: { state: TableInfoViewModel; menu: PopupMenuController; loc: AppLocalizations }) {
   const { state, menu, loc } = props;
   const atFirst = state.pager.pageField === "1";
   const atLast = state.pager.pageField === String(state.pager.totalPages);
@@ -101,7 +102,7 @@ function NavRow(props: { state: TableInfoViewModel; menu: PopupMenuController; l
   );
 }
 
-function FilterBar(props: { state: TableInfoViewModel; menu: PopupMenuController; loc: AppLocalizations }) {
+export function FilterBar(props: { state: TableInfoViewModel; menu: PopupMenuController; loc: AppLocalizations }) {
   const { state, menu, loc } = props;
   return (
     <div className="filter-bar">
@@ -246,9 +247,9 @@ function TableInfoPage() {
         {/* an empty result still names its columns: the header row shows them above no rows */}
         {result && columns > 0 ? (
           <div style={{ position: "absolute", left: 0, right: 0, bottom: 0, top: gridTop, display: "flex", flexDirection: "column" }}>
-            <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
+            <PullToRefresh style={{ flex: 1, minHeight: 0 }} onRefresh={() => state.refresh().catch((e: unknown) => logFailure("refresh", e))}>
               <TableGrid result={result} columnWidth={columnWidth.current} onHeaderTap={onHeaderTap} onCellTap={onCellTap} />
-            </div>
+            </PullToRefresh>
             {result.cut && <ResultCutLine cut={result.cut} shownRows={result.rows.length} />}
           </div>
         ) : (

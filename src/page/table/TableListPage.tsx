@@ -8,6 +8,7 @@ import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { PageScaffold } from "../../views/PageScaffold";
 import { SizeAppBar } from "../../views/SizeAppBar";
 import "./table.css";
+import { useDataPageWarmUp } from "./useDataPageWarmUp";
 import { errorMessage } from "../../utils/errorMessage";
 
 function failed(what: string, e: unknown): void {
@@ -48,6 +49,7 @@ function TableListPage(props: { title?: string }) {
   const loc = useAppLocalizations();
   const model = useChangeNotifier(TableViewModel.instance());
   useEffect(loadData, []);
+  const warmUp = useDataPageWarmUp();
 
   return (
     <PageScaffold appBar={SizeAppBar._appBar(props.title ?? tr(loc, "表", "表", "Tables"))}>
@@ -68,6 +70,7 @@ function TableListPage(props: { title?: string }) {
           </div>
         ))}
       </div>
+      {warmUp}
     </PageScaffold>
   );
 }
