@@ -72,15 +72,31 @@ describe("deleting rows", () => {
   it("without a key, one of two identical rows goes and exactly one stays", async () => {
     const { page } = ws;
     await openTableData(page, "twins");
-    await expect.poll(() => gridRows(page)).toEqual([["1", "same"], ["1", "same"], ["null", "odd"]]);
+    await expect
+      .poll(() => gridRows(page))
+      .toEqual([
+        ["1", "same"],
+        ["1", "same"],
+        ["null", "odd"],
+      ]);
     const statement = await openDelete(page, 1);
     await page.waitForTimeout(300); // the dialog's opening animation
     await screenshot(page, "browser-delete-dialog");
-    expect(statement).toBe("delete from `twins` where `a` = '1' and CONVERT(`b` USING utf8mb4) COLLATE utf8mb4_nopad_bin = 'same' limit 1;");
+    expect(statement).toBe(
+      "delete from `twins` where `a` = '1' and CONVERT(`b` USING utf8mb4) COLLATE utf8mb4_nopad_bin = 'same' limit 1;",
+    );
     await confirm(page);
     await deleteDialog(page).waitFor({ state: "detached" });
-    expect(await serverRows(DB, "SELECT a, b FROM twins ORDER BY b DESC")).toEqual([["1", "same"], [null, "odd"]]);
-    await expect.poll(() => gridRows(page)).toEqual([["1", "same"], ["null", "odd"]]);
+    expect(await serverRows(DB, "SELECT a, b FROM twins ORDER BY b DESC")).toEqual([
+      ["1", "same"],
+      [null, "odd"],
+    ]);
+    await expect
+      .poll(() => gridRows(page))
+      .toEqual([
+        ["1", "same"],
+        ["null", "odd"],
+      ]);
     await back(page);
   });
 
@@ -119,7 +135,10 @@ describe("deleting rows", () => {
       statement: "delete from `gone` where `id` = '2';",
       change: "DELETE FROM gone WHERE id = 2",
       check: "SELECT id, v FROM gone ORDER BY id",
-      after: [["1", "one"], ["3", "three"]],
+      after: [
+        ["1", "one"],
+        ["3", "three"],
+      ],
     },
     {
       name: "a keyed row whose key changed",
@@ -128,7 +147,10 @@ describe("deleting rows", () => {
       statement: "delete from `gone` where `id` = '1';",
       change: "UPDATE gone SET id = 10 WHERE id = 1",
       check: "SELECT id, v FROM gone ORDER BY id",
-      after: [["3", "three"], ["10", "one"]],
+      after: [
+        ["3", "three"],
+        ["10", "one"],
+      ],
     },
     {
       name: "a keyless row whose cells changed",
@@ -137,7 +159,10 @@ describe("deleting rows", () => {
       statement: "delete from `loose` where `a` = '1' and CONVERT(`b` USING utf8mb4) COLLATE utf8mb4_nopad_bin = 'x' limit 1;",
       change: "UPDATE loose SET b = 'X' WHERE a = 1",
       check: "SELECT a, b FROM loose ORDER BY a",
-      after: [["1", "X"], ["2", "y"]],
+      after: [
+        ["1", "X"],
+        ["2", "y"],
+      ],
     },
   ])("$name since the page loaded it: the delete is refused with a line and nothing is deleted", async (c) => {
     const { page } = ws;

@@ -108,7 +108,13 @@ describe("editing rows and reading structure", () => {
   it("without a primary key, editing one of two identical rows changes exactly one", async () => {
     const { page } = ws;
     await openTableData(page, "dupes");
-    await expect.poll(() => gridRows(page)).toEqual([["1", "same"], ["1", "same"], ["null", "first-null"]]);
+    await expect
+      .poll(() => gridRows(page))
+      .toEqual([
+        ["1", "same"],
+        ["1", "same"],
+        ["null", "first-null"],
+      ]);
     await rowAction(page, gridCell(page, 1, 1), "修  改");
     const dialog = editDialog(page);
     await dialog.waitFor({ state: "visible" });
@@ -140,7 +146,9 @@ describe("editing rows and reading structure", () => {
     const dialog = editDialog(page);
     await dialog.waitFor({ state: "visible" });
     expect(await dialog.locator("input").inputValue()).toBe("");
-    expect(await dialog.locator(".row-dialog-statement").textContent()).toMatch(/^update `dupes` set `a` = NULL where `a` IS NULL and .*'first-null' limit 1;$/);
+    expect(await dialog.locator(".row-dialog-statement").textContent()).toMatch(
+      /^update `dupes` set `a` = NULL where `a` IS NULL and .*'first-null' limit 1;$/,
+    );
     await dialog.getByRole("button", { name: "确定" }).click();
     await dialog.waitFor({ state: "detached" });
     expect(await serverRows(DB, "SELECT a FROM dupes WHERE b = 'first-null'")).toEqual([[null]]);
@@ -196,9 +204,9 @@ describe("editing rows and reading structure", () => {
     await screenshot(page, "browser-structure");
     const headers = await page.locator(".table-msg-head-cell .label").allTextContents();
     expect(headers).toEqual(["COLUMN_NAME", "COLUMN_TYPE", "COLUMN_COMMENT", "TABLE_ROWS", "TABLE_SIZE_MB", "INDEX_NAME", "INDEX_TYPE"]);
-    const lines = await page.locator(".table-msg-right .table-msg-row").evaluateAll((rows) =>
-      rows.map((r) => [...r.querySelectorAll(".table-msg-cell")].map((c) => c.textContent ?? "")),
-    );
+    const lines = await page
+      .locator(".table-msg-right .table-msg-row")
+      .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll(".table-msg-cell")].map((c) => c.textContent ?? "")));
     const names = await page.locator(".table-msg-left .table-msg-row .table-msg-cell").allTextContents();
     const byName = new Map(names.map((n, i) => [n, lines[i]]));
     expect([...names].sort()).toEqual(["id", "only_here", "plain_col"]);

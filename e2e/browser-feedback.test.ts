@@ -1,9 +1,28 @@
 import mysql from "mysql2/promise";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
-import { TEST_MYSQL_DATABASE, TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, startMariaDb, type MariaDbServer } from "../test-support/mariadb";
+import {
+  TEST_MYSQL_DATABASE,
+  TEST_MYSQL_HOST,
+  TEST_MYSQL_PASSWORD,
+  TEST_MYSQL_USER,
+  startMariaDb,
+  type MariaDbServer,
+} from "../test-support/mariadb";
 import { addConnection, cards, openConnectionTab, plainServer, toast } from "./connectionSteps";
-import { back, connectFirstCard, freshDatabase, gridCell, gridHeader, gridRows, openTableData, openWorkspace, rowAction, screenshot, tableRow } from "./browserSteps";
+import {
+  back,
+  connectFirstCard,
+  freshDatabase,
+  gridCell,
+  gridHeader,
+  gridRows,
+  openTableData,
+  openWorkspace,
+  rowAction,
+  screenshot,
+  tableRow,
+} from "./browserSteps";
 
 /** What the table data page tells the user after an action: a copy, a table without rows. */
 
@@ -89,7 +108,13 @@ describe("the same feedback on a server whose sql_mode has ANSI_QUOTES and NO_BA
   let phone: Phone;
   beforeAll(async () => {
     server = await startMariaDb({ tls: false, sqlMode: "ANSI_QUOTES,NO_BACKSLASH_ESCAPES,STRICT_TRANS_TABLES" });
-    const admin = await mysql.createConnection({ host: TEST_MYSQL_HOST, port: server.port, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD, database: TEST_MYSQL_DATABASE });
+    const admin = await mysql.createConnection({
+      host: TEST_MYSQL_HOST,
+      port: server.port,
+      user: TEST_MYSQL_USER,
+      password: TEST_MYSQL_PASSWORD,
+      database: TEST_MYSQL_DATABASE,
+    });
     try {
       await admin.query("CREATE TABLE quiet (id INT PRIMARY KEY, note VARCHAR(40))");
       await admin.query("CREATE TABLE tricky (id INT PRIMARY KEY, note VARCHAR(40))");

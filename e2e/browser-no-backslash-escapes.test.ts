@@ -56,9 +56,16 @@ describe("a keyless table on a server in NO_BACKSLASH_ESCAPES", () => {
 
   beforeAll(async () => {
     server = await startMariaDb({ tls: false, serverArgs: ["--sql-mode=NO_BACKSLASH_ESCAPES"] });
-    admin = await mysql.createConnection({ host: TEST_MYSQL_HOST, port: server.port, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD, multipleStatements: true });
+    admin = await mysql.createConnection({
+      host: TEST_MYSQL_HOST,
+      port: server.port,
+      user: TEST_MYSQL_USER,
+      password: TEST_MYSQL_PASSWORD,
+      multipleStatements: true,
+    });
     await admin.query(`CREATE DATABASE ${DB}; USE ${DB}; ${SETUP}`);
-    for (const table of ["notes", "kept"]) await admin.query(`INSERT INTO ${table} VALUES ${ROWS.map(([t, n]) => `(${bytes(t)}, ${n})`).join(", ")}`);
+    for (const table of ["notes", "kept"])
+      await admin.query(`INSERT INTO ${table} VALUES ${ROWS.map(([t, n]) => `(${bytes(t)}, ${n})`).join(", ")}`);
     host = await startHost();
     phone = await openPhone(host.url);
     await openWorkspace(phone.page, DB, { port: String(server.port) });

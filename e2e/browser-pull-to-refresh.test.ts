@@ -1,7 +1,16 @@
 import type { CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
-import { adminConnection, freshDatabase, gridCell, openTableData, openWorkspace, pageCountText, screenshot, tableRow } from "./browserSteps";
+import {
+  adminConnection,
+  freshDatabase,
+  gridCell,
+  openTableData,
+  openWorkspace,
+  pageCountText,
+  screenshot,
+  tableRow,
+} from "./browserSteps";
 
 const DB = "tablora_e2e_refresh";
 // 150 rows: two pages of 100
@@ -81,7 +90,9 @@ describe("pull to refresh on a table's rows", () => {
 
   it("a drag on a grid scrolled down scrolls it and leaves the rows and the count alone", async () => {
     const { page } = phone;
-    await insertBehindTheApp("INSERT INTO items SELECT CAST(seq AS SIGNED) - 11, 'hidden' FROM seq_1_to_10; INSERT INTO items SELECT seq, 'late' FROM seq_2001_to_2100");
+    await insertBehindTheApp(
+      "INSERT INTO items SELECT CAST(seq AS SIGNED) - 11, 'hidden' FROM seq_1_to_10; INSERT INTO items SELECT seq, 'late' FROM seq_2001_to_2100",
+    );
     const grid = page.locator(".table-info-body .data-grid");
     await grid.evaluate((g) => g.scrollTo({ top: 2000 }));
     await expect.poll(() => grid.evaluate((g) => g.scrollTop)).toBeGreaterThan(1000);

@@ -152,9 +152,9 @@ export function gridHeader(page: Page): Promise<string[]> {
 
 /** The rendered rows of the grid, each as its cell texts, top first. */
 export async function gridRows(page: Page): Promise<string[][]> {
-  return page.locator(".data-grid-row:not(.data-grid-head)").evaluateAll((rows) =>
-    rows.map((r) => [...r.querySelectorAll(".data-grid-cell")].map((c) => c.textContent ?? "")),
-  );
+  return page
+    .locator(".data-grid-row:not(.data-grid-head)")
+    .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll(".data-grid-cell")].map((c) => c.textContent ?? "")));
 }
 
 /** The grid's cells of one column (by header label) in the rendered rows. */

@@ -81,7 +81,9 @@ describe("查看: a cell's whole value on the full screen", () => {
   it("a PNG blob is the picture; other binary is hex with its size", async () => {
     await viewOnSqlPage(page, 0, "pic");
     const img = viewer(page).locator("img.cell-viewer-image");
-    await expect.poll(() => img.evaluate((el: HTMLImageElement) => ({ width: el.naturalWidth, height: el.naturalHeight }))).toEqual(LOGO_SIZE);
+    await expect
+      .poll(() => img.evaluate((el: HTMLImageElement) => ({ width: el.naturalWidth, height: el.naturalHeight })))
+      .toEqual(LOGO_SIZE);
     expect(await viewer(page).locator(".cell-viewer-size").textContent()).toMatch(/^image\/png · \d+\.\d KB$/);
     await screenshot(page, "cell-viewer-image");
     await closeViewer(page);

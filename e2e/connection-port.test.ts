@@ -26,21 +26,24 @@ describe("the connection editor's port", () => {
 
   const refusedLine = () => phone.page.locator(".port-refused-line");
 
-  it.each(["33a", "0", "65536", "-1", "3306.5", "1e3", "99999999"])("%s is refused with a line under the field; neither save nor test saves anything", async (text) => {
-    const { page } = phone;
-    await field(page, "端口").fill(text);
-    await refusedLine().waitFor({ state: "visible" });
-    expect(await refusedLine().textContent()).toBe(LINE);
-    expect(await field(page, "端口").getAttribute("aria-invalid")).toBe("true");
-    for (const button of [editorSaveButton(page), page.locator("button.test-and-save")]) {
-      await button.click();
-      await expect.poll(() => toast(page).textContent()).toBe(LINE);
-      await toast(page).waitFor({ state: "detached" });
-    }
-    expect(await field(page, "主机").isVisible()).toBe(true);
-    expect(storedConnections(host.dataDir)).toEqual([]);
-    if (text === "33a") await screenshot(page, "connection-port-refused");
-  });
+  it.each(["33a", "0", "65536", "-1", "3306.5", "1e3", "99999999"])(
+    "%s is refused with a line under the field; neither save nor test saves anything",
+    async (text) => {
+      const { page } = phone;
+      await field(page, "端口").fill(text);
+      await refusedLine().waitFor({ state: "visible" });
+      expect(await refusedLine().textContent()).toBe(LINE);
+      expect(await field(page, "端口").getAttribute("aria-invalid")).toBe("true");
+      for (const button of [editorSaveButton(page), page.locator("button.test-and-save")]) {
+        await button.click();
+        await expect.poll(() => toast(page).textContent()).toBe(LINE);
+        await toast(page).waitFor({ state: "detached" });
+      }
+      expect(await field(page, "主机").isVisible()).toBe(true);
+      expect(storedConnections(host.dataDir)).toEqual([]);
+      if (text === "33a") await screenshot(page, "connection-port-refused");
+    },
+  );
 
   it("a whole port in range takes the line away; test and save keep that port", async () => {
     const { page } = phone;

@@ -117,7 +117,9 @@ export function workspaceTitle(page: Page): Locator {
 export function storedConnections(dataDir: string): Record<string, unknown>[] {
   const db = new Database(path.join(dataDir, "tablora.db"), { readonly: true, fileMustExist: true });
   try {
-    return db.prepare("SELECT id, connectionAlias, host, port, username, dbName, state, supportSSL, password FROM t_mysql ORDER BY id").all() as Record<string, unknown>[];
+    return db
+      .prepare("SELECT id, connectionAlias, host, port, username, dbName, state, supportSSL, password FROM t_mysql ORDER BY id")
+      .all() as Record<string, unknown>[];
   } finally {
     db.close();
   }
@@ -125,7 +127,12 @@ export function storedConnections(dataDir: string): Record<string, unknown>[] {
 
 /** Sessions of the test user on the plain server whose default database is `db`. */
 export async function serverSessionsIn(db: string): Promise<number> {
-  const admin = await mysql.createConnection({ host: TEST_MYSQL_HOST, port: testMysqlPorts().plain, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD });
+  const admin = await mysql.createConnection({
+    host: TEST_MYSQL_HOST,
+    port: testMysqlPorts().plain,
+    user: TEST_MYSQL_USER,
+    password: TEST_MYSQL_PASSWORD,
+  });
   try {
     await admin.query(`CREATE DATABASE IF NOT EXISTS \`${db}\``);
     const [rows] = await admin.query("SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE DB = ?", [db]);

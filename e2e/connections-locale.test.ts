@@ -9,8 +9,20 @@ describe("the connection list in the browser's language", () => {
 
   // the label box follows the language shown: only simplified Chinese labels fit the narrow one
   it.each([
-    { locale: "zh-TW", title: "MySQL 连接", labels: ["別名:", "主機:", "使用者名稱:", "資料庫:"], actions: ["編輯", "刪  除"], labelWidth: 85 },
-    { locale: "en-GB", title: "MySQL Connection", labels: ["Alias:", "Host:", "Username:", "Database:"], actions: ["Edit", "Delete"], labelWidth: 85 },
+    {
+      locale: "zh-TW",
+      title: "MySQL 连接",
+      labels: ["別名:", "主機:", "使用者名稱:", "資料庫:"],
+      actions: ["編輯", "刪  除"],
+      labelWidth: 85,
+    },
+    {
+      locale: "en-GB",
+      title: "MySQL Connection",
+      labels: ["Alias:", "Host:", "Username:", "Database:"],
+      actions: ["Edit", "Delete"],
+      labelWidth: 85,
+    },
     { locale: "fr-FR", title: "MySQL 连接", labels: ["别名:", "主机:", "用户名:", "数据库:"], actions: ["编辑", "删  除"], labelWidth: 60 },
   ])("$locale: title, card labels and swipe actions", async ({ locale, title, labels, actions, labelWidth }) => {
     host = await startHost();

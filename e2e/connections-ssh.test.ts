@@ -6,7 +6,18 @@ import { openPhone, startHost, withPhone, type Phone, type RunningHost } from ".
 import { TEST_MYSQL_HOST, testMysqlPorts } from "../test-support/mariadb";
 import { startSshd, type SshServer } from "../test-support/sshd";
 import { back, freshDatabase, gridRows, openTableData, screenshot } from "./browserSteps";
-import { cards, editorSaveButton, field, fillEditor, openConnectionTab, plainServer, swipeLeft, tlsChoice, toast, workspaceTitle } from "./connectionSteps";
+import {
+  cards,
+  editorSaveButton,
+  field,
+  fillEditor,
+  openConnectionTab,
+  plainServer,
+  swipeLeft,
+  tlsChoice,
+  toast,
+  workspaceTitle,
+} from "./connectionSteps";
 import { openNewQuery, runStatement } from "./querySteps";
 
 const DB = "tablora_e2e_ssh";

@@ -3,7 +3,17 @@ import * as path from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { closeStarted, openPhone, startHost, tempDir, type RunningHost } from "../test-support/e2e";
-import { addConnection, cards, editorSaveButton, field, fillEditor, openConnectionTab, plainServer, toast, workspaceTitle } from "./connectionSteps";
+import {
+  addConnection,
+  cards,
+  editorSaveButton,
+  field,
+  fillEditor,
+  openConnectionTab,
+  plainServer,
+  toast,
+  workspaceTitle,
+} from "./connectionSteps";
 import { defined } from "../test-support/defined";
 
 const PREFS = "prefs.json";
@@ -57,7 +67,11 @@ describe("a damaged data file is set aside, never overwritten, and the page says
   afterEach(closeStarted);
 
   it.each([
-    { what: "a stray } after valid preference JSON", name: PREFS, damage: (f: string) => fs.writeFileSync(f, '{"other_setting":"{\\"privacy_agreement\\":true}"}}') },
+    {
+      what: "a stray } after valid preference JSON",
+      name: PREFS,
+      damage: (f: string) => fs.writeFileSync(f, '{"other_setting":"{\\"privacy_agreement\\":true}"}}'),
+    },
     { what: "preferences as an array", name: PREFS, damage: (f: string) => fs.writeFileSync(f, '["other_setting"]') },
     { what: "a truncated key file", name: KEY, damage: (f: string) => fs.writeFileSync(f, fs.readFileSync(f).subarray(0, 17)) },
     { what: "an empty key file", name: KEY, damage: (f: string) => fs.writeFileSync(f, "") },
@@ -74,7 +88,9 @@ describe("a damaged data file is set aside, never overwritten, and the page says
     expect(more).toEqual([]);
     const movedTo = path.join(dataDir, defined(aside));
     expect(fs.readFileSync(movedTo).equals(damaged)).toBe(true);
-    expect(fs.readFileSync(host.logFile, "utf8")).toMatch(new RegExp(`ERROR ${escaped(name)} cannot be read \\(.+\\): moved aside to ${escaped(movedTo)}`));
+    expect(fs.readFileSync(host.logFile, "utf8")).toMatch(
+      new RegExp(`ERROR ${escaped(name)} cannot be read \\(.+\\): moved aside to ${escaped(movedTo)}`),
+    );
 
     const text = await dismissNotice(page, [movedTo]);
     expect(text).toContain("部分数据文件已损坏");

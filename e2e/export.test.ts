@@ -71,11 +71,28 @@ describe("exporting a table and a query result", () => {
     await chooseExport(page, "CSV");
     await screenshot(page, "export-started");
     const dialog = exportDialog(page);
-    await expect.poll(async () => (await dialog.locator(".export-rows").innerText().catch(() => "")).match(/^已导出 [1-9][\d,]* \/ 4,000,000 行$/) !== null).toBe(true);
+    await expect
+      .poll(
+        async () =>
+          (
+            await dialog
+              .locator(".export-rows")
+              .innerText()
+              .catch(() => "")
+          ).match(/^已导出 [1-9][\d,]* \/ 4,000,000 行$/) !== null,
+      )
+      .toBe(true);
     await expect.poll(async () => Number(await dialog.locator(".export-bar").getAttribute("aria-valuenow"))).toBeGreaterThan(0);
     await screenshot(page, "export-progress");
     await dialog.getByRole("button", { name: "停止", exact: true }).click();
-    await expect.poll(() => dialog.locator(".export-end").innerText().catch(() => "")).toBe("导出已停止，没有留下文件");
+    await expect
+      .poll(() =>
+        dialog
+          .locator(".export-end")
+          .innerText()
+          .catch(() => ""),
+      )
+      .toBe("导出已停止，没有留下文件");
     await screenshot(page, "export-stopped");
     const exportsDir = path.join(ws.host.dataDir, "exports");
     await expect.poll(() => (fs.existsSync(exportsDir) ? fs.readdirSync(exportsDir) : [])).toEqual([]);
@@ -90,7 +107,14 @@ describe("exporting a table and a query result", () => {
     await toast(page).waitFor({ state: "detached" });
     await chooseExport(page, "JSON");
     const dialog = exportDialog(page);
-    await expect.poll(() => dialog.locator(".export-end").innerText().catch(() => "")).toBe(`导出失败，没有留下文件：Table '${DB}.gone' doesn't exist`);
+    await expect
+      .poll(() =>
+        dialog
+          .locator(".export-end")
+          .innerText()
+          .catch(() => ""),
+      )
+      .toBe(`导出失败，没有留下文件：Table '${DB}.gone' doesn't exist`);
     await screenshot(page, "export-failed");
     await dialog.getByRole("button", { name: "知道了", exact: true }).click();
     const exportsDir = path.join(ws.host.dataDir, "exports");

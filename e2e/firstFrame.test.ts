@@ -45,8 +45,18 @@ describe("the first screen", () => {
   });
 
   it.each([
-    { agreed: true, drawn: "the tabs", first: (page: Page) => page.getByRole("tab", { name: "连接", exact: true }), absent: (page: Page) => page.getByText("欢迎使用Tablora") },
-    { agreed: false, drawn: "the agreement page", first: (page: Page) => page.getByText("欢迎使用Tablora"), absent: (page: Page) => page.getByRole("tab", { name: "连接", exact: true }) },
+    {
+      agreed: true,
+      drawn: "the tabs",
+      first: (page: Page) => page.getByRole("tab", { name: "连接", exact: true }),
+      absent: (page: Page) => page.getByText("欢迎使用Tablora"),
+    },
+    {
+      agreed: false,
+      drawn: "the agreement page",
+      first: (page: Page) => page.getByText("欢迎使用Tablora"),
+      absent: (page: Page) => page.getByRole("tab", { name: "连接", exact: true }),
+    },
   ])("with the bridge answering nothing, the first frame is already $drawn (agreed before: $agreed)", async ({ agreed, first, absent }) => {
     const host = await startHost({ agreed });
     const phone = await openPhone(host.origin + "/");
@@ -60,28 +70,41 @@ describe("the first screen", () => {
   });
 
   it.each([
-    { agreed: true, drawn: "the tabs' bars and icons", part: ".ff-shell .ff-fab", app: (page: Page) => page.getByRole("heading", { name: "MySQL 连接" }) },
-    { agreed: false, drawn: "the agreement page with its texts", part: ".ff-shell .ff-agreement-box", app: (page: Page) => page.locator(".welcome-privacy-page") },
-  ])("before the page's script has run the host has drawn $drawn (agreed before: $agreed); the app's first frame replaces it", async ({ agreed, part, app }) => {
-    const host = await startHost({ agreed });
-    const phone = await openPhone(host.origin + "/");
-    const { page } = phone;
-    let release: () => void = () => undefined;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route: Route) => {
-      await released;
-      await route.continue();
-    });
-    await page.goto("about:blank");
-    // the page's script holds back its load events: the page's markup alone
-    await page.goto(host.url, { waitUntil: "commit" });
-    await page.locator("#root").waitFor({ state: "attached" });
-    expect(await page.locator(".ff-shell").count()).toBe(1);
-    expect(await page.locator(part).isVisible()).toBe(true);
-    if (!agreed) expect(await page.locator(".ff-shell").textContent()).toContain("欢迎使用Tablora");
-    release();
-    await app(page).waitFor({ state: "visible" });
-    expect(await page.locator(".ff-shell").count()).toBe(0);
-    expect(phone.pageErrors).toEqual([]);
-  });
+    {
+      agreed: true,
+      drawn: "the tabs' bars and icons",
+      part: ".ff-shell .ff-fab",
+      app: (page: Page) => page.getByRole("heading", { name: "MySQL 连接" }),
+    },
+    {
+      agreed: false,
+      drawn: "the agreement page with its texts",
+      part: ".ff-shell .ff-agreement-box",
+      app: (page: Page) => page.locator(".welcome-privacy-page"),
+    },
+  ])(
+    "before the page's script has run the host has drawn $drawn (agreed before: $agreed); the app's first frame replaces it",
+    async ({ agreed, part, app }) => {
+      const host = await startHost({ agreed });
+      const phone = await openPhone(host.origin + "/");
+      const { page } = phone;
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route: Route) => {
+        await released;
+        await route.continue();
+      });
+      await page.goto("about:blank");
+      // the page's script holds back its load events: the page's markup alone
+      await page.goto(host.url, { waitUntil: "commit" });
+      await page.locator("#root").waitFor({ state: "attached" });
+      expect(await page.locator(".ff-shell").count()).toBe(1);
+      expect(await page.locator(part).isVisible()).toBe(true);
+      if (!agreed) expect(await page.locator(".ff-shell").textContent()).toContain("欢迎使用Tablora");
+      release();
+      await app(page).waitFor({ state: "visible" });
+      expect(await page.locator(".ff-shell").count()).toBe(0);
+      expect(phone.pageErrors).toEqual([]);
+    },
+  );
 });

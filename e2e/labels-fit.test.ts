@@ -71,7 +71,11 @@ function cutTexts(page: Page): Promise<Offender[]> {
       const wide = box.scrollWidth > box.clientWidth + 1 && !scrolls(style.overflowX);
       const high = box.scrollHeight > box.clientHeight + 1 && style.overflowY !== "visible" && !scrolls(style.overflowY);
       if (wide || high) {
-        offenders.push({ element: describe(el), text, box: `${describe(box)} text ${box.scrollWidth}×${box.scrollHeight} in ${box.clientWidth}×${box.clientHeight}` });
+        offenders.push({
+          element: describe(el),
+          text,
+          box: `${describe(box)} text ${box.scrollWidth}×${box.scrollHeight} in ${box.clientWidth}×${box.clientHeight}`,
+        });
       }
     }
     const canvas = document.createElement("canvas").getContext("2d");
@@ -81,7 +85,8 @@ function cutTexts(page: Page): Promise<Offender[]> {
       canvas.font = style.font;
       const room = input.clientWidth - parseFloat(getComputedStyle(input).paddingLeft) - parseFloat(getComputedStyle(input).paddingRight);
       const needed = Math.ceil(canvas.measureText(input.placeholder).width);
-      if (needed > room + 1) offenders.push({ element: describe(input), text: input.placeholder, box: `placeholder ${needed} wide in ${room}` });
+      if (needed > room + 1)
+        offenders.push({ element: describe(input), text: input.placeholder, box: `placeholder ${needed} wide in ${room}` });
     }
     return offenders;
   }, DATA_AREAS);
@@ -100,9 +105,33 @@ interface Language {
 }
 
 const LANGUAGES: Language[] = [
-  { code: "zh", option: "简体中文", mine: "我的", languageRow: "语言", aboutRow: "关于我们", shareRow: "分享好友", longestOperator: "大于或等于" },
-  { code: "zh_TW", option: "繁體中文", mine: "我的", languageRow: "語言", aboutRow: "關於我們", shareRow: "分享好友", longestOperator: "大於或等於" },
-  { code: "en", option: "English", mine: "Mine", languageRow: "Language", aboutRow: "About Us", shareRow: "Share with Friends", longestOperator: "Greater Than or Equal" },
+  {
+    code: "zh",
+    option: "简体中文",
+    mine: "我的",
+    languageRow: "语言",
+    aboutRow: "关于我们",
+    shareRow: "分享好友",
+    longestOperator: "大于或等于",
+  },
+  {
+    code: "zh_TW",
+    option: "繁體中文",
+    mine: "我的",
+    languageRow: "語言",
+    aboutRow: "關於我們",
+    shareRow: "分享好友",
+    longestOperator: "大於或等於",
+  },
+  {
+    code: "en",
+    option: "English",
+    mine: "Mine",
+    languageRow: "Language",
+    aboutRow: "About Us",
+    shareRow: "Share with Friends",
+    longestOperator: "Greater Than or Equal",
+  },
 ];
 
 let backend: FakeBackend;
@@ -135,7 +164,10 @@ async function phoneIn(lang: Language): Promise<Phone> {
   const { page } = phone;
   await openConnectionTab(page);
   await tabs(page).nth(1).click();
-  await page.locator(".setting-item").filter({ hasText: /^(语言|語言|Language)$/ }).click();
+  await page
+    .locator(".setting-item")
+    .filter({ hasText: /^(语言|語言|Language)$/ })
+    .click();
   await route(page, "/language_settings_page").getByRole("listitem").filter({ hasText: lang.option }).click();
   await route(page, "/language_settings_page").getByRole("heading", { name: lang.languageRow, exact: true }).waitFor({ state: "visible" });
   await back(page);
@@ -171,132 +203,144 @@ describe("no text of the app is cut at 375 wide", () => {
     { locale: "zh-CN", code: "zh" },
     { locale: "zh-TW", code: "zh_TW" },
     { locale: "en-US", code: "en" },
-  ])("$locale device, first run: the agreement, a policy page that cannot be reached, the empty list", async ({ locale, code }) => {
-    // a web host that answers nothing: the policy page says so
-    const gone = await startWebHost();
-    await gone.close();
-    const fresh = await startHost({ agreed: false, env: { TABLORA_BACKEND_URL: backend.url, TABLORA_WEB_HOST: gone.origin } });
-    const phone = await openPhone(fresh.url, { locale });
-    const { page } = phone;
-    const found: string[] = [];
-    const look = looker(page, `${code}-first-run`, found);
-    await agreementPage(page).waitFor({ state: "visible" });
-    await look("agreement");
-    await agreementPage(page).getByText("《Tablora隐私协议》").click();
-    await webViewPage(page).locator(".web-view-unreachable").waitFor({ state: "visible", timeout: 15_000 });
-    await look("web-view-unreachable");
-    await backFromWebView(page);
-    await agreementPage(page).getByRole("button", { name: "同意", exact: true }).click();
-    await page.locator(".empty-list-guide").waitFor({ state: "visible" });
-    await look("empty-list");
-    expect(found, `texts cut on a ${locale} device:\n${found.join("\n")}`).toEqual([]);
-    expect(phone.pageErrors).toEqual([]);
-    await phone.close();
-    await fresh.stop();
-  }, 120_000);
+  ])(
+    "$locale device, first run: the agreement, a policy page that cannot be reached, the empty list",
+    async ({ locale, code }) => {
+      // a web host that answers nothing: the policy page says so
+      const gone = await startWebHost();
+      await gone.close();
+      const fresh = await startHost({ agreed: false, env: { TABLORA_BACKEND_URL: backend.url, TABLORA_WEB_HOST: gone.origin } });
+      const phone = await openPhone(fresh.url, { locale });
+      const { page } = phone;
+      const found: string[] = [];
+      const look = looker(page, `${code}-first-run`, found);
+      await agreementPage(page).waitFor({ state: "visible" });
+      await look("agreement");
+      await agreementPage(page).getByText("《Tablora隐私协议》").click();
+      await webViewPage(page).locator(".web-view-unreachable").waitFor({ state: "visible", timeout: 15_000 });
+      await look("web-view-unreachable");
+      await backFromWebView(page);
+      await agreementPage(page).getByRole("button", { name: "同意", exact: true }).click();
+      await page.locator(".empty-list-guide").waitFor({ state: "visible" });
+      await look("empty-list");
+      expect(found, `texts cut on a ${locale} device:\n${found.join("\n")}`).toEqual([]);
+      expect(phone.pageErrors).toEqual([]);
+      await phone.close();
+      await fresh.stop();
+    },
+    120_000,
+  );
 
-  it.each(LANGUAGES)("$option: every page of a new user's walk", async (lang) => {
-    const phone = await phoneIn(lang);
-    const { page } = phone;
-    const found: string[] = [];
-    const look = looker(page, lang.code, found);
+  it.each(LANGUAGES)(
+    "$option: every page of a new user's walk",
+    async (lang) => {
+      const phone = await phoneIn(lang);
+      const { page } = phone;
+      const found: string[] = [];
+      const look = looker(page, lang.code, found);
 
-    // the tabs: the list with a card, its swipe pane, the editor, the Mine tab and its pages
-    await tabs(page).nth(0).click();
-    await cards(page).nth(0).waitFor({ state: "visible" });
-    await look("connection-list");
-    await swipeLeft(page, cards(page).nth(0));
-    await look("connection-actions");
-    await cards(page).nth(0).locator("ion-item-option").first().click();
-    await field(page, "主机").waitFor({ state: "visible" });
-    await field(page, "端口").fill("33a");
-    await look("connection-editor");
-    await back(page);
-    await field(page, "主机").waitFor({ state: "detached" });
+      // the tabs: the list with a card, its swipe pane, the editor, the Mine tab and its pages
+      await tabs(page).nth(0).click();
+      await cards(page).nth(0).waitFor({ state: "visible" });
+      await look("connection-list");
+      await swipeLeft(page, cards(page).nth(0));
+      await look("connection-actions");
+      await cards(page).nth(0).locator("ion-item-option").first().click();
+      await field(page, "主机").waitFor({ state: "visible" });
+      await field(page, "端口").fill("33a");
+      await look("connection-editor");
+      await back(page);
+      await field(page, "主机").waitFor({ state: "detached" });
 
-    await tabs(page).nth(1).click();
-    await page.locator(".user-page-header").waitFor({ state: "visible" });
-    await look("mine");
-    await page.locator(".setting-item", { hasText: lang.languageRow }).click();
-    await route(page, "/language_settings_page").waitFor({ state: "visible" });
-    await look("language");
-    await back(page);
-    await page.locator(".setting-item", { hasText: lang.aboutRow }).click();
-    await route(page, "/user_concat_page").waitFor({ state: "visible" });
-    await look("about");
-    await back(page);
-    await page.locator(".user-page-header-signed-out").click();
-    await page.locator(".login-dialog").waitFor({ state: "visible" });
-    await look("sign-in");
-    await page.locator(".login-dialog-close").click();
-    await page.locator(".login-dialog").waitFor({ state: "hidden" });
-    await page.getByText(lang.shareRow, { exact: true }).click();
-    await page.locator(".share-sheet").waitFor({ state: "visible" });
-    await look("share-sheet");
-    await page.locator(".share-sheet").getByRole("button", { name: "取消分享" }).click();
-    await page.locator(".share-sheet").waitFor({ state: "hidden" });
+      await tabs(page).nth(1).click();
+      await page.locator(".user-page-header").waitFor({ state: "visible" });
+      await look("mine");
+      await page.locator(".setting-item", { hasText: lang.languageRow }).click();
+      await route(page, "/language_settings_page").waitFor({ state: "visible" });
+      await look("language");
+      await back(page);
+      await page.locator(".setting-item", { hasText: lang.aboutRow }).click();
+      await route(page, "/user_concat_page").waitFor({ state: "visible" });
+      await look("about");
+      await back(page);
+      await page.locator(".user-page-header-signed-out").click();
+      await page.locator(".login-dialog").waitFor({ state: "visible" });
+      await look("sign-in");
+      await page.locator(".login-dialog-close").click();
+      await page.locator(".login-dialog").waitFor({ state: "hidden" });
+      await page.getByText(lang.shareRow, { exact: true }).click();
+      await page.locator(".share-sheet").waitFor({ state: "visible" });
+      await look("share-sheet");
+      await page.locator(".share-sheet").getByRole("button", { name: "取消分享" }).click();
+      await page.locator(".share-sheet").waitFor({ state: "hidden" });
 
-    // the workspace: its table list, a table's structure and data with the filter and its menus
-    await tabs(page).nth(0).click();
-    await cards(page).nth(0).click();
-    await tableRow(page, "order_items").waitFor({ state: "visible" });
-    await page.locator(".connecting-dialog").waitFor({ state: "detached" });
-    await look("table-list");
-    await tableRow(page, "order_items").locator("button.table-list-action.structure").click();
-    await page.locator(".table-msg-body").waitFor({ state: "visible" });
-    await look("table-structure");
-    await back(page);
-    await tableRow(page, "order_items").locator("button.table-list-action.data").click();
-    await page.locator(".data-grid").waitFor({ state: "visible" });
-    await page.locator(".loading-overlay-box").waitFor({ state: "detached" });
-    await page.locator('button.filter-toggle[aria-label="filter"]').click();
-    await page.locator(".condition-panel").waitFor({ state: "visible" });
-    await look("table-data-filter");
-    const operators = await openMenu(page, page.locator('.condition-row[data-column="product_name"] .condition-box.operator'), "operators");
-    await look("filter-operators");
-    await operators.getByRole("menuitem", { name: lang.longestOperator, exact: true }).click();
-    await operators.waitFor({ state: "detached" });
-    await look("filter-operator-chosen");
-    const sort = await openMenu(page, page.locator(".data-grid-head .data-grid-head-cell").nth(1), "sort");
-    await look("sort-menu");
-    await closeMenu(page, sort);
-    const rowActions = await openMenu(page, gridCell(page, 0, 1), "row actions");
-    await look("row-actions");
-    await closeMenu(page, rowActions);
-    // the modify and delete dialogs, left with their cancel button
-    for (const [entry, name] of [
-      [0, "edit-dialog"],
-      [1, "delete-dialog"],
-    ] as const) {
-      const menu = await openMenu(page, gridCell(page, 0, 1), "row actions");
-      await menu.getByRole("menuitem").nth(entry).click();
-      await page.locator(".row-dialog").waitFor({ state: "visible" });
-      await look(name);
-      await page.locator(".row-dialog .row-dialog-button.cancel").click();
-      await page.locator(".row-dialog").waitFor({ state: "hidden" });
-    }
-    await back(page);
+      // the workspace: its table list, a table's structure and data with the filter and its menus
+      await tabs(page).nth(0).click();
+      await cards(page).nth(0).click();
+      await tableRow(page, "order_items").waitFor({ state: "visible" });
+      await page.locator(".connecting-dialog").waitFor({ state: "detached" });
+      await look("table-list");
+      await tableRow(page, "order_items").locator("button.table-list-action.structure").click();
+      await page.locator(".table-msg-body").waitFor({ state: "visible" });
+      await look("table-structure");
+      await back(page);
+      await tableRow(page, "order_items").locator("button.table-list-action.data").click();
+      await page.locator(".data-grid").waitFor({ state: "visible" });
+      await page.locator(".loading-overlay-box").waitFor({ state: "detached" });
+      await page.locator('button.filter-toggle[aria-label="filter"]').click();
+      await page.locator(".condition-panel").waitFor({ state: "visible" });
+      await look("table-data-filter");
+      const operators = await openMenu(
+        page,
+        page.locator('.condition-row[data-column="product_name"] .condition-box.operator'),
+        "operators",
+      );
+      await look("filter-operators");
+      await operators.getByRole("menuitem", { name: lang.longestOperator, exact: true }).click();
+      await operators.waitFor({ state: "detached" });
+      await look("filter-operator-chosen");
+      const sort = await openMenu(page, page.locator(".data-grid-head .data-grid-head-cell").nth(1), "sort");
+      await look("sort-menu");
+      await closeMenu(page, sort);
+      const rowActions = await openMenu(page, gridCell(page, 0, 1), "row actions");
+      await look("row-actions");
+      await closeMenu(page, rowActions);
+      // the modify and delete dialogs, left with their cancel button
+      for (const [entry, name] of [
+        [0, "edit-dialog"],
+        [1, "delete-dialog"],
+      ] as const) {
+        const menu = await openMenu(page, gridCell(page, 0, 1), "row actions");
+        await menu.getByRole("menuitem").nth(entry).click();
+        await page.locator(".row-dialog").waitFor({ state: "visible" });
+        await look(name);
+        await page.locator(".row-dialog .row-dialog-button.cancel").click();
+        await page.locator(".row-dialog").waitFor({ state: "hidden" });
+      }
+      await back(page);
 
-    // the query tab: its history, the SQL page with a result and the row menu of a result
-    await workspaceTabs(page).nth(1).click();
-    await page.locator("button.query-history-new").waitFor({ state: "visible" });
-    await look("query-history");
-    await page.locator("button.query-history-new").click();
-    await page.locator(".sql-editor .cm-content").waitFor({ state: "visible" });
-    await page.locator('.query-chip-bar[data-bar="columns"] button.query-chip').first().waitFor({ state: "visible" });
-    await look("sql-page-chips");
-    await typeStatement(page, "select * from order_items");
-    await andWait(page, () => page.locator("button.query-run").click());
-    await look("sql-page");
-    const statements = await openMenu(page, gridCell(page, 0, 1), "row statements");
-    await look("row-statements");
-    await closeMenu(page, statements);
-    await back(page);
-    await page.locator(".query-history-row").first().waitFor({ state: "visible" });
-    await look("query-history-with-entry");
+      // the query tab: its history, the SQL page with a result and the row menu of a result
+      await workspaceTabs(page).nth(1).click();
+      await page.locator("button.query-history-new").waitFor({ state: "visible" });
+      await look("query-history");
+      await page.locator("button.query-history-new").click();
+      await page.locator(".sql-editor .cm-content").waitFor({ state: "visible" });
+      await page.locator('.query-chip-bar[data-bar="columns"] button.query-chip').first().waitFor({ state: "visible" });
+      await look("sql-page-chips");
+      await typeStatement(page, "select * from order_items");
+      await andWait(page, () => page.locator("button.query-run").click());
+      await look("sql-page");
+      const statements = await openMenu(page, gridCell(page, 0, 1), "row statements");
+      await look("row-statements");
+      await closeMenu(page, statements);
+      await back(page);
+      await page.locator(".query-history-row").first().waitFor({ state: "visible" });
+      await look("query-history-with-entry");
 
-    expect(found, `texts cut in ${lang.option}:\n${found.join("\n")}`).toEqual([]);
-    expect(phone.pageErrors).toEqual([]);
-    await phone.close();
-  }, 240_000);
+      expect(found, `texts cut in ${lang.option}:\n${found.join("\n")}`).toEqual([]);
+      expect(phone.pageErrors).toEqual([]);
+      await phone.close();
+    },
+    240_000,
+  );
 });

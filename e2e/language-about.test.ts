@@ -5,7 +5,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { closeStarted, openPhone, startHost, tempDir } from "../test-support/e2e";
 import { startFakeBackend, type FakeBackend } from "../test-support/fakeBackend";
 import { screenshot } from "./browserSteps";
-import { ABOUT_PATH, PRIVACY_PATH, backFromWebView, fakeOpener, startWebHost, webViewFrame, webViewPage, type WebHost } from "./webHostSteps";
+import {
+  ABOUT_PATH,
+  PRIVACY_PATH,
+  backFromWebView,
+  fakeOpener,
+  startWebHost,
+  webViewFrame,
+  webViewPage,
+  type WebHost,
+} from "./webHostSteps";
 
 /** The language page and the about page, reached from the Mine tab's rows. */
 
@@ -110,46 +119,49 @@ describe("the about page", () => {
   it.each([
     { locale: "zh-CN", tab: "我的", row: "关于我们", shot: "about-page" },
     { locale: "en-US", tab: "Mine", row: "About Us", shot: "about-page-en" },
-  ])("$locale: the same Chinese texts, package.json's version, the filing line and rows that open their pages", async ({ locale, tab, row, shot }) => {
-    const opener = fakeOpener();
-    const host = await startHost({
-      env: {
-        TABLORA_BACKEND_URL: backend.url,
-        TABLORA_WEB_HOST: web.origin,
-        TABLORA_ABOUT_US_URL: `${web.origin}${ABOUT_PATH}`,
-        TABLORA_FILING_NUMBER: FILING,
-        TABLORA_FILING_LOOKUP_URL: LOOKUP,
-        ...opener.env,
-      },
-    });
-    const { page, pageErrors } = await openPhone(host.url, { locale });
-    await openMineRow(page, tab, row);
-    const about = aboutPage(page);
-    await about.getByRole("heading", { name: "关于我们", exact: true }).waitFor({ state: "visible" });
-    const version = about.locator(".setting-item", { hasText: "版本" });
-    await expect.poll(() => version.innerText()).toBe(`版本\n${PACKAGE_VERSION}`);
-    expect(await about.locator(".setting-item").allInnerTexts()).toEqual(["隐私政策", `版本\n${PACKAGE_VERSION}`, "关于我们"]);
-    expect(await about.getByText("Tablora", { exact: true }).isVisible()).toBe(true);
-    expect(await about.locator(".user-concat-filing").innerText()).toBe(`APP备案编号：${FILING}`);
-    await expect.poll(() => about.locator("img").evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
-    await screenshot(page, shot);
+  ])(
+    "$locale: the same Chinese texts, package.json's version, the filing line and rows that open their pages",
+    async ({ locale, tab, row, shot }) => {
+      const opener = fakeOpener();
+      const host = await startHost({
+        env: {
+          TABLORA_BACKEND_URL: backend.url,
+          TABLORA_WEB_HOST: web.origin,
+          TABLORA_ABOUT_US_URL: `${web.origin}${ABOUT_PATH}`,
+          TABLORA_FILING_NUMBER: FILING,
+          TABLORA_FILING_LOOKUP_URL: LOOKUP,
+          ...opener.env,
+        },
+      });
+      const { page, pageErrors } = await openPhone(host.url, { locale });
+      await openMineRow(page, tab, row);
+      const about = aboutPage(page);
+      await about.getByRole("heading", { name: "关于我们", exact: true }).waitFor({ state: "visible" });
+      const version = about.locator(".setting-item", { hasText: "版本" });
+      await expect.poll(() => version.innerText()).toBe(`版本\n${PACKAGE_VERSION}`);
+      expect(await about.locator(".setting-item").allInnerTexts()).toEqual(["隐私政策", `版本\n${PACKAGE_VERSION}`, "关于我们"]);
+      expect(await about.getByText("Tablora", { exact: true }).isVisible()).toBe(true);
+      expect(await about.locator(".user-concat-filing").innerText()).toBe(`APP备案编号：${FILING}`);
+      await expect.poll(() => about.locator("img").evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      await page.waitForTimeout(300);
+      await screenshot(page, shot);
 
-    await about.locator(".user-concat-filing").click();
-    await expect.poll(() => opener.opened()).toEqual([LOOKUP]);
+      await about.locator(".user-concat-filing").click();
+      await expect.poll(() => opener.opened()).toEqual([LOOKUP]);
 
-    for (const [title, address] of [
-      ["隐私政策", `${web.origin}${PRIVACY_PATH}?appType=tablora&language=cn`],
-      ["关于我们", `${web.origin}${ABOUT_PATH}`],
-    ]) {
-      await about.locator(".setting-item", { hasText: title }).click();
-      await webViewPage(page).getByRole("heading", { name: title, exact: true }).waitFor({ state: "visible" });
-      expect(await webViewFrame(page).getAttribute("src")).toBe(address);
-      await backFromWebView(page);
-    }
-    // a tap on the version row opens nothing
-    await version.click();
-    expect(await page.locator(".route-page").last().getAttribute("data-route")).toBe("/user_concat_page");
-    expect(pageErrors).toEqual([]);
-  });
+      for (const [title, address] of [
+        ["隐私政策", `${web.origin}${PRIVACY_PATH}?appType=tablora&language=cn`],
+        ["关于我们", `${web.origin}${ABOUT_PATH}`],
+      ]) {
+        await about.locator(".setting-item", { hasText: title }).click();
+        await webViewPage(page).getByRole("heading", { name: title, exact: true }).waitFor({ state: "visible" });
+        expect(await webViewFrame(page).getAttribute("src")).toBe(address);
+        await backFromWebView(page);
+      }
+      // a tap on the version row opens nothing
+      await version.click();
+      expect(await page.locator(".route-page").last().getAttribute("data-route")).toBe("/user_concat_page");
+      expect(pageErrors).toEqual([]);
+    },
+  );
 });

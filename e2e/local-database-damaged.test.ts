@@ -39,7 +39,10 @@ describe("a damaged local database", () => {
     await host.stop();
 
     expect(storedConnections(dataDir).map((r) => r.connectionAlias)).toEqual(["after the damage"]);
-    const errors = fs.readFileSync(host.logFile, "utf8").split("\n").filter((l) => / ERROR /.test(l));
+    const errors = fs
+      .readFileSync(host.logFile, "utf8")
+      .split("\n")
+      .filter((l) => / ERROR /.test(l));
     expect(errors).toHaveLength(1);
     expect(errors[0]).toContain(`tablora.db cannot be read (`);
     expect(errors[0]).toContain(`moved aside to ${path.join(dataDir, moved)}`);

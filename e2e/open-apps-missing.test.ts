@@ -43,23 +43,26 @@ describe("sign-in and share without the apps", () => {
     });
   });
 
-  it.each(LANGUAGES)("$locale: each share target says which app is missing, and the sheet stays open", async ({ locale, share, qq, wechat }) => {
-    await withPhone(host.url, locale, async ({ page }) => {
-      await openMineTab(page);
-      await page.getByText(share, { exact: true }).click();
-      const sheet = page.locator(".share-sheet");
-      await sheet.waitFor({ state: "visible" });
-      for (const [target, text] of [
-        ["微信", wechat],
-        ["朋友圈", wechat],
-        ["QQ", qq],
-      ]) {
-        await sheet.getByRole("button", { name: target, exact: true }).click();
-        await expect.poll(() => toast(page).textContent()).toBe(text);
-        if (target === "QQ") await screenshot(page, `share-missing-${locale}`);
-        await toast(page).waitFor({ state: "detached" });
-        expect(await sheet.isVisible()).toBe(true);
-      }
-    });
-  });
+  it.each(LANGUAGES)(
+    "$locale: each share target says which app is missing, and the sheet stays open",
+    async ({ locale, share, qq, wechat }) => {
+      await withPhone(host.url, locale, async ({ page }) => {
+        await openMineTab(page);
+        await page.getByText(share, { exact: true }).click();
+        const sheet = page.locator(".share-sheet");
+        await sheet.waitFor({ state: "visible" });
+        for (const [target, text] of [
+          ["微信", wechat],
+          ["朋友圈", wechat],
+          ["QQ", qq],
+        ]) {
+          await sheet.getByRole("button", { name: target, exact: true }).click();
+          await expect.poll(() => toast(page).textContent()).toBe(text);
+          if (target === "QQ") await screenshot(page, `share-missing-${locale}`);
+          await toast(page).waitFor({ state: "detached" });
+          expect(await sheet.isVisible()).toBe(true);
+        }
+      });
+    },
+  );
 });

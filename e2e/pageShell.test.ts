@@ -1,7 +1,18 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closeStarted, openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
-import { addConnection, cards, editorSaveButton, field, fillEditor, openConnectionTab, plainServer, swipeLeft, toast, workspaceTitle } from "./connectionSteps";
+import {
+  addConnection,
+  cards,
+  editorSaveButton,
+  field,
+  fillEditor,
+  openConnectionTab,
+  plainServer,
+  swipeLeft,
+  toast,
+  workspaceTitle,
+} from "./connectionSteps";
 
 /** The directives of a policy header, by name. */
 function directives(policy: string | null): Record<string, string[]> {
@@ -65,7 +76,10 @@ describe("the page's content security policy", () => {
     host = await startHost();
     const nonceOf = async (hostName: string) => {
       const res = await fetch(`http://${hostName}:${host.port}/`);
-      return { nonce: /'nonce-([^']+)'/.exec(res.headers.get("content-security-policy") ?? "")?.[1], policy: directives(res.headers.get("content-security-policy")) };
+      return {
+        nonce: /'nonce-([^']+)'/.exec(res.headers.get("content-security-policy") ?? "")?.[1],
+        policy: directives(res.headers.get("content-security-policy")),
+      };
     };
     const first = await nonceOf("127.0.0.1");
     const second = await nonceOf("localhost");

@@ -94,19 +94,22 @@ describe("the privacy agreement gate", () => {
   it.each([
     { locale: "zh-CN", line: "Tablora 已关闭" },
     { locale: "en-US", line: "Tablora has closed" },
-  ])("$locale: 暂不使用 ends the host and the page says '$line'; nothing is stored and the next start asks again", async ({ locale, line }) => {
-    const dataDir = tempDir();
-    const host = await startHost({ dataDir, agreed: false, env: env() });
-    const { page } = await openPhone(host.url, { locale });
-    await agreementPage(page).getByRole("button", { name: "暂不使用", exact: true }).click();
-    expect(await host.exited).toBe(0);
-    expect(fs.readFileSync(host.logFile, "utf8")).toContain("stopping: the app asked to close");
-    await page.getByRole("alert").getByText(line, { exact: true }).waitFor({ state: "visible" });
-    expect(storedOtherSetting(dataDir)).toBeUndefined();
+  ])(
+    "$locale: 暂不使用 ends the host and the page says '$line'; nothing is stored and the next start asks again",
+    async ({ locale, line }) => {
+      const dataDir = tempDir();
+      const host = await startHost({ dataDir, agreed: false, env: env() });
+      const { page } = await openPhone(host.url, { locale });
+      await agreementPage(page).getByRole("button", { name: "暂不使用", exact: true }).click();
+      expect(await host.exited).toBe(0);
+      expect(fs.readFileSync(host.logFile, "utf8")).toContain("stopping: the app asked to close");
+      await page.getByRole("alert").getByText(line, { exact: true }).waitFor({ state: "visible" });
+      expect(storedOtherSetting(dataDir)).toBeUndefined();
 
-    const next = await startHost({ dataDir, agreed: false, env: env() });
-    const phone = await openPhone(next.url, { locale });
-    await agreementPage(phone.page).waitFor({ state: "visible" });
-    expect(await phone.page.getByRole("tab").count()).toBe(0);
-  });
+      const next = await startHost({ dataDir, agreed: false, env: env() });
+      const phone = await openPhone(next.url, { locale });
+      await agreementPage(phone.page).waitFor({ state: "visible" });
+      expect(await phone.page.getByRole("tab").count()).toBe(0);
+    },
+  );
 });

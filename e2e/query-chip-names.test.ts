@@ -33,21 +33,38 @@ describe("names inserted by the chips", () => {
   it.each<{ name: string; chips: [Bar, string][]; text: string; header: string[]; rows: string[][] }>([
     {
       name: "a table name with a blank goes in quoted",
-      chips: [["keywords", "select"], ["symbols", "*"], ["keywords", "from"], ["tables", "order lines"]],
+      chips: [
+        ["keywords", "select"],
+        ["symbols", "*"],
+        ["keywords", "from"],
+        ["tables", "order lines"],
+      ],
       text: " select * from `order lines`",
       header: ["id", "group", "line_no"],
       rows: [["1", "north", "10"]],
     },
     {
       name: "a reserved column name goes in quoted, a plain one as it is",
-      chips: [["keywords", "select"], ["columns", "group"], ["symbols", ","], ["columns", "line_no"], ["keywords", "from"], ["tables", "order lines"]],
+      chips: [
+        ["keywords", "select"],
+        ["columns", "group"],
+        ["symbols", ","],
+        ["columns", "line_no"],
+        ["keywords", "from"],
+        ["tables", "order lines"],
+      ],
       text: " select `group` , line_no from `order lines`",
       header: ["group", "line_no"],
       rows: [["north", "10"]],
     },
     {
       name: "a plain table name stays as it is; a column named select is quoted",
-      chips: [["keywords", "select"], ["columns", "select"], ["keywords", "from"], ["tables", "plain_items"]],
+      chips: [
+        ["keywords", "select"],
+        ["columns", "select"],
+        ["keywords", "from"],
+        ["tables", "plain_items"],
+      ],
       text: " select `select` from plain_items",
       header: ["select"],
       rows: [["70"]],

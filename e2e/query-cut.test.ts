@@ -7,7 +7,9 @@ const DB = "tablora_e2e_query_cut";
 
 describe("a result past the host's ceiling on the SQL page", () => {
   let page: Page;
-  useSqlPage(DB, `CREATE TABLE numbers (id INT PRIMARY KEY); INSERT INTO numbers SELECT seq FROM seq_1_to_300;`, (s) => ({ page } = s), { env: { TABLORA_RESULT_MAX_ROWS: "150" } });
+  useSqlPage(DB, `CREATE TABLE numbers (id INT PRIMARY KEY); INSERT INTO numbers SELECT seq FROM seq_1_to_300;`, (s) => ({ page } = s), {
+    env: { TABLORA_RESULT_MAX_ROWS: "150" },
+  });
 
   it.each([
     { name: "a page larger than the ceiling", limit: "500", sql: "SELECT id FROM numbers" },

@@ -106,7 +106,7 @@ describe("the SQL page's editor and helper chips", () => {
 
   it.each([
     {
-      name: "a table chip inside the text: \" name \" at the cursor, its letters as they are, cursor after the name",
+      name: 'a table chip inside the text: " name " at the cursor, its letters as they are, cursor after the name',
       typed: "select * from where id = 1",
       left: "where id = 1".length + 1,
       bar: "tables" as const,

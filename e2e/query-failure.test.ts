@@ -29,8 +29,20 @@ describe("a run that fails on the SQL page", () => {
   useSqlPage(DB, SETUP, (s) => ({ page } = s));
 
   it.each([
-    ["EXPLAIN, then a missing table", "EXPLAIN SELECT * FROM t WHERE id = 1", "SELECT * FROM no_such_table", "error", `Table '${DB}.no_such_table' doesn't exist`],
-    ["a query, then a failing write", "SELECT id, name FROM t", "UPDATE no_such_table SET a = 1 WHERE a = 0", "run", `Table '${DB}.no_such_table' doesn't exist`],
+    [
+      "EXPLAIN, then a missing table",
+      "EXPLAIN SELECT * FROM t WHERE id = 1",
+      "SELECT * FROM no_such_table",
+      "error",
+      `Table '${DB}.no_such_table' doesn't exist`,
+    ],
+    [
+      "a query, then a failing write",
+      "SELECT id, name FROM t",
+      "UPDATE no_such_table SET a = 1 WHERE a = 0",
+      "run",
+      `Table '${DB}.no_such_table' doesn't exist`,
+    ],
   ] as const)("%s: the red line shows and the earlier rows are gone", async (_name, first, failing, line, text) => {
     await runStatement(page, first);
     expect((await gridRows(page)).length).toBeGreaterThan(0);

@@ -31,7 +31,10 @@ describe("格式化 on the SQL page", () => {
     await typeStatement(page, oneLine);
     await andWait(page, () => tapRun(page));
     const before = await gridRows(page);
-    expect(before).toEqual([["11", "Bo", "30"], ["12", "Ann", "40"]]);
+    expect(before).toEqual([
+      ["11", "Bo", "30"],
+      ["12", "Ann", "40"],
+    ]);
 
     await tapFormat(page);
     const formatted = await lines(page);

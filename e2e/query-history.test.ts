@@ -50,7 +50,9 @@ function historyRows(page: Page): Locator {
 function rowLines(page: Page): Promise<string[][]> {
   return historyRows(page).evaluateAll((rows) =>
     rows.map((r) =>
-      [...r.querySelectorAll(".query-history-row-title, .query-history-row-content, .query-history-row-time")].map((e) => e.textContent ?? ""),
+      [...r.querySelectorAll(".query-history-row-title, .query-history-row-content, .query-history-row-time")].map(
+        (e) => e.textContent ?? "",
+      ),
     ),
   );
 }
@@ -77,7 +79,11 @@ describe("the query history tab", () => {
 
   it("lists this connection's statements newest first, one per statement, and keeps the table at 100 rows", async () => {
     const { page } = ws;
-    const fillers: Seed[] = Array.from({ length: 95 }, (_, i) => ({ content: `select ${i}`, updateTime: time(100 + i), hostDbName: "elsewhere" }));
+    const fillers: Seed[] = Array.from({ length: 95 }, (_, i) => ({
+      content: `select ${i}`,
+      updateTime: time(100 + i),
+      hostDbName: "elsewhere",
+    }));
     seed(ws.host.dataDir, [
       { content: "select 'oldest of all'", updateTime: time(1), hostDbName: KEY },
       { content: "select * from t", updateTime: time(10), hostDbName: KEY },
@@ -91,7 +97,11 @@ describe("the query history tab", () => {
     expect(storedContents(ws.host.dataDir)).toHaveLength(101);
 
     await openQueryTab(page);
-    await waitForFirstLines(page, [["select count(*) from t", time(302)], ["select * from t", time(301)], ["big ids", "select id from t where id > 1", time(11)]]);
+    await waitForFirstLines(page, [
+      ["select count(*) from t", time(302)],
+      ["select * from t", time(301)],
+      ["big ids", "select id from t where id > 1", time(11)],
+    ]);
     expect(await historyRows(page).count()).toBe(3);
     const stored = storedContents(ws.host.dataDir);
     // the oldest row went for the limit, the older copy of "select * from t" for the one-copy rule
@@ -117,14 +127,22 @@ describe("the query history tab", () => {
     await screenshot(page, "query-history-rename");
     await dialog.locator("button", { hasText: "确定" }).click();
     await dialog.waitFor({ state: "hidden" });
-    await waitForFirstLines(page, [["select count(*) from t", time(302)], ["all rows", "select * from t", time(301)], ["big ids", "select id from t where id > 1", time(11)]]);
+    await waitForFirstLines(page, [
+      ["select count(*) from t", time(302)],
+      ["all rows", "select * from t", time(301)],
+      ["big ids", "select id from t where id > 1", time(11)],
+    ]);
 
     await swipeLeft(page, historyRows(page).nth(2));
     await historyRows(page).nth(2).locator("ion-item-option", { hasText: "重命名" }).click();
     await dialog.waitFor({ state: "visible" });
     await dialog.locator("button", { hasText: "确定" }).click();
     await dialog.waitFor({ state: "hidden" });
-    await waitForFirstLines(page, [["select count(*) from t", time(302)], ["all rows", "select * from t", time(301)], ["select id from t where id > 1", time(11)]]);
+    await waitForFirstLines(page, [
+      ["select count(*) from t", time(302)],
+      ["all rows", "select * from t", time(301)],
+      ["select id from t where id > 1", time(11)],
+    ]);
 
     // 取消 changes nothing
     await swipeLeft(page, historyRows(page).nth(0));
@@ -140,7 +158,11 @@ describe("the query history tab", () => {
     const { page } = ws;
     await openTablesTab(page);
     await openQueryTab(page);
-    await waitForFirstLines(page, [["select count(*) from t", time(302)], ["all rows", "select * from t", time(301)], ["select id from t where id > 1", time(11)]]);
+    await waitForFirstLines(page, [
+      ["select count(*) from t", time(302)],
+      ["all rows", "select * from t", time(301)],
+      ["select id from t where id > 1", time(11)],
+    ]);
   });
 
   it("the list is per connection: another database of the same server has its own", async () => {

@@ -48,33 +48,46 @@ describe("statements generated from a result row", () => {
   it("a table named with its database and an alias: the DELETE names both quoted and deletes its row", async () => {
     await runStatement(page, `select o.id, o.note from ${DB}.\`Order Items\` o where o.id = 2`);
     // the result's NULL is drawn as NULL, apart from text
-    expect(await gridCell(page, 0, 1).evaluate((el) => [el.textContent, el.classList.contains("null"), getComputedStyle(el.querySelector(".data-grid-text") ?? el).fontStyle])).toEqual(["null", true, "italic"]);
+    expect(
+      await gridCell(page, 0, 1).evaluate((el) => [
+        el.textContent,
+        el.classList.contains("null"),
+        getComputedStyle(el.querySelector(".data-grid-text") ?? el).fontStyle,
+      ]),
+    ).toEqual(["null", true, "italic"]);
     await rowEntry(page, 0, "Delete Record");
     await expect.poll(() => editorText(page)).toBe(`DELETE FROM \`${DB}\`.\`Order Items\` WHERE \`id\` = '2';`);
     await andWait(page, () => tapRun(page));
     expect(await serverRows(DB, "SELECT COUNT(*) FROM `Order Items` WHERE id = 2")).toEqual([["0"]]);
   });
 
-  it.each(["DEFAULT", "'NO_BACKSLASH_ESCAPES,ANSI_QUOTES'"])("with sql_mode set to %s on this page, a value with a quote and a backslash is written so that the UPDATE finds its row", async (mode) => {
-    await runStatement(page, `SET SESSION sql_mode = ${mode}`);
-    await runStatement(page, "select note, qty from `Order Items` where id = 1 limit 1");
-    await rowEntry(page, 0, "复制为Update语句");
-    await expect.poll(() => editorText(page)).toBe("UPDATE `Order Items` SET `note` = _utf8mb4 X'69742773205C2078', `qty` = '5' WHERE CONVERT(`note` USING utf8mb4) COLLATE utf8mb4_nopad_bin = _utf8mb4 X'69742773205C2078';");
-    await andWait(page, () => tapRun(page));
-    // matched, as the server counts for this client, though nothing changed
-    expect(await runMessage(page).textContent()).toBe("影响行数1");
-    expect(await serverRows(DB, "SELECT note FROM `Order Items` WHERE id = 1 AND note IS NOT NULL")).toEqual([["it's \\ x"]]);
-  });
+  it.each(["DEFAULT", "'NO_BACKSLASH_ESCAPES,ANSI_QUOTES'"])(
+    "with sql_mode set to %s on this page, a value with a quote and a backslash is written so that the UPDATE finds its row",
+    async (mode) => {
+      await runStatement(page, `SET SESSION sql_mode = ${mode}`);
+      await runStatement(page, "select note, qty from `Order Items` where id = 1 limit 1");
+      await rowEntry(page, 0, "复制为Update语句");
+      await expect
+        .poll(() => editorText(page))
+        .toBe(
+          "UPDATE `Order Items` SET `note` = _utf8mb4 X'69742773205C2078', `qty` = '5' WHERE CONVERT(`note` USING utf8mb4) COLLATE utf8mb4_nopad_bin = _utf8mb4 X'69742773205C2078';",
+        );
+      await andWait(page, () => tapRun(page));
+      // matched, as the server counts for this client, though nothing changed
+      expect(await runMessage(page).textContent()).toBe("影响行数1");
+      expect(await serverRows(DB, "SELECT note FROM `Order Items` WHERE id = 1 AND note IS NOT NULL")).toEqual([["it's \\ x"]]);
+    },
+  );
 
-  it.each([
-    "select * from `Order Items` o join people p on p.id = o.id",
-    "select 1 as id",
-  ])("%s names no single table: a toast, and the editor keeps its statement", async (sql) => {
-    await runStatement(page, sql);
-    await rowEntry(page, 0, "复制为Insert语句");
-    await expect.poll(() => toast(page).textContent()).toBe("语句没有指明单个表，未生成语句");
-    await screenshot(page, "query-row-no-table");
-    expect(await editorText(page)).toBe(sql);
-    await toast(page).waitFor({ state: "detached" });
-  });
+  it.each(["select * from `Order Items` o join people p on p.id = o.id", "select 1 as id"])(
+    "%s names no single table: a toast, and the editor keeps its statement",
+    async (sql) => {
+      await runStatement(page, sql);
+      await rowEntry(page, 0, "复制为Insert语句");
+      await expect.poll(() => toast(page).textContent()).toBe("语句没有指明单个表，未生成语句");
+      await screenshot(page, "query-row-no-table");
+      expect(await editorText(page)).toBe(sql);
+      await toast(page).waitFor({ state: "detached" });
+    },
+  );
 });

@@ -37,11 +37,29 @@ describe("running statements on the SQL page", () => {
   });
 
   it.each([
-    { name: "a query naming update_time pages like any query", sql: "SELECT id, update_time FROM t", header: ["id", "update_time"], first: ids(1, 10), pages: "共3页" },
+    {
+      name: "a query naming update_time pages like any query",
+      sql: "SELECT id, update_time FROM t",
+      header: ["id", "update_time"],
+      first: ids(1, 10),
+      pages: "共3页",
+    },
     { name: "SHOW TABLES", sql: "SHOW TABLES", header: [`Tables_in_${DB}`], first: ["notes", "t", "u"], pages: "共1页" },
-    { name: "DESCRIBE", sql: "DESCRIBE t", header: ["Field", "Type", "Null", "Key", "Default", "Extra"], first: ["id", "name", "update_time"], pages: "共1页" },
+    {
+      name: "DESCRIBE",
+      sql: "DESCRIBE t",
+      header: ["Field", "Type", "Null", "Key", "Default", "Extra"],
+      first: ["id", "name", "update_time"],
+      pages: "共1页",
+    },
     { name: "a LIMIT of its own and a ';'", sql: "SELECT id FROM t LIMIT 5;", header: ["id"], first: ids(1, 5), pages: "共1页" },
-    { name: "a join with an id on each side", sql: "SELECT t.id, u.id FROM t JOIN u ON u.t_id = t.id ORDER BY t.id", header: ["id", "id"], first: ["1", "2"], pages: "共1页" },
+    {
+      name: "a join with an id on each side",
+      sql: "SELECT t.id, u.id FROM t JOIN u ON u.t_id = t.id ORDER BY t.id",
+      header: ["id", "id"],
+      first: ["1", "2"],
+      pages: "共1页",
+    },
     { name: "WITH", sql: "WITH x AS (SELECT id FROM t WHERE id <= 3) SELECT * FROM x", header: ["id"], first: ids(1, 3), pages: "共1页" },
     { name: "SELECT 1;", sql: "SELECT 1;", header: ["1"], first: ["1"], pages: "共1页" },
   ])("$name shows its rows", async ({ sql, header, first, pages }) => {
@@ -87,7 +105,9 @@ describe("running statements on the SQL page", () => {
     await gridCell(page, 0, 1).click();
     await screenshot(page, "query-row-menu");
     await page.locator('.popup-menu[aria-label="row statements"]').getByRole("menuitem", { name: "复制为Insert语句" }).click();
-    await expect.poll(() => page.locator(".sql-editor .cm-content").textContent()).toBe("INSERT INTO `notes` (`note`, `name`) VALUES (NULL, 'kept');");
+    await expect
+      .poll(() => page.locator(".sql-editor .cm-content").textContent())
+      .toBe("INSERT INTO `notes` (`note`, `name`) VALUES (NULL, 'kept');");
     await andWait(page, () => page.locator("button.query-run").click());
     expect(await runMessage(page).textContent()).toBe("影响行数1");
     expect(await serverRows(DB, "SELECT note IS NULL, name FROM notes")).toEqual([

@@ -34,12 +34,18 @@ describe("scripts on the SQL page", () => {
     await runScript(page, "SELECT id, v FROM t ORDER BY id;\nUPDATE t SET v = 'x' WHERE id = 2;\nSELECT v, 'a;b' AS s FROM t ORDER BY id;");
     await expect.poll(() => tabs(page).allTextContents()).toEqual(["结果 1", "结果 2", "结果 3"]);
     expect(await selectedTab(page).textContent()).toBe("结果 3");
-    expect(await gridRows(page)).toEqual([["a", "a;b"], ["x", "a;b"]]);
+    expect(await gridRows(page)).toEqual([
+      ["a", "a;b"],
+      ["x", "a;b"],
+    ]);
     await screenshot(page, "query-script-results");
     await tabs(page).nth(1).click();
     expect(await page.locator(".script-part-message").textContent()).toBe("影响行数1");
     await tabs(page).nth(0).click();
-    expect(await gridRows(page)).toEqual([["1", "a"], ["2", "b"]]);
+    expect(await gridRows(page)).toEqual([
+      ["1", "a"],
+      ["2", "b"],
+    ]);
     expect(await page.locator(".script-failure").count()).toBe(0);
   });
 
@@ -52,7 +58,10 @@ describe("scripts on the SQL page", () => {
     await screenshot(page, "query-script-failed");
     await tabs(page).nth(0).click();
     expect(await page.locator(".script-part-message").textContent()).toBe("影响行数1");
-    expect(await serverRows(DB, "SELECT id, v FROM t ORDER BY id")).toEqual([["1", "y"], ["2", "b"]]);
+    expect(await serverRows(DB, "SELECT id, v FROM t ORDER BY id")).toEqual([
+      ["1", "y"],
+      ["2", "b"],
+    ]);
   });
 
   it("停止 stops the whole script", async () => {
@@ -65,7 +74,10 @@ describe("scripts on the SQL page", () => {
     await stop.click();
     await expect.poll(() => page.locator(".script-failure").textContent(), { timeout: 10_000 }).toBe("第 1 条语句出错，之后的语句未执行");
     expect(await tabs(page).allTextContents()).toEqual(["结果 1"]);
-    expect(await serverRows(DB, "SELECT id, v FROM t ORDER BY id")).toEqual([["1", "a"], ["2", "b"]]);
+    expect(await serverRows(DB, "SELECT id, v FROM t ORDER BY id")).toEqual([
+      ["1", "a"],
+      ["2", "b"],
+    ]);
   });
 
   it("one statement with its ';' runs as before, without tabs", async () => {
@@ -90,8 +102,20 @@ describe("a script's results in the three languages", () => {
   afterEach(closeStarted);
 
   it.each([
-    { locale: "zh-TW", tabs: ["結果 1", "結果 2"], atCursor: "執行目前語句", failure: "第 2 條語句出錯，之後的語句未執行", format: "格式化" },
-    { locale: "en-GB", tabs: ["Result 1", "Result 2"], atCursor: "Run statement at cursor", failure: "Statement 2 failed; the statements after it were not run", format: "Format" },
+    {
+      locale: "zh-TW",
+      tabs: ["結果 1", "結果 2"],
+      atCursor: "執行目前語句",
+      failure: "第 2 條語句出錯，之後的語句未執行",
+      format: "格式化",
+    },
+    {
+      locale: "en-GB",
+      tabs: ["Result 1", "Result 2"],
+      atCursor: "Run statement at cursor",
+      failure: "Statement 2 failed; the statements after it were not run",
+      format: "Format",
+    },
   ])("$locale", async ({ locale, tabs: labels, atCursor, failure, format }) => {
     await reset();
     const page = await openSqlPageIn(DB, locale);

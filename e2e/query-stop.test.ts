@@ -57,43 +57,49 @@ describe("stopping a statement on a server that froze", () => {
     ["zh-CN", SESSION_TEXTS.stopClosedSession.zh],
     ["zh-TW", SESSION_TEXTS.stopClosedSession.tw],
     ["en-US", SESSION_TEXTS.stopClosedSession.en],
-  ])("%s: 停止 frees the page within 20 s, saying the outcome is unknown; the next run connects anew", async (locale, text) => {
-    const phone = await openPhone(host.url, { locale });
-    const { page } = phone;
-    try {
-      await openConnectionTab(page);
-      if ((await cards(page).count()) === 0) {
-        await addConnection(page, plainServer({ alias: "frozen", db: TEST_MYSQL_DATABASE, port: String(frozen.port) }));
-        await toast(page).waitFor({ state: "detached" });
-      }
-      // the database has no tables: the workspace shows an empty list
-      await cards(page).nth(0).click();
-      await page.locator(".database-info-tabs button").nth(1).click();
-      await page.locator("button.query-history-new").click();
-      await editor(page).waitFor({ state: "visible" });
-      await typeStatement(page, "SELECT SLEEP(600)");
-      const stop = page.locator("button.query-stop");
-      await andWait(page, async () => {
-        await tapRun(page);
-        await stop.waitFor({ state: "visible" });
-        await page.waitForTimeout(500);
-        await freezeProcess(pid);
-        try {
-          await stop.click();
-          // the bound the stop promises, with room for a loaded machine
-          await page.waitForFunction(() => document.querySelector(".new-query-error")?.textContent !== "", undefined, { timeout: 20_000 });
-        } finally {
-          process.kill(pid, "SIGCONT");
+  ])(
+    "%s: 停止 frees the page within 20 s, saying the outcome is unknown; the next run connects anew",
+    async (locale, text) => {
+      const phone = await openPhone(host.url, { locale });
+      const { page } = phone;
+      try {
+        await openConnectionTab(page);
+        if ((await cards(page).count()) === 0) {
+          await addConnection(page, plainServer({ alias: "frozen", db: TEST_MYSQL_DATABASE, port: String(frozen.port) }));
+          await toast(page).waitFor({ state: "detached" });
         }
-      });
-      expect(await queryError(page).textContent()).toBe(text);
-      expect(await stop.count()).toBe(0);
-      await screenshot(page, `query-stop-frozen-${locale}`);
-      await runStatement(page, "SELECT 'again'");
-      expect(await queryError(page).textContent()).toBe("");
-      expect(await gridRows(page)).toEqual([["again"]]);
-    } finally {
-      await phone.close();
-    }
-  }, 60_000);
+        // the database has no tables: the workspace shows an empty list
+        await cards(page).nth(0).click();
+        await page.locator(".database-info-tabs button").nth(1).click();
+        await page.locator("button.query-history-new").click();
+        await editor(page).waitFor({ state: "visible" });
+        await typeStatement(page, "SELECT SLEEP(600)");
+        const stop = page.locator("button.query-stop");
+        await andWait(page, async () => {
+          await tapRun(page);
+          await stop.waitFor({ state: "visible" });
+          await page.waitForTimeout(500);
+          await freezeProcess(pid);
+          try {
+            await stop.click();
+            // the bound the stop promises, with room for a loaded machine
+            await page.waitForFunction(() => document.querySelector(".new-query-error")?.textContent !== "", undefined, {
+              timeout: 20_000,
+            });
+          } finally {
+            process.kill(pid, "SIGCONT");
+          }
+        });
+        expect(await queryError(page).textContent()).toBe(text);
+        expect(await stop.count()).toBe(0);
+        await screenshot(page, `query-stop-frozen-${locale}`);
+        await runStatement(page, "SELECT 'again'");
+        expect(await queryError(page).textContent()).toBe("");
+        expect(await gridRows(page)).toEqual([["again"]]);
+      } finally {
+        await phone.close();
+      }
+    },
+    60_000,
+  );
 });

@@ -25,7 +25,9 @@ describe("a read-only connection", () => {
     await back(page);
     await field(page, "主机").waitFor({ state: "detached" });
     // the swiped card stays open; the next tap must connect, not close it
-    await cards(page).nth(0).evaluate((el) => (el as HTMLIonItemSlidingElement).close());
+    await cards(page)
+      .nth(0)
+      .evaluate((el) => (el as HTMLIonItemSlidingElement).close());
     await expect.poll(() => page.locator(".connection-card.item-sliding-active-slide").count()).toBe(0);
   });
 

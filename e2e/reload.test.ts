@@ -12,7 +12,8 @@ function traceCalls(page: Page): string[] {
   page.on("websocket", (ws) =>
     ws.on("framesent", ({ payload }) => {
       const message = JSON.parse(String(payload)) as { t: string; service: string; method: string; arg: unknown };
-      if (message.t === "call" && message.service !== "log") calls.push(`${message.service}.${message.method} ${JSON.stringify(message.arg)}`);
+      if (message.t === "call" && message.service !== "log")
+        calls.push(`${message.service}.${message.method} ${JSON.stringify(message.arg)}`);
     }),
   );
   return calls;

@@ -10,7 +10,9 @@ const BUILT_IN_BACKEND = { TABLORA_BACKEND_URL: "" };
 
 /** Until the connection list has asked whether to offer the sample, its emptiness says nothing. */
 async function listLoaded(phone: Phone, loads = 1): Promise<void> {
-  await expect.poll(() => phone.consoleLines.filter((l) => /flag:(true|false) needShow:(true|false)/.test(l)).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(loads);
+  await expect
+    .poll(() => phone.consoleLines.filter((l) => /flag:(true|false) needShow:(true|false)/.test(l)).length, { timeout: 30_000 })
+    .toBeGreaterThanOrEqual(loads);
 }
 
 async function openList(host: RunningHost): Promise<Phone> {
@@ -21,7 +23,9 @@ async function openList(host: RunningHost): Promise<Phone> {
 }
 
 function deleteAction(phone: Phone, card = 0) {
-  return cards(phone.page).nth(card).locator("ion-item-option", { hasText: /^删\s+除$/ });
+  return cards(phone.page)
+    .nth(card)
+    .locator("ion-item-option", { hasText: /^删\s+除$/ });
 }
 
 describe("the sample connection", () => {
@@ -40,7 +44,9 @@ describe("the sample connection", () => {
     const card = await cards(page).nth(0).boundingBox();
     const pane = await actions.first().boundingBox();
     expect(Math.abs(pane!.width - card!.width / 4)).toBeLessThan(2);
-    await cards(page).nth(0).evaluate((el) => (el as HTMLIonItemSlidingElement).close());
+    await cards(page)
+      .nth(0)
+      .evaluate((el) => (el as HTMLIonItemSlidingElement).close());
     await actions.first().waitFor({ state: "hidden" });
 
     await cards(page).nth(0).click();
@@ -92,7 +98,9 @@ describe("the sample connection", () => {
 
     it("a failed connect to the sample shows the short message alone, without the server's text", async () => {
       // the plain test server refuses the sample's password
-      const server = Buffer.from(JSON.stringify({ host: TEST_MYSQL_HOST, port: testMysqlPorts().plain, username: TEST_MYSQL_USER })).toString("base64");
+      const server = Buffer.from(
+        JSON.stringify({ host: TEST_MYSQL_HOST, port: testMysqlPorts().plain, username: TEST_MYSQL_USER }),
+      ).toString("base64");
       backend.answer("api/client/setting", { body: { code: 0, data: { config: { showSampleConnect: 1, sampleConnect: server } } } });
       const host = await startHost({ env: { TABLORA_BACKEND_URL: backend.url } });
       const phone = await openList(host);

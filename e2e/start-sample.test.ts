@@ -47,7 +47,12 @@ afterEach(async () => {
 async function npmStart(dataDir: string): Promise<Started> {
   const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "" };
   delete env.TABLORA_BACKEND_URL;
-  const npm = spawn("npm", ["start", "--", "--no-open", "--port", "0", "--data-dir", dataDir], { cwd: root, detached: true, env, stdio: ["ignore", "pipe", "pipe"] });
+  const npm = spawn("npm", ["start", "--", "--no-open", "--port", "0", "--data-dir", dataDir], {
+    cwd: root,
+    detached: true,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   groups.push(npm.pid!);
   let output = "";
   npm.stdout!.setEncoding("utf8").on("data", (d: string) => (output += d));

@@ -141,32 +141,59 @@ describe("npm start stops with what it started", () => {
     process.kill(target.pid, signal);
 
     expect(await within(STOP_BOUND_MS, () => portIsFree(s.port), Boolean)).toBe(true);
-    expect(await within(STOP_BOUND_MS, () => groupMembers(s.pgid), (m) => m.length === 0)).toEqual([]);
+    expect(
+      await within(
+        STOP_BOUND_MS,
+        () => groupMembers(s.pgid),
+        (m) => m.length === 0,
+      ),
+    ).toEqual([]);
     const logged = fs.readFileSync(s.logFile, "utf8");
     expect(logged).toMatch(who === "host" ? new RegExp(` INFO stopping: ${signal}\\n`) : / INFO stopping: \S/);
     // and it stopped without an error or a warning
-    expect(logged.slice(logged.indexOf(" INFO stopping: ")).split("\n").filter((l) => / (ERROR|WARN) /.test(l))).toEqual([]);
+    expect(
+      logged
+        .slice(logged.indexOf(" INFO stopping: "))
+        .split("\n")
+        .filter((l) => / (ERROR|WARN) /.test(l)),
+    ).toEqual([]);
   });
 
   it("run by npm through a shell, the host stops when npm is killed although the shell lives on", async () => {
     const dataDir = tempDir();
     // npm's part, as npm runs a script without exec: a parent of the shell, gone without a word
     const runner = `require("node:child_process").spawn("/bin/sh", ["-c", process.argv[1] + " " + process.argv.slice(2).join(" ") + "; :"], { stdio: "inherit" })`;
-    const npm = spawn(process.execPath, ["-e", runner, `${process.execPath} ${HOST_BUNDLE}`, "--no-open", "--port", "0", "--data-dir", dataDir], {
-      detached: true,
-      env: { ...process.env, npm_lifecycle_event: "start", TABLORA_BACKEND_URL: OFFLINE_BACKEND_URL },
-      stdio: ["ignore", "pipe", "inherit"],
-    });
+    const npm = spawn(
+      process.execPath,
+      ["-e", runner, `${process.execPath} ${HOST_BUNDLE}`, "--no-open", "--port", "0", "--data-dir", dataDir],
+      {
+        detached: true,
+        env: { ...process.env, npm_lifecycle_event: "start", TABLORA_BACKEND_URL: OFFLINE_BACKEND_URL },
+        stdio: ["ignore", "pipe", "inherit"],
+      },
+    );
     let stdout = "";
     npm.stdout!.setEncoding("utf8").on("data", (d: string) => (stdout += d));
     groups.push(npm.pid!);
-    const port = await within(30_000, () => stdout.match(LINE)?.[1], (v) => v !== undefined);
+    const port = await within(
+      30_000,
+      () => stdout.match(LINE)?.[1],
+      (v) => v !== undefined,
+    );
     const shell = groupMembers(npm.pid!).find((p) => p.ppid === npm.pid);
     expect(shell?.cmdline).toMatch(/^\/bin\/sh -c /);
     process.kill(npm.pid!, "SIGKILL");
 
     expect(await within(STOP_BOUND_MS, () => portIsFree(Number(port)), Boolean)).toBe(true);
-    expect(await within(STOP_BOUND_MS, () => groupMembers(npm.pid!), (m) => m.length === 0)).toEqual([]);
-    expect(fs.readFileSync(path.join(dataDir, "tablora.log"), "utf8")).toMatch(new RegExp(` INFO stopping: npm \\(pid ${npm.pid}\\) has ended\n`));
+    expect(
+      await within(
+        STOP_BOUND_MS,
+        () => groupMembers(npm.pid!),
+        (m) => m.length === 0,
+      ),
+    ).toEqual([]);
+    expect(fs.readFileSync(path.join(dataDir, "tablora.log"), "utf8")).toMatch(
+      new RegExp(` INFO stopping: npm \\(pid ${npm.pid}\\) has ended\n`),
+    );
   });
 });

@@ -81,34 +81,37 @@ describe("the web view page without the network", () => {
     { locale: "zh-CN", line: "页面无法加载。", retry: "重试" },
     { locale: "zh-TW", line: "頁面無法載入。", retry: "重試" },
     { locale: "en-US", line: "The page could not be loaded.", retry: "Retry" },
-  ])("$locale: an address nothing answers gets one line with the address and $retry; once the server is back, $retry shows the page", async ({ locale, line, retry }) => {
-    // a web host that has gone away: its port answers nothing until the host stands there again
-    const gone = await startWebHost();
-    const port = Number(new URL(gone.origin).port);
-    await gone.close();
-    const host = await startHost({ agreed: false, env: { TABLORA_WEB_HOST: gone.origin } });
-    const phone = await openPhone(host.url, { locale });
-    const { page } = phone;
-    await agreementPage(page).getByText("《Tablora隐私协议》").click();
-    const failure = webViewPage(page).locator(".web-view-unreachable");
-    await failure.waitFor({ state: "visible", timeout: 15_000 });
-    const address = `${gone.origin}${PRIVACY_PATH}${POLICY_QUERY}`;
-    expect(await failure.locator(".web-view-unreachable-line").innerText()).toBe(`${line} ${retry}`);
-    expect(await failure.locator(".web-view-address").textContent()).toBe(address);
-    await screenshot(page, `web-view-unreachable-${locale}`);
+  ])(
+    "$locale: an address nothing answers gets one line with the address and $retry; once the server is back, $retry shows the page",
+    async ({ locale, line, retry }) => {
+      // a web host that has gone away: its port answers nothing until the host stands there again
+      const gone = await startWebHost();
+      const port = Number(new URL(gone.origin).port);
+      await gone.close();
+      const host = await startHost({ agreed: false, env: { TABLORA_WEB_HOST: gone.origin } });
+      const phone = await openPhone(host.url, { locale });
+      const { page } = phone;
+      await agreementPage(page).getByText("《Tablora隐私协议》").click();
+      const failure = webViewPage(page).locator(".web-view-unreachable");
+      await failure.waitFor({ state: "visible", timeout: 15_000 });
+      const address = `${gone.origin}${PRIVACY_PATH}${POLICY_QUERY}`;
+      expect(await failure.locator(".web-view-unreachable-line").innerText()).toBe(`${line} ${retry}`);
+      expect(await failure.locator(".web-view-address").textContent()).toBe(address);
+      await screenshot(page, `web-view-unreachable-${locale}`);
 
-    const back = await startWebHost(port);
-    try {
-      await failure.getByRole("button", { name: retry, exact: true }).click();
-      await page.frameLocator("iframe.web-view-frame").getByRole("heading", { name: "隐私政策正文" }).waitFor({ state: "visible" });
-      expect(await failure.count()).toBe(0);
-      expect(await webViewFrame(page).getAttribute("src")).toBe(address);
-      expect(phone.pageErrors).toEqual([]);
-    } finally {
-      await phone.close();
-      await back.close();
-    }
-  });
+      const back = await startWebHost(port);
+      try {
+        await failure.getByRole("button", { name: retry, exact: true }).click();
+        await page.frameLocator("iframe.web-view-frame").getByRole("heading", { name: "隐私政策正文" }).waitFor({ state: "visible" });
+        expect(await failure.count()).toBe(0);
+        expect(await webViewFrame(page).getAttribute("src")).toBe(address);
+        expect(phone.pageErrors).toEqual([]);
+      } finally {
+        await phone.close();
+        await back.close();
+      }
+    },
+  );
 });
 
 describe("the policy confirmation of the sign-in", () => {
@@ -128,39 +131,62 @@ describe("the policy confirmation of the sign-in", () => {
   const dialog = (page: Page) => page.locator(".policy-confirm-dialog");
 
   it.each([
-    { locale: "zh-CN", mine: "我的", lead: "已阅读并同意", terms: "用户使用协议", policy: "隐私政策", notNow: "暂不使用", agree: "同意", shot: "policy-confirm-zh" },
-    { locale: "en-US", mine: "Mine", lead: "I have read and agree to", terms: "User Service Policy", policy: "Privacy Policy", notNow: "Not Now", agree: "Agree", shot: "policy-confirm-en" },
-  ])("$locale: the line, both links and both buttons in the language; each link opens its page above the dialogs, and back shows them again as they were", async (c) => {
-    const host = await startHost({ env: { TABLORA_WEB_HOST: web.origin, TABLORA_BACKEND_URL: backend.url } });
-    const { page, pageErrors } = await openPhone(host.url, { locale: c.locale });
-    await page.getByRole("tab", { name: c.mine, exact: true }).click();
-    await page.locator(".user-page-header-signed-out").click();
-    await page.locator("button.login-item-qq").click();
-    await dialog(page).waitFor({ state: "visible" });
-    await page.waitForTimeout(400); // the modal's opening animation
-    const text = await dialog(page).innerText();
-    expect(text.replace(/\s+/g, "")).toBe(`${c.lead}《${c.terms}》《${c.policy}》${c.notNow}${c.agree}`.replace(/\s+/g, ""));
-    await screenshot(page, c.shot);
-
-    for (const [title, pathname] of [
-      [c.terms, TERMS_PATH],
-      [c.policy, PRIVACY_PATH],
-    ]) {
-      await dialog(page).getByRole("link", { name: `《${title}》` }).click();
-      await webViewPage(page).getByRole("heading", { name: title, exact: true }).waitFor({ state: "visible" });
-      expect(await webViewFrame(page).getAttribute("src")).toBe(`${web.origin}${pathname}${POLICY_QUERY}`);
-      // the dialogs stand aside: the page is what the user sees and taps
-      expect(await dialog(page).isVisible()).toBe(false);
-      expect(await page.locator(".login-dialog").isVisible()).toBe(false);
-      await backFromWebView(page);
+    {
+      locale: "zh-CN",
+      mine: "我的",
+      lead: "已阅读并同意",
+      terms: "用户使用协议",
+      policy: "隐私政策",
+      notNow: "暂不使用",
+      agree: "同意",
+      shot: "policy-confirm-zh",
+    },
+    {
+      locale: "en-US",
+      mine: "Mine",
+      lead: "I have read and agree to",
+      terms: "User Service Policy",
+      policy: "Privacy Policy",
+      notNow: "Not Now",
+      agree: "Agree",
+      shot: "policy-confirm-en",
+    },
+  ])(
+    "$locale: the line, both links and both buttons in the language; each link opens its page above the dialogs, and back shows them again as they were",
+    async (c) => {
+      const host = await startHost({ env: { TABLORA_WEB_HOST: web.origin, TABLORA_BACKEND_URL: backend.url } });
+      const { page, pageErrors } = await openPhone(host.url, { locale: c.locale });
+      await page.getByRole("tab", { name: c.mine, exact: true }).click();
+      await page.locator(".user-page-header-signed-out").click();
+      await page.locator("button.login-item-qq").click();
       await dialog(page).waitFor({ state: "visible" });
-      expect(await dialog(page).innerText()).toBe(text);
-    }
+      await page.waitForTimeout(400); // the modal's opening animation
+      const text = await dialog(page).innerText();
+      expect(text.replace(/\s+/g, "")).toBe(`${c.lead}《${c.terms}》《${c.policy}》${c.notNow}${c.agree}`.replace(/\s+/g, ""));
+      await screenshot(page, c.shot);
 
-    await dialog(page).getByRole("button", { name: c.notNow, exact: true }).click();
-    await dialog(page).waitFor({ state: "detached" });
-    // the sign-in did not go on: its dialog is still there
-    expect(await page.locator(".login-dialog").isVisible()).toBe(true);
-    expect(pageErrors).toEqual([]);
-  });
+      for (const [title, pathname] of [
+        [c.terms, TERMS_PATH],
+        [c.policy, PRIVACY_PATH],
+      ]) {
+        await dialog(page)
+          .getByRole("link", { name: `《${title}》` })
+          .click();
+        await webViewPage(page).getByRole("heading", { name: title, exact: true }).waitFor({ state: "visible" });
+        expect(await webViewFrame(page).getAttribute("src")).toBe(`${web.origin}${pathname}${POLICY_QUERY}`);
+        // the dialogs stand aside: the page is what the user sees and taps
+        expect(await dialog(page).isVisible()).toBe(false);
+        expect(await page.locator(".login-dialog").isVisible()).toBe(false);
+        await backFromWebView(page);
+        await dialog(page).waitFor({ state: "visible" });
+        expect(await dialog(page).innerText()).toBe(text);
+      }
+
+      await dialog(page).getByRole("button", { name: c.notNow, exact: true }).click();
+      await dialog(page).waitFor({ state: "detached" });
+      // the sign-in did not go on: its dialog is still there
+      expect(await page.locator(".login-dialog").isVisible()).toBe(true);
+      expect(pageErrors).toEqual([]);
+    },
+  );
 });

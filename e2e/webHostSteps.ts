@@ -44,7 +44,9 @@ export async function startWebHost(port = 0): Promise<WebHost> {
       res.writeHead(404, { "content-type": "text/plain" }).end("not found");
       return;
     }
-    res.writeHead(200, { "content-type": "text/html; charset=utf-8", ...page.headers }).end(`<!doctype html><meta charset="utf-8"><h1>${page.text}</h1>`);
+    res
+      .writeHead(200, { "content-type": "text/html; charset=utf-8", ...page.headers })
+      .end(`<!doctype html><meta charset="utf-8"><h1>${page.text}</h1>`);
   }, port);
   return {
     origin,
@@ -64,7 +66,13 @@ export function fakeOpener(): { env: Record<string, string>; opened(): string[] 
   fs.writeFileSync(path.join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${record}'\n`, { mode: 0o755 });
   return {
     env: { PATH: `${bin}${path.delimiter}${process.env.PATH ?? ""}` },
-    opened: () => (fs.existsSync(record) ? fs.readFileSync(record, "utf8").split("\n").filter((l) => l.length > 0) : []),
+    opened: () =>
+      fs.existsSync(record)
+        ? fs
+            .readFileSync(record, "utf8")
+            .split("\n")
+            .filter((l) => l.length > 0)
+        : [],
   };
 }
 

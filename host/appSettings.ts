@@ -67,7 +67,8 @@ function checkAddress(name: string, text: string): void {
   } catch {
     throw new AppSettingsError(`${name}: not an address: ${JSON.stringify(text)}`);
   }
-  if (url.protocol !== "http:" && url.protocol !== "https:") throw new AppSettingsError(`${name}: not an http(s) address: ${JSON.stringify(text)}`);
+  if (url.protocol !== "http:" && url.protocol !== "https:")
+    throw new AppSettingsError(`${name}: not an http(s) address: ${JSON.stringify(text)}`);
   if (url.username || url.password) throw new AppSettingsError(`${name}: an address may not carry a user or password`);
 }
 

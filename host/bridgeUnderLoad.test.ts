@@ -80,7 +80,10 @@ describe("the real host under bad frames", () => {
     for (const f of frames) ws.send(f, { binary: Buffer.isBuffer(f) });
     const { sessionId } = await services.mysql.connect(mysqlOptions());
     expect((await services.mysql.execute({ sessionId, sql: "SELECT 'still here'" })).rows).toEqual([["still here"]]);
-    await until(() => fs.readFileSync(host.logFile, "utf8").includes(`bridge: ignored ${frames.length} malformed frames`), "the count in the log");
+    await until(
+      () => fs.readFileSync(host.logFile, "utf8").includes(`bridge: ignored ${frames.length} malformed frames`),
+      "the count in the log",
+    );
     ws.close();
   });
 });
@@ -173,12 +176,27 @@ describe("the real host and a real page", () => {
       // a cell's length takes one byte up to 250, three up to 65535, four past that
       "REPEAT('a', 249 + seq % 3), IF(seq < 3, REPEAT('b', 65534 + seq), '') FROM seq_1_to_3000";
     const rows = await phone.page.evaluate(
-      ([token, opts, q]) => (window as unknown as { __bridgeUnderLoad(t: string, o: MysqlConnectOptions, s: string): Promise<unknown> }).__bridgeUnderLoad(token, opts, q),
+      ([token, opts, q]) =>
+        (window as unknown as { __bridgeUnderLoad(t: string, o: MysqlConnectOptions, s: string): Promise<unknown> }).__bridgeUnderLoad(
+          token,
+          opts,
+          q,
+        ),
       [host.token, mysqlOptions(), sql] as const,
     );
     const expected = Array.from({ length: 3000 }, (_, i) => {
       const seq = i + 1;
-      return [String(seq), `名字${seq}号`, seq % 3 === 0 ? null : "v", "0x00ff", String(BigInt(seq) * 10_000_000_000_000n + 1n), "字".repeat(100), `引"号\\\n\t\u0001😀${seq}`, "a".repeat(249 + (seq % 3)), seq < 3 ? "b".repeat(65534 + seq) : ""];
+      return [
+        String(seq),
+        `名字${seq}号`,
+        seq % 3 === 0 ? null : "v",
+        "0x00ff",
+        String(BigInt(seq) * 10_000_000_000_000n + 1n),
+        "字".repeat(100),
+        `引"号\\\n\t\u0001😀${seq}`,
+        "a".repeat(249 + (seq % 3)),
+        seq < 3 ? "b".repeat(65534 + seq) : "",
+      ];
     });
     expect(rows).toEqual(expected);
     expect(phone.pageErrors).toEqual([]);

@@ -36,7 +36,11 @@ describe("the built-in backend", () => {
     const envelope = JSON.parse(reply.body) as { code: number; data: { config: { showSampleConnect: number; sampleConnect: string } } };
     expect(envelope.code).toBe(0);
     expect(envelope.data.config.showSampleConnect).toBe(1);
-    expect(JSON.parse(Buffer.from(envelope.data.config.sampleConnect, "base64").toString("utf8"))).toEqual({ host: "127.0.0.1", port: 40123, username: "sample" });
+    expect(JSON.parse(Buffer.from(envelope.data.config.sampleConnect, "base64").toString("utf8"))).toEqual({
+      host: "127.0.0.1",
+      port: 40123,
+      username: "sample",
+    });
   });
 
   it("without a sample server it offers nothing, and still answers", async () => {

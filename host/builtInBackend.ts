@@ -25,7 +25,8 @@ export function builtInBackend(opts: { baseUrl: string; sample: () => Promise<Sa
     async handle(request) {
       const path = request.url.startsWith(opts.baseUrl) ? request.url.slice(opts.baseUrl.length).split(/[?#]/)[0] : null;
       if (path !== CLIENT_SETTING_PATH) return answer(404, "Not Found", "Not Found", "text/plain; charset=utf-8");
-      if (request.method.toUpperCase() !== "POST") return answer(405, "Method Not Allowed", "Method Not Allowed", "text/plain; charset=utf-8");
+      if (request.method.toUpperCase() !== "POST")
+        return answer(405, "Method Not Allowed", "Method Not Allowed", "text/plain; charset=utf-8");
       const sample = await opts.sample().catch(() => null);
       return answer(200, "OK", JSON.stringify({ code: 0, msg: "ok", data: { config: clientSettingConfig(sample) } }));
     },

@@ -31,12 +31,22 @@ describe("the web view's origins", () => {
   it.each([
     {
       what: "four addresses on three origins: each origin once, in order, paths and queries dropped",
-      client: { webHost: "https://www.example.test", faqUrl: "https://docs.example.test/doc/42?x=1", aboutUsUrl: "https://www.example.test/about/us", feedbackProductUrl: "http://support.example.test:8080/p/1" },
+      client: {
+        webHost: "https://www.example.test",
+        faqUrl: "https://docs.example.test/doc/42?x=1",
+        aboutUsUrl: "https://www.example.test/about/us",
+        feedbackProductUrl: "http://support.example.test:8080/p/1",
+      },
       origins: ["https://www.example.test", "https://docs.example.test", "http://support.example.test:8080"],
     },
     {
       what: "an address that is no http(s) address frames nothing",
-      client: { webHost: "https://www.example.test", faqUrl: "javascript:alert(1)", aboutUsUrl: "not an address", feedbackProductUrl: "ftp://files.example.test/" },
+      client: {
+        webHost: "https://www.example.test",
+        faqUrl: "javascript:alert(1)",
+        aboutUsUrl: "not an address",
+        feedbackProductUrl: "ftp://files.example.test/",
+      },
       origins: ["https://www.example.test"],
     },
   ])("$what", ({ client, origins }) => {

@@ -28,12 +28,20 @@ describe("data folder", () => {
     const base = fs.mkdtempSync(path.join(os.tmpdir(), "tablora-dd-"));
     try {
       fs.chmodSync(base, 0o755);
-      for (const name of ["tablora.db", "tablora.db-wal", "prefs.json", "secret.key", "tablora.log"]) fs.writeFileSync(path.join(base, name), "x", { mode: 0o644 });
+      for (const name of ["tablora.db", "tablora.db-wal", "prefs.json", "secret.key", "tablora.log"])
+        fs.writeFileSync(path.join(base, name), "x", { mode: 0o644 });
       fs.mkdirSync(path.join(base, "profile"), { mode: 0o755 });
       fs.chmodSync(path.join(base, "tablora.log"), 0o666);
       prepareDataDir(base);
       const modes = Object.fromEntries(fs.readdirSync(base).map((n) => [n, (fs.statSync(path.join(base, n)).mode & 0o777).toString(8)]));
-      expect(modes).toEqual({ "tablora.db": "600", "tablora.db-wal": "600", "prefs.json": "600", "secret.key": "600", "tablora.log": "600", profile: "700" });
+      expect(modes).toEqual({
+        "tablora.db": "600",
+        "tablora.db-wal": "600",
+        "prefs.json": "600",
+        "secret.key": "600",
+        "tablora.log": "600",
+        profile: "700",
+      });
       expect((fs.statSync(base).mode & 0o777).toString(8)).toBe("700");
       expect(fs.readFileSync(path.join(base, "prefs.json"), "utf8")).toBe("x");
     } finally {
@@ -42,8 +50,16 @@ describe("data folder", () => {
   });
 
   it.each([
-    ["a file", (base: string) => (fs.writeFileSync(path.join(base, "d"), ""), path.join(base, "d")), /^the data folder .*\/d cannot be made: a file of that name is in the way/],
-    ["under a file", (base: string) => (fs.writeFileSync(path.join(base, "f"), ""), path.join(base, "f", "d")), /^the data folder .*\/f\/d cannot be made: a part of the path is not a folder/],
+    [
+      "a file",
+      (base: string) => (fs.writeFileSync(path.join(base, "d"), ""), path.join(base, "d")),
+      /^the data folder .*\/d cannot be made: a file of that name is in the way/,
+    ],
+    [
+      "under a file",
+      (base: string) => (fs.writeFileSync(path.join(base, "f"), ""), path.join(base, "f", "d")),
+      /^the data folder .*\/f\/d cannot be made: a part of the path is not a folder/,
+    ],
   ])("a data folder that is %s stops the start with a line naming it", (_what, make, message) => {
     const base = fs.mkdtempSync(path.join(os.tmpdir(), "tablora-dd-"));
     try {

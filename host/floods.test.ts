@@ -74,7 +74,14 @@ describe("the host's memory for secrets", () => {
   it("connect passwords are hidden while their session lives and for a few sessions after", async () => {
     const { services: s, ws } = await page();
     const before = log.secretsHeld().count;
-    const opts = { host: TEST_MYSQL_HOST, port: testMysqlPorts().plain, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD, database: TEST_MYSQL_DATABASE, ssl: false };
+    const opts = {
+      host: TEST_MYSQL_HOST,
+      port: testMysqlPorts().plain,
+      user: TEST_MYSQL_USER,
+      password: TEST_MYSQL_PASSWORD,
+      database: TEST_MYSQL_DATABASE,
+      ssl: false,
+    };
     const session = await s.mysql.connect(opts);
     expect(log.secretsHeld().count).toBe(before + 1);
     await s.mysql.close(session);

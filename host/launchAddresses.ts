@@ -51,7 +51,11 @@ export class LaunchAddresses {
  * in the fragment, which a browser sends to no server and the page takes out of its address at
  * once; it is never stored, so going back or reloading cannot use the address again.
  */
-export function answerLaunch(res: http.ServerResponse, pathname: string, ctx: { launches: LaunchAddresses; token: string; headers: Record<string, string> }): void {
+export function answerLaunch(
+  res: http.ServerResponse,
+  pathname: string,
+  ctx: { launches: LaunchAddresses; token: string; headers: Record<string, string> },
+): void {
   const good = ctx.launches.redeem(pathname);
   const body = good ? "" : "this address has been used or has expired: open the address the terminal shows\n";
   res.writeHead(good ? 303 : 410, {

@@ -127,10 +127,17 @@ describe("a log that cannot fill the disk", () => {
       expect(fs.statSync(path.join(dir, name)).mode & 0o777).toBe(0o600);
       return [...text.matchAll(/ line (\d+) /g)].map((m) => Number(m[1]));
     };
-    const [cur, one, two, three] = ["tablora.log", "tablora.log.1", "tablora.log.2", "tablora.log.3"].map(numbers) as [number[], number[], number[], number[]];
+    const [cur, one, two, three] = ["tablora.log", "tablora.log.1", "tablora.log.2", "tablora.log.3"].map(numbers) as [
+      number[],
+      number[],
+      number[],
+      number[],
+    ];
     expect(cur[cur.length - 1]).toBe(99);
     // consecutive: nothing lost between the files that are kept
-    expect([...three, ...two, ...one, ...cur]).toEqual(Array.from({ length: cur.length + one.length + two.length + three.length }, (_, i) => three[0]! + i));
+    expect([...three, ...two, ...one, ...cur]).toEqual(
+      Array.from({ length: cur.length + one.length + two.length + three.length }, (_, i) => three[0]! + i),
+    );
   });
 
   it("a warning that repeats itself is written once, then as a count; other lines are not held back", async () => {
@@ -141,7 +148,11 @@ describe("a log that cannot fill the disk", () => {
     log.write("info", "same info");
     log.write("info", "same info");
     await log.close();
-    const lines = fs.readFileSync(file, "utf8").trim().split("\n").map((l) => l.replace(/^\S+ /, ""));
+    const lines = fs
+      .readFileSync(file, "utf8")
+      .trim()
+      .split("\n")
+      .map((l) => l.replace(/^\S+ /, ""));
     expect(lines).toEqual([
       "WARN bridge socket: read ECONNRESET",
       "WARN another warning",
@@ -168,8 +179,16 @@ describe("one entry, one line", () => {
   }
 
   it.each([
-    ["a newline with a forged time stamp", "x\n2026-01-01T00:00:00.000Z ERROR forged", String.raw`x\n2026-01-01T00:00:00.000Z ERROR forged`],
-    ["a carriage return that would overwrite the line on a terminal", "ok\r2026-01-01T00:00:00.000Z INFO fine", String.raw`ok\r2026-01-01T00:00:00.000Z INFO fine`],
+    [
+      "a newline with a forged time stamp",
+      "x\n2026-01-01T00:00:00.000Z ERROR forged",
+      String.raw`x\n2026-01-01T00:00:00.000Z ERROR forged`,
+    ],
+    [
+      "a carriage return that would overwrite the line on a terminal",
+      "ok\r2026-01-01T00:00:00.000Z INFO fine",
+      String.raw`ok\r2026-01-01T00:00:00.000Z INFO fine`,
+    ],
     ["a tab", "a\tb", String.raw`a\tb`],
     ["a terminal escape sequence", "\u001b[2J\u001b[31mred", String.raw`\x1b[2J\x1b[31mred`],
     ["NUL, vertical tab, form feed and DEL", "a\u0000b\u000bc\u000cd\u007fe", String.raw`a\x00b\x0bc\x0cd\x7fe`],

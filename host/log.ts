@@ -230,7 +230,10 @@ export function createHostLog(opts: HostLogOptions): HostLog {
     file?.write(text);
     if (opts.echo) (level === "warn" || level === "error" ? process.stderr : process.stdout).write(text);
   };
-  const limiters = { warn: new RepeatLimiter({ emit: (l) => writeLine("warn", l) }), error: new RepeatLimiter({ emit: (l) => writeLine("error", l) }) };
+  const limiters = {
+    warn: new RepeatLimiter({ emit: (l) => writeLine("warn", l) }),
+    error: new RepeatLimiter({ emit: (l) => writeLine("error", l) }),
+  };
   return {
     write(level, line) {
       if (level !== "warn" && level !== "error") return writeLine(level, line);

@@ -3,7 +3,16 @@ import * as os from "node:os";
 import * as path from "node:path";
 import mysql from "mysql2/promise";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findMariaDb, installDataFolder, MariaDbEnded, spawnMariaDb, untilAnswering, type MariaDbFiles, type MariaDbProcess, type MariaDbPrograms } from "./mariadbProcess";
+import {
+  findMariaDb,
+  installDataFolder,
+  MariaDbEnded,
+  spawnMariaDb,
+  untilAnswering,
+  type MariaDbFiles,
+  type MariaDbProcess,
+  type MariaDbPrograms,
+} from "./mariadbProcess";
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), "tablora-launch-"));
 const started: MariaDbProcess[] = [];
@@ -23,16 +32,26 @@ afterAll(async () => {
 function filesIn(name: string): MariaDbFiles {
   const dir = path.join(work, name);
   fs.mkdirSync(path.join(dir, "data"), { recursive: true });
-  return { data: path.join(dir, "data"), socket: path.join(dir, "sock"), pidFile: path.join(dir, "pid"), errLog: path.join(dir, "err.log") };
+  return {
+    data: path.join(dir, "data"),
+    socket: path.join(dir, "sock"),
+    pidFile: path.join(dir, "pid"),
+    errLog: path.join(dir, "err.log"),
+  };
 }
 
 function spawn(files: MariaDbFiles, args: string[], over: Partial<MariaDbPrograms> = {}): MariaDbProcess {
-  const server = spawnMariaDb({ programs: { ...programs, ...over }, files, args: ["--skip-networking", "--innodb-buffer-pool-size=32M", ...args] });
+  const server = spawnMariaDb({
+    programs: { ...programs, ...over },
+    files,
+    args: ["--skip-networking", "--innodb-buffer-pool-size=32M", ...args],
+  });
   started.push(server);
   return server;
 }
 
-const rootOver = (server: MariaDbProcess, password?: string) => () => mysql.createConnection({ socketPath: server.socket, user: "root", password });
+const rootOver = (server: MariaDbProcess, password?: string) => () =>
+  mysql.createConnection({ socketPath: server.socket, user: "root", password });
 
 async function failureOf(p: Promise<unknown>): Promise<unknown> {
   return p.then(
@@ -61,13 +80,19 @@ describe("a MariaDB server that does not come up", () => {
   });
 
   it("a program that cannot be started is not blamed on the data folder", async () => {
-    const e = await failureOf(untilAnswering(spawn(filesIn("missing"), [], { mariadbd: path.join(work, "no-mariadbd") }), () => Promise.reject(new Error("x")), { timeoutMs: 30_000 }));
+    const e = await failureOf(
+      untilAnswering(spawn(filesIn("missing"), [], { mariadbd: path.join(work, "no-mariadbd") }), () => Promise.reject(new Error("x")), {
+        timeoutMs: 30_000,
+      }),
+    );
     expect(e).not.toBeInstanceOf(MariaDbEnded);
     expect(String(e)).toMatch(/could not be started: .*ENOENT/u);
   });
 
   it("a failed install gives the installer's words", async () => {
-    const e = await failureOf(installDataFolder({ programs, dataDir: path.join(work, "bad-install"), args: ["--no-such-option"], attempts: 2 }));
+    const e = await failureOf(
+      installDataFolder({ programs, dataDir: path.join(work, "bad-install"), args: ["--no-such-option"], attempts: 2 }),
+    );
     expect(String(e)).toMatch(/mariadb-install-db failed \(1\):.*no-such-option/u);
   });
 });
@@ -75,10 +100,20 @@ describe("a MariaDB server that does not come up", () => {
 describe("a MariaDB server that comes up", () => {
   it("installs, answers over its socket, takes a refusal as final when told, and stops", async () => {
     const files = filesIn("good");
-    await installDataFolder({ programs, dataDir: files.data, args: ["--auth-root-authentication-method=normal", "--skip-test-db"], attempts: 3 });
+    await installDataFolder({
+      programs,
+      dataDir: files.data,
+      args: ["--auth-root-authentication-method=normal", "--skip-test-db"],
+      attempts: 3,
+    });
     const server = spawn(files, []);
     // without the refusal taken as final, the wait would run out its time and say so instead
-    const refused = await failureOf(untilAnswering(server, rootOver(server, "wrong"), { timeoutMs: 30_000, isFinal: (e) => (e as { code?: string }).code === "ER_ACCESS_DENIED_ERROR" }));
+    const refused = await failureOf(
+      untilAnswering(server, rootOver(server, "wrong"), {
+        timeoutMs: 30_000,
+        isFinal: (e) => (e as { code?: string }).code === "ER_ACCESS_DENIED_ERROR",
+      }),
+    );
     expect((refused as { code?: string }).code).toBe("ER_ACCESS_DENIED_ERROR");
     const conn = await untilAnswering(server, rootOver(server), { timeoutMs: 30_000 });
     const [rows] = await conn.query({ sql: "SELECT @@character_set_server, @@skip_networking", rowsAsArray: true });

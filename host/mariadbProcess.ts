@@ -32,7 +32,13 @@ function runAs(): string[] {
  * bootstrap has been seen to fail now and then when several installs run at the same moment, so
  * a failed install is tried again on a clean folder, up to `attempts` times, unless `signal` ended it.
  */
-export async function installDataFolder(opts: { programs: MariaDbPrograms; dataDir: string; args: string[]; attempts: number; signal?: AbortSignal }): Promise<void> {
+export async function installDataFolder(opts: {
+  programs: MariaDbPrograms;
+  dataDir: string;
+  args: string[];
+  attempts: number;
+  signal?: AbortSignal;
+}): Promise<void> {
   const args = ["--no-defaults", ...runAs(), `--datadir=${opts.dataDir}`, ...opts.args];
   for (let attempt = 1; ; attempt++) {
     fs.rmSync(opts.dataDir, { recursive: true, force: true });
@@ -93,7 +99,13 @@ function linesSince(file: string, offset: number): string {
  * Starts mariadbd on `files` in utf8mb4, with `args` (network, buffer pool, TLS, sql_mode, ...)
  * added last so that they win over the defaults here. `signal` stops it.
  */
-export function spawnMariaDb(opts: { programs: MariaDbPrograms; files: MariaDbFiles; args: string[]; signal?: AbortSignal; onError?: (e: Error) => void }): MariaDbProcess {
+export function spawnMariaDb(opts: {
+  programs: MariaDbPrograms;
+  files: MariaDbFiles;
+  args: string[];
+  signal?: AbortSignal;
+  onError?: (e: Error) => void;
+}): MariaDbProcess {
   const { files } = opts;
   const errLogFrom = sizeOf(files.errLog);
   const child = spawn(
@@ -134,7 +146,11 @@ export function spawnMariaDb(opts: { programs: MariaDbPrograms; files: MariaDbFi
  * Waits until `probe` gets an answer from `server` and returns it. A failed probe is tried again
  * until `timeoutMs` has passed, except one that `isFinal` marks as an answer that will not change.
  */
-export async function untilAnswering<T>(server: MariaDbProcess, probe: () => Promise<T>, opts: { timeoutMs: number; isFinal?: (e: unknown) => boolean }): Promise<T> {
+export async function untilAnswering<T>(
+  server: MariaDbProcess,
+  probe: () => Promise<T>,
+  opts: { timeoutMs: number; isFinal?: (e: unknown) => boolean },
+): Promise<T> {
   const deadline = Date.now() + opts.timeoutMs;
   for (;;) {
     const notStarted = server.spawnError();
@@ -145,7 +161,8 @@ export async function untilAnswering<T>(server: MariaDbProcess, probe: () => Pro
       return await probe();
     } catch (e) {
       if (opts.isFinal?.(e)) throw e;
-      if (Date.now() > deadline) throw new Error(`mariadbd did not answer within ${Math.round(opts.timeoutMs / 1000)} s: ${errorMessage(e)}`);
+      if (Date.now() > deadline)
+        throw new Error(`mariadbd did not answer within ${Math.round(opts.timeoutMs / 1000)} s: ${errorMessage(e)}`);
       await new Promise((r) => setTimeout(r, 100));
     }
   }

@@ -23,7 +23,9 @@ const GET = { method: "GET" as const, connectTimeoutMs: 5000, receiveTimeoutMs: 
 beforeAll(async () => {
   wechatApi = await startFakeOpenApis();
   qqApi = await startFakeOpenApis();
-  const tokenAnswer = { body: { access_token: WX_TOKEN, expires_in: 7200, refresh_token: WX_REFRESH, openid: "oWX1", scope: "snsapi_userinfo" } };
+  const tokenAnswer = {
+    body: { access_token: WX_TOKEN, expires_in: 7200, refresh_token: WX_REFRESH, openid: "oWX1", scope: "snsapi_userinfo" },
+  };
   wechatApi.answer("/sns/oauth2/access_token", tokenAnswer);
   wechatApi.answer("/sns/userinfo", { body: { openid: "oWX1", unionid: "uWX1", nickname: "n" } });
   qqApi.answer("/sns/oauth2/access_token", tokenAnswer);
@@ -53,7 +55,11 @@ afterAll(async () => {
   await qqApi?.close();
 });
 
-const secretOf = (api: FakeOpenApis, path: string) => api.requestsTo(path).at(-1)?.query.find(([k]) => k === "secret")?.[1];
+const secretOf = (api: FakeOpenApis, path: string) =>
+  api
+    .requestsTo(path)
+    .at(-1)
+    ?.query.find(([k]) => k === "secret")?.[1];
 
 describe("the WeChat app secret on the real host", () => {
   it("is put into the token exchange, in its place among the query keys, and never handed back", async () => {
@@ -87,7 +93,10 @@ describe("the host's log on the real host", () => {
     await services.wechat.authorize({ scope: "snsapi_userinfo", state: "s-1" });
     expect(await answered).toEqual({ kind: "auth", errCode: 0, code: STAND_IN_CODE, state: "s-1" });
     // the token is learnt from the exchange's answer, as the page would get it
-    await services.http.request({ ...GET, url: `${wechatApi.origin}/sns/oauth2/access_token?appid=wxA1&secret=&code=${STAND_IN_CODE}&grant_type=authorization_code` });
+    await services.http.request({
+      ...GET,
+      url: `${wechatApi.origin}/sns/oauth2/access_token?appid=wxA1&secret=&code=${STAND_IN_CODE}&grant_type=authorization_code`,
+    });
 
     const lines = [
       `page GET ${wechatApi.origin}/sns/oauth2/access_token?appid=wxA1&secret=${APP_SECRET}&code=${STAND_IN_CODE}&grant_type=authorization_code`,
@@ -98,7 +107,12 @@ describe("the host's log on the real host", () => {
     for (const line of lines) await services.log.write({ level: "debug", line });
     await services.qq.register({ appId: "1100" });
     await services.qq.setPermissionGranted({});
-    await services.qq.shareWebPage({ title: "t", summary: "s", targetUrl: "https://store.example.cn/app/1", imageUrl: "https://www.example.cn/logo.png" });
+    await services.qq.shareWebPage({
+      title: "t",
+      summary: "s",
+      targetUrl: "https://store.example.cn/app/1",
+      imageUrl: "https://www.example.cn/logo.png",
+    });
 
     const log = fs.readFileSync(host.logFile, "utf8");
     // each line is there, with its secrets masked

@@ -13,7 +13,11 @@ function fakePrograms(names: string[]): { bin: string; argsOf(name: string): Pro
   const bin = fs.mkdtempSync(path.join(work, "bin-"));
   for (const name of names) {
     const out = path.join(bin, `${name}.args`);
-    fs.writeFileSync(path.join(bin, name), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done > "${out}.tmp"\nmv "${out}.tmp" "${out}"\n`, { mode: 0o755 });
+    fs.writeFileSync(
+      path.join(bin, name),
+      `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done > "${out}.tmp"\nmv "${out}.tmp" "${out}"\n`,
+      { mode: 0o755 },
+    );
   }
   return {
     bin,
@@ -37,7 +41,9 @@ describe("opening the app", () => {
     const dataDir = path.join(work, "data");
     expect(openBrowser(url, { dataDir, log, env: { PATH: fake.bin, ...display } })).toBe("chromium");
     const args = await fake.argsOf(name);
-    expect(args).toEqual(expect.arrayContaining([`--app=${url}`, "--window-size=375,812", `--user-data-dir=${path.join(dataDir, "chromium")}`]));
+    expect(args).toEqual(
+      expect.arrayContaining([`--app=${url}`, "--window-size=375,812", `--user-data-dir=${path.join(dataDir, "chromium")}`]),
+    );
     expect(args.includes("--no-sandbox")).toBe(process.getuid?.() === 0);
   });
 

@@ -55,7 +55,11 @@ export function readOpenSdkSettings(env: NodeJS.ProcessEnv = process.env): OpenS
   const V = OPEN_SDK_VARIABLES;
   const wechat: WechatSdkSetting =
     kindOf(env, V.wechatSdk) === "stand-in"
-      ? { kind: "stand-in", code: required(env, V.wechatCode, V.wechatSdk), ...(value(env, V.wechatState) ? { state: value(env, V.wechatState) } : {}) }
+      ? {
+          kind: "stand-in",
+          code: required(env, V.wechatCode, V.wechatSdk),
+          ...(value(env, V.wechatState) ? { state: value(env, V.wechatState) } : {}),
+        }
       : { kind: "default" };
   const qq: QqSdkSetting =
     kindOf(env, V.qqSdk) === "stand-in"

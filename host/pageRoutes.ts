@@ -31,7 +31,11 @@ export function answerRequest(req: http.IncomingMessage, res: http.ServerRespons
   }
   const [rawPath = ""] = (req.url ?? "/").split(/[?#]/, 1);
   if (rawPath.startsWith(LAUNCH_PREFIX)) {
-    answerLaunch(res, rawPath, { launches: opts.launches, token: opts.token, headers: { ...COMMON_HEADERS, "Content-Security-Policy": contentSecurityPolicy({}) } });
+    answerLaunch(res, rawPath, {
+      launches: opts.launches,
+      token: opts.token,
+      headers: { ...COMMON_HEADERS, "Content-Security-Policy": contentSecurityPolicy({}) },
+    });
     return;
   }
   const full = resolveStaticPath(opts.distDir, rawPath);

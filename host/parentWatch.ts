@@ -55,7 +55,11 @@ export function startedBy(env: NodeJS.ProcessEnv = process.env): WatchedProcess[
  * died and this process was handed to another parent), checking every `intervalMs`. Without
  * /proc only the direct parent is watched, by its id. Returns the function that stops watching.
  */
-export function watchParents(opts: { watched: readonly WatchedProcess[]; onGone: (gone: WatchedProcess) => void; intervalMs?: number }): () => void {
+export function watchParents(opts: {
+  watched: readonly WatchedProcess[];
+  onGone: (gone: WatchedProcess) => void;
+  intervalMs?: number;
+}): () => void {
   const firstParent = process.ppid;
   const hasProc = parentOf(process.pid) !== null;
   const timer = setInterval(() => {

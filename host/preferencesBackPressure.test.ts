@@ -76,7 +76,15 @@ describe("preference writes of a page that goes away", () => {
 
     const gone = await openSocket();
     for (let i = 0; i < WRITES; i++) {
-      gone.send(JSON.stringify({ t: "call", id: i + 1, service: "prefs", method: "set", arg: { key: i % 2 ? "odd" : "even", value: `${i}-${"x".repeat(200)}` } }));
+      gone.send(
+        JSON.stringify({
+          t: "call",
+          id: i + 1,
+          service: "prefs",
+          method: "set",
+          arg: { key: i % 2 ? "odd" : "even", value: `${i}-${"x".repeat(200)}` },
+        }),
+      );
     }
     gone.close();
 

@@ -25,7 +25,13 @@ describe("repeated lines", () => {
   it("a flood is one line and then a count per interval, the interval doubling while it lasts", async () => {
     await flood("refused", 12_758, 7_500);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(lines).toEqual(["0s refused once", "1s 1,701 refused in 1 s", "3s 3,402 refused in 2 s", "7s 6,804 refused in 4 s", "15s 850 refused in 8 s"]);
+    expect(lines).toEqual([
+      "0s refused once",
+      "1s 1,701 refused in 1 s",
+      "3s 3,402 refused in 2 s",
+      "7s 6,804 refused in 4 s",
+      "15s 850 refused in 8 s",
+    ]);
   });
 
   it("a line that comes a whole interval after the last written starts its kind anew", async () => {

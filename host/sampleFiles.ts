@@ -66,7 +66,6 @@ export function filesOf(dataDir: string): SampleFiles {
   };
 }
 
-
 /** The port of the last start while it is free, else a free one. */
 export async function choosePort(files: SampleFiles): Promise<number> {
   let last = NaN;

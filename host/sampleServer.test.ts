@@ -50,7 +50,8 @@ async function asUser<T>(sample: RunningSample, user: string, password: string, 
   }
 }
 
-const asSampleUser = <T>(sample: RunningSample, password: string, work: (c: mysql.Connection) => Promise<T>) => asUser(sample, "sample", password, work);
+const asSampleUser = <T>(sample: RunningSample, password: string, work: (c: mysql.Connection) => Promise<T>) =>
+  asUser(sample, "sample", password, work);
 
 async function scalar(conn: mysql.Connection, sql: string): Promise<unknown> {
   const [rows] = await conn.query({ sql, rowsAsArray: true });
@@ -58,7 +59,10 @@ async function scalar(conn: mysql.Connection, sql: string): Promise<unknown> {
 }
 
 function logLines(part: string): number {
-  return fs.readFileSync(logFile, "utf8").split("\n").filter((l) => l.includes(part)).length;
+  return fs
+    .readFileSync(logFile, "utf8")
+    .split("\n")
+    .filter((l) => l.includes(part)).length;
 }
 
 /** The host's own session, through the sample server's socket (the tests run as the host's user). */
@@ -83,12 +87,22 @@ describe("the sample server", () => {
     await asSampleUser(sample, PASSWORD, async (c) => {
       const [tables] = await c.query({ sql: "SHOW TABLES", rowsAsArray: true });
       expect((tables as string[][]).map((r) => r[0]).sort()).toEqual(["customers", "order lines", "orders", "products"]);
-      const total = await scalar(c, "SELECT (SELECT COUNT(*) FROM customers) + (SELECT COUNT(*) FROM products) + (SELECT COUNT(*) FROM orders) + (SELECT COUNT(*) FROM `order lines`)");
+      const total = await scalar(
+        c,
+        "SELECT (SELECT COUNT(*) FROM customers) + (SELECT COUNT(*) FROM products) + (SELECT COUNT(*) FROM orders) + (SELECT COUNT(*) FROM `order lines`)",
+      );
       expect(Number(total)).toBeGreaterThan(3000);
       expect(Number(await scalar(c, "SELECT COUNT(*) FROM customers WHERE email IS NULL"))).toBeGreaterThan(0);
       expect(Number(await scalar(c, "SELECT COUNT(*) FROM orders WHERE shipped_at IS NULL"))).toBeGreaterThan(0);
       // every line belongs to an order and a product
-      expect(Number(await scalar(c, "SELECT COUNT(*) FROM `order lines` l LEFT JOIN orders o ON o.id = l.`order` LEFT JOIN products p ON p.id = l.product WHERE o.id IS NULL OR p.id IS NULL"))).toBe(0);
+      expect(
+        Number(
+          await scalar(
+            c,
+            "SELECT COUNT(*) FROM `order lines` l LEFT JOIN orders o ON o.id = l.`order` LEFT JOIN products p ON p.id = l.product WHERE o.id IS NULL OR p.id IS NULL",
+          ),
+        ),
+      ).toBe(0);
     });
     expect(logLines("sample: seeded")).toBe(1);
     await sample.stop();
@@ -173,7 +187,10 @@ describe("the sample server's accounts", () => {
       });
       expect(fs.existsSync(path.join(work, "written-by-sample"))).toBe(false);
       const mighty = await asAdmin(dataDir, async (c) => {
-        const [rows] = await c.query({ sql: "SELECT DISTINCT GRANTEE FROM information_schema.USER_PRIVILEGES WHERE PRIVILEGE_TYPE IN ('FILE', 'SUPER')", rowsAsArray: true });
+        const [rows] = await c.query({
+          sql: "SELECT DISTINCT GRANTEE FROM information_schema.USER_PRIVILEGES WHERE PRIVILEGE_TYPE IN ('FILE', 'SUPER')",
+          rowsAsArray: true,
+        });
         return (rows as string[][]).map((r) => defined(r[0]));
       });
       expect(mighty.length).toBeGreaterThan(0);
@@ -187,7 +204,12 @@ describe("the sample server's accounts", () => {
       const script = `require("mysql2/promise").createConnection({ socketPath: ${JSON.stringify(socketPath)}, user: "root" }).then(() => console.log("IN"), (e) => console.log("OUT", e.code)).finally(() => process.exit(0));`;
       const nobody = Number((await run("id", ["-u", "nobody"])).stdout.trim());
       const out = await new Promise<string>((resolve, reject) => {
-        const child = spawn(process.execPath, ["-e", script], { cwd: process.cwd(), uid: nobody, gid: nobody, stdio: ["ignore", "pipe", "inherit"] });
+        const child = spawn(process.execPath, ["-e", script], {
+          cwd: process.cwd(),
+          uid: nobody,
+          gid: nobody,
+          stdio: ["ignore", "pipe", "inherit"],
+        });
         let text = "";
         child.stdout.setEncoding("utf8").on("data", (d: string) => (text += d));
         child.on("error", reject);
@@ -261,7 +283,18 @@ async function earlierVersionFolder(folder: string): Promise<void> {
   const user = process.getuid?.() === 0 ? ["--user=root"] : [];
   await run(installDb, ["--no-defaults", ...user, `--datadir=${data}`, "--auth-root-authentication-method=normal", "--skip-test-db"]);
   const socketPath = path.join(folder, "setup.sock");
-  const server = spawn(mariadbd, ["--no-defaults", ...user, `--datadir=${data}`, `--socket=${socketPath}`, `--pid-file=${path.join(folder, "setup.pid")}`, "--skip-networking"], { stdio: "ignore" });
+  const server = spawn(
+    mariadbd,
+    [
+      "--no-defaults",
+      ...user,
+      `--datadir=${data}`,
+      `--socket=${socketPath}`,
+      `--pid-file=${path.join(folder, "setup.pid")}`,
+      "--skip-networking",
+    ],
+    { stdio: "ignore" },
+  );
   try {
     let conn: mysql.Connection | null = null;
     for (let i = 0; i < 200 && !conn; i++) {

@@ -1,7 +1,16 @@
 import * as fs from "node:fs";
 import mysql from "mysql2/promise";
 import type { HostLog } from "./log";
-import { endLeftover, findMariaDb, installDataFolder, MariaDbEnded, spawnMariaDb, untilAnswering, type MariaDbProcess, type MariaDbPrograms } from "./mariadbProcess";
+import {
+  endLeftover,
+  findMariaDb,
+  installDataFolder,
+  MariaDbEnded,
+  spawnMariaDb,
+  untilAnswering,
+  type MariaDbProcess,
+  type MariaDbPrograms,
+} from "./mariadbProcess";
 import { adminUser, SAMPLE_DATABASE, SAMPLE_USER, secureAccounts } from "./sampleAccounts";
 import { insertStatement, sampleTables, SAMPLE_SEED } from "./sampleData";
 import { choosePort, filesOf, SAMPLE_FOLDER, socketIn, type SampleFiles } from "./sampleFiles";
@@ -56,12 +65,16 @@ async function openAdmin(socketPath: string, admin: string): Promise<mysql.Conne
 async function adminSession(server: MariaDbProcess, admin: string): Promise<mysql.Connection> {
   let conn: mysql.Connection;
   try {
-    conn = await untilAnswering(server, () => openAdmin(server.socket, admin), { timeoutMs: 60_000, isFinal: (e) => e instanceof DamagedSample });
+    conn = await untilAnswering(server, () => openAdmin(server.socket, admin), {
+      timeoutMs: 60_000,
+      isFinal: (e) => e instanceof DamagedSample,
+    });
   } catch (e) {
     if (!(e instanceof MariaDbEnded)) throw e;
     if (/Address already in use/i.test(e.log)) throw new PortTaken(e.log);
     // a server of another host still holds the files: they are in use, not damaged
-    if (/Unable to lock|Can't lock|Another process .* is using/i.test(e.log)) throw new Error(`the sample's files are in use by another server: ${e.log}`);
+    if (/Unable to lock|Can't lock|Another process .* is using/i.test(e.log))
+      throw new Error(`the sample's files are in use by another server: ${e.log}`);
     throw new DamagedSample(e.message);
   }
   // the driver escapes the values it puts into statements with backslashes
@@ -151,7 +164,12 @@ class SampleStart {
     log.write("info", `sample: making the server's data folder in ${files.folder}`);
     fs.rmSync(files.seeded, { force: true });
     this.checkNotAborted();
-    const args = [`--tmpdir=${files.tmp}`, "--auth-root-authentication-method=socket", `--auth-root-socket-user=${admin}`, "--skip-test-db"];
+    const args = [
+      `--tmpdir=${files.tmp}`,
+      "--auth-root-authentication-method=socket",
+      `--auth-root-socket-user=${admin}`,
+      "--skip-test-db",
+    ];
     try {
       await installDataFolder({ programs, dataDir: files.data, args, attempts: 3, signal });
     } catch (e) {
@@ -262,7 +280,11 @@ export async function startSampleServer(opts: {
   };
 }
 
-async function startOrMakeAnew(opts: { log: HostLog; registry: SetAsideRegistry; signal?: AbortSignal }, ctx: StartContext, checked: () => void): Promise<RunningSample> {
+async function startOrMakeAnew(
+  opts: { log: HostLog; registry: SetAsideRegistry; signal?: AbortSignal },
+  ctx: StartContext,
+  checked: () => void,
+): Promise<RunningSample> {
   try {
     return await new SampleStart(ctx).run(checked);
   } catch (e) {

@@ -55,7 +55,12 @@ export function refusedHandshakes(count: number, seconds: number, cause: string)
  */
 export function checkBridgeRequest(headers: IncomingHttpHeaders, ctx: { token: string; port: number }): BridgeCheck {
   if (!isOwnHost(headers.host, ctx.port)) {
-    return { ok: false, status: 403, reason: `refused: Host header is not 127.0.0.1:${ctx.port} or localhost:${ctx.port}`, cause: "wrong Host" };
+    return {
+      ok: false,
+      status: 403,
+      reason: `refused: Host header is not 127.0.0.1:${ctx.port} or localhost:${ctx.port}`,
+      cause: "wrong Host",
+    };
   }
   if (!isOwnOrigin(headers.origin, ctx.port)) {
     return {
@@ -67,7 +72,12 @@ export function checkBridgeRequest(headers: IncomingHttpHeaders, ctx: { token: s
   }
   const protocols = offeredProtocols(headers);
   if (!protocols.includes(BRIDGE_PROTOCOL)) {
-    return { ok: false, status: 400, reason: `refused: the sub-protocol "${BRIDGE_PROTOCOL}" is not offered`, cause: "no bridge sub-protocol" };
+    return {
+      ok: false,
+      status: 400,
+      reason: `refused: the sub-protocol "${BRIDGE_PROTOCOL}" is not offered`,
+      cause: "no bridge sub-protocol",
+    };
   }
   const [token, ...others] = protocols.filter((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX));
   if (token === undefined) return { ok: false, status: 401, reason: "refused: no access token", cause: "no token" };

@@ -201,7 +201,14 @@ describe("static files", () => {
   it.each(["GET", "HEAD"])("%s of an asset: the host's headers, cached for good, its length; a body only for GET", async (method) => {
     const res = await fetch(`http://${host}/assets/app.js`, { method });
     expect(res.status).toBe(200);
-    expect(Object.fromEntries(["content-type", "content-length", "cache-control", "x-content-type-options", "x-frame-options", "referrer-policy"].map((h) => [h, res.headers.get(h)]))).toEqual({
+    expect(
+      Object.fromEntries(
+        ["content-type", "content-length", "cache-control", "x-content-type-options", "x-frame-options", "referrer-policy"].map((h) => [
+          h,
+          res.headers.get(h),
+        ]),
+      ),
+    ).toEqual({
       "content-type": "text/javascript; charset=utf-8",
       "content-length": String("console.log(1)".length),
       "cache-control": "public, max-age=31536000, immutable",
@@ -219,14 +226,20 @@ describe("static files", () => {
     expect(res).toMatchObject({ status: 200, body: "later()" });
   });
 
-  it.each(["/../outside.txt", "/assets/../../outside.txt", "/%2e%2e/outside.txt", "/assets/..%2f..%2foutside.txt", "/..%5coutside.txt", "/%00", "/%zz", "/.hidden"])(
-    "refuses to leave the UI folder: %s",
-    async (url) => {
-      const res = await rawGet(url);
-      expect([400, 404]).toContain(res.status);
-      expect(res.body).not.toContain(SECRET_OUTSIDE);
-    },
-  );
+  it.each([
+    "/../outside.txt",
+    "/assets/../../outside.txt",
+    "/%2e%2e/outside.txt",
+    "/assets/..%2f..%2foutside.txt",
+    "/..%5coutside.txt",
+    "/%00",
+    "/%zz",
+    "/.hidden",
+  ])("refuses to leave the UI folder: %s", async (url) => {
+    const res = await rawGet(url);
+    expect([400, 404]).toContain(res.status);
+    expect(res.body).not.toContain(SECRET_OUTSIDE);
+  });
 
   it("refuses a foreign Host header", async () => {
     const res = await rawGet("/", "evil.example");

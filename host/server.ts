@@ -73,9 +73,16 @@ export function startServer(opts: ServerOptions): Promise<RunningServer> {
   return new Promise((resolve, reject) => {
     const onError = (e: NodeJS.ErrnoException) => {
       if (e.code === "EADDRINUSE") {
-        reject(new ListenError(`port ${opts.port} is already in use on ${LISTEN_ADDRESS}; choose another with --port N (0 picks a free one)`, e.code));
+        reject(
+          new ListenError(
+            `port ${opts.port} is already in use on ${LISTEN_ADDRESS}; choose another with --port N (0 picks a free one)`,
+            e.code,
+          ),
+        );
       } else if (e.code === "EACCES") {
-        reject(new ListenError(`port ${opts.port} may not be used by this user; choose another with --port N (0 picks a free one)`, e.code));
+        reject(
+          new ListenError(`port ${opts.port} may not be used by this user; choose another with --port N (0 picks a free one)`, e.code),
+        );
       } else {
         reject(new ListenError(`cannot listen on ${LISTEN_ADDRESS}:${opts.port}: ${e.message}`, e.code ?? "LISTEN"));
       }

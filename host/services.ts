@@ -111,7 +111,15 @@ export function createHostServices(ctx: {
       const sqliteView = new SqlDatabaseView(sqlite);
       return {
         // each page has SDKs of its own, so that an answer goes to the page that asked
-        services: { ...shared, prefs: prefsView, sqlite: sqliteView, mysql, wechat: new HostWechatSdk(appSettings.openSdk.wechat, ctx.log), qq: new HostQqSdk(appSettings.openSdk.qq, ctx.log), exporter },
+        services: {
+          ...shared,
+          prefs: prefsView,
+          sqlite: sqliteView,
+          mysql,
+          wechat: new HostWechatSdk(appSettings.openSdk.wechat, ctx.log),
+          qq: new HostQqSdk(appSettings.openSdk.qq, ctx.log),
+          exporter,
+        },
         async dispose() {
           prefsView.dispose();
           sqliteView.dispose();

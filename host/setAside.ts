@@ -36,7 +36,10 @@ export class SetAsideRegistry {
 
 function stamp(d: Date): string {
   // 2026-12-19T22-50-07Z: sortable, and a valid file name everywhere
-  return d.toISOString().replace(/\.\d{3}Z$/, "Z").replace(/:/g, "-");
+  return d
+    .toISOString()
+    .replace(/\.\d{3}Z$/, "Z")
+    .replace(/:/g, "-");
 }
 
 /**
@@ -63,7 +66,10 @@ export function setAside(opts: {
     if (fs.existsSync(companion)) fs.renameSync(companion, movedTo + suffix);
   }
   const entry: SetAsideFile = { id: randomUUID(), kind: opts.kind, file: opts.file, movedTo, reason: opts.reason, at: now.toISOString() };
-  opts.log.write("error", `${path.basename(opts.file)} cannot be read (${opts.reason}): moved aside to ${movedTo}; starting with a new one`);
+  opts.log.write(
+    "error",
+    `${path.basename(opts.file)} cannot be read (${opts.reason}): moved aside to ${movedTo}; starting with a new one`,
+  );
   opts.registry.add(entry);
   return entry;
 }

@@ -115,11 +115,15 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   ensureBuilt();
   const dataDir = opts.dataDir ?? tempDir();
   if (opts.agreed !== false) presetAgreement(dataDir);
-  const child = spawn(process.execPath, [HOST_BUNDLE, ...(opts.open ? [] : ["--no-open"]), "--port", String(opts.port ?? 0), "--data-dir", dataDir], {
-    cwd: root,
-    env: { ...process.env, TABLORA_BACKEND_URL: OFFLINE_BACKEND_URL, ...opts.env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const child = spawn(
+    process.execPath,
+    [HOST_BUNDLE, ...(opts.open ? [] : ["--no-open"]), "--port", String(opts.port ?? 0), "--data-dir", dataDir],
+    {
+      cwd: root,
+      env: { ...process.env, TABLORA_BACKEND_URL: OFFLINE_BACKEND_URL, ...opts.env },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
   let output = "";
   child.stdout.setEncoding("utf8").on("data", (d: string) => (output += d));
   child.stderr.setEncoding("utf8").on("data", (d: string) => (output += d));
@@ -145,7 +149,8 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   });
 
   const [, origin, port, token] = match;
-  if (origin === undefined || port === undefined || token === undefined) throw new Error(`the host's startup line lacks its address:\n${output}`);
+  if (origin === undefined || port === undefined || token === undefined)
+    throw new Error(`the host's startup line lacks its address:\n${output}`);
   const stop = () => stopChild(child, exited);
   started.push({ close: stop });
   return {

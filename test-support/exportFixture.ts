@@ -16,4 +16,5 @@ export function hardTableSql(db: string): string {
 }
 
 /** Reads `table` as id, text and the binary cell as the app shows it ("0x…"), in id order. */
-export const READ_BACK_SQL = (table: string) => `SELECT id, txt, CASE WHEN bin IS NULL THEN NULL ELSE CONCAT('0x', LOWER(HEX(bin))) END FROM ${table} ORDER BY id`;
+export const READ_BACK_SQL = (table: string) =>
+  `SELECT id, txt, CASE WHEN bin IS NULL THEN NULL ELSE CONCAT('0x', LOWER(HEX(bin))) END FROM ${table} ORDER BY id`;

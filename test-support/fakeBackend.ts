@@ -16,9 +16,7 @@ interface ReceivedRequest {
  * What the backend does for a path: answer with a status (200 when left out), a reason phrase and
  * a body (an object is sent as JSON, a text as it stands); send a redirect; or accept and stay silent.
  */
-export type FakeAnswer =
-  | { status?: number; reason?: string; body?: unknown; headers?: Record<string, string> }
-  | { silent: true };
+export type FakeAnswer = { status?: number; reason?: string; body?: unknown; headers?: Record<string, string> } | { silent: true };
 
 export interface FakeBackend {
   /** Base address, ending in "/". */
@@ -50,7 +48,9 @@ export async function startFakeBackend(): Promise<FakeBackend> {
       }
       if ("silent" in answer) return;
       const text = typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body ?? null);
-      res.writeHead(answer.status ?? 200, answer.reason ?? "", { "content-type": "application/json; charset=utf-8", ...answer.headers }).end(text);
+      res
+        .writeHead(answer.status ?? 200, answer.reason ?? "", { "content-type": "application/json; charset=utf-8", ...answer.headers })
+        .end(text);
     });
   });
   return {

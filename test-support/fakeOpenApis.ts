@@ -41,13 +41,20 @@ export async function startFakeOpenApis(): Promise<FakeOpenApis> {
     req.resume();
     req.on("end", () => {
       const url = new URL(req.url ?? "/", "http://127.0.0.1");
-      requests.push({ method: req.method ?? "", path: url.pathname, query: [...url.searchParams], rawQuery: url.search.replace(/^\?/, "") });
+      requests.push({
+        method: req.method ?? "",
+        path: url.pathname,
+        query: [...url.searchParams],
+        rawQuery: url.search.replace(/^\?/, ""),
+      });
       const answer = answers.get(url.pathname);
       if (!answer) {
         res.writeHead(404, "Not Found", { "content-type": "text/plain" }).end("not found");
         return;
       }
-      const body = Buffer.isBuffer(answer.body) ? answer.body : Buffer.from(typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body ?? null), "utf8");
+      const body = Buffer.isBuffer(answer.body)
+        ? answer.body
+        : Buffer.from(typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body ?? null), "utf8");
       res.writeHead(answer.status ?? 200, answer.reason ?? "OK", { "content-type": "application/json", ...answer.headers }).end(body);
     });
   });

@@ -35,7 +35,6 @@ export interface MariaDbServer {
   stop(): Promise<void>;
 }
 
-
 /**
  * A throwaway CA, a server certificate it signed for the name localhost only (so that a check of
  * the host name against 127.0.0.1 fails), and a client certificate it signed.
@@ -43,11 +42,77 @@ export interface MariaDbServer {
 async function makeCertificates(dir: string): Promise<{ ca: string; cert: string; key: string }> {
   const f = (n: string) => path.join(dir, n);
   await fs.writeFile(f("san.cnf"), "subjectAltName=DNS:localhost\n");
-  await run("openssl", ["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-keyout", f("ca.key"), "-out", f("ca.pem"), "-days", "30", "-subj", "/CN=Tablora Test CA"]);
-  await run("openssl", ["req", "-newkey", "rsa:2048", "-nodes", "-keyout", f("server.key"), "-out", f("server.csr"), "-subj", "/CN=localhost"]);
-  await run("openssl", ["x509", "-req", "-in", f("server.csr"), "-CA", f("ca.pem"), "-CAkey", f("ca.key"), "-CAcreateserial", "-out", f("server.pem"), "-days", "30", "-extfile", f("san.cnf")]);
-  await run("openssl", ["req", "-newkey", "rsa:2048", "-nodes", "-keyout", f("client.key"), "-out", f("client.csr"), "-subj", "/CN=tablora-client"]);
-  await run("openssl", ["x509", "-req", "-in", f("client.csr"), "-CA", f("ca.pem"), "-CAkey", f("ca.key"), "-CAcreateserial", "-out", f("client.pem"), "-days", "30"]);
+  await run("openssl", [
+    "req",
+    "-x509",
+    "-newkey",
+    "rsa:2048",
+    "-nodes",
+    "-keyout",
+    f("ca.key"),
+    "-out",
+    f("ca.pem"),
+    "-days",
+    "30",
+    "-subj",
+    "/CN=Tablora Test CA",
+  ]);
+  await run("openssl", [
+    "req",
+    "-newkey",
+    "rsa:2048",
+    "-nodes",
+    "-keyout",
+    f("server.key"),
+    "-out",
+    f("server.csr"),
+    "-subj",
+    "/CN=localhost",
+  ]);
+  await run("openssl", [
+    "x509",
+    "-req",
+    "-in",
+    f("server.csr"),
+    "-CA",
+    f("ca.pem"),
+    "-CAkey",
+    f("ca.key"),
+    "-CAcreateserial",
+    "-out",
+    f("server.pem"),
+    "-days",
+    "30",
+    "-extfile",
+    f("san.cnf"),
+  ]);
+  await run("openssl", [
+    "req",
+    "-newkey",
+    "rsa:2048",
+    "-nodes",
+    "-keyout",
+    f("client.key"),
+    "-out",
+    f("client.csr"),
+    "-subj",
+    "/CN=tablora-client",
+  ]);
+  await run("openssl", [
+    "x509",
+    "-req",
+    "-in",
+    f("client.csr"),
+    "-CA",
+    f("ca.pem"),
+    "-CAkey",
+    f("ca.key"),
+    "-CAcreateserial",
+    "-out",
+    f("client.pem"),
+    "-days",
+    "30",
+  ]);
   return { ca: f("ca.pem"), cert: f("server.pem"), key: f("server.key") };
 }
 
@@ -86,7 +151,12 @@ export async function startMariaDb(opts: { tls: boolean; serverArgs?: string[]; 
   const programs = findMariaDb();
   if (!programs) throw new Error("MariaDB is not installed");
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "tablora-mariadb-"));
-  const files = { data: path.join(dataDir, "data"), socket: path.join(dataDir, "sock"), pidFile: path.join(dataDir, "pid"), errLog: path.join(dataDir, "err.log") };
+  const files = {
+    data: path.join(dataDir, "data"),
+    socket: path.join(dataDir, "sock"),
+    pidFile: path.join(dataDir, "pid"),
+    errLog: path.join(dataDir, "err.log"),
+  };
   let server: MariaDbProcess | null = null;
   // a run that ends without its teardown (the global setup failed, vitest was interrupted)
   const onExit = () => {
@@ -94,7 +164,12 @@ export async function startMariaDb(opts: { tls: boolean; serverArgs?: string[]; 
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    await installDataFolder({ programs, dataDir: files.data, args: ["--auth-root-authentication-method=normal", "--skip-test-db"], attempts: 3 });
+    await installDataFolder({
+      programs,
+      dataDir: files.data,
+      args: ["--auth-root-authentication-method=normal", "--skip-test-db"],
+      attempts: 3,
+    });
     const tlsArgs: string[] = [];
     if (opts.tls) {
       const c = await makeCertificates(dataDir);
@@ -106,7 +181,11 @@ export async function startMariaDb(opts: { tls: boolean; serverArgs?: string[]; 
     const tmp = path.join(dataDir, "tmp");
     await fs.mkdir(tmp);
     const sqlMode = opts.sqlMode === undefined ? [] : [`--sql-mode=${opts.sqlMode}`];
-    server = spawnMariaDb({ programs, files, args: [...network, `--tmpdir=${tmp}`, "--innodb-buffer-pool-size=64M", ...tlsArgs, ...(opts.serverArgs ?? []), ...sqlMode] });
+    server = spawnMariaDb({
+      programs,
+      files,
+      args: [...network, `--tmpdir=${tmp}`, "--innodb-buffer-pool-size=64M", ...tlsArgs, ...(opts.serverArgs ?? []), ...sqlMode],
+    });
     process.once("exit", onExit);
     await makeTestAccounts(server);
     const started = server;
@@ -138,7 +217,13 @@ export function testMysqlPorts(): { plain: number; tls: number } {
 
 /** Runs `sql` (several statements allowed) on the plain test server as the test user. */
 export async function testUserSql(sql: string): Promise<void> {
-  const conn = await mysql.createConnection({ host: TEST_MYSQL_HOST, port: testMysqlPorts().plain, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD, multipleStatements: true });
+  const conn = await mysql.createConnection({
+    host: TEST_MYSQL_HOST,
+    port: testMysqlPorts().plain,
+    user: TEST_MYSQL_USER,
+    password: TEST_MYSQL_PASSWORD,
+    multipleStatements: true,
+  });
   try {
     await conn.query(sql);
   } finally {

@@ -25,7 +25,11 @@ export interface NodePlatform {
 export async function installNodePlatform(dataDir?: string, env: Record<string, string> = {}): Promise<NodePlatform> {
   const dir = dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), "tablora-test-")));
   const log = createHostLog({ file: path.join(dir, "host.log") });
-  const appSettings = readAppSettings({ ...process.env, TABLORA_BACKEND_URL: process.env.TABLORA_BACKEND_URL || OFFLINE_BACKEND_URL, ...env });
+  const appSettings = readAppSettings({
+    ...process.env,
+    TABLORA_BACKEND_URL: process.env.TABLORA_BACKEND_URL || OFFLINE_BACKEND_URL,
+    ...env,
+  });
   const host = createHostServices({ dataDir: dir, log, requestExit: () => undefined, appSettings });
   const conn = host.forConnection();
   setPlatform(conn.services);

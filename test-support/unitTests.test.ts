@@ -20,7 +20,10 @@ write("test-support/liveSession.ts", 'import { port } from "./mariadb";\nexport 
 write("test-support/fakeBackend.ts", 'import * as http from "node:http";\nexport const server = http;\n');
 write("test-support/loopA.ts", 'import { b } from "./loopB";\nexport const a = b;\n');
 write("test-support/loopB.ts", 'import { a } from "./loopA";\nexport const b = a;\n');
-write("e2e/pageSteps.ts", 'import type { Page } from "playwright-core";\nimport { chromium } from "playwright-core";\nexport type { Page };\nexport { chromium };\n');
+write(
+  "e2e/pageSteps.ts",
+  'import type { Page } from "playwright-core";\nimport { chromium } from "playwright-core";\nexport type { Page };\nexport { chromium };\n',
+);
 write("host/sampleServer.ts", "export function startSampleServer() {}\n");
 write("host/log.ts", 'import { port } from "../test-support/mariadb";\nexport const log = port;\n');
 
@@ -52,7 +55,9 @@ describe("sorting test files into unit tests", () => {
   });
 
   it("every module that starts a server or a browser is still there to be recognised", () => {
-    const missing = [...NEEDS_SERVERS].filter((m) => (m.includes("/") ? !fs.existsSync(path.join(project, m)) : !fs.existsSync(path.join(project, "node_modules", m))));
+    const missing = [...NEEDS_SERVERS].filter((m) =>
+      m.includes("/") ? !fs.existsSync(path.join(project, m)) : !fs.existsSync(path.join(project, "node_modules", m)),
+    );
     expect(missing).toEqual([]);
   });
 });

@@ -6,7 +6,12 @@ import * as path from "node:path";
 import ts from "typescript";
 
 /** Modules that start a MariaDB server or drive a browser, by path from the project folder or by package. */
-export const NEEDS_SERVERS: ReadonlySet<string> = new Set(["test-support/mariadb.ts", "host/sampleServer.ts", "host/mariadbProcess.ts", "playwright-core"]);
+export const NEEDS_SERVERS: ReadonlySet<string> = new Set([
+  "test-support/mariadb.ts",
+  "host/sampleServer.ts",
+  "host/mariadbProcess.ts",
+  "playwright-core",
+]);
 
 /** Folders whose imports are followed: the shared fixtures and steps, not the product code under test. */
 const FOLLOWED = ["test-support/", "e2e/"];
@@ -18,9 +23,17 @@ const SCANNED_FOLDERS = ["src", "host", "e2e", "test-support"];
 function importsOf(file: string, source: string): string[] {
   const out: string[] = [];
   const visit = (node: ts.Node): void => {
-    if (ts.isImportDeclaration(node) && !node.importClause?.isTypeOnly && ts.isStringLiteral(node.moduleSpecifier)) out.push(node.moduleSpecifier.text);
-    else if (ts.isExportDeclaration(node) && !node.isTypeOnly && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) out.push(node.moduleSpecifier.text);
-    else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && node.arguments[0] && ts.isStringLiteral(node.arguments[0])) out.push(node.arguments[0].text);
+    if (ts.isImportDeclaration(node) && !node.importClause?.isTypeOnly && ts.isStringLiteral(node.moduleSpecifier))
+      out.push(node.moduleSpecifier.text);
+    else if (ts.isExportDeclaration(node) && !node.isTypeOnly && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier))
+      out.push(node.moduleSpecifier.text);
+    else if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments[0] &&
+      ts.isStringLiteral(node.arguments[0])
+    )
+      out.push(node.arguments[0].text);
     ts.forEachChild(node, visit);
   };
   visit(ts.createSourceFile(file, source, ts.ScriptTarget.Latest, false, file.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS));
@@ -29,10 +42,14 @@ function importsOf(file: string, source: string): string[] {
 
 /** The project-relative path of a relative import, or the package name of a bare one. */
 function resolve(root: string, fromFile: string, specifier: string): string {
-  if (!specifier.startsWith(".")) return specifier.startsWith("@") ? specifier.split("/").slice(0, 2).join("/") : (specifier.split("/")[0] ?? specifier);
+  if (!specifier.startsWith("."))
+    return specifier.startsWith("@") ? specifier.split("/").slice(0, 2).join("/") : (specifier.split("/")[0] ?? specifier);
   const base = path.resolve(root, path.dirname(fromFile), specifier);
   const found = [base, `${base}.ts`, `${base}.tsx`, path.join(base, "index.ts")].find((f) => fs.existsSync(f) && fs.statSync(f).isFile());
-  return path.relative(root, found ?? base).split(path.sep).join("/");
+  return path
+    .relative(root, found ?? base)
+    .split(path.sep)
+    .join("/");
 }
 
 function needsServers(root: string, file: string, seen: Set<string>): boolean {

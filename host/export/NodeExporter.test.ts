@@ -26,10 +26,19 @@ let sessionId: string;
 let table: Row[];
 
 function admin(sqlMode?: string) {
-  return mysql.createConnection({ host: TEST_MYSQL_HOST, port: testMysqlPorts().plain, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD, database: DB, multipleStatements: true }).then(async (c) => {
-    if (sqlMode !== undefined) await c.query(`SET SESSION sql_mode = '${sqlMode}'`);
-    return c;
-  });
+  return mysql
+    .createConnection({
+      host: TEST_MYSQL_HOST,
+      port: testMysqlPorts().plain,
+      user: TEST_MYSQL_USER,
+      password: TEST_MYSQL_PASSWORD,
+      database: DB,
+      multipleStatements: true,
+    })
+    .then(async (c) => {
+      if (sqlMode !== undefined) await c.query(`SET SESSION sql_mode = '${sqlMode}'`);
+      return c;
+    });
 }
 
 async function tableRows(name: string): Promise<Row[]> {
@@ -70,11 +79,19 @@ function leftFiles(): string[] {
 describe("exporting every row of a statement", () => {
   beforeAll(async () => {
     await testUserSql(SETUP);
-    ({ sessionId } = await driver.connect({ host: TEST_MYSQL_HOST, port: testMysqlPorts().plain, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD, database: DB, ssl: false }));
+    ({ sessionId } = await driver.connect({
+      host: TEST_MYSQL_HOST,
+      port: testMysqlPorts().plain,
+      user: TEST_MYSQL_USER,
+      password: TEST_MYSQL_PASSWORD,
+      database: DB,
+      ssl: false,
+    }));
     table = await tableRows("t");
     // the comparisons below are only worth what the fixture holds
     const cells = new Set(table.flatMap((r) => [r[1], r[2]]));
-    for (const hard of ["a,b", 'say "hi"', "two\nlines\r\nthree", null, "", "中文 表格", "😀 emoji", "back\\slash's", "0x00ffff01"]) expect(cells).toContain(hard);
+    for (const hard of ["a,b", 'say "hi"', "two\nlines\r\nthree", null, "", "中文 表格", "😀 emoji", "back\\slash's", "0x00ffff01"])
+      expect(cells).toContain(hard);
   });
   afterAll(async () => {
     await driver.closeAll();
@@ -92,24 +109,35 @@ describe("exporting every row of a statement", () => {
   });
 
   it("JSON is an array of objects equal to the table, NULL as null", async () => {
-    const parsed = JSON.parse((await exportFile("json", "SELECT * FROM t ORDER BY id")).toString("utf8")) as Record<string, string | null>[];
+    const parsed = JSON.parse((await exportFile("json", "SELECT * FROM t ORDER BY id")).toString("utf8")) as Record<
+      string,
+      string | null
+    >[];
     expect(parsed.map((o) => [o.id, o.txt, o.bin])).toEqual(table);
   });
 
-  it.each(["", "NO_BACKSLASH_ESCAPES", "ANSI_QUOTES,NO_BACKSLASH_ESCAPES"])("the INSERTs run into an empty copy under sql_mode '%s' give the same rows", async (mode) => {
-    const sql = (await exportFile("sql", "SELECT * FROM t", { table: "t_copy" })).toString("utf8");
-    const c = await admin(mode);
-    try {
-      await c.query("DROP TABLE IF EXISTS t_copy; CREATE TABLE t_copy LIKE t");
-      await c.query(sql);
-    } finally {
-      await c.end();
-    }
-    expect(await tableRows("t_copy")).toEqual(table);
-  });
+  it.each(["", "NO_BACKSLASH_ESCAPES", "ANSI_QUOTES,NO_BACKSLASH_ESCAPES"])(
+    "the INSERTs run into an empty copy under sql_mode '%s' give the same rows",
+    async (mode) => {
+      const sql = (await exportFile("sql", "SELECT * FROM t", { table: "t_copy" })).toString("utf8");
+      const c = await admin(mode);
+      try {
+        await c.query("DROP TABLE IF EXISTS t_copy; CREATE TABLE t_copy LIKE t");
+        await c.query(sql);
+      } finally {
+        await c.end();
+      }
+      expect(await tableRows("t_copy")).toEqual(table);
+    },
+  );
 
   it("a stop ends the export and leaves no file", async () => {
-    const { exportId } = await exporter.start({ sessionId, sql: "SELECT a.seq, b.seq FROM seq_1_to_1000 a, seq_1_to_1000 b", format: "csv", name: "big" });
+    const { exportId } = await exporter.start({
+      sessionId,
+      sql: "SELECT a.seq, b.seq FROM seq_1_to_1000 a, seq_1_to_1000 b",
+      format: "csv",
+      name: "big",
+    });
     while ((await exporter.progress({ exportId })).rows < 1000) await new Promise((r) => setTimeout(r, 10));
     await exporter.stop({ exportId });
     expect(await ended(exportId)).toMatchObject({ state: "stopped" });
@@ -152,7 +180,10 @@ describe("exporting every row of a statement", () => {
 
     it.each(["csv", "json", "sql"] as const)("of a procedure with two results fails as %s and leaves no file", async (format) => {
       const { exportId } = await exporter.start({ sessionId, sql: "CALL two_results()", format, name: "x", table: "t" });
-      expect(await ended(exportId)).toMatchObject({ state: "failed", error: "the statement gave more than one result; one file holds one" });
+      expect(await ended(exportId)).toMatchObject({
+        state: "failed",
+        error: "the statement gave more than one result; one file holds one",
+      });
       await expect.poll(leftFiles).toEqual([]);
     });
   });
@@ -160,7 +191,12 @@ describe("exporting every row of a statement", () => {
   it("reads the database the session has moved to with USE", async () => {
     await driver.execute({ sessionId, sql: "USE information_schema" });
     try {
-      const { exportId } = await exporter.start({ sessionId, sql: "SELECT 1 FROM SCHEMATA WHERE SCHEMA_NAME = 'information_schema'", format: "csv", name: "x" });
+      const { exportId } = await exporter.start({
+        sessionId,
+        sql: "SELECT 1 FROM SCHEMATA WHERE SCHEMA_NAME = 'information_schema'",
+        format: "csv",
+        name: "x",
+      });
       const done = await ended(exportId);
       expect(done).toMatchObject({ state: "done", rows: 1 });
       fs.rmSync(files.take(done.downloadPath!.split("/").pop()!)!.path);

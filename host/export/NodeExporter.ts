@@ -32,7 +32,11 @@ interface RawConnection {
 
 const BINARY_CHARSET = 63;
 const BINARY_TYPES = new Set([16, 249, 250, 251, 252, 253, 254, 255]);
-const TYPES: Record<ExportFormat, string> = { csv: "text/csv; charset=utf-8", json: "application/json; charset=utf-8", sql: "application/sql; charset=utf-8" };
+const TYPES: Record<ExportFormat, string> = {
+  csv: "text/csv; charset=utf-8",
+  json: "application/json; charset=utf-8",
+  sql: "application/sql; charset=utf-8",
+};
 
 /** The sessions an export's connection is opened like. */
 export interface ExportSessions {
@@ -73,11 +77,13 @@ export class NodeExporter implements Exporter {
   ) {}
 
   async start(opts: Parameters<Exporter["start"]>[0]): Promise<{ exportId: string }> {
-    if (opts.format === "sql" && !opts.table) throw new PlatformError({ kind: "client", code: "BAD_EXPORT", message: "an INSERT export needs a table name" });
+    if (opts.format === "sql" && !opts.table)
+      throw new PlatformError({ kind: "client", code: "BAD_EXPORT", message: "an INSERT export needs a table name" });
     // the statement reads the database the session is in now, which a USE may have changed
     const current = (await this.sessions.execute({ sessionId: opts.sessionId, sql: "SELECT DATABASE()" })).rows[0]?.[0] ?? null;
     const opening = this.sessions.openBeside(opts.sessionId, current) as Promise<RawConnection> | undefined;
-    if (!opening) throw new PlatformError({ kind: "client", code: "NO_SESSION", message: "Can't add new command when connection is in closed state" });
+    if (!opening)
+      throw new PlatformError({ kind: "client", code: "NO_SESSION", message: "Can't add new command when connection is in closed state" });
     const exportId = randomUUID();
     const job: Job = { progress: { state: "running", rows: 0 }, conn: null, rows: null, part: this.files.partPath() };
     this.jobs.set(exportId, job);
@@ -122,7 +128,9 @@ export class NodeExporter implements Exporter {
     }
     conn.on("error", () => undefined);
     // an export reads: a statement that would write is refused by the server, whatever the connection
-    const readOnly = new Promise<void>((resolve, reject) => conn.query({ sql: "SET SESSION TRANSACTION READ ONLY" }, (err) => (err ? reject(err) : resolve())));
+    const readOnly = new Promise<void>((resolve, reject) =>
+      conn.query({ sql: "SET SESSION TRANSACTION READ ONLY" }, (err) => (err ? reject(err) : resolve())),
+    );
     let binary: boolean[] = [];
     let col = 0;
     let width = 0;
@@ -165,13 +173,22 @@ export class NodeExporter implements Exporter {
         const { writer, first } = formatWriter(opts.format, cols, { bom: opts.bom ?? false, table: opts.table ?? "" });
         for (const r of first) writer.write(r);
         file.out = fs.createWriteStream(job.part, { mode: 0o600 });
-        await pipeline(rows, counter(() => job.progress.rows++), writer, file.out);
+        await pipeline(
+          rows,
+          counter(() => job.progress.rows++),
+          writer,
+          file.out,
+        );
       })();
       await written;
       if (job.progress.state !== "running") throw new Error("stopped");
       const path = job.part.replace(/\.part$/, "." + opts.format);
       fs.renameSync(job.part, path);
-      job.progress = { state: "done", rows: job.progress.rows, downloadPath: this.files.publish({ path, name: opts.name + "." + opts.format, type: TYPES[opts.format] }) };
+      job.progress = {
+        state: "done",
+        rows: job.progress.rows,
+        downloadPath: this.files.publish({ path, name: opts.name + "." + opts.format, type: TYPES[opts.format] }),
+      };
     } catch (e) {
       // the file opens asynchronously: it is removed once its stream has closed, or it could come back
       const out = file.out;

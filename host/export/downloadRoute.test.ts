@@ -12,7 +12,11 @@ const files = new ExportFiles(dataDir);
 let server: http.Server;
 let port: number;
 
-function get(pathname: string, host = `127.0.0.1:${port}`, method = "GET"): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+function get(
+  pathname: string,
+  host = `127.0.0.1:${port}`,
+  method = "GET",
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: "127.0.0.1", port, path: pathname, method, headers: { host } }, (res) => {
       let body = "";

@@ -11,7 +11,12 @@ function refuse(res: http.ServerResponse, status: number, text: string): void {
 }
 
 /** Answers GET /export/<token> with the file once and removes it; any other token finds nothing. */
-export function handleDownload(req: http.IncomingMessage, res: http.ServerResponse, port: number, take: (token: string) => ExportFile | null): void {
+export function handleDownload(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  port: number,
+  take: (token: string) => ExportFile | null,
+): void {
   if (!isOwnHost(req.headers.host, port)) return refuse(res, 403, "refused");
   if (req.method !== "GET") return refuse(res, 405, "method not allowed");
   const [address = ""] = (req.url ?? "").split(/[?#]/, 1);

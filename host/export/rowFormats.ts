@@ -60,7 +60,11 @@ function csvWriter(bom: boolean): Transform {
 }
 
 /** The writer of one format: rows in, the file's text out; the CSV header row is written first. */
-export function formatWriter(format: ExportFormat, cols: ExportColumns, opts: { bom: boolean; table: string }): { writer: Transform; first: ExportRow[] } {
+export function formatWriter(
+  format: ExportFormat,
+  cols: ExportColumns,
+  opts: { bom: boolean; table: string },
+): { writer: Transform; first: ExportRow[] } {
   switch (format) {
     case "csv":
       return { writer: csvWriter(opts.bom), first: [cols.names] };

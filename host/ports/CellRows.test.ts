@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { cellFrame, readCellFrame } from "../../src/platform/bridge/cellFrames";
 import { CellRows } from "./CellRows";
 
-const bytes = (...parts: (string | number[])[]) => Buffer.concat(parts.map((p) => (typeof p === "string" ? Buffer.from(p, "utf8") : Buffer.from(p))));
+const bytes = (...parts: (string | number[])[]) =>
+  Buffer.concat(parts.map((p) => (typeof p === "string" ? Buffer.from(p, "utf8") : Buffer.from(p))));
 
 /** The rows as the page reads them from the chunk's frame. */
 function inPage(rows: CellRows, width: number) {

@@ -122,7 +122,14 @@ export class CellRows {
   /** The rows written so far as arrays of cells, and a new chunk begun. */
   takeRows(width: number): Cell[][] {
     const chunk = this.take(width);
-    return cutCells(width, chunk.count, chunk.lengths, Buffer.from(chunk.text.buffer, chunk.text.byteOffset, chunk.text.length).toString("utf8")) ?? [];
+    return (
+      cutCells(
+        width,
+        chunk.count,
+        chunk.lengths,
+        Buffer.from(chunk.text.buffer, chunk.text.byteOffset, chunk.text.length).toString("utf8"),
+      ) ?? []
+    );
   }
 
   /** A chunk whose text is not all UTF-8: each cell decoded on its own, so that its length is that of its text. */

@@ -223,7 +223,11 @@ export class FilePreferenceStore implements PreferenceStore {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === "ENOENT") return;
       this.log.write("error", `cannot read ${this.file}: ${errorText(e)}`);
-      throw new PlatformError({ kind: "client", code: "PREFERENCES_UNREADABLE", message: `the preference file cannot be read: ${errorText(e)}` });
+      throw new PlatformError({
+        kind: "client",
+        code: "PREFERENCES_UNREADABLE",
+        message: `the preference file cannot be read: ${errorText(e)}`,
+      });
     }
     setAside({ kind: "preferences", file: this.file, reason, log: this.log, registry: this.registry });
   }

@@ -38,14 +38,16 @@ export class HostLauncher implements Launcher {
     }
     const env = this.opts.env ?? process.env;
     const opener = openerFor(env, this.opts.os ?? process.platform);
-    if (!opener) throw new PlatformError({ kind: "unavailable", code: "NO_HANDLER", message: "there is no program here to open web addresses with" });
+    if (!opener)
+      throw new PlatformError({ kind: "unavailable", code: "NO_HANDLER", message: "there is no program here to open web addresses with" });
     await this.run(opener, url.href, env);
     this.opts.log.write("info", `launcher: opened an address on ${url.host}`);
   }
 
   private run(opener: Opener, href: string, env: NodeJS.ProcessEnv): Promise<void> {
     return new Promise((resolve, reject) => {
-      const failed = (why: string) => reject(new PlatformError({ kind: "client", code: "LAUNCH_FAILED", message: `${opener.command} ${why}` }));
+      const failed = (why: string) =>
+        reject(new PlatformError({ kind: "client", code: "LAUNCH_FAILED", message: `${opener.command} ${why}` }));
       const child = spawn(opener.command, [...opener.args, href], { detached: true, stdio: "ignore", env });
       const timer = setTimeout(() => {
         child.unref();

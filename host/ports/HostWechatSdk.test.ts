@@ -29,7 +29,10 @@ describe("HostWechatSdk", () => {
     const sdk = new HostWechatSdk({ kind: "default" }, log);
     await sdk.register(REGISTER);
     expect(await sdk.isInstalled({})).toBe(false);
-    await expect(sdk.authorize({ scope: "snsapi_userinfo", state: "s" })).rejects.toMatchObject({ kind: "unavailable", code: "WECHAT_NOT_INSTALLED" });
+    await expect(sdk.authorize({ scope: "snsapi_userinfo", state: "s" })).rejects.toMatchObject({
+      kind: "unavailable",
+      code: "WECHAT_NOT_INSTALLED",
+    });
     await expect(sdk.shareWebPage(share)).rejects.toMatchObject({ kind: "unavailable", code: "WECHAT_NOT_INSTALLED" });
     expect(fs.readFileSync(logFile, "utf8")).not.toContain("wechat share");
   });
@@ -58,6 +61,8 @@ describe("HostWechatSdk", () => {
     expect(fs.readFileSync(logFile, "utf8")).not.toContain("scene=timeline");
     await sdk.register(REGISTER);
     await sdk.shareWebPage({ ...share, scene: "timeline", thumbnailUrl: "https://www.example.cn/t.png" });
-    expect(fs.readFileSync(logFile, "utf8")).toContain("wechat share: scene=timeline url=https://store.example.cn/app/1 thumbnail=https://www.example.cn/t.png");
+    expect(fs.readFileSync(logFile, "utf8")).toContain(
+      "wechat share: scene=timeline url=https://store.example.cn/app/1 thumbnail=https://www.example.cn/t.png",
+    );
   });
 });

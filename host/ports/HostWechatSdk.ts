@@ -46,7 +46,13 @@ export class HostWechatSdk implements WechatSdk {
     setImmediate(() => this.listeners.emit(response));
   }
 
-  async shareWebPage(opts: { url: string; title: string; description: string; scene: WechatShareScene; thumbnailUrl?: string }): Promise<void> {
+  async shareWebPage(opts: {
+    url: string;
+    title: string;
+    description: string;
+    scene: WechatShareScene;
+    thumbnailUrl?: string;
+  }): Promise<void> {
     if (this.setting.kind !== "stand-in") throw notInstalled();
     if (!this.registered) throw notRegistered();
     this.log.write("info", `wechat share: scene=${opts.scene} url=${opts.url} thumbnail=${opts.thumbnailUrl ?? "none"}`);

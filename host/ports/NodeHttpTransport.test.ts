@@ -53,12 +53,20 @@ describe("NodeHttpTransport", () => {
     expect([reply.status, reply.reason, reply.body]).toEqual([404, "Not Found", "not found"]);
     expect(reply.headers["content-type"]).toBe("text/plain");
     const received = defined(allowed.requestsTo("nothing-here")[0]);
-    expect([received.method, received.body, received.headers["content-type"]]).toEqual(["POST", "req=%7B%7D", "application/x-www-form-urlencoded"]);
+    expect([received.method, received.body, received.headers["content-type"]]).toEqual([
+      "POST",
+      "req=%7B%7D",
+      "application/x-www-form-urlencoded",
+    ]);
   });
 
   it.each([
     ["another host", () => "http://127.0.0.1:1/x", HTTP_FAILURE.hostNotAllowed],
-    ["the allowed host on another port", () => allowed.url.replace(/:(\d+)\//, (_m, p: string) => `:${Number(p) + 1}/`), HTTP_FAILURE.hostNotAllowed],
+    [
+      "the allowed host on another port",
+      () => allowed.url.replace(/:(\d+)\//, (_m, p: string) => `:${Number(p) + 1}/`),
+      HTTP_FAILURE.hostNotAllowed,
+    ],
     ["a file address", () => "file:///etc/passwd", HTTP_FAILURE.badAddress],
     ["an address with a user", () => allowed.url.replace("http://", "http://u:p@"), HTTP_FAILURE.badAddress],
     ["no address", () => "not a url", HTTP_FAILURE.badAddress],

@@ -49,7 +49,18 @@ const TOKEN_KEYS = ["access_token", "refresh_token"] as const;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const DEFAULT_MAX_BODY = 8 * 1024 * 1024;
 // hop-by-hop and framing headers are the transport's own business, not the caller's
-const FORBIDDEN_HEADERS = new Set(["host", "connection", "content-length", "transfer-encoding", "keep-alive", "upgrade", "te", "trailer", "proxy-authorization", "proxy-connection"]);
+const FORBIDDEN_HEADERS = new Set([
+  "host",
+  "connection",
+  "content-length",
+  "transfer-encoding",
+  "keep-alive",
+  "upgrade",
+  "te",
+  "trailer",
+  "proxy-authorization",
+  "proxy-connection",
+]);
 
 function fail(code: string, message: string): PlatformError {
   return new PlatformError({ kind: "client", code, message });
@@ -58,7 +69,8 @@ function fail(code: string, message: string): PlatformError {
 function errorCode(e: unknown): { code?: string; message: string } {
   let cur: unknown = e;
   // fetch wraps the network's failure as "fetch failed" with the real one as its cause
-  while (cur instanceof Error && (cur as Error & { cause?: unknown }).cause instanceof Error) cur = (cur as Error & { cause?: unknown }).cause;
+  while (cur instanceof Error && (cur as Error & { cause?: unknown }).cause instanceof Error)
+    cur = (cur as Error & { cause?: unknown }).cause;
   const err = cur instanceof Error ? (cur as Error & { code?: unknown }) : null;
   return { code: typeof err?.code === "string" ? err.code : undefined, message: err?.message ?? String(e) };
 }
@@ -112,7 +124,8 @@ export class NodeHttpTransport implements HttpTransport {
     } catch {
       throw fail(HTTP_FAILURE.badAddress, `not an address: ${address}`);
     }
-    if (url.protocol !== "http:" && url.protocol !== "https:") throw fail(HTTP_FAILURE.badAddress, `not an http(s) address: ${url.protocol}`);
+    if (url.protocol !== "http:" && url.protocol !== "https:")
+      throw fail(HTTP_FAILURE.badAddress, `not an http(s) address: ${url.protocol}`);
     if (url.username || url.password) throw fail(HTTP_FAILURE.badAddress, "an address may not carry a user or password");
     const builtIn = this.opts.builtIn;
     if (builtIn && url.href.startsWith(builtIn.baseUrl)) return url;
@@ -182,7 +195,13 @@ export class NodeHttpTransport implements HttpTransport {
     }
   }
 
-  private async once(method: string, url: URL, headers: Record<string, string>, body: string | undefined, req: HttpRequestOptions): Promise<HttpReply> {
+  private async once(
+    method: string,
+    url: URL,
+    headers: Record<string, string>,
+    body: string | undefined,
+    req: HttpRequestOptions,
+  ): Promise<HttpReply> {
     const builtIn = this.opts.builtIn;
     if (builtIn && url.href.startsWith(builtIn.baseUrl)) {
       const res = await builtIn.handle({ method, url: url.href, headers: { ...headers }, body: body ?? "" });
@@ -200,7 +219,8 @@ export class NodeHttpTransport implements HttpTransport {
     } catch (e) {
       if (PlatformError.isPlatformError(e)) throw e;
       const { code, message } = errorCode(e);
-      if (code === "UND_ERR_CONNECT_TIMEOUT") throw fail(HTTP_FAILURE.connectTimeout, `no connection to ${url.host} within ${req.connectTimeoutMs} ms`);
+      if (code === "UND_ERR_CONNECT_TIMEOUT")
+        throw fail(HTTP_FAILURE.connectTimeout, `no connection to ${url.host} within ${req.connectTimeoutMs} ms`);
       if (code === "UND_ERR_HEADERS_TIMEOUT" || code === "UND_ERR_BODY_TIMEOUT") {
         throw fail(HTTP_FAILURE.receiveTimeout, `no answer from ${url.host} within ${req.receiveTimeoutMs} ms`);
       }

@@ -32,9 +32,28 @@ beforeAll(async () => {
   const dir = process.env[TLS_CERTS_ENV];
   if (!dir) throw new Error(`${TLS_CERTS_ENV} is not set; run the tests with the global setup`);
   scratch = await fs.mkdtemp(path.join(os.tmpdir(), "tablora-other-ca-"));
-  await run("openssl", ["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-keyout", path.join(scratch, "ca.key"), "-out", path.join(scratch, "ca.pem"), "-days", "2", "-subj", "/CN=Another CA"]);
+  await run("openssl", [
+    "req",
+    "-x509",
+    "-newkey",
+    "rsa:2048",
+    "-nodes",
+    "-keyout",
+    path.join(scratch, "ca.key"),
+    "-out",
+    path.join(scratch, "ca.pem"),
+    "-days",
+    "2",
+    "-subj",
+    "/CN=Another CA",
+  ]);
   const read = (d: string, n: string) => fs.readFile(path.join(d, n), "utf8");
-  certs = { ca: await read(dir, "ca.pem"), otherCa: await read(scratch, "ca.pem"), cert: await read(dir, "client.pem"), key: await read(dir, "client.key") };
+  certs = {
+    ca: await read(dir, "ca.pem"),
+    otherCa: await read(scratch, "ca.pem"),
+    cert: await read(dir, "client.pem"),
+    key: await read(dir, "client.key"),
+  };
   sshd = await startSshd();
 });
 
@@ -45,7 +64,16 @@ afterAll(async () => {
 });
 
 function opts(extra: Partial<MysqlConnectOptions> = {}): MysqlConnectOptions {
-  return { host: TEST_MYSQL_HOST, port: ports.plain, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD, database: TEST_MYSQL_DATABASE, ssl: false, connectTimeoutMs: 10_000, ...extra };
+  return {
+    host: TEST_MYSQL_HOST,
+    port: ports.plain,
+    user: TEST_MYSQL_USER,
+    password: TEST_MYSQL_PASSWORD,
+    database: TEST_MYSQL_DATABASE,
+    ssl: false,
+    connectTimeoutMs: 10_000,
+    ...extra,
+  };
 }
 
 async function outcome(o: MysqlConnectOptions): Promise<string> {
@@ -68,29 +96,50 @@ describe("TLS that checks the server", () => {
   it.each([
     ["encrypt, do not verify", () => tls("encrypt"), "localhost", /^encrypted$/u],
     ["verify CA with its CA", () => tls("verify-ca", "ca"), "127.0.0.1", /^encrypted$/u],
-    ["verify CA with another CA", () => tls("verify-ca", "otherCa"), "127.0.0.1", /^refused: HANDSHAKE_SSL_ERROR: .*(self.signed|unable to verify|certificate)/iu],
+    [
+      "verify CA with another CA",
+      () => tls("verify-ca", "otherCa"),
+      "127.0.0.1",
+      /^refused: HANDSHAKE_SSL_ERROR: .*(self.signed|unable to verify|certificate)/iu,
+    ],
     ["verify CA with the system's roots", () => tls("verify-ca"), "127.0.0.1", /^refused: HANDSHAKE_SSL_ERROR: /u],
     ["verify CA and host name to a name in the certificate", () => tls("verify-full", "ca"), "localhost", /^encrypted$/u],
-    ["verify CA and host name to an address not in it", () => tls("verify-full", "ca"), "127.0.0.1", /^refused: HANDSHAKE_SSL_ERROR: .*(IP|altnames|127\.0\.0\.1)/iu],
+    [
+      "verify CA and host name to an address not in it",
+      () => tls("verify-full", "ca"),
+      "127.0.0.1",
+      /^refused: HANDSHAKE_SSL_ERROR: .*(IP|altnames|127\.0\.0\.1)/iu,
+    ],
   ])("%s", async (_name, extra, host, expected) => {
     expect(await outcome(opts({ ...extra(), host }))).toMatch(expected);
   });
 
   it("signs in with a client certificate, and is refused without one", async () => {
     const user = { user: TEST_MYSQL_X509_USER, password: "", host: "localhost", port: ports.tls };
-    expect(await outcome(opts({ ...user, tls: { mode: "verify-full", ca: certs.ca, cert: certs.cert, key: certs.key } }))).toBe("encrypted");
+    expect(await outcome(opts({ ...user, tls: { mode: "verify-full", ca: certs.ca, cert: certs.cert, key: certs.key } }))).toBe(
+      "encrypted",
+    );
     expect(await outcome(opts({ ...user, tls: { mode: "verify-full", ca: certs.ca } }))).toMatch(/^refused: ER_ACCESS_DENIED_ERROR/u);
   });
 
   it("keeps the client key out of the log", async () => {
-    await outcome(opts({ host: "localhost", port: ports.tls, tls: { mode: "verify-full", ca: certs.ca, cert: certs.cert, key: certs.key } }));
+    await outcome(
+      opts({ host: "localhost", port: ports.tls, tls: { mode: "verify-full", ca: certs.ca, cert: certs.cert, key: certs.key } }),
+    );
     expect(secrets).toContain(certs.key);
   });
 });
 
 describe("sessions through an SSH tunnel", () => {
   const ssh = (extra: Partial<NonNullable<MysqlConnectOptions["ssh"]>> = {}): Pick<MysqlConnectOptions, "ssh"> => ({
-    ssh: { host: "127.0.0.1", port: sshd.port, user: sshd.keyUser, privateKey: sshd.privateKey, knownFingerprint: sshd.hostFingerprint, ...extra },
+    ssh: {
+      host: "127.0.0.1",
+      port: sshd.port,
+      user: sshd.keyUser,
+      privateKey: sshd.privateKey,
+      knownFingerprint: sshd.hostFingerprint,
+      ...extra,
+    },
   });
 
   it("runs statements on the server the bastion reaches, and the channel shows in its log", async () => {
@@ -122,13 +171,23 @@ describe("sessions through an SSH tunnel", () => {
   it("TLS through the tunnel checks the server's name as the bastion sees it", async () => {
     const through = { ...ssh(), port: ports.tls };
     expect(await outcome(opts({ ...through, host: "localhost", tls: { mode: "verify-full", ca: certs.ca } }))).toBe("encrypted");
-    expect(await outcome(opts({ ...through, host: "127.0.0.1", tls: { mode: "verify-full", ca: certs.ca } }))).toMatch(/^refused: HANDSHAKE_SSL_ERROR/u);
+    expect(await outcome(opts({ ...through, host: "127.0.0.1", tls: { mode: "verify-full", ca: certs.ca } }))).toMatch(
+      /^refused: HANDSHAKE_SSL_ERROR/u,
+    );
   });
 
   it.each([
     ["the host key before it is trusted", () => ssh({ knownFingerprint: undefined }), /^refused: SSH_HOST_KEY_UNKNOWN: .*SHA256:/u],
-    ["a host key that changed", () => ssh({ knownFingerprint: "SHA256:bm90IHRoZSBrZXkgdGhhdCBpcyB0aGVyZSBub3c" }), /^refused: SSH_HOST_KEY_CHANGED: /u],
-    ["a key the bastion does not know", () => ssh({ privateKey: undefined, password: "not-it" }), /^refused: SSH_CONNECT_FAILED: .*authentication/iu],
+    [
+      "a host key that changed",
+      () => ssh({ knownFingerprint: "SHA256:bm90IHRoZSBrZXkgdGhhdCBpcyB0aGVyZSBub3c" }),
+      /^refused: SSH_HOST_KEY_CHANGED: /u,
+    ],
+    [
+      "a key the bastion does not know",
+      () => ssh({ privateKey: undefined, password: "not-it" }),
+      /^refused: SSH_CONNECT_FAILED: .*authentication/iu,
+    ],
   ])("refuses %s, with nothing sent to MySQL", async (_name, extra, expected) => {
     const before = (await sshd.log()).match(/server_request_direct_tcpip/gu)?.length ?? 0;
     expect(await outcome(opts(extra()))).toMatch(expected);

@@ -437,37 +437,41 @@ describe("a server that stops answering", () => {
   it.each([
     ["on the server before it froze", "SELECT SLEEP(60)", true],
     ["sent after it froze", "SELECT 'never answered'", false],
-  ])("a stop of a statement %s closes the session: the statement fails at once, its outcome unknown", async (_when, sql, sentFirst) => {
-    const own = new NodeMysqlDriver({ holdSecret: () => () => undefined });
-    const s = await own.connect(opts({ port: stopped.port }));
-    const ended = new Promise<void>((resolve) => own.onSessionEnded((e) => e.sessionId === s.sessionId && resolve()));
-    let statement: Promise<PlatformError> | null = null;
-    if (sentFirst) {
-      statement = failure(own.execute({ ...s, sql }));
-      await new Promise((r) => setTimeout(r, 300));
-    }
-    await freezeProcess(pid);
-    try {
-      statement ??= failure(own.execute({ ...s, sql }));
-      const queued = failure(own.execute({ ...s, sql: "SELECT 'queued'" }));
-      await new Promise((r) => setTimeout(r, 300));
-      const stopped = Promise.all([own.cancel(s), statement, queued, ended]);
-      // a frozen server must not hold the page: the bound the stop promises, with room for a loaded machine
-      const late = new Promise<"late">((r) => setTimeout(() => r("late"), 20_000).unref());
-      const settled = await Promise.race([stopped, late]);
-      if (settled === "late") throw new Error("the stop did not settle within 20 s of the freeze");
-      const [answer, e, waiting] = settled;
-      expect(answer).toEqual({ outcome: "closed" });
-      expect(e.toData()).toMatchObject({ kind: "client", code: "STATEMENT_ABANDONED" });
-      expect(e.message).toMatch(/connection was closed.*unknown/);
-      expect(waiting.code).toBe("STATEMENT_ABANDONED");
-      expect(await own.isConnected(s)).toBe(false);
-      expect((await failure(own.execute({ ...s, sql: "SELECT 1" }))).kind).toBe("client");
-      const other = await own.connect(opts());
-      expect((await own.execute({ ...other, sql: "SELECT 'alive'" })).rows).toEqual([["alive"]]);
-      await own.closeAll();
-    } finally {
-      process.kill(pid, "SIGCONT");
-    }
-  }, 30_000);
+  ])(
+    "a stop of a statement %s closes the session: the statement fails at once, its outcome unknown",
+    async (_when, sql, sentFirst) => {
+      const own = new NodeMysqlDriver({ holdSecret: () => () => undefined });
+      const s = await own.connect(opts({ port: stopped.port }));
+      const ended = new Promise<void>((resolve) => own.onSessionEnded((e) => e.sessionId === s.sessionId && resolve()));
+      let statement: Promise<PlatformError> | null = null;
+      if (sentFirst) {
+        statement = failure(own.execute({ ...s, sql }));
+        await new Promise((r) => setTimeout(r, 300));
+      }
+      await freezeProcess(pid);
+      try {
+        statement ??= failure(own.execute({ ...s, sql }));
+        const queued = failure(own.execute({ ...s, sql: "SELECT 'queued'" }));
+        await new Promise((r) => setTimeout(r, 300));
+        const stopped = Promise.all([own.cancel(s), statement, queued, ended]);
+        // a frozen server must not hold the page: the bound the stop promises, with room for a loaded machine
+        const late = new Promise<"late">((r) => setTimeout(() => r("late"), 20_000).unref());
+        const settled = await Promise.race([stopped, late]);
+        if (settled === "late") throw new Error("the stop did not settle within 20 s of the freeze");
+        const [answer, e, waiting] = settled;
+        expect(answer).toEqual({ outcome: "closed" });
+        expect(e.toData()).toMatchObject({ kind: "client", code: "STATEMENT_ABANDONED" });
+        expect(e.message).toMatch(/connection was closed.*unknown/);
+        expect(waiting.code).toBe("STATEMENT_ABANDONED");
+        expect(await own.isConnected(s)).toBe(false);
+        expect((await failure(own.execute({ ...s, sql: "SELECT 1" }))).kind).toBe("client");
+        const other = await own.connect(opts());
+        expect((await own.execute({ ...other, sql: "SELECT 'alive'" })).rows).toEqual([["alive"]]);
+        await own.closeAll();
+      } finally {
+        process.kill(pid, "SIGCONT");
+      }
+    },
+    30_000,
+  );
 });

@@ -124,7 +124,8 @@ export class NodeMysqlDriver implements StreamingMysqlDriver {
       enableKeepAlive: true,
       keepAliveInitialDelay: KEEP_ALIVE_DELAY_MS,
     };
-    const open = (connectTimeout: number, overrides: Partial<RawConnectionConfig> = {}) => this.openRaw({ ...config, connectTimeout, ...overrides }, opts);
+    const open = (connectTimeout: number, overrides: Partial<RawConnectionConfig> = {}) =>
+      this.openRaw({ ...config, connectTimeout, ...overrides }, opts);
     let conn: RawConnection;
     try {
       conn = await open(config.connectTimeout);
@@ -135,9 +136,24 @@ export class NodeMysqlDriver implements StreamingMysqlDriver {
     return new Promise((resolve, reject) => {
       let settled = false;
       const sessionId = randomUUID();
-      const session: Session = { conn, config, forget, open, ended: false, tail: Promise.resolve(), waiting: new Set(), running: false, current: null, stopping: Promise.resolve() };
+      const session: Session = {
+        conn,
+        config,
+        forget,
+        open,
+        ended: false,
+        tail: Promise.resolve(),
+        waiting: new Set(),
+        running: false,
+        current: null,
+        stopping: Promise.resolve(),
+      };
       const lost = (err?: RawError) =>
-        this.markEnded(sessionId, session, err ? toPlatformError(err) : clientFailure("PROTOCOL_CONNECTION_LOST", "Connection lost: The server closed the connection."));
+        this.markEnded(
+          sessionId,
+          session,
+          err ? toPlatformError(err) : clientFailure("PROTOCOL_CONNECTION_LOST", "Connection lost: The server closed the connection."),
+        );
       conn.on("error", lost);
       conn.on("end", () => lost());
       conn.stream?.on("close", () => lost());
@@ -176,7 +192,9 @@ export class NodeMysqlDriver implements StreamingMysqlDriver {
   private async openRaw(config: RawConnectionConfig, opts: MysqlConnectOptions): Promise<RawConnection> {
     if (!opts.ssh) {
       try {
-        return createRawConnection(config.ssl?.verifyIdentity && net.isIP(opts.host) ? { ...config, stream: socketNamed(opts.host, opts.port, config) } : config);
+        return createRawConnection(
+          config.ssl?.verifyIdentity && net.isIP(opts.host) ? { ...config, stream: socketNamed(opts.host, opts.port, config) } : config,
+        );
       } catch (e) {
         throw toPlatformError(e);
       }

@@ -145,7 +145,11 @@ export class NodeSecretBox implements SecretBox {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === "ENOENT") return null;
       this.#log.write("error", `cannot read ${this.#keyFile}: ${errorText(e)}`);
-      throw new PlatformError({ kind: "client", code: "SECRET_KEY_UNREADABLE", message: `the secret key file cannot be read: ${errorText(e)}` });
+      throw new PlatformError({
+        kind: "client",
+        code: "SECRET_KEY_UNREADABLE",
+        message: `the secret key file cannot be read: ${errorText(e)}`,
+      });
     }
     setAside({ kind: "key", file: this.#keyFile, reason, log: this.#log, registry: this.#registry });
     return null;

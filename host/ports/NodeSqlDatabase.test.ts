@@ -41,7 +41,10 @@ afterEach(async () => {
 const createT = "CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, port INTEGER DEFAULT 3306)";
 
 async function tables(): Promise<string[]> {
-  const rows = await sqlite.rawQuery({ dbId, sql: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name" });
+  const rows = await sqlite.rawQuery({
+    dbId,
+    sql: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  });
   return rows.map((r) => String(r.name));
 }
 
@@ -173,14 +176,24 @@ describe("the database stays in its folder", () => {
     expect(e.kind).toBe("client");
     expect(e.code).toBe("SQL_REFUSED");
     expect(fs.readdirSync(outside)).toEqual([]);
-    expect(await sqlite.rawQuery({ dbId, sql: "PRAGMA database_list" })).toEqual([{ seq: 0, name: "main", file: path.join(dir, "app.db") }]);
+    expect(await sqlite.rawQuery({ dbId, sql: "PRAGMA database_list" })).toEqual([
+      { seq: 0, name: "main", file: path.join(dir, "app.db") },
+    ]);
   });
 
   it.each([
     ["a statement of its own", (o: typeof there) => [`CREATE TABLE a (x)`, `ATTACH '${o("x.db")}' AS x`]],
     ["the middle of one text of several", (o: typeof there) => [`CREATE TABLE a (x); ATTACH '${o("x.db")}' AS x; CREATE TABLE b (y);`]],
-    ["after a string and a comment that hold semicolons", (o: typeof there) => [`CREATE TABLE a (x DEFAULT ';'); /* ; */ VACUUM INTO '${o("c.db")}'`]],
-    ["a trigger body", (o: typeof there) => [`CREATE TABLE a (x); CREATE TRIGGER tr AFTER INSERT ON a BEGIN SELECT 1; SELECT load_extension('${o("l.so")}'); END; INSERT INTO a VALUES (1)`]],
+    [
+      "after a string and a comment that hold semicolons",
+      (o: typeof there) => [`CREATE TABLE a (x DEFAULT ';'); /* ; */ VACUUM INTO '${o("c.db")}'`],
+    ],
+    [
+      "a trigger body",
+      (o: typeof there) => [
+        `CREATE TABLE a (x); CREATE TRIGGER tr AFTER INSERT ON a BEGIN SELECT 1; SELECT load_extension('${o("l.so")}'); END; INSERT INTO a VALUES (1)`,
+      ],
+    ],
   ])("a migration with a refused operation in %s changes nothing", async (_what, statements) => {
     const e = await rejection(sqlite.migrate({ dbId, expectedVersion: 1, newVersion: 2, statements: statements(there) }));
     expect(e.code).toBe("SQL_REFUSED");
@@ -311,9 +324,9 @@ describe("a damaged database file", () => {
   it("a sound file with rows in its -wal opens with them, nothing moved", async () => {
     walDatabase(dir, "tablora.db");
     const opened = await sqlite.open({ name: "tablora.db" });
-    expect(await sqlite.rawQuery({ dbId: opened.dbId, sql: "SELECT (SELECT count(*) FROM big) AS big, (SELECT count(*) FROM small) AS small" })).toEqual([
-      { big: 300, small: 1 },
-    ]);
+    expect(
+      await sqlite.rawQuery({ dbId: opened.dbId, sql: "SELECT (SELECT count(*) FROM big) AS big, (SELECT count(*) FROM small) AS small" }),
+    ).toEqual([{ big: 300, small: 1 }]);
     expect(registry.pending()).toEqual([]);
   });
 
@@ -336,7 +349,9 @@ describe("a damaged database file", () => {
     expect(registry.pending()).toEqual([]);
     expect(fs.readdirSync(dir).filter((f) => f.includes("damaged"))).toEqual([]);
     await log.close();
-    expect(fs.readFileSync(path.join(logDir, "host.log"), "utf8")).toMatch(/ ERROR locked\.db cannot be opened \(SQLITE_BUSY.*nothing was moved/);
+    expect(fs.readFileSync(path.join(logDir, "host.log"), "utf8")).toMatch(
+      / ERROR locked\.db cannot be opened \(SQLITE_BUSY.*nothing was moved/,
+    );
   });
 });
 
@@ -393,7 +408,9 @@ describe("pragmas", () => {
   });
 
   it("refuses a pragma inside a migration, which then changes nothing", async () => {
-    const e = await rejection(sqlite.migrate({ dbId, expectedVersion: 1, newVersion: 2, statements: ["CREATE TABLE u (x); PRAGMA journal_mode = MEMORY;"] }));
+    const e = await rejection(
+      sqlite.migrate({ dbId, expectedVersion: 1, newVersion: 2, statements: ["CREATE TABLE u (x); PRAGMA journal_mode = MEMORY;"] }),
+    );
     expect(e.code).toBe("SQL_REFUSED");
     expect(await tables()).toEqual(["t"]);
     expect(await settings()).toEqual(opened);

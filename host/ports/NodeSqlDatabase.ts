@@ -96,7 +96,10 @@ function damageOf(db: RawDatabase): string | null {
   try {
     const rows = db.pragma("quick_check") as { quick_check: string }[];
     if (rows.length === 1 && rows[0]?.quick_check === "ok") return null;
-    return `quick_check: ${rows.map((r) => r.quick_check).slice(0, 3).join("; ")}`;
+    return `quick_check: ${rows
+      .map((r) => r.quick_check)
+      .slice(0, 3)
+      .join("; ")}`;
   } catch (e) {
     if (DAMAGE_CODE.test(errorCode(e))) return `${errorCode(e)}: ${errorText(e)}`;
     throw e;
@@ -156,7 +159,11 @@ export class NodeSqlDatabase implements SqlDatabase {
   openFor(holder: object, name: string): { dbId: string } {
     const file = path.join(this.dataDir, name);
     if (!SQL_DATABASE_FILE_NAME.test(name) || path.dirname(file) !== this.dataDir) {
-      throw new PlatformError({ kind: "client", code: "BAD_FILE_NAME", message: `not the name of a database file in the data folder: ${name}` });
+      throw new PlatformError({
+        kind: "client",
+        code: "BAD_FILE_NAME",
+        message: `not the name of a database file in the data folder: ${name}`,
+      });
     }
     const known = this.idByName.get(name);
     if (known) {

@@ -2,7 +2,15 @@ import { describe, expect, it } from "vitest";
 import { CellRows } from "./CellRows";
 import { rowPacketParser, type RowTally } from "./RowPacketParser";
 
-const tally = (width: number): RowTally => ({ taking: true, width, binary: [], bytes: 0, maxBytes: 1 << 20, rowBytes: 0, rowTooBig: false });
+const tally = (width: number): RowTally => ({
+  taking: true,
+  width,
+  binary: [],
+  bytes: 0,
+  maxBytes: 1 << 20,
+  rowBytes: 0,
+  rowTooBig: false,
+});
 
 /** Reads one row packet of `width` text cells; the packet sits between other bytes, as in a bigger buffer. */
 function readRow(width: number, packet: number[]): (string | null)[][] {

@@ -82,7 +82,12 @@ describe("database files over the bridge", () => {
     for (const o of outcomes) if (o.status === "rejected") expect((o.reason as PlatformError).code).toBe("TOO_MANY_DATABASES");
     expect(fs.readdirSync(dataDir).filter((f) => f.endsWith(".db"))).toHaveLength(4);
     await leave(ws);
-    await until(() => fs.readdirSync(dataDir).filter((f) => f.endsWith(".db")).every((f) => descriptorsOn(f) === 0));
+    await until(() =>
+      fs
+        .readdirSync(dataDir)
+        .filter((f) => f.endsWith(".db"))
+        .every((f) => descriptorsOn(f) === 0),
+    );
   });
 
   it("a page that goes away closes what it opened, but not a file another page still holds", async () => {

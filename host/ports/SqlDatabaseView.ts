@@ -42,7 +42,13 @@ export class SqlDatabaseView implements SqlDatabase {
     return this.files.insert(opts);
   }
 
-  async update(opts: { dbId: string; table: string; values: Record<string, SqlValue>; where: string; whereArgs?: SqlValue[] }): Promise<number> {
+  async update(opts: {
+    dbId: string;
+    table: string;
+    values: Record<string, SqlValue>;
+    where: string;
+    whereArgs?: SqlValue[];
+  }): Promise<number> {
     this.mine(opts.dbId);
     return this.files.update(opts);
   }

@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PlatformError } from "../../src/platform/PlatformError";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, freePort, testMysqlPorts } from "../../test-support/mariadb";
 import { SSH_PASSWORD, startSshd, type SshServer } from "../../test-support/sshd";
-import { SSH_CHANNEL_FAILED, SSH_CONNECT_FAILED, SSH_HOST_KEY_CHANGED, SSH_HOST_KEY_UNKNOWN, SshTunnels, type SshTunnelOptions } from "./SshTunnels";
+import {
+  SSH_CHANNEL_FAILED,
+  SSH_CONNECT_FAILED,
+  SSH_HOST_KEY_CHANGED,
+  SSH_HOST_KEY_UNKNOWN,
+  SshTunnels,
+  type SshTunnelOptions,
+} from "./SshTunnels";
 
 let sshd: SshServer;
 
@@ -17,7 +24,15 @@ afterAll(async () => {
 const target = () => ({ host: TEST_MYSQL_HOST, port: testMysqlPorts().plain });
 
 function keyOptions(extra: Partial<SshTunnelOptions> = {}): SshTunnelOptions {
-  return { host: "127.0.0.1", port: sshd.port, user: sshd.keyUser, privateKey: sshd.privateKey, knownFingerprint: sshd.hostFingerprint, connectTimeoutMs: 10_000, ...extra };
+  return {
+    host: "127.0.0.1",
+    port: sshd.port,
+    user: sshd.keyUser,
+    privateKey: sshd.privateKey,
+    knownFingerprint: sshd.hostFingerprint,
+    connectTimeoutMs: 10_000,
+    ...extra,
+  };
 }
 
 async function refusal(p: Promise<unknown>): Promise<PlatformError> {
@@ -44,7 +59,10 @@ async function selectThrough(tunnels: SshTunnels, opts: SshTunnelOptions): Promi
 describe("SSH tunnels in front of a MySQL server", () => {
   it.each([
     ["a private key", () => keyOptions()],
-    ["a private key with its passphrase", () => keyOptions({ privateKey: sshd.encryptedKey.text, passphrase: sshd.encryptedKey.passphrase })],
+    [
+      "a private key with its passphrase",
+      () => keyOptions({ privateKey: sshd.encryptedKey.text, passphrase: sshd.encryptedKey.passphrase }),
+    ],
   ])("signs in with %s and carries a MySQL session", async (_name, options) => {
     const tunnels = new SshTunnels();
     expect(await selectThrough(tunnels, options())).toEqual([{ ok: 1 }]);
@@ -54,7 +72,14 @@ describe("SSH tunnels in front of a MySQL server", () => {
   it("signs in with a password", async (ctx) => {
     if (!sshd.passwordUser) ctx.skip();
     const tunnels = new SshTunnels();
-    const opts: SshTunnelOptions = { host: "127.0.0.1", port: sshd.port, user: sshd.passwordUser!, password: SSH_PASSWORD, knownFingerprint: sshd.hostFingerprint, connectTimeoutMs: 10_000 };
+    const opts: SshTunnelOptions = {
+      host: "127.0.0.1",
+      port: sshd.port,
+      user: sshd.passwordUser!,
+      password: SSH_PASSWORD,
+      knownFingerprint: sshd.hostFingerprint,
+      connectTimeoutMs: 10_000,
+    };
     expect(await selectThrough(tunnels, opts)).toEqual([{ ok: 1 }]);
   });
 
@@ -89,7 +114,9 @@ describe("SSH tunnels in front of a MySQL server", () => {
     const unknown = await refusal(tunnels.open(keyOptions({ knownFingerprint: undefined }), target()));
     expect(unknown.code).toBe(SSH_HOST_KEY_UNKNOWN);
     expect(unknown.message).toContain(sshd.hostFingerprint);
-    const changed = await refusal(tunnels.open(keyOptions({ knownFingerprint: "SHA256:AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA" }), target()));
+    const changed = await refusal(
+      tunnels.open(keyOptions({ knownFingerprint: "SHA256:AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA" }), target()),
+    );
     expect(changed.code).toBe(SSH_HOST_KEY_CHANGED);
     expect(changed.message).toContain("SHA256:AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA");
     expect(changed.message).toContain(sshd.hostFingerprint);

@@ -94,7 +94,15 @@ function playServer(socket: Duplex): void {
  */
 export async function checkRowPacketParser(install: typeof readRowsWith = readRowsWith): Promise<string | null> {
   const cells = new CellRows();
-  const tally: RowTally = { taking: true, width: EXPECTED.length, binary: [false, true, false, false], bytes: 0, maxBytes: 1 << 20, rowBytes: 0, rowTooBig: false };
+  const tally: RowTally = {
+    taking: true,
+    width: EXPECTED.length,
+    binary: [false, true, false, false],
+    bytes: 0,
+    maxBytes: 1 << 20,
+    rowBytes: 0,
+    rowTooBig: false,
+  };
   const [client, server] = duplexPair();
   let conn: RawConnection | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -146,7 +154,7 @@ let atStartUp: Promise<string | null> | null = null;
 
 /** The check, made once for the process; it never fails, it says why. */
 export function rowPacketParserCheck(): Promise<string | null> {
-  atStartUp ??= checkRowPacketParser().catch((e: unknown) => (errorMessage(e)));
+  atStartUp ??= checkRowPacketParser().catch((e: unknown) => errorMessage(e));
   return atStartUp;
 }
 

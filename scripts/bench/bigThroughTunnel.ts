@@ -29,5 +29,11 @@ export async function measureBigThroughTunnel(
     straight.push((await pageBig(page, direct, BIG_SQL, false)).ms);
   }
   await stop();
-  return referenceRow("10,000 × 20 SELECT through an SSH tunnel, median", median(through), median(straight), `${ms(median(straight))} (the same without it)`, ms);
+  return referenceRow(
+    "10,000 × 20 SELECT through an SSH tunnel, median",
+    median(through),
+    median(straight),
+    `${ms(median(straight))} (the same without it)`,
+    ms,
+  );
 }

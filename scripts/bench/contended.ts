@@ -8,7 +8,14 @@ export const CONTENDED_BIG_RUNS = 10;
 const CONTENDED_MAX_SAMPLES = 50_000;
 
 /** SELECT 1 on session `b`, one after another, for as long as big results run on session `a`. */
-async function pageContended(page: QuietPage, a: string, b: string, sql: string, bigRuns: number, maxSamples: number): Promise<{ latencies: number[]; bigMs: number[] }> {
+async function pageContended(
+  page: QuietPage,
+  a: string,
+  b: string,
+  sql: string,
+  bigRuns: number,
+  maxSamples: number,
+): Promise<{ latencies: number[]; bigMs: number[] }> {
   return page.evaluate(
     async ({ a, b, sql, bigRuns, maxSamples }) => {
       const m = window.__tabloraBench?.mysql;
@@ -48,7 +55,12 @@ export interface Contended {
 }
 
 /** `idleOne`: the same session's `SELECT 1` times with nothing else running. */
-export async function measureContended(page: QuietPage, bigSession: string, smallSession: string, idleOne: readonly number[]): Promise<Contended> {
+export async function measureContended(
+  page: QuietPage,
+  bigSession: string,
+  smallSession: string,
+  idleOne: readonly number[],
+): Promise<Contended> {
   const { latencies, bigMs } = await pageContended(page, bigSession, smallSession, BIG_SQL, CONTENDED_BIG_RUNS, CONTENDED_MAX_SAMPLES);
   const p95 = percentile(latencies, 0.95);
   const row = {

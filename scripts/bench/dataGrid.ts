@@ -8,7 +8,12 @@ import { referenceRow, type Row } from "./lib/table";
 import { BENCH_DATABASE, BIG_ROWS, BIG_RUNS, GRID_TABLE } from "./lib/workload";
 import { GRID_PAINT_RUNS, benchWorkspace, gridPaintAfter } from "./lib/workspace";
 
-async function gridPaint(browser: Browser, url: string, dbPort: number, raw: RawSession): Promise<{ paint: number[]; raw: number[]; sql: string }> {
+async function gridPaint(
+  browser: Browser,
+  url: string,
+  dbPort: number,
+  raw: RawSession,
+): Promise<{ paint: number[]; raw: number[]; sql: string }> {
   const sql = `select * from \`${GRID_TABLE}\` limit 0,${BIG_ROWS}`;
   const { context, page } = await benchWorkspace(browser, url, dbPort);
   try {
@@ -32,7 +37,12 @@ async function gridPaint(browser: Browser, url: string, dbPort: number, raw: Raw
 }
 
 /** Also gives the raw mysql2 times of the page's statement, the baseline of the SQL page's figure. */
-export async function measureDataGrid(browser: Browser, url: string, dbPort: number, raw: RawSession): Promise<{ row: Row; rawMs: number[] }> {
+export async function measureDataGrid(
+  browser: Browser,
+  url: string,
+  dbPort: number,
+  raw: RawSession,
+): Promise<{ row: Row; rawMs: number[] }> {
   const grid = await gridPaint(browser, url, dbPort, raw);
   const row = referenceRow(
     `10,000 × 20 page in the data grid: from its result's last frame in the page to the grid's first paint, median (\`\` ${grid.sql} \`\`)`,

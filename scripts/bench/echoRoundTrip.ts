@@ -13,7 +13,13 @@ async function pageEcho(page: QuietPage, url: string, n: number): Promise<number
         ws.addEventListener("open", resolve);
         ws.addEventListener("error", reject);
       });
-      const frame = JSON.stringify({ t: "call", id: 1, service: "mysql", method: "execute", arg: { sessionId: crypto.randomUUID(), sql: "SELECT 1" } });
+      const frame = JSON.stringify({
+        t: "call",
+        id: 1,
+        service: "mysql",
+        method: "execute",
+        arg: { sessionId: crypto.randomUUID(), sql: "SELECT 1" },
+      });
       const out: number[] = [];
       for (let i = 0; i < n; i++) {
         const t = performance.now();

@@ -30,12 +30,21 @@ function median(values: readonly number[]): number {
 }
 
 async function makeTable(port: number): Promise<void> {
-  const c = await mysql.createConnection({ host: TEST_MYSQL_HOST, port, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD, multipleStatements: true });
+  const c = await mysql.createConnection({
+    host: TEST_MYSQL_HOST,
+    port,
+    user: TEST_MYSQL_USER,
+    password: TEST_MYSQL_PASSWORD,
+    multipleStatements: true,
+  });
   try {
     // text that needs quoting in CSV (commas, quotes), numbers, dates and NULLs, as real tables have
     const cols = Array.from({ length: COLUMNS - 1 }, (_, i) => `c${i + 1}`);
-    const exprs = cols.map((_, i) =>
-      [`MD5(seq + ${i})`, `seq * ${i + 1}`, `CONCAT('a, "b" ', seq)`, `IF(seq % 7 = ${i % 7}, NULL, '2024-01-01' + INTERVAL seq SECOND)`][i % 4],
+    const exprs = cols.map(
+      (_, i) =>
+        [`MD5(seq + ${i})`, `seq * ${i + 1}`, `CONCAT('a, "b" ', seq)`, `IF(seq % 7 = ${i % 7}, NULL, '2024-01-01' + INTERVAL seq SECOND)`][
+          i % 4
+        ],
     );
     await c.query(`DROP DATABASE IF EXISTS ${DB}; CREATE DATABASE ${DB};
       CREATE TABLE ${DB}.t (id INT PRIMARY KEY, ${cols.map((n) => `${n} VARCHAR(40) NULL`).join(", ")});
@@ -68,9 +77,13 @@ function clientExport(port: number, file: string): Promise<{ ms: number; bytes: 
   const started = performance.now();
   const out = fs.openSync(file, "w");
   return new Promise((resolve, reject) => {
-    const child = spawn("mariadb", ["--no-defaults", "--batch", `-h${TEST_MYSQL_HOST}`, `-P${port}`, `-u${TEST_MYSQL_USER}`, `-p${TEST_MYSQL_PASSWORD}`, "-e", SQL], {
-      stdio: ["ignore", out, "inherit"],
-    });
+    const child = spawn(
+      "mariadb",
+      ["--no-defaults", "--batch", `-h${TEST_MYSQL_HOST}`, `-P${port}`, `-u${TEST_MYSQL_USER}`, `-p${TEST_MYSQL_PASSWORD}`, "-e", SQL],
+      {
+        stdio: ["ignore", out, "inherit"],
+      },
+    );
     child.on("error", reject);
     child.on("exit", (code) => {
       fs.closeSync(out);
@@ -89,7 +102,14 @@ export async function measureExport(port: number, say: (line: string) => void): 
   const files = new ExportFiles(dir);
   const exporter = new NodeExporter(driver, files);
   try {
-    const { sessionId } = await driver.connect({ host: TEST_MYSQL_HOST, port, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD, database: DB, ssl: false });
+    const { sessionId } = await driver.connect({
+      host: TEST_MYSQL_HOST,
+      port,
+      user: TEST_MYSQL_USER,
+      password: TEST_MYSQL_PASSWORD,
+      database: DB,
+      ssl: false,
+    });
     const host: { ms: number; bytes: number }[] = [];
     const client: { ms: number; bytes: number }[] = [];
     for (let i = 0; i < RUNS; i++) {

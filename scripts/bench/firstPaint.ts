@@ -49,7 +49,14 @@ export async function measureFirstPaint(browser: QuietBrowser, appUrl: string, s
     staticPaint.push(s.fcp);
   }
   return [
-    ratioRow("page's first contentful paint, median", median(appPaint), median(staticPaint), "a static page from a plain Node HTTP server", 3, ms),
+    ratioRow(
+      "page's first contentful paint, median",
+      median(appPaint),
+      median(staticPaint),
+      "a static page from a plain Node HTTP server",
+      3,
+      ms,
+    ),
     referenceRow(
       "the app's own first frame, with its texts, on screen (after the host's drawing of the bars and icons), median",
       median(appFrame),

@@ -30,7 +30,9 @@ async function firstPaint(browser: Browser, url: string): Promise<number> {
     // polled from outside: the app's content policy refuses the evaluated texts of waitForFunction
     const deadline = Date.now() + 20_000;
     for (;;) {
-      const fcp = await page.evaluate(() => performance.getEntriesByType("paint").find((e) => e.name === "first-contentful-paint")?.startTime ?? null);
+      const fcp = await page.evaluate(
+        () => performance.getEntriesByType("paint").find((e) => e.name === "first-contentful-paint")?.startTime ?? null,
+      );
       if (fcp !== null) return fcp;
       if (Date.now() > deadline) throw new Error(`no first contentful paint at ${url}`);
       await new Promise((r) => setTimeout(r, 20));

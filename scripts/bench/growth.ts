@@ -29,9 +29,24 @@ const SLEEP_RUNS = 3;
 const SCROLLS = 3;
 const WIDE_COLUMNS = Array.from({ length: 19 }, (_, i) => `c${i + 2}`);
 const TABLES = [
-  { name: "t10k", rows: 10_000, columns: "id INT PRIMARY KEY, v VARCHAR(20) NOT NULL, n INT NOT NULL", values: "seq, CONCAT('row ', seq), seq % 997" },
-  { name: "t1m", rows: 1_000_000, columns: "id INT PRIMARY KEY, v VARCHAR(20) NOT NULL, n INT NOT NULL", values: "seq, CONCAT('row ', seq), seq % 997" },
-  { name: "t5m", rows: 5_000_000, columns: "id INT PRIMARY KEY, v VARCHAR(20) NOT NULL, n INT NOT NULL", values: "seq, CONCAT('row ', seq), seq % 997" },
+  {
+    name: "t10k",
+    rows: 10_000,
+    columns: "id INT PRIMARY KEY, v VARCHAR(20) NOT NULL, n INT NOT NULL",
+    values: "seq, CONCAT('row ', seq), seq % 997",
+  },
+  {
+    name: "t1m",
+    rows: 1_000_000,
+    columns: "id INT PRIMARY KEY, v VARCHAR(20) NOT NULL, n INT NOT NULL",
+    values: "seq, CONCAT('row ', seq), seq % 997",
+  },
+  {
+    name: "t5m",
+    rows: 5_000_000,
+    columns: "id INT PRIMARY KEY, v VARCHAR(20) NOT NULL, n INT NOT NULL",
+    values: "seq, CONCAT('row ', seq), seq % 997",
+  },
   {
     name: "wide",
     rows: 10_000,
@@ -53,7 +68,10 @@ export async function makeGrowthTables(dbPort: number): Promise<void> {
     await conn.query(`CREATE DATABASE IF NOT EXISTS ${GROWTH_DATABASE}`);
     await conn.query(`USE ${GROWTH_DATABASE}`);
     for (const t of TABLES) {
-      const [have] = await conn.query<mysql.RowDataPacket[]>("SELECT TABLE_NAME FROM information_schema.TABLES WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ?", [GROWTH_DATABASE, t.name]);
+      const [have] = await conn.query<mysql.RowDataPacket[]>(
+        "SELECT TABLE_NAME FROM information_schema.TABLES WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ?",
+        [GROWTH_DATABASE, t.name],
+      );
       if (have.length > 0) continue;
       say(`making ${t.name} (${t.rows} rows) ...`);
       await conn.query(`CREATE TABLE ${t.name} (${t.columns}) ENGINE=InnoDB`);
@@ -71,7 +89,15 @@ async function workspace(browser: Browser, appUrl: string, dbPort: number): Prom
   const page = await context.newPage();
   await page.goto(appUrl);
   await openConnectionTab(page);
-  await addConnection(page, { alias: "growth", host: TEST_MYSQL_HOST, port: String(dbPort), user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD, db: GROWTH_DATABASE, ssl: false });
+  await addConnection(page, {
+    alias: "growth",
+    host: TEST_MYSQL_HOST,
+    port: String(dbPort),
+    user: TEST_MYSQL_USER,
+    password: TEST_MYSQL_PASSWORD,
+    db: GROWTH_DATABASE,
+    ssl: false,
+  });
   await page.locator(".app-toast").waitFor({ state: "detached" });
   await page.locator("ion-item-sliding.connection-card").first().click();
   await page.locator(".table-list-row").first().waitFor();
@@ -166,7 +192,13 @@ async function sleepRuns(page: Page): Promise<number[]> {
   const took: number[] = [];
   for (let i = 0; i < SLEEP_RUNS; i++) {
     // the grid of the run before goes when the next one starts
-    took.push(await tapUntil(page, "button.query-run", `!document.querySelector("button.query-run")?.disabled && !!document.querySelector('.data-grid[aria-rowcount="2"]')`));
+    took.push(
+      await tapUntil(
+        page,
+        "button.query-run",
+        `!document.querySelector("button.query-run")?.disabled && !!document.querySelector('.data-grid[aria-rowcount="2"]')`,
+      ),
+    );
   }
   return took;
 }
@@ -188,7 +220,13 @@ async function scrolls(page: Page): Promise<{ over50: number[]; frames: number; 
 }
 
 async function rawFirstRows(dbPort: number): Promise<number[]> {
-  const conn = await mysql.createConnection({ host: TEST_MYSQL_HOST, port: dbPort, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD, database: GROWTH_DATABASE });
+  const conn = await mysql.createConnection({
+    host: TEST_MYSQL_HOST,
+    port: dbPort,
+    user: TEST_MYSQL_USER,
+    password: TEST_MYSQL_PASSWORD,
+    database: GROWTH_DATABASE,
+  });
   try {
     const took: number[] = [];
     for (let i = 0; i <= OPENS; i++) {
@@ -204,7 +242,15 @@ async function rawFirstRows(dbPort: number): Promise<number[]> {
 
 function growthRow(figure: string, value: number, base: number, baseText: string, goal: number | null): GrowthRow {
   const ratio = value / base;
-  return { figure, now: ms(value), value, baseline: `${ms(base)} (${baseText})`, ratio, goal: goal === null ? "(for reference)" : `≤ ${goal} ×`, met: goal === null ? null : ratio <= goal };
+  return {
+    figure,
+    now: ms(value),
+    value,
+    baseline: `${ms(base)} (${baseText})`,
+    ratio,
+    goal: goal === null ? "(for reference)" : `≤ ${goal} ×`,
+    met: goal === null ? null : ratio <= goal,
+  };
 }
 
 function firstTapRow(taps: { first: number; later: number }): GrowthRow {
@@ -242,11 +288,24 @@ export async function growthRows(browser: Browser, appUrl: string, dbPort: numbe
     say("SELECT SLEEP(1) on the SQL page ...");
     const sleep = median(await sleepRuns(page));
     const rows: GrowthRow[] = [];
-    const row = (figure: string, value: number, base: number, baseText: string, goal: number | null) => rows.push(growthRow(figure, value, base, baseText, goal));
+    const row = (figure: string, value: number, base: number, baseText: string, goal: number | null) =>
+      rows.push(growthRow(figure, value, base, baseText, goal));
     row("next page on a 1,000,000-row InnoDB table, tap to rows, median", large, small, "the same on 10,000 rows", 2);
     rows.push(firstTapRow(taps));
-    row("a 5,000,000-row table opened from the list, tap to its first rows, median", median(big.rows), raw, "its `limit 100 offset 0` on raw mysql2", null);
-    row("the same, tap to its exact page count shown (the estimate before it), median", median(big.counted), median(big.rows), "tap to its first rows", null);
+    row(
+      "a 5,000,000-row table opened from the list, tap to its first rows, median",
+      median(big.rows),
+      raw,
+      "its `limit 100 offset 0` on raw mysql2",
+      null,
+    );
+    row(
+      "the same, tap to its exact page count shown (the estimate before it), median",
+      median(big.counted),
+      median(big.rows),
+      "tap to its first rows",
+      null,
+    );
     row("`SELECT SLEEP(1)` on the SQL page, tap on 运行 to its row, median", sleep, 1000, "one second", 1.2);
     const worst = Math.max(...scrolled.over50);
     rows.push({
@@ -263,8 +322,20 @@ export async function growthRows(browser: Browser, appUrl: string, dbPort: numbe
       const paints = await firstPaints(browser, [newUserUrl, appUrl]);
       const [newUser, returning] = paints.app;
       if (newUser === undefined || returning === undefined) throw new Error("a first paint is missing");
-      row("first contentful paint for a new user (the agreement page), median", newUser, paints.staticPage, "a static page from a plain Node HTTP server", 2);
-      row("first contentful paint for a returning user (the tabs), median", returning, paints.staticPage, "a static page from a plain Node HTTP server", 2);
+      row(
+        "first contentful paint for a new user (the agreement page), median",
+        newUser,
+        paints.staticPage,
+        "a static page from a plain Node HTTP server",
+        2,
+      );
+      row(
+        "first contentful paint for a returning user (the tabs), median",
+        returning,
+        paints.staticPage,
+        "a static page from a plain Node HTTP server",
+        2,
+      );
     }
     return rows;
   } finally {

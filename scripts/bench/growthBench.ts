@@ -15,7 +15,9 @@ function table(rows: readonly GrowthRow[]): string {
   return [
     "| figure | now | baseline in the same run | ratio | goal |",
     "|---|---|---|---|---|",
-    ...rows.map((r) => `| ${r.figure} | ${r.now} | ${r.baseline} | ${r.ratio.toFixed(2)} × | ${r.goal}${r.met === null ? "" : r.met ? " ✓" : " ✗"} |`),
+    ...rows.map(
+      (r) => `| ${r.figure} | ${r.now} | ${r.baseline} | ${r.ratio.toFixed(2)} × | ${r.goal}${r.met === null ? "" : r.met ? " ✓" : " ✗"} |`,
+    ),
   ].join("\n");
 }
 
@@ -50,7 +52,9 @@ async function main(): Promise<void> {
     const runs: GrowthRow[][] = [];
     for (let i = 0; i < RUNS; i++) {
       process.stderr.write(`bench: run ${i + 1} of ${RUNS}\n`);
-      runs.push(ONLY === "first-tap" ? await firstTapOnly(browser, host.url, db.port) : await growthRows(browser, host.url, db.port, newUser.url));
+      runs.push(
+        ONLY === "first-tap" ? await firstTapOnly(browser, host.url, db.port) : await growthRows(browser, host.url, db.port, newUser.url),
+      );
     }
     const out = runs.map((r, i) => `### Run ${i + 1}\n\n${table(r)}`).join("\n\n");
     process.stdout.write(`${out}\n\n### Both runs\n\n${spread(runs)}\n`);

@@ -32,7 +32,12 @@ async function memoryOf(page: QuietPage, hostPid: number, sessionId: string, mea
  * transfer's figure depends on where the host's collector happens to stand. `rawTextBytes`: the
  * text size of the same result on raw mysql2, which the page's first result is checked against.
  */
-export async function measureHostMemory(page: QuietPage, hostPid: number, sessionId: string, rawTextBytes: number): Promise<{ row: Row; notes: string[]; summary: string }> {
+export async function measureHostMemory(
+  page: QuietPage,
+  hostPid: number,
+  sessionId: string,
+  rawTextBytes: number,
+): Promise<{ row: Row; notes: string[]; summary: string }> {
   const firstMemory = await memoryOf(page, hostPid, sessionId, true);
   const first = firstMemory.result;
   const memory = [firstMemory];

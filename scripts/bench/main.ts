@@ -70,7 +70,14 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
   say("starting MariaDB ...");
   const db = await startMariaDb({ tls: false });
   track("MariaDB", () => db.stop());
-  const mysqlOpts: MysqlConnectOptions = { host: TEST_MYSQL_HOST, port: db.port, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD, database: "", ssl: false };
+  const mysqlOpts: MysqlConnectOptions = {
+    host: TEST_MYSQL_HOST,
+    port: db.port,
+    user: TEST_MYSQL_USER,
+    password: TEST_MYSQL_PASSWORD,
+    database: "",
+    ssl: false,
+  };
 
   say("raw mysql2 baseline ...");
   const raw = await rawBaseline(db.port);
@@ -111,7 +118,20 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
   say("as the work grows ...");
   const growth = await growthRows(browser, appUrl, db.port);
 
-  const rows = [selectOne.row, echo, big, bigFloor, tunnel, contended.row, ...startUp.rows, ...firstPaint, memory.row, grid.row, sqlPage, ...growth];
+  const rows = [
+    selectOne.row,
+    echo,
+    big,
+    bigFloor,
+    tunnel,
+    contended.row,
+    ...startUp.rows,
+    ...firstPaint,
+    memory.row,
+    grid.row,
+    sqlPage,
+    ...growth,
+  ];
   const notes = [
     ...startUp.notes,
     ...memory.notes,

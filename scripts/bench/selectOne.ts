@@ -21,7 +21,11 @@ async function pageSelectOne(page: QuietPage, sessionId: string, n: number): Pro
   );
 }
 
-export async function measureSelectOne(page: QuietPage, sessionId: string, rawOne: readonly number[]): Promise<{ samples: number[]; row: Row }> {
+export async function measureSelectOne(
+  page: QuietPage,
+  sessionId: string,
+  rawOne: readonly number[],
+): Promise<{ samples: number[]; row: Row }> {
   await pageSelectOne(page, sessionId, SELECT_ONE_WARMUP);
   const samples = await pageSelectOne(page, sessionId, SELECT_ONE_RUNS);
   const ratio = median(samples) / median(rawOne);

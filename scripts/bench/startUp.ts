@@ -38,7 +38,13 @@ export async function measureStartUp(): Promise<{ rows: Row[]; starts: number; n
   const figure = "`npm start` to its printed line, median";
   const rows = [
     ratioRow(figure, median(npmStart), median(npmPlain), "`npm run` of a plain Node HTTP server", 3, ms),
-    referenceRow(figure, median(npmStart), median(nodePlain), `${ms(median(nodePlain))} (the plain server started by \`node\` directly)`, ms),
+    referenceRow(
+      figure,
+      median(npmStart),
+      median(nodePlain),
+      `${ms(median(nodePlain))} (the plain server started by \`node\` directly)`,
+      ms,
+    ),
   ];
   const notes = rebuilt > 0 ? [`${rebuilt} start(s) rebuilt the UI or the host or installed packages, and were not counted.`] : [];
   return { rows, starts: npmStart.length, notes };

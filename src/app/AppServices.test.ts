@@ -33,7 +33,9 @@ const cases: [string, () => Promise<void>, () => Promise<unknown>, unknown][] = 
     "a saved connection",
     async () => {
       await DatabaseHelper.instance().initDb();
-      await NewConnectionViewModel.instance().saveOrUpdateNewConnectionModel(new MysqlModel({ host: SAVED_HOST, port: 3306, username: "u", password: "p", dbName: "d" }));
+      await NewConnectionViewModel.instance().saveOrUpdateNewConnectionModel(
+        new MysqlModel({ host: SAVED_HOST, port: 3306, username: "u", password: "p", dbName: "d" }),
+      );
     },
     async () => {
       const model = NewConnectionViewModel.instance();
@@ -59,7 +61,10 @@ const cases: [string, () => Promise<void>, () => Promise<unknown>, unknown][] = 
   [
     "the user switches",
     async () => LoginViewModel.instance().addUserSelectOnoffBeanCache(new UserSelectOnoffBean(false)),
-    async () => [LoginViewModel.instance().userSelectOnoffBean.onOffSqlHistory, (await SharedPrefsSetting.getInstance().initDataBean()).onOffSqlHistory],
+    async () => [
+      LoginViewModel.instance().userSelectOnoffBean.onOffSqlHistory,
+      (await SharedPrefsSetting.getInstance().initDataBean()).onOffSqlHistory,
+    ],
     [true, true],
   ],
   [

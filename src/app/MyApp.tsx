@@ -46,7 +46,10 @@ export function MyApp() {
   const [deviceLocalization, setLocalizations] = useState(deviceLocalizations);
   // The chosen display language, once there is one, wins over the device's.
   const languageManager = useChangeNotifier(LanguageManager.instance());
-  const chosenCode = languageManager.hasChosenLanguage && AppLocalizations.delegate.isSupported(languageManager.currentLocale) ? languageManager.currentLanguageCode : null;
+  const chosenCode =
+    languageManager.hasChosenLanguage && AppLocalizations.delegate.isSupported(languageManager.currentLocale)
+      ? languageManager.currentLanguageCode
+      : null;
   const localizations = useMemo(
     () => (chosenCode === null ? deviceLocalization : lookupAppLocalizations(Locale.parse(chosenCode))),
     [chosenCode, deviceLocalization],

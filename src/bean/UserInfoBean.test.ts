@@ -31,8 +31,16 @@ describe("the record's JSON form", () => {
     const shuffled = Object.fromEntries(Object.entries(FULL).reverse());
     expect(Object.entries(UserInfoBean.fromJson(shuffled).toMap())).toEqual(Object.entries(FULL));
     expect(UserInfoBean.fromJson({ uid: 3 }).toMap()).toEqual({
-      token: null, uid: 3, otherUid: null, other_uid: null, other_name: null, profileImageUrl: null,
-      isReg: null, bindQQ: null, bindWechat: null, inviterUid: null,
+      token: null,
+      uid: 3,
+      otherUid: null,
+      other_uid: null,
+      other_name: null,
+      profileImageUrl: null,
+      isReg: null,
+      bindQQ: null,
+      bindWechat: null,
+      inviterUid: null,
     });
   });
 
@@ -47,7 +55,11 @@ describe("the record's JSON form", () => {
     expect(() => UserInfoBean.fromJson(json)).toThrow(TypeError);
   });
 
-  it.each([["a list", [FULL]], ["null", null], ["a text", "x"]])("a record that is %s is an error", (_case, json) => {
+  it.each([
+    ["a list", [FULL]],
+    ["null", null],
+    ["a text", "x"],
+  ])("a record that is %s is an error", (_case, json) => {
     expect(() => UserInfoBean.fromJson(json)).toThrow(TypeError);
   });
 
@@ -160,7 +172,9 @@ describe("the stored record", () => {
   it("the refresh sends the token as t and copies only the bind flags, then stores the record again", async () => {
     await UserInfoBean.save(UserInfoBean.fromJson({ ...FULL, bindQQ: 0, bindWechat: 0 }));
     await start();
-    backend.answer("api/user/getInfo", { body: { code: 0, data: { userInfo: { bindQQ: 1, bindWechat: 1, other_name: "other", uid: 9 } } } });
+    backend.answer("api/user/getInfo", {
+      body: { code: 0, data: { userInfo: { bindQQ: 1, bindWechat: 1, other_name: "other", uid: 9 } } },
+    });
     await UserInfoBean.getUserInfo();
     const request = defined(backend.requestsTo("api/user/getInfo")[0]);
     expect((JSON.parse(request.req ?? "") as Record<string, string>).t).toBe(TOKEN);

@@ -40,13 +40,24 @@ function OneButtonDialog(props: { texts: (loc: AppLocalizations) => OneButtonDia
   const { title, body, buttonText } = props.texts(useAppLocalizations());
   return (
     <div className="one-button-dialog" role="dialog" aria-label={title}>
-      <div style={{ padding: `${h(20)} ${w(16)} ${h(8)}`, textAlign: "center", fontSize: sp(18), fontWeight: 600, color: "#000" }}>{title}</div>
+      <div style={{ padding: `${h(20)} ${w(16)} ${h(8)}`, textAlign: "center", fontSize: sp(18), fontWeight: 600, color: "#000" }}>
+        {title}
+      </div>
       <div style={{ padding: `0 ${w(16)} ${h(16)}`, fontSize: sp(14), color: "#333", maxHeight: "60vh", overflowY: "auto" }}>{body}</div>
       <div style={{ height: "1px", background: "#E0E0E0" }} />
       <button
         type="button"
         onClick={props.onButton}
-        style={{ display: "block", width: "100%", height: h(45), background: "#FFFFFF", color: "#4CAF50", fontSize: sp(18), border: "none", cursor: "pointer" }}
+        style={{
+          display: "block",
+          width: "100%",
+          height: h(45),
+          background: "#FFFFFF",
+          color: "#4CAF50",
+          fontSize: sp(18),
+          border: "none",
+          cursor: "pointer",
+        }}
       >
         {buttonText}
       </button>

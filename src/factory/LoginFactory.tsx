@@ -48,7 +48,12 @@ function LoginDialog({ listener, close, openPolicy }: LoginDialogProps) {
     </span>
   );
   return (
-    <div className="login-dialog" role="dialog" aria-label={tr(loc, "登录", "登錄", "Login")} style={{ height: h(200), padding: `0 ${w(12)}` }}>
+    <div
+      className="login-dialog"
+      role="dialog"
+      aria-label={tr(loc, "登录", "登錄", "Login")}
+      style={{ height: h(200), padding: `0 ${w(12)}` }}
+    >
       <div className="login-dialog-top" style={{ paddingTop: h(12) }}>
         <span style={{ fontSize: sp(16), fontWeight: 600, color: "#000" }}>{tr(loc, "登录", "登錄", "Login")}</span>
         <button type="button" className="login-dialog-close" aria-label="close" onClick={close}>
@@ -103,11 +108,19 @@ export class LoginFactory {
         .then(() => openWebViewAboveDialogs(args()))
         .catch((e: unknown) => LogUtils.debug(TAG, "policy page: " + errorMessage(e)));
     };
-    void OverlayStore.showDialog("tablora-dialog login", (close) => <LoginDialog listener={listener} close={close} openPolicy={openPolicy} />);
+    void OverlayStore.showDialog("tablora-dialog login", (close) => (
+      <LoginDialog listener={listener} close={close} openPolicy={openPolicy} />
+    ));
   }
 
   /** One sign-in button: the service's image, 55 × 55 with a top margin of 35. */
-  static getLoginItem(listener: LoginCallBackListener, type: LoginType, image: string, closeDialog: () => void, loc: AppLocalizations): ReactElement {
+  static getLoginItem(
+    listener: LoginCallBackListener,
+    type: LoginType,
+    image: string,
+    closeDialog: () => void,
+    loc: AppLocalizations,
+  ): ReactElement {
     const onTap = async () => {
       const agreement = agreementTick();
       if (agreement.ticked) return LoginFactory.onClickLoginItem(listener, type, closeDialog, loc);
@@ -132,7 +145,12 @@ export class LoginFactory {
     );
   }
 
-  static async onClickLoginItem(listener: LoginCallBackListener, type: LoginType, closeDialog: () => void, loc: AppLocalizations): Promise<void> {
+  static async onClickLoginItem(
+    listener: LoginCallBackListener,
+    type: LoginType,
+    closeDialog: () => void,
+    loc: AppLocalizations,
+  ): Promise<void> {
     if (type === "wechat") await LoginFactory.initWechat();
     LoginFactory.login(type, listener, loc);
     closeDialog();

@@ -3,7 +3,8 @@ import { AppLocalizationsEn, AppLocalizationsZh, AppLocalizationsZhTw } from "..
 import { PlatformError } from "../platform/PlatformError";
 import { openAppFailureText, type OpenApp } from "./OpenAppFailure";
 
-const missing = (app: OpenApp) => new PlatformError({ kind: "unavailable", code: app === "qq" ? "QQ_NOT_INSTALLED" : "WECHAT_NOT_INSTALLED", message: "not installed" });
+const missing = (app: OpenApp) =>
+  new PlatformError({ kind: "unavailable", code: app === "qq" ? "QQ_NOT_INSTALLED" : "WECHAT_NOT_INSTALLED", message: "not installed" });
 const unregistered = new PlatformError({ kind: "client", code: "NOT_REGISTERED", message: "the app is not registered" });
 
 describe("what the user is told when QQ or WeChat did not take a request", () => {

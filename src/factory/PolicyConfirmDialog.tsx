@@ -57,12 +57,22 @@ function PolicyConfirm(props: { onNotNow: () => void; onAgree: () => void }) {
   // the language the app had when the dialog opened
   const [t] = useState(() => textsOf(loc));
   const link = (title: string, url: () => string) => (
-    <span role="link" tabIndex={0} className="policy-confirm-link" style={{ color: BLUE, cursor: "pointer" }} onClick={() => openPolicyPage(title, url)}>
+    <span
+      role="link"
+      tabIndex={0}
+      className="policy-confirm-link"
+      style={{ color: BLUE, cursor: "pointer" }}
+      onClick={() => openPolicyPage(title, url)}
+    >
       《{title}》
     </span>
   );
   const button = (text: string, color: string, onClick: () => void) => (
-    <button type="button" onClick={onClick} style={{ width: w(120), height: h(45), background: "#FFFFFF", color, fontSize: sp(18), border: "none", cursor: "pointer" }}>
+    <button
+      type="button"
+      onClick={onClick}
+      style={{ width: w(120), height: h(45), background: "#FFFFFF", color, fontSize: sp(18), border: "none", cursor: "pointer" }}
+    >
       {text}
     </button>
   );

@@ -34,9 +34,7 @@ export class SettingItemViewFactory {
         style={{ height: h(48), background: "#FFFFFF", display: "flex", alignItems: "center", cursor: "pointer" }}
       >
         <span style={{ marginLeft: w(10), fontSize: sp(16), color: "#000", flex: 1, whiteSpace: "nowrap" }}>{title}</span>
-        <span style={{ fontSize: sp(16), color, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
-          {rightText}
-        </span>
+        <span style={{ fontSize: sp(16), color, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{rightText}</span>
         {rightIcon ? (
           <IonIcon icon={chevronForward} style={{ color: GREY_500, fontSize: "24px", flex: "none" }} />
         ) : (
@@ -71,4 +69,3 @@ export class SettingItemViewFactory {
     );
   }
 }
-

@@ -48,7 +48,16 @@ function ShareSheet({ close }: { close: () => void }) {
             key={t.label}
             type="button"
             onClick={() => t.share((e) => Toast.show(openAppFailureText(loc, t.app, e)))}
-            style={{ width: w(80), marginTop: h(10), padding: 0, border: "none", background: "none", display: "flex", flexDirection: "column", alignItems: "center" }}
+            style={{
+              width: w(80),
+              marginTop: h(10),
+              padding: 0,
+              border: "none",
+              background: "none",
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+            }}
           >
             <span style={{ display: "block", background: "#FFFFFF", borderRadius: "10px", overflow: "hidden", lineHeight: 0 }}>
               {ImageUtils.getImageWidthHigh(t.image, w(60), w(60))}
@@ -60,7 +69,16 @@ function ShareSheet({ close }: { close: () => void }) {
       <button
         type="button"
         onClick={close}
-        style={{ marginTop: h(40), height: h(55), width: "100%", background: "#FFFFFF", border: "none", fontSize: sp(18), fontWeight: 400, color: "#000" }}
+        style={{
+          marginTop: h(40),
+          height: h(55),
+          width: "100%",
+          background: "#FFFFFF",
+          border: "none",
+          fontSize: sp(18),
+          fontWeight: 400,
+          color: "#000",
+        }}
       >
         取消分享
       </button>

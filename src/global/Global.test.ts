@@ -1,12 +1,7 @@
 import mysql from "mysql2/promise";
 import { describe, expect, it } from "vitest";
 import { plainServerRecord, useNodePlatformWithoutSession } from "../../test-support/liveSession";
-import {
-  TEST_MYSQL_HOST,
-  TEST_MYSQL_PASSWORD,
-  TEST_MYSQL_USER,
-  testMysqlPorts,
-} from "../../test-support/mariadb";
+import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts } from "../../test-support/mariadb";
 
 import { isSessionLoss, type MysqlSession } from "../platform/MysqlSession";
 import { MysqlUtils, NOT_CONNECTED_TEXT, NOT_CONNECTED_TIP } from "../utils/mysql/MysqlUtils";
@@ -26,15 +21,18 @@ async function scalar(sql: string): Promise<string | null> {
 useNodePlatformWithoutSession();
 
 describe("Global.newConnect", () => {
-  it.each([["host"], ["port"], ["username"], ["password"]] as const)("a record without %s fails at once and changes nothing", async (field) => {
-    await Global.newConnect(record());
-    const live = Global.getInstance().connection;
-    const current = Global.getInstance().mysqlModel;
-    await expect(Global.newConnect(record({ [field]: undefined }))).rejects.toThrow(field);
-    expect(Global.getInstance().connection).toBe(live);
-    expect(Global.getInstance().mysqlModel).toBe(current);
-    expect(live?.connected).toBe(true);
-  });
+  it.each([["host"], ["port"], ["username"], ["password"]] as const)(
+    "a record without %s fails at once and changes nothing",
+    async (field) => {
+      await Global.newConnect(record());
+      const live = Global.getInstance().connection;
+      const current = Global.getInstance().mysqlModel;
+      await expect(Global.newConnect(record({ [field]: undefined }))).rejects.toThrow(field);
+      expect(Global.getInstance().connection).toBe(live);
+      expect(Global.getInstance().mysqlModel).toBe(current);
+      expect(live?.connected).toBe(true);
+    },
+  );
 
   it("makes the session live with the very record, and an empty database name connects to no database", async () => {
     const model = record({ dbName: undefined });
@@ -80,7 +78,12 @@ describe("Global.newConnect", () => {
 
   it("an attempt abandoned while connecting is closed when it completes and never becomes live", async () => {
     const db = "tablora_abandoned";
-    const admin = await mysql.createConnection({ host: TEST_MYSQL_HOST, port: ports().plain, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD });
+    const admin = await mysql.createConnection({
+      host: TEST_MYSQL_HOST,
+      port: ports().plain,
+      user: TEST_MYSQL_USER,
+      password: TEST_MYSQL_PASSWORD,
+    });
     try {
       await admin.query(`CREATE DATABASE IF NOT EXISTS ${db}`);
       const abandoned = new AbortController();
@@ -103,7 +106,12 @@ describe("Global.newConnect", () => {
 
 /** Runs `sql` as the test user outside the app. */
 async function asAdmin(sql: string): Promise<void> {
-  const admin = await mysql.createConnection({ host: TEST_MYSQL_HOST, port: ports().plain, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD });
+  const admin = await mysql.createConnection({
+    host: TEST_MYSQL_HOST,
+    port: ports().plain,
+    user: TEST_MYSQL_USER,
+    password: TEST_MYSQL_PASSWORD,
+  });
   try {
     await admin.query(sql);
   } finally {

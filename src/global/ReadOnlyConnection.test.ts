@@ -36,7 +36,11 @@ describe("a read-only connection", () => {
   ])("%s fails with the server's own message and changes nothing", async (_name, before, sql) => {
     await Global.newConnect(plainServerRecord({ dbName: DB, readOnly: 1 }));
     if (before) await execute(before);
-    await expect(execute(sql)).rejects.toMatchObject({ kind: "server", errno: 1792, message: "Cannot execute statement in a READ ONLY transaction" });
+    await expect(execute(sql)).rejects.toMatchObject({
+      kind: "server",
+      errno: 1792,
+      message: "Cannot execute statement in a READ ONLY transaction",
+    });
     expect((await execute("SELECT COUNT(*), GROUP_CONCAT(v ORDER BY id) FROM t")).rows).toEqual([["2", "a,b"]]);
     expect((await execute("SELECT COUNT(*) FROM m")).rows).toEqual([["1"]]);
   });

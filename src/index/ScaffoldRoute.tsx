@@ -107,9 +107,21 @@ export function ScaffoldRoute() {
           <Suspense fallback={null}>{pageBody(TAB_PAGES[selectedIndex] ?? TAB_PAGES[0])}</Suspense>
         </div>
         <NotchedBottomBar>
-          <BottomTabView index={0} selectedIndex={selectedIndex} icon={home} label={tr(loc, "连接", "連接", "Connection")} onTap={onItemTapped} />
+          <BottomTabView
+            index={0}
+            selectedIndex={selectedIndex}
+            icon={home}
+            label={tr(loc, "连接", "連接", "Connection")}
+            onTap={onItemTapped}
+          />
           <div className="bottom-bar-placeholder" aria-hidden="true" />
-          <BottomTabView index={1} selectedIndex={selectedIndex} icon={person} label={tr(loc, "我的", "我的", "Mine")} onTap={onItemTapped} />
+          <BottomTabView
+            index={1}
+            selectedIndex={selectedIndex}
+            icon={person}
+            label={tr(loc, "我的", "我的", "Mine")}
+            onTap={onItemTapped}
+          />
         </NotchedBottomBar>
         <button
           type="button"

@@ -1,5 +1,12 @@
 import { createContext, useContext } from "react";
-import { AppLocalizations, AppLocalizationsZh, AppLocalizationsZhTw, lookupAppLocalizations, resolveLocale, type LocalizedText } from "./AppLocalizations";
+import {
+  AppLocalizations,
+  AppLocalizationsZh,
+  AppLocalizationsZhTw,
+  lookupAppLocalizations,
+  resolveLocale,
+  type LocalizedText,
+} from "./AppLocalizations";
 import { LanguageManager } from "./LanguageManager";
 
 /** Provided by the root with the object of the device's locale. */
@@ -31,8 +38,11 @@ export function trText(loc: AppLocalizations, text: LocalizedText): string {
  */
 export function activeLocalizations(): AppLocalizations {
   const manager = LanguageManager.instance();
-  if (manager.hasChosenLanguage && AppLocalizations.delegate.isSupported(manager.currentLocale)) return lookupAppLocalizations(manager.currentLocale);
+  if (manager.hasChosenLanguage && AppLocalizations.delegate.isSupported(manager.currentLocale))
+    return lookupAppLocalizations(manager.currentLocale);
   const device = typeof navigator === "undefined" ? [] : navigator.languages?.length ? navigator.languages : [navigator.language];
   const locale = resolveLocale(device.filter((l): l is string => typeof l === "string"));
-  return AppLocalizations.delegate.isSupported(locale) ? lookupAppLocalizations(locale) : lookupAppLocalizations(AppLocalizations.supportedLocales[0]);
+  return AppLocalizations.delegate.isSupported(locale)
+    ? lookupAppLocalizations(locale)
+    : lookupAppLocalizations(AppLocalizations.supportedLocales[0]);
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { AppLocalizations, AppLocalizationsEn, AppLocalizationsZh, AppLocalizationsZhTw, lookupAppLocalizations, resolveLocale } from "./AppLocalizations";
+import {
+  AppLocalizations,
+  AppLocalizationsEn,
+  AppLocalizationsZh,
+  AppLocalizationsZhTw,
+  lookupAppLocalizations,
+  resolveLocale,
+} from "./AppLocalizations";
 import { tr } from "./AppLocalizationUtils";
 import { Locale } from "./Locale";
 

@@ -20,7 +20,10 @@ export class Locale {
    * variant subtags are dropped: only the language and the region decide.
    */
   static parse(tag: string): Locale {
-    const parts = tag.trim().split(/[-_]/).filter((p) => p.length > 0);
+    const parts = tag
+      .trim()
+      .split(/[-_]/)
+      .filter((p) => p.length > 0);
     const language = (parts[0] ?? "").toLowerCase();
     const region = parts.slice(1).find((p) => /^[A-Za-z]{2}$|^[0-9]{3}$/.test(p));
     return new Locale(language, region?.toUpperCase());

@@ -5,7 +5,11 @@ describe("MysqlModel", () => {
   it.each([
     ["a stored connection", new MysqlModel({ host: "h", username: "u", dbName: "d", password: "p" }), ["h", "u", "d", "p"]],
     ["absent values", new MysqlModel({ connectionAlias: "only alias" }), ["", "", "", ""]],
-    ["the sample", new MysqlModel({ id: 0, host: "h", username: "u", dbName: "d", password: "p", sampleFlag: 1 }), ["***", "***", "***", "***"]],
+    [
+      "the sample",
+      new MysqlModel({ id: 0, host: "h", username: "u", dbName: "d", password: "p", sampleFlag: 1 }),
+      ["***", "***", "***", "***"],
+    ],
   ])("display getters of %s", (_case, model, shown) => {
     expect([model.getHost(), model.getUserName(), model.getDbName(), model.getPassword()]).toEqual(shown);
   });

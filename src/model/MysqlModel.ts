@@ -22,7 +22,17 @@ export type TlsMode = (typeof TLS_MODES)[number];
 export const SECRET_FIELDS = ["sshPassword", "sshKey", "sshPassphrase", "tlsKey"] as const;
 
 /** The columns that reach a server behind a bastion or check its certificate, with their kinds. */
-const REACH_TEXT_FIELDS = ["tlsCa", "tlsCert", "tlsKey", "sshHost", "sshUser", "sshPassword", "sshKey", "sshPassphrase", "sshFingerprint"] as const;
+const REACH_TEXT_FIELDS = [
+  "tlsCa",
+  "tlsCert",
+  "tlsKey",
+  "sshHost",
+  "sshUser",
+  "sshPassword",
+  "sshKey",
+  "sshPassphrase",
+  "sshFingerprint",
+] as const;
 const REACH_NUMBER_FIELDS = ["tlsMode", "sshOn", "sshPort"] as const;
 type ReachTextField = (typeof REACH_TEXT_FIELDS)[number];
 type ReachNumberField = (typeof REACH_NUMBER_FIELDS)[number];

@@ -8,7 +8,10 @@ const exportRef = z.object({ exportId: z.string().min(1).max(100) });
 export const exporterSchemas = {
   start: z.object({
     sessionId: z.string().min(1).max(100),
-    sql: z.string().min(1).max(16 * 1024 * 1024),
+    sql: z
+      .string()
+      .min(1)
+      .max(16 * 1024 * 1024),
     format: z.enum(EXPORT_FORMATS),
     /** CSV only: a byte-order mark first, for spreadsheets that take UTF-8 only with one. */
     bom: z.boolean().optional(),

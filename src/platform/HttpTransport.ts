@@ -1,14 +1,27 @@
 import { z } from "zod";
 
-const headerName = z.string().min(1).max(200).regex(/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/);
-const headerValue = z.string().max(8 * 1024).regex(/^[^\r\n\0]*$/);
+const headerName = z
+  .string()
+  .min(1)
+  .max(200)
+  .regex(/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/);
+const headerValue = z
+  .string()
+  .max(8 * 1024)
+  .regex(/^[^\r\n\0]*$/);
 
 export const httpTransportSchemas = {
   request: z.object({
     method: z.enum(["GET", "POST"]),
-    url: z.string().min(1).max(8 * 1024),
+    url: z
+      .string()
+      .min(1)
+      .max(8 * 1024),
     headers: z.record(headerName, headerValue).optional(),
-    body: z.string().max(1024 * 1024).optional(),
+    body: z
+      .string()
+      .max(1024 * 1024)
+      .optional(),
     connectTimeoutMs: z.number().int().min(1).max(600_000),
     receiveTimeoutMs: z.number().int().min(1).max(600_000),
     maxRedirects: z.number().int().min(0).max(5),

@@ -1,7 +1,12 @@
 import { z } from "zod";
 
 export const launcherSchemas = {
-  open: z.object({ url: z.string().min(1).max(8 * 1024) }),
+  open: z.object({
+    url: z
+      .string()
+      .min(1)
+      .max(8 * 1024),
+  }),
 };
 
 /** Hands an address to the program the platform opens web addresses with, outside the app. */

@@ -69,7 +69,12 @@ const sessionRef = z.object({ sessionId: z.string().min(1).max(100) });
 
 export const mysqlDriverSchemas = {
   connect: mysqlConnectOptionsSchema,
-  execute: sessionRef.extend({ sql: z.string().min(1).max(16 * 1024 * 1024) }),
+  execute: sessionRef.extend({
+    sql: z
+      .string()
+      .min(1)
+      .max(16 * 1024 * 1024),
+  }),
   close: sessionRef,
   isConnected: sessionRef,
   cancel: sessionRef,

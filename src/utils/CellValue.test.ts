@@ -25,10 +25,14 @@ describe("reading a cell for the viewer", () => {
   });
 
   it.each([
-    ["big numbers and repeated keys stay as stored", '{"id":12345678901234567890,"id":1.50}', '{\n  "id": 12345678901234567890,\n  "id": 1.50\n}'],
+    [
+      "big numbers and repeated keys stay as stored",
+      '{"id":12345678901234567890,"id":1.50}',
+      '{\n  "id": 12345678901234567890,\n  "id": 1.50\n}',
+    ],
     ["punctuation inside strings stays", '{"a,b":"x:{y}\\"]"}', '{\n  "a,b": "x:{y}\\"]"\n}'],
     ["empty containers stay on their line", '{"a": {}, "b": [ ]}', '{\n  "a": {},\n  "b": []\n}'],
-    ["already laid out text is laid out the same", '[\n 1 ,\n\t2 ]', "[\n  1,\n  2\n]"],
+    ["already laid out text is laid out the same", "[\n 1 ,\n\t2 ]", "[\n  1,\n  2\n]"],
     ["Chinese text", '{"名字":"张三"}', '{\n  "名字": "张三"\n}'],
   ])("JSON: %s", (_name, text, indented) => {
     expect(indentJson(text)).toBe(indented);

@@ -26,7 +26,11 @@ const KIND_TEXTS: Readonly<Record<DataFileKind, { name: Texts; consequence: Text
   },
   sample: {
     name: ["示例数据库", "範例資料庫", "Sample database"],
-    consequence: ["示例数据库已重新创建，之前对它的修改只在移走的文件夹中。", "範例資料庫已重新建立，之前對它的修改只在移走的資料夾中。", "The sample database was made anew; earlier changes to it are only in the folder moved aside."],
+    consequence: [
+      "示例数据库已重新创建，之前对它的修改只在移走的文件夹中。",
+      "範例資料庫已重新建立，之前對它的修改只在移走的資料夾中。",
+      "The sample database was made anew; earlier changes to it are only in the folder moved aside.",
+    ],
   },
 };
 

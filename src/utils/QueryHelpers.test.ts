@@ -12,7 +12,12 @@ function marked(e: { text: string; cursor: number }): string {
 
 describe("a chip's word goes in at the cursor", () => {
   it.each([
-    { name: "inside the text: between blanks, cursor right after the word", before: "select a,|b from t", chip: "name", after: "select a, name| b from t" },
+    {
+      name: "inside the text: between blanks, cursor right after the word",
+      before: "select a,|b from t",
+      chip: "name",
+      after: "select a, name| b from t",
+    },
     { name: "at the end: after one blank, no trailing blank", before: "select * from|", chip: "orders", after: "select * from orders|" },
     { name: "a table with capitals keeps them", before: "select * from|", chip: "OrderLines", after: "select * from OrderLines|" },
     { name: "a keyword of two words", before: "select * from t|", chip: "order by", after: "select * from t order by|" },

@@ -73,8 +73,19 @@ describe("DatabaseViewModel: saving and loading the history", () => {
   it("the record of a run: statement without leading white space, local time, connection key", async () => {
     await start();
     useConnection("10.0.0.5", "shop");
-    const record = DatabaseViewModel.recordForRun({ id: 4, editorText: "\n  select *\n from t ", title: "mine", at: new Date(2024, 0, 9, 7, 5, 3) });
-    expect(record).toMatchObject({ id: 4, content: "select *\n from t ", title: "mine", updateTime: "2024-01-09 07:05:03", hostDbName: "10.0.0.5shop" });
+    const record = DatabaseViewModel.recordForRun({
+      id: 4,
+      editorText: "\n  select *\n from t ",
+      title: "mine",
+      at: new Date(2024, 0, 9, 7, 5, 3),
+    });
+    expect(record).toMatchObject({
+      id: 4,
+      content: "select *\n from t ",
+      title: "mine",
+      updateTime: "2024-01-09 07:05:03",
+      hostDbName: "10.0.0.5shop",
+    });
   });
 
   it.each([
@@ -127,7 +138,12 @@ describe("DatabaseViewModel: saving and loading the history", () => {
     await model.updateQueryHistory(new QueryHistoryModel({ ...middle, title: "the second" }));
     await model.queryHistory();
     expect(model.queryHistoryList.map((m) => m.id)).toEqual(before);
-    expect(model.queryHistoryList[1]).toMatchObject({ id: middle.id, title: "the second", content: "select 2", updateTime: middle.updateTime });
+    expect(model.queryHistoryList[1]).toMatchObject({
+      id: middle.id,
+      title: "the second",
+      content: "select 2",
+      updateTime: middle.updateTime,
+    });
     expect(model.queryHistoryList[1]!.displayTitle()).toBe("the second");
 
     await model.updateQueryHistory(new QueryHistoryModel({ ...model.queryHistoryList[1], title: "" }));
@@ -146,7 +162,12 @@ describe("DatabaseViewModel: saving and loading the history", () => {
     await model.updateQueryHistory(new QueryHistoryModel({ ...opened, title: "first" }));
 
     const newId = await model.saveQueryHistory(
-      DatabaseViewModel.recordForRun({ id: opened.id!, editorText: "select 1 -- changed", title: "first", at: new Date("2024-05-01T10:00:02") }),
+      DatabaseViewModel.recordForRun({
+        id: opened.id!,
+        editorText: "select 1 -- changed",
+        title: "first",
+        at: new Date("2024-05-01T10:00:02"),
+      }),
     );
     await model.queryHistory();
     expect(newId).toBeGreaterThan(opened.id!);
@@ -178,7 +199,9 @@ describe("DatabaseViewModel: saving and loading the history", () => {
   ])("a connection with %s: the list is emptied and nobody is told", async (_case, host, dbName) => {
     const model = await start();
     useConnection("h", "x");
-    await DbQueryHistory._getInstance().insert(new QueryHistoryModel({ content: "select 1", updateTime: "2024-05-01 10:00:00", hostDbName: "hx" }));
+    await DbQueryHistory._getInstance().insert(
+      new QueryHistoryModel({ content: "select 1", updateTime: "2024-05-01 10:00:00", hostDbName: "hx" }),
+    );
     await model.queryHistory();
     expect(model.queryHistoryList).toHaveLength(1);
     let told = 0;

@@ -53,7 +53,14 @@ export class ExportViewModel extends ChangeNotifier {
       MysqlUtils.checkConnectionAlive(connection);
       this.total = await this.count(source);
       if (this.stopAsked) return this.end("stopped");
-      const { exportId } = await platform().exporter.start({ sessionId: connection.sessionId, sql: source.sql, format, bom, table: source.table, name: source.name });
+      const { exportId } = await platform().exporter.start({
+        sessionId: connection.sessionId,
+        sql: source.sql,
+        format,
+        bom,
+        table: source.table,
+        name: source.name,
+      });
       this.exportId = exportId;
       if (this.stopAsked) await platform().exporter.stop({ exportId });
       await this.follow(exportId, source.name + "." + format);

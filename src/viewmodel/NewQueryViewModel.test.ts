@@ -62,7 +62,11 @@ describe("the SQL page's bars offer the open database's tables and columns", () 
 
   it("a page opened from a history entry starts with its statement, id and title", async () => {
     const state = await openPage(new QueryHistoryModel({ id: 42, content: "select 1", title: "one" }));
-    expect({ statement: state.statement, id: state.recordId, title: state.recordTitle }).toEqual({ statement: "select 1", id: 42, title: "one" });
+    expect({ statement: state.statement, id: state.recordId, title: state.recordTitle }).toEqual({
+      statement: "select 1",
+      id: 42,
+      title: "one",
+    });
   });
 });
 
@@ -76,12 +80,19 @@ describe("the history arrows walk the connection's saved statements", () => {
     await save("select 'middle'", "2024-01-01T11:00:00", "the middle one");
     await save("select 'newest'", "2024-01-01T12:00:00");
     // another connection's statement never shows up in the walk
-    await model.saveQueryHistory(new QueryHistoryModel({ content: "select 'elsewhere'", updateTime: "2024-01-01 13:00:00", hostDbName: "elsewhere" }));
+    await model.saveQueryHistory(
+      new QueryHistoryModel({ content: "select 'elsewhere'", updateTime: "2024-01-01 13:00:00", hostDbName: "elsewhere" }),
+    );
     return state;
   }
 
   it.each([
-    { name: "previous from a statement not saved: the second-newest", arrow: "previous", from: "select 'typed'", to: { text: "select 'middle'" } },
+    {
+      name: "previous from a statement not saved: the second-newest",
+      arrow: "previous",
+      from: "select 'typed'",
+      to: { text: "select 'middle'" },
+    },
     { name: "previous from the newest", arrow: "previous", from: "select 'newest'", to: { text: "select 'middle'" } },
     { name: "previous from the middle", arrow: "previous", from: "select 'middle'", to: { text: "select 'oldest'" } },
     { name: "previous from the oldest", arrow: "previous", from: "select 'oldest'", to: { toast: "暂无上一条查询记录" } },

@@ -34,9 +34,7 @@ export class OtherSettingViewModel extends ChangeNotifier {
    * logged. The returned promise settles when the write is done and never rejects.
    */
   saveOtherBean(bean: OtherSettingBean): Promise<void> {
-    const write = SharedPrefsOther.saveData(bean).catch((e: unknown) =>
-      LogUtils.line(`other saveData failed: ${errorMessage(e)}`),
-    );
+    const write = SharedPrefsOther.saveData(bean).catch((e: unknown) => LogUtils.line(`other saveData failed: ${errorMessage(e)}`));
     this._setOtherBean(bean);
     return write;
   }

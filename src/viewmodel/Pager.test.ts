@@ -20,7 +20,10 @@ class PagedRows {
     this.pager = new Pager({
       pageSize: SIZE,
       changed: () => undefined,
-      shown: () => (this.shownPage === null ? null : { rows: Math.max(0, Math.min(this.pager.pageSize, ROWS - (this.shownPage - 1) * this.pager.pageSize)), cut: false }),
+      shown: () =>
+        this.shownPage === null
+          ? null
+          : { rows: Math.max(0, Math.min(this.pager.pageSize, ROWS - (this.shownPage - 1) * this.pager.pageSize)), cut: false },
       countNeeded: () => {
         this.countsAsked++;
         this.pager.keep(new BesideCount(countSql));
@@ -48,18 +51,46 @@ class PagedRows {
 
 describe("the pager of both paged pages", () => {
   useNodePlatformWithoutSession();
-  beforeAll(() => testUserSql(`DROP DATABASE IF EXISTS ${DB}; CREATE DATABASE ${DB}; CREATE TABLE ${DB}.t (id INT PRIMARY KEY); INSERT INTO ${DB}.t SELECT seq FROM ${DB}.seq_1_to_${ROWS};`));
+  beforeAll(() =>
+    testUserSql(
+      `DROP DATABASE IF EXISTS ${DB}; CREATE DATABASE ${DB}; CREATE TABLE ${DB}.t (id INT PRIMARY KEY); INSERT INTO ${DB}.t SELECT seq FROM ${DB}.seq_1_to_${ROWS};`,
+    ),
+  );
   afterAll(() => testUserSql(`DROP DATABASE IF EXISTS ${DB}`));
   beforeEach(() => Global.newConnect(plainServerRecord({ dbName: DB })));
 
   it.each([
-    { name: "a typed page past the end, told", telling: true, from: 1, field: "9", lands: 3, told: ["页码须在 1 到 3 之间，已显示第 3 页"], counts: 1 },
-    { name: "a typed page below 1, told", telling: true, from: 2, field: "-4", lands: 1, told: ["页码须在 1 到 3 之间，已显示第 1 页"], counts: 1 },
+    {
+      name: "a typed page past the end, told",
+      telling: true,
+      from: 1,
+      field: "9",
+      lands: 3,
+      told: ["页码须在 1 到 3 之间，已显示第 3 页"],
+      counts: 1,
+    },
+    {
+      name: "a typed page below 1, told",
+      telling: true,
+      from: 2,
+      field: "-4",
+      lands: 1,
+      told: ["页码须在 1 到 3 之间，已显示第 1 页"],
+      counts: 1,
+    },
     { name: "a typed page in range, told nothing", telling: true, from: 1, field: " 2 ", lands: 2, told: [], counts: 1 },
     { name: "a typed page past the end, silently", telling: false, from: 1, field: "9", lands: 3, told: [], counts: 1 },
     { name: "the typed next page, silently, without a count", telling: false, from: 1, field: "2", lands: 2, told: [], counts: 0 },
     { name: "a typed page below 1 on page 1, silently", telling: false, from: 1, field: "0", lands: null, told: [], counts: 0 },
-    ...["abc", "1.5", "", "2e1"].map((field) => ({ name: `not a number (${JSON.stringify(field)}), told`, telling: true, from: 2, field, lands: null, told: ["请输入整数页码"], counts: 0 })),
+    ...["abc", "1.5", "", "2e1"].map((field) => ({
+      name: `not a number (${JSON.stringify(field)}), told`,
+      telling: true,
+      from: 2,
+      field,
+      lands: null,
+      told: ["请输入整数页码"],
+      counts: 0,
+    })),
     { name: "not a number, silently", telling: false, from: 2, field: "x", lands: null, told: [], counts: 0 },
   ])("$name", async ({ telling, from, field, lands, told, counts }) => {
     const r = new PagedRows(telling).at(from);

@@ -148,7 +148,11 @@ export class Pager {
 
   private tellRange(p: number): void {
     const last = Math.max(1, this.totalPages);
-    this.options.tell?.(`页码须在 1 到 ${last} 之间，已显示第 ${p} 页`, `頁碼須在 1 到 ${last} 之間，已顯示第 ${p} 頁`, `Pages run from 1 to ${last}: showing page ${p}`);
+    this.options.tell?.(
+      `页码须在 1 到 ${last} 之间，已显示第 ${p} 页`,
+      `頁碼須在 1 到 ${last} 之間，已顯示第 ${p} 頁`,
+      `Pages run from 1 to ${last}: showing page ${p}`,
+    );
   }
 
   /** True when the rows on screen are fewer than a page and not cut: there is no page after them. */

@@ -62,7 +62,12 @@ describe("running statements on the SQL page", () => {
     await s.run("SELECT id FROM t", NEW_PAGE);
     await s.lastPage();
     await s.run("SELECT id FROM t WHERE id <= 12", NEW_PAGE);
-    expect([s.pager.currentPage, s.pageCount, s.lastSentSql, firstColumn(s)]).toEqual([2, 2, "SELECT id FROM t WHERE id <= 12 limit 10,10", ["11", "12"]]);
+    expect([s.pager.currentPage, s.pageCount, s.lastSentSql, firstColumn(s)]).toEqual([
+      2,
+      2,
+      "SELECT id FROM t WHERE id <= 12 limit 10,10",
+      ["11", "12"],
+    ]);
     await s.run("SELECT id FROM t", NEW_PAGE);
     expect([s.pager.currentPage, s.lastSentSql]).toEqual([2, "SELECT id FROM t limit 10,10"]);
   });
@@ -105,8 +110,20 @@ describe("running statements on the SQL page", () => {
   });
 
   it.each([
-    ["EXPLAIN, then a missing table", "EXPLAIN SELECT * FROM t WHERE id = 1", "SELECT * FROM no_such_table", "queryError", /no_such_table' doesn't exist/],
-    ["a paged query, then a syntax error", "SELECT id FROM t", "SELECT * FROM WHERE", "queryError", /^You have an error in your SQL syntax.*near 'WHERE'/],
+    [
+      "EXPLAIN, then a missing table",
+      "EXPLAIN SELECT * FROM t WHERE id = 1",
+      "SELECT * FROM no_such_table",
+      "queryError",
+      /no_such_table' doesn't exist/,
+    ],
+    [
+      "a paged query, then a syntax error",
+      "SELECT id FROM t",
+      "SELECT * FROM WHERE",
+      "queryError",
+      /^You have an error in your SQL syntax.*near 'WHERE'/,
+    ],
     ["a query, then a failing write", "SELECT 1", "UPDATE no_such_table SET a = 1", "runMessage", /no_such_table' doesn't exist/],
   ] as const)("%s: the failure shows with the server's text and the earlier rows are gone", async (_name, first, failing, line, text) => {
     await s.run(first, NEW_PAGE);
@@ -251,7 +268,13 @@ describe("one press of 运行 runs a query once when its first page holds it", (
     { name: "a sleep that fits the first page", sql: "SELECT SLEEP(0.2) AS s, 'm1' AS m", first: 1, paged: 1, pages: "1" },
     { name: "a fitting query of a table", sql: "SELECT id, 'm2' AS m FROM t WHERE id <= 4", first: 1, paged: 1, pages: "1" },
     { name: "a query of three pages, counted beside", sql: "SELECT id, 'm3' AS m FROM t", first: 2, paged: 3, pages: "3" },
-    { name: "a lock over three pages, never counted", sql: "SELECT id, RELEASE_LOCK('none') AS r, 'm4' AS m FROM t", first: 1, paged: 2, pages: "…" },
+    {
+      name: "a lock over three pages, never counted",
+      sql: "SELECT id, RELEASE_LOCK('none') AS r, 'm4' AS m FROM t",
+      first: 1,
+      paged: 2,
+      pages: "…",
+    },
   ])("$name: executions $first, then $paged after the next page", async ({ sql, first, paged, pages }) => {
     const marker = /'(m\d)'/u.exec(sql)?.[1] ?? "";
     const s = new QueryRunViewModel(() => undefined);
@@ -270,7 +293,11 @@ describe("one press of 运行 runs a query once when its first page holds it", (
     await s.run("SELECT id, RELEASE_LOCK('none') AS r, 'm5' AS m FROM t", NEW_PAGE);
     expect(s.countPending).toBe(true);
     await s.lastPage();
-    expect([s.countPending, s.pageCount, s.lastSentSql]).toEqual([false, 3, "SELECT id, RELEASE_LOCK('none') AS r, 'm5' AS m FROM t limit 20,10"]);
+    expect([s.countPending, s.pageCount, s.lastSentSql]).toEqual([
+      false,
+      3,
+      "SELECT id, RELEASE_LOCK('none') AS r, 'm5' AS m FROM t limit 20,10",
+    ]);
     expect(executions("'m5'")).toBe(3);
   });
 });

@@ -20,15 +20,9 @@ import type { ResultSet } from "./TableViewModel";
 import { errorMessage } from "../utils/errorMessage";
 
 /** The row-limit chooser's entries, in order: label and page size. */
-export const PAGE_SIZE_CHOICES: readonly { label: string; value: string }[] = [
-  "10",
-  "50",
-  "100",
-  "500",
-  "1000",
-  "5000",
-  "10000",
-].map((value) => ({ label: "limit " + value, value }));
+export const PAGE_SIZE_CHOICES: readonly { label: string; value: string }[] = ["10", "50", "100", "500", "1000", "5000", "10000"].map(
+  (value) => ({ label: "limit " + value, value }),
+);
 
 /** The history record the SQL page was opened with: a run replaces it (id 0: a new page). */
 export interface RunRecord {
@@ -345,7 +339,8 @@ export class QueryRunViewModel extends ChangeNotifier {
     this.result = rs;
     this.paged = true;
     const pager = this.pager;
-    if (rs.columns.length > 0 && rs.rows.length === 0 && pager.currentPage > 1 && (await this.clampedAfterEmptyPage())) return this.fetchQuery();
+    if (rs.columns.length > 0 && rs.rows.length === 0 && pager.currentPage > 1 && (await this.clampedAfterEmptyPage()))
+      return this.fetchQuery();
     if (rs.columns.length > 0 && rs.rows.length === 0) Toast.show(NO_ROWS);
     if (pager.totalRows === null && pager.currentPage === 1 && pager.shownPageIsShort()) pager.knowTotal(rs.rows.length);
     if (pager.totalRows === null && !mayHaveSideEffects(sql)) this.countBeside();

@@ -26,7 +26,9 @@ describe("running a script of several statements", () => {
   beforeAll(() => testUserSql(`DROP DATABASE IF EXISTS ${DB}; CREATE DATABASE ${DB}`));
   afterAll(() => testUserSql(`DROP DATABASE IF EXISTS ${DB}`));
   beforeEach(async () => {
-    await testUserSql(`DROP TABLE IF EXISTS ${DB}.t; CREATE TABLE ${DB}.t (id INT PRIMARY KEY, v VARCHAR(10)); INSERT INTO ${DB}.t VALUES (1, 'a'), (2, 'b');`);
+    await testUserSql(
+      `DROP TABLE IF EXISTS ${DB}.t; CREATE TABLE ${DB}.t (id INT PRIMARY KEY, v VARCHAR(10)); INSERT INTO ${DB}.t VALUES (1, 'a'), (2, 'b');`,
+    );
     await Global.newConnect(plainServerRecord({ dbName: DB }));
     await SharedPrefsSetting.getInstance().saveData(new UserSelectOnoffBean(true));
     script = new ScriptRunViewModel();
@@ -41,12 +43,19 @@ describe("running a script of several statements", () => {
     const text = "SELECT id FROM t ORDER BY id;\nUPDATE t SET v = 'x' WHERE id = 2;\nSELECT v, 'a;b' AS s FROM t ORDER BY id;";
     const before = (await DbQueryHistory._getInstance().getList()).length;
     await runScript(text);
-    expect(script.parts.map((p) => p.sql)).toEqual(["SELECT id FROM t ORDER BY id", "UPDATE t SET v = 'x' WHERE id = 2", "SELECT v, 'a;b' AS s FROM t ORDER BY id"]);
+    expect(script.parts.map((p) => p.sql)).toEqual([
+      "SELECT id FROM t ORDER BY id",
+      "UPDATE t SET v = 'x' WHERE id = 2",
+      "SELECT v, 'a;b' AS s FROM t ORDER BY id",
+    ]);
     const states = script.parts.map((p) => p.state);
     const [first, second, third] = [defined(states[0]), defined(states[1]), defined(states[2])];
     expect(first.result?.rows).toEqual([["1"], ["2"]]);
     expect([second.runMessage, second.failed]).toEqual(["影响行数1", false]);
-    expect(third.result?.rows).toEqual([["a", "a;b"], ["x", "a;b"]]);
+    expect(third.result?.rows).toEqual([
+      ["a", "a;b"],
+      ["x", "a;b"],
+    ]);
     expect([script.failedAt, script.running, script.selected]).toEqual([null, false, 2]);
     const history = await DbQueryHistory._getInstance().getList();
     expect(history.length - before).toBe(1);
@@ -54,18 +63,32 @@ describe("running a script of several statements", () => {
   });
 
   it.each([
-    ["a query", "UPDATE t SET v = 'y' WHERE id = 1; SELECT nope FROM t; UPDATE t SET v = 'z' WHERE id = 2", "Unknown column 'nope' in 'SELECT'"],
-    ["another statement", "UPDATE t SET v = 'y' WHERE id = 1; INSERT INTO t VALUES (1, 'dup'); UPDATE t SET v = 'z' WHERE id = 2", "Duplicate entry '1' for key 'PRIMARY'"],
-  ])("the run stops at a failing %s: the first result stands, the error is the second's, the third never runs", async (_kind, text, error) => {
-    await runScript(text);
-    expect(script.parts).toHaveLength(2);
-    expect(script.failedAt).toBe(2);
-    expect(script.parts[0]!.state.runMessage).toBe("影响行数1");
-    const failed = script.parts[1]!.state;
-    expect(failed.failed).toBe(true);
-    expect(failed.queryError || failed.runMessage).toContain(error);
-    expect(await serverValues()).toEqual([["1", "y"], ["2", "b"]]);
-  });
+    [
+      "a query",
+      "UPDATE t SET v = 'y' WHERE id = 1; SELECT nope FROM t; UPDATE t SET v = 'z' WHERE id = 2",
+      "Unknown column 'nope' in 'SELECT'",
+    ],
+    [
+      "another statement",
+      "UPDATE t SET v = 'y' WHERE id = 1; INSERT INTO t VALUES (1, 'dup'); UPDATE t SET v = 'z' WHERE id = 2",
+      "Duplicate entry '1' for key 'PRIMARY'",
+    ],
+  ])(
+    "the run stops at a failing %s: the first result stands, the error is the second's, the third never runs",
+    async (_kind, text, error) => {
+      await runScript(text);
+      expect(script.parts).toHaveLength(2);
+      expect(script.failedAt).toBe(2);
+      expect(script.parts[0]!.state.runMessage).toBe("影响行数1");
+      const failed = script.parts[1]!.state;
+      expect(failed.failed).toBe(true);
+      expect(failed.queryError || failed.runMessage).toContain(error);
+      expect(await serverValues()).toEqual([
+        ["1", "y"],
+        ["2", "b"],
+      ]);
+    },
+  );
 
   it("stop ends the running statement and runs none after it", async () => {
     const running = runScript("SELECT SLEEP(60); UPDATE t SET v = 'never' WHERE id = 1");
@@ -76,12 +99,20 @@ describe("running a script of several statements", () => {
     expect(script.parts).toHaveLength(1);
     expect(script.failedAt).toBe(1);
     expect(script.parts[0]!.state.queryError).toBe("Query execution was interrupted");
-    expect(await serverValues()).toEqual([["1", "a"], ["2", "b"]]);
+    expect(await serverValues()).toEqual([
+      ["1", "a"],
+      ["2", "b"],
+    ]);
   });
 
   it.each([
     ["the default mode: a backslash escapes", "", "SELECT 'a\\';b'; SELECT 2", ["SELECT 'a\\';b'", "SELECT 2"]],
-    ["NO_BACKSLASH_ESCAPES: the string ends at the backslash", "NO_BACKSLASH_ESCAPES", "SELECT 'a\\'; SELECT 2", ["SELECT 'a\\'", "SELECT 2"]],
+    [
+      "NO_BACKSLASH_ESCAPES: the string ends at the backslash",
+      "NO_BACKSLASH_ESCAPES",
+      "SELECT 'a\\'; SELECT 2",
+      ["SELECT 'a\\'", "SELECT 2"],
+    ],
     ["ANSI_QUOTES: a double-quoted name", "ANSI_QUOTES", 'SELECT 1 AS "x\\"; SELECT 2', ['SELECT 1 AS "x\\"', "SELECT 2"]],
   ])("statements are cut under the session's sql_mode: %s", async (_name, mode, text, statements) => {
     await MysqlUtils.executeSql(Global.getInstance().connection, `SET SESSION sql_mode = '${mode}'`);
@@ -95,7 +126,8 @@ describe("running a script of several statements", () => {
     ["as typed", (t: string) => t],
     ["after 格式化", (t: string) => formatSql(t) ?? "not formatted"],
   ])("a DELIMITER script runs %s: its procedure is made and called", async (_name, shape) => {
-    const text = "DROP PROCEDURE IF EXISTS p;\nDELIMITER $$\ncreate procedure p() begin update t set v = 'p' where id = 1; select v from t where id = 1; end$$\nDELIMITER ;\ncall p();";
+    const text =
+      "DROP PROCEDURE IF EXISTS p;\nDELIMITER $$\ncreate procedure p() begin update t set v = 'p' where id = 1; select v from t where id = 1; end$$\nDELIMITER ;\ncall p();";
     await runScript(shape(text));
     expect(script.failedAt).toBeNull();
     expect(script.parts).toHaveLength(3);

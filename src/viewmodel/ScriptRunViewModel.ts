@@ -39,7 +39,13 @@ export class ScriptRunViewModel extends ChangeNotifier {
   }
 
   /** Runs `statements` of `editorText` one after another, after one history save of the whole text. */
-  async run(editorText: string, statements: readonly ScriptStatement[], record: RunRecord, history: QueryRunViewModel, pageSize: string): Promise<void> {
+  async run(
+    editorText: string,
+    statements: readonly ScriptStatement[],
+    record: RunRecord,
+    history: QueryRunViewModel,
+    pageSize: string,
+  ): Promise<void> {
     if (this.running) return;
     this.parts.forEach((p) => p.state.dispose());
     this.parts = [];
@@ -108,7 +114,7 @@ export async function scriptStatements(text: string): Promise<ScriptStatement[]>
     return splitStatements(text, split);
   } catch (e) {
     // the run itself reports a lost session
-    LogUtils.debug(TAG, "sql_mode not read: " + (errorMessage(e)));
+    LogUtils.debug(TAG, "sql_mode not read: " + errorMessage(e));
     return plain;
   }
 }

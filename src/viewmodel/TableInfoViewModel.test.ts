@@ -31,8 +31,20 @@ describe("the data page's numbers never reach the server out of range", () => {
   }
 
   it.each([
-    { name: "next page of an empty table", table: "empty_t", act: (s: TableInfoViewModel) => s.nextPage(), line: "select * from `empty_t` limit 0,100", page: "1" },
-    { name: "last page of an empty table", table: "empty_t", act: (s: TableInfoViewModel) => s.lastPage(), line: "select * from `empty_t` limit 0,100", page: "1" },
+    {
+      name: "next page of an empty table",
+      table: "empty_t",
+      act: (s: TableInfoViewModel) => s.nextPage(),
+      line: "select * from `empty_t` limit 0,100",
+      page: "1",
+    },
+    {
+      name: "last page of an empty table",
+      table: "empty_t",
+      act: (s: TableInfoViewModel) => s.lastPage(),
+      line: "select * from `empty_t` limit 0,100",
+      page: "1",
+    },
     {
       name: "typed page -3",
       table: "five",
@@ -93,7 +105,13 @@ describe("the data page's row count", () => {
       CREATE VIEW slow AS SELECT id FROM base WHERE id <= 100 OR SLEEP(1) = 0;
       CREATE TABLE big (id INT PRIMARY KEY) ENGINE=InnoDB; INSERT INTO big SELECT seq FROM ${COUNT_DB}.seq_1_to_150000;
       ANALYZE TABLE big;`);
-    other = await mysql.createConnection({ host: TEST_MYSQL_HOST, port: testMysqlPorts().plain, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD, database: COUNT_DB });
+    other = await mysql.createConnection({
+      host: TEST_MYSQL_HOST,
+      port: testMysqlPorts().plain,
+      user: TEST_MYSQL_USER,
+      password: TEST_MYSQL_PASSWORD,
+      database: COUNT_DB,
+    });
   });
   afterAll(async () => {
     await other.end();
@@ -106,7 +124,9 @@ describe("the data page's row count", () => {
 
   /** The count statements of `table` the server is running now. */
   async function runningCounts(table: string): Promise<string[]> {
-    const [rows] = await other.query<mysql.RowDataPacket[]>("SELECT INFO FROM information_schema.PROCESSLIST WHERE INFO LIKE ?", [`select count(*) from \`${table}\`%`]);
+    const [rows] = await other.query<mysql.RowDataPacket[]>("SELECT INFO FROM information_schema.PROCESSLIST WHERE INFO LIKE ?", [
+      `select count(*) from \`${table}\`%`,
+    ]);
     return rows.map((r) => String(r.INFO));
   }
 
@@ -136,7 +156,9 @@ describe("the data page's row count", () => {
   });
 
   it("a kept count holds while the user pages and sorts, and is made again after a delete", async () => {
-    await testUserSql(`USE ${COUNT_DB}; DROP TABLE IF EXISTS kept; CREATE TABLE kept (id INT PRIMARY KEY); INSERT INTO kept SELECT seq FROM ${COUNT_DB}.seq_1_to_5;`);
+    await testUserSql(
+      `USE ${COUNT_DB}; DROP TABLE IF EXISTS kept; CREATE TABLE kept (id INT PRIMARY KEY); INSERT INTO kept SELECT seq FROM ${COUNT_DB}.seq_1_to_5;`,
+    );
     const s = new TableInfoViewModel("kept", () => undefined);
     await s.start();
     s.pager.setPageSizeField("2");
@@ -159,7 +181,9 @@ describe("the data page's row count", () => {
   it("a large InnoDB table shows the server's estimate, then the exact count; the last page waits for it", async () => {
     const shown: string[] = [];
     const s = new TableInfoViewModel("big", () => undefined);
-    s.addListener(() => shown.push(s.pager.totalRows !== null ? "exact " + s.pager.totalRows : s.pager.estimatedRows !== null ? "estimate" : "unknown"));
+    s.addListener(() =>
+      shown.push(s.pager.totalRows !== null ? "exact " + s.pager.totalRows : s.pager.estimatedRows !== null ? "estimate" : "unknown"),
+    );
     // a count cannot start while another session holds the table for writing; the estimate can
     await other.query("LOCK TABLES big WRITE");
     let last: Promise<void>;

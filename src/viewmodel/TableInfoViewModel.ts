@@ -1,11 +1,5 @@
 import { ResultSetUtils } from "../utils/mysql/ResultSetUtils";
-import {
-  selectPageSql,
-  type FilterCondition,
-  type FilterOperator,
-  type TableQuery,
-  whereSql,
-} from "../utils/mysql/TableQuery";
+import { selectPageSql, type FilterCondition, type FilterOperator, type TableQuery, whereSql } from "../utils/mysql/TableQuery";
 import { ChangeNotifier } from "./ChangeNotifier";
 import { Pager, type Tell } from "./Pager";
 import { TableViewModel } from "./TableViewModel";

@@ -32,7 +32,16 @@ beforeEach(async () => {
 /** Read through a function: the narrowing of the reset above must not outlive the awaits. */
 const shownToast = (): string | undefined => OverlayStore.toast?.text;
 
-const CATALOGUE_LABELS = ["TABLE_NAME", "COLUMN_NAME", "COLUMN_TYPE", "COLUMN_COMMENT", "TABLE_ROWS", "TABLE_SIZE_MB", "INDEX_NAME", "INDEX_TYPE"];
+const CATALOGUE_LABELS = [
+  "TABLE_NAME",
+  "COLUMN_NAME",
+  "COLUMN_TYPE",
+  "COLUMN_COMMENT",
+  "TABLE_ROWS",
+  "TABLE_SIZE_MB",
+  "INDEX_NAME",
+  "INDEX_TYPE",
+];
 
 describe("TableViewModel.showTables", () => {
   it("lists the tables of the current database, awkward names and all", async () => {
@@ -113,19 +122,36 @@ describe("table data", () => {
   });
 
   it("selectTablePage: page 2 of a filtered, sorted table", async () => {
-    await model.selectTablePage({ table: "my table", conditions: [{ column: "name", operator: "IS NOT NULL", value: "", connector: "and" }], order: { column: "v", direction: "desc" } }, 100, 100);
+    await model.selectTablePage(
+      {
+        table: "my table",
+        conditions: [{ column: "name", operator: "IS NOT NULL", value: "", connector: "and" }],
+        order: { column: "v", direction: "desc" },
+      },
+      100,
+      100,
+    );
     const rs = model.resultSet!;
     expect(rs.rows).toHaveLength(100);
     // the fixture: id 1…250, v = id * 37 % 250, name NULL on every tenth id
     const named = Array.from({ length: 250 }, (_, i) => i + 1).filter((id) => id % 10 !== 0);
-    const expected = named.map((id) => (id * 37) % 250).sort((a, b) => b - a).slice(100, 200);
+    const expected = named
+      .map((id) => (id * 37) % 250)
+      .sort((a, b) => b - a)
+      .slice(100, 200);
     expect(rs.rows.map((r) => Number(r[1]))).toEqual(expected);
     expect(rs.rows.every((r) => r[2] !== null)).toBe(true);
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
   it("countRows counts under the filter without touching the result", async () => {
-    expect(await model.countRows({ table: "my table", conditions: [{ column: "name", operator: "=", value: "O'Brien", connector: "or" }], order: null })).toBe(1);
+    expect(
+      await model.countRows({
+        table: "my table",
+        conditions: [{ column: "name", operator: "=", value: "O'Brien", connector: "or" }],
+        order: null,
+      }),
+    ).toBe(1);
     expect(model.resultSet).toBeNull();
     expect(notified).not.toHaveBeenCalled();
   });
@@ -158,12 +184,18 @@ describe("the column catalogue", () => {
     const rs = model.resultSet!;
     expect(rs.columns).toEqual(CATALOGUE_LABELS);
     expect(ResultSetUtils.rowMaps(rs).map((m) => m.get("COLUMN_NAME"))).toEqual(columns);
-    expect(ResultSetUtils.rowMaps(rs).filter((m) => m.get("INDEX_NAME") === null).map((m) => m.get("COLUMN_NAME"))).toEqual(columns.filter((c) => c !== "k"));
+    expect(
+      ResultSetUtils.rowMaps(rs)
+        .filter((m) => m.get("INDEX_NAME") === null)
+        .map((m) => m.get("COLUMN_NAME")),
+    ).toEqual(columns.filter((c) => c !== "k"));
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
   it("a table name with a backtick", async () => {
-    expect(ResultSetUtils.rowMaps(await model.columnCatalogue(BACKTICK_TABLE)).map((m) => [m.get("COLUMN_NAME"), m.get("INDEX_NAME")])).toEqual([
+    expect(
+      ResultSetUtils.rowMaps(await model.columnCatalogue(BACKTICK_TABLE)).map((m) => [m.get("COLUMN_NAME"), m.get("INDEX_NAME")]),
+    ).toEqual([
       ["nick", "u_nick"],
       ["code", "u_code"],
       ["v", null],
@@ -175,7 +207,12 @@ describe("a session the server ended", () => {
   it("the next table tap shows 连接已断开 and leaves no rows of the earlier table; the tap after runs on a new session", async () => {
     await model.select("order");
     const thread = ResultSetUtils.valueAt(await MysqlUtils.executeSql(Global.getInstance().connection, "SELECT CONNECTION_ID()"), 0, 0);
-    const admin = await mysql.createConnection({ host: TEST_MYSQL_HOST, port: testMysqlPorts().plain, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD });
+    const admin = await mysql.createConnection({
+      host: TEST_MYSQL_HOST,
+      port: testMysqlPorts().plain,
+      user: TEST_MYSQL_USER,
+      password: TEST_MYSQL_PASSWORD,
+    });
     try {
       await admin.query(`KILL ${Number(thread)}`);
     } finally {

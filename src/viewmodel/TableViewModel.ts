@@ -60,11 +60,21 @@ export class TableViewModel extends ChangeNotifier {
 
   /** The first `rowCount` rows of any statement. */
   async executeSelectSql(sql: string, rowCount: string): Promise<void> {
-    await this.load(MysqlUtils.executeSql(Global.getInstance().connection, "select * from (" + trimTrailingSemicolon(sql) + ") t limit 0," + rowCount + " "));
+    await this.load(
+      MysqlUtils.executeSql(
+        Global.getInstance().connection,
+        "select * from (" + trimTrailingSemicolon(sql) + ") t limit 0," + rowCount + " ",
+      ),
+    );
   }
 
   async executeSelectSqlPage(sql: string, offset: string, rowCount: string): Promise<void> {
-    await this.load(MysqlUtils.executeSql(Global.getInstance().connection, "select * from (" + trimTrailingSemicolon(sql) + ") t limit " + offset + "," + rowCount + " "));
+    await this.load(
+      MysqlUtils.executeSql(
+        Global.getInstance().connection,
+        "select * from (" + trimTrailingSemicolon(sql) + ") t limit " + offset + "," + rowCount + " ",
+      ),
+    );
   }
 
   /** One page of a table under its filter and sort: the data grid's paging, sorting and filtering. */

@@ -34,7 +34,14 @@ function FormatDialog(props: { loc: AppLocalizations; choose: (format: ExportFor
         ))}
         <label className="export-bom">
           <input type="checkbox" checked={bom} onChange={(e) => setBom(e.target.checked)} />
-          <span>{tr(loc, "CSV 带字节序标记（供 Excel 打开）", "CSV 帶位元組順序標記（供 Excel 開啟）", "CSV with a byte-order mark (for Excel)")}</span>
+          <span>
+            {tr(
+              loc,
+              "CSV 带字节序标记（供 Excel 打开）",
+              "CSV 帶位元組順序標記（供 Excel 開啟）",
+              "CSV with a byte-order mark (for Excel)",
+            )}
+          </span>
         </label>
       </div>
       <div className="row-dialog-buttons">

@@ -70,7 +70,9 @@ describe("the pop-up menu's timer", () => {
     },
   ] as { name: string; opens: [number, string][]; seen: [number, string | null][] }[])("$name", ({ opens, seen }) => {
     const controller = new PopupMenuController();
-    const events = [...opens.map(([at, label]) => ({ at, open: label })), ...seen.map(([at, expected]) => ({ at, expected }))].sort((a, b) => a.at - b.at);
+    const events = [...opens.map(([at, label]) => ({ at, open: label })), ...seen.map(([at, expected]) => ({ at, expected }))].sort(
+      (a, b) => a.at - b.at,
+    );
     let now = 0;
     const observed: [number, string | null][] = [];
     for (const e of events) {

@@ -50,12 +50,14 @@ describe("the line under a cut result", () => {
       .join('<div style="height:12px"></div>');
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();
-    await page.setContent(`<!doctype html><html><head><meta name="viewport" content="width=device-width"><style>${builtCss()}</style></head><body style="margin:0;background:#fff">${markup}</body></html>`);
+    await page.setContent(
+      `<!doctype html><html><head><meta name="viewport" content="width=device-width"><style>${builtCss()}</style></head><body style="margin:0;background:#fff">${markup}</body></html>`,
+    );
     const lines = await page.locator(".result-cut-line").evaluateAll((els) =>
       els.map((el) => ({
         text: el.textContent,
         fits: el.scrollWidth <= el.clientWidth,
-        oneLine: el.getBoundingClientRect().height < 2 * parseFloat(getComputedStyle(el).lineHeight) ,
+        oneLine: el.getBoundingClientRect().height < 2 * parseFloat(getComputedStyle(el).lineHeight),
         width: el.getBoundingClientRect().width,
       })),
     );

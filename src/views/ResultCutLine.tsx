@@ -16,7 +16,12 @@ function sizeText(bytes: number): string {
 function resultCutText(loc: AppLocalizations, cut: ResultCut, shownRows: number): string {
   if (cut.reason === "rows") {
     const n = cut.limit;
-    return tr(loc, `结果过大，只显示前 ${n} 行`, `結果過大，只顯示前 ${n} 行`, `Result too large: showing the first ${n.toLocaleString("en-US")} rows`);
+    return tr(
+      loc,
+      `结果过大，只显示前 ${n} 行`,
+      `結果過大，只顯示前 ${n} 行`,
+      `Result too large: showing the first ${n.toLocaleString("en-US")} rows`,
+    );
   }
   const size = sizeText(cut.limit);
   return tr(

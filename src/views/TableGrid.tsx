@@ -22,9 +22,20 @@ function cellText(value: string | null): string {
 const GridRow = memo(function GridRow(props: { row: (string | null)[]; rowIndex: number; width: string; height: string }) {
   const { row, rowIndex } = props;
   return (
-    <div className={`data-grid-row ${rowIndex % 2 === 1 ? "odd" : "even"}`} role="row" aria-rowindex={rowIndex + 2} style={{ height: props.height }}>
+    <div
+      className={`data-grid-row ${rowIndex % 2 === 1 ? "odd" : "even"}`}
+      role="row"
+      aria-rowindex={rowIndex + 2}
+      style={{ height: props.height }}
+    >
       {row.map((value, j) => (
-        <div key={j} className={`data-grid-cell${j === 0 ? " first" : ""}${value === null ? " null" : ""}`} role="gridcell" data-column={j} style={{ width: props.width, height: props.height }}>
+        <div
+          key={j}
+          className={`data-grid-cell${j === 0 ? " first" : ""}${value === null ? " null" : ""}`}
+          role="gridcell"
+          data-column={j}
+          style={{ width: props.width, height: props.height }}
+        >
           <span className="data-grid-text">{cellText(value)}</span>
         </div>
       ))}
@@ -86,7 +97,13 @@ export function TableGrid(props: TableGridProps) {
   const header = useMemo(
     () =>
       result.columns.map((label, j) => (
-        <div key={j} className={`data-grid-head-cell${j === 0 ? " first" : ""}`} role="columnheader" data-column={j} style={{ width, height }}>
+        <div
+          key={j}
+          className={`data-grid-head-cell${j === 0 ? " first" : ""}`}
+          role="columnheader"
+          data-column={j}
+          style={{ width, height }}
+        >
           <span className="data-grid-text">{label}</span>
         </div>
       )),

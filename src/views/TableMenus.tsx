@@ -45,7 +45,13 @@ export function sortLabels(loc: AppLocalizations): SortLabels {
 }
 
 /** Ascending and descending for the column of a tapped header; `lifetimeMs` when the page's menus close sooner. */
-export function openSortMenu(menu: PopupMenuController, labels: SortLabels, at: TouchPoint, onSort: (direction: "asc" | "desc") => void, lifetimeMs?: number): void {
+export function openSortMenu(
+  menu: PopupMenuController,
+  labels: SortLabels,
+  at: TouchPoint,
+  onSort: (direction: "asc" | "desc") => void,
+  lifetimeMs?: number,
+): void {
   menu.open({
     at,
     leftOffset: 42,
@@ -100,7 +106,12 @@ export function openRowActionMenu(menu: PopupMenuController, loc: AppLocalizatio
   });
 }
 
-export function openOperatorMenu(menu: PopupMenuController, loc: AppLocalizations, at: TouchPoint, onChoose: (operator: FilterOperator) => void): void {
+export function openOperatorMenu(
+  menu: PopupMenuController,
+  loc: AppLocalizations,
+  at: TouchPoint,
+  onChoose: (operator: FilterOperator) => void,
+): void {
   menu.open({
     at,
     leftOffset: 32,

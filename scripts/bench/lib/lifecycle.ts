@@ -70,6 +70,8 @@ export function tempDir(prefix: string): string {
 /** A fresh data folder of a user who has agreed to the privacy agreement: the app starts at its tabs. */
 export function agreedDataDir(prefix: string): string {
   const dir = tempDir(prefix);
-  fs.writeFileSync(path.join(dir, "prefs.json"), JSON.stringify({ other_setting: JSON.stringify({ privacy_agreement: true }) }), { mode: 0o600 });
+  fs.writeFileSync(path.join(dir, "prefs.json"), JSON.stringify({ other_setting: JSON.stringify({ privacy_agreement: true }) }), {
+    mode: 0o600,
+  });
   return dir;
 }

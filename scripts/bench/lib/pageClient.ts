@@ -55,11 +55,14 @@ export interface BridgePage {
 /** The app's page from the host, with the bench client in it and its bridge open. */
 export async function openBridgePage(browser: QuietBrowser, origin: string, token: string): Promise<BridgePage> {
   const page = await browser.open(`${origin}/#token=${token}`);
-  await page.evaluate((code) => {
-    const script = document.createElement("script");
-    script.textContent = code;
-    document.head.append(script);
-  }, await bundlePageClient());
+  await page.evaluate(
+    (code) => {
+      const script = document.createElement("script");
+      script.textContent = code;
+      document.head.append(script);
+    },
+    await bundlePageClient(),
+  );
   await page.evaluate((t) => window.__tabloraBench?.open(t), token);
   const connect = (o: MysqlConnectOptions) =>
     page.evaluate(async (opts) => {

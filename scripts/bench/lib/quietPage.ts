@@ -124,7 +124,8 @@ export async function launchQuietBrowser(opts: QuietBrowserOptions): Promise<Qui
           { expression: `(${fn.toString()})(${JSON.stringify(arg) ?? "undefined"})`, awaitPromise: true, returnByValue: true },
           sessionId,
         )) as { result?: { value?: unknown }; exceptionDetails?: { text?: string; exception?: { description?: string } } };
-        if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? "the page's script failed");
+        if (r.exceptionDetails)
+          throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? "the page's script failed");
         return r.result?.value as R;
       };
 

@@ -28,7 +28,8 @@ function rawSession(port: number): Promise<RawSession> {
     conn.connect((err) => {
       if (err) return reject(err);
       resolve({
-        query: (sql) => new Promise((res, rej) => conn.query({ sql, rowsAsArray: true }, (e, rows) => (e ? rej(e) : res(rows as unknown as TextRows)))),
+        query: (sql) =>
+          new Promise((res, rej) => conn.query({ sql, rowsAsArray: true }, (e, rows) => (e ? rej(e) : res(rows as unknown as TextRows)))),
         close: () => new Promise((res) => conn.end(() => res())),
       });
     });

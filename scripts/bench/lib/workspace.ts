@@ -23,7 +23,15 @@ export async function benchWorkspace(browser: Browser, url: string, dbPort: numb
   const page = await context.newPage();
   await page.goto(url);
   await openConnectionTab(page);
-  await addConnection(page, { alias: "bench", host: TEST_MYSQL_HOST, port: String(dbPort), user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD, db: BENCH_DATABASE, ssl: false });
+  await addConnection(page, {
+    alias: "bench",
+    host: TEST_MYSQL_HOST,
+    port: String(dbPort),
+    user: TEST_MYSQL_USER,
+    password: TEST_MYSQL_PASSWORD,
+    db: BENCH_DATABASE,
+    ssl: false,
+  });
   await page.locator(".app-toast").waitFor({ state: "detached" });
   await page.locator("ion-item-sliding.connection-card").first().click();
   return { context, page };

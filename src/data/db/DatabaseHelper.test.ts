@@ -98,37 +98,56 @@ describe("DatabaseHelper", () => {
     expect(await again.rawQuery("select count(*) as n from t_mysql")).toEqual([{ n: 1 }]);
   });
 
-  it.each([1, 2, 3])("a version %i file opens at version 4 with supportSSL, title, readOnly and the tunnel's columns, rows kept", async (version) => {
-    const dir = await oldFile(version);
-    proc = await installNodePlatform(dir);
-    let created = 0;
-    DatabaseHelper.instance().onDatabaseCreated = () => void created++;
-    await DatabaseHelper.instance().initDb();
-    expect(created).toBe(0);
+  it.each([1, 2, 3])(
+    "a version %i file opens at version 4 with supportSSL, title, readOnly and the tunnel's columns, rows kept",
+    async (version) => {
+      const dir = await oldFile(version);
+      proc = await installNodePlatform(dir);
+      let created = 0;
+      DatabaseHelper.instance().onDatabaseCreated = () => void created++;
+      await DatabaseHelper.instance().initDb();
+      expect(created).toBe(0);
 
-    const file = openFile(dir);
-    expect(file.pragma("user_version", { simple: true })).toBe(4);
-    expect(columnsOf(file, "t_mysql")).toEqual(expect.arrayContaining(["supportSSL", "readOnly", "tlsMode", "sshHost", "sshPassword"]));
-    expect(columnsOf(file, "t_query_history")).toContain("title");
-    expect(file.prepare("select content, title from t_query_history").all()).toEqual([{ content: "select 1", title: null }]);
-    file.close();
+      const file = openFile(dir);
+      expect(file.pragma("user_version", { simple: true })).toBe(4);
+      expect(columnsOf(file, "t_mysql")).toEqual(expect.arrayContaining(["supportSSL", "readOnly", "tlsMode", "sshHost", "sshPassword"]));
+      expect(columnsOf(file, "t_query_history")).toContain("title");
+      expect(file.prepare("select content, title from t_query_history").all()).toEqual([{ content: "select 1", title: null }]);
+      file.close();
 
-    // a row from before supportSSL existed holds no value there and counts as TLS on
-    const model = defined((await DbMysql._getInstance().getList())[0]);
-    expect(model).toMatchObject({ host: "db.example.org", port: 3306, username: "root", password: "clear-pw" });
-    expect(model.supportSSL).toBeUndefined();
-    expect(model.isSSLOn()).toBe(true);
-    expect(model.isReadOnly()).toBe(false);
-    expect(model.getTlsMode()).toBe("encrypt");
-    expect(model.isSshOn()).toBe(false);
-  });
+      // a row from before supportSSL existed holds no value there and counts as TLS on
+      const model = defined((await DbMysql._getInstance().getList())[0]);
+      expect(model).toMatchObject({ host: "db.example.org", port: 3306, username: "root", password: "clear-pw" });
+      expect(model.supportSSL).toBeUndefined();
+      expect(model.isSSLOn()).toBe(true);
+      expect(model.isReadOnly()).toBe(false);
+      expect(model.getTlsMode()).toBe("encrypt");
+      expect(model.isSshOn()).toBe(false);
+    },
+  );
 
   it("SSH and TLS secrets are kept only in their protected form, and read back whole", async () => {
     const dir = await tempDir();
     proc = await installNodePlatform(dir);
-    const secrets = { sshPassword: "ssh-pw-5e1", sshKey: "-----BEGIN OPENSSH PRIVATE KEY-----\nb3BlbnNzaC1rZXk\n-----END OPENSSH PRIVATE KEY-----\n", sshPassphrase: "phrase-77", tlsKey: "-----BEGIN PRIVATE KEY-----\nMIIE\n-----END PRIVATE KEY-----\n" };
+    const secrets = {
+      sshPassword: "ssh-pw-5e1",
+      sshKey: "-----BEGIN OPENSSH PRIVATE KEY-----\nb3BlbnNzaC1rZXk\n-----END OPENSSH PRIVATE KEY-----\n",
+      sshPassphrase: "phrase-77",
+      tlsKey: "-----BEGIN PRIVATE KEY-----\nMIIE\n-----END PRIVATE KEY-----\n",
+    };
     const { MysqlModel } = await import("../../model/MysqlModel");
-    const model = new MysqlModel({ host: "10.0.0.5", port: 3306, username: "u", password: "p", sshOn: 1, sshHost: "bastion.example.org", sshPort: 22, sshUser: "ops", sshFingerprint: "SHA256:abc", ...secrets });
+    const model = new MysqlModel({
+      host: "10.0.0.5",
+      port: 3306,
+      username: "u",
+      password: "p",
+      sshOn: 1,
+      sshHost: "bastion.example.org",
+      sshPort: 22,
+      sshUser: "ops",
+      sshFingerprint: "SHA256:abc",
+      ...secrets,
+    });
     model.setTlsMode("verify-full");
     await DbMysql._getInstance().insert(model);
 
@@ -139,7 +158,14 @@ describe("DatabaseHelper", () => {
     for (const secret of Object.values(secrets)) expect(raw).not.toContain(secret);
 
     const back = defined((await DbMysql._getInstance().getList())[0]);
-    expect(back).toMatchObject({ sshOn: 1, sshHost: "bastion.example.org", sshPort: 22, sshUser: "ops", sshFingerprint: "SHA256:abc", ...secrets });
+    expect(back).toMatchObject({
+      sshOn: 1,
+      sshHost: "bastion.example.org",
+      sshPort: 22,
+      sshUser: "ops",
+      sshFingerprint: "SHA256:abc",
+      ...secrets,
+    });
     expect(back.getTlsMode()).toBe("verify-full");
     expect(back.supportSSL).toBe(1);
   });

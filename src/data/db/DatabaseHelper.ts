@@ -99,7 +99,20 @@ export class DatabaseHelper {
 
   /** TLS that checks the server, and the SSH bastion in front of it; secrets hold only their protected form. */
   get reachColumnsSql(): string[] {
-    const columns = ["tlsMode int", "tlsCa text", "tlsCert text", "tlsKey text", "sshOn int", "sshHost varchar(255)", "sshPort int", "sshUser varchar(255)", "sshPassword text", "sshKey text", "sshPassphrase text", "sshFingerprint varchar(100)"];
+    const columns = [
+      "tlsMode int",
+      "tlsCa text",
+      "tlsCert text",
+      "tlsKey text",
+      "sshOn int",
+      "sshHost varchar(255)",
+      "sshPort int",
+      "sshUser varchar(255)",
+      "sshPassword text",
+      "sshKey text",
+      "sshPassphrase text",
+      "sshFingerprint varchar(100)",
+    ];
     return columns.map((c) => logged(`ALTER table t_mysql ADD ${c}`));
   }
 

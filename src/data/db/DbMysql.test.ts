@@ -44,7 +44,16 @@ function storedPasswords(): (string | null)[] {
 }
 
 function connection(password: string | undefined): MysqlModel {
-  return new MysqlModel({ connectionAlias: "shop", host: "10.0.0.5", port: 3307, username: "app", password, dbName: "shop", state: 0, supportSSL: 1 });
+  return new MysqlModel({
+    connectionAlias: "shop",
+    host: "10.0.0.5",
+    port: 3307,
+    username: "app",
+    password,
+    dbName: "shop",
+    state: 0,
+    supportSSL: 1,
+  });
 }
 
 describe("DbMysql", () => {
@@ -85,25 +94,28 @@ describe("DbMysql", () => {
   it.each([
     ["removed", (key: string) => fs.rm(key)],
     ["truncated", async (key: string) => fs.writeFile(key, (await fs.readFile(key)).subarray(0, 16))],
-  ])("a password whose key was %s reads as absent and marked unreadable, never as its protected form; a new one saves under the new key", async (_what, loseKey) => {
-    const store = await fresh();
-    await store.insert(connection("s3cret-Pa55"));
-    await store.insert(connection(undefined));
-    await proc?.close();
-    proc = null;
-    await loseKey(path.join(dir, "secret.key"));
+  ])(
+    "a password whose key was %s reads as absent and marked unreadable, never as its protected form; a new one saves under the new key",
+    async (_what, loseKey) => {
+      const store = await fresh();
+      await store.insert(connection("s3cret-Pa55"));
+      await store.insert(connection(undefined));
+      await proc?.close();
+      proc = null;
+      await loseKey(path.join(dir, "secret.key"));
 
-    const list = await (await start()).getList();
-    expect(list.map((m) => m.password)).toEqual([undefined, undefined]);
-    expect(list.map((m) => m.passwordUnreadable)).toEqual([true, false]);
-    expect(list[0]).toMatchObject({ host: "10.0.0.5", username: "app" });
+      const list = await (await start()).getList();
+      expect(list.map((m) => m.password)).toEqual([undefined, undefined]);
+      expect(list.map((m) => m.passwordUnreadable)).toEqual([true, false]);
+      expect(list[0]).toMatchObject({ host: "10.0.0.5", username: "app" });
 
-    list[0]!.password = "again-Pa55";
-    list[0]!.passwordUnreadable = false;
-    await DbMysql._getInstance().update(list[0]!);
-    const [read] = await (await restart()).getList();
-    expect(read).toMatchObject({ password: "again-Pa55", passwordUnreadable: false });
-  });
+      list[0]!.password = "again-Pa55";
+      list[0]!.passwordUnreadable = false;
+      await DbMysql._getInstance().update(list[0]!);
+      const [read] = await (await restart()).getList();
+      expect(read).toMatchObject({ password: "again-Pa55", passwordUnreadable: false });
+    },
+  );
 
   it("keeps a record without host; update and delete touch only the row of the id", async () => {
     const store = await fresh();

@@ -1,4 +1,3 @@
-
 const STATUS_MESSAGES: Record<number, [string, "bad" | "unauthorised"]> = {
   400: ["请求语法错误", "bad"],
   401: ["没有权限", "unauthorised"],

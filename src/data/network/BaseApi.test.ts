@@ -65,7 +65,14 @@ describe("the request envelope", () => {
     expect([...new URLSearchParams(received.body).keys()]).toEqual(["req"]);
     const params = JSON.parse(received.req ?? "") as Record<string, string>;
     expect(Object.keys(params)).toEqual(["app_type", "channel", "language", "version", "platform", "brand", "os_version", "t"]);
-    expect(params).toMatchObject({ app_type: "tablora", channel: "huawei", language: "cn", version: "1.0.0", platform: "android", t: "tok-1" });
+    expect(params).toMatchObject({
+      app_type: "tablora",
+      channel: "huawei",
+      language: "cn",
+      version: "1.0.0",
+      platform: "android",
+      t: "tok-1",
+    });
     expect(params.brand).toBe(os.type());
     expect(params.os_version).toBe(os.release());
   });

@@ -63,7 +63,8 @@ export class Http {
     try {
       const { method, url, headers, body: form } = request;
       const reply = await platform().http.request({ method, url, headers, body: form, ...this.options });
-      if (reply.status < 200 || reply.status > 299) failure = new HttpFailure("badResponse", `${reply.status} ${reply.reason}`, reply.status, reply.reason);
+      if (reply.status < 200 || reply.status > 299)
+        failure = new HttpFailure("badResponse", `${reply.status} ${reply.reason}`, reply.status, reply.reason);
       body = reply.body;
     } catch (e) {
       failure = failureOf(e);

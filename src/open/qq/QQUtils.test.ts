@@ -17,7 +17,13 @@ let node: NodePlatform | null = null;
 async function start(env: Record<string, string> = {}): Promise<void> {
   QQUtils.dispose();
   await node?.close();
-  node = await installNodePlatform(undefined, { TABLORA_QQ_API_HOST: api.origin, TABLORA_QQ_APP_ID: "1101234", TABLORA_STORE_URL: STORE, TABLORA_LOGO_URL: LOGO, ...env });
+  node = await installNodePlatform(undefined, {
+    TABLORA_QQ_API_HOST: api.origin,
+    TABLORA_QQ_APP_ID: "1101234",
+    TABLORA_STORE_URL: STORE,
+    TABLORA_LOGO_URL: LOGO,
+    ...env,
+  });
 }
 
 const standIn = () => start({ TABLORA_QQ_SDK: "stand-in", TABLORA_QQ_STAND_IN_OPENID: OPENID, TABLORA_QQ_STAND_IN_TOKEN: TOKEN });
@@ -121,7 +127,15 @@ describe("TencentApi.getUserInfo", () => {
     const info = await TencentApi.getUserInfo(OPENID, TOKEN);
     expect([info.nickname, info.headImgUrl]).toEqual(["小明", "q40"]);
     expect(api.requests.map((r) => [r.method, r.path, r.query])).toEqual([
-      ["GET", "/user/get_user_info", [["access_token", TOKEN], ["oauth_consumer_key", "1101234"], ["openid", OPENID]]],
+      [
+        "GET",
+        "/user/get_user_info",
+        [
+          ["access_token", TOKEN],
+          ["oauth_consumer_key", "1101234"],
+          ["openid", OPENID],
+        ],
+      ],
     ]);
   });
 

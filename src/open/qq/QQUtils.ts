@@ -72,7 +72,12 @@ export class QQUtils {
   static shareQQ(onFailed?: (e: unknown) => void): void {
     void (async () => {
       const settings = await GlobalData.load();
-      await platform().qq.shareWebPage({ title: SHARE_TITLE, summary: SHARE_DESCRIPTION, targetUrl: settings.storeUrl, imageUrl: settings.logoUrl });
+      await platform().qq.shareWebPage({
+        title: SHARE_TITLE,
+        summary: SHARE_DESCRIPTION,
+        targetUrl: settings.storeUrl,
+        imageUrl: settings.logoUrl,
+      });
     })().catch((e: unknown) => onFailed?.(e));
   }
 

@@ -40,7 +40,17 @@ describe("TencentUserInfoResp", () => {
 
   it("writes its text form as its JSON indented by two spaces, without keys it does not use", () => {
     const text = TencentUserInfoResp.fromJson({ ret: 0, nickname: "n", figureurl: "f", city: "深圳" }).toString();
-    expect(JSON.parse(text)).toEqual({ ret: 0, msg: null, nickname: "n", figureurl: "f", figureurl_1: null, figureurl_2: null, figureurl_qq: null, figureurl_qq_1: null, figureurl_qq_2: null });
+    expect(JSON.parse(text)).toEqual({
+      ret: 0,
+      msg: null,
+      nickname: "n",
+      figureurl: "f",
+      figureurl_1: null,
+      figureurl_2: null,
+      figureurl_qq: null,
+      figureurl_qq_1: null,
+      figureurl_qq_2: null,
+    });
     expect(text.split("\n")[1]).toBe('  "ret": 0,');
   });
 });

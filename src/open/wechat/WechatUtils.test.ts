@@ -36,13 +36,18 @@ async function start(env: Record<string, string> = {}): Promise<NodePlatform> {
   return node;
 }
 
-const standIn = (more: Record<string, string> = {}) => start({ TABLORA_WECHAT_SDK: "stand-in", TABLORA_WECHAT_STAND_IN_CODE: CODE, ...more });
+const standIn = (more: Record<string, string> = {}) =>
+  start({ TABLORA_WECHAT_SDK: "stand-in", TABLORA_WECHAT_STAND_IN_CODE: CODE, ...more });
 const hostLog = () => fs.readFileSync(path.join(node!.dataDir, "host.log"), "utf8");
 const afterMicrotasks = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function answerSignIn(): void {
-  api.answer("/sns/oauth2/access_token", { body: { access_token: TOKEN, expires_in: 7200, refresh_token: "R1", openid: "oOPEN1", scope: "snsapi_userinfo" } });
-  api.answer("/sns/userinfo", { body: { openid: "oOPEN1", nickname: "微信用户", headimgurl: "https://img.example.cn/a.png", unionid: "uUNION1" } });
+  api.answer("/sns/oauth2/access_token", {
+    body: { access_token: TOKEN, expires_in: 7200, refresh_token: "R1", openid: "oOPEN1", scope: "snsapi_userinfo" },
+  });
+  api.answer("/sns/userinfo", {
+    body: { openid: "oOPEN1", nickname: "微信用户", headimgurl: "https://img.example.cn/a.png", unionid: "uUNION1" },
+  });
 }
 
 beforeAll(async () => {
@@ -81,8 +86,24 @@ describe("WechatUtils sign-in", () => {
     const user = await new Promise<WxUser>((resolve) => WechatUtils.loginAuth(resolve));
     expect(user).toEqual({ unionid: "uUNION1", accessToken: TOKEN, nickname: "微信用户", headimgurl: "https://img.example.cn/a.png" });
     expect(api.requests.map((r) => [r.method, r.path, r.query])).toEqual([
-      ["GET", "/sns/oauth2/access_token", [["appid", "wxAPP1"], ["secret", APP_SECRET], ["code", CODE], ["grant_type", "authorization_code"]]],
-      ["GET", "/sns/userinfo", [["access_token", TOKEN], ["openid", "oOPEN1"]]],
+      [
+        "GET",
+        "/sns/oauth2/access_token",
+        [
+          ["appid", "wxAPP1"],
+          ["secret", APP_SECRET],
+          ["code", CODE],
+          ["grant_type", "authorization_code"],
+        ],
+      ],
+      [
+        "GET",
+        "/sns/userinfo",
+        [
+          ["access_token", TOKEN],
+          ["openid", "oOPEN1"],
+        ],
+      ],
     ]);
     await vi.waitFor(() => expect(hostLog()).toContain("wechat sdk is installed: true"));
     for (const secret of [APP_SECRET, CODE, TOKEN]) expect(hostLog()).not.toContain(secret);
@@ -118,8 +139,18 @@ describe("WechatUtils sign-in", () => {
     ["the exchange fails with status 500", { status: 500, reason: "Internal Server Error", body: "oops" }, null, false],
     ["the exchange answers an error", { body: { errcode: 40029, errmsg: "invalid code" } }, null, false],
     ["the exchange answers no JSON", { body: "<html>busy</html>" }, null, false],
-    ["the profile fails with status 502", { body: { access_token: TOKEN, openid: "o" } }, { status: 502, reason: "Bad Gateway", body: "" }, true],
-    ["the profile answers an error", { body: { access_token: TOKEN, openid: "o" } }, { body: { errcode: 40003, errmsg: "invalid openid" } }, true],
+    [
+      "the profile fails with status 502",
+      { body: { access_token: TOKEN, openid: "o" } },
+      { status: 502, reason: "Bad Gateway", body: "" },
+      true,
+    ],
+    [
+      "the profile answers an error",
+      { body: { access_token: TOKEN, openid: "o" } },
+      { body: { errcode: 40003, errmsg: "invalid openid" } },
+      true,
+    ],
   ])("ends quietly when %s", async (_name, exchange, profile, profileAsked) => {
     await standIn();
     api.answer("/sns/oauth2/access_token", exchange);
@@ -151,7 +182,10 @@ describe("WechatUtils shares", () => {
     WechatUtils.weChatShareTimeLine();
     await vi.waitFor(() => {
       const lines = hostLog().match(/wechat share: .*/g);
-      expect(lines?.sort()).toEqual([`wechat share: scene=session url=${STORE} thumbnail=none`, `wechat share: scene=timeline url=${STORE} thumbnail=none`]);
+      expect(lines?.sort()).toEqual([
+        `wechat share: scene=session url=${STORE} thumbnail=none`,
+        `wechat share: scene=timeline url=${STORE} thumbnail=none`,
+      ]);
     });
   });
 });

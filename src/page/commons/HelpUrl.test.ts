@@ -33,14 +33,42 @@ describe("the help address's identity query", () => {
   });
 
   it.each([
-    ["uid 42 without nickname or avatar", new UserInfoBean({ uid: 42 }), [["nickname", "%E6%B8%B8%E5%AE%A2"], ["avatar", ENCODED_DEFAULT_AVATAR], ["openid", "42"]]],
-    ["uid 1234567 without nickname: the last 6 of the id", new UserInfoBean({ uid: 1234567, other_name: "" }), [["nickname", "%E6%B8%B8%E5%AE%A2234567"], ["avatar", ENCODED_DEFAULT_AVATAR], ["openid", "1234567"]]],
+    [
+      "uid 42 without nickname or avatar",
+      new UserInfoBean({ uid: 42 }),
+      [
+        ["nickname", "%E6%B8%B8%E5%AE%A2"],
+        ["avatar", ENCODED_DEFAULT_AVATAR],
+        ["openid", "42"],
+      ],
+    ],
+    [
+      "uid 1234567 without nickname: the last 6 of the id",
+      new UserInfoBean({ uid: 1234567, other_name: "" }),
+      [
+        ["nickname", "%E6%B8%B8%E5%AE%A2234567"],
+        ["avatar", ENCODED_DEFAULT_AVATAR],
+        ["openid", "1234567"],
+      ],
+    ],
     [
       "a nickname with a space and an avatar of its own",
       new UserInfoBean({ uid: 7, other_name: "Ada Lovelace", profileImageUrl: "https://q.example.test/a b.jpg?s=1" }),
-      [["nickname", "Ada+Lovelace"], ["avatar", "https%3A%2F%2Fq.example.test%2Fa+b.jpg%3Fs%3D1"], ["openid", "7"]],
+      [
+        ["nickname", "Ada+Lovelace"],
+        ["avatar", "https%3A%2F%2Fq.example.test%2Fa+b.jpg%3Fs%3D1"],
+        ["openid", "7"],
+      ],
     ],
-    ["a nickname with & and = cannot break the query", new UserInfoBean({ uid: 8, other_name: "a&b=c" }), [["nickname", "a%26b%3Dc"], ["avatar", ENCODED_DEFAULT_AVATAR], ["openid", "8"]]],
+    [
+      "a nickname with & and = cannot break the query",
+      new UserInfoBean({ uid: 8, other_name: "a&b=c" }),
+      [
+        ["nickname", "a%26b%3Dc"],
+        ["avatar", ENCODED_DEFAULT_AVATAR],
+        ["openid", "8"],
+      ],
+    ],
   ])("%s", (_case, user, expected) => {
     expect(pairs(getIdentityParams(user, DEFAULT_AVATAR))).toEqual(expected);
   });

@@ -13,7 +13,10 @@ function encodeQueryComponent(text: string): string {
  * Who is asking, for the feedback service: the signed-in user's nickname, avatar and id, or a
  * visitor with a random id, a visitor name and the default avatar.
  */
-export function getIdentityParams(user: Pick<UserInfoBean, "other_name" | "profileImageUrl" | "uid"> | null, defaultAvatarUrl: string): string {
+export function getIdentityParams(
+  user: Pick<UserInfoBean, "other_name" | "profileImageUrl" | "uid"> | null,
+  defaultAvatarUrl: string,
+): string {
   let nickname = user?.other_name ?? "";
   let avatar = user?.profileImageUrl ?? "";
   let openid = user ? (user.uid === null ? "" : String(user.uid)) : StringUtils.generateRandomString();

@@ -63,15 +63,33 @@ export function WebView({ args, title }: { args: WebViewArguments | null; title?
   };
 
   return (
-    <PageScaffold appBar={SizeAppBar._appBar(args?.title ?? title ?? "")} bodyStyle={{ display: "flex", flexDirection: "column", overflow: "hidden" }}>
+    <PageScaffold
+      appBar={SizeAppBar._appBar(args?.title ?? title ?? "")}
+      bodyStyle={{ display: "flex", flexDirection: "column", overflow: "hidden" }}
+    >
       {loading && (
-        <div className="web-view-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={progress} style={{ height: h(2) }}>
+        <div
+          className="web-view-progress"
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={progress}
+          style={{ height: h(2) }}
+        >
           <div className="web-view-progress-fill" style={{ width: `${progress}%` }} />
         </div>
       )}
       <div className="web-view-body">
         {src !== null && (
-          <iframe key={attempt} className="web-view-frame" title={args?.title ?? ""} src={src} sandbox={FRAME_SANDBOX} referrerPolicy="no-referrer" onLoad={onLoad} />
+          <iframe
+            key={attempt}
+            className="web-view-frame"
+            title={args?.title ?? ""}
+            src={src}
+            sandbox={FRAME_SANDBOX}
+            referrerPolicy="no-referrer"
+            onLoad={onLoad}
+          />
         )}
         {outlook === "unreachable" && src !== null && (
           <div className="web-view-unreachable" role="alert" style={{ fontSize: sp(16) }}>

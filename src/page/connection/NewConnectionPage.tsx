@@ -68,7 +68,13 @@ function buildListItem(props: {
         autoComplete="off"
         spellCheck={false}
         onChange={(e) => props.onChanged(e.target.value)}
-        style={{ ...InputDecorationStyles.getInputDecoration({ left: 5, right: 5 }), flex: 1, minWidth: 0, height: h(45), fontSize: sp(14) }}
+        style={{
+          ...InputDecorationStyles.getInputDecoration({ left: 5, right: 5 }),
+          flex: 1,
+          minWidth: 0,
+          height: h(45),
+          fontSize: sp(14),
+        }}
       />
     </div>
   );
@@ -83,7 +89,16 @@ function buildPasswordListItem(props: {
   return (
     <div className="connection-field" style={{ display: "flex", alignItems: "center", height: h(60), margin: "0 15px" }}>
       {rowLabel("密码")}
-      <div style={{ ...InputDecorationStyles.getInputDecoration({ left: 5, right: 10 }), flex: 1, minWidth: 0, height: h(45), display: "flex", alignItems: "center" }}>
+      <div
+        style={{
+          ...InputDecorationStyles.getInputDecoration({ left: 5, right: 10 }),
+          flex: 1,
+          minWidth: 0,
+          height: h(45),
+          display: "flex",
+          alignItems: "center",
+        }}
+      >
         <input
           type={props.visible ? "text" : "password"}
           aria-label="密码"
@@ -91,7 +106,16 @@ function buildPasswordListItem(props: {
           autoComplete="new-password"
           spellCheck={false}
           onChange={(e) => props.onChanged(e.target.value)}
-          style={{ flex: 1, minWidth: 0, height: "100%", border: "none", outline: "none", background: "transparent", padding: 0, fontSize: sp(14) }}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            height: "100%",
+            border: "none",
+            outline: "none",
+            background: "transparent",
+            padding: 0,
+            fontSize: sp(14),
+          }}
         />
         <button
           type="button"
@@ -116,7 +140,12 @@ function NewConnectionPage() {
   const [passwordLost] = useState(() => model.passwordUnreadable);
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [portRefused, setPortRefused] = useState(false);
-  const portLine = tr(loc, "端口必须是 1 到 65535 之间的整数", "連接埠必須是 1 到 65535 之間的整數", "The port must be a whole number from 1 to 65535");
+  const portLine = tr(
+    loc,
+    "端口必须是 1 到 65535 之间的整数",
+    "連接埠必須是 1 到 65535 之間的整數",
+    "The port must be a whole number from 1 to 65535",
+  );
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   // a refused port is never saved nor tried: the line under the field says why, the toast that the tap was heard
@@ -132,7 +161,13 @@ function NewConnectionPage() {
   };
 
   const _save = async (): Promise<void> => {
-    if (!isPresent(model.host) || !isPresent(model.port?.toString()) || !isPresent(model.username) || !isPresent(model.password) || sshIncomplete(model)) {
+    if (
+      !isPresent(model.host) ||
+      !isPresent(model.port?.toString()) ||
+      !isPresent(model.username) ||
+      !isPresent(model.password) ||
+      sshIncomplete(model)
+    ) {
       Toast.show("缺少必要信息");
       return;
     }
@@ -173,11 +208,21 @@ function NewConnectionPage() {
 
   const initBodyView = () => (
     <div className="new-connection-body" style={{ display: "flex", flexDirection: "column", paddingBottom: h(30) }}>
-      {buildListItem({ label: "连接名", initial: model.connectionAlias ?? "", onChanged: (t) => (model.connectionAlias = t), autoFocus: true })}
+      {buildListItem({
+        label: "连接名",
+        initial: model.connectionAlias ?? "",
+        onChanged: (t) => (model.connectionAlias = t),
+        autoFocus: true,
+      })}
       {divider()}
       {buildListItem({ label: "主机", initial: model.getHost(), onChanged: (t) => (model.host = t) })}
       {divider()}
-      {buildListItem({ label: "端口", initial: model.port === undefined ? "" : String(model.port), onChanged: onPortChanged, ...(portRefused ? { error: portLine } : {}) })}
+      {buildListItem({
+        label: "端口",
+        initial: model.port === undefined ? "" : String(model.port),
+        onChanged: onPortChanged,
+        ...(portRefused ? { error: portLine } : {}),
+      })}
       {portRefused && (
         <div className="port-refused-line" role="alert" style={{ margin: `0 15px ${h(6)}`, color: "#FF5057", fontSize: sp(12) }}>
           {portLine}
@@ -196,7 +241,12 @@ function NewConnectionPage() {
       })}
       {passwordLost && (
         <div className="password-lost-line" role="note" style={{ margin: `0 15px ${h(6)}`, color: "#FF5057", fontSize: sp(12) }}>
-          {tr(loc, "保存的密码已无法读取，请重新输入", "儲存的密碼已無法讀取，請重新輸入", "The saved password can no longer be read: enter it again")}
+          {tr(
+            loc,
+            "保存的密码已无法读取，请重新输入",
+            "儲存的密碼已無法讀取，請重新輸入",
+            "The saved password can no longer be read: enter it again",
+          )}
         </div>
       )}
       {divider()}
@@ -247,7 +297,15 @@ function NewConnectionPage() {
       type="button"
       className="app-bar-save"
       onClick={save}
-      style={{ border: "none", background: "none", color: "#FFFFFF", fontSize: sp(16), padding: "0 16px", height: "100%", cursor: "pointer" }}
+      style={{
+        border: "none",
+        background: "none",
+        color: "#FFFFFF",
+        fontSize: sp(16),
+        padding: "0 16px",
+        height: "100%",
+        cursor: "pointer",
+      }}
     >
       保存
     </button>

@@ -42,9 +42,21 @@ function stacked(label: string, field: ReactNode, note?: string): ReactElement {
   );
 }
 
-const inputStyle = { ...InputDecorationStyles.getInputDecoration({ left: 5, right: 5 }), width: "100%", minWidth: 0, height: h(40), fontSize: sp(14) };
+const inputStyle = {
+  ...InputDecorationStyles.getInputDecoration({ left: 5, right: 5 }),
+  width: "100%",
+  minWidth: 0,
+  height: h(40),
+  fontSize: sp(14),
+};
 
-function textInput(props: { label: string; initial: string; secret?: boolean; onChanged: (t: string) => void; inputMode?: "numeric" }): ReactElement {
+function textInput(props: {
+  label: string;
+  initial: string;
+  secret?: boolean;
+  onChanged: (t: string) => void;
+  inputMode?: "numeric";
+}): ReactElement {
   return (
     <input
       type={props.secret ? "password" : "text"}
@@ -63,7 +75,13 @@ function textInput(props: { label: string; initial: string; secret?: boolean; on
  * A PEM or OpenSSH text, pasted or read from a file the user picks. The field is keyed by the text
  * it was drawn with, so that a file's text shows once it is read.
  */
-function pemInput(props: { label: string; value: string; onChanged: (t: string) => void; rebuild: () => void; loc: AppLocalizations }): ReactElement {
+function pemInput(props: {
+  label: string;
+  value: string;
+  onChanged: (t: string) => void;
+  rebuild: () => void;
+  loc: AppLocalizations;
+}): ReactElement {
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: h(4) }}>
       <textarea
@@ -75,9 +93,28 @@ function pemInput(props: { label: string; value: string; onChanged: (t: string) 
         rows={3}
         placeholder="-----BEGIN …"
         onChange={(e) => props.onChanged(e.target.value)}
-        style={{ ...InputDecorationStyles.getInputDecoration({ left: 5, right: 5 }), width: "100%", minWidth: 0, fontSize: sp(12), fontFamily: "monospace", resize: "vertical", paddingTop: h(4) }}
+        style={{
+          ...InputDecorationStyles.getInputDecoration({ left: 5, right: 5 }),
+          width: "100%",
+          minWidth: 0,
+          fontSize: sp(12),
+          fontFamily: "monospace",
+          resize: "vertical",
+          paddingTop: h(4),
+        }}
       />
-      <label className="pem-file" style={{ alignSelf: "flex-start", border: `1px solid ${LABEL_GREY}`, borderRadius: "4px", color: "#666666", fontSize: sp(12), padding: `${h(3)} ${w(10)}`, cursor: "pointer" }}>
+      <label
+        className="pem-file"
+        style={{
+          alignSelf: "flex-start",
+          border: `1px solid ${LABEL_GREY}`,
+          borderRadius: "4px",
+          color: "#666666",
+          fontSize: sp(12),
+          padding: `${h(3)} ${w(10)}`,
+          cursor: "pointer",
+        }}
+      >
         {tr(props.loc, "从文件读取", "從檔案讀取", "Read from a file")}
         <input
           type="file"
@@ -125,16 +162,34 @@ export function TlsSection({ model, loc, rebuild }: SectionProps): ReactElement 
         <>
           {stacked(
             tr(loc, "CA 证书", "CA 憑證", "CA certificate"),
-            pemInput({ label: tr(loc, "CA 证书", "CA 憑證", "CA certificate"), value: model.tlsCa ?? "", onChanged: (t) => (model.tlsCa = t), rebuild, loc }),
+            pemInput({
+              label: tr(loc, "CA 证书", "CA 憑證", "CA certificate"),
+              value: model.tlsCa ?? "",
+              onChanged: (t) => (model.tlsCa = t),
+              rebuild,
+              loc,
+            }),
             tr(loc, "留空则使用系统的根证书", "留空則使用系統的根憑證", "Leave empty to use the system's root certificates"),
           )}
           {stacked(
             tr(loc, "客户端证书（可选）", "用戶端憑證（選填）", "Client certificate (optional)"),
-            pemInput({ label: tr(loc, "客户端证书", "用戶端憑證", "Client certificate"), value: model.tlsCert ?? "", onChanged: (t) => (model.tlsCert = t), rebuild, loc }),
+            pemInput({
+              label: tr(loc, "客户端证书", "用戶端憑證", "Client certificate"),
+              value: model.tlsCert ?? "",
+              onChanged: (t) => (model.tlsCert = t),
+              rebuild,
+              loc,
+            }),
           )}
           {stacked(
             tr(loc, "客户端私钥（可选）", "用戶端私鑰（選填）", "Client key (optional)"),
-            pemInput({ label: tr(loc, "客户端私钥", "用戶端私鑰", "Client key"), value: model.tlsKey ?? "", onChanged: (t) => (model.tlsKey = t), rebuild, loc }),
+            pemInput({
+              label: tr(loc, "客户端私钥", "用戶端私鑰", "Client key"),
+              value: model.tlsKey ?? "",
+              onChanged: (t) => (model.tlsKey = t),
+              rebuild,
+              loc,
+            }),
           )}
         </>
       )}
@@ -163,29 +218,65 @@ export function SshSection({ model, loc, rebuild }: SectionProps): ReactElement 
       </div>
       {on && (
         <>
-          {stacked(tr(loc, "SSH 主机", "SSH 主機", "SSH host"), textInput({ label: tr(loc, "SSH 主机", "SSH 主機", "SSH host"), initial: model.sshHost ?? "", onChanged: (t) => (model.sshHost = t) }))}
+          {stacked(
+            tr(loc, "SSH 主机", "SSH 主機", "SSH host"),
+            textInput({
+              label: tr(loc, "SSH 主机", "SSH 主機", "SSH host"),
+              initial: model.sshHost ?? "",
+              onChanged: (t) => (model.sshHost = t),
+            }),
+          )}
           {stacked(
             tr(loc, "SSH 端口", "SSH 連接埠", "SSH port"),
             textInput({
               label: tr(loc, "SSH 端口", "SSH 連接埠", "SSH port"),
               initial: String(model.sshPort ?? DEFAULT_SSH_PORT),
               inputMode: "numeric",
-              onChanged: (t) => (model.sshPort = t.trim() === "" ? DEFAULT_SSH_PORT : /^\d+$/u.test(t.trim()) ? Number(t.trim()) : Number.NaN),
+              onChanged: (t) =>
+                (model.sshPort = t.trim() === "" ? DEFAULT_SSH_PORT : /^\d+$/u.test(t.trim()) ? Number(t.trim()) : Number.NaN),
             }),
           )}
-          {stacked(tr(loc, "SSH 用户名", "SSH 使用者名稱", "SSH user"), textInput({ label: tr(loc, "SSH 用户名", "SSH 使用者名稱", "SSH user"), initial: model.sshUser ?? "", onChanged: (t) => (model.sshUser = t) }))}
+          {stacked(
+            tr(loc, "SSH 用户名", "SSH 使用者名稱", "SSH user"),
+            textInput({
+              label: tr(loc, "SSH 用户名", "SSH 使用者名稱", "SSH user"),
+              initial: model.sshUser ?? "",
+              onChanged: (t) => (model.sshUser = t),
+            }),
+          )}
           {stacked(
             tr(loc, "SSH 密码", "SSH 密碼", "SSH password"),
-            textInput({ label: tr(loc, "SSH 密码", "SSH 密碼", "SSH password"), initial: model.sshPassword ?? "", secret: true, onChanged: (t) => (model.sshPassword = t) }),
+            textInput({
+              label: tr(loc, "SSH 密码", "SSH 密碼", "SSH password"),
+              initial: model.sshPassword ?? "",
+              secret: true,
+              onChanged: (t) => (model.sshPassword = t),
+            }),
           )}
           {stacked(
             tr(loc, "SSH 私钥", "SSH 私鑰", "SSH private key"),
-            pemInput({ label: tr(loc, "SSH 私钥", "SSH 私鑰", "SSH private key"), value: model.sshKey ?? "", onChanged: (t) => (model.sshKey = t), rebuild, loc }),
-            tr(loc, "填写私钥时使用私钥登录，否则使用密码", "填寫私鑰時使用私鑰登入，否則使用密碼", "With a private key the key signs in, else the password"),
+            pemInput({
+              label: tr(loc, "SSH 私钥", "SSH 私鑰", "SSH private key"),
+              value: model.sshKey ?? "",
+              onChanged: (t) => (model.sshKey = t),
+              rebuild,
+              loc,
+            }),
+            tr(
+              loc,
+              "填写私钥时使用私钥登录，否则使用密码",
+              "填寫私鑰時使用私鑰登入，否則使用密碼",
+              "With a private key the key signs in, else the password",
+            ),
           )}
           {stacked(
             tr(loc, "私钥密码", "私鑰密碼", "Key passphrase"),
-            textInput({ label: tr(loc, "私钥密码", "私鑰密碼", "Key passphrase"), initial: model.sshPassphrase ?? "", secret: true, onChanged: (t) => (model.sshPassphrase = t) }),
+            textInput({
+              label: tr(loc, "私钥密码", "私鑰密碼", "Key passphrase"),
+              initial: model.sshPassphrase ?? "",
+              secret: true,
+              onChanged: (t) => (model.sshPassphrase = t),
+            }),
           )}
           {model.sshFingerprint && (
             <div className="ssh-known-key" style={{ margin: `${h(6)} 15px`, display: "flex", flexDirection: "column", gap: h(4) }}>
@@ -200,7 +291,15 @@ export function SshSection({ model, loc, rebuild }: SectionProps): ReactElement 
                   model.sshFingerprint = undefined;
                   rebuild();
                 }}
-                style={{ alignSelf: "flex-start", border: "1px solid #FF5057", borderRadius: "4px", background: "none", color: "#FF5057", fontSize: sp(13), padding: `${h(4)} ${w(10)}` }}
+                style={{
+                  alignSelf: "flex-start",
+                  border: "1px solid #FF5057",
+                  borderRadius: "4px",
+                  background: "none",
+                  color: "#FF5057",
+                  fontSize: sp(13),
+                  padding: `${h(4)} ${w(10)}`,
+                }}
               >
                 {tr(loc, "忘记主机密钥", "忘記主機金鑰", "Forget host key")}
               </button>

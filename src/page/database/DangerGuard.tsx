@@ -17,7 +17,8 @@ function grouped(n: number): string {
 function touchText(loc: AppLocalizations, d: DangerousStatement, count: number | null): string {
   switch (d.kind) {
     case "allRows":
-      if (count === null) return tr(loc, `将影响表 ${d.tables} 的全部行`, `將影響表 ${d.tables} 的全部行`, `This affects all rows of table ${d.tables}`);
+      if (count === null)
+        return tr(loc, `将影响表 ${d.tables} 的全部行`, `將影響表 ${d.tables} 的全部行`, `This affects all rows of table ${d.tables}`);
       return tr(
         loc,
         `将影响表 ${d.tables} 的全部 ${grouped(count)} 行`,
@@ -27,7 +28,12 @@ function touchText(loc: AppLocalizations, d: DangerousStatement, count: number |
     case "dropTable":
       return tr(loc, `将删除表 ${d.tables}`, `將刪除表 ${d.tables}`, `This drops table ${d.tables}`);
     case "dropDatabase":
-      return tr(loc, `将删除数据库 ${d.name} 及其中的全部表`, `將刪除資料庫 ${d.name} 及其中的全部表`, `This drops database ${d.name} with all its tables`);
+      return tr(
+        loc,
+        `将删除数据库 ${d.name} 及其中的全部表`,
+        `將刪除資料庫 ${d.name} 及其中的全部表`,
+        `This drops database ${d.name} with all its tables`,
+      );
     case "alterDrop":
       return tr(
         loc,

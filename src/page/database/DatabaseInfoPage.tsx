@@ -28,7 +28,13 @@ function DatabaseInfoPage() {
       </div>
       <nav className="database-info-tabs" role="tablist">
         <BottomTabView index={0} selectedIndex={selectedIndex} icon={grid} label={tr(loc, "表", "表", "Tables")} onTap={onTabSelected} />
-        <BottomTabView index={1} selectedIndex={selectedIndex} icon={search} label={tr(loc, "查询", "查詢", "Query")} onTap={onTabSelected} />
+        <BottomTabView
+          index={1}
+          selectedIndex={selectedIndex}
+          icon={search}
+          label={tr(loc, "查询", "查詢", "Query")}
+          onTap={onTabSelected}
+        />
       </nav>
     </div>
   );

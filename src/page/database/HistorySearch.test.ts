@@ -26,11 +26,41 @@ describe("searching the query history", () => {
 
   it.each([
     ["select * from t", "", [["select * from t", false]]],
-    ["select * from t", "FROM", [["select * ", false], ["from", true], [" t", false]]],
-    ["abab", "ab", [["ab", true], ["ab", true]]],
-    ["aaa", "aa", [["aa", true], ["a", false]]],
+    [
+      "select * from t",
+      "FROM",
+      [
+        ["select * ", false],
+        ["from", true],
+        [" t", false],
+      ],
+    ],
+    [
+      "abab",
+      "ab",
+      [
+        ["ab", true],
+        ["ab", true],
+      ],
+    ],
+    [
+      "aaa",
+      "aa",
+      [
+        ["aa", true],
+        ["a", false],
+      ],
+    ],
     ["İx İx", "ix", [["İx İx", false]]],
-    ["Ça va, ça", " ça ", [["Ça", true], [" va, ", false], ["ça", true]]],
+    [
+      "Ça va, ça",
+      " ça ",
+      [
+        ["Ça", true],
+        [" va, ", false],
+        ["ça", true],
+      ],
+    ],
   ])("%j with %j is cut into its hits", (text, query, pieces) => {
     const got = highlightPieces(text, query);
     expect(got.map((p) => [p.text, p.hit])).toEqual(pieces);

@@ -223,7 +223,14 @@ function NewQueryPage() {
     <PageScaffold appBar={SizeAppBar._appBar("查询", exportable && <ExportButton loc={loc} source={exportSource} />)}>
       <div className="new-query-body">
         {!scriptMode && run.runMessage && <div className="new-query-run-message">{run.runMessage}</div>}
-        <QueryToolbar state={run} busy={script.running} scriptsFinished={script.finished} onRun={runEditor} onRunAtCursor={runAtCursor} onSaveOnly={saveOnly} />
+        <QueryToolbar
+          state={run}
+          busy={script.running}
+          scriptsFinished={script.finished}
+          onRun={runEditor}
+          onRunAtCursor={runAtCursor}
+          onSaveOnly={saveOnly}
+        />
         <div className="new-query-error">{scriptMode ? "" : run.queryError}</div>
         <div className="new-query-divider" />
         <div className="new-query-label-row">
@@ -237,7 +244,12 @@ function NewQueryPage() {
         </div>
         {(page.resultMode || running) && (
           <div className="new-query-history-row">
-            <button type="button" className="new-query-arrow" aria-label="previous history" onClick={() => walk((t) => page.previousHistory(t))}>
+            <button
+              type="button"
+              className="new-query-arrow"
+              aria-label="previous history"
+              onClick={() => walk((t) => page.previousHistory(t))}
+            >
               <AppIcon icon={chevronBack} />
             </button>
             <button type="button" className="new-query-arrow" aria-label="next history" onClick={() => walk((t) => page.nextHistory(t))}>

@@ -18,7 +18,12 @@ function keepFocus(e: PointerEvent<HTMLButtonElement>): void {
   e.preventDefault();
 }
 
-function ChipBar(props: { name: ChipBarName; entries: readonly string[]; shown: (entry: string) => string; onTap: (entry: string) => void }) {
+function ChipBar(props: {
+  name: ChipBarName;
+  entries: readonly string[];
+  shown: (entry: string) => string;
+  onTap: (entry: string) => void;
+}) {
   return (
     <div className="query-chip-bar" data-bar={props.name} role="toolbar" aria-label={props.name}>
       {props.entries.map((entry) => {

@@ -148,7 +148,15 @@ function HistoryRow(props: { record: QueryHistoryModel; loc: AppLocalizations; q
         button={false}
         detail={false}
         onClick={() => void _onListItemClick(loc, record)}
-        style={{ "--background": "#FFFFFF", "--padding-start": "0px", "--inner-padding-end": "0px", "--min-height": "0px", cursor: "pointer" } as CSSProperties}
+        style={
+          {
+            "--background": "#FFFFFF",
+            "--padding-start": "0px",
+            "--inner-padding-end": "0px",
+            "--min-height": "0px",
+            cursor: "pointer",
+          } as CSSProperties
+        }
       >
         <div className="query-history-row-body">
           <div className="query-history-row-title">
@@ -211,4 +219,3 @@ export function QueryPage(props: { title?: string }) {
     </PageScaffold>
   );
 }
-

@@ -65,4 +65,3 @@ export function QueryPager(props: { state: QueryRunViewModel; onAction?: () => v
     </div>
   );
 }
-

@@ -71,9 +71,15 @@ export function QueryResultGrid(props: QueryResultGridProps) {
   const onHeaderTap = useCallback(
     (label: string, at: TouchPoint) => {
       // shown as they stand in every language on this page
-      openSortMenu(menu, { asc: "升序", desc: "降序" }, at, (direction) => {
-        state.sort(label, direction).catch((e: unknown) => logFailure("sort", e));
-      }, MENU_LIFETIME_MS);
+      openSortMenu(
+        menu,
+        { asc: "升序", desc: "降序" },
+        at,
+        (direction) => {
+          state.sort(label, direction).catch((e: unknown) => logFailure("sort", e));
+        },
+        MENU_LIFETIME_MS,
+      );
     },
     [menu, state],
   );
@@ -92,7 +98,14 @@ export function QueryResultGrid(props: QueryResultGridProps) {
         const { getEditorText, onStatement } = propsRef.current;
         const table = tableOfStatement(getEditorText());
         if (!table) {
-          Toast.show(tr(loc, "语句没有指明单个表，未生成语句", "語句沒有指明單個表，未生成語句", "The statement names no single table: nothing was generated"));
+          Toast.show(
+            tr(
+              loc,
+              "语句没有指明单个表，未生成语句",
+              "語句沒有指明單個表，未生成語句",
+              "The statement names no single table: nothing was generated",
+            ),
+          );
           return;
         }
         const shape = await rowShapeFor(table, row);
@@ -151,4 +164,3 @@ export function QueryResultGrid(props: QueryResultGridProps) {
     </>
   );
 }
-

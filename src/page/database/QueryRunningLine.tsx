@@ -27,4 +27,3 @@ export function QueryRunningLine(props: { state: QueryRunViewModel }) {
     </span>
   );
 }
-

@@ -36,7 +36,12 @@ export function QueryToolbar(props: QueryToolbarProps) {
       </select>
       <span className="query-toolbar-actions" onClick={beside}>
         {props.onRunAtCursor && (
-          <button type="button" className="query-secondary query-run-at-cursor" disabled={state.running || props.busy} onClick={props.onRunAtCursor}>
+          <button
+            type="button"
+            className="query-secondary query-run-at-cursor"
+            disabled={state.running || props.busy}
+            onClick={props.onRunAtCursor}
+          >
             {tr(loc, "运行当前语句", "執行目前語句", "Run statement at cursor")}
           </button>
         )}
@@ -47,4 +52,3 @@ export function QueryToolbar(props: QueryToolbarProps) {
     </div>
   );
 }
-

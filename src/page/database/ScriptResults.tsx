@@ -46,7 +46,12 @@ export function ScriptResults(props: ScriptResultsProps) {
       </div>
       {failedAt !== null && !script.running && (
         <div className="script-failure">
-          {tr(loc, `第 ${failedAt} 条语句出错，之后的语句未执行`, `第 ${failedAt} 條語句出錯，之後的語句未執行`, `Statement ${failedAt} failed; the statements after it were not run`)}
+          {tr(
+            loc,
+            `第 ${failedAt} 条语句出错，之后的语句未执行`,
+            `第 ${failedAt} 條語句出錯，之後的語句未執行`,
+            `Statement ${failedAt} failed; the statements after it were not run`,
+          )}
         </div>
       )}
       {part && (
@@ -59,4 +64,3 @@ export function ScriptResults(props: ScriptResultsProps) {
     </>
   );
 }
-

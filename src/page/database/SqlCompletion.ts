@@ -1,4 +1,12 @@
-import { autocompletion, closeCompletion, ifNotIn, type Completion, type CompletionContext, type CompletionResult, type CompletionSource } from "@codemirror/autocomplete";
+import {
+  autocompletion,
+  closeCompletion,
+  ifNotIn,
+  type Completion,
+  type CompletionContext,
+  type CompletionResult,
+  type CompletionSource,
+} from "@codemirror/autocomplete";
 import { keywordCompletionSource, MySQL, schemaCompletionSource, SQLDialect, type SQLNamespace } from "@codemirror/lang-sql";
 import { EditorSelection, type Extension } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
@@ -15,7 +23,6 @@ const COMPLETION_DIALECT = SQLDialect.define({ ...MySQL.spec, caseInsensitiveIde
 const NOT_CODE = ["QuotedIdentifier", "String", "LineComment", "BlockComment"];
 
 const WORD_BEFORE = /[\p{L}\p{N}_$]*$/u;
-
 
 function namespaceOf(tree: SchemaTree): SQLNamespace {
   const top: Record<string, Record<string, string[]>> = {};
@@ -94,7 +101,10 @@ const closeOnBlur = EditorView.domEventHandlers({
 });
 
 const look = EditorView.theme({
-  ".cm-tooltip.cm-tooltip-autocomplete > ul": { maxHeight: "calc(var(--h) * 220)", fontFamily: "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace" },
+  ".cm-tooltip.cm-tooltip-autocomplete > ul": {
+    maxHeight: "calc(var(--h) * 220)",
+    fontFamily: "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace",
+  },
   ".cm-tooltip.cm-tooltip-autocomplete > ul > li": { padding: "calc(var(--h) * 6) calc(var(--w) * 10)", fontSize: "calc(var(--w) * 15)" },
   ".cm-completionDetail": { marginLeft: "calc(var(--w) * 8)", color: "#999999", fontStyle: "normal" },
 });

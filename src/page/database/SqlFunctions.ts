@@ -1,4 +1,5 @@
 /** The built-in functions of MySQL and MariaDB that the editor offers, in upper case. */
+// prettier-ignore
 export const SQL_FUNCTIONS: readonly string[] = (
   // aggregates and windows
   "AVG BIT_AND BIT_OR BIT_XOR COUNT GROUP_CONCAT JSON_ARRAYAGG JSON_OBJECTAGG MAX MIN STD STDDEV STDDEV_POP STDDEV_SAMP SUM " +

@@ -101,11 +101,7 @@ function buildItemRow(label: string, value: string, wide: boolean): ReactElement
 
 function swipeAction(text: string, color: string, width: string, onTap: () => void): ReactElement {
   return (
-    <IonItemOption
-      className="connection-action"
-      onClick={onTap}
-      style={{ width, background: color, color: "#FFFFFF", fontSize: sp(16) }}
-    >
+    <IonItemOption className="connection-action" onClick={onTap} style={{ width, background: color, color: "#FFFFFF", fontSize: sp(16) }}>
       <span style={{ whiteSpace: "pre" }}>{text}</span>
     </IonItemOption>
   );
@@ -150,7 +146,15 @@ function ConnectionCard(props: { model: MysqlModel; loc: AppLocalizations; onTap
         button={false}
         detail={false}
         onClick={() => props.onTap(model)}
-        style={{ "--background": "#FFFFFF", "--padding-start": "0px", "--inner-padding-end": "0px", "--min-height": "0px", cursor: "pointer" } as CSSProperties}
+        style={
+          {
+            "--background": "#FFFFFF",
+            "--padding-start": "0px",
+            "--inner-padding-end": "0px",
+            "--min-height": "0px",
+            cursor: "pointer",
+          } as CSSProperties
+        }
       >
         <div
           className="connection-card-body"
@@ -171,7 +175,11 @@ function ConnectionCard(props: { model: MysqlModel; loc: AppLocalizations; onTap
           <span style={{ flex: 1 }} />
           <div style={{ display: "flex", flexDirection: "column", alignItems: "center", flex: "none", gap: h(4) }}>
             {ImageUtils.getImageWidthHigh("icon_database.png", w(56), w(56), { flex: "none" })}
-            {model.isReadOnly() && <span className="connection-card-read-only" style={READ_ONLY_MARK}>{tr(loc, "只读", "唯讀", "Read-only")}</span>}
+            {model.isReadOnly() && (
+              <span className="connection-card-read-only" style={READ_ONLY_MARK}>
+                {tr(loc, "只读", "唯讀", "Read-only")}
+              </span>
+            )}
           </div>
         </div>
       </IonItem>

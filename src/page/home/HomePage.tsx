@@ -31,7 +31,9 @@ function EmptyListGuide(props: { loc: AppLocalizations; firstRunArrowShown: bool
   const { loc } = props;
   return (
     <div className="empty-list-guide" role="note" style={props.firstRunArrowShown ? { paddingBottom: h(80) } : undefined}>
-      <p className="empty-list-guide-text">{tr(loc, "点击下方的 + 添加连接", "點擊下方的 + 添加連接", "Tap + below to add a connection")}</p>
+      <p className="empty-list-guide-text">
+        {tr(loc, "点击下方的 + 添加连接", "點擊下方的 + 添加連接", "Tap + below to add a connection")}
+      </p>
       {!props.firstRunArrowShown && ImageUtils.getImageWidthHigh("anim_arrow_down.gif", w(80), h(80))}
     </div>
   );

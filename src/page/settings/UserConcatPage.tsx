@@ -51,7 +51,10 @@ function UserConcatPage() {
 
   return (
     <PageScaffold appBar={SizeAppBar._appBar("关于我们")} background={GREY_200}>
-      <div className="user-concat-header" style={{ display: "flex", flexDirection: "column", alignItems: "center", padding: `${h(40)} 0 ${h(24)}` }}>
+      <div
+        className="user-concat-header"
+        style={{ display: "flex", flexDirection: "column", alignItems: "center", padding: `${h(40)} 0 ${h(24)}` }}
+      >
         {ImageUtils.getImageWidthHigh("logo.png", w(100), w(100))}
         <div style={{ marginTop: h(12), color: "#000", fontSize: sp(16), textAlign: "center" }}>Tablora</div>
         <div className="user-concat-filing" role="link" tabIndex={0} onClick={onFilingTap} style={{ marginTop: h(8), cursor: "pointer" }}>
@@ -60,7 +63,10 @@ function UserConcatPage() {
         </div>
       </div>
       {divider()}
-      {SettingItemViewFactory.genItemView({ title: "隐私政策", onTap: () => openWebPage("隐私政策", () => GlobalData.getPrivatePolicyUrl()) })}
+      {SettingItemViewFactory.genItemView({
+        title: "隐私政策",
+        onTap: () => openWebPage("隐私政策", () => GlobalData.getPrivatePolicyUrl()),
+      })}
       {divider()}
       {SettingItemViewFactory.genItemView({ title: "版本", rightText: version, rightIcon: false })}
       {divider()}

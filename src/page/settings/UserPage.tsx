@@ -77,7 +77,11 @@ function confirmInfo(loc: AppLocalizations): string {
   );
 }
 
-function SwitchInfoDialog(props: { title: (loc: AppLocalizations) => string; text: (loc: AppLocalizations) => string; onClose: () => void }) {
+function SwitchInfoDialog(props: {
+  title: (loc: AppLocalizations) => string;
+  text: (loc: AppLocalizations) => string;
+  onClose: () => void;
+}) {
   const loc = useAppLocalizations();
   const title = props.title(loc);
   return (
@@ -191,7 +195,12 @@ function UserPage() {
       </span>
     </div>
   ) : (
-    <div className="user-page-header user-page-header-signed-out" role="button" onClick={openLogin} style={{ height: h(75), paddingLeft: w(16) }}>
+    <div
+      className="user-page-header user-page-header-signed-out"
+      role="button"
+      onClick={openLogin}
+      style={{ height: h(75), paddingLeft: w(16) }}
+    >
       <CircleAvatar radius={25} ground={GREY_300} />
       <span className="user-page-nickname" style={{ fontSize: sp(18), marginLeft: w(12) }}>
         {tr(loc, "未登录", "未登入", "Not Logged In")}

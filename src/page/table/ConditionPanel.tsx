@@ -21,12 +21,24 @@ export function ConditionPanel(props: { state: TableInfoViewModel; menu: PopupMe
     state.updateCondition(column, { ticked: !ticked });
   };
   return (
-    <div className="condition-panel" role="region" aria-label="conditions" style={{ height: `calc(var(--h) * ${filterPanelHeight(state.columnNames.length)})` }}>
+    <div
+      className="condition-panel"
+      role="region"
+      aria-label="conditions"
+      style={{ height: `calc(var(--h) * ${filterPanelHeight(state.columnNames.length)})` }}
+    >
       {state.conditions.map((c) => {
         const takesValue = operatorTakesValue(c.operator);
         return (
           <div className="condition-row" key={c.column} data-column={c.column}>
-            <button type="button" className={`condition-check${c.ticked ? " ticked" : ""}`} role="checkbox" aria-checked={c.ticked} aria-label={c.column} onClick={() => toggle(c.column, c.ticked)}>
+            <button
+              type="button"
+              className={`condition-check${c.ticked ? " ticked" : ""}`}
+              role="checkbox"
+              aria-checked={c.ticked}
+              aria-label={c.column}
+              onClick={() => toggle(c.column, c.ticked)}
+            >
               {c.ticked && <AppIcon icon={checkmark} />}
             </button>
             <span className="condition-name" onClick={() => toggle(c.column, c.ticked)}>
@@ -55,7 +67,11 @@ export function ConditionPanel(props: { state: TableInfoViewModel; menu: PopupMe
                 if (e.key === "Enter") e.currentTarget.blur();
               }}
             />
-            <button type="button" className="condition-box connector" onClick={(e) => openConnectorMenu(menu, touchPoint(e), (connector) => state.updateCondition(c.column, { connector }))}>
+            <button
+              type="button"
+              className="condition-box connector"
+              onClick={(e) => openConnectorMenu(menu, touchPoint(e), (connector) => state.updateCondition(c.column, { connector }))}
+            >
               {c.connector}
             </button>
           </div>

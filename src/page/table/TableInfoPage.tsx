@@ -95,7 +95,9 @@ export function NavRow(props: { state: TableInfoViewModel; menu: PopupMenuContro
         }}
         onKeyDown={onEnter(() => run("go to page", () => state.goToTypedPage()))}
       />
-      <span className={state.pager.totalRows === null && state.pager.estimatedRows !== null ? "page-count estimate" : "page-count"}>{pageCountText(state, loc)}</span>
+      <span className={state.pager.totalRows === null && state.pager.estimatedRows !== null ? "page-count estimate" : "page-count"}>
+        {pageCountText(state, loc)}
+      </span>
       {button("next page", arrowForward, 28, atLast ? GREY : BLUE, () => state.nextPage())}
       {button("last page", playSkipForward, 35, atLast ? GREY : BLUE, () => state.lastPage())}
     </div>
@@ -195,7 +197,8 @@ function TableInfoPage() {
   }, [noRows, result]);
 
   const onHeaderTap = useCallback(
-    (label: string, at: TouchPoint) => openSortMenu(menu, sortLabels(locRef.current), at, (direction) => run("sort", () => state.sort(label, direction))),
+    (label: string, at: TouchPoint) =>
+      openSortMenu(menu, sortLabels(locRef.current), at, (direction) => run("sort", () => state.sort(label, direction))),
     [menu, state],
   );
 
@@ -207,7 +210,12 @@ function TableInfoPage() {
       const column = rs.columns[columnIndex];
       if (column === undefined) return;
       const value = ResultSetUtils.valueAt(rs, rowIndex, columnIndex);
-      const change = async () => ({ table: tableName, row, key: await RowKey.forTable(tableName), onChanged: () => state.reloadAfterChange() });
+      const change = async () => ({
+        table: tableName,
+        row,
+        key: await RowKey.forTable(tableName),
+        onChanged: () => state.reloadAfterChange(),
+      });
       const copy = () => copyText(value ?? "", locRef.current);
       const view = () => openCellViewer(column, value);
       if (Global.getInstance().mysqlModel?.isReadOnly()) {
@@ -247,7 +255,10 @@ function TableInfoPage() {
         {/* an empty result still names its columns: the header row shows them above no rows */}
         {result && columns > 0 ? (
           <div style={{ position: "absolute", left: 0, right: 0, bottom: 0, top: gridTop, display: "flex", flexDirection: "column" }}>
-            <PullToRefresh style={{ flex: 1, minHeight: 0 }} onRefresh={() => state.refresh().catch((e: unknown) => logFailure("refresh", e))}>
+            <PullToRefresh
+              style={{ flex: 1, minHeight: 0 }}
+              onRefresh={() => state.refresh().catch((e: unknown) => logFailure("refresh", e))}
+            >
               <TableGrid result={result} columnWidth={columnWidth.current} onHeaderTap={onHeaderTap} onCellTap={onCellTap} />
             </PullToRefresh>
             {result.cut && <ResultCutLine cut={result.cut} shownRows={result.rows.length} />}

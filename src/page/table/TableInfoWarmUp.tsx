@@ -44,7 +44,17 @@ export function TableInfoWarmUp() {
             <div className="table-info-divider" />
             <NavRow state={state} menu={menu} loc={loc} />
           </div>
-          <div style={{ position: "absolute", left: 0, right: 0, bottom: 0, top: "calc(var(--h) * 116)", display: "flex", flexDirection: "column" }}>
+          <div
+            style={{
+              position: "absolute",
+              left: 0,
+              right: 0,
+              bottom: 0,
+              top: "calc(var(--h) * 116)",
+              display: "flex",
+              flexDirection: "column",
+            }}
+          >
             {/* in a plain box: the toolkit's content box would not lay its children out before it has rendered */}
             <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
               <TableGrid result={SAMPLE} columnWidth={150} onHeaderTap={() => undefined} onCellTap={() => undefined} />
@@ -86,4 +96,3 @@ export function TableInfoToolkitWarmUp(props: { onDone: () => void }) {
     </div>
   );
 }
-

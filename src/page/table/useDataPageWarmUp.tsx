@@ -70,5 +70,8 @@ export function useDataPageWarmUp(): ReactNode {
   }, []);
   if (!parts) return null;
   const { TableInfoWarmUp, TableInfoToolkitWarmUp } = parts.module;
-  return createPortal(<LeftOutOnFailure>{parts.stage === "page" ? <TableInfoWarmUp /> : <TableInfoToolkitWarmUp onDone={done} />}</LeftOutOnFailure>, document.body);
+  return createPortal(
+    <LeftOutOnFailure>{parts.stage === "page" ? <TableInfoWarmUp /> : <TableInfoToolkitWarmUp onDone={done} />}</LeftOutOnFailure>,
+    document.body,
+  );
 }

@@ -26,12 +26,30 @@ function Avatar(props: { url: string | null }) {
   const [failed, setFailed] = useState(false);
   const size = w(50);
   // a faint ground keeps the circle in sight while the image loads, or when it cannot
-  const round = { width: size, height: size, borderRadius: "50%", overflow: "hidden", flex: "none", background: "rgba(255, 255, 255, 0.25)" } as const;
-  if (!props.url) return <div className="user-info-avatar" style={round}>{ImageUtils.getImageWidthHigh("icon_no_login.png", size, size)}</div>;
+  const round = {
+    width: size,
+    height: size,
+    borderRadius: "50%",
+    overflow: "hidden",
+    flex: "none",
+    background: "rgba(255, 255, 255, 0.25)",
+  } as const;
+  if (!props.url)
+    return (
+      <div className="user-info-avatar" style={round}>
+        {ImageUtils.getImageWidthHigh("icon_no_login.png", size, size)}
+      </div>
+    );
   return (
     <div className="user-info-avatar" style={round}>
       {!failed && (
-        <img src={props.url} alt="" draggable={false} onError={() => setFailed(true)} style={{ width: "100%", height: "100%", objectFit: "cover" }} />
+        <img
+          src={props.url}
+          alt=""
+          draggable={false}
+          onError={() => setFailed(true)}
+          style={{ width: "100%", height: "100%", objectFit: "cover" }}
+        />
       )}
     </div>
   );
@@ -105,13 +123,36 @@ function UserInfoPage() {
   const divider = () => AppDivider.getDivider3(DIVIDER, "100%", 1);
 
   return (
-    <PageScaffold appBar={SizeAppBar._appBar(tr(loc, "用户资料", "用戶資料", "User Profile"))} bodyStyle={{ display: "flex", flexDirection: "column" }}>
-      <div className="user-info-avatar-band" style={{ background: BAND, height: h(60), paddingTop: h(5), display: "flex", justifyContent: "center", alignItems: "center", flex: "none" }}>
+    <PageScaffold
+      appBar={SizeAppBar._appBar(tr(loc, "用户资料", "用戶資料", "User Profile"))}
+      bodyStyle={{ display: "flex", flexDirection: "column" }}
+    >
+      <div
+        className="user-info-avatar-band"
+        style={{
+          background: BAND,
+          height: h(60),
+          paddingTop: h(5),
+          display: "flex",
+          justifyContent: "center",
+          alignItems: "center",
+          flex: "none",
+        }}
+      >
         <Avatar url={user?.profileImageUrl ?? null} />
       </div>
       <div
         className="user-info-nickname"
-        style={{ background: BAND, height: h(48), display: "flex", justifyContent: "center", alignItems: "center", color: "#FFFFFF", fontSize: sp(20), flex: "none" }}
+        style={{
+          background: BAND,
+          height: h(48),
+          display: "flex",
+          justifyContent: "center",
+          alignItems: "center",
+          color: "#FFFFFF",
+          fontSize: sp(20),
+          flex: "none",
+        }}
       >
         {user?.other_name ?? ""}
       </div>
@@ -132,7 +173,16 @@ function UserInfoPage() {
         type="button"
         className="user-info-logout"
         onClick={onLogout}
-        style={{ height: h(48), background: "#FFFFFF", color: "#F44336", fontSize: sp(16), border: "none", width: "100%", flex: "none", cursor: "pointer" }}
+        style={{
+          height: h(48),
+          background: "#FFFFFF",
+          color: "#F44336",
+          fontSize: sp(16),
+          border: "none",
+          width: "100%",
+          flex: "none",
+          cursor: "pointer",
+        }}
       >
         {tr(loc, "退出", "退出", "Logout")}
       </button>

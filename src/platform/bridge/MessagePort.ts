@@ -19,7 +19,11 @@ export interface MessagePort {
 const frameText = new TextDecoder();
 
 /** Hands a binary frame on as a transport of bytes does: a cell frame to the cell listeners, any other as its UTF-8 text. */
-export function deliverBytes(frame: ArrayBuffer, listeners: readonly ((m: string) => void)[], cellListeners: readonly ((f: ArrayBuffer) => void)[]): void {
+export function deliverBytes(
+  frame: ArrayBuffer,
+  listeners: readonly ((m: string) => void)[],
+  cellListeners: readonly ((f: ArrayBuffer) => void)[],
+): void {
   if (isCellFrame(frame)) cellListeners.forEach((l) => l(frame));
   else {
     const text = frameText.decode(frame);

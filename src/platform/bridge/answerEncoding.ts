@@ -13,9 +13,7 @@ export function toErrorData(e: unknown): PlatformErrorData {
 }
 
 export function describeIssues(error: z.ZodError): string {
-  return error.issues
-    .map((i) => (i.path.length ? `${i.path.join(".")}: ${i.message}` : i.message))
-    .join("; ");
+  return error.issues.map((i) => (i.path.length ? `${i.path.join(".")}: ${i.message}` : i.message)).join("; ");
 }
 
 /** Why `value` would not arrive as it is (JSON drops or changes it), or null when it is plain data. */

@@ -9,7 +9,11 @@ import { BridgeClient } from "./toService";
 
 interface Notes {
   add(opts: { text: string; times?: number }): Promise<string[]>;
-  table(opts: { rows: number; width: number; cellChars?: number }): Promise<{ columns: string[]; rows: (string | null)[][]; total: number }>;
+  table(opts: {
+    rows: number;
+    width: number;
+    cellChars?: number;
+  }): Promise<{ columns: string[]; rows: (string | null)[][]; total: number }>;
   odd(opts: { what: keyof typeof ODD_ANSWERS }): Promise<unknown>;
   /** Sends its first rows ahead as chunks of cells it wrote itself. */
   written(opts: { pieces: Rows[]; last: Rows }): Promise<{ rows: Rows }>;

@@ -16,7 +16,14 @@ function framed(c: CellChunk, change?: (bytes: Uint8Array) => void): ArrayBuffer
 
 describe("cell frames", () => {
   it("carry the call, the member and every cell's exact text", () => {
-    expect(readCellFrame(framed(chunk(2, ["a", null, "", "名字😀"])))).toEqual({ id: 3, key: "rows", rows: [["a", null], ["", "名字😀"]] });
+    expect(readCellFrame(framed(chunk(2, ["a", null, "", "名字😀"])))).toEqual({
+      id: 3,
+      key: "rows",
+      rows: [
+        ["a", null],
+        ["", "名字😀"],
+      ],
+    });
     expect(readCellFrame(framed(chunk(1, [])))).toEqual({ id: 3, key: "rows", rows: [] });
   });
 
@@ -24,7 +31,10 @@ describe("cell frames", () => {
     ["a JSON message's bytes", () => new TextEncoder().encode('{"t":"result","id":1,"ok":true}').buffer],
     ["too short for its head", () => new Uint8Array([0, 0, 0, 0, 200, 0, 0, 0]).buffer],
     ["a head that is no JSON", () => framed(chunk(1, ["a"]), (b) => (b[9] = 0x7b))],
-    ["a count past the frame's end", () => framed(chunk(2, ["a", "b"]), (b) => (b[new TextDecoder().decode(b).indexOf('"count":2') + 8] = 0x39))],
+    [
+      "a count past the frame's end",
+      () => framed(chunk(2, ["a", "b"]), (b) => (b[new TextDecoder().decode(b).indexOf('"count":2') + 8] = 0x39)),
+    ],
     ["cells that are not whole rows", () => framed({ ...chunk(2, ["a", "b", "c"]) })],
     ["lengths that do not add up to the text", () => framed({ ...chunk(1, ["abc"]), lengths: Int32Array.of(2) })],
     ["a length below -1", () => framed({ ...chunk(2, ["a", "b"]), lengths: Int32Array.of(-2, 2) })],

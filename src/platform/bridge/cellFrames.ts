@@ -73,7 +73,15 @@ export function isCellFrame(frame: ArrayBuffer): boolean {
 
 /** The rows of cells of `count` / `width` rows cut from `text`; null when the lengths do not add up to it. */
 export function cutCells(width: number, count: number, lengths: ArrayLike<number>, text: string): (string | null)[][] | null {
-  if (!Number.isSafeInteger(width) || width < 1 || !Number.isSafeInteger(count) || count < 0 || count % width !== 0 || lengths.length < count) return null;
+  if (
+    !Number.isSafeInteger(width) ||
+    width < 1 ||
+    !Number.isSafeInteger(count) ||
+    count < 0 ||
+    count % width !== 0 ||
+    lengths.length < count
+  )
+    return null;
   let total = 0;
   for (let k = 0; k < count; k++) {
     const n = lengths[k]!;
@@ -113,7 +121,8 @@ export function readCellFrame(frame: ArrayBuffer): CellFrame | null {
   }
   if (typeof head !== "object" || head === null) return null;
   const { t, id, key, width, count } = head as Record<string, unknown>;
-  if (t !== "cells" || !Number.isSafeInteger(id) || typeof key !== "string" || typeof width !== "number" || typeof count !== "number") return null;
+  if (t !== "cells" || !Number.isSafeInteger(id) || typeof key !== "string" || typeof width !== "number" || typeof count !== "number")
+    return null;
   const lengthsAt = HEAD_AT + headLength;
   if (!Number.isSafeInteger(count) || count < 0 || lengthsAt + 4 * count > frame.byteLength) return null;
   const lengths = new Int32Array(frame, lengthsAt, count);

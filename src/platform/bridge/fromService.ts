@@ -122,7 +122,12 @@ class ServedChannel {
   private cellsFrame(frames: FramePool, id: number, key: string, cells: CellChunk): QueuedFrame {
     if (!this.port.sendBytes) {
       const rows = cutCells(cells.width, cells.count, cells.lengths, utf8Decoder.decode(cells.text));
-      if (!rows) throw new EncodeError({ kind: "client", code: "REPLY_UNENCODABLE", message: "the answer cannot be sent: a chunk of cells that does not add up" });
+      if (!rows)
+        throw new EncodeError({
+          kind: "client",
+          code: "REPLY_UNENCODABLE",
+          message: "the answer cannot be sent: a chunk of cells that does not add up",
+        });
       const text = encode({ t: "chunk", id, key, items: rows });
       return this.textFrame(text);
     }
@@ -198,7 +203,8 @@ class ServedChannel {
 
   private async answer(msg: CallMessage, flow: Flow, value: unknown): Promise<void> {
     const problem = plainDataProblem(value);
-    if (problem) throw new EncodeError({ kind: "client", code: "REPLY_UNENCODABLE", message: `the answer cannot be sent: it holds ${problem}` });
+    if (problem)
+      throw new EncodeError({ kind: "client", code: "REPLY_UNENCODABLE", message: `the answer cannot be sent: it holds ${problem}` });
     const long =
       value !== null && typeof value === "object" && !Array.isArray(value)
         ? Object.entries(value).filter((e): e is [string, unknown[]] => Array.isArray(e[1]) && tooLong(e[1], this.chunkItems))
@@ -240,7 +246,11 @@ class ServedChannel {
     }
     const parsed = target.schema.safeParse(msg.arg);
     if (!parsed.success) {
-      this.fail(msg.id, { kind: "client", code: "BAD_ARGUMENTS", message: `${msg.service}.${msg.method}: ${describeIssues(parsed.error)}` });
+      this.fail(msg.id, {
+        kind: "client",
+        code: "BAD_ARGUMENTS",
+        message: `${msg.service}.${msg.method}: ${describeIssues(parsed.error)}`,
+      });
       return;
     }
     const flow = this.flows.open(msg.id);

@@ -85,7 +85,9 @@ export function parseMessage(raw: unknown): BridgeMessage | null {
     case "result":
       return Number.isSafeInteger(msg.id) && typeof msg.ok === "boolean" ? (msg as unknown as ResultMessage) : null;
     case "chunk":
-      return Number.isSafeInteger(msg.id) && typeof msg.key === "string" && Array.isArray(msg.items) ? (msg as unknown as ChunkMessage) : null;
+      return Number.isSafeInteger(msg.id) && typeof msg.key === "string" && Array.isArray(msg.items)
+        ? (msg as unknown as ChunkMessage)
+        : null;
     case "ack":
       return Number.isSafeInteger(msg.id) ? (msg as unknown as AckMessage) : null;
     case "event":

@@ -12,7 +12,6 @@ import { ConnectFlow, type ConnectFlowView } from "./ConnectFlow";
 import { ConnectTimeoutError } from "./ConnectTimeoutError";
 import { MysqlErrorUtils } from "./MysqlErrorUtils";
 
-
 const record = plainServerRecord;
 
 /** The page's side of the flow, as a record of what happened on screen. */
@@ -65,7 +64,12 @@ async function slowProxy(delayMs: number): Promise<{ port: number; close(): Prom
 }
 
 async function sessionsIn(db: string): Promise<number> {
-  const admin = await mysql.createConnection({ host: TEST_MYSQL_HOST, port: testMysqlPorts().plain, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD });
+  const admin = await mysql.createConnection({
+    host: TEST_MYSQL_HOST,
+    port: testMysqlPorts().plain,
+    user: TEST_MYSQL_USER,
+    password: TEST_MYSQL_PASSWORD,
+  });
   try {
     await admin.query(`CREATE DATABASE IF NOT EXISTS ${db}`);
     const [rows] = await admin.query("SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE DB = ?", [db]);
@@ -110,7 +114,10 @@ describe("ConnectFlow", () => {
       });
       for (const { r, sample } of runs) {
         await expect.poll(() => r.events.length).toBe(3);
-        expect(r.events.slice(1)).toEqual(["close dialog", sample ? "failure 连接数据库超时" : "failure 连接数据库超时 : connect timed out after 0.3 seconds"]);
+        expect(r.events.slice(1)).toEqual([
+          "close dialog",
+          sample ? "failure 连接数据库超时" : "failure 连接数据库超时 : connect timed out after 0.3 seconds",
+        ]);
         expect(r.failures[0]).toBeInstanceOf(ConnectTimeoutError);
       }
       await hole.close();

@@ -30,7 +30,11 @@ export function reachOf(model: MysqlModel): ConnectionReach {
   }
   const readOnly = model.isReadOnly();
   if (!model.isSshOn()) return { tls, readOnly };
-  const ssh: MysqlSshOptions = { host: model.sshHost?.trim() ?? "", port: model.sshPort ?? DEFAULT_SSH_PORT, user: model.sshUser?.trim() ?? "" };
+  const ssh: MysqlSshOptions = {
+    host: model.sshHost?.trim() ?? "",
+    port: model.sshPort ?? DEFAULT_SSH_PORT,
+    user: model.sshUser?.trim() ?? "",
+  };
   const key = present(model.sshKey);
   if (key) {
     ssh.privateKey = key;

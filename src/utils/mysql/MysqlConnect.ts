@@ -9,7 +9,15 @@ import type { ConnectionReach } from "./ConnectionReach";
 const DRIVER_CONNECT_TIMEOUT_MS = 30_000;
 
 /** Opens a session; the holder of the live session and the statement path both come here. */
-export function openMysqlSession(host: string, port: number, user: string, password: string, dbName: string, ssl: boolean, reach?: ConnectionReach): Promise<MysqlSession> {
+export function openMysqlSession(
+  host: string,
+  port: number,
+  user: string,
+  password: string,
+  dbName: string,
+  ssl: boolean,
+  reach?: ConnectionReach,
+): Promise<MysqlSession> {
   return MysqlSession.open(platform().mysql, {
     host,
     port,

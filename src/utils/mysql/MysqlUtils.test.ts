@@ -68,7 +68,12 @@ describe("MysqlUtils.checkConnectionAlive", () => {
   it("a session the server dropped: toast, client failure, and nothing is sent", async () => {
     const session = await open();
     const thread = ResultSetUtils.valueAt(await MysqlUtils.executeSql(session, "SELECT CONNECTION_ID()"), 0, 0);
-    const admin = await mysql.createConnection({ host: TEST_MYSQL_HOST, port: testMysqlPorts().plain, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD });
+    const admin = await mysql.createConnection({
+      host: TEST_MYSQL_HOST,
+      port: testMysqlPorts().plain,
+      user: TEST_MYSQL_USER,
+      password: TEST_MYSQL_PASSWORD,
+    });
     try {
       await admin.query(`KILL ${Number(thread)}`);
     } finally {

@@ -19,7 +19,15 @@ export const NOT_CONNECTED_TEXT = "Can not execute query: not connection";
 
 /** The one path from the pages to the MySQL session. */
 export class MysqlUtils {
-  static connect(host: string, port: number, user: string, password: string, dbName: string, ssl: boolean, reach?: ConnectionReach): Promise<MysqlSession> {
+  static connect(
+    host: string,
+    port: number,
+    user: string,
+    password: string,
+    dbName: string,
+    ssl: boolean,
+    reach?: ConnectionReach,
+  ): Promise<MysqlSession> {
     return openMysqlSession(host, port, user, password, dbName, ssl, reach);
   }
 
@@ -51,7 +59,10 @@ export class MysqlUtils {
   static async showTablesV2(connection: MysqlSession | null | undefined, databaseName: string | null | undefined): Promise<ResultSet> {
     MysqlUtils.checkConnectionAlive(connection);
     if (!databaseName) throw new PlatformError({ kind: "client", code: "NOT_CONNECTED", message: NOT_CONNECTED_TEXT });
-    return MysqlUtils.executeSql(connection, "select table_name,table_rows from information_schema.tables where TABLE_SCHEMA = " + quoteString(databaseName) + " ");
+    return MysqlUtils.executeSql(
+      connection,
+      "select table_name,table_rows from information_schema.tables where TABLE_SCHEMA = " + quoteString(databaseName) + " ",
+    );
   }
 
   /** The first 100 rows of a table. */
@@ -61,7 +72,12 @@ export class MysqlUtils {
 
   /** The storage engine of one table and the server's estimate of its rows (exact for some engines, a guess for InnoDB). */
   static tableEstimateSql(databaseName: string, tableName: string): string {
-    return "SELECT ENGINE,TABLE_ROWS FROM information_schema.TABLES WHERE TABLE_SCHEMA=" + quoteString(databaseName) + " AND TABLE_NAME=" + quoteString(tableName);
+    return (
+      "SELECT ENGINE,TABLE_ROWS FROM information_schema.TABLES WHERE TABLE_SCHEMA=" +
+      quoteString(databaseName) +
+      " AND TABLE_NAME=" +
+      quoteString(tableName)
+    );
   }
 
   /**
@@ -76,7 +92,11 @@ export class MysqlUtils {
       "FROM information_schema.TABLES AS T " +
       "LEFT JOIN information_schema.COLUMNS AS C ON C.TABLE_SCHEMA=T.TABLE_SCHEMA AND C.TABLE_NAME=T.TABLE_NAME " +
       "LEFT JOIN information_schema.STATISTICS AS S ON S.TABLE_SCHEMA=C.TABLE_SCHEMA AND S.TABLE_NAME=C.TABLE_NAME AND S.COLUMN_NAME=C.COLUMN_NAME " +
-      "WHERE T.TABLE_SCHEMA=" + quoteString(databaseName) + " AND T.TABLE_NAME=" + quoteString(tableName) + " " +
+      "WHERE T.TABLE_SCHEMA=" +
+      quoteString(databaseName) +
+      " AND T.TABLE_NAME=" +
+      quoteString(tableName) +
+      " " +
       "ORDER BY C.ORDINAL_POSITION,S.INDEX_NAME"
     );
   }

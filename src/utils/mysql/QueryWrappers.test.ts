@@ -10,7 +10,7 @@ describe.each(SQL_MODES)("the wrappers of a user's query under sql_mode %j", (mo
   useNodePlatformWithoutSession();
   let db: BrowserDatabase;
   // a column name that needs quoting, with the two quote characters whose reading the modes change
-  const QUERY = "SELECT id, name AS `say \"it``s\"` FROM t WHERE id <= 12 ORDER BY id";
+  const QUERY = 'SELECT id, name AS `say "it``s"` FROM t WHERE id <= 12 ORDER BY id';
   const run = async (sql: string) => (await MysqlUtils.executeSql(Global.getInstance().connection, sql)).rows;
 
   beforeAll(async () => {
@@ -29,7 +29,10 @@ describe.each(SQL_MODES)("the wrappers of a user's query under sql_mode %j", (mo
     expect((await run(queryPageSql(QUERY, 2, 5))).map((r) => r[0])).toEqual(["6", "7", "8", "9", "10"]);
     expect(await run(queryCountSql(QUERY))).toEqual([["12"]]);
     const sorted = await run(queryPageSql(orderedQuerySql(QUERY, 'say "it`s"', "asc"), 1, 2));
-    expect(sorted).toEqual([["12", "n88"], ["11", "n89"]]);
+    expect(sorted).toEqual([
+      ["12", "n88"],
+      ["11", "n89"],
+    ]);
     expect(await run(touchedRowsSql("t"))).toEqual([["25"]]);
   });
 });

@@ -2,6 +2,7 @@
  * The words that the server refuses as a bare name, in small letters: those of MariaDB together
  * with those of MySQL 8, since a connection may reach either. A name among them must be quoted.
  */
+// prettier-ignore
 export const RESERVED_WORDS: ReadonlySet<string> = new Set([
   "accessible", "add", "all", "alter", "analyze", "and", "as", "asc", "asensitive", "before", "between",
   "bigint", "binary", "blob", "both", "by", "call", "cascade", "case", "change", "char", "character", "check",

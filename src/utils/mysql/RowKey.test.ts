@@ -56,8 +56,22 @@ describe("RowKey.forTable", () => {
 
 describe("statements as sent", () => {
   it.each<[string, number, string, string | null, string, string]>([
-    ["order", 1, "note", "new 'one'", "update `order` set `note` = 'new ''one''' where `a` = '1' and `b` = 'y';", "delete from `order` where `a` = '1' and `b` = 'y';"],
-    [BACKTICK_TABLE, 0, "nick", null, "update `we``ird` set `nick` = NULL where `code` = 'c1';", "delete from `we``ird` where `code` = 'c1';"],
+    [
+      "order",
+      1,
+      "note",
+      "new 'one'",
+      "update `order` set `note` = 'new ''one''' where `a` = '1' and `b` = 'y';",
+      "delete from `order` where `a` = '1' and `b` = 'y';",
+    ],
+    [
+      BACKTICK_TABLE,
+      0,
+      "nick",
+      null,
+      "update `we``ird` set `nick` = NULL where `code` = 'c1';",
+      "delete from `we``ird` where `code` = 'c1';",
+    ],
     [
       "user-data",
       2,

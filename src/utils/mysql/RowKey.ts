@@ -11,7 +11,23 @@ export type RowKeyKind = "primary" | "unique" | "row";
 export type RowCheck = { ok: true } | { ok: false; matched: number };
 
 /** Column types whose cells the driver hands over as 0x hex. */
-const HEX_TYPES = new Set(["binary", "varbinary", "tinyblob", "blob", "mediumblob", "longblob", "bit", "geometry", "point", "linestring", "polygon", "multipoint", "multilinestring", "multipolygon", "geometrycollection"]);
+const HEX_TYPES = new Set([
+  "binary",
+  "varbinary",
+  "tinyblob",
+  "blob",
+  "mediumblob",
+  "longblob",
+  "bit",
+  "geometry",
+  "point",
+  "linestring",
+  "polygon",
+  "multipoint",
+  "multilinestring",
+  "multipolygon",
+  "geometrycollection",
+]);
 
 /** Column types compared as text; without a key they are compared exactly, case and trailing spaces included. */
 const TEXT_TYPES = new Set(["char", "varchar", "tinytext", "text", "mediumtext", "longtext", "enum", "set", "json"]);
@@ -49,8 +65,16 @@ export class RowKey {
     if (!dbName) throw new Error("the current connection names no database");
     const session = Global.getInstance().connection;
     const where = " WHERE TABLE_SCHEMA=" + quoteString(dbName) + " AND TABLE_NAME=" + quoteString(tableName);
-    const cols = await MysqlUtils.executeSql(session, "SELECT COLUMN_NAME,DATA_TYPE,IS_NULLABLE FROM information_schema.COLUMNS" + where + " ORDER BY ORDINAL_POSITION");
-    const keys = await MysqlUtils.executeSql(session, "SELECT INDEX_NAME,COLUMN_NAME FROM information_schema.STATISTICS" + where + " AND NON_UNIQUE=0 ORDER BY INDEX_NAME='PRIMARY' DESC,INDEX_NAME,SEQ_IN_INDEX");
+    const cols = await MysqlUtils.executeSql(
+      session,
+      "SELECT COLUMN_NAME,DATA_TYPE,IS_NULLABLE FROM information_schema.COLUMNS" + where + " ORDER BY ORDINAL_POSITION",
+    );
+    const keys = await MysqlUtils.executeSql(
+      session,
+      "SELECT INDEX_NAME,COLUMN_NAME FROM information_schema.STATISTICS" +
+        where +
+        " AND NON_UNIQUE=0 ORDER BY INDEX_NAME='PRIMARY' DESC,INDEX_NAME,SEQ_IN_INDEX",
+    );
     if (cols.rows.length === 0) throw new Error(`no columns found for table ${tableName}`);
 
     const types = new Map<string, string>();
@@ -84,7 +108,16 @@ export class RowKey {
   }
 
   updateSql(table: string, row: RowCells, column: string, value: string | null): string {
-    return "update " + this.name(table) + " set " + quoteIdentifier(column) + " = " + this.newValueLiteral(column, value) + this.condition(row) + ";";
+    return (
+      "update " +
+      this.name(table) +
+      " set " +
+      quoteIdentifier(column) +
+      " = " +
+      this.newValueLiteral(column, value) +
+      this.condition(row) +
+      ";"
+    );
   }
 
   deleteSql(table: string, row: RowCells): string {
@@ -123,7 +156,8 @@ export class RowKey {
       if (value === null) return id + " IS NULL";
       // a key's collation already tells its values apart; all cells of a keyless row must
       // match as stored, or 'abc' would stand for 'ABC' and 'abc ' too
-      if (this.kind === "row" && TEXT_TYPES.has(this.typeOf(column))) return "CONVERT(" + id + " USING utf8mb4) COLLATE utf8mb4_nopad_bin = " + quoteString(value);
+      if (this.kind === "row" && TEXT_TYPES.has(this.typeOf(column)))
+        return "CONVERT(" + id + " USING utf8mb4) COLLATE utf8mb4_nopad_bin = " + quoteString(value);
       return id + " = " + this.cellLiteral(column, value);
     });
     return parts.join(joiner);

@@ -20,11 +20,26 @@ describe("statements written from a result row", () => {
   ]);
 
   it.each([
-    ["insert", table("person"), ["id"], "INSERT INTO `person` (`id`, `name`, `dir`, `note`) VALUES ('7', 'O''Brien', _utf8mb4 X'433A5C78', NULL);"],
-    ["update", table("person"), ["id"], "UPDATE `person` SET `id` = '7', `name` = 'O''Brien', `dir` = _utf8mb4 X'433A5C78', `note` = NULL WHERE `id` = '7';"],
+    [
+      "insert",
+      table("person"),
+      ["id"],
+      "INSERT INTO `person` (`id`, `name`, `dir`, `note`) VALUES ('7', 'O''Brien', _utf8mb4 X'433A5C78', NULL);",
+    ],
+    [
+      "update",
+      table("person"),
+      ["id"],
+      "UPDATE `person` SET `id` = '7', `name` = 'O''Brien', `dir` = _utf8mb4 X'433A5C78', `note` = NULL WHERE `id` = '7';",
+    ],
     ["delete", table("person"), ["id"], "DELETE FROM `person` WHERE `id` = '7';"],
     ["delete", table("person"), ["note"], "DELETE FROM `person` WHERE `note` IS NULL;"],
-    ["update", table("person"), ["id", "note"], "UPDATE `person` SET `id` = '7', `name` = 'O''Brien', `dir` = _utf8mb4 X'433A5C78', `note` = NULL WHERE `id` = '7' AND `note` IS NULL;"],
+    [
+      "update",
+      table("person"),
+      ["id", "note"],
+      "UPDATE `person` SET `id` = '7', `name` = 'O''Brien', `dir` = _utf8mb4 X'433A5C78', `note` = NULL WHERE `id` = '7' AND `note` IS NULL;",
+    ],
     ["delete", table("Order Items", "shop"), ["name"], "DELETE FROM `shop`.`Order Items` WHERE `name` = 'O''Brien';"],
   ] as const)("%s of %j keyed by %j", (kind, named, key, sql) => {
     expect(rowStatement(kind, named, row, key)).toBe(sql);
@@ -124,23 +139,26 @@ describe("generated statements run on the server", () => {
     expect(await keyColumnsFor(table("person"), row)).toEqual(["name"]);
   });
 
-  it.each(SQL_MODES)("under sql_mode %j the INSERT, UPDATE and DELETE of a row with quotes and backslashes do what they say", async (mode) => {
-    const setMode = setSqlModeSql(mode);
-    if (setMode) await MysqlUtils.executeSql(Global.getInstance().connection, setMode);
-    const run = (sql: string) => MysqlUtils.executeSql(Global.getInstance().connection, sql);
-    const named = table("person");
-    const row = new Map<string, string | null>([
-      ["name", "x' or 1=1 -- z\\"],
-      ["id", "9"],
-      ["note", '"it\'s"'],
-    ]);
-    const before = await rows("SELECT id, name, note FROM person ORDER BY id");
-    await run(rowStatement("insert", named, row, ["id"]));
-    expect(await rows("SELECT name, note FROM person WHERE id = 9")).toEqual([["x' or 1=1 -- z\\", '"it\'s"']]);
-    row.set("note", "C:\\new");
-    expect((await run(rowStatement("update", named, row, ["name"]))).affectedRows).toBe(1);
-    expect(await rows("SELECT id, name, note FROM person ORDER BY id")).toEqual([...before, ["9", "x' or 1=1 -- z\\", "C:\\new"]]);
-    expect((await run(rowStatement("delete", named, row, ["name", "note"]))).affectedRows).toBe(1);
-    expect(await rows("SELECT id, name, note FROM person ORDER BY id")).toEqual(before);
-  });
+  it.each(SQL_MODES)(
+    "under sql_mode %j the INSERT, UPDATE and DELETE of a row with quotes and backslashes do what they say",
+    async (mode) => {
+      const setMode = setSqlModeSql(mode);
+      if (setMode) await MysqlUtils.executeSql(Global.getInstance().connection, setMode);
+      const run = (sql: string) => MysqlUtils.executeSql(Global.getInstance().connection, sql);
+      const named = table("person");
+      const row = new Map<string, string | null>([
+        ["name", "x' or 1=1 -- z\\"],
+        ["id", "9"],
+        ["note", '"it\'s"'],
+      ]);
+      const before = await rows("SELECT id, name, note FROM person ORDER BY id");
+      await run(rowStatement("insert", named, row, ["id"]));
+      expect(await rows("SELECT name, note FROM person WHERE id = 9")).toEqual([["x' or 1=1 -- z\\", '"it\'s"']]);
+      row.set("note", "C:\\new");
+      expect((await run(rowStatement("update", named, row, ["name"]))).affectedRows).toBe(1);
+      expect(await rows("SELECT id, name, note FROM person ORDER BY id")).toEqual([...before, ["9", "x' or 1=1 -- z\\", "C:\\new"]]);
+      expect((await run(rowStatement("delete", named, row, ["name", "note"]))).affectedRows).toBe(1);
+      expect(await rows("SELECT id, name, note FROM person ORDER BY id")).toEqual(before);
+    },
+  );
 });

@@ -35,7 +35,13 @@ export async function keyColumnsFor(named: NamedTable, row: RowCells): Promise<s
 }
 
 /** A statement for the row, found by its key columns; without a key of the table's types every value is a text. */
-export function rowStatement(kind: RowStatementKind, named: NamedTable, row: RowCells, keyColumns: readonly string[], key: RowKey = RowKey.untyped(keyColumns)): string {
+export function rowStatement(
+  kind: RowStatementKind,
+  named: NamedTable,
+  row: RowCells,
+  keyColumns: readonly string[],
+  key: RowKey = RowKey.untyped(keyColumns),
+): string {
   const name = qualifiedName(named.table, named.database);
   const columns = [...row.keys()];
   const value = (c: string) => key.newValueLiteral(c, row.get(c) ?? null);

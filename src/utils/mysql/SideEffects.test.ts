@@ -4,7 +4,11 @@ import { mayHaveSideEffects } from "./SideEffects";
 describe("which queries may not be run a second time to count them", () => {
   it.each([
     ["a plain select", "SELECT id, name FROM t WHERE id IN (1, 2) ORDER BY name", false],
-    ["aggregates, a subquery and EXISTS", "SELECT COUNT(*), MAX(id) FROM t WHERE EXISTS (SELECT 1 FROM u WHERE u.t_id = t.id) GROUP BY name", false],
+    [
+      "aggregates, a subquery and EXISTS",
+      "SELECT COUNT(*), MAX(id) FROM t WHERE EXISTS (SELECT 1 FROM u WHERE u.t_id = t.id) GROUP BY name",
+      false,
+    ],
     ["built-ins of text and time", "SELECT CONCAT(LEFT(name, 2), DATE_FORMAT(NOW(), '%Y')) FROM t", false],
     ["a derived table and a join", "SELECT * FROM (SELECT id FROM t) a JOIN u ON (u.t_id = a.id)", false],
     ["SLEEP", "SELECT SLEEP(1) AS s", true],

@@ -6,6 +6,7 @@ import { sqlTokens } from "./SqlTokens";
  * them a second time (to count its rows) changes nothing and waits for nothing. Any other call
  * (a stored function, SLEEP, GET_LOCK, NEXTVAL, a UDF …) is taken to have an effect.
  */
+// prettier-ignore
 const PURE_FUNCTIONS: ReadonlySet<string> = new Set([
   // aggregates and windows
   "count", "sum", "avg", "min", "max", "group_concat", "std", "stddev", "stddev_pop", "stddev_samp", "variance",

@@ -6,7 +6,6 @@ import { Global } from "../../global/Global";
 import { MysqlUtils } from "./MysqlUtils";
 import { likePattern, nameForEditor, qualifiedName, quoteIdentifier, quoteString, valueLiteral } from "./SqlText";
 
-
 describe("names", () => {
   it.each([
     ["order", "`order`"],
@@ -77,7 +76,9 @@ describe.each(SQL_MODES)("on the server, sql_mode %j", (mode) => {
   let db: BrowserDatabase;
   beforeAll(async () => {
     db = await createBrowserDatabase();
-    await db.sql("CREATE TABLE lit (id INT PRIMARY KEY, u VARCHAR(40) COLLATE utf8mb4_unicode_ci, bin VARBINARY(40), l1 VARCHAR(40) CHARACTER SET latin1)");
+    await db.sql(
+      "CREATE TABLE lit (id INT PRIMARY KEY, u VARCHAR(40) COLLATE utf8mb4_unicode_ci, bin VARBINARY(40), l1 VARCHAR(40) CHARACTER SET latin1)",
+    );
   });
   afterAll(() => db?.drop());
   beforeEach(async () => {

@@ -55,7 +55,16 @@ export function sqlTokens(sql: string, opts: ReadingOptions = {}): Token[] {
     } else if (c === "'" || c === '"' || c === "`") {
       const end = quotedEnd(sql, i, escapes);
       const kind: TokenKind = c === "`" ? "name" : c === '"' ? "quoted" : "string";
-      out.push({ kind, text: sql.slice(i + 1, end).split(c + c).join(c), depth, start: i, end: Math.min(end + 1, n) });
+      out.push({
+        kind,
+        text: sql
+          .slice(i + 1, end)
+          .split(c + c)
+          .join(c),
+        depth,
+        start: i,
+        end: Math.min(end + 1, n),
+      });
       i = end + 1;
     } else if (/[\p{L}\p{N}_$@]/u.test(c)) {
       const start = i;

@@ -31,7 +31,11 @@ describe("splitting a script into statements", () => {
     ["a new delimiter inside a string", "delimiter $$\nselect '$$;'$$ select 2", ["select '$$;'", "select 2"]],
     ["DELIMITER // with a last statement without one", "delimiter //\nselect 1 //\nselect 2", ["select 1", "select 2"]],
     ["a DELIMITER word inside a statement is text", "select 1,\ndelimiter\nfrom t; select 2", ["select 1,\ndelimiter\nfrom t", "select 2"]],
-    ["the 3-statement script", "SELECT * FROM t;\nUPDATE t SET v = 1;\nSELECT 'a;b' AS s;", ["SELECT * FROM t", "UPDATE t SET v = 1", "SELECT 'a;b' AS s"]],
+    [
+      "the 3-statement script",
+      "SELECT * FROM t;\nUPDATE t SET v = 1;\nSELECT 'a;b' AS s;",
+      ["SELECT * FROM t", "UPDATE t SET v = 1", "SELECT 'a;b' AS s"],
+    ],
     ["Chinese text", "select '中文;'; select 2", ["select '中文;'", "select 2"]],
   ])("%s", (_name, text, expected, mode) => {
     const got = splitStatements(text, mode);

@@ -13,7 +13,30 @@ const MODIFIERS = new Set(["low_priority", "delayed", "high_priority", "ignore",
 const JOINS = new Set(["join", "inner", "cross", "straight_join", "left", "right", "natural", "full", "outer", "using"]);
 
 /** Words that start the clause after a table, so none of them is the table's alias. */
-const CLAUSE_WORDS = new Set(["where", "group", "having", "order", "limit", "window", "for", "lock", "into", "procedure", "set", "partition", "force", "use", "ignore", "values", "value", "select", "returning", "on", "offset", "fetch"]);
+const CLAUSE_WORDS = new Set([
+  "where",
+  "group",
+  "having",
+  "order",
+  "limit",
+  "window",
+  "for",
+  "lock",
+  "into",
+  "procedure",
+  "set",
+  "partition",
+  "force",
+  "use",
+  "ignore",
+  "values",
+  "value",
+  "select",
+  "returning",
+  "on",
+  "offset",
+  "fetch",
+]);
 
 /** Words that join a second query on: its tables are not this row's table. */
 const SET_OPERATORS = new Set(["union", "except", "intersect", "minus"]);

@@ -6,7 +6,13 @@ describe("the tables a statement names", () => {
     ["select * from customers", [{ table: "customers" }]],
     ["select c. from customers c", [{ table: "customers", alias: "c" }]],
     ["SELECT * FROM customers AS c WHERE c.id = 1", [{ table: "customers", alias: "c" }]],
-    ["select * from shop.orders o join customers c on c.id = o.cid", [{ db: "shop", table: "orders", alias: "o" }, { table: "customers", alias: "c" }]],
+    [
+      "select * from shop.orders o join customers c on c.id = o.cid",
+      [
+        { db: "shop", table: "orders", alias: "o" },
+        { table: "customers", alias: "c" },
+      ],
+    ],
     ["select * from a, b x, `my table` where 1", [{ table: "a" }, { table: "b", alias: "x" }, { table: "my table" }]],
     ["select * from `we``ird` left join t2 using (id)", [{ table: "we`ird" }, { table: "t2" }]],
     ["update t set v = 1 where id = 2", [{ table: "t" }]],

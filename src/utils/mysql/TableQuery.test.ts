@@ -5,9 +5,23 @@ import { plainServerRecord, useNodePlatformWithoutSession } from "../../../test-
 import { SQL_MODES, setSqlModeSql } from "../../../test-support/sqlModes";
 import { Global } from "../../global/Global";
 import { MysqlUtils } from "./MysqlUtils";
-import { clampPage, countSql, pageCount, parseWholeNumber, selectPageSql, whereSql, type FilterCondition, type TableQuery } from "./TableQuery";
+import {
+  clampPage,
+  countSql,
+  pageCount,
+  parseWholeNumber,
+  selectPageSql,
+  whereSql,
+  type FilterCondition,
+  type TableQuery,
+} from "./TableQuery";
 
-const cond = (column: string, operator: FilterCondition["operator"], value = "", connector: FilterCondition["connector"] = "and"): FilterCondition => ({ column, operator, value, connector });
+const cond = (
+  column: string,
+  operator: FilterCondition["operator"],
+  value = "",
+  connector: FilterCondition["connector"] = "and",
+): FilterCondition => ({ column, operator, value, connector });
 
 describe("whereSql", () => {
   it.each<[string, FilterCondition[], string]>([
@@ -18,7 +32,11 @@ describe("whereSql", () => {
     ["IS NULL takes no value", [cond("b", "IS NULL", "ignored")], " where `b` IS NULL"],
     ["IS NOT NULL counts without a value", [cond("b", "IS NOT NULL")], " where `b` IS NOT NULL"],
     ["LIKE as typed", [cond("name", "LIKE", "n1%")], " where `name` LIKE 'n1%'"],
-    ["a backslash in a pattern is its escape, named", [cond("name", "NOT LIKE", "50\\%")], " where `name` NOT LIKE _utf8mb4 X'35305C25' ESCAPE _utf8mb4 X'5C'"],
+    [
+      "a backslash in a pattern is its escape, named",
+      [cond("name", "NOT LIKE", "50\\%")],
+      " where `name` NOT LIKE _utf8mb4 X'35305C25' ESCAPE _utf8mb4 X'5C'",
+    ],
     [
       "connectors join to the next counted one; the last joins nothing",
       [cond("a", "=", "1", "or"), cond("skip", "=", "", "and"), cond("b", ">", "2", "and"), cond("c", "IS NULL", "", "or")],

@@ -76,7 +76,16 @@ function orderSql(q: TableQuery): string {
  * level: MariaDB drops an ORDER BY inside a derived table that has no LIMIT of its own.
  */
 export function selectPageSql(q: TableQuery, offset: number, count: number): string {
-  return "select * from " + quoteIdentifier(q.table) + whereSql(q.conditions) + orderSql(q) + " limit " + wholeAtLeast(offset, 0) + "," + wholeAtLeast(count, 1);
+  return (
+    "select * from " +
+    quoteIdentifier(q.table) +
+    whereSql(q.conditions) +
+    orderSql(q) +
+    " limit " +
+    wholeAtLeast(offset, 0) +
+    "," +
+    wholeAtLeast(count, 1)
+  );
 }
 
 /** Every row of the table under the query's filter and sort: what an export writes. */
