@@ -6,7 +6,9 @@ import * as fs from "node:fs";
 import { chromium } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium, startHost } from "../../test-support/e2e";
 import { startMariaDb } from "../../test-support/mariadb";
-import { firstTapOnly, growthRows, makeGrowthTables, type GrowthRow } from "./growth";
+import { firstTapOnly } from "./firstTap";
+import { growthRows } from "./growth";
+import { makeGrowthTables, type GrowthRow } from "./lib/growthSteps";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 2);
 const ONLY = process.env.BENCH_ONLY;
