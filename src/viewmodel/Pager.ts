@@ -1,4 +1,5 @@
 import { LogUtils } from "../utils/LogUtils";
+import { errorMessage } from "../utils/errorMessage";
 import { CountStoppedError, type BesideCount } from "../utils/mysql/BesideCount";
 import { clampPage, pageCount, parseWholeNumber } from "../utils/mysql/TableQuery";
 
@@ -177,7 +178,7 @@ export class Pager {
         if (this.count !== count) return;
         // the next wait for the count asks the page for one again
         this.count = null;
-        if (!(e instanceof CountStoppedError)) LogUtils.line("count failed: " + (e instanceof Error ? e.message : String(e)));
+        if (!(e instanceof CountStoppedError)) LogUtils.line("count failed: " + errorMessage(e));
         this.options.changed();
       },
     );

@@ -1,6 +1,7 @@
 import { Component, useCallback, useEffect, useState, type ReactNode } from "react";
 import { createPortal, flushSync } from "react-dom";
 import { LogUtils } from "../../utils/LogUtils";
+import { errorMessage } from "../../utils/errorMessage";
 
 type WarmUpModule = typeof import("./TableInfoWarmUp");
 
@@ -16,7 +17,7 @@ class LeftOutOnFailure extends Component<{ children: ReactNode }, { failed: bool
   }
 
   override componentDidCatch(e: unknown): void {
-    LogUtils.line(`data page warm-up failed: ${e instanceof Error ? e.message : String(e)}`);
+    LogUtils.line(`data page warm-up failed: ${errorMessage(e)}`);
   }
 
   override render(): ReactNode {
