@@ -9,7 +9,7 @@ import {
   startMariaDb,
   type MariaDbServer,
 } from "../test-support/mariadb";
-import { addConnection, cards, openConnectionTab, plainServer, toast } from "./connectionSteps";
+import { addConnection, cards, openConnectionTab, plainServer, savedToastGone, toast } from "./connectionSteps";
 import {
   back,
   connectFirstCard,
@@ -127,7 +127,7 @@ describe("the same feedback on a server whose sql_mode has ANSI_QUOTES and NO_BA
     await phone.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: modeHost.origin });
     await openConnectionTab(phone.page);
     await addConnection(phone.page, plainServer({ alias: "modes", port: String(server.port), db: TEST_MYSQL_DATABASE }));
-    await toast(phone.page).waitFor({ state: "detached" });
+    await savedToastGone(phone.page);
     await connectFirstCard(phone.page);
     await phone.page.locator(".connecting-dialog").waitFor({ state: "detached" });
   }, 60_000);

@@ -5,7 +5,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts } from "../test-support/mariadb";
-import { addConnection, cards, openConnectionTab, plainServer, toast, type ConnectionInput } from "./connectionSteps";
+import { addConnection, cards, type ConnectionInput, openConnectionTab, plainServer, savedToastGone } from "./connectionSteps";
 
 /** The steps of the database browser's journeys, as a user takes them on the phone. */
 
@@ -52,7 +52,7 @@ export async function openWorkspace(page: Page, db: string, server: ConnectionIn
 async function saveConnection(page: Page, db: string, server: ConnectionInput): Promise<void> {
   await openConnectionTab(page);
   await addConnection(page, plainServer({ alias: db, db, ...server }));
-  await toast(page).waitFor({ state: "detached" });
+  await savedToastGone(page);
 }
 
 export interface Workspace {

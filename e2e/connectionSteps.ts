@@ -109,6 +109,12 @@ export function toast(page: Page): Locator {
   return page.locator(".app-toast");
 }
 
+/** After a save: its toast may come up only after the editor has gone, so wait for it, then for it to go. */
+export async function savedToastGone(page: Page): Promise<void> {
+  await toast(page).filter({ hasText: "保存成功" }).waitFor();
+  await toast(page).waitFor({ state: "detached" });
+}
+
 export function workspaceTitle(page: Page): Locator {
   return page.locator(".size-app-bar-title", { hasText: /^表$/ });
 }

@@ -7,6 +7,7 @@ import {
   fillEditor,
   openConnectionTab,
   plainServer,
+  savedToastGone,
   serverSessionsIn,
   storedConnections,
   toast,
@@ -29,7 +30,7 @@ describe("opening a connection from the list", () => {
   /** Adds a connection (it comes first in the list) and taps its card. */
   async function addAndTap(input: Parameters<typeof plainServer>[0]): Promise<void> {
     await addConnection(phone.page, plainServer(input));
-    await toast(phone.page).waitFor({ state: "detached" });
+    await savedToastGone(phone.page);
     await cards(phone.page).nth(0).click();
   }
 
@@ -44,7 +45,7 @@ describe("opening a connection from the list", () => {
   ])("$name opens the workspace", async ({ input }) => {
     await addAndTap(input);
     await workspaceTitle(phone.page).waitFor({ state: "visible" });
-    expect(await toast(phone.page).count()).toBe(0);
+    expect(await toast(phone.page).allTextContents()).toEqual([]);
     await backToList();
   });
 

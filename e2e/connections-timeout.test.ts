@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startBlackhole } from "../test-support/blackhole";
 import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
 import { TEST_MYSQL_HOST } from "../test-support/mariadb";
-import { addConnection, cards, openConnectionTab, plainServer, toast, workspaceTitle } from "./connectionSteps";
+import { addConnection, cards, openConnectionTab, plainServer, savedToastGone, toast, workspaceTitle } from "./connectionSteps";
 
 describe("a server that never answers", () => {
   let host: RunningHost;
@@ -14,7 +14,7 @@ describe("a server that never answers", () => {
     phone = await openPhone(host.url);
     await openConnectionTab(phone.page);
     await addConnection(phone.page, plainServer({ alias: "silent", port: String(hole.port) }));
-    await toast(phone.page).waitFor({ state: "detached" });
+    await savedToastGone(phone.page);
   });
   afterAll(async () => {
     await phone?.close();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page, Route } from "playwright-core";
 import { closeStarted, openPhone, startHost } from "../test-support/e2e";
-import { addConnection, cardValues, cards, openConnectionTab, plainServer, swipeLeft, toast } from "./connectionSteps";
+import { addConnection, cards, cardValues, openConnectionTab, plainServer, savedToastGone, swipeLeft } from "./connectionSteps";
 
 describe("the first screen", () => {
   afterEach(closeStarted);
@@ -11,7 +11,7 @@ describe("the first screen", () => {
     const first = await openPhone(host.url);
     await openConnectionTab(first.page);
     await addConnection(first.page, plainServer({ alias: "kept" }));
-    await toast(first.page).waitFor({ state: "detached" });
+    await savedToastGone(first.page);
 
     // a new tab of the same host, where every script after the page's first one is held back
     const phone = await openPhone(host.origin + "/");

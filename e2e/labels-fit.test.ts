@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
 import { startFakeBackend, type FakeBackend } from "../test-support/fakeBackend";
 import { back, freshDatabase, gridCell, screenshot, tableRow } from "./browserSteps";
-import { addConnection, cards, field, openConnectionTab, plainServer, swipeLeft, toast } from "./connectionSteps";
+import { addConnection, cards, field, openConnectionTab, plainServer, savedToastGone, swipeLeft } from "./connectionSteps";
 import { andWait, typeStatement } from "./querySteps";
 import { agreementPage, backFromWebView, startWebHost, webViewPage } from "./webHostSteps";
 
@@ -145,7 +145,7 @@ beforeAll(async () => {
   const first = await openPhone(host.url);
   await openConnectionTab(first.page);
   await addConnection(first.page, plainServer({ alias: "orders on the test server", db: DB }));
-  await toast(first.page).waitFor({ state: "detached" });
+  await savedToastGone(first.page);
   await first.close();
 });
 

@@ -9,6 +9,7 @@ import {
   fillEditor,
   openConnectionTab,
   plainServer,
+  savedToastGone,
   swipeLeft,
   toast,
   workspaceTitle,
@@ -98,7 +99,7 @@ describe("the page's content security policy", () => {
     await openConnectionTab(page);
 
     await addConnection(page, plainServer({ alias: "policy" }));
-    await toast(page).waitFor({ state: "detached" });
+    await savedToastGone(page);
     const card = cards(page).first();
     await swipeLeft(page, card);
     await card.locator("ion-item-option", { hasText: "编辑" }).click();

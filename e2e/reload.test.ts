@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closeStarted, openPhone, startHost } from "../test-support/e2e";
-import { addConnection, cardValues, cards, openConnectionTab, plainServer, toast, workspaceTitle } from "./connectionSteps";
+import { addConnection, cards, cardValues, openConnectionTab, plainServer, savedToastGone, workspaceTitle } from "./connectionSteps";
 
 const STOPPED_ZH = "Tablora 的主机程序已停止：请重新运行 npm start，并打开它打印的地址。";
 const RESTARTED_ZH = "Tablora 的主机程序已重新启动：请打开 npm start 新打印的地址。";
@@ -27,7 +27,7 @@ describe("reloading the tab", () => {
     const { page } = await openPhone(host.url);
     await openConnectionTab(page);
     await addConnection(page, plainServer({ alias: "kept" }));
-    await toast(page).waitFor({ state: "detached" });
+    await savedToastGone(page);
 
     await page.reload();
     await cards(page).first().waitFor({ state: "visible" });
@@ -44,7 +44,7 @@ describe("reloading the tab", () => {
     await openConnectionTab(page);
     await addConnection(page, plainServer({ alias: "one", password: "first secret" }));
     await addConnection(page, plainServer({ alias: "two", password: "second secret" }));
-    await toast(page).waitFor({ state: "detached" });
+    await savedToastGone(page);
 
     const calls = traceCalls(page);
     await page.reload();
