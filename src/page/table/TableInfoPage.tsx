@@ -61,7 +61,7 @@ function pageCountText(state: TableInfoViewModel, loc: AppLocalizations): string
   return tr(loc, "共…页", "共…頁", "of …");
 }
 
-export function NavRow(props: { state: TableInfoViewModel; menu: PopupMenuController; loc: AppLocalizations }) {
+function NavRow(props: { state: TableInfoViewModel; menu: PopupMenuController; loc: AppLocalizations }) {
   const { state, menu, loc } = props;
   const atFirst = state.pager.pageField === "1";
   const atLast = state.pager.pageField === String(state.pager.totalPages);
@@ -104,7 +104,7 @@ export function NavRow(props: { state: TableInfoViewModel; menu: PopupMenuContro
   );
 }
 
-export function FilterBar(props: { state: TableInfoViewModel; menu: PopupMenuController; loc: AppLocalizations }) {
+function FilterBar(props: { state: TableInfoViewModel; menu: PopupMenuController; loc: AppLocalizations }) {
   const { state, menu, loc } = props;
   return (
     <div className="filter-bar">
@@ -166,6 +166,23 @@ function copyText(text: string, loc: AppLocalizations): void {
     .writeText(text)
     .then(() => Toast.show(tr(loc, "已复制", "已複製", "Copied")))
     .catch((e: unknown) => logFailure("copy", e));
+}
+
+/** The statement line and the control band above the grid; the warm-up draws the same. */
+export function TableInfoControls(props: { state: TableInfoViewModel; menu: PopupMenuController; loc: AppLocalizations }) {
+  const { state, menu, loc } = props;
+  return (
+    <>
+      <div className="table-info-statement" aria-label="statement">
+        <span>{state.statementLine}</span>
+      </div>
+      <div className="table-info-controls">
+        <FilterBar state={state} menu={menu} loc={loc} />
+        <div className="table-info-divider" />
+        <NavRow state={state} menu={menu} loc={loc} />
+      </div>
+    </>
+  );
 }
 
 /** A table's rows in a grid with paging, sorting, a filter and the actions on a cell. */
@@ -243,14 +260,7 @@ function TableInfoPage() {
   return (
     <PageScaffold appBar={SizeAppBar._appBar(tableName, <ExportButton loc={loc} source={exportSource} />)}>
       <div className="table-info-body">
-        <div className="table-info-statement" aria-label="statement">
-          <span>{state.statementLine}</span>
-        </div>
-        <div className="table-info-controls">
-          <FilterBar state={state} menu={menu} loc={loc} />
-          <div className="table-info-divider" />
-          <NavRow state={state} menu={menu} loc={loc} />
-        </div>
+        <TableInfoControls state={state} menu={menu} loc={loc} />
         {state.filterPanelOpen && <ConditionPanel state={state} menu={menu} loc={loc} />}
         {/* an empty result still names its columns: the header row shows them above no rows */}
         {result && columns > 0 ? (

@@ -6,7 +6,7 @@ import { PageScaffold } from "../../views/PageScaffold";
 import { usePopupMenu } from "../../views/PopupMenu";
 import { PullToRefresh } from "../../views/PullToRefresh";
 import { SizeAppBar } from "../../views/SizeAppBar";
-import { FilterBar, NavRow } from "./TableInfoPage";
+import { TableInfoControls } from "./TableInfoPage";
 import { TableGrid } from "../../views/TableGrid";
 import { TableInfoViewModel } from "../../viewmodel/TableInfoViewModel";
 
@@ -36,14 +36,7 @@ export function TableInfoWarmUp() {
     <div className="route-page" aria-hidden="true" inert style={{ opacity: 0, zIndex: -1, pointerEvents: "none" }}>
       <PageScaffold appBar={SizeAppBar._appBar(state.tableName, <ExportButton loc={loc} source={() => null} />)}>
         <div className="table-info-body" ref={body}>
-          <div className="table-info-statement">
-            <span>{state.statementLine}</span>
-          </div>
-          <div className="table-info-controls">
-            <FilterBar state={state} menu={menu} loc={loc} />
-            <div className="table-info-divider" />
-            <NavRow state={state} menu={menu} loc={loc} />
-          </div>
+          <TableInfoControls state={state} menu={menu} loc={loc} />
           <div
             style={{
               position: "absolute",
