@@ -3,9 +3,9 @@
 // to the frame that shows its outcome, and the line each figure gives the table.
 import mysql from "mysql2/promise";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { addConnection, openConnectionTab } from "../../../e2e/connectionSteps";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER } from "../../../test-support/mariadb";
 import { say } from "./lifecycle";
+import { openDatabase } from "./workspace";
 
 /** One line of the bench's table; `value` is the figure in milliseconds (or a count), for spreads. */
 export interface GrowthRow {
@@ -77,18 +77,7 @@ export async function workspace(browser: Browser, appUrl: string, dbPort: number
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.goto(appUrl);
-  await openConnectionTab(page);
-  await addConnection(page, {
-    alias: "growth",
-    host: TEST_MYSQL_HOST,
-    port: String(dbPort),
-    user: TEST_MYSQL_USER,
-    password: TEST_MYSQL_PASSWORD,
-    db: GROWTH_DATABASE,
-    ssl: false,
-  });
-  await page.locator(".app-toast").waitFor({ state: "detached" });
-  await page.locator("ion-item-sliding.connection-card").first().click();
+  await openDatabase(page, dbPort, "growth", GROWTH_DATABASE);
   await page.locator(".table-list-row").first().waitFor();
   await page.locator(".connecting-dialog").waitFor({ state: "detached" });
   return { context, page };

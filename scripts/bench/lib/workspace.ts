@@ -1,10 +1,26 @@
 // The app's own pages in a phone-sized Chromium context, for the grid benchmarks.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { addConnection, openConnectionTab } from "../../../e2e/connectionSteps";
+import { addConnection, openConnectionTab, savedToastGone } from "../../../e2e/connectionSteps";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER } from "../../../test-support/mariadb";
 import { BENCH_DATABASE, BIG_ROWS, PHONE } from "./workload";
 
 export const GRID_PAINT_RUNS = 5;
+
+/** From the app's first screen: a connection to `db` on the test server at `dbPort`, saved and tapped. */
+export async function openDatabase(page: Page, dbPort: number, alias: string, db: string): Promise<void> {
+  await openConnectionTab(page);
+  await addConnection(page, {
+    alias,
+    host: TEST_MYSQL_HOST,
+    port: String(dbPort),
+    user: TEST_MYSQL_USER,
+    password: TEST_MYSQL_PASSWORD,
+    db,
+    ssl: false,
+  });
+  await savedToastGone(page);
+  await page.locator("ion-item-sliding.connection-card").first().click();
+}
 
 /**
  * A phone context of its own that notes when the page received its latest frame (seen before the
@@ -22,18 +38,7 @@ export async function benchWorkspace(browser: Browser, url: string, dbPort: numb
   });
   const page = await context.newPage();
   await page.goto(url);
-  await openConnectionTab(page);
-  await addConnection(page, {
-    alias: "bench",
-    host: TEST_MYSQL_HOST,
-    port: String(dbPort),
-    user: TEST_MYSQL_USER,
-    password: TEST_MYSQL_PASSWORD,
-    db: BENCH_DATABASE,
-    ssl: false,
-  });
-  await page.locator(".app-toast").waitFor({ state: "detached" });
-  await page.locator("ion-item-sliding.connection-card").first().click();
+  await openDatabase(page, dbPort, "bench", BENCH_DATABASE);
   return { context, page };
 }
 
