@@ -9,6 +9,7 @@ import {
   gridRows,
   openTableData,
   openWorkspace,
+  rowAction,
   screenshot,
   serverRows,
   tableRow,
@@ -45,8 +46,7 @@ describe("NULL cells in the table browser", () => {
     await openTableData(page, "people");
     await expect.poll(async () => (await gridRows(page)).length).toBe(2);
     const at = (await gridRows(page)).findIndex((r) => r[0] === id);
-    await gridCell(page, at, column).click();
-    await page.locator('.popup-menu[aria-label="row actions"]').getByRole("menuitem", { name: entry, exact: true }).click();
+    await rowAction(page, gridCell(page, at, column), entry);
     await editDialog(page).waitFor({ state: "visible" });
     return editDialog(page);
   }

@@ -183,10 +183,29 @@ export async function nav(page: Page, button: "first page" | "previous page" | "
   await page.locator(`button.nav-button[aria-label="${button}"]`).click();
 }
 
+type MenuLabel = "sort" | "operators" | "row actions" | "row statements";
+
+/**
+ * Taps `opener` and chooses `entry` in the menu it opens. Every menu starts a timer that removes
+ * whatever menu is open when it fires, so one opened just as an earlier menu's timer runs out is gone
+ * before the choice: then it is opened again.
+ */
+export async function chooseFromMenu(page: Page, opener: Locator, label: MenuLabel, entry: string): Promise<void> {
+  const item = page.locator(`.popup-menu[aria-label="${label}"]`).getByRole("menuitem", { name: entry, exact: true });
+  for (let attempt = 1; ; attempt++) {
+    await opener.click();
+    try {
+      await item.click({ timeout: 5_000 });
+      return;
+    } catch (e) {
+      if (attempt === 3 || (await item.count()) > 0) throw e;
+    }
+  }
+}
+
 /** Sorts by the column of a header through the sort menu. */
 export async function sortBy(page: Page, label: string, direction: "升序" | "降序"): Promise<void> {
-  await page.locator(".data-grid-head .data-grid-head-cell", { hasText: label }).first().click();
-  await page.locator('.popup-menu[aria-label="sort"]').getByRole("menuitem", { name: direction }).click();
+  await chooseFromMenu(page, page.locator(".data-grid-head .data-grid-head-cell", { hasText: label }).first(), "sort", direction);
 }
 
 export async function openFilterPanel(page: Page): Promise<void> {
@@ -198,8 +217,7 @@ export async function openFilterPanel(page: Page): Promise<void> {
 export async function setCondition(page: Page, column: string, operator: string, value?: string): Promise<void> {
   const row = page.locator(`.condition-row[data-column="${column}"]`);
   if ((await row.locator(".condition-check").getAttribute("aria-checked")) !== "true") await row.locator(".condition-check").click();
-  await row.locator(".condition-box.operator").click();
-  await page.locator('.popup-menu[aria-label="operators"]').getByRole("menuitem", { name: operator, exact: true }).click();
+  await chooseFromMenu(page, row.locator(".condition-box.operator"), "operators", operator);
   if (value !== undefined) await row.locator("input.condition-box.value").fill(value);
 }
 
@@ -209,8 +227,7 @@ export async function applyFilter(page: Page): Promise<void> {
 
 /** Opens the row-action menu on a cell and chooses an entry. */
 export async function rowAction(page: Page, cell: Locator, entry: string): Promise<void> {
-  await cell.click();
-  await page.locator('.popup-menu[aria-label="row actions"]').getByRole("menuitem", { name: entry, exact: true }).click();
+  await chooseFromMenu(page, cell, "row actions", entry);
 }
 
 export function editDialog(page: Page): Locator {

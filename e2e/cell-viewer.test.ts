@@ -3,7 +3,7 @@ import * as path from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { closeStarted } from "../test-support/e2e";
-import { back, freshDatabase, gridCell, gridHeader, openTableData, screenshot } from "./browserSteps";
+import { back, chooseFromMenu, freshDatabase, gridCell, gridHeader, openTableData, rowAction, screenshot } from "./browserSteps";
 import { toast } from "./connectionSteps";
 import { openSqlPageIn, runStatement, useSqlPage } from "./querySteps";
 
@@ -32,8 +32,7 @@ async function closeViewer(page: Page): Promise<void> {
 
 /** Taps a cell of the SQL page's grid and chooses 查看. */
 async function viewOnSqlPage(page: Page, row: number, column: string): Promise<void> {
-  await gridCell(page, row, (await gridHeader(page)).indexOf(column)).click();
-  await page.locator('.popup-menu[aria-label="row statements"]').getByRole("menuitem", { name: "查看", exact: true }).click();
+  await chooseFromMenu(page, gridCell(page, row, (await gridHeader(page)).indexOf(column)), "row statements", "查看");
   await viewer(page).waitFor();
   await page.waitForTimeout(400); // the full screen's enter animation, for the screenshots
 }
@@ -102,8 +101,7 @@ describe("查看: a cell's whole value on the full screen", () => {
     await back(page);
     await page.locator(".database-info-tabs button", { hasText: "表" }).click();
     await openTableData(page, "docs");
-    await gridCell(page, 0, (await gridHeader(page)).indexOf("doc")).click();
-    await page.locator('.popup-menu[aria-label="row actions"]').getByRole("menuitem", { name: "查看", exact: true }).click();
+    await rowAction(page, gridCell(page, 0, (await gridHeader(page)).indexOf("doc")), "查看");
     await viewer(page).waitFor();
     expect(await viewer(page).locator(".cell-viewer-text").textContent()).toContain('\n  "tags": [\n');
     await closeViewer(page);

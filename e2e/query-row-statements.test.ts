@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { gridCell, screenshot, serverRows } from "./browserSteps";
+import { chooseFromMenu, gridCell, screenshot, serverRows } from "./browserSteps";
 import { toast } from "./connectionSteps";
 import { andWait, editor, runMessage, runStatement, tapRun, useSqlPage } from "./querySteps";
 
@@ -16,8 +16,7 @@ type Entry = "复制为Insert语句" | "复制为Update语句" | "Delete Record"
 
 /** Taps a cell of the result and chooses a row menu entry. */
 async function rowEntry(page: Page, row: number, entry: Entry): Promise<void> {
-  await gridCell(page, row, 0).click();
-  await page.locator('.popup-menu[aria-label="row statements"]').getByRole("menuitem", { name: entry }).click();
+  await chooseFromMenu(page, gridCell(page, row, 0), "row statements", entry);
 }
 
 function editorText(page: Page): Promise<string | null> {

@@ -1,6 +1,17 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { gridCell, gridColumn, gridHeader, gridRows, nav, pageCountText, screenshot, serverRows, sortBy } from "./browserSteps";
+import {
+  chooseFromMenu,
+  gridCell,
+  gridColumn,
+  gridHeader,
+  gridRows,
+  nav,
+  pageCountText,
+  screenshot,
+  serverRows,
+  sortBy,
+} from "./browserSteps";
 import { andWait, queryError, runMessage, runStatement, useSqlPage } from "./querySteps";
 
 const DB = "tablora_e2e_query_run";
@@ -104,7 +115,7 @@ describe("running statements on the SQL page", () => {
     await runStatement(page, "SELECT * FROM notes");
     await gridCell(page, 0, 1).click();
     await screenshot(page, "query-row-menu");
-    await page.locator('.popup-menu[aria-label="row statements"]').getByRole("menuitem", { name: "复制为Insert语句" }).click();
+    await chooseFromMenu(page, gridCell(page, 0, 1), "row statements", "复制为Insert语句");
     await expect
       .poll(() => page.locator(".sql-editor .cm-content").textContent())
       .toBe("INSERT INTO `notes` (`note`, `name`) VALUES (NULL, 'kept');");
