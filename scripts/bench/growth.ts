@@ -3,7 +3,7 @@
 // figure, their shared steps in ./lib/growthSteps.ts.
 import type { Browser } from "playwright-core";
 import { bigOpens, rawFirstRows } from "./bigTableOpen";
-import { firstTapRow, firstTaps } from "./firstTap";
+import { firstTapRows, firstTaps } from "./firstTap";
 import { firstPaints } from "./firstPaintByUser";
 import { scrolls, SCROLLS } from "./gridScroll";
 import { growthRow, makeGrowthTables, ms, workspace, type GrowthRow } from "./lib/growthSteps";
@@ -20,7 +20,7 @@ export async function growthRows(browser: Browser, appUrl: string, dbPort: numbe
   await makeGrowthTables(dbPort);
   const { context, page } = await workspace(browser, appUrl, dbPort);
   try {
-    const taps = await firstTaps(page);
+    const taps = await firstTaps(page, browser, appUrl, dbPort);
     say("page moves on 10,000 and 1,000,000 rows ...");
     const small = median(await pageMoves(page, "t10k"));
     const large = median(await pageMoves(page, "t1m"));
@@ -35,7 +35,7 @@ export async function growthRows(browser: Browser, appUrl: string, dbPort: numbe
     const row = (figure: string, value: number, base: number, baseText: string, goal: number | null) =>
       rows.push(growthRow(figure, value, base, baseText, goal));
     row("next page on a 1,000,000-row InnoDB table, tap to rows, median", large, small, "the same on 10,000 rows", 2);
-    rows.push(firstTapRow(taps));
+    rows.push(...firstTapRows(taps));
     row(
       "a 5,000,000-row table opened from the list, tap to its first rows, median",
       median(big.rows),

@@ -59,7 +59,7 @@ async function main(): Promise<void> {
       );
     }
     const out = runs.map((r, i) => `### Run ${i + 1}\n\n${table(r)}`).join("\n\n");
-    process.stdout.write(`${out}\n\n### Both runs\n\n${spread(runs)}\n`);
+    process.stdout.write(`${out}\n\n### ${runs.length === 2 ? "Both runs" : `All ${runs.length} runs`}\n\n${spread(runs)}\n`);
   } finally {
     await browser.close();
     for (const h of [host, newUser]) {
