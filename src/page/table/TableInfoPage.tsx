@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, type KeyboardEvent } from "react";
-import { arrowBack, arrowForward, funnel, playSkipBack, playSkipForward } from "ionicons/icons";
+import { funnel } from "ionicons/icons";
 import { Global } from "../../global/Global";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
@@ -15,6 +15,7 @@ import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { AppIcon } from "../../views/AppIcon";
 import { ExportButton } from "../../views/ExportAction";
 import { PageScaffold } from "../../views/PageScaffold";
+import { PagerBar } from "../../views/PagerBar";
 import { PullToRefresh } from "../../views/PullToRefresh";
 import { PopupMenuLayer, usePopupMenu, type PopupMenuController, type TouchPoint } from "../../views/PopupMenu";
 import { ResultCutLine } from "../../views/ResultCutLine";
@@ -28,8 +29,6 @@ import { openRowActionMenu, openSortMenu, sortLabels } from "../../views/TableMe
 import "./table.css";
 import { errorMessage } from "../../utils/errorMessage";
 
-const BLUE = "var(--app-blue)";
-const GREY = "#9E9E9E";
 /** Top of the grid and the condition panel: below the statement line and the control band. */
 const CONTROLS_BOTTOM = 116;
 const COLUMN_WIDTH = 150;
@@ -63,44 +62,23 @@ function pageCountText(state: TableInfoViewModel, loc: AppLocalizations): string
 
 function NavRow(props: { state: TableInfoViewModel; menu: PopupMenuController; loc: AppLocalizations }) {
   const { state, menu, loc } = props;
-  const atFirst = state.pager.pageField === "1";
-  const atLast = state.pager.pageField === String(state.pager.totalPages);
-  const button = (label: string, icon: string, size: number, color: string, action: () => Promise<void>) => (
-    <button
-      type="button"
-      className="nav-button"
-      aria-label={label}
-      onClick={() => {
-        menu.remove();
-        run(label, action);
-      }}
-    >
-      <AppIcon icon={icon} style={{ fontSize: `calc(var(--w) * ${size})`, color }} />
-    </button>
-  );
+  const moves = {
+    first: () => state.firstPage(),
+    previous: () => state.previousPage(),
+    next: () => state.nextPage(),
+    last: () => state.lastPage(),
+    typed: () => state.goToTypedPage(),
+  };
   return (
-    <div className="nav-row">
-      {button("first page", playSkipBack, 35, atFirst ? GREY : BLUE, () => state.firstPage())}
-      {button("previous page", arrowBack, 28, atFirst ? GREY : BLUE, () => state.previousPage())}
-      <input
-        className="number-field page-field"
-        aria-label="page"
-        placeholder="1"
-        value={state.pager.pageField}
-        enterKeyHint="done"
-        onClick={() => menu.remove()}
-        onChange={(e) => {
-          menu.remove();
-          state.pager.setPageField(e.target.value);
-        }}
-        onKeyDown={onEnter(() => run("go to page", () => state.goToTypedPage()))}
-      />
-      <span className={state.pager.totalRows === null && state.pager.estimatedRows !== null ? "page-count estimate" : "page-count"}>
-        {pageCountText(state, loc)}
-      </span>
-      {button("next page", arrowForward, 28, atLast ? GREY : BLUE, () => state.nextPage())}
-      {button("last page", playSkipForward, 35, atLast ? GREY : BLUE, () => state.lastPage())}
-    </div>
+    <PagerBar
+      pager={state.pager}
+      moves={moves}
+      atFirst={state.pager.pageField === "1"}
+      atLast={state.pager.pageField === String(state.pager.totalPages)}
+      countText={pageCountText(state, loc)}
+      {...(state.pager.totalRows === null && state.pager.estimatedRows !== null ? { countClassName: "estimate" } : {})}
+      onAction={() => menu.remove()}
+    />
   );
 }
 
