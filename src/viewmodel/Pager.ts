@@ -6,6 +6,16 @@ import { clampPage, pageCount, parseWholeNumber } from "../utils/mysql/TableQuer
 /** Shows a toast in the page's language: the simplified, traditional and English text. */
 export type Tell = (zh: string, tw: string, en: string) => void;
 
+/** What a paged page does for each control of its pager bar. */
+export interface PageMoves {
+  firstPage(): Promise<void>;
+  previousPage(): Promise<void>;
+  nextPage(): Promise<void>;
+  lastPage(): Promise<void>;
+  /** The page field's entry, submitted; one that is not a whole number is put right. */
+  goToTypedPage(): Promise<void>;
+}
+
 /** A move of the pager's controls; a number is a page asked for by the page itself. */
 export type PageMove = "first" | "previous" | "next" | "last" | "typed" | number;
 

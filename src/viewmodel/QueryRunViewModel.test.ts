@@ -53,7 +53,7 @@ describe("running statements on the SQL page", () => {
     await s.goToPage(-2);
     expect([s.pager.currentPage, s.lastSentSql]).toEqual([1, "SELECT id FROM t limit 0,10"]);
     s.pager.setPageField("2");
-    await s.submitPageField();
+    await s.goToTypedPage();
     expect(s.lastSentSql).toBe("SELECT id FROM t limit 10,10");
     expect(s.queryError).toBe("");
   });

@@ -15,7 +15,7 @@ import { clampPage } from "../utils/mysql/TableQuery";
 import { Toast } from "../utils/Toast";
 import { ChangeNotifier } from "./ChangeNotifier";
 import { DatabaseViewModel } from "./DatabaseViewModel";
-import { Pager, type PageMove } from "./Pager";
+import { Pager, type PageMove, type PageMoves } from "./Pager";
 import type { ResultSet } from "./TableViewModel";
 import { errorMessage } from "../utils/errorMessage";
 
@@ -52,7 +52,7 @@ function errorText(e: unknown): string {
  * may have an effect (then it is counted only when the user asks for the last page). Every
  * other statement runs unchanged, once.
  */
-export class QueryRunViewModel extends ChangeNotifier {
+export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
   /** The pages of a query; a statement run unchanged shows as one page. */
   readonly pager = new Pager({
     pageSize: 10,
@@ -179,7 +179,7 @@ export class QueryRunViewModel extends ChangeNotifier {
   }
 
   /** Submitting the pager's field; an entry that is not a whole number goes back to the page shown. */
-  submitPageField(): Promise<void> {
+  goToTypedPage(): Promise<void> {
     return this.move("typed");
   }
 

@@ -1,7 +1,7 @@
 import { ResultSetUtils } from "../utils/mysql/ResultSetUtils";
 import { selectPageSql, type FilterCondition, type FilterOperator, type TableQuery, whereSql } from "../utils/mysql/TableQuery";
 import { ChangeNotifier } from "./ChangeNotifier";
-import { Pager, type Tell } from "./Pager";
+import { Pager, type PageMoves, type Tell } from "./Pager";
 import { TableViewModel } from "./TableViewModel";
 
 const INITIAL_PAGE_SIZE = 100;
@@ -22,7 +22,7 @@ export interface ConditionRow {
  * the page size, sorting and the filter read the same query, so what the user sees is what the
  * next page continues; numbers the user types are checked here and never reach the server bad.
  */
-export class TableInfoViewModel extends ChangeNotifier {
+export class TableInfoViewModel extends ChangeNotifier implements PageMoves {
   query: TableQuery;
   readonly pager: Pager;
   statementLine: string;

@@ -2,26 +2,16 @@ import type { CSSProperties, KeyboardEvent } from "react";
 import { arrowBack, arrowForward, playSkipBack, playSkipForward } from "ionicons/icons";
 import { LogUtils } from "../utils/LogUtils";
 import { errorMessage } from "../utils/errorMessage";
-import type { Pager } from "../viewmodel/Pager";
+import type { PageMoves, Pager } from "../viewmodel/Pager";
 import { AppIcon } from "./AppIcon";
 import "./pagerBar.css";
 
 const BLUE = "var(--app-blue)";
 const GREY = "#9E9E9E";
 
-/** What each of the bar's controls does; a page says how it moves, the pager where. */
-export interface PagerBarMoves {
-  first: () => Promise<void>;
-  previous: () => Promise<void>;
-  next: () => Promise<void>;
-  last: () => Promise<void>;
-  /** The page field's entry, submitted with the keyboard's done action. */
-  typed: () => Promise<void>;
-}
-
 export interface PagerBarProps {
   pager: Pager;
-  moves: PagerBarMoves;
+  moves: PageMoves;
   /** First and previous drawn grey. */
   atFirst: boolean;
   /** Next and last drawn grey. */
@@ -57,12 +47,12 @@ export function PagerBar(props: PagerBarProps) {
     </button>
   );
   const onKey = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key === "Enter") run("go to page", moves.typed);
+    if (e.key === "Enter") run("go to page", () => moves.goToTypedPage());
   };
   return (
     <div className="nav-row">
-      {button("first page", playSkipBack, 35, props.atFirst, moves.first)}
-      {button("previous page", arrowBack, 28, props.atFirst, moves.previous)}
+      {button("first page", playSkipBack, 35, props.atFirst, () => moves.firstPage())}
+      {button("previous page", arrowBack, 28, props.atFirst, () => moves.previousPage())}
       <input
         className="number-field page-field"
         aria-label="page"
@@ -81,8 +71,8 @@ export function PagerBar(props: PagerBarProps) {
       <span className={props.countClassName ? `page-count ${props.countClassName}` : "page-count"} style={props.countStyle}>
         {props.countText}
       </span>
-      {button("next page", arrowForward, 28, props.atLast, moves.next)}
-      {button("last page", playSkipForward, 35, props.atLast, moves.last)}
+      {button("next page", arrowForward, 28, props.atLast, () => moves.nextPage())}
+      {button("last page", playSkipForward, 35, props.atLast, () => moves.lastPage())}
     </div>
   );
 }

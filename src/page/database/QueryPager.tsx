@@ -7,17 +7,10 @@ import type { QueryRunViewModel } from "../../viewmodel/QueryRunViewModel";
 export function QueryPager(props: { state: QueryRunViewModel; onAction: () => void }) {
   const state = useChangeNotifier(props.state);
   const loc = useAppLocalizations();
-  const moves = {
-    first: () => state.firstPage(),
-    previous: () => state.previousPage(),
-    next: () => state.nextPage(),
-    last: () => state.lastPage(),
-    typed: () => state.submitPageField(),
-  };
   return (
     <PagerBar
       pager={state.pager}
-      moves={moves}
+      moves={state}
       atFirst={state.pager.currentPage <= 1}
       atLast={!state.countPending && state.pager.currentPage >= state.pageCount}
       countText={state.countPending ? tr(loc, "共…页", "共…頁", "of …") : "共" + state.pageCount + tr(loc, "页", "頁", "页")}

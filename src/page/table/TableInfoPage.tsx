@@ -62,17 +62,10 @@ function pageCountText(state: TableInfoViewModel, loc: AppLocalizations): string
 
 function NavRow(props: { state: TableInfoViewModel; menu: PopupMenuController; loc: AppLocalizations }) {
   const { state, menu, loc } = props;
-  const moves = {
-    first: () => state.firstPage(),
-    previous: () => state.previousPage(),
-    next: () => state.nextPage(),
-    last: () => state.lastPage(),
-    typed: () => state.goToTypedPage(),
-  };
   return (
     <PagerBar
       pager={state.pager}
-      moves={moves}
+      moves={state}
       atFirst={state.pager.pageField === "1"}
       atLast={state.pager.pageField === String(state.pager.totalPages)}
       countText={pageCountText(state, loc)}
