@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, type CSSProperties } from "react";
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from "@ionic/react";
+import { useEffect, useRef, useState } from "react";
+import { IonItemOption, IonItemOptions, IonItemSliding, IonList } from "@ionic/react";
 import { createOutline, trashOutline } from "ionicons/icons";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
@@ -21,6 +21,7 @@ import { highlightPieces, piecesInView, searchHistory } from "./HistorySearch";
 const KEPT_BEFORE_HIT = 16;
 import "./queryHistory.css";
 import { errorMessage } from "../../utils/errorMessage";
+import { FlatItem } from "../../views/FlatItem";
 
 function loadData(): void {
   DatabaseViewModel.instance()
@@ -143,21 +144,7 @@ function HistoryRow(props: { record: QueryHistoryModel; loc: AppLocalizations; q
 
   return (
     <IonItemSliding ref={sliding} className="query-history-row" data-id={record.id}>
-      <IonItem
-        lines="none"
-        button={false}
-        detail={false}
-        onClick={() => void _onListItemClick(loc, record)}
-        style={
-          {
-            "--background": "#FFFFFF",
-            "--padding-start": "0px",
-            "--inner-padding-end": "0px",
-            "--min-height": "0px",
-            cursor: "pointer",
-          } as CSSProperties
-        }
-      >
+      <FlatItem onClick={() => void _onListItemClick(loc, record)}>
         <div className="query-history-row-body">
           <div className="query-history-row-title">
             <Marked text={record.displayTitle()} query={query} />
@@ -169,7 +156,7 @@ function HistoryRow(props: { record: QueryHistoryModel; loc: AppLocalizations; q
           )}
           <div className="query-history-row-time">{record.updateTime}</div>
         </div>
-      </IonItem>
+      </FlatItem>
       <IonItemOptions side="end">
         {swipeAction("rename", "重命名", createOutline, onRename)}
         {swipeAction("delete", "删除", trashOutline, onDelete)}

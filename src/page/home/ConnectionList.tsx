@@ -1,5 +1,5 @@
 import { useRef, type CSSProperties, type ReactElement } from "react";
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from "@ionic/react";
+import { IonItemOption, IonItemOptions, IonItemSliding, IonList } from "@ionic/react";
 import { tr } from "../../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
 import type { MysqlModel } from "../../model/MysqlModel";
@@ -13,6 +13,7 @@ import { hostKeyRefusal } from "../../utils/mysql/SshHostKey";
 import { trustHostKey } from "../connection/HostKeyTrust";
 import { NewConnectionViewModel } from "../../viewmodel/NewConnectionViewModel";
 import { OtherSettingViewModel } from "../../viewmodel/OtherSettingViewModel";
+import { FlatItem } from "../../views/FlatItem";
 
 const CARD_SIDE_MARGIN = 14;
 /** The card's width on the design canvas; the swipe pane's share is taken of it. */
@@ -141,21 +142,7 @@ function ConnectionCard(props: { model: MysqlModel; loc: AppLocalizations; onTap
         background: "#FFFFFF",
       }}
     >
-      <IonItem
-        lines="none"
-        button={false}
-        detail={false}
-        onClick={() => props.onTap(model)}
-        style={
-          {
-            "--background": "#FFFFFF",
-            "--padding-start": "0px",
-            "--inner-padding-end": "0px",
-            "--min-height": "0px",
-            cursor: "pointer",
-          } as CSSProperties
-        }
-      >
+      <FlatItem onClick={() => props.onTap(model)}>
         <div
           className="connection-card-body"
           style={{
@@ -182,7 +169,7 @@ function ConnectionCard(props: { model: MysqlModel; loc: AppLocalizations; onTap
             )}
           </div>
         </div>
-      </IonItem>
+      </FlatItem>
       <IonItemOptions side="end">
         {!sample && swipeAction(tr(loc, "编辑", "編輯", "Edit"), EDIT_GREEN, actionWidth, onEdit)}
         {swipeAction(deleteText, DELETE_RED, actionWidth, () => void onDelete())}
