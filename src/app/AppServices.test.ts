@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { installNodePlatform, type NodePlatform } from "../../test-support/nodePlatform";
 import { UserInfoBean } from "../bean/UserInfoBean";
 import { UserSelectOnoffBean } from "../bean/UserSelectOnoffBean";
+import { UserTokenEvent } from "../event/UserTokenEvent";
+import { AppEventBus } from "../eventbus/AppEventBus";
 import { DatabaseHelper } from "../data/db/DatabaseHelper";
 import { SharedPrefsOther } from "../data/preferences/SharedPrefsOther";
 import { SharedPrefsSetting } from "../data/preferences/SharedPrefsSetting";
@@ -25,6 +27,7 @@ async function start(): Promise<void> {
 }
 
 const SAVED_HOST = "10.1.2.3";
+let heard = 0;
 
 // Each case: what the first app does, and what the second app reads, with what a new
 // installation reads there.
@@ -85,6 +88,18 @@ const cases: [string, () => Promise<void>, () => Promise<unknown>, unknown][] = 
     },
     async () => [Global.isLogin(), LoginViewModel.instance().agreement.ticked],
     [false, false],
+  ],
+  [
+    "a listener on the event bus",
+    async () => {
+      heard = 0;
+      AppEventBus.instance().on(UserTokenEvent, () => heard++);
+    },
+    async () => {
+      AppEventBus.instance().fire(new UserTokenEvent());
+      return heard;
+    },
+    0,
   ],
 ];
 

@@ -1,3 +1,4 @@
+import { currentApp } from "../app/AppServices";
 import { ApiUser } from "../data/network/ApiUser";
 import { UserTokenEvent } from "../event/UserTokenEvent";
 import { AppEventBus } from "../eventbus/AppEventBus";
@@ -44,6 +45,24 @@ function textOf(e: unknown): string {
   return errorMessage(e);
 }
 
+/**
+ * The app's writes of "userInfo", one after the other, so that a sign-out is never overtaken by a
+ * save that started before it (protecting the token takes a round trip).
+ */
+class UserInfoWrites {
+  private last: Promise<void> = Promise.resolve();
+
+  queue(write: () => Promise<void>): Promise<void> {
+    const next = this.last.then(write);
+    this.last = next.catch(() => undefined);
+    return next;
+  }
+
+  done(): Promise<void> {
+    return this.last;
+  }
+}
+
 /** The signed-in user's record ("userInfo"), as the backend's bind answers it. */
 export class UserInfoBean implements UserInfoRecord {
   /** The backend's login token: never logged, stored only in the protected form. */
@@ -82,14 +101,12 @@ export class UserInfoBean implements UserInfoRecord {
     return `UserInfoBean{${parts.join(", ")}}`;
   }
 
-  // Writes of "userInfo" go out one after the other, so a sign-out is never overtaken by a save
-  // that started before it (protecting the token takes a round trip).
-  private static writes: Promise<void> = Promise.resolve();
+  private static writes(): UserInfoWrites {
+    return currentApp().one(UserInfoWrites, () => new UserInfoWrites());
+  }
 
   private static queueWrite(write: () => Promise<void>): Promise<void> {
-    const next = UserInfoBean.writes.then(write);
-    UserInfoBean.writes = next.catch(() => undefined);
-    return next;
+    return UserInfoBean.writes().queue(write);
   }
 
   /** Stores the record under "userInfo" with the token in its protected form. */
@@ -190,7 +207,7 @@ export class UserInfoBean implements UserInfoRecord {
 
   /** Completes once every write of "userInfo" started so far is done. */
   static writesDone(): Promise<void> {
-    return UserInfoBean.writes;
+    return UserInfoBean.writes().done();
   }
 
   static getProfileImageUrl(): string | null {

@@ -1,13 +1,14 @@
+import { currentApp } from "../app/AppServices";
+
 type Listener<E> = (event: E) => void;
 type EventClass<E> = abstract new (...args: never[]) => E;
 
-/** The process-wide broadcast bus; an event fired while nobody listens is lost. */
+/** The app's broadcast bus; an event fired while nobody listens is lost. */
 export class AppEventBus {
-  private static current: AppEventBus | null = null;
   private readonly listeners = new Map<EventClass<unknown>, Set<Listener<unknown>>>();
 
   static instance(): AppEventBus {
-    return (AppEventBus.current ??= new AppEventBus());
+    return currentApp().one(AppEventBus, () => new AppEventBus());
   }
 
   /** Listens to events of `type`; the returned function stops listening. */
@@ -25,9 +26,8 @@ export class AppEventBus {
     for (const listener of [...set]) listener(event);
   }
 
-  /** Drops every listener; the next `instance()` makes a new bus. */
+  /** Drops every listener. */
   destroy(): void {
     this.listeners.clear();
-    if (AppEventBus.current === this) AppEventBus.current = null;
   }
 }

@@ -71,7 +71,7 @@ export class NewQueryViewModel extends ChangeNotifier {
     const global = Global.getInstance();
     const session = global.connection;
     if (!session) return;
-    const tree = await (changed ? sessionSchemas.refresh(session) : sessionSchemas.of(session));
+    const tree = await (changed ? sessionSchemas().refresh(session) : sessionSchemas().of(session));
     if (this.disposed) return;
     this.schema = { tree, database: global.mysqlModel?.dbName ?? "" };
     this.notifyListeners();

@@ -1,3 +1,4 @@
+import { currentApp } from "../../app/AppServices";
 import type { MysqlSession } from "../../platform/MysqlSession";
 import { SideSession } from "./SideSession";
 
@@ -8,14 +9,17 @@ export class CountStoppedError extends Error {
   }
 }
 
+/** The app's counts, in their turn: what the next one waits for. */
+class CountTurns {
+  last: Promise<unknown> = Promise.resolve();
+}
+
 /**
  * One `select count(*) …` on the workspace's side session, beside whatever the live session
  * does. Counts take turns on the side session, so that stopping one (`KILL QUERY`, which stops
  * whatever statement the session runs) can never land on the count that replaced it.
  */
 export class BesideCount {
-  private static last: Promise<unknown> = Promise.resolve();
-
   /** The number of rows; rejects with `CountStoppedError` once stopped. */
   readonly total: Promise<number>;
   private session: MysqlSession | null = null;
@@ -23,10 +27,11 @@ export class BesideCount {
   private stopping: Promise<unknown> = Promise.resolve();
 
   constructor(sql: string) {
-    const before = BesideCount.last;
+    const turns = currentApp().one(CountTurns, () => new CountTurns());
+    const before = turns.last;
     this.total = this.run(sql, before);
     this.total.catch(() => undefined);
-    BesideCount.last = this.total.catch(() => undefined).then(() => this.stopping);
+    turns.last = this.total.catch(() => undefined).then(() => this.stopping);
   }
 
   get isStopped(): boolean {

@@ -1,3 +1,4 @@
+import { currentApp } from "../../app/AppServices";
 import type { MysqlSession } from "../../platform/MysqlSession";
 import { MysqlUtils } from "./MysqlUtils";
 
@@ -58,5 +59,7 @@ export class SchemaCatalogue {
   }
 }
 
-/** The schemas of the sessions this page load opens; keyed by the session, so a new connection reads its own. */
-export const sessionSchemas = new SchemaCatalogue();
+/** The schemas of the sessions this app opens; keyed by the session, so a new connection reads its own. */
+export function sessionSchemas(): SchemaCatalogue {
+  return currentApp().one(SchemaCatalogue, () => new SchemaCatalogue());
+}
