@@ -35,13 +35,9 @@ export interface MariaDbServer {
   stop(): Promise<void>;
 }
 
-/**
- * A throwaway CA, a server certificate it signed for the name localhost only (so that a check of
- * the host name against 127.0.0.1 fails), and a client certificate it signed.
- */
-async function makeCertificates(dir: string): Promise<{ ca: string; cert: string; key: string }> {
+/** A self-signed CA in `dir` as `ca.pem` and `ca.key`, named `cn`, good for `days`. */
+export async function makeCa(dir: string, cn: string, days: number): Promise<void> {
   const f = (n: string) => path.join(dir, n);
-  await fs.writeFile(f("san.cnf"), "subjectAltName=DNS:localhost\n");
   await run("openssl", [
     "req",
     "-x509",
@@ -53,66 +49,43 @@ async function makeCertificates(dir: string): Promise<{ ca: string; cert: string
     "-out",
     f("ca.pem"),
     "-days",
-    "30",
+    String(days),
     "-subj",
-    "/CN=Tablora Test CA",
+    `/CN=${cn}`,
   ]);
+}
+
+/** `name`.pem and `name`.key in `dir`, for `cn`, signed by the CA there; `extfile` adds its extensions. */
+async function makeSigned(dir: string, name: string, cn: string, extfile?: string): Promise<void> {
+  const f = (n: string) => path.join(dir, n);
   await run("openssl", [
     "req",
     "-newkey",
     "rsa:2048",
     "-nodes",
     "-keyout",
-    f("server.key"),
+    f(`${name}.key`),
     "-out",
-    f("server.csr"),
+    f(`${name}.csr`),
     "-subj",
-    "/CN=localhost",
+    `/CN=${cn}`,
   ]);
   await run("openssl", [
-    "x509",
-    "-req",
-    "-in",
-    f("server.csr"),
-    "-CA",
-    f("ca.pem"),
-    "-CAkey",
-    f("ca.key"),
-    "-CAcreateserial",
-    "-out",
-    f("server.pem"),
-    "-days",
-    "30",
-    "-extfile",
-    f("san.cnf"),
+    ...["x509", "-req", "-in", f(`${name}.csr`), "-CA", f("ca.pem"), "-CAkey", f("ca.key"), "-CAcreateserial"],
+    ...["-out", f(`${name}.pem`), "-days", "30", ...(extfile ? ["-extfile", f(extfile)] : [])],
   ]);
-  await run("openssl", [
-    "req",
-    "-newkey",
-    "rsa:2048",
-    "-nodes",
-    "-keyout",
-    f("client.key"),
-    "-out",
-    f("client.csr"),
-    "-subj",
-    "/CN=tablora-client",
-  ]);
-  await run("openssl", [
-    "x509",
-    "-req",
-    "-in",
-    f("client.csr"),
-    "-CA",
-    f("ca.pem"),
-    "-CAkey",
-    f("ca.key"),
-    "-CAcreateserial",
-    "-out",
-    f("client.pem"),
-    "-days",
-    "30",
-  ]);
+}
+
+/**
+ * A throwaway CA, a server certificate it signed for the name localhost only (so that a check of
+ * the host name against 127.0.0.1 fails), and a client certificate it signed.
+ */
+async function makeCertificates(dir: string): Promise<{ ca: string; cert: string; key: string }> {
+  const f = (n: string) => path.join(dir, n);
+  await fs.writeFile(f("san.cnf"), "subjectAltName=DNS:localhost\n");
+  await makeCa(dir, "Tablora Test CA", 30);
+  await makeSigned(dir, "server", "localhost", "san.cnf");
+  await makeSigned(dir, "client", "tablora-client");
   return { ca: f("ca.pem"), cert: f("server.pem"), key: f("server.key") };
 }
 

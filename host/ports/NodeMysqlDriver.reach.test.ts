@@ -1,8 +1,6 @@
-import { execFile } from "node:child_process";
 import * as fs from "node:fs/promises";
 import * as os from "node:os";
 import * as path from "node:path";
-import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MysqlConnectOptions, MysqlTlsOptions } from "../../src/platform/MysqlDriver";
 import { PlatformError } from "../../src/platform/PlatformError";
@@ -14,12 +12,12 @@ import {
   TEST_MYSQL_X509_USER,
   TLS_CERTS_ENV,
   freePort,
+  makeCa,
   testMysqlPorts,
 } from "../../test-support/mariadb";
 import { startSshd, type SshServer } from "../../test-support/sshd";
 import { NodeMysqlDriver } from "./NodeMysqlDriver";
 
-const run = promisify(execFile);
 const secrets: string[] = [];
 const driver = new NodeMysqlDriver({ holdSecret: (s) => (secrets.push(s), () => undefined) });
 const ports = testMysqlPorts();
@@ -32,21 +30,7 @@ beforeAll(async () => {
   const dir = process.env[TLS_CERTS_ENV];
   if (!dir) throw new Error(`${TLS_CERTS_ENV} is not set; run the tests with the global setup`);
   scratch = await fs.mkdtemp(path.join(os.tmpdir(), "tablora-other-ca-"));
-  await run("openssl", [
-    "req",
-    "-x509",
-    "-newkey",
-    "rsa:2048",
-    "-nodes",
-    "-keyout",
-    path.join(scratch, "ca.key"),
-    "-out",
-    path.join(scratch, "ca.pem"),
-    "-days",
-    "2",
-    "-subj",
-    "/CN=Another CA",
-  ]);
+  await makeCa(scratch, "Another CA", 2);
   const read = (d: string, n: string) => fs.readFile(path.join(d, n), "utf8");
   certs = {
     ca: await read(dir, "ca.pem"),
