@@ -1,6 +1,5 @@
 import type { ReactElement } from "react";
 import { close as closeIcon } from "ionicons/icons";
-import type { AuthType } from "../data/network/ApiOpen";
 import { GlobalData } from "../global/GlobalData";
 import type { AppLocalizations } from "../l10n/AppLocalizations";
 import { tr, useAppLocalizations } from "../l10n/AppLocalizationUtils";
@@ -162,15 +161,8 @@ export class LoginFactory {
   }
 
   /** Binds the account at the backend and signs the user in (see `LoginViewModel.handlerLoginCallback`). */
-  static handlerLoginCallback(
-    type: AuthType,
-    accessToken: string,
-    openId: string,
-    nickname: string | null | undefined,
-    avatarUrl: string | null | undefined,
-    listener: LoginCallBackListener,
-  ): Promise<void> {
-    return LoginViewModel.instance().handlerLoginCallback(type, accessToken, openId, nickname, avatarUrl, listener);
+  static handlerLoginCallback(...args: Parameters<LoginViewModel["handlerLoginCallback"]>): Promise<void> {
+    return LoginViewModel.instance().handlerLoginCallback(...args);
   }
 
   static initWechat(): Promise<void> {

@@ -3,7 +3,6 @@ import { PlatformError } from "../../platform/PlatformError";
 import type { ResultSet } from "../../platform/MysqlDriver";
 import type { MysqlSession } from "../../platform/MysqlSession";
 import { Toast } from "../Toast";
-import type { ConnectionReach } from "./ConnectionReach";
 import { openMysqlSession } from "./MysqlConnect";
 import { quoteIdentifier, quoteString } from "./SqlText";
 
@@ -19,16 +18,8 @@ export const NOT_CONNECTED_TEXT = "Can not execute query: not connection";
 
 /** The one path from the pages to the MySQL session. */
 export class MysqlUtils {
-  static connect(
-    host: string,
-    port: number,
-    user: string,
-    password: string,
-    dbName: string,
-    ssl: boolean,
-    reach?: ConnectionReach,
-  ): Promise<MysqlSession> {
-    return openMysqlSession(host, port, user, password, dbName, ssl, reach);
+  static connect(...args: Parameters<typeof openMysqlSession>): Promise<MysqlSession> {
+    return openMysqlSession(...args);
   }
 
   /**
