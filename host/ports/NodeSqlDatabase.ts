@@ -3,7 +3,13 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { PlatformError } from "../../src/platform/PlatformError";
-import { SQL_DATABASE_FILE_NAME, type SqlDatabase, type SqlRow, type SqlValue } from "../../src/platform/SqlDatabase";
+import {
+  SQL_DATABASE_FILE_NAME,
+  type SqlDatabase,
+  type SqlDatabaseOptions,
+  type SqlRow,
+  type SqlValue,
+} from "../../src/platform/SqlDatabase";
 import type { HostLog } from "../log";
 import { setAside, type SetAsideRegistry } from "../setAside";
 import { parsePragma, pragmaRefusal } from "./sqlitePragmas";
@@ -146,11 +152,11 @@ export class NodeSqlDatabase implements SqlDatabase {
     this.maxOpen = opts.maxOpen ?? DEFAULT_MAX_OPEN;
   }
 
-  async open(opts: { name: string }): Promise<{ dbId: string }> {
+  async open(opts: SqlDatabaseOptions<"open">): Promise<{ dbId: string }> {
     return this.openFor(this, opts.name);
   }
 
-  async close(opts: { dbId: string }): Promise<void> {
+  async close(opts: SqlDatabaseOptions<"close">): Promise<void> {
     if (!this.byId.get(opts.dbId)?.holders.has(this)) throw noDatabase(opts.dbId);
     this.release(this, opts.dbId);
   }
@@ -257,11 +263,11 @@ export class NodeSqlDatabase implements SqlDatabase {
     }
   }
 
-  async getVersion(opts: { dbId: string }): Promise<number> {
+  async getVersion(opts: SqlDatabaseOptions<"getVersion">): Promise<number> {
     return this.run(opts.dbId, (db) => this.versionOf(db));
   }
 
-  async migrate(opts: { dbId: string; expectedVersion: number; newVersion: number; statements: string[] }): Promise<void> {
+  async migrate(opts: SqlDatabaseOptions<"migrate">): Promise<void> {
     const { expectedVersion, newVersion } = opts;
     if (!Number.isInteger(newVersion) || newVersion < 0) {
       throw new PlatformError({ kind: "client", code: "BAD_VERSION", message: `not a schema version: ${newVersion}` });
@@ -288,7 +294,7 @@ export class NodeSqlDatabase implements SqlDatabase {
     );
   }
 
-  async rawQuery(opts: { dbId: string; sql: string; args?: SqlValue[] }): Promise<SqlRow[]> {
+  async rawQuery(opts: SqlDatabaseOptions<"rawQuery">): Promise<SqlRow[]> {
     return this.run(opts.dbId, (db) => {
       const args = opts.args ?? [];
       const stmt = this.prepare(db, opts.sql, args);
@@ -304,7 +310,7 @@ export class NodeSqlDatabase implements SqlDatabase {
     });
   }
 
-  async insert(opts: { dbId: string; table: string; values: Record<string, SqlValue> }): Promise<number> {
+  async insert(opts: SqlDatabaseOptions<"insert">): Promise<number> {
     return this.run(opts.dbId, (db) => {
       const entries = Object.entries(opts.values);
       const cols = entries.map(([c]) => c);
@@ -316,13 +322,7 @@ export class NodeSqlDatabase implements SqlDatabase {
     });
   }
 
-  async update(opts: {
-    dbId: string;
-    table: string;
-    values: Record<string, SqlValue>;
-    where: string;
-    whereArgs?: SqlValue[];
-  }): Promise<number> {
+  async update(opts: SqlDatabaseOptions<"update">): Promise<number> {
     return this.run(opts.dbId, (db) => {
       const entries = Object.entries(opts.values);
       const cols = entries.map(([c]) => c);
@@ -333,7 +333,7 @@ export class NodeSqlDatabase implements SqlDatabase {
     });
   }
 
-  async delete(opts: { dbId: string; table: string; where: string; whereArgs?: SqlValue[] }): Promise<number> {
+  async delete(opts: SqlDatabaseOptions<"delete">): Promise<number> {
     return this.run(opts.dbId, (db) => {
       const sql = `DELETE FROM ${quoteIdentifier(opts.table)} WHERE ${opts.where}`;
       const args = opts.whereArgs ?? [];

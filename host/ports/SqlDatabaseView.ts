@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlRow, SqlValue } from "../../src/platform/SqlDatabase";
+import type { SqlDatabase, SqlDatabaseOptions, SqlRow } from "../../src/platform/SqlDatabase";
 import { noDatabase, type NodeSqlDatabase } from "./NodeSqlDatabase";
 
 /**
@@ -10,50 +10,44 @@ export class SqlDatabaseView implements SqlDatabase {
 
   constructor(private readonly files: NodeSqlDatabase) {}
 
-  async open(opts: { name: string }): Promise<{ dbId: string }> {
+  async open(opts: SqlDatabaseOptions<"open">): Promise<{ dbId: string }> {
     const opened = this.files.openFor(this, opts.name);
     this.held.add(opened.dbId);
     return opened;
   }
 
-  async close(opts: { dbId: string }): Promise<void> {
+  async close(opts: SqlDatabaseOptions<"close">): Promise<void> {
     this.mine(opts.dbId);
     this.held.delete(opts.dbId);
     this.files.release(this, opts.dbId);
   }
 
-  async getVersion(opts: { dbId: string }): Promise<number> {
+  async getVersion(opts: SqlDatabaseOptions<"getVersion">): Promise<number> {
     this.mine(opts.dbId);
     return this.files.getVersion(opts);
   }
 
-  async migrate(opts: { dbId: string; expectedVersion: number; newVersion: number; statements: string[] }): Promise<void> {
+  async migrate(opts: SqlDatabaseOptions<"migrate">): Promise<void> {
     this.mine(opts.dbId);
     return this.files.migrate(opts);
   }
 
-  async rawQuery(opts: { dbId: string; sql: string; args?: SqlValue[] }): Promise<SqlRow[]> {
+  async rawQuery(opts: SqlDatabaseOptions<"rawQuery">): Promise<SqlRow[]> {
     this.mine(opts.dbId);
     return this.files.rawQuery(opts);
   }
 
-  async insert(opts: { dbId: string; table: string; values: Record<string, SqlValue> }): Promise<number> {
+  async insert(opts: SqlDatabaseOptions<"insert">): Promise<number> {
     this.mine(opts.dbId);
     return this.files.insert(opts);
   }
 
-  async update(opts: {
-    dbId: string;
-    table: string;
-    values: Record<string, SqlValue>;
-    where: string;
-    whereArgs?: SqlValue[];
-  }): Promise<number> {
+  async update(opts: SqlDatabaseOptions<"update">): Promise<number> {
     this.mine(opts.dbId);
     return this.files.update(opts);
   }
 
-  async delete(opts: { dbId: string; table: string; where: string; whereArgs?: SqlValue[] }): Promise<number> {
+  async delete(opts: SqlDatabaseOptions<"delete">): Promise<number> {
     this.mine(opts.dbId);
     return this.files.delete(opts);
   }

@@ -71,3 +71,6 @@ export interface SqlDatabase {
   /** Returns the number of deleted rows. */
   delete(opts: { dbId: string; table: string; where: string; whereArgs?: SqlValue[] }): Promise<number>;
 }
+
+/** What a method of the port takes, for the implementations that share its shapes. */
+export type SqlDatabaseOptions<K extends keyof SqlDatabase> = Parameters<SqlDatabase[K]>[0];
