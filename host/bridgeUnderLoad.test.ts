@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MysqlConnectOptions } from "../src/platform/MysqlDriver";
 import { closeStarted, openPhone, startHost, type RunningHost } from "../test-support/e2e";
 import { openNodeBridge } from "../test-support/nodeBridge";
-import { TEST_MYSQL_DATABASE, TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts } from "../test-support/mariadb";
+import { testConnectOptions } from "../test-support/mariadb";
 
 const MB = 1024 * 1024;
 
@@ -18,16 +18,7 @@ beforeAll(async () => {
 });
 afterAll(() => closeStarted());
 
-function mysqlOptions(): MysqlConnectOptions {
-  return {
-    host: TEST_MYSQL_HOST,
-    port: testMysqlPorts().plain,
-    user: TEST_MYSQL_USER,
-    password: TEST_MYSQL_PASSWORD,
-    database: TEST_MYSQL_DATABASE,
-    ssl: false,
-  };
-}
+const mysqlOptions = testConnectOptions;
 
 /** The bridge to a running host over a real socket, as the page opens it. */
 function bridge(to: RunningHost): ReturnType<typeof openNodeBridge> {

@@ -6,7 +6,7 @@ import * as v8 from "node:v8";
 import * as vm from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openNodeBridge } from "../test-support/nodeBridge";
-import { TEST_MYSQL_DATABASE, TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts } from "../test-support/mariadb";
+import { TEST_MYSQL_PASSWORD, testConnectOptions } from "../test-support/mariadb";
 import { MAX_LINGERING_SECRETS, createHostLog, type HostLog } from "./log";
 import { startServer, type RunningServer } from "./server";
 import { createHostServices, type HostServices } from "./services";
@@ -74,14 +74,7 @@ describe("the host's memory for secrets", () => {
   it("connect passwords are hidden while their session lives and for a few sessions after", async () => {
     const { services: s, ws } = await page();
     const before = log.secretsHeld().count;
-    const opts = {
-      host: TEST_MYSQL_HOST,
-      port: testMysqlPorts().plain,
-      user: TEST_MYSQL_USER,
-      password: TEST_MYSQL_PASSWORD,
-      database: TEST_MYSQL_DATABASE,
-      ssl: false,
-    };
+    const opts = testConnectOptions();
     const session = await s.mysql.connect(opts);
     expect(log.secretsHeld().count).toBe(before + 1);
     await s.mysql.close(session);

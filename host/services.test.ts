@@ -4,18 +4,11 @@ import * as path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { platform } from "../src/platform/Platform";
 import { installNodePlatform } from "../test-support/nodePlatform";
-import { TEST_MYSQL_DATABASE, TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts } from "../test-support/mariadb";
+import { TEST_MYSQL_PASSWORD, testConnectOptions } from "../test-support/mariadb";
 import { createHostLog, type HostLog } from "./log";
 import { createHostServices, type HostServices } from "./services";
 
-const connectOpts = {
-  host: TEST_MYSQL_HOST,
-  port: testMysqlPorts().plain,
-  user: TEST_MYSQL_USER,
-  password: TEST_MYSQL_PASSWORD,
-  database: TEST_MYSQL_DATABASE,
-  ssl: false,
-};
+const connectOpts = testConnectOptions();
 
 let dir: string;
 let log: HostLog;

@@ -5,6 +5,7 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { promisify } from "node:util";
 import mysql from "mysql2/promise";
+import type { MysqlConnectOptions } from "../src/platform/MysqlDriver";
 import { freePort } from "../host/freePort";
 import { findMariaDb, installDataFolder, spawnMariaDb, untilAnswering, type MariaDbProcess } from "../host/mariadbProcess";
 
@@ -186,6 +187,19 @@ export function testMysqlPorts(): { plain: number; tls: number } {
   const tls = Number(process.env[TLS_PORT_ENV]);
   if (!plain || !tls) throw new Error(`${PLAIN_PORT_ENV} and ${TLS_PORT_ENV} are not set; run the tests with the global setup`);
   return { plain, tls };
+}
+
+/** The port's connect options for the test user on the shared plain server; `extra` overrides them. */
+export function testConnectOptions(extra: Partial<MysqlConnectOptions> = {}): MysqlConnectOptions {
+  return {
+    host: TEST_MYSQL_HOST,
+    port: testMysqlPorts().plain,
+    user: TEST_MYSQL_USER,
+    password: TEST_MYSQL_PASSWORD,
+    database: TEST_MYSQL_DATABASE,
+    ssl: false,
+    ...extra,
+  };
 }
 
 /** Runs `sql` (several statements allowed) on the plain test server as the test user. */

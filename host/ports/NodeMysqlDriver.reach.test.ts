@@ -7,13 +7,12 @@ import { PlatformError } from "../../src/platform/PlatformError";
 import {
   TEST_MYSQL_DATABASE,
   TEST_MYSQL_HOST,
-  TEST_MYSQL_PASSWORD,
-  TEST_MYSQL_USER,
   TEST_MYSQL_X509_USER,
   TLS_CERTS_ENV,
   freePort,
   makeCa,
   testMysqlPorts,
+  testConnectOptions,
 } from "../../test-support/mariadb";
 import { startSshd, type SshServer } from "../../test-support/sshd";
 import { NodeMysqlDriver } from "./NodeMysqlDriver";
@@ -48,16 +47,7 @@ afterAll(async () => {
 });
 
 function opts(extra: Partial<MysqlConnectOptions> = {}): MysqlConnectOptions {
-  return {
-    host: TEST_MYSQL_HOST,
-    port: ports.plain,
-    user: TEST_MYSQL_USER,
-    password: TEST_MYSQL_PASSWORD,
-    database: TEST_MYSQL_DATABASE,
-    ssl: false,
-    connectTimeoutMs: 10_000,
-    ...extra,
-  };
+  return testConnectOptions({ connectTimeoutMs: 10_000, ...extra });
 }
 
 async function outcome(o: MysqlConnectOptions): Promise<string> {

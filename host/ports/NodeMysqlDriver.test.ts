@@ -6,20 +6,19 @@ import { serveServices } from "../../src/platform/bridge/fromService";
 import { createPortPair } from "../../src/platform/bridge/MessagePort";
 import type { ChunkSink } from "../../src/platform/bridge/protocol";
 import { BridgeClient } from "../../src/platform/bridge/toService";
-import type { MysqlConnectOptions, MysqlDriver, ResultSet } from "../../src/platform/MysqlDriver";
+import type { MysqlDriver, ResultSet } from "../../src/platform/MysqlDriver";
 import { PlatformError } from "../../src/platform/PlatformError";
 import { serviceEvents, serviceSchemas } from "../../src/platform/schemas";
 import { startBlackhole } from "../../test-support/blackhole";
 import {
   TEST_MYSQL_DATABASE,
-  TEST_MYSQL_HOST,
   TEST_MYSQL_NOPASS_USER,
-  TEST_MYSQL_PASSWORD,
   TEST_MYSQL_USER,
   freePort,
   startMariaDb,
   testMysqlPorts,
   type MariaDbServer,
+  testConnectOptions,
 } from "../../test-support/mariadb";
 import { NodeMysqlDriver } from "./NodeMysqlDriver";
 import { freezeProcess } from "../../test-support/freeze";
@@ -28,17 +27,7 @@ const secrets: string[] = [];
 const driver = new NodeMysqlDriver({ holdSecret: (s) => (secrets.push(s), () => undefined) });
 const ports = testMysqlPorts();
 
-function opts(extra: Partial<MysqlConnectOptions> = {}): MysqlConnectOptions {
-  return {
-    host: TEST_MYSQL_HOST,
-    port: ports.plain,
-    user: TEST_MYSQL_USER,
-    password: TEST_MYSQL_PASSWORD,
-    database: TEST_MYSQL_DATABASE,
-    ssl: false,
-    ...extra,
-  };
-}
+const opts = testConnectOptions;
 
 async function failure(p: Promise<unknown>): Promise<PlatformError> {
   try {
