@@ -1,7 +1,7 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { parse } from "csv-parse/sync";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { EXPORT_ROWS, READ_BACK_SQL, hardTableSql } from "../test-support/exportFixture";
 import { adminConnection, back, openTableData, screenshot, serverRows, useWorkspace } from "./browserSteps";
@@ -12,6 +12,14 @@ const DB = "tablora_e2e_export";
 
 function exportDialog(page: Page) {
   return page.locator(".export-dialog").filter({ visible: true });
+}
+
+/** The dialog's closing line, empty while the export runs. */
+function endLine(dialog: Locator): Promise<string> {
+  return dialog
+    .locator(".export-end")
+    .innerText()
+    .catch(() => "");
 }
 
 /** Taps "导出" in the top page's bar and picks a format. */
@@ -85,14 +93,7 @@ describe("exporting a table and a query result", () => {
     await expect.poll(async () => Number(await dialog.locator(".export-bar").getAttribute("aria-valuenow"))).toBeGreaterThan(0);
     await screenshot(page, "export-progress");
     await dialog.getByRole("button", { name: "停止", exact: true }).click();
-    await expect
-      .poll(() =>
-        dialog
-          .locator(".export-end")
-          .innerText()
-          .catch(() => ""),
-      )
-      .toBe("导出已停止，没有留下文件");
+    await expect.poll(() => endLine(dialog)).toBe("导出已停止，没有留下文件");
     await screenshot(page, "export-stopped");
     const exportsDir = path.join(ws.host.dataDir, "exports");
     await expect.poll(() => (fs.existsSync(exportsDir) ? fs.readdirSync(exportsDir) : [])).toEqual([]);
@@ -107,14 +108,7 @@ describe("exporting a table and a query result", () => {
     await toast(page).waitFor({ state: "detached" });
     await chooseExport(page, "JSON");
     const dialog = exportDialog(page);
-    await expect
-      .poll(() =>
-        dialog
-          .locator(".export-end")
-          .innerText()
-          .catch(() => ""),
-      )
-      .toBe(`导出失败，没有留下文件：Table '${DB}.gone' doesn't exist`);
+    await expect.poll(() => endLine(dialog)).toBe(`导出失败，没有留下文件：Table '${DB}.gone' doesn't exist`);
     await screenshot(page, "export-failed");
     await dialog.getByRole("button", { name: "知道了", exact: true }).click();
     const exportsDir = path.join(ws.host.dataDir, "exports");
