@@ -1,3 +1,4 @@
+import { errorMessage } from "../platform/errorMessage";
 import { platform } from "../platform/Platform";
 
 type LogLevel = "debug" | "error";
@@ -35,5 +36,15 @@ export class LogUtils {
   /** A line written as it stands. */
   static line(text: string): void {
     write("debug", text);
+  }
+
+  /** "`what` failed: " and the failure's message. */
+  static failed(what: string, e: unknown): void {
+    write("debug", `${what} failed: ${errorMessage(e)}`);
+  }
+
+  /** Starts `action` and logs it as `what` if it fails; for taps, whose failures have had their toast. */
+  static runLogged(what: string, action: () => Promise<unknown>): void {
+    action().catch((e: unknown) => LogUtils.failed(what, e));
   }
 }

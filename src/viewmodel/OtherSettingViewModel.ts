@@ -3,7 +3,6 @@ import { OtherSettingBean } from "../bean/OtherSettingBean";
 import { SharedPrefsOther } from "../data/preferences/SharedPrefsOther";
 import { LogUtils } from "../utils/LogUtils";
 import { ChangeNotifier } from "./ChangeNotifier";
-import { errorMessage } from "../utils/errorMessage";
 
 /** Shows the app's misc settings record; changes go to the very record SharedPrefsOther holds. */
 export class OtherSettingViewModel extends ChangeNotifier {
@@ -34,7 +33,7 @@ export class OtherSettingViewModel extends ChangeNotifier {
    * logged. The returned promise settles when the write is done and never rejects.
    */
   saveOtherBean(bean: OtherSettingBean): Promise<void> {
-    const write = SharedPrefsOther.saveData(bean).catch((e: unknown) => LogUtils.line(`other saveData failed: ${errorMessage(e)}`));
+    const write = SharedPrefsOther.saveData(bean).catch((e: unknown) => LogUtils.failed("other saveData", e));
     this._setOtherBean(bean);
     return write;
   }

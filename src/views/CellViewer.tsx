@@ -7,7 +7,6 @@ import { OverlayStore } from "../utils/OverlayStore";
 import { Toast } from "../utils/Toast";
 import { AppIcon } from "./AppIcon";
 import "./cellViewer.css";
-import { errorMessage } from "../utils/errorMessage";
 
 /** The text a copy takes: what the viewer shows, binary as its 0x hex. */
 function copyTextOf(value: CellValue): string {
@@ -67,7 +66,7 @@ function CellViewer(props: { column: string; value: string | null; close: () => 
     navigator.clipboard
       .writeText(copyTextOf(value))
       .then(() => Toast.show(tr(loc, "已复制", "已複製", "Copied")))
-      .catch((e: unknown) => LogUtils.line(`copy failed: ${errorMessage(e)}`));
+      .catch((e: unknown) => LogUtils.failed("copy", e));
   };
   return (
     <div className="cell-viewer" role="dialog" aria-label={tr(loc, "查看", "檢視", "View")}>

@@ -1,7 +1,6 @@
 import type { CSSProperties, KeyboardEvent } from "react";
 import { arrowBack, arrowForward, playSkipBack, playSkipForward } from "ionicons/icons";
 import { LogUtils } from "../utils/LogUtils";
-import { errorMessage } from "../utils/errorMessage";
 import type { PageMoves, Pager } from "../viewmodel/Pager";
 import { AppIcon } from "./AppIcon";
 import "./pagerBar.css";
@@ -25,11 +24,6 @@ export interface PagerBarProps {
   onAction: () => void;
 }
 
-function run(what: string, action: () => Promise<void>): void {
-  // a lost session has had its toast from the executor; the page keeps its rows and fields
-  action().catch((e: unknown) => LogUtils.line(`${what} failed: ${errorMessage(e)}`));
-}
-
 /** First, previous, the page field, the page count, next, last. */
 export function PagerBar(props: PagerBarProps) {
   const { pager, moves, onAction } = props;
@@ -40,14 +34,14 @@ export function PagerBar(props: PagerBarProps) {
       aria-label={label}
       onClick={() => {
         onAction();
-        run(label, action);
+        LogUtils.runLogged(label, action);
       }}
     >
       <AppIcon icon={icon} style={{ fontSize: `calc(var(--w) * ${size})`, color: grey ? GREY : BLUE }} />
     </button>
   );
   const onKey = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key === "Enter") run("go to page", () => moves.goToTypedPage());
+    if (e.key === "Enter") LogUtils.runLogged("go to page", () => moves.goToTypedPage());
   };
   return (
     <div className="nav-row">

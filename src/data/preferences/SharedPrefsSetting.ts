@@ -3,7 +3,6 @@ import { UserSelectOnoffBean } from "../../bean/UserSelectOnoffBean";
 import { LogUtils } from "../../utils/LogUtils";
 import { parseJsonRecord } from "./JsonRecord";
 import { SharedPreferencesUtil } from "./SharedPreferencesUtil";
-import { errorMessage } from "../../utils/errorMessage";
 
 const USER_SELECT_ONOFF_KEY = "userSelectOnoffBean";
 
@@ -31,7 +30,7 @@ export class SharedPrefsSetting {
   async saveData(bean: UserSelectOnoffBean): Promise<void> {
     this.record = bean;
     SharedPreferencesUtil.saveData(USER_SELECT_ONOFF_KEY, JSON.stringify(bean.toMap())).catch((e: unknown) =>
-      LogUtils.line(`userSelectOnoffBean save failed: ${errorMessage(e)}`),
+      LogUtils.failed("userSelectOnoffBean save", e),
     );
   }
 

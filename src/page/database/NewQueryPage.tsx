@@ -29,12 +29,6 @@ import { ScriptRunViewModel, scriptStatements } from "../../viewmodel/ScriptRunV
 import { sqlCompletion } from "./SqlCompletion";
 import { SqlEditor, type SqlEditorHandle } from "./SqlEditor";
 import "./newQuery.css";
-import { errorMessage } from "../../utils/errorMessage";
-
-function logFailure(what: string, e: unknown): void {
-  // a lost session has had its toast from the executor
-  LogUtils.line(`${what} failed: ${errorMessage(e)}`);
-}
 
 /** The SQL page: an editor with helper chips, the run, and the paged result of the last run. */
 function NewQueryPage() {
@@ -54,8 +48,8 @@ function NewQueryPage() {
   const menu = usePopupMenu();
 
   useEffect(() => {
-    page.start().catch((e: unknown) => logFailure("tables", e));
-    page.loadSchema().catch((e: unknown) => logFailure("schema", e));
+    page.start().catch((e: unknown) => LogUtils.failed("tables", e));
+    page.loadSchema().catch((e: unknown) => LogUtils.failed("schema", e));
     // the keyboard opens with the page, the cursor at the end of the text
     const shown = requestAnimationFrame(() => editor.current?.focus());
     // the handle as the page opened with it: React may have cleared the ref before this cleanup runs
@@ -119,7 +113,7 @@ function NewQueryPage() {
           if ("toast" in to) Toast.show(to.toast);
           else putInEditor(to.text);
         })
-        .catch((err: unknown) => logFailure("history", err));
+        .catch((err: unknown) => LogUtils.failed("history", err));
     },
     [menu, putInEditor],
   );
@@ -157,10 +151,10 @@ function NewQueryPage() {
           await ran();
         } finally {
           page.runEnded();
-          if (changesSchema(text)) page.loadSchema(true).catch((err: unknown) => logFailure("schema", err));
+          if (changesSchema(text)) page.loadSchema(true).catch((err: unknown) => LogUtils.failed("schema", err));
         }
       })
-      .catch((err: unknown) => logFailure("run", err));
+      .catch((err: unknown) => LogUtils.failed("run", err));
   }, [loc, menu, page, run, script]);
 
   /** Runs the statement the cursor stands in, alone; it goes to the history as a statement of its own. */
@@ -183,7 +177,7 @@ function NewQueryPage() {
       if (changesSchema(at.sql)) await page.loadSchema(true);
     };
     ran()
-      .catch((err: unknown) => logFailure("run", err))
+      .catch((err: unknown) => LogUtils.failed("run", err))
       .finally(() => page.runEnded());
   }, [loc, menu, page, run, script]);
 
@@ -191,7 +185,7 @@ function NewQueryPage() {
     menu.remove();
     const e = editor.current;
     if (!e) return;
-    run.saveSql(e.text(), { id: page.recordId, title: page.recordTitle }).catch((err: unknown) => logFailure("save", err));
+    run.saveSql(e.text(), { id: page.recordId, title: page.recordTitle }).catch((err: unknown) => LogUtils.failed("save", err));
   }, [menu, page, run]);
 
   const formatEditor = useCallback(() => {

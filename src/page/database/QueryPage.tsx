@@ -26,7 +26,7 @@ import { FlatItem } from "../../views/FlatItem";
 function loadData(): void {
   DatabaseViewModel.instance()
     .queryHistory()
-    .catch((e: unknown) => LogUtils.line(`query history failed: ${errorMessage(e)}`));
+    .catch((e: unknown) => LogUtils.failed("query history", e));
 }
 
 function _save(): void {
@@ -54,7 +54,7 @@ function RenameDialog(props: { record: QueryHistoryModel; close: () => void }) {
       await DatabaseViewModel.instance().updateQueryHistory(renamed);
     } catch (e) {
       // the dialog stays open, so the user can try again or cancel
-      LogUtils.line(`rename failed: ${errorMessage(e)}`);
+      LogUtils.failed("rename", e);
       setBusy(false);
       return;
     }
@@ -139,7 +139,7 @@ function HistoryRow(props: { record: QueryHistoryModel; loc: AppLocalizations; q
     closePane();
     DatabaseViewModel.instance()
       .deleteQueryHistoryModel(record)
-      .catch((e: unknown) => LogUtils.line(`delete failed: ${errorMessage(e)}`));
+      .catch((e: unknown) => LogUtils.failed("delete", e));
   };
 
   return (

@@ -14,7 +14,6 @@ import { openSortMenu } from "../../views/TableMenus";
 import type { QueryRunViewModel } from "../../viewmodel/QueryRunViewModel";
 import "../table/table.css";
 import "./query.css";
-import { errorMessage } from "../../utils/errorMessage";
 
 const BLUE_GREY = "#607D8B";
 const COLUMN_WIDTH = 150;
@@ -37,17 +36,13 @@ export interface QueryResultGridProps {
   menu?: PopupMenuController;
 }
 
-function logFailure(what: string, e: unknown): void {
-  LogUtils.line(`${what} failed: ${errorMessage(e)}`);
-}
-
 async function toClipboard(text: string): Promise<void> {
   try {
     await navigator.clipboard.writeText("");
     await navigator.clipboard.writeText(text);
   } catch (e) {
     // a page without clipboard access still gets the statement in its editor
-    logFailure("copy", e);
+    LogUtils.failed("copy", e);
   }
 }
 
@@ -76,7 +71,7 @@ export function QueryResultGrid(props: QueryResultGridProps) {
         { asc: "升序", desc: "降序" },
         at,
         (direction) => {
-          state.sort(label, direction).catch((e: unknown) => logFailure("sort", e));
+          state.sort(label, direction).catch((e: unknown) => LogUtils.failed("sort", e));
         },
         MENU_LIFETIME_MS,
       );
@@ -129,7 +124,7 @@ export function QueryResultGrid(props: QueryResultGridProps) {
                 type="button"
                 role="menuitem"
                 className="popup-entry row-menu-entry"
-                onClick={() => choose(kind).catch((e: unknown) => logFailure("row statement", e))}
+                onClick={() => choose(kind).catch((e: unknown) => LogUtils.failed("row statement", e))}
               >
                 {text}
               </button>

@@ -3,7 +3,6 @@ import { LogUtils } from "../../utils/LogUtils";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import type { QueryRunViewModel } from "../../viewmodel/QueryRunViewModel";
 import "./query.css";
-import { errorMessage } from "../../utils/errorMessage";
 
 /** "执行时间：" and the ticking elapsed time; while a statement runs, the control that stops it. */
 export function QueryRunningLine(props: { state: QueryRunViewModel }) {
@@ -18,7 +17,7 @@ export function QueryRunningLine(props: { state: QueryRunViewModel }) {
           type="button"
           className="query-stop"
           onClick={() => {
-            state.stop().catch((e: unknown) => LogUtils.line(`stop failed: ${errorMessage(e)}`));
+            state.stop().catch((e: unknown) => LogUtils.failed("stop", e));
           }}
         >
           {tr(loc, "停止", "停止", "Stop")}

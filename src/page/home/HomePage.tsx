@@ -10,7 +10,6 @@ import { OtherSettingViewModel } from "../../viewmodel/OtherSettingViewModel";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { PageScaffold } from "../../views/PageScaffold";
 import { SizeAppBar } from "../../views/SizeAppBar";
-import { errorMessage } from "../../utils/errorMessage";
 import "./home.css";
 
 // the cards need the toolkit, the first frame does not: the page is on screen before they can be
@@ -20,7 +19,7 @@ function getActiveNewConnectModelList(): void {
   // a failed load keeps the list that is on screen
   NewConnectionViewModel.instance()
     .queryActiveNewConnectModelList()
-    .catch((e: unknown) => LogUtils.line(`load connections failed: ${errorMessage(e)}`));
+    .catch((e: unknown) => LogUtils.failed("load connections", e));
 }
 
 /**

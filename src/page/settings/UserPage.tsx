@@ -22,7 +22,6 @@ import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { PageScaffold } from "../../views/PageScaffold";
 import type { WebViewArguments } from "../commons/WebViewArguments";
 import "./userPage.css";
-import { errorMessage } from "../../utils/errorMessage";
 
 const NO_LOGIN_IMAGE = "icon_no_login.png";
 const GREY_100 = "#F5F5F5";
@@ -130,10 +129,10 @@ function UserPage() {
       .then((on) => {
         if (shown.current) setConfirmOn(on);
       })
-      .catch((e: unknown) => LogUtils.line(`confirm setting load failed: ${errorMessage(e)}`));
+      .catch((e: unknown) => LogUtils.failed("confirm setting load", e));
     LoginViewModel.instance()
       .getUserSelectOnoffBeanInit()
-      .catch((e: unknown) => LogUtils.line(`userSelectOnoffBean load failed: ${errorMessage(e)}`));
+      .catch((e: unknown) => LogUtils.failed("userSelectOnoffBean load", e));
     const stopListening = AppEventBus.instance().on(UserTokenEvent, () => {
       LogUtils.line("===need logou");
       UserInfoBean.getUserLoginOut();
@@ -164,7 +163,7 @@ function UserPage() {
 
   const onConfirmSwitch = (value: boolean) => {
     setConfirmOn(value);
-    DangerConfirmSetting.set(value).catch((e: unknown) => LogUtils.line(`confirm setting save failed: ${errorMessage(e)}`));
+    DangerConfirmSetting.set(value).catch((e: unknown) => LogUtils.failed("confirm setting save", e));
   };
 
   const openLogin = () => {

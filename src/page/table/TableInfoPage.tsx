@@ -27,20 +27,10 @@ import { TableGrid } from "../../views/TableGrid";
 import { TableInfoViewModel } from "../../viewmodel/TableInfoViewModel";
 import { openRowActionMenu, openSortMenu, sortLabels } from "../../views/TableMenus";
 import "./table.css";
-import { errorMessage } from "../../utils/errorMessage";
 
 /** Top of the grid and the condition panel: below the statement line and the control band. */
 const CONTROLS_BOTTOM = 116;
 const COLUMN_WIDTH = 150;
-
-function logFailure(what: string, e: unknown): void {
-  // a lost session has had its toast from the executor; the page keeps its rows and fields
-  LogUtils.line(`${what} failed: ${errorMessage(e)}`);
-}
-
-function run(what: string, action: () => Promise<void>): void {
-  action().catch((e: unknown) => logFailure(what, e));
-}
 
 function onEnter(action: () => void) {
   return (e: KeyboardEvent<HTMLInputElement>) => {
@@ -91,7 +81,7 @@ function FilterBar(props: { state: TableInfoViewModel; menu: PopupMenuController
             menu.remove();
             state.pager.setPageSizeField(e.target.value);
           }}
-          onKeyDown={onEnter(() => run("page size", () => state.submitPageSize()))}
+          onKeyDown={onEnter(() => LogUtils.runLogged("page size", () => state.submitPageSize()))}
         />
         <span className="page-size-label">{tr(loc, "条记录(每页)", "條記錄(每頁)", "records per page")}</span>
       </span>
@@ -112,7 +102,7 @@ function FilterBar(props: { state: TableInfoViewModel; menu: PopupMenuController
         className="filter-button clear"
         onClick={() => {
           menu.remove();
-          run("clear", () => state.clear());
+          LogUtils.runLogged("clear", () => state.clear());
         }}
       >
         {tr(loc, "清除", "清除", "Clear")}
@@ -123,7 +113,7 @@ function FilterBar(props: { state: TableInfoViewModel; menu: PopupMenuController
         onClick={() => {
           menu.remove();
           (document.activeElement as HTMLElement | null)?.blur?.();
-          run("apply", () => state.apply());
+          LogUtils.runLogged("apply", () => state.apply());
         }}
       >
         {tr(loc, "应用", "應用", "Apply")}
@@ -136,7 +126,7 @@ function copyText(text: string, loc: AppLocalizations): void {
   navigator.clipboard
     .writeText(text)
     .then(() => Toast.show(tr(loc, "已复制", "已複製", "Copied")))
-    .catch((e: unknown) => logFailure("copy", e));
+    .catch((e: unknown) => LogUtils.failed("copy", e));
 }
 
 /** The statement line and the control band above the grid; the warm-up draws the same. */
@@ -171,7 +161,7 @@ function TableInfoPage() {
   const columnWidth = useRef(COLUMN_WIDTH);
 
   useEffect(() => {
-    run("open", () => state.start());
+    LogUtils.runLogged("open", () => state.start());
     return () => state.dispose();
   }, [state]);
 
@@ -186,7 +176,7 @@ function TableInfoPage() {
 
   const onHeaderTap = useCallback(
     (label: string, at: TouchPoint) =>
-      openSortMenu(menu, sortLabels(locRef.current), at, (direction) => run("sort", () => state.sort(label, direction))),
+      openSortMenu(menu, sortLabels(locRef.current), at, (direction) => LogUtils.runLogged("sort", () => state.sort(label, direction))),
     [menu, state],
   );
 
@@ -211,8 +201,8 @@ function TableInfoPage() {
         return;
       }
       openRowActionMenu(menu, locRef.current, at, {
-        modify: () => run("modify", async () => RowDialogs.openEdit(await change(), column)),
-        remove: () => run("delete", async () => RowDialogs.openDelete(await change())),
+        modify: () => LogUtils.runLogged("modify", async () => RowDialogs.openEdit(await change(), column)),
+        remove: () => LogUtils.runLogged("delete", async () => RowDialogs.openDelete(await change())),
         copy,
         view,
       });
@@ -238,7 +228,7 @@ function TableInfoPage() {
           <div style={{ position: "absolute", left: 0, right: 0, bottom: 0, top: gridTop, display: "flex", flexDirection: "column" }}>
             <PullToRefresh
               style={{ flex: 1, minHeight: 0 }}
-              onRefresh={() => state.refresh().catch((e: unknown) => logFailure("refresh", e))}
+              onRefresh={() => state.refresh().catch((e: unknown) => LogUtils.failed("refresh", e))}
             >
               <TableGrid result={result} columnWidth={columnWidth.current} onHeaderTap={onHeaderTap} onCellTap={onCellTap} />
             </PullToRefresh>

@@ -9,17 +9,11 @@ import { PageScaffold } from "../../views/PageScaffold";
 import { SizeAppBar } from "../../views/SizeAppBar";
 import "./table.css";
 import { useDataPageWarmUp } from "./useDataPageWarmUp";
-import { errorMessage } from "../../utils/errorMessage";
-
-function failed(what: string, e: unknown): void {
-  // the executor has shown its own toast for a lost session; the list shows nothing of its own
-  LogUtils.line(`${what} failed: ${errorMessage(e)}`);
-}
 
 function loadData(): void {
   TableViewModel.instance()
     .showTables()
-    .catch((e: unknown) => failed("show tables", e));
+    .catch((e: unknown) => LogUtils.failed("show tables", e));
 }
 
 async function onListItemClick(tableName: string): Promise<void> {
@@ -27,7 +21,7 @@ async function onListItemClick(tableName: string): Promise<void> {
   try {
     await TableViewModel.instance().select(tableName);
   } catch (e) {
-    failed("select", e);
+    LogUtils.failed("select", e);
     return;
   }
   void Navigator.pushNamed("/table_info", tableName);
@@ -38,7 +32,7 @@ async function getTabeStructure(tableName: string): Promise<void> {
   try {
     await TableViewModel.instance().selectTabeStructure(tableName);
   } catch (e) {
-    failed("table structure", e);
+    LogUtils.failed("table structure", e);
     return;
   }
   void Navigator.pushNamed("/table_msg", tableName);

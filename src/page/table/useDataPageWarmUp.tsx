@@ -1,7 +1,6 @@
 import { Component, useCallback, useEffect, useState, type ReactNode } from "react";
 import { createPortal, flushSync } from "react-dom";
 import { LogUtils } from "../../utils/LogUtils";
-import { errorMessage } from "../../utils/errorMessage";
 
 type WarmUpModule = typeof import("./TableInfoWarmUp");
 
@@ -17,7 +16,7 @@ class LeftOutOnFailure extends Component<{ children: ReactNode }, { failed: bool
   }
 
   override componentDidCatch(e: unknown): void {
-    LogUtils.line(`data page warm-up failed: ${errorMessage(e)}`);
+    LogUtils.failed("data page warm-up", e);
   }
 
   override render(): ReactNode {
