@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ExportFormat, ExportProgress } from "../../src/platform/Exporter";
 import { EXPORT_ROWS, READ_BACK_SQL, hardTableSql } from "../../test-support/exportFixture";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts, testUserSql } from "../../test-support/mariadb";
-import { NodeMysqlDriver } from "../ports/NodeMysqlDriver";
+import { NodeMysqlDriver } from "../ports/mysql/NodeMysqlDriver";
 import { ExportFiles } from "./ExportFiles";
 import { NodeExporter } from "./NodeExporter";
 

@@ -7,7 +7,7 @@ import * as path from "node:path";
 import mysql from "mysql2/promise";
 import { ExportFiles } from "../../host/export/ExportFiles";
 import { NodeExporter } from "../../host/export/NodeExporter";
-import { NodeMysqlDriver } from "../../host/ports/NodeMysqlDriver";
+import { NodeMysqlDriver } from "../../host/ports/mysql/NodeMysqlDriver";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER } from "../../test-support/mariadb";
 
 const DB = "tablora_bench_export";

@@ -1,6 +1,6 @@
 // The floor under the bridge: the transport and the page, with nothing behind them.
 import { WebSocketServer } from "ws";
-import { CellRows } from "../../../host/ports/CellRows";
+import { CellRows } from "../../../host/ports/mysql/CellRows";
 import { cellFrame } from "../../../src/platform/bridge/cellFrames";
 import { track } from "./lifecycle";
 

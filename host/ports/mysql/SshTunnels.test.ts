@@ -1,8 +1,8 @@
 import mysql from "mysql2/promise";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PlatformError } from "../../src/platform/PlatformError";
-import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, freePort, testMysqlPorts } from "../../test-support/mariadb";
-import { SSH_PASSWORD, startSshd, type SshServer } from "../../test-support/sshd";
+import { PlatformError } from "../../../src/platform/PlatformError";
+import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, freePort, testMysqlPorts } from "../../../test-support/mariadb";
+import { SSH_PASSWORD, startSshd, type SshServer } from "../../../test-support/sshd";
 import {
   SSH_CHANNEL_FAILED,
   SSH_CONNECT_FAILED,

@@ -1,4 +1,4 @@
-import { PlatformError } from "../../src/platform/PlatformError";
+import { PlatformError } from "../../../src/platform/PlatformError";
 import type { RawError } from "./rawMysql";
 
 export const CLOSED_TEXT = "Can't add new command when connection is in closed state";

@@ -1,15 +1,15 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cutCells } from "../../src/platform/bridge/cellFrames";
-import { serveServices } from "../../src/platform/bridge/fromService";
-import { createPortPair } from "../../src/platform/bridge/MessagePort";
-import type { ChunkSink } from "../../src/platform/bridge/protocol";
-import { BridgeClient } from "../../src/platform/bridge/toService";
-import type { MysqlDriver, ResultSet } from "../../src/platform/MysqlDriver";
-import { PlatformError } from "../../src/platform/PlatformError";
-import { serviceEvents, serviceSchemas } from "../../src/platform/schemas";
-import { startBlackhole } from "../../test-support/blackhole";
+import { cutCells } from "../../../src/platform/bridge/cellFrames";
+import { serveServices } from "../../../src/platform/bridge/fromService";
+import { createPortPair } from "../../../src/platform/bridge/MessagePort";
+import type { ChunkSink } from "../../../src/platform/bridge/protocol";
+import { BridgeClient } from "../../../src/platform/bridge/toService";
+import type { MysqlDriver, ResultSet } from "../../../src/platform/MysqlDriver";
+import { PlatformError } from "../../../src/platform/PlatformError";
+import { serviceEvents, serviceSchemas } from "../../../src/platform/schemas";
+import { startBlackhole } from "../../../test-support/blackhole";
 import {
   TEST_MYSQL_DATABASE,
   TEST_MYSQL_NOPASS_USER,
@@ -19,9 +19,9 @@ import {
   testMysqlPorts,
   type MariaDbServer,
   testConnectOptions,
-} from "../../test-support/mariadb";
+} from "../../../test-support/mariadb";
 import { NodeMysqlDriver } from "./NodeMysqlDriver";
-import { freezeProcess } from "../../test-support/freeze";
+import { freezeProcess } from "../../../test-support/freeze";
 
 const secrets: string[] = [];
 const driver = new NodeMysqlDriver({ holdSecret: (s) => (secrets.push(s), () => undefined) });

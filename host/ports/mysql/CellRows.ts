@@ -1,5 +1,5 @@
 import { isUtf8 } from "node:buffer";
-import { cutCells, type CellChunk } from "../../src/platform/bridge/cellFrames";
+import { cutCells, type CellChunk } from "../../../src/platform/bridge/cellFrames";
 
 type Cell = string | null;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cellFrame, readCellFrame } from "../../src/platform/bridge/cellFrames";
+import { cellFrame, readCellFrame } from "../../../src/platform/bridge/cellFrames";
 import { CellRows } from "./CellRows";
 
 const bytes = (...parts: (string | number[])[]) =>

@@ -3,7 +3,7 @@ import { CellRows } from "./CellRows";
 import { createRawConnection, type RawConnection } from "./rawMysql";
 import { ROW_WRITTEN, readRowsWith, rowPacketParser, type RowTally } from "./RowPacketParser";
 import type { RowReading } from "./StatementRun";
-import { errorMessage } from "../../src/platform/errorMessage";
+import { errorMessage } from "../../../src/platform/errorMessage";
 
 // the capabilities of a 4.1 server with plugin auth, rows ended by EOF packets
 const CAPABILITIES = 0x1 | 0x4 | 0x8 | 0x200 | 0x2000 | 0x8000 | 0x80000;

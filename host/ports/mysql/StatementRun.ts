@@ -1,5 +1,5 @@
-import type { ResultCut, ResultSet } from "../../src/platform/MysqlDriver";
-import type { ChunkSink } from "../../src/platform/bridge/protocol";
+import type { ResultCut, ResultSet } from "../../../src/platform/MysqlDriver";
+import type { ChunkSink } from "../../../src/platform/bridge/protocol";
 import { CellRows } from "./CellRows";
 import { toPlatformError } from "./mysqlFailures";
 import type { Cell, RawConnection, RawError, RawField, RawHeader, RawQuery, TypeCast } from "./rawMysql";

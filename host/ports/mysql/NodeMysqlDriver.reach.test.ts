@@ -2,8 +2,8 @@ import * as fs from "node:fs/promises";
 import * as os from "node:os";
 import * as path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { MysqlConnectOptions, MysqlTlsOptions } from "../../src/platform/MysqlDriver";
-import { PlatformError } from "../../src/platform/PlatformError";
+import type { MysqlConnectOptions, MysqlTlsOptions } from "../../../src/platform/MysqlDriver";
+import { PlatformError } from "../../../src/platform/PlatformError";
 import {
   TEST_MYSQL_DATABASE,
   TEST_MYSQL_HOST,
@@ -13,8 +13,8 @@ import {
   makeCa,
   testMysqlPorts,
   testConnectOptions,
-} from "../../test-support/mariadb";
-import { startSshd, type SshServer } from "../../test-support/sshd";
+} from "../../../test-support/mariadb";
+import { startSshd, type SshServer } from "../../../test-support/sshd";
 import { NodeMysqlDriver } from "./NodeMysqlDriver";
 
 const secrets: string[] = [];

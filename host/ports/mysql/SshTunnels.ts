@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import type { Duplex } from "node:stream";
 import { Client, type ClientChannel, type ConnectConfig } from "ssh2";
-import { PlatformError } from "../../src/platform/PlatformError";
-import { errorMessage } from "../../src/platform/errorMessage";
+import { PlatformError } from "../../../src/platform/PlatformError";
+import { errorMessage } from "../../../src/platform/errorMessage";
 
 /** How one saved connection reaches its bastion. */
 export interface SshTunnelOptions {
