@@ -4,7 +4,7 @@ import * as path from "node:path";
 import { readAppSettings } from "../host/appSettings";
 import { createHostLog, type HostLog } from "../host/log";
 import { createHostServices } from "../host/services";
-import { createApp } from "../src/app/AppServices";
+import { createApp } from "../src/app/AppRoot";
 import { setPlatform, type PlatformServices } from "../src/platform/Platform";
 import { OFFLINE_BACKEND_URL } from "./offlineBackend";
 

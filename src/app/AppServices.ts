@@ -4,13 +4,9 @@ interface Kind<T> {
 }
 
 /**
- * One run of the app: the holder, the stores and the view models, each made the first time it is
- * asked for and handed out the same from then on. Pages, stores and view models reach them through
- * their own accessors (`Global.getInstance()`, `DatabaseHelper.instance()` …), which ask the
- * current app; a start makes a new app, and nothing of an earlier one is seen through it.
- *
- * The app does not name what it holds, so that a piece the first frame does not need (the QQ
- * adapter, the table browser's model) is still loaded only when it is first used.
+ * The parts of one run of the app by their kind, each made the first time it is asked for and
+ * handed out the same from then on. The composition root (`App`) is one; the seed's accessors
+ * (`Global.getInstance()`, `DatabaseHelper.instance()` …) are façades that ask the current one.
  */
 export class AppServices {
   private readonly made = new Map<Kind<unknown>, unknown>();
@@ -26,10 +22,9 @@ export class AppServices {
 
 let current = new AppServices();
 
-/** Makes a new app and makes it the current one: what a start of the program does. */
-export function createApp(): AppServices {
-  current = new AppServices();
-  return current;
+/** Makes `app` the one the façades ask: what a start of the program does, once it has made its app. */
+export function setCurrentApp(app: AppServices): void {
+  current = app;
 }
 
 /** The app of this run. Code that runs before any start (a piece used on its own) gets the one made at load. */

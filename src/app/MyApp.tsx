@@ -3,13 +3,14 @@ import { AppLocalizations, lookupAppLocalizations, resolveLocale } from "../l10n
 import { AppLocalizationsContext } from "../l10n/AppLocalizationUtils";
 import { ScaffoldRoute } from "../index/ScaffoldRoute";
 import { NavigatorHost } from "../routes/NavigatorHost";
+import type { AppRoot } from "./AppRoot";
+import { AppContext } from "./AppContext";
 import { AppThemes } from "./AppThemes";
 import { toolkitPart } from "./Toolkit";
 import { initAfter } from "./app";
 import { SharedPrefsOther } from "../data/preferences/SharedPrefsOther";
 import { AppEventBus } from "../eventbus/AppEventBus";
 import { Global } from "../global/Global";
-import { LanguageManager } from "../l10n/LanguageManager";
 import { Locale } from "../l10n/Locale";
 import { useChangeNotifier } from "../viewmodel/useChangeNotifier";
 
@@ -42,10 +43,11 @@ function hideKeyboard(ev: MouseEvent): void {
   if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
 }
 
-export function MyApp() {
+/** The root: it hands `app` down to every page. */
+export function MyApp({ app }: { app: AppRoot }) {
   const [deviceLocalization, setLocalizations] = useState(deviceLocalizations);
   // The chosen display language, once there is one, wins over the device's.
-  const languageManager = useChangeNotifier(LanguageManager.instance());
+  const languageManager = useChangeNotifier(app.languages);
   const chosenCode =
     languageManager.hasChosenLanguage && AppLocalizations.delegate.isSupported(languageManager.currentLocale)
       ? languageManager.currentLanguageCode
@@ -80,13 +82,15 @@ export function MyApp() {
   return createElement(
     "ion-app",
     { className: "ion-page" },
-    <AppLocalizationsContext.Provider value={localizations}>
-      <div className="app-wrapper" onClick={hideKeyboard}>
-        <NavigatorHost home={home} />
-        <Suspense fallback={null}>
-          <OverlayHost />
-        </Suspense>
-      </div>
-    </AppLocalizationsContext.Provider>,
+    <AppContext.Provider value={app}>
+      <AppLocalizationsContext.Provider value={localizations}>
+        <div className="app-wrapper" onClick={hideKeyboard}>
+          <NavigatorHost home={home} />
+          <Suspense fallback={null}>
+            <OverlayHost />
+          </Suspense>
+        </div>
+      </AppLocalizationsContext.Provider>
+    </AppContext.Provider>,
   );
 }

@@ -7,10 +7,9 @@ import { createRoot } from "react-dom/client";
 import { setPlatform } from "../platform/Platform";
 import { remotePlatform } from "../platform/bridge/connectPlatform";
 import { BRIDGE_PATH, connectWebSocketPort } from "../platform/bridge/webSocketPort";
-import { LanguageManager } from "../l10n/LanguageManager";
 import { Routes } from "../routes/Routes";
 import { keepAccessToken, takeAccessToken } from "./AccessToken";
-import { createApp } from "./AppServices";
+import { createApp } from "./AppRoot";
 import { showHostNotice } from "./HostNotice";
 import { preInit, preInitAgreePolicy, preloadData } from "./app";
 import { MyApp } from "./MyApp";
@@ -31,7 +30,7 @@ async function main(): Promise<void> {
   const bridge = connectWebSocketPort(`ws://${location.host}${BRIDGE_PATH}`, token.value);
   const { client, services } = remotePlatform(bridge.port);
   setPlatform(services);
-  createApp();
+  const app = createApp();
   const root = createRoot(rootElement);
 
   let open = false;
@@ -46,7 +45,7 @@ async function main(): Promise<void> {
     showHostNotice(rootElement, "stopped");
   });
 
-  root.render(<MyApp />);
+  root.render(<MyApp app={app} />);
   afterNextFrame(() => {
     keepAccessToken(token);
     void loadToolkit();
@@ -66,7 +65,7 @@ async function main(): Promise<void> {
   await prepared;
   preloadData();
   void preInitAgreePolicy();
-  void LanguageManager.instance().initLanguage();
+  void app.languages.initLanguage();
   Routes.preloadPages();
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createApp } from "../app/AppServices";
+import { createApp } from "../app/AppRoot";
 import { installNodePlatform, type NodePlatform } from "../../test-support/nodePlatform";
 import { SharedPreferencesUtil } from "../data/preferences/SharedPreferencesUtil";
 import { LanguageManager, SELECTED_LANGUAGE_KEY } from "./LanguageManager";

@@ -1,5 +1,5 @@
 import mysql from "mysql2/promise";
-import { createApp } from "../app/AppServices";
+import { createApp } from "../app/AppRoot";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { plainServerRecord, useNodePlatformWithoutSession } from "../../test-support/liveSession";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts, testUserSql } from "../../test-support/mariadb";

@@ -1,5 +1,5 @@
 import mysql from "mysql2/promise";
-import { createApp } from "../app/AppServices";
+import { createApp } from "../app/AppRoot";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { BACKTICK_TABLE, createBrowserDatabase, type BrowserDatabase } from "../../test-support/browserDatabase";
 import { plainServerRecord, useNodePlatformWithoutSession } from "../../test-support/liveSession";

@@ -1,5 +1,5 @@
 import * as os from "node:os";
-import { createApp } from "../../app/AppServices";
+import { createApp } from "../../app/AppRoot";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeBackend, type FakeBackend } from "../../../test-support/fakeBackend";
 import { installNodePlatform, type NodePlatform } from "../../../test-support/nodePlatform";

@@ -1,12 +1,12 @@
 import { Suspense, useEffect } from "react";
+import { useApp } from "../../app/AppContext";
 import { toolkitPart } from "../../app/Toolkit";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
 import { h, w } from "../../res/ScreenUtil";
 import { ImageUtils } from "../../utils/ImageUtils";
 import { LogUtils } from "../../utils/LogUtils";
-import { NewConnectionViewModel } from "../../viewmodel/NewConnectionViewModel";
-import { OtherSettingViewModel } from "../../viewmodel/OtherSettingViewModel";
+import type { NewConnectionViewModel } from "../../viewmodel/NewConnectionViewModel";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { PageScaffold } from "../../views/PageScaffold";
 import { SizeAppBar } from "../../views/SizeAppBar";
@@ -15,11 +15,9 @@ import "./home.css";
 // the cards need the toolkit, the first frame does not: the page is on screen before they can be
 const ConnectionList = toolkitPart(() => import("./ConnectionList"));
 
-function getActiveNewConnectModelList(): void {
+function getActiveNewConnectModelList(viewModel: NewConnectionViewModel): void {
   // a failed load keeps the list that is on screen
-  NewConnectionViewModel.instance()
-    .queryActiveNewConnectModelList()
-    .catch((e: unknown) => LogUtils.failed("load connections", e));
+  viewModel.queryActiveNewConnectModelList().catch((e: unknown) => LogUtils.failed("load connections", e));
 }
 
 /**
@@ -41,13 +39,14 @@ function EmptyListGuide(props: { loc: AppLocalizations; firstRunArrowShown: bool
 /** The saved connections as cards; a tap connects, a swipe to the left offers Edit and Delete. */
 export function HomePage() {
   const loc = useAppLocalizations();
-  const viewModel = useChangeNotifier(NewConnectionViewModel.instance());
-  const settings = useChangeNotifier(OtherSettingViewModel.instance());
+  const app = useApp();
+  const viewModel = useChangeNotifier(app.connectionList);
+  const settings = useChangeNotifier(app.otherSettings);
   const empty = viewModel.loaded && viewModel.activeNewConnectModelList.length === 0;
 
   useEffect(() => {
-    getActiveNewConnectModelList();
-  }, []);
+    getActiveNewConnectModelList(viewModel);
+  }, [viewModel]);
 
   return (
     <PageScaffold appBar={SizeAppBar._appBar(tr(loc, "MySQL 连接", "MySQL 连接", "MySQL Connection"))}>
