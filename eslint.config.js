@@ -9,8 +9,22 @@ const noHost = {
   message: "src/ never imports host/: the page reaches the host only over the bridge.",
 };
 const onlyPlatformFromSrc = {
-  regex: String.raw`^(\.\./)+src/(?!platform(/|$))`,
-  message: "host/ imports only src/platform/ (the ports) from src/.",
+  regex: String.raw`^(\.\./)+src/(?!(platform|sql)(/|$))`,
+  message: "host/ imports only src/platform/ (the ports) and src/sql/ (SQL text and the statement reader) from src/.",
+};
+// src/sql/ runs on both sides: it stands on the language alone
+const onlyWithinSql = {
+  regex: String.raw`^(\.\.(/|$)|node:)`,
+  message: "src/sql/ is shared by the page and the host: it imports nothing outside itself.",
+};
+const noRuntimeGlobals = {
+  "no-restricted-globals": [
+    "error",
+    ...["window", "document", "navigator", "localStorage", "sessionStorage", "Buffer", "process", "require"].map((name) => ({
+      name,
+      message: "src/sql/ is shared by the page and the host: no browser or Node globals.",
+    })),
+  ],
 };
 const noPlatform = {
   regex: String.raw`^\.\.?/(.*/)?platform(/|$)`,
@@ -63,6 +77,14 @@ export default tseslint.config(
   { files: pages, ignores: tests, rules: { ...restrict(noHost, noTestSupport, noPlatform, noSqlRunner), ...noSessionReads } },
   { files: belowPages, ignores: tests, rules: restrict(noHost, noTestSupport, noPages) },
   { files: pages.map((g) => g.replace("*.{ts,tsx}", "*.test.{ts,tsx}")), rules: restrict(noHost, noPlatform) },
+  {
+    files: ["src/sql/**/*.ts"],
+    ignores: tests,
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [onlyWithinSql], paths: ["fs", "path", "os", "stream", "buffer", "util"] }],
+      ...noRuntimeGlobals,
+    },
+  },
   { files: ["host/**/*.ts"], ignores: tests, rules: restrict(onlyPlatformFromSrc, noTestSupport) },
   { files: ["host/**/*.test.ts"], rules: restrict(onlyPlatformFromSrc) },
 );

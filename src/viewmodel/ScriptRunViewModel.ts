@@ -1,7 +1,7 @@
 import { Global } from "../global/Global";
 import { LogUtils } from "../utils/LogUtils";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
-import { splitStatements, type ScriptStatement, type SplitMode } from "../utils/mysql/StatementSplitter";
+import { splitStatements, type ScriptStatement, type SplitMode } from "../sql/StatementSplitter";
 import { ChangeNotifier } from "./ChangeNotifier";
 import { QueryRunViewModel, type RunRecord } from "./QueryRunViewModel";
 import { errorMessage } from "../utils/errorMessage";

@@ -1,7 +1,7 @@
 import { tr } from "../../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
 import { DangerConfirmSetting } from "../../data/preferences/DangerConfirmSetting";
-import { dangerousStatement, type DangerousStatement } from "../../utils/mysql/DangerousStatement";
+import { dangerousStatement, type DangerousStatement } from "../../sql/DangerousStatement";
 import { OverlayStore } from "../../utils/OverlayStore";
 import "../table/table.css";
 import "./dangerGuard.css";

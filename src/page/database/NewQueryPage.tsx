@@ -6,7 +6,7 @@ import { useRouteArgument } from "../../routes/Navigator";
 import { LogUtils } from "../../utils/LogUtils";
 import { changesSchema } from "../../utils/mysql/SchemaChange";
 import { formatSql } from "../../utils/mysql/SqlFormat";
-import { statementAt } from "../../utils/mysql/StatementSplitter";
+import { statementAt } from "../../sql/StatementSplitter";
 import { Toast } from "../../utils/Toast";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { AppIcon } from "../../views/AppIcon";

@@ -1,5 +1,5 @@
 import type { PointerEvent } from "react";
-import { nameForEditor } from "../../utils/mysql/SqlText";
+import { nameForEditor } from "../../sql/SqlText";
 import { chipWidth } from "../../utils/QueryHelpers";
 
 type ChipBarName = "keywords" | "columns" | "tables" | "symbols";

@@ -1,5 +1,5 @@
-import { hasOwnLimit, statementKind } from "../../utils/mysql/StatementKind";
-import { isKeyword, isPunct, sqlTokens, type Token } from "../../utils/mysql/SqlTokens";
+import { hasOwnLimit, statementKind } from "../../sql/StatementKind";
+import { isKeyword, isPunct, sqlTokens, type Token } from "../../sql/SqlTokens";
 import type { ExportSource } from "../../viewmodel/ExportViewModel";
 
 const FALLBACK_TABLE = "query_result";

@@ -3,7 +3,7 @@ import { LogUtils } from "../../utils/LogUtils";
 import { ResultSetUtils } from "../../utils/mysql/ResultSetUtils";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import { rowShapeFor, rowStatement, type RowStatementKind } from "../../utils/mysql/RowStatements";
-import { tableOfStatement } from "../../utils/mysql/StatementTable";
+import { tableOfStatement } from "../../sql/StatementTable";
 import { Toast } from "../../utils/Toast";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { openCellViewer } from "../../views/CellViewer";

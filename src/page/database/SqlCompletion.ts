@@ -12,8 +12,8 @@ import { EditorSelection, type Extension } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import type { SchemaTree } from "../../utils/mysql/SchemaCatalogue";
 import type { CompletionSchema } from "../../viewmodel/NewQueryViewModel";
-import { splitStatements, statementAt } from "../../utils/mysql/StatementSplitter";
-import { tablesNamed } from "../../utils/mysql/StatementTables";
+import { splitStatements, statementAt } from "../../sql/StatementSplitter";
+import { tablesNamed } from "../../sql/StatementTables";
 import { SQL_FUNCTIONS } from "./SqlFunctions";
 
 /** MySQL's reading of names: unquoted ones of any case are offered without backticks. */

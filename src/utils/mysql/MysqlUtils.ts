@@ -4,7 +4,7 @@ import type { ResultSet } from "../../platform/MysqlDriver";
 import type { MysqlSession } from "../../platform/MysqlSession";
 import { Toast } from "../Toast";
 import { openMysqlSession } from "./MysqlConnect";
-import { quoteIdentifier, quoteString } from "./SqlText";
+import { quoteIdentifier, quoteString } from "../../sql/SqlText";
 
 export { isSessionLoss } from "../../platform/MysqlSession";
 

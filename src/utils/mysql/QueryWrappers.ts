@@ -1,4 +1,4 @@
-import { quoteIdentifier } from "./SqlText";
+import { quoteIdentifier } from "../../sql/SqlText";
 
 /*
  * The statements the SQL page builds around the user's query (its text without the ";"): one

@@ -7,7 +7,7 @@ import { Global } from "../../global/Global";
 import { MysqlUtils } from "./MysqlUtils";
 import { ResultSetUtils } from "./ResultSetUtils";
 import { RowKey, type RowCells } from "./RowKey";
-import { quoteIdentifier } from "./SqlText";
+import { quoteIdentifier } from "../../sql/SqlText";
 import { defined } from "../../../test-support/defined";
 
 useNodePlatformWithoutSession();

@@ -1,7 +1,7 @@
 import { Global } from "../../global/Global";
 import { MysqlUtils } from "./MysqlUtils";
 import { ResultSetUtils } from "./ResultSetUtils";
-import { hexLiteral, qualifiedName, quoteIdentifier, quoteString } from "./SqlText";
+import { hexLiteral, qualifiedName, quoteIdentifier, quoteString } from "../../sql/SqlText";
 
 export type RowCells = ReadonlyMap<string, string | null>;
 

@@ -6,7 +6,7 @@ import { Global } from "../../global/Global";
 import { MysqlUtils } from "./MysqlUtils";
 import { ResultSetUtils } from "./ResultSetUtils";
 import { keyColumnsFor, rowShapeFor, rowStatement } from "./RowStatements";
-import type { NamedTable } from "./StatementTable";
+import type { NamedTable } from "../../sql/StatementTable";
 
 const DB = "tablora_row_statements";
 const table = (name: string, database: string | null = null): NamedTable => ({ database, table: name });

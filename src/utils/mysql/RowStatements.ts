@@ -1,6 +1,6 @@
 import { RowKey, type RowCells } from "./RowKey";
-import { qualifiedName, quoteIdentifier } from "./SqlText";
-import type { NamedTable } from "./StatementTable";
+import { qualifiedName, quoteIdentifier } from "../../sql/SqlText";
+import type { NamedTable } from "../../sql/StatementTable";
 
 /** The row menu's three statements; they are only written out, never run here. */
 export type RowStatementKind = "insert" | "update" | "delete";

@@ -1,5 +1,5 @@
-import { firstKeyword } from "./StatementKind";
-import { splitStatements } from "./StatementSplitter";
+import { firstKeyword } from "../../sql/StatementKind";
+import { splitStatements } from "../../sql/StatementSplitter";
 
 /** Statements that add, change or remove databases, tables or columns. */
 const SCHEMA_KEYWORDS = new Set(["create", "alter", "drop", "rename"]);

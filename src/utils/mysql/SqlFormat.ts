@@ -1,5 +1,5 @@
 import { format } from "sql-formatter";
-import { splitStatements } from "./StatementSplitter";
+import { splitStatements } from "../../sql/StatementSplitter";
 
 const DELIMITER_LINE = /^[ \t]*delimiter[ \t]+\S+/im;
 

@@ -1,4 +1,4 @@
-import { likePattern, quoteIdentifier, quoteString } from "./SqlText";
+import { likePattern, quoteIdentifier, quoteString } from "../../sql/SqlText";
 
 export type FilterOperator = "=" | "!=" | "<" | "<=" | ">" | ">=" | "IS NULL" | "IS NOT NULL" | "LIKE" | "NOT LIKE";
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createBrowserDatabase, type BrowserDatabase } from "../../../test-support/browserDatabase";
-import { plainServerRecord, useNodePlatformWithoutSession } from "../../../test-support/liveSession";
-import { SQL_MODES, setSqlModeSql } from "../../../test-support/sqlModes";
-import { Global } from "../../global/Global";
-import { MysqlUtils } from "./MysqlUtils";
+import { createBrowserDatabase, type BrowserDatabase } from "../../test-support/browserDatabase";
+import { plainServerRecord, useNodePlatformWithoutSession } from "../../test-support/liveSession";
+import { SQL_MODES, setSqlModeSql } from "../../test-support/sqlModes";
+import { Global } from "../global/Global";
+import { MysqlUtils } from "../utils/mysql/MysqlUtils";
 import { likePattern, nameForEditor, qualifiedName, quoteIdentifier, quoteString, valueLiteral } from "./SqlText";
 
 describe("names", () => {
