@@ -1,7 +1,10 @@
+import type { ServerVersion } from "./ServerVersion";
+
 /**
  * A typed statement read the way the server reads it: white space and comments are skipped, and
  * quoted strings and quoted names are whole tokens, so that a word inside them (a column
- * `update_time`, a value 'delete me', a comment) is never taken for a keyword.
+ * `update_time`, a value 'delete me', a comment) is never taken for a keyword. Executable comments
+ * (`/*! … *\/`, `/*M! … *\/`, `/*!50001 … *\/`) are code, as the server runs them.
  */
 
 type TokenKind =
@@ -32,6 +35,41 @@ export interface ReadingOptions {
    * NO_BACKSLASH_ESCAPES it is an ordinary character, so `'x\'` ends after the backslash.
    */
   backslashEscapes?: boolean;
+  /** ANSI_QUOTES: "…" is a name, in which a backslash never escapes. */
+  ansiQuotes?: boolean;
+  /**
+   * The server the text is for: it decides which versioned executable comments run. Unknown
+   * (absent or null): every one of them counts as code, the reading that misses nothing.
+   */
+  server?: ServerVersion | null;
+}
+
+/** An executable comment's opening: how long it is, and whether the server runs what it holds. */
+interface ExecutableOpening {
+  length: number;
+  runs: boolean;
+}
+
+/**
+ * The executable comment opening at `i` (`/*!`, `/*M!`, with five or six digits of version), or
+ * null for a plain comment or anything else. `/*m!` and `/*M` are plain comments to the server.
+ */
+function executableOpening(sql: string, i: number, server: ServerVersion | null | undefined): ExecutableOpening | null {
+  if (sql.charCodeAt(i) !== 0x2f || sql.charCodeAt(i + 1) !== 0x2a) return null;
+  const mariadbOnly = sql.charCodeAt(i + 2) === 0x4d; // M
+  const bang = i + (mariadbOnly ? 3 : 2);
+  if (sql.charCodeAt(bang) !== 0x21) return null;
+  let digits = 0;
+  while (digits < 6 && isDigit(sql.charCodeAt(bang + 1 + digits))) digits++;
+  const used = digits === 6 || digits === 5 ? digits : 0;
+  const version = used > 0 ? Number(sql.slice(bang + 1, bang + 1 + used)) : null;
+  const known = server ?? null;
+  const runs = (!mariadbOnly || known === null || known.mariadb) && (version === null || known === null || version <= known.number);
+  return { length: bang + 1 + used - i, runs };
+}
+
+function isDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
 }
 
 /** The tokens of `sql` outside comments, in order. */
@@ -40,6 +78,8 @@ export function sqlTokens(sql: string, opts: ReadingOptions = {}): Token[] {
   const out: Token[] = [];
   let depth = 0;
   let i = 0;
+  // inside an executable comment that runs: its "*/" closes it, and nothing else of it is special
+  let executable = false;
   const n = sql.length;
   while (i < n) {
     const c = sql.charAt(i);
@@ -49,11 +89,21 @@ export function sqlTokens(sql: string, opts: ReadingOptions = {}): Token[] {
     } else if (c === "#" || (c === "-" && next === "-" && (i + 2 >= n || /\s/u.test(sql.charAt(i + 2))))) {
       const end = sql.indexOf("\n", i);
       i = end < 0 ? n : end + 1;
+    } else if (executable && c === "*" && next === "/") {
+      executable = false;
+      i += 2;
     } else if (c === "/" && next === "*") {
-      const end = sql.indexOf("*/", i + 2);
-      i = end < 0 ? n : end + 2;
+      const opening = executableOpening(sql, i, opts.server);
+      if (opening?.runs) {
+        // an opening inside a running one adds nothing: the first "*/" closes both
+        executable = true;
+        i += opening.length;
+      } else {
+        const end = sql.indexOf("*/", i + 2);
+        i = end < 0 ? n : end + 2;
+      }
     } else if (c === "'" || c === '"' || c === "`") {
-      const end = quotedEnd(sql, i, escapes);
+      const end = quotedEnd(sql, i, escapes && !(c === '"' && opts.ansiQuotes));
       const kind: TokenKind = c === "`" ? "name" : c === '"' ? "quoted" : "string";
       out.push({
         kind,
@@ -101,9 +151,9 @@ function quotedEnd(sql: string, start: number, escapes: boolean): number {
  * The readings of `sql` a server may make of it: one, or where a backslash stands in it, also the
  * one under NO_BACKSLASH_ESCAPES. A check that must not be fooled by the session's mode asks both.
  */
-export function everyReading(sql: string): Token[][] {
-  const usual = sqlTokens(sql);
-  return sql.includes("\\") ? [usual, sqlTokens(sql, { backslashEscapes: false })] : [usual];
+export function everyReading(sql: string, server?: ServerVersion | null): Token[][] {
+  const usual = sqlTokens(sql, { server });
+  return sql.includes("\\") ? [usual, sqlTokens(sql, { backslashEscapes: false, server })] : [usual];
 }
 
 /** The token's word in small letters; "" for anything but an unquoted word. */
