@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { splitStatements, statementAt, type SplitMode } from "./StatementSplitter";
+import { splitStatements, statementAt, StatementStream, type ScriptStatement, type SplitMode } from "./StatementSplitter";
 
 const NO_BACKSLASH: SplitMode = { noBackslashEscapes: true };
 const ANSI: SplitMode = { ansiQuotes: true };
@@ -37,6 +37,39 @@ describe("splitting a script into statements", () => {
       ["SELECT * FROM t", "UPDATE t SET v = 1", "SELECT 'a;b' AS s"],
     ],
     ["Chinese text", "select '中文;'; select 2", ["select '中文;'", "select 2"]],
+    // the client reads an executable comment as code: its ";" ends the statement, and one alone is a statement
+    ["a statement of an executable comment alone", "/*!40101 SET NAMES utf8 */;\nselect 2", ["/*!40101 SET NAMES utf8 */", "select 2"]],
+    ["one whose version the server lacks is still sent", "/*!99999 select 1 */; select 2", ["/*!99999 select 1 */", "select 2"]],
+    ["a MariaDB one", "/*M!100100 SET x=1 */;", ["/*M!100100 SET x=1 */"]],
+    ["a ; inside an executable comment ends the statement", "select 1 /*! ; */", ["select 1 /*!", "*/"]],
+    ["a quote inside an executable comment is a string", "select 1 /*! ,';' */; select 2", ["select 1 /*! ,';' */", "select 2"]],
+    ["/*m! is a plain comment", "select 1 /*m! ; */; select 2", ["select 1 /*m! ; */", "select 2"]],
+    [
+      "a DELIMITER line after a statement's line",
+      "select 1;\nDELIMITER $$\nselect 2$$\ndelete from t$$",
+      ["select 1", "select 2", "delete from t"],
+    ],
+    ["a DELIMITER line after comments", "-- c\n/* d */\n  delimiter $$\nselect 2$$", ["select 2"]],
+    [
+      "DELIMITER after a ; on the same line is not the client's",
+      "select 1; delimiter $$\nselect 2$$",
+      ["select 1", "delimiter $$\nselect 2$$"],
+    ],
+    [
+      "DELIMITER after a comment on the same line is not the client's",
+      "/* c */ delimiter $$\nselect 2$$",
+      ["/* c */ delimiter $$\nselect 2$$"],
+    ],
+    ["delimiter$$ without a blank is not the client's", "delimiter$$\nselect 2$$", ["delimiter$$\nselect 2$$"]],
+    ["the rest of a DELIMITER line is ignored", "delimiter $$ ignored\nselect 2$$", ["select 2"]],
+    ["a quoted delimiter", "delimiter 'xx'\nselect 2xx", ["select 2"]],
+    ["\\d is DELIMITER", "\\d //\nselect 2//", ["select 2"]],
+    ["a DELIMITER line that names none is dropped", "delimiter\nselect 2;", ["select 2"]],
+    ["a one-statement script after DELIMITER", "DELIMITER $$\nselect 2$$\n", ["select 2"]],
+    ["CRLF lines", "delimiter $$\r\nselect 2$$\r\nselect 3$$", ["select 2", "select 3"]],
+    ["a delimiter that is also a comment start", "delimiter #\nselect 2#select 3", ["select 2", "select 3"]],
+    ["a delimiter of ;;", "delimiter ;;\nselect 2;;\nselect 3;\n;;", ["select 2", "select 3;"]],
+    ["an unclosed comment runs to the end", "select 1 /* a; select 2", ["select 1 /* a; select 2"]],
   ])("%s", (_name, text, expected, mode) => {
     const got = splitStatements(text, mode);
     expect(got.map((s) => s.sql)).toEqual(expected);
@@ -54,6 +87,48 @@ describe("splitting a script into statements", () => {
     ["  \n select 1", 0, "select 1"],
   ])("in %j the cursor at %i stands in %j", (text, cursor, expected) => {
     expect(statementAt(splitStatements(text), cursor)?.sql).toBe(expected);
+  });
+
+  it("a statement knows its line and its byte offsets", () => {
+    const text = "select '中';\n\n  -- c\n  select 2;\ndelimiter $$\nselect 3$$";
+    const got = splitStatements(text);
+    expect(got.map((s) => [s.sql, s.line])).toEqual([
+      ["select '中'", 1],
+      ["-- c\n  select 2", 3],
+      ["select 3", 6],
+    ]);
+    const bytes = new TextEncoder().encode(text);
+    const decoded = (s: ScriptStatement) => new TextDecoder().decode(bytes.slice(s.startByte, s.endByte));
+    for (const s of got) expect(decoded(s)).toBe(s.sql);
+  });
+
+  it("a stream of chunks cut anywhere gives the statements of the whole text", () => {
+    const texts = [
+      "select 'a;b', \"c\\\"d\", `e``f`; -- x;\nselect 2 # y\n;/*!40101 SET @a=1 */;\n/* z */select '中文😀';",
+      "DELIMITER $$\nCREATE PROCEDURE p() BEGIN SELECT 1; END$$\n  delimiter ;\nCALL p();select 'it''s';\\d //\nselect 1//",
+      "select 1 --\n; select /*M! 2 */; select '\\\\'; select 3",
+    ];
+    for (const text of texts) {
+      const whole = splitStatements(text);
+      for (let cut = 0; cut <= text.length; cut++) {
+        const stream = new StatementStream();
+        const got = [...stream.push(text.slice(0, cut)), ...stream.push(text.slice(cut)), ...stream.end()];
+        expect(got, `cut at ${cut}`).toEqual(whole);
+      }
+      const stream = new StatementStream();
+      const oneByOne = [...[...text].flatMap((ch) => stream.push(ch)), ...stream.end()];
+      expect(oneByOne).toEqual(whole);
+    }
+  });
+
+  it("the stream keeps only the statement it is in", () => {
+    const stream = new StatementStream();
+    let count = 0;
+    for (let i = 0; i < 20_000; i++) count += stream.push(`insert into t values (${i}, 'row ${i}');\n`).length;
+    count += stream.end().length;
+    expect(count).toBe(20_000);
+    // what it holds is the unfinished rest: nothing here
+    expect((stream as unknown as { buf: string }).buf.length).toBeLessThan(64);
   });
 
   it("no statement: nothing at the cursor", () => {

@@ -1,7 +1,11 @@
+import { readDelimiterCommand, type DelimiterCommand } from "./DelimiterCommand";
+
 /**
  * Cuts a script into its statements the way the server's command-line client does: a delimiter
- * (";" until a DELIMITER line names another) ends a statement only outside strings, quoted
- * names and comments.
+ * (";" until a DELIMITER line names another) ends a statement outside strings, quoted names and
+ * comments. An executable comment (`/*! … *\/`, `/*M! … *\/`) is code here too: a delimiter in it
+ * ends the statement, and a statement that is nothing but one is a statement. A DELIMITER line
+ * (or `\d`) at the start of a line between statements is the client's own and is never sent.
  */
 
 /** How the session reads quotes; both come from its sql_mode. */
@@ -15,102 +19,298 @@ export interface SplitMode {
 /** One statement of a script: its text without the delimiter, and where it stands in the script. */
 export interface ScriptStatement {
   sql: string;
-  /** Offset of its first character that is not white space. */
+  /** Offset (in UTF-16 code units, as JavaScript strings count) of its first character that is not white space. */
   start: number;
-  /** Offset just past its last character, before the delimiter. */
+  /** Offset just past its last character that is not white space, before the delimiter. */
   end: number;
   /** Offset just past its delimiter (or `end` when it has none). */
   next: number;
+  /** `start` and `end` in bytes of the script's UTF-8 text. */
+  startByte: number;
+  endByte: number;
+  /** The line (from 1) its first character stands on. */
+  line: number;
   /** The delimiter in effect for it: ";" unless a DELIMITER line named another. */
   delimiter: string;
 }
 
-const DELIMITER_LINE = /[ \t]*delimiter[ \t]+(\S+)[ \t]*(?:\r?\n|$)/iy;
+type Place = "code" | "single" | "double" | "backtick" | "lineComment" | "blockComment";
 
-/** Where the quoted text, comment or delimiter starting at `i` ends; `i` when none starts there. */
-function skipQuoted(text: string, i: number, mode: SplitMode): number {
-  const c = text.charAt(i);
-  const n = text.length;
-  if (c === "'" || c === '"' || c === "`") {
-    const escapes = c === "'" ? !mode.noBackslashEscapes : c === '"' ? !mode.noBackslashEscapes && !mode.ansiQuotes : false;
-    let j = i + 1;
-    while (j < n) {
-      if (escapes && text.charAt(j) === "\\") j += 2;
-      else if (text.charAt(j) === c && text.charAt(j + 1) === c) j += 2;
-      else if (text.charAt(j) === c) return j + 1;
-      else j++;
-    }
-    return n;
-  }
-  if (c === "#" || (c === "-" && text.charAt(i + 1) === "-" && (i + 2 >= n || /\s/u.test(text.charAt(i + 2))))) {
-    const eol = text.indexOf("\n", i);
-    return eol < 0 ? n : eol;
-  }
-  if (c === "/" && text.charAt(i + 1) === "*") {
-    const close = text.indexOf("*/", i + 2);
-    return close < 0 ? n : close + 2;
-  }
-  return i;
+const NEWLINE = 0x0a;
+const BACKSLASH = 0x5c;
+
+function isSpace(code: number): boolean {
+  return code === 0x20 || (code >= 0x09 && code <= 0x0d) || code === 0xa0 || code === 0xfeff;
 }
 
-/** True when only white space and comments stand in `text[from, to)`. */
-function isBlank(text: string, from: number, to: number, mode: SplitMode): boolean {
-  let i = from;
-  while (i < to) {
-    if (/\s/u.test(text.charAt(i))) {
+function utf8Length(text: string, from: number, to: number): number {
+  let bytes = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < to) {
+      bytes += 4; // a surrogate pair: one character of four bytes
       i++;
-      continue;
-    }
-    const c = text.charAt(i);
-    if (c === "'" || c === '"' || c === "`") return false;
-    const past = skipQuoted(text, i, mode);
-    if (past === i) return false;
-    i = past;
+    } else bytes += 3;
   }
-  return true;
+  return bytes;
 }
 
-function statementOf(text: string, from: number, to: number, next: number, delimiter: string): ScriptStatement {
-  let start = from;
-  while (start < to && /\s/u.test(text.charAt(start))) start++;
-  let end = to;
-  while (end > start && /\s/u.test(text.charAt(end - 1))) end--;
-  return { sql: text.slice(start, end), start, end, next, delimiter };
+/**
+ * The splitter over a stream of text: `push` chunks as they come (a file read piece by piece),
+ * take the statements each push completes, and `end` for the last one. It keeps only the text
+ * of the statement it is in, so its memory is bounded by the longest statement.
+ */
+export class StatementStream {
+  private delimiter = ";";
+  private buf = "";
+  /** Where, in the whole stream, `buf` starts: in code units, in bytes, and on which line. */
+  private base = 0;
+  private baseByte = 0;
+  /** The scan position in `buf`. */
+  private pos = 0;
+  private place: Place = "code";
+  private executable = false;
+  /** The current statement: where it began in `buf`, its first character, and whether code came yet. */
+  private from = 0;
+  private first = -1;
+  private firstLine = 1;
+  private hasCode = false;
+  private line = 1;
+  private atLineStart = true;
+  /** A running count from `buf`'s start to `byteIndex`, so that byte offsets cost one pass. */
+  private byteIndex = 0;
+  private byteCount = 0;
+  private ended = false;
+
+  constructor(private readonly mode: SplitMode = {}) {}
+
+  /** Adds text; returns the statements it completed, in order. */
+  push(chunk: string): ScriptStatement[] {
+    if (this.ended) throw new Error("the statement stream has ended");
+    this.buf += chunk;
+    return this.scan();
+  }
+
+  /** The end of the text: returns its last statement, if any. */
+  end(): ScriptStatement[] {
+    this.ended = true;
+    const out = this.scan();
+    const last = this.statementTo(this.buf.length, this.buf.length);
+    if (last) out.push(last);
+    this.drop(this.buf.length);
+    return out;
+  }
+
+  private scan(): ScriptStatement[] {
+    const out: ScriptStatement[] = [];
+    for (;;) {
+      const step = this.step();
+      if (step === "wait" || step === "done") break;
+      if (step !== "next") out.push(step);
+    }
+    if (this.from > 0) this.drop(this.from);
+    return out;
+  }
+
+  /** One step of the scan: a finished statement, "next" to go on, "wait" for more text, "done" at its end. */
+  private step(): ScriptStatement | "next" | "wait" | "done" {
+    const buf = this.buf;
+    const i = this.pos;
+    if (i >= buf.length) return this.ended ? "done" : "wait";
+    switch (this.place) {
+      case "code":
+        return this.code(i);
+      case "single":
+        return this.quoted(i, 0x27, !this.mode.noBackslashEscapes);
+      case "double":
+        return this.quoted(i, 0x22, !this.mode.noBackslashEscapes && !this.mode.ansiQuotes);
+      case "backtick":
+        return this.quoted(i, 0x60, false);
+      case "lineComment": {
+        const eol = buf.indexOf("\n", i);
+        if (eol < 0) return this.advanceTo(buf.length);
+        this.place = "code";
+        return this.advanceTo(eol);
+      }
+      case "blockComment": {
+        const close = buf.indexOf("*/", i);
+        // the last character may be the "*" of a "*/" whose "/" has not come yet
+        if (close < 0) return this.advanceTo(this.ended ? buf.length : Math.max(i, buf.length - 1), this.ended ? "next" : "wait");
+        this.place = "code";
+        return this.advanceTo(close + 2);
+      }
+    }
+  }
+
+  /** True when `count` characters from `i` on are there, or the text has ended (then fewer is all there is). */
+  private have(i: number, count: number): boolean {
+    return this.ended || i + count <= this.buf.length;
+  }
+
+  private code(i: number): ScriptStatement | "next" | "wait" {
+    const buf = this.buf;
+    if (this.atLineStart && !this.hasCode) {
+      const command = readDelimiterCommand(buf, i, this.ended);
+      if (command === "wait") return "wait";
+      if (command) return this.delimiterLine(i, command);
+    }
+    const c = buf.charCodeAt(i);
+    const d = this.delimiter;
+    if (c === d.charCodeAt(0)) {
+      if (buf.startsWith(d, i)) return this.statementEnd(i, i + d.length);
+      if (!this.have(i, d.length) && d.startsWith(buf.slice(i))) return "wait";
+    }
+    if (!this.have(i, 4)) return "wait";
+    const next = buf.charCodeAt(i + 1);
+    if (c === 0x27 || c === 0x22 || c === 0x60) {
+      this.place = c === 0x27 ? "single" : c === 0x22 ? "double" : "backtick";
+      return this.codeAt(i, i + 1);
+    }
+    if (c === 0x23 || (c === 0x2d && next === 0x2d && (i + 2 >= buf.length || isSpace(buf.charCodeAt(i + 2))))) {
+      this.place = "lineComment";
+      return this.commentAt(i, i + 1);
+    }
+    if (c === 0x2f && next === 0x2a) {
+      const m = buf.charCodeAt(i + 2) === 0x4d ? 1 : 0;
+      if (buf.charCodeAt(i + 2 + m) === 0x21) {
+        this.executable = true;
+        return this.codeAt(i, i + 3 + m);
+      }
+      this.place = "blockComment";
+      return this.commentAt(i, i + 2);
+    }
+    if (this.executable && c === 0x2a && next === 0x2f) {
+      this.executable = false;
+      return this.codeAt(i, i + 2);
+    }
+    if (isSpace(c)) return this.advanceTo(i + 1);
+    return this.codeAt(i, i + 1);
+  }
+
+  private quoted(i: number, quote: number, escapes: boolean): "next" | "wait" {
+    const buf = this.buf;
+    for (let j = i; j < buf.length; j++) {
+      const c = buf.charCodeAt(j);
+      if (escapes && c === BACKSLASH) {
+        if (!this.have(j, 2)) return this.advanceTo(j, "wait");
+        j++;
+      } else if (c === quote) {
+        if (!this.have(j, 2)) return this.advanceTo(j, "wait");
+        if (buf.charCodeAt(j + 1) === quote) j++;
+        else {
+          this.place = "code";
+          return this.advanceTo(j + 1);
+        }
+      }
+    }
+    return this.advanceTo(buf.length);
+  }
+
+  /** Moves the scan to `to`, counting the lines it passes. */
+  private advanceTo(to: number, then: "next" | "wait" = "next"): "next" | "wait" {
+    const buf = this.buf;
+    for (let j = this.pos; j < to; j++) {
+      if (buf.charCodeAt(j) === NEWLINE) {
+        this.line++;
+        this.atLineStart = true;
+      } else if (this.atLineStart && !isSpace(buf.charCodeAt(j))) {
+        this.atLineStart = false;
+      }
+    }
+    this.pos = to;
+    return then;
+  }
+
+  /** Code from `i` to `to`: the statement has begun. */
+  private codeAt(i: number, to: number): "next" {
+    this.markFirst(i);
+    this.hasCode = true;
+    this.advanceTo(to);
+    this.atLineStart = false;
+    return "next";
+  }
+
+  /** A comment from `i`: part of the statement's text, though not code. */
+  private commentAt(i: number, to: number): "next" {
+    this.markFirst(i);
+    this.advanceTo(to);
+    this.atLineStart = false;
+    return "next";
+  }
+
+  private markFirst(i: number): void {
+    if (this.first >= 0) return;
+    this.first = i;
+    this.firstLine = this.line;
+  }
+
+  private delimiterLine(i: number, command: DelimiterCommand): "next" {
+    if (command.delimiter !== null) this.delimiter = command.delimiter;
+    this.advanceTo(i + command.length);
+    // the line and what stood before it (white space and comments) are the client's, never sent
+    this.from = this.pos;
+    this.first = -1;
+    return "next";
+  }
+
+  private statementEnd(i: number, past: number): ScriptStatement | "next" {
+    const s = this.statementTo(i, past);
+    this.advanceTo(past);
+    this.from = past;
+    this.first = -1;
+    this.hasCode = false;
+    return s ?? "next";
+  }
+
+  /** The statement from `from` to `to` (its delimiter ending at `past`); null when no code stands in it. */
+  private statementTo(to: number, past: number): ScriptStatement | null {
+    if (!this.hasCode || this.first < 0) return null;
+    const buf = this.buf;
+    let end = to;
+    while (end > this.first && isSpace(buf.charCodeAt(end - 1))) end--;
+    const startByte = this.byteAt(this.first);
+    return {
+      sql: buf.slice(this.first, end),
+      start: this.base + this.first,
+      end: this.base + end,
+      next: this.base + past,
+      startByte,
+      endByte: this.byteAt(end),
+      line: this.firstLine,
+      delimiter: this.delimiter,
+    };
+  }
+
+  private byteAt(index: number): number {
+    if (index < this.byteIndex) {
+      this.byteIndex = 0;
+      this.byteCount = 0;
+    }
+    this.byteCount += utf8Length(this.buf, this.byteIndex, index);
+    this.byteIndex = index;
+    return this.baseByte + this.byteCount;
+  }
+
+  /** Forgets `buf` before `upTo`: the statements there are out. */
+  private drop(upTo: number): void {
+    this.byteAt(upTo);
+    this.baseByte += this.byteCount;
+    this.byteIndex = 0;
+    this.byteCount = 0;
+    this.base += upTo;
+    this.buf = this.buf.slice(upTo);
+    this.pos -= upTo;
+    this.from -= upTo;
+    if (this.first >= 0) this.first -= upTo;
+  }
 }
 
 /** The statements of `text`, in order; empty ones (only white space and comments) are left out. */
 export function splitStatements(text: string, mode: SplitMode = {}): ScriptStatement[] {
-  const out: ScriptStatement[] = [];
-  let delimiter = ";";
-  let from = 0;
-  let i = 0;
-  const n = text.length;
-  const push = (to: number, next: number) => {
-    if (!isBlank(text, from, to, mode)) out.push(statementOf(text, from, to, next, delimiter));
-    from = next;
-  };
-  while (i < n) {
-    const atLineStart = i === 0 || text.charAt(i - 1) === "\n";
-    if (atLineStart && isBlank(text, from, i, mode)) {
-      DELIMITER_LINE.lastIndex = i;
-      const [line, given] = DELIMITER_LINE.exec(text) ?? [];
-      if (line !== undefined && given !== undefined) {
-        delimiter = given;
-        i += line.length;
-        from = i;
-        continue;
-      }
-    }
-    if (text.startsWith(delimiter, i)) {
-      push(i, i + delimiter.length);
-      i += delimiter.length;
-      continue;
-    }
-    const past = skipQuoted(text, i, mode);
-    i = past > i ? past : i + 1;
-  }
-  push(n, n);
-  return out;
+  const stream = new StatementStream(mode);
+  return [...stream.push(text), ...stream.end()];
 }
 
 /** The statement the cursor stands in or right after (its delimiter included); the first one when it stands before all. */
