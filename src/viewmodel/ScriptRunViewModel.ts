@@ -1,12 +1,7 @@
-import { Global } from "../global/Global";
-import { LogUtils } from "../utils/LogUtils";
-import { MysqlUtils } from "../utils/mysql/MysqlUtils";
-import { splitStatements, type ScriptStatement, type SplitMode } from "../sql/StatementSplitter";
+import { splitStatements, type ScriptStatement } from "../sql/StatementSplitter";
+import { readingContextFor } from "../utils/mysql/SessionReading";
 import { ChangeNotifier } from "./ChangeNotifier";
 import { QueryRunViewModel, type RunRecord } from "./QueryRunViewModel";
-import { errorMessage } from "../utils/errorMessage";
-
-const TAG = "ScriptRunViewModel";
 
 /** One statement of a script and the run that shows its result. */
 export interface ScriptPart {
@@ -105,16 +100,6 @@ export class ScriptRunViewModel extends ChangeNotifier {
 
 /** The statements of `text`, cut under the session's sql_mode when quotes or backslashes could read differently under it. */
 export async function scriptStatements(text: string): Promise<ScriptStatement[]> {
-  const plain = splitStatements(text);
-  if (!/["\\]/.test(text)) return plain;
-  try {
-    const rs = await MysqlUtils.executeSql(Global.getInstance().connection, "SELECT @@SESSION.sql_mode");
-    const mode = (rs.rows[0]?.[0] ?? "").toUpperCase().split(",");
-    const split: SplitMode = { noBackslashEscapes: mode.includes("NO_BACKSLASH_ESCAPES"), ansiQuotes: mode.includes("ANSI_QUOTES") };
-    return splitStatements(text, split);
-  } catch (e) {
-    // the run itself reports a lost session
-    LogUtils.debug(TAG, "sql_mode not read: " + errorMessage(e));
-    return plain;
-  }
+  const { mode } = await readingContextFor(text);
+  return splitStatements(text, mode);
 }
