@@ -1,4 +1,5 @@
 import type { Faker } from "@faker-js/faker";
+import { quoteIdentifier } from "../src/sql/SqlText";
 
 /** One table of the sample database: its definition and its rows, in column order. */
 export interface SampleTable {
@@ -17,10 +18,6 @@ const ORDERS = 1_500;
 const MAX_LINES_PER_ORDER = 5;
 
 const STATUSES = ["new", "paid", "shipped", "delivered", "cancelled"] as const;
-
-function quote(name: string): string {
-  return `\`${name.replace(/`/g, "``")}\``;
-}
 
 function dateTime(d: Date): string {
   return d.toISOString().slice(0, 19).replace("T", " ");
@@ -163,5 +160,5 @@ export function sampleTables(faker: Faker): SampleTable[] {
 
 /** The INSERT text for a batch of `table`'s rows, with its `?` placeholder for mysql2's nested arrays. */
 export function insertStatement(table: SampleTable): string {
-  return `INSERT INTO ${quote(table.name)} (${table.columns.map(quote).join(", ")}) VALUES ?`;
+  return `INSERT INTO ${quoteIdentifier(table.name)} (${table.columns.map(quoteIdentifier).join(", ")}) VALUES ?`;
 }

@@ -4,13 +4,13 @@ export const EXPORT_ROWS = 25_000;
 
 /**
  * Table `t` of database `db`: each hard text cell (comma, quote, line breaks, NULL, the empty
- * string, CJK, emoji, a backslash with a quote) in every ninth row; the binary column has NULLs,
+ * string, CJK, emoji, a backslash with a quote, a plain quote) in every tenth row; the binary column has NULLs,
  * a zero byte and high bytes.
  */
 export function hardTableSql(db: string): string {
   return `CREATE TABLE t (id INT PRIMARY KEY, txt TEXT NULL, bin VARBINARY(8) NULL);
   INSERT INTO t SELECT seq,
-    ELT(seq % 9 + 1, 'a,b', 'say "hi"', 'two\\nlines\\r\\nthree', NULL, '', '中文 表格', '😀 emoji', 'back\\\\slash''s', 'plain'),
+    ELT(seq % 10 + 1, 'a,b', 'say "hi"', 'two\\nlines\\r\\nthree', NULL, '', '中文 表格', '😀 emoji', 'back\\\\slash''s', 'it''s', 'plain'),
     IF(seq % 5 = 0, NULL, UNHEX(CONCAT('00', LPAD(HEX(seq), 6, 'f'))))
   FROM ${db}.seq_1_to_${EXPORT_ROWS};`;
 }

@@ -90,7 +90,7 @@ describe("exporting every row of a statement", () => {
     table = await tableRows("t");
     // the comparisons below are only worth what the fixture holds
     const cells = new Set(table.flatMap((r) => [r[1], r[2]]));
-    for (const hard of ["a,b", 'say "hi"', "two\nlines\r\nthree", null, "", "中文 表格", "😀 emoji", "back\\slash's", "0x00ffff01"])
+    for (const hard of ["a,b", 'say "hi"', "two\nlines\r\nthree", null, "", "中文 表格", "😀 emoji", "back\\slash's", "it's", "0x00ffff01"])
       expect(cells).toContain(hard);
   });
   afterAll(async () => {

@@ -1,6 +1,7 @@
 import { Transform, type TransformCallback } from "node:stream";
 import { stringify } from "csv-stringify";
 import type { ExportFormat } from "../../src/platform/Exporter";
+import { hexLiteral, quoteIdentifier, valueLiteral } from "../../src/sql/SqlText";
 
 /** One row as the export reads it: text, hex of a binary cell ("0x…"), or null. */
 export type ExportRow = (string | null)[];
@@ -10,24 +11,13 @@ export interface ExportColumns {
   binary: boolean[];
 }
 
-/** A quoted name: backticks read as a name under every sql_mode. */
-function quoteName(name: string): string {
-  return "`" + name.replace(/`/g, "``") + "`";
-}
-
-/**
- * A literal read alike under every sql_mode: binary as X'…', text in quotes doubled inside; a
- * text with a backslash (which some modes read as an escape and others not) as hex of its UTF-8.
- */
+/** A cell as a literal read alike under every sql_mode; a binary cell ("0x…") as X'…'. */
 function sqlLiteral(cell: string | null, binary: boolean): string {
-  if (cell === null) return "NULL";
-  if (binary) return "X'" + cell.slice(2) + "'";
-  if (cell.includes("\\")) return "_utf8mb4 X'" + Buffer.from(cell, "utf8").toString("hex") + "'";
-  return "'" + cell.replace(/'/g, "''") + "'";
+  return binary && cell !== null ? hexLiteral(cell.slice(2)) : valueLiteral(cell);
 }
 
 function insertWriter(table: string, cols: ExportColumns): Transform {
-  const head = "INSERT INTO " + quoteName(table) + " (" + cols.names.map(quoteName).join(", ") + ") VALUES (";
+  const head = "INSERT INTO " + quoteIdentifier(table) + " (" + cols.names.map(quoteIdentifier).join(", ") + ") VALUES (";
   return new Transform({
     writableObjectMode: true,
     transform(row: ExportRow, _enc, done: TransformCallback) {
