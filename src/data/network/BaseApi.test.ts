@@ -1,5 +1,6 @@
 import * as os from "node:os";
 import { createApp } from "../../app/AppRoot";
+import { currentApp } from "../../app/AppServices";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeBackend, type FakeBackend } from "../../../test-support/fakeBackend";
 import { installNodePlatform, type NodePlatform } from "../../../test-support/nodePlatform";
@@ -11,6 +12,7 @@ import { ApiOpen } from "./ApiOpen";
 import { ApiUser } from "./ApiUser";
 import { BaseApi } from "./BaseApi";
 import { ErrorInterceptor } from "./ErrorInterceptor";
+import { Http } from "./Http";
 import { Status } from "./Status";
 import { defined } from "../../../test-support/defined";
 
@@ -142,7 +144,16 @@ describe("answers of the backend", () => {
     expect(shown()).toEqual({ overlay: null, toast: null });
   });
 
-  it("a server that accepts and says nothing for 30 s gives -1:响应超时", { timeout: 45_000 }, async () => {
+  it("the client waits 15 s for a connection and 30 s for an answer, and follows 5 redirects at most", async () => {
+    backend.answer("api/client/setting", { body: { code: 0, data: {} } });
+    await BaseApi.request("api/client/setting", await BaseApi.getPublicParams({}));
+    expect(logged).toContain('options: {"connectTimeoutMs":15000,"receiveTimeoutMs":30000,"maxRedirects":5}');
+  });
+
+  it("a server that accepts and says nothing for the receive time-out gives -1:响应超时", async () => {
+    // the same client, waiting a fifth of a second for an answer instead of 30
+    createApp();
+    currentApp().one(Http, () => new Http({ receiveTimeoutMs: 200 }));
     backend.answer("api/user/getInfo", { silent: true });
     const res = await ApiUser.getInfo("t1");
     expect(res.error).toBeInstanceOf(BadRequestException);

@@ -33,10 +33,15 @@ export class Http {
   private headers: Record<string, string> = {};
   readonly interceptors: Interceptor[] = [new ErrorInterceptor(), new LogInterceptor()];
 
-  private constructor(private readonly options: HttpOptions) {}
+  private readonly options: HttpOptions;
+
+  /** The client with the backend's time-outs and redirect limit, or others where `options` names them. */
+  constructor(options: Partial<HttpOptions> = {}) {
+    this.options = { ...DEFAULT_OPTIONS, ...options };
+  }
 
   static instance(): Http {
-    return currentApp().one(Http, () => new Http(DEFAULT_OPTIONS));
+    return currentApp().one(Http, () => new Http());
   }
 
   /** Sets the content type and an empty header set; the base address is the configured one. */
