@@ -18,7 +18,8 @@ function get(
   method = "GET",
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: "127.0.0.1", port, path: pathname, method, headers: { host } }, (res) => {
+    // a connection of its own, so that closing the server waits for no kept-alive socket
+    const req = http.request({ host: "127.0.0.1", port, path: pathname, method, headers: { host }, agent: false }, (res) => {
       let body = "";
       res.setEncoding("utf8");
       res.on("data", (c: string) => (body += c));
