@@ -11,6 +11,8 @@ export default defineConfig({
     ...base.test,
     include: unitTestFiles(fileURLToPath(new URL(".", import.meta.url))),
     globalSetup: [],
+    // no file starts a host or a browser here: every core but one may run one (vitest's own default)
+    maxWorkers: undefined,
     reporters: ["default"],
     outputFile: undefined,
   },
