@@ -6,6 +6,7 @@ import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts, 
 import { Global } from "../global/Global";
 import { TableViewModel } from "./TableViewModel";
 import { TableInfoViewModel } from "./TableInfoViewModel";
+import { RowKey } from "../utils/mysql/RowKey";
 
 const DB = "tablora_table_info_state";
 
@@ -211,5 +212,43 @@ describe("the data page's row count", () => {
     await s.start();
     expect(s.pager.estimatedRows).toBeNull();
     await s.counted();
+  });
+});
+
+describe("tables whose names differ only by case stay apart", () => {
+  const CASE_DB = "tablora_Case_names";
+  useNodePlatformWithoutSession();
+  beforeAll(async () => {
+    // a twin database too: the catalogue compares schema names without case as well
+    await testUserSql(`DROP DATABASE IF EXISTS ${CASE_DB}; DROP DATABASE IF EXISTS tablora_case_names;
+      CREATE DATABASE ${CASE_DB}; CREATE DATABASE tablora_case_names;
+      CREATE TABLE tablora_case_names.\`case\` (id INT PRIMARY KEY, twin INT);
+      CREATE TABLE ${CASE_DB}.\`case\` (id INT PRIMARY KEY, lower_only INT, KEY (lower_only));
+      CREATE TABLE ${CASE_DB}.\`Case\` (id INT, upper_only INT, UNIQUE KEY u (upper_only));`);
+  });
+  afterAll(() => testUserSql(`DROP DATABASE IF EXISTS ${CASE_DB}; DROP DATABASE IF EXISTS tablora_case_names`));
+  beforeEach(async () => {
+    createApp();
+    await Global.newConnect(plainServerRecord({ dbName: CASE_DB }));
+  });
+
+  it.each([
+    ["case", ["id", "lower_only"], ["id"]],
+    ["Case", ["id", "upper_only"], ["id", "upper_only"]],
+  ])("%s: the structure, the filter's columns and the row key are its own", async (table, columns, keyColumns) => {
+    const rs = await TableViewModel.instance().columnCatalogue(table);
+    const at = rs.columns.indexOf("COLUMN_NAME");
+    // one line per column here: each column is in one index at most
+    expect(rs.rows.map((r) => r[at])).toEqual(columns);
+    const state = new TableInfoViewModel(table, () => undefined);
+    await state.loadColumnNames();
+    expect(state.columnNames).toEqual(columns);
+    // `Case` has no primary key and a nullable unique column: every cell tells its rows apart
+    expect((await RowKey.forTable(table)).columns).toEqual(keyColumns);
+  });
+
+  it("the table list of a database leaves out its twin's tables", async () => {
+    await TableViewModel.instance().showTables();
+    expect([...TableViewModel.instance().tableNames].sort()).toEqual(["Case", "case"]);
   });
 });

@@ -52,7 +52,7 @@ export class MysqlUtils {
     if (!databaseName) throw new PlatformError({ kind: "client", code: "NOT_CONNECTED", message: NOT_CONNECTED_TEXT });
     return MysqlUtils.executeSql(
       connection,
-      "select table_name,table_rows from information_schema.tables where TABLE_SCHEMA = " + quoteString(databaseName) + " ",
+      "select table_name,table_rows from information_schema.tables where " + MysqlUtils.catalogueNameIs("TABLE_SCHEMA", databaseName) + " ",
     );
   }
 
@@ -63,12 +63,7 @@ export class MysqlUtils {
 
   /** The storage engine of one table and the server's estimate of its rows (exact for some engines, a guess for InnoDB). */
   static tableEstimateSql(databaseName: string, tableName: string): string {
-    return (
-      "SELECT ENGINE,TABLE_ROWS FROM information_schema.TABLES WHERE TABLE_SCHEMA=" +
-      quoteString(databaseName) +
-      " AND TABLE_NAME=" +
-      quoteString(tableName)
-    );
+    return "SELECT ENGINE,TABLE_ROWS FROM information_schema.TABLES WHERE " + MysqlUtils.catalogueTableIs("", databaseName, tableName);
   }
 
   /**
@@ -76,17 +71,36 @@ export class MysqlUtils {
    * with empty index cells for a column in no index. Columns and index entries are joined on the
    * schema too, so a table of the same name in another database adds nothing.
    */
+  /**
+   * The catalogue's row of one table, letter for letter: information_schema compares names
+   * without regard to case, but a server that tells `Case` from `case` holds two tables. The
+   * plain equalities stay beside the exact ones: they are what the server looks the table up by.
+   */
+  static catalogueTableIs(prefix: string, databaseName: string, tableName: string): string {
+    return (
+      MysqlUtils.catalogueNameIs(prefix + "TABLE_SCHEMA", databaseName) +
+      " AND " +
+      MysqlUtils.catalogueNameIs(prefix + "TABLE_NAME", tableName)
+    );
+  }
+
+  /** A catalogue column holding `name` letter for letter (see catalogueTableIs). */
+  static catalogueNameIs(column: string, name: string): string {
+    const literal = quoteString(name);
+    return `${column}=${literal} AND CAST(${column} AS BINARY)=CAST(${literal} AS BINARY)`;
+  }
+
   static columnCatalogueSql(databaseName: string, tableName: string): string {
     return (
       "SELECT T.TABLE_NAME,C.COLUMN_NAME,C.COLUMN_TYPE,C.COLUMN_COMMENT,T.TABLE_ROWS," +
       "ROUND((T.DATA_LENGTH+T.INDEX_LENGTH)/1024/1024,2) AS TABLE_SIZE_MB,S.INDEX_NAME,S.INDEX_TYPE " +
       "FROM information_schema.TABLES AS T " +
       "LEFT JOIN information_schema.COLUMNS AS C ON C.TABLE_SCHEMA=T.TABLE_SCHEMA AND C.TABLE_NAME=T.TABLE_NAME " +
+      "AND CAST(C.TABLE_SCHEMA AS BINARY)=CAST(T.TABLE_SCHEMA AS BINARY) AND CAST(C.TABLE_NAME AS BINARY)=CAST(T.TABLE_NAME AS BINARY) " +
       "LEFT JOIN information_schema.STATISTICS AS S ON S.TABLE_SCHEMA=C.TABLE_SCHEMA AND S.TABLE_NAME=C.TABLE_NAME AND S.COLUMN_NAME=C.COLUMN_NAME " +
-      "WHERE T.TABLE_SCHEMA=" +
-      quoteString(databaseName) +
-      " AND T.TABLE_NAME=" +
-      quoteString(tableName) +
+      "AND CAST(S.TABLE_SCHEMA AS BINARY)=CAST(C.TABLE_SCHEMA AS BINARY) AND CAST(S.TABLE_NAME AS BINARY)=CAST(C.TABLE_NAME AS BINARY) " +
+      "WHERE " +
+      MysqlUtils.catalogueTableIs("T.", databaseName, tableName) +
       " " +
       "ORDER BY C.ORDINAL_POSITION,S.INDEX_NAME"
     );

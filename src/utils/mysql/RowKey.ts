@@ -64,7 +64,7 @@ export class RowKey {
     const dbName = database || Global.getInstance().mysqlModel?.dbName;
     if (!dbName) throw new Error("the current connection names no database");
     const session = Global.getInstance().connection;
-    const where = " WHERE TABLE_SCHEMA=" + quoteString(dbName) + " AND TABLE_NAME=" + quoteString(tableName);
+    const where = " WHERE " + MysqlUtils.catalogueTableIs("", dbName, tableName);
     const cols = await MysqlUtils.executeSql(
       session,
       "SELECT COLUMN_NAME,DATA_TYPE,IS_NULLABLE FROM information_schema.COLUMNS" + where + " ORDER BY ORDINAL_POSITION",
