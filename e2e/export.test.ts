@@ -68,8 +68,8 @@ describe("exporting a table and a query result", () => {
     await runStatement(page, "SELECT * FROM t ORDER BY id");
     const { name, bytes } = await download(page, "JSON");
     expect(name).toBe("t.json");
-    const parsed = JSON.parse(bytes.toString("utf8")) as Record<string, string | null>[];
-    expect(parsed.map((o) => [o.id, o.txt, o.bin])).toEqual(table);
+    const parsed = JSON.parse(bytes.toString("utf8")) as Record<string, number | string | null>[];
+    expect(parsed.map((o) => [String(o.id), o.txt, o.bin])).toEqual(table);
   });
 
   it("a long export shows its rows and stops on 停止, leaving no file", async () => {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ExportFormat, ExportProgress } from "../../src/platform/Exporter";
 import { EXPORT_ROWS, READ_BACK_SQL, hardTableSql } from "../../test-support/exportFixture";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts, testUserSql } from "../../test-support/mariadb";
+import { mariadbCli } from "../../test-support/mariadbClient";
 import { NodeMysqlDriver } from "../ports/mysql/NodeMysqlDriver";
 import { ExportFiles } from "./ExportFiles";
 import { NodeExporter } from "./NodeExporter";
@@ -90,7 +91,19 @@ describe("exporting every row of a statement", () => {
     table = await tableRows("t");
     // the comparisons below are only worth what the fixture holds
     const cells = new Set(table.flatMap((r) => [r[1], r[2]]));
-    for (const hard of ["a,b", 'say "hi"', "two\nlines\r\nthree", null, "", "中文 表格", "😀 emoji", "back\\slash's", "it's", "0x00ffff01"])
+    for (const hard of [
+      "a,b",
+      'say "hi"',
+      "two\nlines\r\nthree",
+      null,
+      "",
+      "中文 表格",
+      "😀 emoji",
+      "back\\slash's",
+      "it's",
+      "zero\0byte",
+      "0x00ffff01",
+    ])
       expect(cells).toContain(hard);
   });
   afterAll(async () => {
@@ -108,12 +121,13 @@ describe("exporting every row of a statement", () => {
     expect(records.slice(1)).toEqual(table);
   });
 
-  it("JSON is an array of objects equal to the table, NULL as null", async () => {
+  it("JSON is an array of objects equal to the table, NULL as null, the INT key a number", async () => {
     const parsed = JSON.parse((await exportFile("json", "SELECT * FROM t ORDER BY id")).toString("utf8")) as Record<
       string,
-      string | null
+      number | string | null
     >[];
-    expect(parsed.map((o) => [o.id, o.txt, o.bin])).toEqual(table);
+    expect(parsed.every((o) => typeof o.id === "number")).toBe(true);
+    expect(parsed.map((o) => [String(o.id), o.txt, o.bin])).toEqual(table);
   });
 
   it.each(["", "NO_BACKSLASH_ESCAPES", "ANSI_QUOTES,NO_BACKSLASH_ESCAPES"])(
@@ -130,6 +144,25 @@ describe("exporting every row of a statement", () => {
       expect(await tableRows("t_copy")).toEqual(table);
     },
   );
+
+  it("the INSERTs run by the mariadb command-line client into an empty copy give the same rows", async () => {
+    const bytes = await exportFile("sql", "SELECT * FROM t", { table: "t_cli" });
+    // many rows to a statement, well under a server's packet limit
+    const statements = bytes.toString("utf8").match(/^INSERT INTO/gm) ?? [];
+    expect(statements.length).toBeGreaterThan(0);
+    expect(statements.length).toBeLessThan(ROWS / 100);
+    const file = path.join(dataDir, "t_cli.sql");
+    fs.writeFileSync(file, bytes);
+    const c = await admin();
+    try {
+      await c.query("DROP TABLE IF EXISTS t_cli; CREATE TABLE t_cli LIKE t");
+    } finally {
+      await c.end();
+    }
+    expect(await mariadbCli([DB], file)).toMatchObject({ code: 0, stderr: "" });
+    fs.rmSync(file);
+    expect(await tableRows("t_cli")).toEqual(table);
+  });
 
   it("a stop ends the export and leaves no file", async () => {
     const { exportId } = await exporter.start({
@@ -154,6 +187,65 @@ describe("exporting every row of a statement", () => {
     expect(await tableRows("t")).toHaveLength(ROWS);
   });
 
+  describe("JSON numbers", () => {
+    // column, value, what JSON holds: numbers as numbers when nothing is lost, else the server's text
+    const cases: [string, string, number | string | null][] = [
+      ["INT", "42", 42],
+      ["INT", "-7", -7],
+      ["INT(5) ZEROFILL", "42", 42],
+      ["BIGINT", "9007199254740991", 9007199254740991],
+      ["BIGINT", "-9007199254740991", -9007199254740991],
+      ["BIGINT", "9007199254740992", "9007199254740992"],
+      ["BIGINT UNSIGNED", "18446744073709551615", "18446744073709551615"],
+      ["TINYINT(1)", "1", 1],
+      ["YEAR", "2024", 2024],
+      ["DOUBLE", "0.1", 0.1],
+      ["DOUBLE", "1e300", 1e300],
+      ["DOUBLE", "-2.5e-7", -2.5e-7],
+      ["FLOAT", "1.5", 1.5],
+      ["DECIMAL(5,2)", "1.10", "1.10"],
+      ["DECIMAL(20,2)", "123456789012345678.99", "123456789012345678.99"],
+      ["VARCHAR(10)", "'42'", "42"],
+      ["INT", "NULL", null],
+      ["BIT(1)", "b'1'", 1],
+      ["BIT(1)", "b'0'", 0],
+      ["BIT(8)", "b'101'", "0x05"],
+    ];
+    const columns = cases.map((_, i) => `c${i}`);
+
+    beforeAll(async () => {
+      const c = await admin();
+      try {
+        await c.query(`CREATE OR REPLACE TABLE nums (${cases.map(([type], i) => `c${i} ${type} NULL`).join(", ")})`);
+        await c.query(`INSERT INTO nums VALUES (${cases.map(([, value]) => value).join(", ")})`);
+      } finally {
+        await c.end();
+      }
+    });
+
+    it("integers within 2^53, DOUBLE and BIT(1) are numbers; DECIMAL and larger integers keep the server's text", async () => {
+      const { exportId } = await exporter.start({ sessionId, sql: "SELECT * FROM nums", format: "json", name: "nums" });
+      const done = await ended(exportId);
+      const file = files.take(done.downloadPath!.split("/").pop()!)!;
+      const [record] = JSON.parse(fs.readFileSync(file.path, "utf8")) as Record<string, unknown>[];
+      fs.rmSync(file.path);
+      expect(columns.map((c) => record?.[c])).toEqual(cases.map(([, , json]) => json));
+      // what the command-line client prints of each cell is the same number or the same text
+      const cli = await mariadbCli([
+        DB,
+        "-N",
+        "-e",
+        `SELECT ${columns.filter((_, i) => !cases[i]![0].startsWith("BIT")).join(", ")} FROM nums`,
+      ]);
+      const printed = cli.stdout.trimEnd().split("\t");
+      cases
+        .filter(([type]) => !type.startsWith("BIT"))
+        .forEach(([, , json], i) =>
+          expect(json === null ? "NULL" : typeof json === "number" ? Number(printed[i]) : printed[i]).toEqual(json ?? "NULL"),
+        );
+    });
+  });
+
   describe("a CALL", () => {
     beforeAll(async () => {
       const c = await admin();
@@ -167,8 +259,8 @@ describe("exporting every row of a statement", () => {
 
     it.each([
       ["csv", "n,s\r\n7,中文\r\n"],
-      ["json", '[\n{"n":"7","s":"中文"}\n]\n'],
-      ["sql", "INSERT INTO `t` (`n`, `s`) VALUES ('7', '中文');\n"],
+      ["json", '[\n{"n":7,"s":"中文"}\n]\n'],
+      ["sql", "SET NAMES utf8mb4;\nINSERT INTO `t` (`n`, `s`) VALUES\n(7,'中文');\n"],
     ] as const)("of a procedure with one SELECT exports its rows as %s, without the status the CALL ends with", async (format, text) => {
       const { exportId } = await exporter.start({ sessionId, sql: "CALL one_result()", format, name: "x", table: "t" });
       const done = await ended(exportId);
