@@ -1,5 +1,6 @@
-// The export figure of `npm run bench`: 1,000,000 × 20 rows to CSV by the host's exporter, beside
-// the `mariadb` command-line client writing the same rows to a file with --batch.
+// The export figures of `npm run bench`: 1,000,000 × 20 rows to CSV, JSON and SQL INSERTs by the
+// host's exporter, beside the `mariadb` command-line client writing the same rows to a file with
+// --batch (for CSV and JSON) and `mariadb-dump` writing the table (for SQL).
 import { spawn } from "node:child_process";
 import * as fs from "node:fs";
 import * as os from "node:os";
@@ -8,18 +9,24 @@ import mysql from "mysql2/promise";
 import { ExportFiles } from "../../host/export/ExportFiles";
 import { NodeExporter } from "../../host/export/NodeExporter";
 import { NodeMysqlDriver } from "../../host/ports/mysql/NodeMysqlDriver";
+import type { ExportFormat } from "../../src/platform/Exporter";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER } from "../../test-support/mariadb";
+import { ratioRow, type Row } from "./lib/table";
 
 const DB = "tablora_bench_export";
 const ROWS = 1_000_000;
 const COLUMNS = 20;
 const RUNS = 2;
 const SQL = `SELECT * FROM ${DB}.t ORDER BY id`;
+/** The goal: each export within this many times its command-line baseline. */
+const LIMIT = 1.5;
 
 export interface ExportFigure {
-  row: { figure: string; now: string; baseline: string; ratio: number; goal: string; met: boolean | null };
+  rows: Row[];
   note: string;
 }
+
+type Run = { ms: number; bytes: number };
 
 function median(values: readonly number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -54,9 +61,9 @@ async function makeTable(port: number): Promise<void> {
   }
 }
 
-async function hostExport(exporter: NodeExporter, files: ExportFiles, sessionId: string): Promise<{ ms: number; bytes: number }> {
+async function hostExport(exporter: NodeExporter, files: ExportFiles, sessionId: string, format: ExportFormat): Promise<Run> {
   const started = performance.now();
-  const { exportId } = await exporter.start({ sessionId, sql: SQL, format: "csv", name: "bench" });
+  const { exportId } = await exporter.start({ sessionId, sql: SQL, format, name: "bench", table: "t" });
   for (;;) {
     const p = await exporter.progress({ exportId });
     if (p.state === "done" && p.downloadPath) {
@@ -73,21 +80,20 @@ async function hostExport(exporter: NodeExporter, files: ExportFiles, sessionId:
   }
 }
 
-function clientExport(port: number, file: string): Promise<{ ms: number; bytes: number }> {
+/** Runs a command-line program of MariaDB's with the bench user's sign-in, its output into `file`. */
+function clientRun(program: string, port: number, args: string[], file: string): Promise<Run> {
   const started = performance.now();
   const out = fs.openSync(file, "w");
   return new Promise((resolve, reject) => {
     const child = spawn(
-      "mariadb",
-      ["--no-defaults", "--batch", `-h${TEST_MYSQL_HOST}`, `-P${port}`, `-u${TEST_MYSQL_USER}`, `-p${TEST_MYSQL_PASSWORD}`, "-e", SQL],
-      {
-        stdio: ["ignore", out, "inherit"],
-      },
+      program,
+      ["--no-defaults", `-h${TEST_MYSQL_HOST}`, `-P${port}`, `-u${TEST_MYSQL_USER}`, `-p${TEST_MYSQL_PASSWORD}`, ...args],
+      { stdio: ["ignore", out, "inherit"] },
     );
     child.on("error", reject);
     child.on("exit", (code) => {
       fs.closeSync(out);
-      if (code !== 0) return reject(new Error(`mariadb --batch exited ${code}`));
+      if (code !== 0) return reject(new Error(`${program} exited ${code}`));
       resolve({ ms: performance.now() - started, bytes: fs.statSync(file).size });
     });
   });
@@ -110,29 +116,36 @@ export async function measureExport(port: number, say: (line: string) => void): 
       database: DB,
       ssl: false,
     });
-    const host: { ms: number; bytes: number }[] = [];
-    const client: { ms: number; bytes: number }[] = [];
+    const runs = { batch: [] as Run[], dump: [] as Run[], csv: [] as Run[], json: [] as Run[], sql: [] as Run[] };
     for (let i = 0; i < RUNS; i++) {
       say(`export: run ${i + 1} of ${RUNS} ...`);
-      client.push(await clientExport(port, path.join(dir, "client.tsv")));
-      host.push(await hostExport(exporter, files, sessionId));
+      runs.batch.push(await clientRun("mariadb", port, ["--batch", "-e", SQL], path.join(dir, "client.tsv")));
+      runs.csv.push(await hostExport(exporter, files, sessionId, "csv"));
+      runs.json.push(await hostExport(exporter, files, sessionId, "json"));
+      runs.dump.push(await clientRun("mariadb-dump", port, [DB, "t"], path.join(dir, "dump.sql")));
+      runs.sql.push(await hostExport(exporter, files, sessionId, "sql"));
     }
-    const [hostRun] = host;
-    const [clientRun] = client;
-    if (!hostRun || !clientRun) throw new Error("the export bench made no runs");
-    const now = median(host.map((r) => r.ms));
-    const base = median(client.map((r) => r.ms));
+    const at = (r: Run[]) => median(r.map((x) => x.ms));
+    const mb = (r: Run[]) => `${((r[0]?.bytes ?? 0) / 1e6).toFixed(0)} MB`;
     const s = (v: number) => `${(v / 1000).toFixed(2)} s`;
+    const size = `${ROWS.toLocaleString("en-US")} × ${COLUMNS}`;
+    const batch = "`mariadb --batch` writing the same rows to a file";
     return {
-      row: {
-        figure: `export of ${ROWS.toLocaleString("en-US")} × ${COLUMNS} to CSV by the host (streamed to a file), median`,
-        now: s(now),
-        baseline: `${s(base)} (\`mariadb --batch\` writing the same rows to a file)`,
-        ratio: now / base,
-        goal: "(for reference)",
-        met: null,
-      },
-      note: `Export: ${RUNS} runs each; CSV ${(hostRun.bytes / 1e6).toFixed(0)} MB, the client's tab-separated file ${(clientRun.bytes / 1e6).toFixed(0)} MB.`,
+      rows: [
+        ratioRow(`export of ${size} to CSV by the host (streamed to a file), median`, at(runs.csv), at(runs.batch), batch, LIMIT, s),
+        ratioRow(`export of ${size} to JSON by the host, median`, at(runs.json), at(runs.batch), batch, LIMIT, s),
+        ratioRow(
+          `export of ${size} to SQL (multi-row INSERTs) by the host, median`,
+          at(runs.sql),
+          at(runs.dump),
+          "`mariadb-dump` of the same table to a file",
+          LIMIT,
+          s,
+        ),
+      ],
+      note:
+        `Export: ${RUNS} runs each; CSV ${mb(runs.csv)}, JSON ${mb(runs.json)}, SQL ${mb(runs.sql)}; ` +
+        `the client's tab-separated file ${mb(runs.batch)}, the dump ${mb(runs.dump)}.`,
     };
   } finally {
     await driver.closeAll();

@@ -147,7 +147,7 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
   await staticServer.stop();
   say("export ...");
   const exported = await measureExport(db.port, say);
-  rows.push(exported.row);
+  rows.push(...exported.rows);
   notes.push(exported.note);
   return { rows, notes };
 }
