@@ -1,5 +1,5 @@
 /** A class the app makes one of; its constructor may be private to its own file. */
-interface Kind<T> {
+export interface Kind<T> {
   readonly prototype: T;
 }
 
@@ -17,6 +17,13 @@ export class AppServices {
     const made = make();
     this.made.set(kind, made);
     return made;
+  }
+
+  /** The app's `kind`, which the root made when it made the app; asking for one it did not make is a programming error. */
+  part<T>(kind: Kind<T>): T {
+    if (!this.made.has(kind))
+      throw new Error(`the app has no ${String((kind as { name?: string }).name ?? "such part")}: createApp() makes one`);
+    return this.made.get(kind) as T;
   }
 }
 

@@ -1,9 +1,9 @@
-import { Global } from "../../global/Global";
 import { PlatformError } from "../../platform/PlatformError";
 import type { ResultSet } from "../../platform/MysqlDriver";
 import type { MysqlSession } from "../../platform/MysqlSession";
 import { Toast } from "../Toast";
 import { openMysqlSession } from "./MysqlConnect";
+import { holderOf } from "./SessionHolder";
 import { quoteIdentifier, quoteString } from "../../sql/SqlText";
 
 export { isSessionLoss } from "../../platform/MysqlSession";
@@ -40,8 +40,8 @@ export class MysqlUtils {
    * statement that failed is never sent again by itself.
    */
   static async executeSql(connection: MysqlSession | null | undefined, sql: string): Promise<ResultSet> {
-    const lostAndTold = connection && !connection.connected && connection.lossTold === "yes";
-    if (lostAndTold && Global.getInstance().connection === connection) return (await Global.reconnect()).execute(sql);
+    const holder = connection && !connection.connected && connection.lossTold === "yes" ? holderOf(connection) : undefined;
+    if (holder && holder.connection === connection) return (await holder.reconnect()).execute(sql);
     MysqlUtils.checkConnectionAlive(connection);
     return connection.execute(sql);
   }

@@ -1,0 +1,113 @@
+import type { AppLocalizations } from "../../l10n/AppLocalizations";
+import { SESSION_TEXTS } from "../../l10n/AppLocalizations";
+import { trText } from "../../l10n/AppLocalizationUtils";
+import type { MysqlModel } from "../../model/MysqlModel";
+import type { MysqlSession } from "../../platform/MysqlSession";
+import { LogUtils } from "../LogUtils";
+import type { Notifier } from "../Notifier";
+import { errorMessage } from "../errorMessage";
+import { reachOf } from "./ConnectionReach";
+import { ConnectTimeoutError } from "./ConnectTimeoutError";
+import { openMysqlSession } from "./MysqlConnect";
+import { MysqlErrorUtils } from "./MysqlErrorUtils";
+
+/** As long as the connect flow of the connection list waits for an attempt. */
+const RECONNECT_TIMEOUT_MS = 15_000;
+
+/** The holder of each live session, so that the statement path can reconnect the session it was handed. */
+const holders = new WeakMap<MysqlSession, SessionHolder>();
+
+/** The holder whose live session `session` is or was; undefined for a session no holder made live. */
+export function holderOf(session: MysqlSession): SessionHolder | undefined {
+  return holders.get(session);
+}
+
+/**
+ * The one live MySQL session of the app and the connection it was opened from; only a new
+ * connect replaces it. A reconnect that fails is told through `notifier`, in the app's language.
+ */
+export class SessionHolder {
+  /** The live session, or null before the first connect. Only a new connect replaces it. */
+  connection: MysqlSession | null = null;
+  /** The record the live session was opened from (the very object, not a copy). */
+  mysqlModel: MysqlModel | null = null;
+  /** Told when a new session replaces the live one (what stands beside the old one goes with it). */
+  readonly connectionReplaced = new Set<() => void>();
+
+  /** The new session for the current connection while it is being opened. */
+  private reconnecting: Promise<MysqlSession> | null = null;
+
+  constructor(
+    private readonly notifier: Notifier,
+    private readonly localizations: () => AppLocalizations,
+  ) {}
+
+  /**
+   * Opens a session for `model` and makes it the live one; the earlier session is closed only
+   * once the new one is up. When `abandoned` fires before the connect completes (a time-out or a
+   * cancel of the caller), the new session is closed instead and the live one stays.
+   */
+  async newConnect(model: MysqlModel, abandoned?: AbortSignal): Promise<void> {
+    const session = await this.openSession(model);
+    if (abandoned?.aborted) {
+      session.close().catch(() => undefined);
+      throw abandoned.reason instanceof Error ? abandoned.reason : new Error("connect abandoned");
+    }
+
+    const earlier = this.connection;
+    if (earlier) earlier.close().catch(() => undefined);
+    for (const replaced of this.connectionReplaced) replaced();
+    this.connection = session;
+    this.mysqlModel = model;
+    holders.set(session, this);
+  }
+
+  /**
+   * A new session for `model`, not made the live one: the one connect path of the workspace, so
+   * that a second session goes through the same tunnel and TLS settings as the first.
+   */
+  openSession(model: MysqlModel): Promise<MysqlSession> {
+    const { host, port, username, password } = model;
+    if (host === undefined || host === null) return Promise.reject(new Error("host is missing"));
+    if (port === undefined || port === null) return Promise.reject(new Error("port is missing"));
+    if (username === undefined || username === null) return Promise.reject(new Error("username is missing"));
+    if (password === undefined || password === null) return Promise.reject(new Error("password is missing"));
+    const ssl = model.supportSSL !== 0;
+    return openMysqlSession(host, port, username, password, model.dbName ?? "", ssl, reachOf(model));
+  }
+
+  /**
+   * Opens a new session for the current connection after the live one was lost and makes it the
+   * live one; callers that ask at once share one attempt. A failure is told with its reason and
+   * reaches the callers; the lost session then stays current, and the next step tries again.
+   */
+  reconnect(): Promise<MysqlSession> {
+    this.reconnecting ??= this.connectAgain().finally(() => {
+      this.reconnecting = null;
+    });
+    return this.reconnecting;
+  }
+
+  private async connectAgain(): Promise<MysqlSession> {
+    const model = this.mysqlModel;
+    if (!model) throw new Error("no current connection to reconnect");
+    const abandoned = new AbortController();
+    const timer = setTimeout(() => abandoned.abort(new ConnectTimeoutError(RECONNECT_TIMEOUT_MS)), RECONNECT_TIMEOUT_MS);
+    const gaveUp = new Promise<never>((_, reject) => abandoned.signal.addEventListener("abort", () => reject(abandoned.signal.reason)));
+    const attempt = this.newConnect(model, abandoned.signal);
+    // an attempt given up on ends by itself, later; its failure is already told
+    attempt.catch(() => undefined);
+    try {
+      await Promise.race([attempt, gaveUp]);
+    } catch (e) {
+      const why = MysqlErrorUtils.shownMessage(e, model.isSample());
+      this.notifier.toast(trText(this.localizations(), SESSION_TEXTS.reconnectFailed) + " : " + why);
+      LogUtils.line("reconnect failed: " + errorMessage(e));
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+    if (!this.connection) throw new Error("no session after reconnecting");
+    return this.connection;
+  }
+}
