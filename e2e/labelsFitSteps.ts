@@ -1,0 +1,324 @@
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, expect } from "vitest";
+import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
+import { startFakeBackend, type FakeBackend } from "../test-support/fakeBackend";
+import { back, freshDatabase, gridCell, screenshot, tableRow } from "./browserSteps";
+import { addConnection, cards, field, openConnectionTab, plainServer, savedToastGone, swipeLeft } from "./connectionSteps";
+import { andWait, typeStatement } from "./querySteps";
+
+/**
+ * The steps of the walks that look for cut texts: every page a new user walks through, in a
+ * language chosen on the language page, where no text of the app may be cut at 375 wide. A text
+ * is cut when the box that holds it is narrower or lower than the text (its scroll size is larger
+ * than its client size).
+ */
+
+const SETUP = `
+  CREATE TABLE order_items (id INT PRIMARY KEY, product_name VARCHAR(40), quantity INT, unit_price DECIMAL(8,2));
+  INSERT INTO order_items VALUES (1, 'tea', 2, 3.50), (2, 'cake', 1, 12.00);
+`;
+
+/** Where the texts are the user's own data (or the server's), which a box may cut on purpose. */
+const DATA_AREAS = [
+  ".connection-row-value",
+  ".data-grid",
+  ".query-grid-box",
+  ".table-list-name",
+  ".sql-editor",
+  ".table-info-statement",
+  ".query-history-row-body",
+  ".table-msg-cell",
+  "input",
+  "select",
+  "textarea",
+  "iframe",
+].join(", ");
+
+interface Offender {
+  element: string;
+  text: string;
+  box: string;
+}
+
+/**
+ * The visible elements with text of their own whose box cannot hold that text: wider than the
+ * box, or higher than a box that clips it. A box that scrolls that way lets the user see it all;
+ * a field's placeholder is measured in the field's own font for placeholders.
+ */
+function cutTexts(page: Page): Promise<Offender[]> {
+  return page.evaluate((excluded) => {
+    const offenders: { element: string; text: string; box: string }[] = [];
+    const ownText = (el: Element) =>
+      [...el.childNodes]
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? "")
+        .join("")
+        .trim();
+    const describe = (el: Element) => el.tagName.toLowerCase() + [...el.classList].map((c) => "." + c).join("");
+    const scrolls = (overflow: string) => overflow === "auto" || overflow === "scroll";
+    const visible = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    for (const el of document.querySelectorAll("body *")) {
+      const text = ownText(el);
+      if (!text || el.closest(excluded) || !visible(el)) continue;
+      // an inline element has no box of its own: the block around it holds its text
+      let box: Element | null = el;
+      while (box && getComputedStyle(box).display === "inline") box = box.parentElement;
+      if (!box) continue;
+      const r = box.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const style = getComputedStyle(box);
+      const wide = box.scrollWidth > box.clientWidth + 1 && !scrolls(style.overflowX);
+      const high = box.scrollHeight > box.clientHeight + 1 && style.overflowY !== "visible" && !scrolls(style.overflowY);
+      if (wide || high) {
+        offenders.push({
+          element: describe(el),
+          text,
+          box: `${describe(box)} text ${box.scrollWidth}×${box.scrollHeight} in ${box.clientWidth}×${box.clientHeight}`,
+        });
+      }
+    }
+    const canvas = document.createElement("canvas").getContext("2d");
+    for (const input of document.querySelectorAll<HTMLInputElement>("input[placeholder]")) {
+      if (!canvas || input.value !== "" || !input.placeholder || !visible(input)) continue;
+      const style = getComputedStyle(input, "::placeholder");
+      canvas.font = style.font;
+      const room = input.clientWidth - parseFloat(getComputedStyle(input).paddingLeft) - parseFloat(getComputedStyle(input).paddingRight);
+      const needed = Math.ceil(canvas.measureText(input.placeholder).width);
+      if (needed > room + 1)
+        offenders.push({ element: describe(input), text: input.placeholder, box: `placeholder ${needed} wide in ${room}` });
+    }
+    return offenders;
+  }, DATA_AREAS);
+}
+
+export interface Language {
+  code: string;
+  /** Its row on the language page. */
+  option: string;
+  mine: string;
+  languageRow: string;
+  aboutRow: string;
+  shareRow: string;
+  /** The longest label of the filter's operators. */
+  longestOperator: string;
+}
+
+export const LANGUAGES = {
+  zh: {
+    code: "zh",
+    option: "简体中文",
+    mine: "我的",
+    languageRow: "语言",
+    aboutRow: "关于我们",
+    shareRow: "分享好友",
+    longestOperator: "大于或等于",
+  },
+  zh_TW: {
+    code: "zh_TW",
+    option: "繁體中文",
+    mine: "我的",
+    languageRow: "語言",
+    aboutRow: "關於我們",
+    shareRow: "分享好友",
+    longestOperator: "大於或等於",
+  },
+  en: {
+    code: "en",
+    option: "English",
+    mine: "Mine",
+    languageRow: "Language",
+    aboutRow: "About Us",
+    shareRow: "Share with Friends",
+    longestOperator: "Greater Than or Equal",
+  },
+} satisfies Record<string, Language>;
+
+const tabs = (page: Page) => page.locator(".scaffold-route [role='tab']");
+const workspaceTabs = (page: Page) => page.locator(".database-info-tabs button");
+const route = (page: Page, name: string) => page.locator(`.route-page[data-route='${name}']`);
+
+/** Opens a pop-up menu by a tap on `target` and waits for it to have come to rest. */
+async function openMenu(page: Page, target: Locator, label: string): Promise<Locator> {
+  await target.click();
+  const menu = page.locator(`.popup-menu[aria-label="${label}"]`);
+  await menu.waitFor({ state: "visible" });
+  await page.waitForTimeout(300);
+  return menu;
+}
+
+async function closeMenu(page: Page, menu: Locator): Promise<void> {
+  await page.mouse.click(187, 790);
+  await menu.waitFor({ state: "detached" });
+}
+
+/** A look at the page as it stands: its screenshot, and its cut texts added to `found`. */
+export function looker(page: Page, prefix: string, found: string[]): (name: string) => Promise<void> {
+  return async (name) => {
+    await page.waitForTimeout(350); // the toolkit's transitions
+    await screenshot(page, `fit-${prefix}-${name}`);
+    for (const o of await cutTexts(page)) found.push(`${name}: ${o.element} "${o.text}" (${o.box})`);
+  };
+}
+
+/**
+ * A host with the table of the walk and one saved connection to it, for the describe block. Each
+ * file gives a database of its own, so that the walks of several files run at once.
+ */
+export function useFitHost(db: string): () => RunningHost {
+  let backend: FakeBackend | undefined;
+  let host: RunningHost | undefined;
+  beforeAll(async () => {
+    await freshDatabase(db, SETUP);
+    backend = await startFakeBackend();
+    backend.answer("api/client/setting", { body: { code: 0, data: { config: { showSampleConnect: 0 } } } });
+    host = await startHost({ env: { TABLORA_BACKEND_URL: backend.url } });
+    const first = await openPhone(host.url);
+    await openConnectionTab(first.page);
+    await addConnection(first.page, plainServer({ alias: "orders on the test server", db }));
+    await savedToastGone(first.page);
+    await first.close();
+  });
+  afterAll(async () => {
+    await host?.stop();
+    await backend?.close();
+  });
+  return () => {
+    if (!host) throw new Error("the host is not up yet: use it in a test");
+    return host;
+  };
+}
+
+/** A phone on which `lang` has been chosen on the language page (the device itself speaks simplified Chinese). */
+async function phoneIn(host: RunningHost, lang: Language): Promise<Phone> {
+  const phone = await openPhone(host.url, { locale: "zh-CN" });
+  const { page } = phone;
+  await openConnectionTab(page);
+  await tabs(page).nth(1).click();
+  await page
+    .locator(".setting-item")
+    .filter({ hasText: /^(语言|語言|Language)$/ })
+    .click();
+  await route(page, "/language_settings_page").getByRole("listitem").filter({ hasText: lang.option }).click();
+  await route(page, "/language_settings_page").getByRole("heading", { name: lang.languageRow, exact: true }).waitFor({ state: "visible" });
+  await back(page);
+  await route(page, "/language_settings_page").waitFor({ state: "detached" });
+  return phone;
+}
+
+type Look = (name: string) => Promise<void>;
+
+/** The tabs: the list with a card, its swipe pane, the editor, the Mine tab and its pages. */
+async function walkTabs(page: Page, lang: Language, look: Look): Promise<void> {
+  await tabs(page).nth(0).click();
+  await cards(page).nth(0).waitFor({ state: "visible" });
+  await look("connection-list");
+  await swipeLeft(page, cards(page).nth(0));
+  await look("connection-actions");
+  await cards(page).nth(0).locator("ion-item-option").first().click();
+  await field(page, "主机").waitFor({ state: "visible" });
+  await field(page, "端口").fill("33a");
+  await look("connection-editor");
+  await back(page);
+  await field(page, "主机").waitFor({ state: "detached" });
+
+  await tabs(page).nth(1).click();
+  await page.locator(".user-page-header").waitFor({ state: "visible" });
+  await look("mine");
+  await page.locator(".setting-item", { hasText: lang.languageRow }).click();
+  await route(page, "/language_settings_page").waitFor({ state: "visible" });
+  await look("language");
+  await back(page);
+  await page.locator(".setting-item", { hasText: lang.aboutRow }).click();
+  await route(page, "/user_concat_page").waitFor({ state: "visible" });
+  await look("about");
+  await back(page);
+  await page.locator(".user-page-header-signed-out").click();
+  await page.locator(".login-dialog").waitFor({ state: "visible" });
+  await look("sign-in");
+  await page.locator(".login-dialog-close").click();
+  await page.locator(".login-dialog").waitFor({ state: "hidden" });
+  await page.getByText(lang.shareRow, { exact: true }).click();
+  await page.locator(".share-sheet").waitFor({ state: "visible" });
+  await look("share-sheet");
+  await page.locator(".share-sheet").getByRole("button", { name: "取消分享" }).click();
+  await page.locator(".share-sheet").waitFor({ state: "hidden" });
+}
+
+/**
+ * The workspace: its table list, a table's structure and data with the filter and its menus, and
+ * the modify and delete dialogs, left with their cancel button.
+ */
+async function walkTable(page: Page, lang: Language, look: Look): Promise<void> {
+  await tabs(page).nth(0).click();
+  await cards(page).nth(0).click();
+  await tableRow(page, "order_items").waitFor({ state: "visible" });
+  await page.locator(".connecting-dialog").waitFor({ state: "detached" });
+  await look("table-list");
+  await tableRow(page, "order_items").locator("button.table-list-action.structure").click();
+  await page.locator(".table-msg-body").waitFor({ state: "visible" });
+  await look("table-structure");
+  await back(page);
+  await tableRow(page, "order_items").locator("button.table-list-action.data").click();
+  await page.locator(".data-grid").waitFor({ state: "visible" });
+  await page.locator(".loading-overlay-box").waitFor({ state: "detached" });
+  await page.locator('button.filter-toggle[aria-label="filter"]').click();
+  await page.locator(".condition-panel").waitFor({ state: "visible" });
+  await look("table-data-filter");
+  const operators = await openMenu(page, page.locator('.condition-row[data-column="product_name"] .condition-box.operator'), "operators");
+  await look("filter-operators");
+  await operators.getByRole("menuitem", { name: lang.longestOperator, exact: true }).click();
+  await operators.waitFor({ state: "detached" });
+  await look("filter-operator-chosen");
+  const sort = await openMenu(page, page.locator(".data-grid-head .data-grid-head-cell").nth(1), "sort");
+  await look("sort-menu");
+  await closeMenu(page, sort);
+  const rowActions = await openMenu(page, gridCell(page, 0, 1), "row actions");
+  await look("row-actions");
+  await closeMenu(page, rowActions);
+  for (const [entry, name] of [
+    [0, "edit-dialog"],
+    [1, "delete-dialog"],
+  ] as const) {
+    const menu = await openMenu(page, gridCell(page, 0, 1), "row actions");
+    await menu.getByRole("menuitem").nth(entry).click();
+    await page.locator(".row-dialog").waitFor({ state: "visible" });
+    await look(name);
+    await page.locator(".row-dialog .row-dialog-button.cancel").click();
+    await page.locator(".row-dialog").waitFor({ state: "hidden" });
+  }
+  await back(page);
+}
+
+/** The query tab: its history, the SQL page with a result and the row menu of a result. */
+async function walkQuery(page: Page, look: Look): Promise<void> {
+  await workspaceTabs(page).nth(1).click();
+  await page.locator("button.query-history-new").waitFor({ state: "visible" });
+  await look("query-history");
+  await page.locator("button.query-history-new").click();
+  await page.locator(".sql-editor .cm-content").waitFor({ state: "visible" });
+  await page.locator('.query-chip-bar[data-bar="columns"] button.query-chip').first().waitFor({ state: "visible" });
+  await look("sql-page-chips");
+  await typeStatement(page, "select * from order_items");
+  await andWait(page, () => page.locator("button.query-run").click());
+  await look("sql-page");
+  const statements = await openMenu(page, gridCell(page, 0, 1), "row statements");
+  await look("row-statements");
+  await closeMenu(page, statements);
+  await back(page);
+  await page.locator(".query-history-row").first().waitFor({ state: "visible" });
+  await look("query-history-with-entry");
+}
+
+/** Walks every page of a new user's walk in `lang` on `host`: no text is cut, no page fails. */
+export async function everyPageFits(host: RunningHost, lang: Language): Promise<void> {
+  const phone = await phoneIn(host, lang);
+  const { page } = phone;
+  const found: string[] = [];
+  const look = looker(page, lang.code, found);
+  await walkTabs(page, lang, look);
+  await walkTable(page, lang, look);
+  await walkQuery(page, look);
+  expect(found, `texts cut in ${lang.option}:\n${found.join("\n")}`).toEqual([]);
+  expect(phone.pageErrors).toEqual([]);
+  await phone.close();
+}
