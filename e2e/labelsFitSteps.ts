@@ -146,8 +146,12 @@ async function openMenu(page: Page, target: Locator, label: string): Promise<Loc
   return menu;
 }
 
-async function closeMenu(page: Page, menu: Locator): Promise<void> {
-  await page.mouse.click(187, 790);
+/**
+ * Closes the open menu of the table data page as every control of its filter bar does, here by a
+ * tap on the records-per-page field (a menu left open would close only when its timer fires).
+ */
+async function closeTableMenu(page: Page, menu: Locator): Promise<void> {
+  await page.locator("input.page-size-field").click();
   await menu.waitFor({ state: "detached" });
 }
 
@@ -271,10 +275,10 @@ async function walkTable(page: Page, lang: Language, look: Look): Promise<void> 
   await look("filter-operator-chosen");
   const sort = await openMenu(page, page.locator(".data-grid-head .data-grid-head-cell").nth(1), "sort");
   await look("sort-menu");
-  await closeMenu(page, sort);
+  await closeTableMenu(page, sort);
   const rowActions = await openMenu(page, gridCell(page, 0, 1), "row actions");
   await look("row-actions");
-  await closeMenu(page, rowActions);
+  await closeTableMenu(page, rowActions);
   for (const [entry, name] of [
     [0, "edit-dialog"],
     [1, "delete-dialog"],
@@ -289,7 +293,7 @@ async function walkTable(page: Page, lang: Language, look: Look): Promise<void> 
   await back(page);
 }
 
-/** The query tab: its history, the SQL page with a result and the row menu of a result. */
+/** The query tab: its history, the SQL page with a result and the row menu of a result (which goes with its page). */
 async function walkQuery(page: Page, look: Look): Promise<void> {
   await workspaceTabs(page).nth(1).click();
   await page.locator("button.query-history-new").waitFor({ state: "visible" });
@@ -301,9 +305,8 @@ async function walkQuery(page: Page, look: Look): Promise<void> {
   await typeStatement(page, "select * from order_items");
   await andWait(page, () => page.locator("button.query-run").click());
   await look("sql-page");
-  const statements = await openMenu(page, gridCell(page, 0, 1), "row statements");
+  await openMenu(page, gridCell(page, 0, 1), "row statements");
   await look("row-statements");
-  await closeMenu(page, statements);
   await back(page);
   await page.locator(".query-history-row").first().waitFor({ state: "visible" });
   await look("query-history-with-entry");
