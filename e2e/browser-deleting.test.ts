@@ -83,7 +83,7 @@ describe("deleting rows", () => {
     await page.waitForTimeout(300); // the dialog's opening animation
     await screenshot(page, "browser-delete-dialog");
     expect(statement).toBe(
-      "delete from `twins` where `a` = '1' and CONVERT(`b` USING utf8mb4) COLLATE utf8mb4_nopad_bin = 'same' limit 1;",
+      "delete from `tablora_e2e_deleting`.`twins` where `a` = '1' and CONVERT(`b` USING utf8mb4) COLLATE utf8mb4_nopad_bin = 'same' limit 1;",
     );
     await confirm(page);
     await deleteDialog(page).waitFor({ state: "detached" });
@@ -110,11 +110,11 @@ describe("deleting rows", () => {
     await applyFilter(page);
     await expect.poll(() => pageCountText(page)).toBe("共4页");
     await submitField(page, "page", "2");
-    const sql = "select * from `order` where `group` = 'north' order by `amount` desc limit 2,2";
+    const sql = "select * from `tablora_e2e_deleting`.`order` where `group` = 'north' order by `amount` desc limit 2,2";
     await expect.poll(() => statementLine(page)).toBe(sql);
     await expect.poll(() => gridColumn(page, "id")).toEqual(["5", "4"]);
 
-    expect(await openDelete(page, 0)).toBe("delete from `order` where `id` = '5';");
+    expect(await openDelete(page, 0)).toBe("delete from `tablora_e2e_deleting`.`order` where `id` = '5';");
     await confirm(page);
     await deleteDialog(page).waitFor({ state: "detached" });
     expect(await serverRows(DB, "SELECT id FROM `order` ORDER BY id")).toEqual([["1"], ["2"], ["3"], ["4"], ["6"], ["7"], ["8"], ["9"]]);
@@ -132,7 +132,7 @@ describe("deleting rows", () => {
       name: "a keyed row that went",
       table: "gone",
       row: 1,
-      statement: "delete from `gone` where `id` = '2';",
+      statement: "delete from `tablora_e2e_deleting`.`gone` where `id` = '2';",
       change: "DELETE FROM gone WHERE id = 2",
       check: "SELECT id, v FROM gone ORDER BY id",
       after: [
@@ -144,7 +144,7 @@ describe("deleting rows", () => {
       name: "a keyed row whose key changed",
       table: "gone",
       row: 0,
-      statement: "delete from `gone` where `id` = '1';",
+      statement: "delete from `tablora_e2e_deleting`.`gone` where `id` = '1';",
       change: "UPDATE gone SET id = 10 WHERE id = 1",
       check: "SELECT id, v FROM gone ORDER BY id",
       after: [
@@ -156,7 +156,8 @@ describe("deleting rows", () => {
       name: "a keyless row whose cells changed",
       table: "loose",
       row: 0,
-      statement: "delete from `loose` where `a` = '1' and CONVERT(`b` USING utf8mb4) COLLATE utf8mb4_nopad_bin = 'x' limit 1;",
+      statement:
+        "delete from `tablora_e2e_deleting`.`loose` where `a` = '1' and CONVERT(`b` USING utf8mb4) COLLATE utf8mb4_nopad_bin = 'x' limit 1;",
       change: "UPDATE loose SET b = 'X' WHERE a = 1",
       check: "SELECT a, b FROM loose ORDER BY a",
       after: [

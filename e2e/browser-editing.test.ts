@@ -60,11 +60,11 @@ describe("editing rows and reading structure", () => {
       table: "order",
       sortColumn: "amount",
       filter: { column: "group", operator: "等于", value: "north" },
-      filterSql: "select * from `order` where `group` = 'north' order by `amount` desc limit 0,100",
+      filterSql: "select * from `tablora_e2e_editing`.`order` where `group` = 'north' order by `amount` desc limit 0,100",
       filteredIds: ["1", "3"],
       editId: "1",
       editColumn: "group",
-      update: "update `order` set `group` = 'east' where `id` = '1';",
+      update: "update `tablora_e2e_editing`.`order` set `group` = 'east' where `id` = '1';",
       check: "SELECT `group` FROM `order` ORDER BY id",
       after: [["east"], ["south"], ["north"]],
     },
@@ -72,11 +72,11 @@ describe("editing rows and reading structure", () => {
       table: "my table",
       sortColumn: "my note",
       filter: { column: "my note", operator: "包含", value: "sec%" },
-      filterSql: "select * from `my table` where `my note` LIKE 'sec%' order by `my note` desc limit 0,100",
+      filterSql: "select * from `tablora_e2e_editing`.`my table` where `my note` LIKE 'sec%' order by `my note` desc limit 0,100",
       filteredIds: ["2"],
       editId: "2",
       editColumn: "my note",
-      update: "update `my table` set `my note` = 'east' where `id` = '2';",
+      update: "update `tablora_e2e_editing`.`my table` set `my note` = 'east' where `id` = '2';",
       check: "SELECT `my note` FROM `my table` ORDER BY id",
       after: [["first"], ["east"]],
     },
@@ -123,7 +123,7 @@ describe("editing rows and reading structure", () => {
     expect(await dialog.locator("input").inputValue()).toBe("same");
     // the row is found by all its cells, one row at most
     const statement = await dialog.locator(".row-dialog-statement").textContent();
-    expect(statement).toMatch(/^update `dupes` set `b` = 'same' where `a` = '1' and .*'same' limit 1;$/);
+    expect(statement).toMatch(/^update `tablora_e2e_editing`\.`dupes` set `b` = 'same' where `a` = '1' and .*'same' limit 1;$/);
     await dialog.locator("input").fill("edited");
     await dialog.getByRole("button", { name: "确定" }).click();
     await dialog.waitFor({ state: "detached" });
@@ -147,7 +147,7 @@ describe("editing rows and reading structure", () => {
     await dialog.waitFor({ state: "visible" });
     expect(await dialog.locator("input").inputValue()).toBe("");
     expect(await dialog.locator(".row-dialog-statement").textContent()).toMatch(
-      /^update `dupes` set `a` = NULL where `a` IS NULL and .*'first-null' limit 1;$/,
+      /^update `tablora_e2e_editing`\.`dupes` set `a` = NULL where `a` IS NULL and .*'first-null' limit 1;$/,
     );
     await dialog.getByRole("button", { name: "确定" }).click();
     await dialog.waitFor({ state: "detached" });

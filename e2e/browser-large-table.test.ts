@@ -27,7 +27,7 @@ describe("a large table opens from the server's estimate", () => {
     });
     await openTableData(page, "big");
     await nav(page, "last page");
-    await expect.poll(() => statementLine(page)).toBe("select * from `big` limit 149900,100");
+    await expect.poll(() => statementLine(page)).toBe("select * from `tablora_e2e_large`.`big` limit 149900,100");
     expect(await pageCountText(page)).toBe("共1500页");
     const seen = await page.evaluate(() => (window as unknown as { pagerTexts: string[] }).pagerTexts);
     expect(seen[seen.length - 1]).toBe("共1500页");

@@ -73,7 +73,7 @@ describe("NULL cells in the table browser", () => {
     await setNull.click();
     expect(await dialog.locator("input").inputValue()).toBe("");
     expect(await dialog.locator("input").getAttribute("placeholder")).toBe("NULL");
-    expect(await statement(page)).toBe("update `people` set `nick` = NULL where `id` = '2';");
+    expect(await statement(page)).toBe("update `tablora_e2e_null_cells`.`people` set `nick` = NULL where `id` = '2';");
     expect(await setNull.isDisabled()).toBe(true);
     await page.waitForTimeout(300); // the dialog's opening animation
     await screenshot(page, "browser-edit-set-null");
@@ -88,13 +88,13 @@ describe("NULL cells in the table browser", () => {
     const { page } = ws;
     let dialog = await openEdit(page, "1", 1);
     expect(await dialog.locator("input").inputValue()).toBe("");
-    expect(await statement(page)).toBe("update `people` set `nick` = NULL where `id` = '1';");
+    expect(await statement(page)).toBe("update `tablora_e2e_null_cells`.`people` set `nick` = NULL where `id` = '1';");
     await dialog.locator("input").fill("amy");
-    expect(await statement(page)).toBe("update `people` set `nick` = 'amy' where `id` = '1';");
+    expect(await statement(page)).toBe("update `tablora_e2e_null_cells`.`people` set `nick` = 'amy' where `id` = '1';");
     await dialog.locator("input").fill("");
-    expect(await statement(page)).toBe("update `people` set `nick` = '' where `id` = '1';");
+    expect(await statement(page)).toBe("update `tablora_e2e_null_cells`.`people` set `nick` = '' where `id` = '1';");
     await dialog.getByRole("button", { name: "设为 NULL" }).click();
-    expect(await statement(page)).toBe("update `people` set `nick` = NULL where `id` = '1';");
+    expect(await statement(page)).toBe("update `tablora_e2e_null_cells`.`people` set `nick` = NULL where `id` = '1';");
     await dialog.getByRole("button", { name: "确定" }).click();
     await dialog.waitFor({ state: "detached" });
     expect(await serverRows(DB, "SELECT nick IS NULL FROM people WHERE id = 1")).toEqual([["1"]]);

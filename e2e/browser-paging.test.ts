@@ -51,16 +51,16 @@ describe("paging, sorting and filtering a table's rows", () => {
   it("250 rows make 3 pages; last loads offset 200; next on page 3 stays there; page 7 is clamped with a toast", async () => {
     const { page } = ws;
     await openPeople();
-    expect(await statementLine(page)).toBe("select * from `people` limit 0,100");
+    expect(await statementLine(page)).toBe("select * from `tablora_e2e_paging`.`people` limit 0,100");
     expect((await ids())[0]).toBe(1);
 
     await nav(page, "last page");
-    await expect.poll(() => statementLine(page)).toBe("select * from `people` limit 200,100");
+    await expect.poll(() => statementLine(page)).toBe("select * from `tablora_e2e_paging`.`people` limit 200,100");
     await expect.poll(async () => (await ids())[0]).toBe(201);
     expect(await page.inputValue('input[aria-label="page"]')).toBe("3");
 
     await nav(page, "next page");
-    await expect.poll(() => statementLine(page)).toBe("select * from `people` limit 200,100");
+    await expect.poll(() => statementLine(page)).toBe("select * from `tablora_e2e_paging`.`people` limit 200,100");
     expect(await page.inputValue('input[aria-label="page"]')).toBe("3");
     expect((await ids())[0]).toBe(201);
 
@@ -80,12 +80,12 @@ describe("paging, sorting and filtering a table's rows", () => {
     await openPeople();
     await submitField(page, "records per page", "50");
     await expect.poll(() => pageCountText(page)).toBe("共5页");
-    await expect.poll(() => statementLine(page)).toBe("select * from `people` limit 0,50");
+    await expect.poll(() => statementLine(page)).toBe("select * from `tablora_e2e_paging`.`people` limit 0,50");
     await submitField(page, "records per page", entry);
     await expect.poll(() => toast(page).textContent()).toBe("每页条数须为不小于 1 的整数，仍为 50");
     expect(await page.inputValue('input[aria-label="records per page"]')).toBe("50");
     await nav(page, "next page");
-    await expect.poll(() => statementLine(page)).toBe("select * from `people` limit 50,50");
+    await expect.poll(() => statementLine(page)).toBe("select * from `tablora_e2e_paging`.`people` limit 50,50");
     await expect.poll(async () => (await ids())[0]).toBe(51);
     expect(await pageCountText(page)).toBe("共5页");
     await back(page);
@@ -99,10 +99,10 @@ describe("paging, sorting and filtering a table's rows", () => {
     await page.locator('.popup-menu[aria-label="sort"]').waitFor();
     await screenshot(page, "browser-sort-menu");
     await sortBy(page, "v", "降序");
-    await expect.poll(() => statementLine(page)).toBe("select * from `people` order by `v` desc limit 0,100");
+    await expect.poll(() => statementLine(page)).toBe("select * from `tablora_e2e_paging`.`people` order by `v` desc limit 0,100");
     await expect.poll(async () => Number((await gridColumn(page, "v"))[0])).toBe(sorted[0]);
     await nav(page, "next page");
-    await expect.poll(() => statementLine(page)).toBe("select * from `people` order by `v` desc limit 100,100");
+    await expect.poll(() => statementLine(page)).toBe("select * from `tablora_e2e_paging`.`people` order by `v` desc limit 100,100");
     await expect.poll(async () => Number((await gridColumn(page, "v"))[0])).toBe(sorted[100]);
     const shown = (await gridColumn(page, "v")).map(Number);
     expect(shown).toEqual(sorted.slice(100, 100 + shown.length));
@@ -133,7 +133,7 @@ describe("paging, sorting and filtering a table's rows", () => {
     await setCondition(page, "name", "等于", "O'Brien");
     await screenshot(page, "browser-condition-panel");
     await applyFilter(page);
-    await expect.poll(() => statementLine(page)).toBe("select * from `people` where `name` = 'O''Brien' limit 0,100");
+    await expect.poll(() => statementLine(page)).toBe("select * from `tablora_e2e_paging`.`people` where `name` = 'O''Brien' limit 0,100");
     await expect.poll(() => gridColumn(page, "name")).toEqual(["O'Brien"]);
     expect(await pageCountText(page)).toBe("共1页");
     await back(page);
@@ -149,12 +149,14 @@ describe("paging, sorting and filtering a table's rows", () => {
     const pages = Math.ceil(matching.length / 100);
     await expect.poll(() => pageCountText(page)).toBe(`共${pages}页`);
     await nav(page, "next page");
-    await expect.poll(() => statementLine(page)).toBe("select * from `people` where `v` > '300' limit 100,100");
+    await expect.poll(() => statementLine(page)).toBe("select * from `tablora_e2e_paging`.`people` where `v` > '300' limit 100,100");
     await expect.poll(async () => (await ids())[0]).toBe(matching[100]);
     const v = (await gridColumn(page, "v")).map(Number);
     expect(v.every((x) => x > 300)).toBe(true);
     await nav(page, "last page");
-    await expect.poll(() => statementLine(page)).toBe(`select * from \`people\` where \`v\` > '300' limit ${(pages - 1) * 100},100`);
+    await expect
+      .poll(() => statementLine(page))
+      .toBe(`select * from \`${DB}\`.\`people\` where \`v\` > '300' limit ${(pages - 1) * 100},100`);
     await back(page);
   });
 
@@ -166,7 +168,7 @@ describe("paging, sorting and filtering a table's rows", () => {
     await setCondition(page, "name", "是 null");
     expect(await page.locator('.condition-row[data-column="name"] input.condition-box.value').isDisabled()).toBe(true);
     await applyFilter(page);
-    await expect.poll(() => statementLine(page)).toBe("select * from `people` where `name` IS NULL limit 0,100");
+    await expect.poll(() => statementLine(page)).toBe("select * from `tablora_e2e_paging`.`people` where `name` IS NULL limit 0,100");
     await expect.poll(() => ids()).toEqual(nullIds);
     expect(await gridColumn(page, "name")).toEqual(nullIds.map(() => "null"));
 
@@ -174,7 +176,9 @@ describe("paging, sorting and filtering a table's rows", () => {
     await setCondition(page, "name", "不是 null");
     await setCondition(page, "v", "小于", "40");
     await applyFilter(page);
-    await expect.poll(() => statementLine(page)).toBe("select * from `people` where `v` < '40' and `name` IS NOT NULL limit 0,100");
+    await expect
+      .poll(() => statementLine(page))
+      .toBe("select * from `tablora_e2e_paging`.`people` where `v` < '40' and `name` IS NOT NULL limit 0,100");
     const expected = (await serverRows(DB, "SELECT id FROM people WHERE v < 40 AND name IS NOT NULL ORDER BY id")).map((r) => Number(r[0]));
     await expect.poll(() => ids()).toEqual(expected);
     await back(page);

@@ -37,12 +37,12 @@ beforeAll(() =>
 afterAll(() => testUserSql(`DROP DATABASE IF EXISTS ${DB}`));
 
 describe("the SQL page's bars offer the open database's tables and columns", () => {
-  it("every column once, in table order, though the catalogue gives one row per index", async () => {
+  it("every column once, in table order, though a column is in several indexes", async () => {
     const state = await openPage();
     expect([...state.tableNames].sort()).toEqual(["customers", "orders"]);
     const expected = state.tableNames.flatMap((t) => (t === "orders" ? ["id", "customer_id", "note"] : ["id", "name"]));
     expect(state.columnNames).toEqual([...new Set(expected)]);
-    expect(state.columnsByTable.get("orders")).toEqual(["id", "customer_id", "customer_id", "note"]);
+    expect(state.columnsByTable.get("orders")).toEqual(["id", "customer_id", "note"]);
   });
 
   it("typing re-orders keywords, tables and columns by the word the edit added, and leaves result mode", async () => {

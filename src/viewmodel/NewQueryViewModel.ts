@@ -1,17 +1,20 @@
 import { Global } from "../global/Global";
 import type { QueryHistoryModel } from "../model/QueryHistoryModel";
-import { sessionSchemas, type SchemaTree } from "../utils/mysql/SchemaCatalogue";
-import { ResultSetUtils } from "../utils/mysql/ResultSetUtils";
+import { MysqlUtils } from "../utils/mysql/MysqlUtils";
+import { liveCatalogue, type DatabaseTree, type SchemaTree } from "../utils/mysql/SchemaCatalogue";
 import { ChangeNotifier } from "./ChangeNotifier";
 import { DatabaseViewModel } from "./DatabaseViewModel";
-import { TableViewModel } from "./TableViewModel";
 import { KEYWORDS, SYMBOLS, addedWords, sortBySimilarity } from "../utils/QueryHelpers";
 
-/** What the editor completes from: the session's schema and the database it works in. */
+/** What the editor completes from: the databases read so far, and the one the session works in. */
 export interface CompletionSchema {
   tree: SchemaTree;
-  /** The workspace's database: its tables complete without a prefix. */
+  /** The session's database: its tables complete without a prefix. */
   database: string;
+  /** Every database on the server, read or not: after "db." the editor asks for the one named. */
+  databases: readonly string[];
+  /** Reads the tables of another database, for completion after "db.". */
+  load: (database: string) => Promise<DatabaseTree>;
 }
 
 /** Where a walk through the history leads: a text for the editor, or a toast when there is no further entry. */
@@ -39,7 +42,8 @@ export class NewQueryViewModel extends ChangeNotifier {
   /** What the editor completes names from; null until the session's schema has been read. */
   schema: CompletionSchema | null = null;
 
-  private loadingColumns: Promise<void> | null = null;
+  /** The database a `USE` on this page moved the session to, as the session said; null before any. */
+  usedDatabase: string | null = null;
   private disposed = false;
 
   /** Takes the route argument once: its statement becomes the editor's text. */
@@ -52,29 +56,74 @@ export class NewQueryViewModel extends ChangeNotifier {
     }
   }
 
-  /** Refreshes the tables of the open database and loads their columns for the bars. */
-  async start(): Promise<void> {
-    const model = TableViewModel.instance();
-    try {
-      await model.showTables();
-    } finally {
-      // tables read earlier by the browser still serve when the refresh fails
-      if (this.tableNames.length === 0 && model.tableNames.length > 0 && !this.disposed) {
-        this.tableNames = [...model.tableNames];
-        await this.updateHelperText();
-      }
-    }
+  /** The catalogue of the session's database is read beside the editor, on the catalogue's own session. */
+  start(): Promise<void> {
+    return this.loadSchema();
   }
 
-  /** Reads the session's schema for completion (once per session, or anew when `changed`). */
+  /**
+   * Reads the tables and columns of the session's database for completion and the bars, once
+   * per session, or anew when `changed` (a statement may have altered the schema).
+   */
   async loadSchema(changed = false): Promise<void> {
-    const global = Global.getInstance();
-    const session = global.connection;
-    if (!session) return;
-    const tree = await (changed ? sessionSchemas().refresh(session) : sessionSchemas().of(session));
+    if (!Global.getInstance().connection) return;
+    const catalogue = liveCatalogue();
+    if (changed) catalogue.changed();
+    const database = this.database;
+    if (!database) return;
+    const [tables, databases] = await Promise.all([catalogue.tablesOf(database), catalogue.databasesOnServer().catch(() => [])]);
     if (this.disposed) return;
-    this.schema = { tree, database: global.mysqlModel?.dbName ?? "" };
+    const tree: SchemaTree = new Map(changed ? [] : (this.schema?.tree ?? []));
+    tree.set(database, tables);
+    this.schema = { tree, database, databases, load: (db) => this.loadDatabase(db) };
+    if (changed || this.tableNames.length === 0) this.fillBars(tables);
     this.notifyListeners();
+  }
+
+  /** The database the session works in: the connection's own until a `USE` on this page moves it. */
+  get database(): string {
+    return this.usedDatabase ?? Global.getInstance().mysqlModel?.dbName ?? "";
+  }
+
+  /**
+   * Asks the session which database it works in, after a statement that may have changed it;
+   * true when it moved (its tables are then for `loadSchema` to read).
+   */
+  async readDatabase(): Promise<boolean> {
+    const rs = await MysqlUtils.executeSql(Global.getInstance().connection, "SELECT DATABASE()");
+    if (this.disposed) return false;
+    const name = rs.rows[0]?.[0] ?? "";
+    const moved = name !== this.database;
+    this.usedDatabase = name;
+    if (moved) this.tableNames = [];
+    this.notifyListeners();
+    return moved;
+  }
+
+  private async loadDatabase(database: string): Promise<DatabaseTree> {
+    const tables = await liveCatalogue().tablesOf(database);
+    const schema = this.schema;
+    if (!this.disposed && schema && !schema.tree.has(database)) {
+      const tree = new Map(schema.tree);
+      tree.set(database, tables);
+      this.schema = { ...schema, tree };
+      this.notifyListeners();
+    }
+    return tables;
+  }
+
+  /** The bars' tables and columns, every column once, in table order. */
+  private fillBars(tables: DatabaseTree): void {
+    this.tableNames = [...tables.keys()];
+    this.columnsByTable.clear();
+    const columns = new Set<string>();
+    for (const [table, names] of tables) {
+      this.columnsByTable.set(table, names);
+      for (const name of names) columns.add(name);
+    }
+    this.columnNames = [...columns];
+    sortBySimilarity(this.tableNames, this.typedWord);
+    sortBySimilarity(this.columnNames, this.typedWord);
   }
 
   /** The user's edit: back to editing mode, and the bars re-ordered by the words the edit added. */
@@ -86,44 +135,12 @@ export class NewQueryViewModel extends ChangeNotifier {
     sortBySimilarity(this.columnNames, this.typedWord);
     this.statement = text;
     this.notifyListeners();
-    this.updateHelperText().catch(() => undefined);
   }
 
   /** A run has ended: the arrows, the pager and the grid take the bars' place. */
   runEnded(): void {
     this.resultMode = true;
     this.notifyListeners();
-  }
-
-  /**
-   * Loads the columns of every table not loaded yet, one statement at a time, while the column bar
-   * is empty; a failure leaves what was loaded so far (repeats included) and reaches the caller.
-   */
-  updateHelperText(): Promise<void> {
-    if (this.columnNames.length > 0) {
-      this.notifyListeners();
-      return Promise.resolve();
-    }
-    this.loadingColumns ??= this.loadColumns().finally(() => {
-      this.loadingColumns = null;
-      if (!this.disposed) this.notifyListeners();
-    });
-    return this.loadingColumns;
-  }
-
-  private async loadColumns(): Promise<void> {
-    const model = TableViewModel.instance();
-    for (const table of [...this.tableNames]) {
-      if (this.disposed) return;
-      if (this.columnsByTable.has(table)) continue;
-      const rs = await model.columnCatalogue(table);
-      const at = rs.columns.indexOf("COLUMN_NAME");
-      const names: string[] = [];
-      for (let i = 0; i < rs.rows.length; i++) names.push((at < 0 ? null : ResultSetUtils.valueAt(rs, i, at)) ?? "");
-      this.columnsByTable.set(table, names);
-      this.columnNames.push(...names);
-    }
-    this.columnNames = [...new Set(this.columnNames)];
   }
 
   /** The previous (older) saved statement than the editor's text. */

@@ -36,21 +36,21 @@ describe("the data page's numbers never reach the server out of range", () => {
       name: "next page of an empty table",
       table: "empty_t",
       act: (s: TableInfoViewModel) => s.nextPage(),
-      line: "select * from `empty_t` limit 0,100",
+      line: `select * from \`${DB}\`.\`empty_t\` limit 0,100`,
       page: "1",
     },
     {
       name: "last page of an empty table",
       table: "empty_t",
       act: (s: TableInfoViewModel) => s.lastPage(),
-      line: "select * from `empty_t` limit 0,100",
+      line: `select * from \`${DB}\`.\`empty_t\` limit 0,100`,
       page: "1",
     },
     {
       name: "typed page -3",
       table: "five",
       act: (s: TableInfoViewModel) => (s.pager.setPageField("-3"), s.goToTypedPage()),
-      line: "select * from `five` limit 0,100",
+      line: `select * from \`${DB}\`.\`five\` limit 0,100`,
       page: "1",
       toast: "页码须在 1 到 1 之间，已显示第 1 页",
     },
@@ -58,7 +58,7 @@ describe("the data page's numbers never reach the server out of range", () => {
       name: "previous page on page 1",
       table: "five",
       act: (s: TableInfoViewModel) => s.previousPage(),
-      line: "select * from `five` limit 0,100",
+      line: `select * from \`${DB}\`.\`five\` limit 0,100`,
       page: "1",
     },
     {
@@ -70,7 +70,7 @@ describe("the data page's numbers never reach the server out of range", () => {
         s.pager.setPageField("3");
         await s.goToTypedPage();
       },
-      line: "select * from `five` limit 4,2",
+      line: `select * from \`${DB}\`.\`five\` limit 4,2`,
       page: "3",
     },
   ])("$name loads a page in range", async ({ table, act, line, page, toast }) => {
@@ -89,7 +89,7 @@ describe("the data page's numbers never reach the server out of range", () => {
     await state.submitPageSize();
     expect(told).toEqual(["每页条数须为不小于 1 的整数，仍为 100"]);
     expect(state.pager.pageSizeField).toBe("100");
-    expect(state.statementLine).toBe("select * from `five` limit 0,100");
+    expect(state.statementLine).toBe(`select * from \`${DB}\`.\`five\` limit 0,100`);
     expect(TableViewModel.instance().resultSet).toBe(before);
   });
 });
@@ -126,7 +126,7 @@ describe("the data page's row count", () => {
   /** The count statements of `table` the server is running now. */
   async function runningCounts(table: string): Promise<string[]> {
     const [rows] = await other.query<mysql.RowDataPacket[]>("SELECT INFO FROM information_schema.PROCESSLIST WHERE INFO LIKE ?", [
-      `select count(*) from \`${table}\`%`,
+      `select count(*) from \`${COUNT_DB}\`.\`${table}\`%`,
     ]);
     return rows.map((r) => String(r.INFO));
   }
@@ -149,9 +149,12 @@ describe("the data page's row count", () => {
   ])("a count still running is stopped on the server when $name", async ({ act, rows }) => {
     const s = new TableInfoViewModel("slow", () => undefined);
     await s.start();
-    await until("the count runs", async () => (await runningCounts("slow")).includes("select count(*) from `slow`"));
+    await until("the count runs", async () => (await runningCounts("slow")).includes(`select count(*) from \`${COUNT_DB}\`.\`slow\``));
     await act(s);
-    await until("the count is stopped", async () => !(await runningCounts("slow")).includes("select count(*) from `slow`"));
+    await until(
+      "the count is stopped",
+      async () => !(await runningCounts("slow")).includes(`select count(*) from \`${COUNT_DB}\`.\`slow\``),
+    );
     await s.counted();
     expect(s.pager.totalRows).toBe(rows);
   });
@@ -171,7 +174,11 @@ describe("the data page's row count", () => {
     await s.nextPage();
     await s.sort("id", "desc");
     await s.counted();
-    expect([s.pager.totalRows, s.pager.totalPages, s.statementLine]).toEqual([5, 3, "select * from `kept` order by `id` desc limit 0,2"]);
+    expect([s.pager.totalRows, s.pager.totalPages, s.statementLine]).toEqual([
+      5,
+      3,
+      `select * from \`${COUNT_DB}\`.\`kept\` order by \`id\` desc limit 0,2`,
+    ]);
 
     await other.query("DELETE FROM kept WHERE id > 2");
     await s.reloadAfterChange();
@@ -194,12 +201,16 @@ describe("the data page's row count", () => {
       expect(s.pager.totalRows).toBeNull();
       last = s.lastPage();
       await new Promise((r) => setTimeout(r, 200));
-      expect(s.statementLine).toBe("select * from `big` limit 0,100");
+      expect(s.statementLine).toBe(`select * from \`${COUNT_DB}\`.\`big\` limit 0,100`);
     } finally {
       await other.query("UNLOCK TABLES");
     }
     await last;
-    expect([s.pager.totalRows, s.pager.estimatedRows, s.statementLine]).toEqual([150_000, null, "select * from `big` limit 149900,100"]);
+    expect([s.pager.totalRows, s.pager.estimatedRows, s.statementLine]).toEqual([
+      150_000,
+      null,
+      `select * from \`${COUNT_DB}\`.\`big\` limit 149900,100`,
+    ]);
     expect(shown.filter((v, i) => v !== shown[i - 1])).toEqual(["unknown", "estimate", "exact 150000"]);
   });
 

@@ -1,8 +1,7 @@
-import { ResultSetUtils } from "../utils/mysql/ResultSetUtils";
 import { selectPageSql, type FilterCondition, type FilterOperator, type TableQuery, whereSql } from "../utils/mysql/TableQuery";
 import { ChangeNotifier } from "./ChangeNotifier";
 import { Pager, type PageMoves, type Tell } from "./Pager";
-import { TableViewModel } from "./TableViewModel";
+import { TableViewModel, workspaceDatabase } from "./TableViewModel";
 
 const INITIAL_PAGE_SIZE = 100;
 /** Above this many estimated rows an unfiltered InnoDB table shows the estimate until its exact count is known. */
@@ -37,9 +36,11 @@ export class TableInfoViewModel extends ChangeNotifier implements PageMoves {
   constructor(
     readonly tableName: string,
     tell: Tell,
+    /** The table's database: the workspace's own unless given. */
+    readonly database: string = workspaceDatabase(),
   ) {
     super();
-    this.query = { table: tableName, conditions: [], order: null };
+    this.query = { database, table: tableName, conditions: [], order: null };
     this.pager = new Pager({
       pageSize: INITIAL_PAGE_SIZE,
       changed: () => this.notifyListeners(),
@@ -88,13 +89,7 @@ export class TableInfoViewModel extends ChangeNotifier implements PageMoves {
   }
 
   async loadColumnNames(): Promise<void> {
-    const rs = await this.model.columnCatalogue(this.tableName);
-    const at = rs.columns.indexOf("COLUMN_NAME");
-    const names: string[] = [];
-    for (let i = 0; i < rs.rows.length; i++) {
-      const name = ResultSetUtils.valueAt(rs, i, at) ?? "";
-      if (!names.includes(name)) names.push(name);
-    }
+    const names = await this.model.columnNames(this.tableName);
     this.columnNames = names;
     if (this.conditions.length === 0) {
       this.conditions = names.map((column) => ({ column, ticked: false, operator: "=", value: "", connector: "and" }));

@@ -124,6 +124,7 @@ describe("table data", () => {
   it("selectTablePage: page 2 of a filtered, sorted table", async () => {
     await model.selectTablePage(
       {
+        database: db.name,
         table: "my table",
         conditions: [{ column: "name", operator: "IS NOT NULL", value: "", connector: "and" }],
         order: { column: "v", direction: "desc" },
@@ -147,6 +148,7 @@ describe("table data", () => {
   it("countRows counts under the filter without touching the result", async () => {
     expect(
       await model.countRows({
+        database: db.name,
         table: "my table",
         conditions: [{ column: "name", operator: "=", value: "O'Brien", connector: "or" }],
         order: null,

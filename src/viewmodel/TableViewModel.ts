@@ -3,11 +3,50 @@ import { Global } from "../global/Global";
 import type { ResultSet } from "../platform/MysqlDriver";
 import { BesideCount } from "../utils/mysql/BesideCount";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
+import { liveCatalogue, type IndexPart, type TableStructure } from "../utils/mysql/SchemaCatalogue";
 import { ResultSetUtils } from "../utils/mysql/ResultSetUtils";
 import { countSql, selectPageSql, type TableQuery } from "../utils/mysql/TableQuery";
 import { ChangeNotifier } from "./ChangeNotifier";
 
 export type { ResultSet };
+
+/** The database the browser shows: the connection's own, whatever a `USE` on the session made current. */
+export function workspaceDatabase(): string {
+  const dbName = Global.getInstance().mysqlModel?.dbName;
+  if (!dbName) throw new Error("the current connection names no database");
+  return dbName;
+}
+
+const STRUCTURE_LABELS = [
+  "TABLE_NAME",
+  "COLUMN_NAME",
+  "COLUMN_TYPE",
+  "COLUMN_COMMENT",
+  "TABLE_ROWS",
+  "TABLE_SIZE_MB",
+  "INDEX_NAME",
+  "INDEX_TYPE",
+];
+
+function byIndexName(a: IndexPart, b: IndexPart): number {
+  const x = a.index.toLowerCase();
+  const y = b.index.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** The structure page's lines of a table: its columns in order, each once per index that holds it (by index name). */
+function structureLines(table: string, structure: TableStructure, estimate: (string | null)[]): ResultSet {
+  const rows = estimate[1] ?? null;
+  const size = estimate[2] ?? null;
+  const lines: (string | null)[][] = [];
+  for (const c of structure.columns) {
+    const head = [table, c.name, c.type, c.comment, rows, size];
+    const parts = structure.indexes.filter((p) => p.column.toLowerCase() === c.name.toLowerCase()).sort(byIndexName);
+    if (parts.length === 0) lines.push([...head, null, null]);
+    for (const p of parts) lines.push([...head, p.index, p.type]);
+  }
+  return { columns: [...STRUCTURE_LABELS], rows: lines, affectedRows: 0, insertId: 0 };
+}
 
 /** One trailing ";" comes off before a statement is wrapped; a lone ";" stays as it is. */
 export function trimTrailingSemicolon(sql: string): string {
@@ -44,18 +83,29 @@ export class TableViewModel extends ChangeNotifier {
 
   /** The first 100 rows of a table. */
   async select(tableName: string): Promise<void> {
-    await this.load(MysqlUtils.query(Global.getInstance().connection, tableName));
+    await this.load(MysqlUtils.query(Global.getInstance().connection, workspaceDatabase(), tableName));
   }
 
   async selectTabeStructure(tableName: string): Promise<void> {
     await this.load(this.columnCatalogue(tableName));
   }
 
-  /** The column catalogue of a table, without touching `resultSet`. */
-  columnCatalogue(tableName: string): Promise<ResultSet> {
-    const dbName = Global.getInstance().mysqlModel?.dbName;
-    if (!dbName) return Promise.reject(new Error("the current connection names no database"));
-    return MysqlUtils.executeSql(Global.getInstance().connection, MysqlUtils.columnCatalogueSql(dbName, tableName));
+  /**
+   * The structure of a table as the structure page lists it, without touching `resultSet`: a line
+   * per column and per index that contains it, a line with empty index cells for a column in no
+   * index, each with the table's row estimate and size.
+   */
+  async columnCatalogue(tableName: string): Promise<ResultSet> {
+    const database = workspaceDatabase();
+    const catalogue = liveCatalogue();
+    const [structure, estimate] = await Promise.all([catalogue.structure(database, tableName), catalogue.estimate(database, tableName)]);
+    return structureLines(tableName, structure, estimate.rows[0] ?? []);
+  }
+
+  /** The column names of a table in their order, from the kept catalogue. */
+  async columnNames(tableName: string): Promise<string[]> {
+    const structure = await liveCatalogue().structure(workspaceDatabase(), tableName);
+    return structure.columns.map((c) => c.name);
   }
 
   /** The first `rowCount` rows of any statement. */
@@ -91,7 +141,7 @@ export class TableViewModel extends ChangeNotifier {
   async innodbEstimate(tableName: string): Promise<number | null> {
     const dbName = Global.getInstance().mysqlModel?.dbName;
     if (!dbName) return null;
-    const rs = await MysqlUtils.executeSql(Global.getInstance().connection, MysqlUtils.tableEstimateSql(dbName, tableName));
+    const rs = await liveCatalogue().estimate(dbName, tableName);
     const engine = ResultSetUtils.valueAt(rs, 0, 0);
     const rows = ResultSetUtils.valueAt(rs, 0, 1);
     if (engine?.toLowerCase() !== "innodb" || rows === null || rows === undefined) return null;

@@ -4,7 +4,7 @@ import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import type { QueryHistoryModel } from "../../model/QueryHistoryModel";
 import { useRouteArgument } from "../../routes/Navigator";
 import { LogUtils } from "../../utils/LogUtils";
-import { changesSchema } from "../../utils/mysql/SchemaChange";
+import { changesDatabase, changesSchema } from "../../utils/mysql/SchemaChange";
 import { formatSql } from "../../utils/mysql/SqlFormat";
 import { statementAt } from "../../sql/StatementSplitter";
 import { Toast } from "../../utils/Toast";
@@ -30,6 +30,23 @@ import { sqlCompletion } from "./SqlCompletion";
 import { SqlEditor, type SqlEditorHandle } from "./SqlEditor";
 import "./newQuery.css";
 
+/** What a run may have changed that the page reads: the schema, the session's database. */
+function afterRun(page: NewQueryViewModel, text: string): void {
+  const schema = changesSchema(text);
+  const database = changesDatabase(text);
+  if (!schema && !database) return;
+  const read = async () => {
+    const moved = database && (await page.readDatabase());
+    if (moved || schema) await page.loadSchema(schema);
+  };
+  read().catch((err: unknown) => LogUtils.failed("schema", err));
+}
+
+/** "查询", and after a `USE` the database the session works in. */
+function pageTitle(page: NewQueryViewModel): string {
+  return page.usedDatabase ? "查询 · " + page.usedDatabase : "查询";
+}
+
 /** The SQL page: an editor with helper chips, the run, and the paged result of the last run. */
 function NewQueryPage() {
   const loc = useAppLocalizations();
@@ -48,8 +65,7 @@ function NewQueryPage() {
   const menu = usePopupMenu();
 
   useEffect(() => {
-    page.start().catch((e: unknown) => LogUtils.failed("tables", e));
-    page.loadSchema().catch((e: unknown) => LogUtils.failed("schema", e));
+    page.start().catch((e: unknown) => LogUtils.failed("schema", e));
     // the keyboard opens with the page, the cursor at the end of the text
     const shown = requestAnimationFrame(() => editor.current?.focus());
     // the handle as the page opened with it: React may have cleared the ref before this cleanup runs
@@ -151,7 +167,7 @@ function NewQueryPage() {
           await ran();
         } finally {
           page.runEnded();
-          if (changesSchema(text)) page.loadSchema(true).catch((err: unknown) => LogUtils.failed("schema", err));
+          afterRun(page, text);
         }
       })
       .catch((err: unknown) => LogUtils.failed("run", err));
@@ -174,7 +190,7 @@ function NewQueryPage() {
       if (!(await confirmDangerous(loc, at.sql, (d) => run.countTouched(d)))) return;
       script.clear();
       await run.run(at.sql, { id: 0 });
-      if (changesSchema(at.sql)) await page.loadSchema(true);
+      afterRun(page, at.sql);
     };
     ran()
       .catch((err: unknown) => LogUtils.failed("run", err))
@@ -214,7 +230,7 @@ function NewQueryPage() {
   const exportSource = useCallback(() => (run.currentStatement ? queryExportSource(run.currentStatement) : null), [run]);
 
   return (
-    <PageScaffold appBar={SizeAppBar._appBar("查询", exportable && <ExportButton loc={loc} source={exportSource} />)}>
+    <PageScaffold appBar={SizeAppBar._appBar(pageTitle(page), exportable && <ExportButton loc={loc} source={exportSource} />)}>
       <div className="new-query-body">
         {!scriptMode && run.runMessage && <div className="new-query-run-message">{run.runMessage}</div>}
         <QueryToolbar

@@ -85,6 +85,32 @@ function statementColumnsSource(schema: CompletionSchema): CompletionSource {
   };
 }
 
+const NAME_DOT_WORD = /([\p{L}\p{N}_$]+|`(?:[^`]|``)+`)\.([\p{L}\p{N}_$]*)$/u;
+
+function unquoted(name: string): string {
+  return name.startsWith("`") ? name.slice(1, -1).replace(/``/g, "`") : name;
+}
+
+/**
+ * After "db." for a database whose tables have not been read: they are read (one statement,
+ * beside the session) and offered when they come; later lists come from the schema itself.
+ */
+function unreadDatabaseSource(schema: CompletionSchema): CompletionSource {
+  const unread = new Set(schema.databases.filter((d) => !schema.tree.has(d)));
+  return async (context) => {
+    const typed = context.matchBefore(NAME_DOT_WORD);
+    const match = typed && NAME_DOT_WORD.exec(typed.text);
+    const db = match?.[1] && unquoted(match[1]);
+    if (!typed || !match || !db || !unread.has(db)) return null;
+    // "t.x" after a table named like a database is the table's column, not the database's table
+    if (context.state.sliceDoc(typed.from - 1, typed.from) === ".") return null;
+    const tables = await schema.load(db).catch(() => null);
+    if (!tables) return null;
+    const from = typed.to - (match[2]?.length ?? 0);
+    return { from, options: [...tables.keys()].map((t) => ({ label: t, type: "type" })), validFor: WORD_BEFORE };
+  };
+}
+
 /**
  * A source that answers only while the editor has the focus: a list asked for just before a tap
  * on "运行" (which takes the focus) would otherwise open over the result afterwards.
@@ -117,9 +143,16 @@ const look = EditorView.theme({
 export function sqlCompletion(schema: CompletionSchema | null): Extension {
   const sources: CompletionSource[] = [bareOnly(keywordCompletionSource(COMPLETION_DIALECT, true)), ifNotIn(NOT_CODE, functionSource)];
   if (schema) {
+    const unread = schema.databases.filter((d) => !schema.tree.has(d)).map((d): Completion => ({ label: d, type: "type" }));
     sources.push(
-      schemaCompletionSource({ dialect: COMPLETION_DIALECT, schema: namespaceOf(schema.tree), defaultSchema: schema.database }),
+      schemaCompletionSource({
+        dialect: COMPLETION_DIALECT,
+        schema: namespaceOf(schema.tree),
+        defaultSchema: schema.database,
+        schemas: unread,
+      }),
       ifNotIn(NOT_CODE, statementColumnsSource(schema)),
+      ifNotIn(NOT_CODE, unreadDatabaseSource(schema)),
     );
   }
   return [autocompletion({ override: sources.map(whileFocused), icons: false, maxRenderedOptions: 60 }), closeOnBlur, look];

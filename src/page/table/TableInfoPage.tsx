@@ -191,7 +191,7 @@ function TableInfoPage() {
       const change = async () => ({
         table: tableName,
         row,
-        key: await RowKey.forTable(tableName),
+        key: await RowKey.forTable(tableName, state.database),
         onChanged: () => state.reloadAfterChange(),
       });
       const copy = () => copyText(value ?? "", locRef.current);

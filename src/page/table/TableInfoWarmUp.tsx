@@ -25,7 +25,7 @@ const SAMPLE: ResultSet = {
  */
 export function TableInfoWarmUp() {
   const loc = useAppLocalizations();
-  const state = useRef(new TableInfoViewModel("warm_up", () => undefined)).current;
+  const state = useRef(new TableInfoViewModel("warm_up", () => undefined, "warm_up")).current;
   const menu = usePopupMenu();
   const body = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {

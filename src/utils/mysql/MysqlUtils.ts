@@ -4,7 +4,8 @@ import type { MysqlSession } from "../../platform/MysqlSession";
 import { Toast } from "../Toast";
 import { openMysqlSession } from "./MysqlConnect";
 import { holderOf } from "./SessionHolder";
-import { quoteIdentifier, quoteString } from "../../sql/SqlText";
+import { qualifiedName, quoteString } from "../../sql/SqlText";
+import { afterRowSql, readWhole } from "./WholeRead";
 
 export { isSessionLoss } from "../../platform/MysqlSession";
 
@@ -46,31 +47,58 @@ export class MysqlUtils {
     return connection.execute(sql);
   }
 
-  /** The tables of a database with the server's row estimates, in the server's order. */
+  /**
+   * The names of a database's tables, in one statement whatever their number (read on past the
+   * host's ceiling). No row estimate: it makes the server open every table.
+   */
   static async showTablesV2(connection: MysqlSession | null | undefined, databaseName: string | null | undefined): Promise<ResultSet> {
     MysqlUtils.checkConnectionAlive(connection);
     if (!databaseName) throw new PlatformError({ kind: "client", code: "NOT_CONNECTED", message: NOT_CONNECTED_TEXT });
-    return MysqlUtils.executeSql(
-      connection,
-      "select table_name,table_rows from information_schema.tables where " + MysqlUtils.catalogueNameIs("TABLE_SCHEMA", databaseName) + " ",
+    return readWhole(
+      (sql) => MysqlUtils.executeSql(connection, sql),
+      (after, limit) => MysqlUtils.tableNamesSql(databaseName, after?.[0] ?? null, limit),
     );
   }
 
-  /** The first 100 rows of a table. */
-  static query(connection: MysqlSession | null | undefined, tableName: string): Promise<ResultSet> {
-    return MysqlUtils.executeSql(connection, "SELECT * FROM " + quoteIdentifier(tableName) + " limit 100 offset 0");
+  /** The table names of a database in name order, those after `after` when it is given. */
+  static tableNamesSql(databaseName: string, after: string | null, limit: number | null): string {
+    return (
+      "SELECT TABLE_NAME FROM information_schema.TABLES WHERE " +
+      MysqlUtils.catalogueNameIs("TABLE_SCHEMA", databaseName) +
+      (after === null ? "" : " AND " + afterName(after)) +
+      " ORDER BY " +
+      NAME_ORDER +
+      (limit === null ? "" : " LIMIT " + limit)
+    );
   }
 
-  /** The storage engine of one table and the server's estimate of its rows (exact for some engines, a guess for InnoDB). */
-  static tableEstimateSql(databaseName: string, tableName: string): string {
-    return "SELECT ENGINE,TABLE_ROWS FROM information_schema.TABLES WHERE " + MysqlUtils.catalogueTableIs("", databaseName, tableName);
+  /** Every column of a database's tables, table by table in name order, each table's in their order; those after `after`. */
+  static databaseColumnsSql(databaseName: string, after: { table: string; position: string } | null, limit: number | null): string {
+    return (
+      "SELECT TABLE_NAME,COLUMN_NAME,ORDINAL_POSITION FROM information_schema.COLUMNS WHERE " +
+      MysqlUtils.catalogueNameIs("TABLE_SCHEMA", databaseName) +
+      (after === null ? "" : " AND " + afterName(after.table, ["ORDINAL_POSITION", String(Number(after.position))])) +
+      " ORDER BY " +
+      NAME_ORDER +
+      ",ORDINAL_POSITION" +
+      (limit === null ? "" : " LIMIT " + limit)
+    );
   }
 
-  /**
-   * The column catalogue of one table: a line per column and per index that contains it, a line
-   * with empty index cells for a column in no index. Columns and index entries are joined on the
-   * schema too, so a table of the same name in another database adds nothing.
-   */
+  /** The databases the session can see, the server's own left out. */
+  static databaseNamesSql(): string {
+    return (
+      "SELECT SCHEMA_NAME FROM information_schema.SCHEMATA WHERE SCHEMA_NAME NOT IN (" +
+      SYSTEM_SCHEMAS.map(quoteString).join(",") +
+      ") ORDER BY SCHEMA_NAME"
+    );
+  }
+
+  /** The first 100 rows of a table, named with its database so that a `USE` on the session changes nothing. */
+  static query(connection: MysqlSession | null | undefined, databaseName: string, tableName: string): Promise<ResultSet> {
+    return MysqlUtils.executeSql(connection, "SELECT * FROM " + qualifiedName(tableName, databaseName) + " limit 100 offset 0");
+  }
+
   /**
    * The catalogue's row of one table, letter for letter: information_schema compares names
    * without regard to case, but a server that tells `Case` from `case` holds two tables. The
@@ -90,19 +118,52 @@ export class MysqlUtils {
     return `${column}=${literal} AND CAST(${column} AS BINARY)=CAST(${literal} AS BINARY)`;
   }
 
-  static columnCatalogueSql(databaseName: string, tableName: string): string {
+  /**
+   * The storage engine of one table, the server's estimate of its rows (exact for some engines, a
+   * guess for InnoDB) and its data and index size in mebibytes.
+   */
+  static tableEstimateSql(databaseName: string, tableName: string): string {
     return (
-      "SELECT T.TABLE_NAME,C.COLUMN_NAME,C.COLUMN_TYPE,C.COLUMN_COMMENT,T.TABLE_ROWS," +
-      "ROUND((T.DATA_LENGTH+T.INDEX_LENGTH)/1024/1024,2) AS TABLE_SIZE_MB,S.INDEX_NAME,S.INDEX_TYPE " +
-      "FROM information_schema.TABLES AS T " +
-      "LEFT JOIN information_schema.COLUMNS AS C ON C.TABLE_SCHEMA=T.TABLE_SCHEMA AND C.TABLE_NAME=T.TABLE_NAME " +
-      "AND CAST(C.TABLE_SCHEMA AS BINARY)=CAST(T.TABLE_SCHEMA AS BINARY) AND CAST(C.TABLE_NAME AS BINARY)=CAST(T.TABLE_NAME AS BINARY) " +
-      "LEFT JOIN information_schema.STATISTICS AS S ON S.TABLE_SCHEMA=C.TABLE_SCHEMA AND S.TABLE_NAME=C.TABLE_NAME AND S.COLUMN_NAME=C.COLUMN_NAME " +
-      "AND CAST(S.TABLE_SCHEMA AS BINARY)=CAST(C.TABLE_SCHEMA AS BINARY) AND CAST(S.TABLE_NAME AS BINARY)=CAST(C.TABLE_NAME AS BINARY) " +
-      "WHERE " +
-      MysqlUtils.catalogueTableIs("T.", databaseName, tableName) +
-      " " +
-      "ORDER BY C.ORDINAL_POSITION,S.INDEX_NAME"
+      "SELECT ENGINE,TABLE_ROWS,ROUND((DATA_LENGTH+INDEX_LENGTH)/1024/1024,2) AS TABLE_SIZE_MB FROM information_schema.TABLES" +
+      oneTable(databaseName, tableName)
     );
   }
+
+  /** The columns of one table in their order. Each view is asked with its own filter, which the server answers without reading the others. */
+  static tableColumnsSql(databaseName: string, tableName: string): string {
+    return (
+      "SELECT COLUMN_NAME,COLUMN_TYPE,COLUMN_COMMENT FROM information_schema.COLUMNS" +
+      oneTable(databaseName, tableName) +
+      " ORDER BY ORDINAL_POSITION"
+    );
+  }
+
+  /** The index entries of one table: index, type and column, each index's columns in their order. */
+  static tableIndexesSql(databaseName: string, tableName: string): string {
+    return (
+      "SELECT INDEX_NAME,INDEX_TYPE,COLUMN_NAME FROM information_schema.STATISTICS" +
+      oneTable(databaseName, tableName) +
+      " ORDER BY INDEX_NAME,SEQ_IN_INDEX"
+    );
+  }
+}
+
+/** The server's own databases: they are not the user's tables, and they would crowd the lists. */
+const SYSTEM_SCHEMAS = ["information_schema", "mysql", "performance_schema", "sys"];
+
+/**
+ * Names in the catalogue's own (case-blind) order, names that differ only by case in their byte
+ * order: a table `a` and a table `A` can both exist, and a read on from one must not skip the other.
+ */
+const NAME_ORDER = "TABLE_NAME,BINARY TABLE_NAME";
+
+/** After `table` (and, within it, after the further keys given) in `NAME_ORDER`. */
+function afterName(table: string, ...more: (readonly [string, string])[]): string {
+  const name = quoteString(table);
+  return afterRowSql([["TABLE_NAME", name], ["BINARY TABLE_NAME", name], ...more]);
+}
+
+/** One table's rows of a catalogue view: an exact match on both, so the server looks the one table up. */
+function oneTable(databaseName: string, tableName: string): string {
+  return " WHERE " + MysqlUtils.catalogueTableIs("", databaseName, tableName);
 }

@@ -1,47 +1,110 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { BACKTICK_TABLE, createBrowserDatabase, type BrowserDatabase } from "../../../test-support/browserDatabase";
 import { plainServerRecord, useNodePlatformWithoutSession } from "../../../test-support/liveSession";
+import { installNodePlatform, type NodePlatform } from "../../../test-support/nodePlatform";
 import { Global } from "../../global/Global";
 import type { MysqlSession } from "../../platform/MysqlSession";
-import { readSchema, SchemaCatalogue } from "./SchemaCatalogue";
+import { MysqlUtils } from "./MysqlUtils";
+import { liveCatalogue } from "./SchemaCatalogue";
 
-useNodePlatformWithoutSession();
 let db: BrowserDatabase;
-let session: MysqlSession;
-beforeEach(async () => {
+beforeAll(async () => {
   db = await createBrowserDatabase();
-  await Global.newConnect(plainServerRecord({ dbName: db.name }));
-  const live = Global.getInstance().connection;
-  if (!live) throw new Error("no session");
-  session = live;
+  // names that differ only by case are different tables here
+  await db.sql("CREATE TABLE Cased (upper_one INT, KEY k_upper (upper_one)); CREATE TABLE cased (lower_one INT, lower_two INT)");
 });
-afterEach(async () => {
+afterAll(async () => {
   await db?.drop();
 });
 
-describe("the schema as the editor completes it", () => {
-  it("holds every user database's tables with their columns in order, and none of the server's own", async () => {
-    const tree = await readSchema(session);
-    const mine = tree.get(db.name);
-    expect([...(mine?.keys() ?? [])].sort()).toEqual(["flags", "my table", "nullable unique", "order", "user-data", BACKTICK_TABLE].sort());
-    expect(mine?.get("my table")).toEqual(["id", "v", "name"]);
-    // the other database's table of the same name keeps its own columns
-    expect(tree.get(db.other)?.get("order")).not.toEqual(mine?.get("order"));
-    for (const system of ["information_schema", "mysql", "performance_schema", "sys"]) expect(tree.has(system)).toBe(false);
+describe("the catalogue of the live session", () => {
+  useNodePlatformWithoutSession();
+  let session: MysqlSession;
+  beforeEach(async () => {
+    await Global.newConnect(plainServerRecord({ dbName: db.name }));
+    const live = Global.getInstance().connection;
+    if (!live) throw new Error("no session");
+    session = live;
   });
 
-  it("reads the session's own database first, so that a result cut at its ceiling still holds it", async () => {
-    // the other database sorts after the first by name
-    await Global.newConnect(plainServerRecord({ dbName: db.other }));
-    const other = Global.getInstance().connection;
-    expect([...(await readSchema(other)).keys()][0]).toBe(db.other);
+  it("holds a database's tables with their columns in order; another database's table of the same name keeps its own", async () => {
+    const mine = await liveCatalogue().tablesOf(db.name);
+    expect([...mine.keys()].sort()).toEqual(
+      ["Cased", "cased", "flags", "my table", "nullable unique", "order", "user-data", BACKTICK_TABLE].sort(),
+    );
+    expect(mine.get("my table")).toEqual(["id", "v", "name"]);
+    expect(mine.get("cased")).toEqual(["lower_one", "lower_two"]);
+    expect((await liveCatalogue().tablesOf(db.other)).get("order")).toEqual(["x", "a", "extra"]);
+    const databases = await liveCatalogue().databasesOnServer();
+    expect(databases).toEqual(expect.arrayContaining([db.name, db.other]));
+    for (const system of ["information_schema", "mysql", "performance_schema", "sys"]) expect(databases).not.toContain(system);
   });
 
-  it("is read once per session and read anew after a change", async () => {
-    const catalogue = new SchemaCatalogue();
-    expect((await catalogue.of(session)).get(db.name)?.has("added")).toBe(false);
-    await db.sql("CREATE TABLE added (k INT, `the note` TEXT)");
-    expect((await catalogue.of(session)).get(db.name)?.has("added")).toBe(false);
-    expect((await catalogue.refresh(session)).get(db.name)?.get("added")).toEqual(["k", "the note"]);
+  it.each([
+    ["Cased", ["upper_one"], [{ index: "k_upper", type: "BTREE", column: "upper_one" }]],
+    ["cased", ["lower_one", "lower_two"], []],
+    [
+      BACKTICK_TABLE,
+      ["nick", "code", "v"],
+      [
+        { index: "u_code", type: "BTREE", column: "code" },
+        { index: "u_nick", type: "BTREE", column: "nick" },
+      ],
+    ],
+  ])("the structure of %j is its own, whatever other tables share its name", async (table, columns, indexes) => {
+    const structure = await liveCatalogue().structure(db.name, table);
+    expect(structure.columns.map((c) => c.name)).toEqual(columns);
+    expect(structure.indexes).toEqual(indexes);
+  });
+
+  it("is kept until a statement may have changed it, then read anew", async () => {
+    const catalogue = liveCatalogue();
+    expect((await catalogue.tablesOf(db.name)).has("added")).toBe(false);
+    expect((await catalogue.structure(db.name, "flags")).columns).toHaveLength(3);
+    await db.sql("CREATE TABLE added (k INT, `the note` TEXT); ALTER TABLE flags ADD COLUMN more INT");
+    expect((await catalogue.tablesOf(db.name)).has("added")).toBe(false);
+    expect((await catalogue.structure(db.name, "flags")).columns).toHaveLength(3);
+    catalogue.changed();
+    expect((await catalogue.tablesOf(db.name)).get("added")).toEqual(["k", "the note"]);
+    expect((await catalogue.structure(db.name, "flags")).columns.map((c) => c.name)).toEqual(["b", "n", "s", "more"]);
+    await db.sql("DROP TABLE added; ALTER TABLE flags DROP COLUMN more");
+  });
+
+  it("is read beside the live session: a statement running there holds up no read", async () => {
+    const catalogue = liveCatalogue();
+    const order: string[] = [];
+    const sleeping = MysqlUtils.executeSql(session, "SELECT SLEEP(2)").then(() => order.push("live statement"));
+    await catalogue.structure(db.name, "order").then(() => order.push("structure"));
+    await catalogue.tablesOf(db.other).then(() => order.push("tables"));
+    await sleeping;
+    expect(order).toEqual(["structure", "tables", "live statement"]);
+  });
+});
+
+describe("a catalogue larger than one result may hold", () => {
+  let plat: NodePlatform;
+  beforeAll(async () => {
+    plat = await installNodePlatform(undefined, { TABLORA_RESULT_MAX_ROWS: "4" });
+  });
+  afterAll(() => plat?.close());
+  afterEach(() => {
+    Global.getInstance().connection = null;
+    Global.getInstance().mysqlModel = null;
+  });
+
+  it("lists every table and every column, names that differ only by case included", async () => {
+    await Global.newConnect(plainServerRecord({ dbName: db.name }));
+    const listed = await MysqlUtils.showTablesV2(Global.getInstance().connection, db.name);
+    expect(listed.cut).toBeUndefined();
+    const names = listed.rows.map((r) => r[0]);
+    expect(names).toHaveLength(8);
+    expect(new Set(names)).toEqual(
+      new Set(["Cased", "cased", "flags", "my table", "nullable unique", "order", "user-data", BACKTICK_TABLE]),
+    );
+    const tree = await liveCatalogue().tablesOf(db.name);
+    expect(tree.get("user-data")).toEqual(["first", "f", "d", "at", "bin", "blb", "doc", "empty"]);
+    expect(tree.get("Cased")).toEqual(["upper_one"]);
+    expect(tree.get("cased")).toEqual(["lower_one", "lower_two"]);
+    expect([...tree.values()].flat()).toHaveLength(25);
   });
 });

@@ -1,65 +1,164 @@
 import { currentApp } from "../../app/AppServices";
+import { Global } from "../../global/Global";
+import type { ResultSet } from "../../platform/MysqlDriver";
 import type { MysqlSession } from "../../platform/MysqlSession";
 import { MysqlUtils } from "./MysqlUtils";
+import { SideSession } from "./SideSession";
+import { readWhole } from "./WholeRead";
 
-/** Database name → table name → column names in their order. */
-export type SchemaTree = Map<string, Map<string, string[]>>;
+/** Table name → column names in their order, for one database. */
+export type DatabaseTree = Map<string, string[]>;
 
-/** The server's own databases: they are not the user's tables, and they would crowd the list. */
-const SYSTEM_SCHEMAS = ["information_schema", "mysql", "performance_schema", "sys"];
+/** Database name → its tables, for the databases read so far. */
+export type SchemaTree = Map<string, DatabaseTree>;
 
-/**
- * Every column of every user database the session can see, in one statement; the session's own
- * database first, so that a server with more columns than one result holds keeps it whole.
- */
-const SCHEMA_SQL =
-  "SELECT TABLE_SCHEMA,TABLE_NAME,COLUMN_NAME FROM information_schema.COLUMNS WHERE TABLE_SCHEMA NOT IN (" +
-  SYSTEM_SCHEMAS.map((s) => `'${s}'`).join(",") +
-  ") ORDER BY TABLE_SCHEMA<=>DATABASE() DESC,TABLE_SCHEMA,TABLE_NAME,ORDINAL_POSITION";
+interface ColumnInfo {
+  name: string;
+  type: string;
+  comment: string | null;
+}
 
-/** Reads the tree of databases, tables and columns from the catalogue. */
-export async function readSchema(session: MysqlSession | null | undefined): Promise<SchemaTree> {
-  const rs = await MysqlUtils.executeSql(session, SCHEMA_SQL);
-  const tree: SchemaTree = new Map();
-  for (const [db, table, column] of rs.rows) {
-    if (typeof db !== "string" || typeof table !== "string" || typeof column !== "string") continue;
-    let tables = tree.get(db);
-    if (!tables) tree.set(db, (tables = new Map()));
-    let columns = tables.get(table);
-    if (!columns) tables.set(table, (columns = []));
-    columns.push(column);
-  }
-  return tree;
+/** One column's place in one index. */
+export interface IndexPart {
+  index: string;
+  type: string | null;
+  column: string;
+}
+
+/** What the structure page and the filter read of a table: its columns and its index entries. */
+export interface TableStructure {
+  columns: ColumnInfo[];
+  indexes: IndexPart[];
+}
+
+function text(rs: ResultSet, row: number, column: number): string | null {
+  return rs.rows[row]?.[column] ?? null;
 }
 
 /**
- * The schema of each live session, read once and kept until a statement changes it: the editor
- * asks on every page open, and the catalogue of a large server is slow to read.
+ * What has been read of one live session's server: each database's tables and columns, each
+ * table's structure, the names of the databases. Every read asks one database or one table, so
+ * its cost does not grow with the rest of the server; it runs on the catalogue's side session,
+ * so the user's statements never wait behind it; and it is kept until `changed` says a statement
+ * may have altered what it read. A failed read is not kept.
  */
-export class SchemaCatalogue {
-  private readonly read = new WeakMap<MysqlSession, Promise<SchemaTree>>();
+export class SessionCatalogue {
+  private readonly databases = new Map<string, Promise<DatabaseTree>>();
+  private readonly structures = new Map<string, Promise<TableStructure>>();
+  private databaseNames: Promise<string[]> | null = null;
 
-  /** The session's schema: the one read earlier, else a read now. A failed read is not kept. */
-  of(session: MysqlSession): Promise<SchemaTree> {
-    let tree = this.read.get(session);
-    if (!tree) {
-      tree = readSchema(session);
-      this.read.set(session, tree);
-      tree.catch(() => {
-        if (this.read.get(session) === tree) this.read.delete(session);
+  constructor(private readonly live: MysqlSession) {}
+
+  /** Every table of `database` with its columns, in one statement (read on past the host's ceiling). */
+  tablesOf(database: string): Promise<DatabaseTree> {
+    return this.kept(this.databases, database, async () => {
+      const rs = await readWhole(
+        (sql) => this.execute(sql),
+        (after, limit) =>
+          MysqlUtils.databaseColumnsSql(database, after ? { table: after[0] ?? "", position: after[2] ?? "0" } : null, limit),
+      );
+      const tree: DatabaseTree = new Map();
+      for (const [table, column] of rs.rows) {
+        if (typeof table !== "string" || typeof column !== "string") continue;
+        let columns = tree.get(table);
+        if (!columns) tree.set(table, (columns = []));
+        columns.push(column);
+      }
+      return tree;
+    });
+  }
+
+  /** The tables of `database` as far as they have been read, without reading. */
+  tablesRead(database: string): boolean {
+    return this.databases.has(database);
+  }
+
+  /** The columns and index entries of one table. */
+  structure(database: string, table: string): Promise<TableStructure> {
+    return this.kept(this.structures, database + "\0" + table, async () => {
+      const cols = await this.execute(MysqlUtils.tableColumnsSql(database, table));
+      const idx = await this.execute(MysqlUtils.tableIndexesSql(database, table));
+      const columns: ColumnInfo[] = cols.rows.map((_, i) => ({
+        name: text(cols, i, 0) ?? "",
+        type: text(cols, i, 1) ?? "",
+        comment: text(cols, i, 2),
+      }));
+      const indexes: IndexPart[] = idx.rows.map((_, i) => ({
+        index: text(idx, i, 0) ?? "",
+        type: text(idx, i, 1),
+        column: text(idx, i, 2) ?? "",
+      }));
+      return { columns, indexes };
+    });
+  }
+
+  /** The engine, row estimate and size of one table: never kept, they move with every write. */
+  estimate(database: string, table: string): Promise<ResultSet> {
+    return this.execute(MysqlUtils.tableEstimateSql(database, table));
+  }
+
+  /** The names of the databases the session can see, the server's own left out. */
+  databasesOnServer(): Promise<string[]> {
+    if (!this.databaseNames) {
+      const read = this.execute(MysqlUtils.databaseNamesSql()).then((rs) =>
+        rs.rows.map((r) => r[0]).filter((n): n is string => typeof n === "string"),
+      );
+      this.databaseNames = read;
+      read.catch(() => {
+        if (this.databaseNames === read) this.databaseNames = null;
       });
     }
-    return tree;
+    return this.databaseNames;
   }
 
-  /** Reads the session's schema anew, after a statement that changed it. */
-  refresh(session: MysqlSession): Promise<SchemaTree> {
-    this.read.delete(session);
-    return this.of(session);
+  /** A statement may have changed the schema: everything is read anew when next asked for. */
+  changed(): void {
+    this.databases.clear();
+    this.structures.clear();
+    this.databaseNames = null;
+  }
+
+  private kept<T>(map: Map<string, Promise<T>>, key: string, read: () => Promise<T>): Promise<T> {
+    let got = map.get(key);
+    if (!got) {
+      got = read();
+      map.set(key, got);
+      got.catch(() => {
+        if (map.get(key) === got) map.delete(key);
+      });
+    }
+    return got;
+  }
+
+  /**
+   * On the catalogue's side session of the live one; on the live session itself when this one is
+   * not the app's live session or no second session can be had (a server that allows one only).
+   */
+  private async execute(sql: string): Promise<ResultSet> {
+    if (Global.getInstance().connection === this.live) {
+      const side = await SideSession.get("catalogue").catch(() => null);
+      if (side) return side.execute(sql);
+    }
+    return MysqlUtils.executeSql(this.live, sql);
   }
 }
 
-/** The schemas of the sessions this app opens; keyed by the session, so a new connection reads its own. */
-export function sessionSchemas(): SchemaCatalogue {
-  return currentApp().one(SchemaCatalogue, () => new SchemaCatalogue());
+/** The catalogue of each live session; keyed by the session, so a new connection reads its own. */
+class SchemaCatalogue {
+  private readonly read = new WeakMap<MysqlSession, SessionCatalogue>();
+
+  of(session: MysqlSession): SessionCatalogue {
+    let catalogue = this.read.get(session);
+    if (!catalogue) this.read.set(session, (catalogue = new SessionCatalogue(session)));
+    return catalogue;
+  }
+}
+
+/** The catalogue of the live session. */
+export function liveCatalogue(): SessionCatalogue {
+  const session = Global.getInstance().connection;
+  if (!session) throw new Error("no current connection");
+  return currentApp()
+    .one(SchemaCatalogue, () => new SchemaCatalogue())
+    .of(session);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { changesSchema } from "./SchemaChange";
+import { changesDatabase, changesSchema } from "./SchemaChange";
 
 describe("statements that change the schema", () => {
   it.each([
@@ -14,5 +14,18 @@ describe("statements that change the schema", () => {
     ["insert into dropped values (1)", false],
   ])("%j: %s", (sql, changes) => {
     expect(changesSchema(sql)).toBe(changes);
+  });
+});
+
+describe("statements after which the session may be in another database", () => {
+  it.each([
+    ["use other", true],
+    ["select 1; USE `x y`;", true],
+    ["call p()", true],
+    ["drop database here", true],
+    ["select * from users", false],
+    ["update t set v = 'use other'", false],
+  ])("%j: %s", (sql, moves) => {
+    expect(changesDatabase(sql)).toBe(moves);
   });
 });

@@ -8,47 +8,59 @@ interface Opened {
   session: Promise<MysqlSession>;
 }
 
-/** The app's side session, while one is open. */
-class SideSlot {
-  opened: Opened | null = null;
+/**
+ * What a side session is for. Counts and catalogue reads each have their own: a count can take
+ * seconds on a big table and is stopped with `KILL QUERY`, which must never land on a catalogue
+ * read, nor a structure page wait behind a count.
+ */
+export type SidePurpose = "count" | "catalogue";
+
+/** The app's side sessions, while they are open. */
+class SideSlots {
+  readonly opened = new Map<SidePurpose, Opened>();
 }
 
-function slot(): SideSlot {
-  return currentApp().one(SideSlot, () => new SideSlot());
+function slots(): SideSlots {
+  return currentApp().one(SideSlots, () => new SideSlots());
 }
 
 /**
- * A second session of the workspace's connection, for the long reads (row counts) that must not
- * keep the live session busy: the page's fetches and the catalogue go on while a count scans.
- * Opened on first use and closed with the workspace, or when the live session is replaced.
+ * Second sessions of the workspace's connection, for the reads that must not keep the live
+ * session busy: the page's fetches and the user's statements go on while a count scans or the
+ * catalogue is read. Each is opened on first use and closed with the workspace, or when the live
+ * session is replaced.
  */
 export class SideSession {
-  /** The side session of the live one, opening it (again) when there is none or it has ended. */
-  static async get(): Promise<MysqlSession> {
+  /** The side session of the live one for `purpose`, opening it (again) when there is none or it has ended. */
+  static async get(purpose: SidePurpose = "count"): Promise<MysqlSession> {
     const { connection, mysqlModel } = Global.getInstance();
     if (!connection || !mysqlModel) throw new Error("no current connection");
-    const app = slot();
-    const kept = app.opened;
+    const app = slots();
+    const kept = app.opened.get(purpose);
     if (kept && kept.beside === connection) {
       const session = await kept.session.catch(() => null);
       if (session?.connected) return session;
-      if (app.opened !== kept) return SideSession.get();
+      if (app.opened.get(purpose) !== kept) return SideSession.get(purpose);
     }
-    SideSession.close();
+    SideSession.closeOne(purpose);
     Global.getInstance().connectionReplaced.add(SideSession.close);
     const opened: Opened = { beside: connection, session: Global.openSession(mysqlModel) };
-    app.opened = opened;
+    app.opened.set(purpose, opened);
     opened.session.catch(() => {
-      if (app.opened === opened) app.opened = null;
+      if (app.opened.get(purpose) === opened) app.opened.delete(purpose);
     });
     return opened.session;
   }
 
-  /** Closes the side session, if any; a statement running on it ends with it. */
+  /** Closes the side sessions, if any; a statement running on one ends with it. */
   static close(): void {
-    const app = slot();
-    const kept = app.opened;
-    app.opened = null;
+    for (const purpose of [...slots().opened.keys()]) SideSession.closeOne(purpose);
+  }
+
+  private static closeOne(purpose: SidePurpose): void {
+    const app = slots();
+    const kept = app.opened.get(purpose);
+    app.opened.delete(purpose);
     kept?.session.then((s) => s.close()).catch(() => undefined);
   }
 }

@@ -49,12 +49,19 @@ describe("whereSql", () => {
 });
 
 describe("statements of a table query", () => {
-  const q: TableQuery = { table: "my table", conditions: [cond("name", "LIKE", "n%")], order: { column: "v", direction: "desc" } };
+  const q: TableQuery = {
+    database: "shop",
+    table: "my table",
+    conditions: [cond("name", "LIKE", "n%")],
+    order: { column: "v", direction: "desc" },
+  };
 
-  it("puts filter, order and limit at the top level", () => {
-    expect(selectPageSql(q, 100, 100)).toBe("select * from `my table` where `name` LIKE 'n%' order by `v` desc limit 100,100");
-    expect(countSql(q)).toBe("select count(*) from `my table` where `name` LIKE 'n%'");
-    expect(selectPageSql({ table: "order", conditions: [], order: null }, 0, 5)).toBe("select * from `order` limit 0,5");
+  it("puts filter, order and limit at the top level, and names the table with its database", () => {
+    expect(selectPageSql(q, 100, 100)).toBe("select * from `shop`.`my table` where `name` LIKE 'n%' order by `v` desc limit 100,100");
+    expect(countSql(q)).toBe("select count(*) from `shop`.`my table` where `name` LIKE 'n%'");
+    expect(selectPageSql({ database: "we`ird", table: "order", conditions: [], order: null }, 0, 5)).toBe(
+      "select * from `we``ird`.`order` limit 0,5",
+    );
   });
 
   it.each([
@@ -122,14 +129,14 @@ describe("table queries on MariaDB", () => {
   const count = async (q: TableQuery) => Number((await run(countSql(q))).rows[0]![0]);
 
   it("250 rows make 3 pages; the last holds 50", async () => {
-    const q: TableQuery = { table: "my table", conditions: [], order: null };
+    const q: TableQuery = { database: db.name, table: "my table", conditions: [], order: null };
     const pages = pageCount(await count(q), 100);
     expect(pages).toBe(3);
     expect((await run(selectPageSql(q, (clampPage(9, pages) - 1) * 100, 100))).rows).toHaveLength(50);
   });
 
   it("ordering survives paging: page 1 starts with the largest value, page 2 goes on below it", async () => {
-    const q: TableQuery = { table: "my table", conditions: [], order: { column: "v", direction: "desc" } };
+    const q: TableQuery = { database: db.name, table: "my table", conditions: [], order: { column: "v", direction: "desc" } };
     const vOf = (rows: (string | null)[][]) => rows.map((r) => Number(r[1]));
     const page1 = vOf((await run(selectPageSql(q, 0, 100))).rows);
     const page2 = vOf((await run(selectPageSql(q, 100, 100))).rows);
@@ -148,7 +155,7 @@ describe("table queries on MariaDB", () => {
     ["and narrows", [cond("name", "IS NULL", "", "and"), cond("id", "<=", "50", "or")], 5],
     ["a last or joins nothing", [cond("id", "<=", "5", "or")], 5],
   ])("%s", async (_, conditions, n) => {
-    expect(await count({ table: "my table", conditions, order: null })).toBe(n);
+    expect(await count({ database: db.name, table: "my table", conditions, order: null })).toBe(n);
   });
 });
 
@@ -178,7 +185,7 @@ describe.each(SQL_MODES)("the filter under sql_mode %j", (mode) => {
     ["not contains a quote", [cond("txt", "NOT LIKE", "%'%")], NOTES.slice(2)],
     ["either of two", [cond("txt", "=", "plain", "or"), cond("txt", "=", "C:\\dir\\")], ["C:\\dir\\", "plain"]],
   ])("%s", async (_, conditions, expected) => {
-    const q: TableQuery = { table: "notes", conditions, order: { column: "id", direction: "asc" } };
+    const q: TableQuery = { database: db.name, table: "notes", conditions, order: { column: "id", direction: "asc" } };
     const rs = await MysqlUtils.executeSql(Global.getInstance().connection, selectPageSql(q, 0, 100));
     expect(rs.rows.map((r) => r[1])).toEqual(expected);
     expect(Number((await MysqlUtils.executeSql(Global.getInstance().connection, countSql(q))).rows[0]![0])).toBe(expected.length);

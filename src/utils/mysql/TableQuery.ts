@@ -1,4 +1,4 @@
-import { likePattern, quoteIdentifier, quoteString } from "../../sql/SqlText";
+import { likePattern, qualifiedName, quoteIdentifier, quoteString } from "../../sql/SqlText";
 
 export type FilterOperator = "=" | "!=" | "<" | "<=" | ">" | ">=" | "IS NULL" | "IS NOT NULL" | "LIKE" | "NOT LIKE";
 
@@ -12,6 +12,8 @@ export interface FilterCondition {
 
 /** What the data grid shows of a table: its filter and its sort. */
 export interface TableQuery {
+  /** The table's database, written before its name, so that a `USE` on the session changes nothing. */
+  database: string;
   table: string;
   conditions: FilterCondition[];
   order: { column: string; direction: "asc" | "desc" } | null;
@@ -78,7 +80,7 @@ function orderSql(q: TableQuery): string {
 export function selectPageSql(q: TableQuery, offset: number, count: number): string {
   return (
     "select * from " +
-    quoteIdentifier(q.table) +
+    tableName(q) +
     whereSql(q.conditions) +
     orderSql(q) +
     " limit " +
@@ -90,11 +92,15 @@ export function selectPageSql(q: TableQuery, offset: number, count: number): str
 
 /** Every row of the table under the query's filter and sort: what an export writes. */
 export function selectAllSql(q: TableQuery): string {
-  return "select * from " + quoteIdentifier(q.table) + whereSql(q.conditions) + orderSql(q);
+  return "select * from " + tableName(q) + whereSql(q.conditions) + orderSql(q);
 }
 
 export function countSql(q: TableQuery): string {
-  return "select count(*) from " + quoteIdentifier(q.table) + whereSql(q.conditions);
+  return "select count(*) from " + tableName(q) + whereSql(q.conditions);
+}
+
+function tableName(q: TableQuery): string {
+  return qualifiedName(q.table, q.database);
 }
 
 /** Pages needed for `total` rows, a partial last page included; 0 for an empty table. */
