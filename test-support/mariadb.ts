@@ -197,7 +197,7 @@ export function testConnectOptions(extra: Partial<MysqlConnectOptions> = {}): My
     user: TEST_MYSQL_USER,
     password: TEST_MYSQL_PASSWORD,
     database: TEST_MYSQL_DATABASE,
-    ssl: false,
+    tls: { mode: "off" },
     ...extra,
   };
 }

@@ -86,7 +86,7 @@ describe("exporting every row of a statement", () => {
       user: TEST_MYSQL_USER,
       password: TEST_MYSQL_PASSWORD,
       database: DB,
-      ssl: false,
+      tls: { mode: "off" },
     }));
     table = await tableRows("t");
     // the comparisons below are only worth what the fixture holds

@@ -114,7 +114,7 @@ export async function measureExport(port: number, say: (line: string) => void): 
       user: TEST_MYSQL_USER,
       password: TEST_MYSQL_PASSWORD,
       database: DB,
-      ssl: false,
+      tls: { mode: "off" },
     });
     const runs = { batch: [] as Run[], dump: [] as Run[], csv: [] as Run[], json: [] as Run[], sql: [] as Run[] };
     for (let i = 0; i < RUNS; i++) {

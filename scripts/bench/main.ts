@@ -76,7 +76,7 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
     user: TEST_MYSQL_USER,
     password: TEST_MYSQL_PASSWORD,
     database: "",
-    ssl: false,
+    tls: { mode: "off" },
   };
 
   say("raw mysql2 baseline ...");

@@ -54,10 +54,7 @@ const mysqlConnectOptionsSchema = z.object({
   password: z.string().max(4096),
   /** Empty: no default database. */
   database: z.string().max(512),
-  /** Encrypt the session; the server's certificate is not verified (like REQUIRED mode). */
-  ssl: z.boolean(),
-  /** When present it decides TLS, and `ssl` is not read. */
-  tls: mysqlTlsOptionsSchema.optional(),
+  tls: mysqlTlsOptionsSchema,
   ssh: mysqlSshOptionsSchema.optional(),
   /** The session starts with SET SESSION TRANSACTION READ ONLY: the server itself refuses writes. */
   readOnly: z.boolean().optional(),

@@ -209,7 +209,7 @@ describe("connect", () => {
 
   it("TLS asked of a server without TLS: a client failure naming the missing SSL support", async () => {
     const before = openSockets();
-    const e = await failure(driver.connect(opts({ ssl: true })));
+    const e = await failure(driver.connect(opts({ tls: { mode: "encrypt" } })));
     expect(e.kind).toBe("client");
     expect(e.code).toBe("HANDSHAKE_NO_SSL_SUPPORT");
     expect(e.message).toContain("Server does not support SSL connection");
@@ -218,7 +218,7 @@ describe("connect", () => {
   });
 
   it("TLS on a TLS server encrypts the session", async () => {
-    const { sessionId } = await driver.connect(opts({ port: ports.tls, ssl: true }));
+    const { sessionId } = await driver.connect(opts({ port: ports.tls, tls: { mode: "encrypt" } }));
     const r = await driver.execute({ sessionId, sql: "SHOW STATUS LIKE 'Ssl_cipher'" });
     expect(r.rows[0]![1]).toMatch(/\S/);
     await driver.close({ sessionId });
@@ -305,7 +305,7 @@ describe("end of a session", () => {
   it("closeAll ends every open session", async () => {
     const own = new NodeMysqlDriver({ holdSecret: () => () => undefined });
     const a = await own.connect(opts());
-    const b = await own.connect(opts({ port: ports.tls, ssl: true }));
+    const b = await own.connect(opts({ port: ports.tls, tls: { mode: "encrypt" } }));
     await own.closeAll();
     expect(await own.isConnected(a)).toBe(false);
     expect(await own.isConnected(b)).toBe(false);

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import * as net from "node:net";
 import type { Duplex } from "node:stream";
-import type { CancelOutcome, MysqlConnectOptions, MysqlSessionEnded, MysqlTlsOptions, ResultSet } from "../../../src/platform/MysqlDriver";
+import type { CancelOutcome, MysqlConnectOptions, MysqlSessionEnded, ResultSet } from "../../../src/platform/MysqlDriver";
 import type { ChunkSink } from "../../../src/platform/bridge/protocol";
 import type { StreamingMysqlDriver } from "../../../src/platform/bridge/StreamingMysqlDriver";
 import { PlatformError } from "../../../src/platform/PlatformError";
@@ -15,7 +15,7 @@ import { rowReading } from "./rowPacketParserCheck";
 import { StatementRun, type ResultLimits, type RowReading } from "./StatementRun";
 
 function tlsConfig(opts: MysqlConnectOptions): RawTlsConfig | undefined {
-  const tls: MysqlTlsOptions = opts.tls ?? { mode: opts.ssl ? "encrypt" : "off" };
+  const tls = opts.tls;
   if (tls.mode === "off") return undefined;
   if (tls.mode === "encrypt") return { rejectUnauthorized: false };
   return {

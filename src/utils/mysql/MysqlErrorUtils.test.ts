@@ -2,7 +2,7 @@ import * as fs from "node:fs/promises";
 import * as path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { installNodePlatform, type NodePlatform } from "../../../test-support/nodePlatform";
-import { freePort, TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts } from "../../../test-support/mariadb";
+import { freePort, TEST_MYSQL_PASSWORD, testConnectOptions, testMysqlPorts } from "../../../test-support/mariadb";
 import { OverlayStore } from "../OverlayStore";
 import { ConnectTimeoutError } from "./ConnectTimeoutError";
 import { MysqlErrorUtils } from "./MysqlErrorUtils";
@@ -13,7 +13,8 @@ const shownToast = (): string | undefined => OverlayStore.toast?.text;
 
 async function failureOf(opts: { port: () => Promise<number> | number; password?: string; ssl: boolean }): Promise<unknown> {
   const port = await opts.port();
-  return MysqlUtils.connect(TEST_MYSQL_HOST, port, TEST_MYSQL_USER, opts.password ?? TEST_MYSQL_PASSWORD, "", opts.ssl).then(
+  const tls = { mode: opts.ssl ? "encrypt" : "off" } as const;
+  return MysqlUtils.connect(testConnectOptions({ port, password: opts.password ?? TEST_MYSQL_PASSWORD, database: "", tls })).then(
     () => {
       throw new Error("connected");
     },

@@ -1,7 +1,7 @@
 import mysql from "mysql2/promise";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { installNodePlatform, type NodePlatform } from "../../../test-support/nodePlatform";
-import { TEST_MYSQL_DATABASE, TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts } from "../../../test-support/mariadb";
+import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testConnectOptions, testMysqlPorts } from "../../../test-support/mariadb";
 import type { MysqlSession } from "../../platform/MysqlSession";
 import { PlatformError } from "../../platform/PlatformError";
 import { OverlayStore } from "../OverlayStore";
@@ -12,7 +12,7 @@ let plat: NodePlatform;
 const shownToast = (): string | undefined => OverlayStore.toast?.text;
 
 function open(): Promise<MysqlSession> {
-  return MysqlUtils.connect(TEST_MYSQL_HOST, testMysqlPorts().plain, TEST_MYSQL_USER, TEST_MYSQL_PASSWORD, TEST_MYSQL_DATABASE, false);
+  return MysqlUtils.connect(testConnectOptions());
 }
 
 beforeAll(async () => {

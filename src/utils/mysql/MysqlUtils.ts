@@ -1,5 +1,5 @@
 import { PlatformError } from "../../platform/PlatformError";
-import type { ResultSet } from "../../platform/MysqlDriver";
+import type { MysqlConnectOptions, ResultSet } from "../../platform/MysqlDriver";
 import type { MysqlSession } from "../../platform/MysqlSession";
 import { Toast } from "../Toast";
 import { openMysqlSession } from "./MysqlConnect";
@@ -19,8 +19,8 @@ export const NOT_CONNECTED_TEXT = "Can not execute query: not connection";
 
 /** The one path from the pages to the MySQL session. */
 export class MysqlUtils {
-  static connect(...args: Parameters<typeof openMysqlSession>): Promise<MysqlSession> {
-    return openMysqlSession(...args);
+  static connect(opts: MysqlConnectOptions): Promise<MysqlSession> {
+    return openMysqlSession(opts);
   }
 
   /**

@@ -6,9 +6,8 @@ import type { MysqlSession } from "../../platform/MysqlSession";
 import { LogUtils } from "../LogUtils";
 import type { Notifier } from "../Notifier";
 import { errorMessage } from "../errorMessage";
-import { reachOf } from "./ConnectionReach";
 import { ConnectTimeoutError } from "./ConnectTimeoutError";
-import { openMysqlSession } from "./MysqlConnect";
+import { connectOptionsOf, openMysqlSession } from "./MysqlConnect";
 import { MysqlErrorUtils } from "./MysqlErrorUtils";
 
 /** As long as the connect flow of the connection list waits for an attempt. */
@@ -67,13 +66,11 @@ export class SessionHolder {
    * that a second session goes through the same tunnel and TLS settings as the first.
    */
   openSession(model: MysqlModel): Promise<MysqlSession> {
-    const { host, port, username, password } = model;
-    if (host === undefined || host === null) return Promise.reject(new Error("host is missing"));
-    if (port === undefined || port === null) return Promise.reject(new Error("port is missing"));
-    if (username === undefined || username === null) return Promise.reject(new Error("username is missing"));
-    if (password === undefined || password === null) return Promise.reject(new Error("password is missing"));
-    const ssl = model.supportSSL !== 0;
-    return openMysqlSession(host, port, username, password, model.dbName ?? "", ssl, reachOf(model));
+    try {
+      return openMysqlSession(connectOptionsOf(model));
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
   }
 
   /**
