@@ -13,10 +13,20 @@ export interface ResultSet {
   columns: string[];
   /** Every cell as its text, null for SQL NULL, binary cells as `0x…` hex. */
   rows: (string | null)[][];
+  /** The rows the statement changed, as the server counts them (a row set to what it held is not one). */
   affectedRows: number;
   insertId: number;
+  /** The server's own line about a write, e.g. "Rows matched: 2  Changed: 1  Warnings: 0"; absent when it sent none. */
+  info?: string;
+  /** The warnings the statement left (`SHOW WARNINGS` lists them); absent when none or not told. */
+  warnings?: number;
   /** Present when the host stopped reading at its ceiling: `rows` are the first rows only. */
   cut?: ResultCut;
+  /**
+   * A statement that answered with several results (a CALL, a compound statement): the ones after
+   * this first one, in order, the statement's own status last. The ceiling holds for them together.
+   */
+  more?: ResultSet[];
 }
 
 const pem = z.string().max(64 * 1024);

@@ -26,9 +26,9 @@ function cutAtEdge(bytes: Buffer, from: number, to: number): boolean {
 
 /**
  * Rows of cells written straight from the server's bytes into a chunk of cell lengths and text,
- * with no string per cell: what a page is sent of a big result. Text cells are taken to be UTF-8
- * (the session's character set); a chunk that is not is decoded with replacement characters, as a
- * cell's text would be.
+ * with no string per cell: what a page is sent of a big result. `textCell` takes bytes that are
+ * UTF-8 (a chunk that is not is decoded with replacement characters, as a cell's text would be),
+ * `stringCell` text of another character set once decoded.
  */
 export class CellRows {
   private lengths = new Int32Array(FIRST_CELLS);
@@ -81,6 +81,15 @@ export class CellRows {
     if (n > 0 && !this.ragged) this.ragged = cutAtEdge(bytes, from, to);
     this.cell(units, n);
     return units;
+  }
+
+  /** Writes a cell of text already decoded; returns its length. */
+  stringCell(text: string): number {
+    const n = Buffer.byteLength(text, "utf8");
+    this.room(n);
+    this.at += this.text.write(text, this.at, "utf8");
+    this.cell(text.length, n);
+    return text.length;
   }
 
   /** Writes the binary cell `bytes[from, to)` as `0x…` hex text; returns that text's length. */

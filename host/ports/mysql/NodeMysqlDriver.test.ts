@@ -112,8 +112,13 @@ describe("cells as text", () => {
     await driver.execute({ sessionId, sql: "CREATE TEMPORARY TABLE w (id INT AUTO_INCREMENT PRIMARY KEY, v INT)" });
     const ins = await driver.execute({ sessionId, sql: "INSERT INTO w (v) VALUES (1), (1), (2)" });
     expect(ins).toMatchObject({ columns: [], rows: [], affectedRows: 3, insertId: 1 });
-    const upd = await driver.execute({ sessionId, sql: "UPDATE w SET v = 1 WHERE v = 1" });
-    expect(upd.affectedRows).toBe(2); // matched rows, not changed ones
+    // the rows changed, as the server and its own client count them; the matched ones are in the info line
+    const same = await driver.execute({ sessionId, sql: "UPDATE w SET v = 1 WHERE v = 1" });
+    expect(same).toMatchObject({ affectedRows: 0, info: "Rows matched: 2  Changed: 0  Warnings: 0" });
+    const changed = await driver.execute({ sessionId, sql: "UPDATE w SET v = 3 WHERE v >= 1" });
+    expect(changed).toMatchObject({ affectedRows: 3, info: "Rows matched: 3  Changed: 3  Warnings: 0" });
+    const warned = await driver.execute({ sessionId, sql: "UPDATE IGNORE w SET v = 'x' WHERE id = 1" });
+    expect(warned).toMatchObject({ affectedRows: 1, warnings: 1 });
   });
 
   it("runs statements sent together one at a time, in order", async () => {
@@ -146,17 +151,21 @@ describe("cells as text", () => {
 type Route = (on: NodeMysqlDriver, call: { sessionId: string; sql: string }) => Promise<ResultSet>;
 
 const inProcess: Route = async (on, call) => {
-  const chunked: (string | null)[][] = [];
+  const chunked = new Map<string, (string | null)[][]>();
   const sink: ChunkSink = {
     chunk: () => null,
-    chunkCells(_key, cells) {
+    chunkCells(key, cells) {
       const text = Buffer.from(cells.text.buffer, cells.text.byteOffset, cells.text.length).toString("utf8");
-      chunked.push(...(cutCells(cells.width, cells.count, cells.lengths, text) ?? []));
+      chunked.set(key, [...(chunked.get(key) ?? []), ...(cutCells(cells.width, cells.count, cells.lengths, text) ?? [])]);
       return null;
     },
   };
   const result = await on.execute(call, sink);
-  return { ...result, rows: [...chunked, ...result.rows] };
+  // each result's rows sent ahead go in front of its own, as the page's end of the bridge puts them
+  const ahead = (key: string, r: ResultSet): ResultSet => ({ ...r, rows: [...(chunked.get(key) ?? []), ...r.rows] });
+  const whole = ahead("rows", result);
+  if (result.more) whole.more = result.more.map((r, i) => ahead(`more.${i}.rows`, r));
+  return whole;
 };
 
 const overTheBridge: Route = async (on, call) => {
@@ -169,7 +178,7 @@ const overTheBridge: Route = async (on, call) => {
   }
 };
 
-describe.each(["packets", "mysql2"] as const)("rows headed for the page, read by the %s parser", (reading) => {
+describe.each(["packets", "events"] as const)("rows headed for the page, read by the %s parser", (reading) => {
   const own = new NodeMysqlDriver({ holdSecret: () => () => undefined }, {}, reading);
   const small = new NodeMysqlDriver({ holdSecret: () => () => undefined }, { maxRows: 100, maxBytes: 1000 }, reading);
   let sessionId: string;
@@ -178,6 +187,17 @@ describe.each(["packets", "mysql2"] as const)("rows headed for the page, read by
   beforeAll(async () => {
     sessionId = await withCells(own);
     ({ sessionId: smallSession } = await small.connect(opts()));
+    // rows, rows of another width, none, and a write whose count is the CALL's own
+    await own.execute({
+      sessionId,
+      sql: `CREATE OR REPLACE PROCEDURE three_results() BEGIN
+        SELECT seq FROM seq_1_to_300;
+        SELECT zh, nul, blob_ FROM cells, seq_1_to_600;
+        SELECT 1 AS n, 'x' AS s FROM DUAL WHERE 0;
+        CREATE TEMPORARY TABLE IF NOT EXISTS touched (v INT);
+        INSERT INTO touched VALUES (1), (2);
+      END`,
+    });
   });
   afterAll(() => Promise.all([own.closeAll(), small.closeAll()]));
 
@@ -197,6 +217,39 @@ describe.each(["packets", "mysql2"] as const)("rows headed for the page, read by
     const r = await route(small, { sessionId: smallSession, sql: "SELECT repeat('x', 100) FROM seq_1_to_11" });
     expect(r.cut).toEqual({ reason: "bytes", limit: 1000 });
     expect(r.rows).toEqual(Array.from({ length: 10 }, () => ["x".repeat(100)]));
+  });
+
+  it.each([
+    ["in process", inProcess],
+    ["over the bridge", overTheBridge],
+  ])("%s: every result of a CALL, each over more than one chunk, in order, the CALL's status last", async (_how, route) => {
+    const r = await route(own, { sessionId, sql: "CALL three_results()" });
+    expect(r.columns).toEqual(["seq"]);
+    expect(r.rows).toEqual(Array.from({ length: 300 }, (_, i) => [String(i + 1)]));
+    expect(r.more?.map((m) => m.columns)).toEqual([["zh", "nul", "blob_"], ["n", "s"], []]);
+    expect(r.more?.[0]?.rows).toEqual(Array.from({ length: 600 }, () => ["中文表格", null, "0x00ff10"]));
+    expect(r.more?.[1]?.rows).toEqual([]);
+    expect(r.more?.[2]).toMatchObject({ rows: [], affectedRows: 2 });
+  });
+
+  it.each([
+    ["in process", inProcess],
+    ["over the bridge", overTheBridge],
+  ])("%s: the ceiling holds for a CALL's results together; those past it are not told", async (_how, route) => {
+    const r = await route(small, { sessionId: smallSession, sql: "CALL three_results()" });
+    expect(r.rows).toHaveLength(100);
+    expect(r.more).toBeUndefined();
+    expect(r.cut).toEqual({ reason: "rows", limit: 100 });
+    expect((await route(small, { sessionId: smallSession, sql: "SELECT 1" })).rows).toEqual([["1"]]);
+  });
+
+  it("a compound statement answers with each of its results", async () => {
+    const r = await own.execute({ sessionId, sql: "BEGIN NOT ATOMIC SELECT 1 AS a; SELECT 'x' AS b, NULL AS c; END" });
+    expect([r, ...(r.more ?? [])].map((m) => [m.columns, m.rows])).toEqual([
+      [["a"], [["1"]]],
+      [["b", "c"], [["x", null]]],
+      [[], []],
+    ]);
   });
 });
 

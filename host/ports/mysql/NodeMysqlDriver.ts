@@ -118,6 +118,8 @@ export class NodeMysqlDriver implements StreamingMysqlDriver {
       ...(ssl ? { ssl } : {}),
       connectTimeout: opts.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
       charset: "utf8mb4",
+      // affected rows are the rows the server changed, as it and its own client report them
+      flags: ["-FOUND_ROWS"],
       multipleStatements: false,
       typeCast: false,
       rowsAsArray: true,

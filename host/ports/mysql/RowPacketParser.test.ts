@@ -1,21 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { CellRows } from "./CellRows";
-import { rowPacketParser, type RowTally } from "./RowPacketParser";
-
-const tally = (width: number): RowTally => ({
-  taking: true,
-  width,
-  binary: [],
-  bytes: 0,
-  maxBytes: 1 << 20,
-  rowBytes: 0,
-  rowTooBig: false,
-});
+import { rowPacketParser } from "./RowPacketParser";
+import { RowWriter } from "./RowWriter";
 
 /** Reads one row packet of `width` text cells; the packet sits between other bytes, as in a bigger buffer. */
 function readRow(width: number, packet: number[]): (string | null)[][] {
-  const rows = new CellRows();
-  const parser = rowPacketParser(rows, tally(width));
+  const writer = new RowWriter();
+  writer.startSet(Array.from({ length: width }, () => ({ kind: "utf8" }) as const));
+  const rows = writer.cells;
+  const parser = rowPacketParser(writer);
   const buffer = Buffer.from([0xaa, ...packet, 0x41, 0x41, 0x41]);
   parser.next({ buffer, offset: 1, end: 1 + packet.length });
   rows.endRow();

@@ -1,4 +1,4 @@
-import type { CellRows } from "./CellRows";
+import type { RowWriter } from "./RowWriter";
 
 /** The packet of one row as mysql2 hands it to a row parser: its cells length-coded from `offset` to `end`. */
 interface RawRowPacket {
@@ -12,22 +12,6 @@ export interface RawRowParser {
 }
 /** A statement as mysql2 hands it out, before its first result set is read. */
 type RawQuery = object;
-
-/** What a row parser reads of the statement it serves, and the row's size it tells back. */
-export interface RowTally {
-  /** Whether the current result set's cells are kept; its rows are read through either way. */
-  readonly taking: boolean;
-  readonly width: number;
-  /** By column: a cell with no text, written as hex. */
-  readonly binary: readonly boolean[];
-  /** Characters kept before this row. */
-  readonly bytes: number;
-  readonly maxBytes: number;
-  /** Characters of the current row so far. */
-  rowBytes: number;
-  /** Set once the row would take the result past `maxBytes`; its later cells are not kept. */
-  rowTooBig: boolean;
-}
 
 /** A row parser's answer for a row it wrote elsewhere: the statement's events still see one row. */
 export const ROW_WRITTEN: (string | null)[] = [];
@@ -45,22 +29,20 @@ export function readRowsWith(query: RawQuery, parser: RawRowParser): void {
  * Cells straight from the row's packet into the chunk: no object per cell on the way. Every
  * length is read, kept or not, for the next cell to be found.
  */
-export function rowPacketParser(writer: CellRows, tally: RowTally): RawRowParser {
+export function rowPacketParser(writer: RowWriter): RawRowParser {
   return {
     next(packet) {
-      if (!tally.taking) return ROW_WRITTEN;
+      if (!writer.taking) return ROW_WRITTEN;
       const buf = packet.buffer;
       const end = packet.end;
-      const { width, binary, bytes, maxBytes } = tally;
+      const width = writer.width;
       let at = packet.offset;
-      let rowBytes = 0;
-      let rowTooBig = false;
       writer.startRow();
       for (let i = 0; i < width; i++) {
         if (at >= end) throw new Error("a row packet ended before its last cell");
         let len = buf[at++]!;
         if (len === 0xfb) {
-          if (!rowTooBig) writer.nullCell();
+          writer.nullCell();
           continue;
         }
         if (len > 0xfb) {
@@ -71,15 +53,10 @@ export function rowPacketParser(writer: CellRows, tally: RowTally): RawRowParser
           at += size;
         }
         if (at + len > end) throw new Error("a row cell runs past the end of its packet");
-        if (!rowTooBig) {
-          rowBytes += binary[i] ? writer.hexCell(buf, at, at + len) : writer.textCell(buf, at, at + len);
-          if (bytes + rowBytes > maxBytes) rowTooBig = true;
-        }
+        writer.cell(i, buf, at, at + len);
         at += len;
       }
       packet.offset = at;
-      tally.rowBytes = rowBytes;
-      tally.rowTooBig = rowTooBig;
       return ROW_WRITTEN;
     },
   };

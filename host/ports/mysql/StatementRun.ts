@@ -1,9 +1,10 @@
 import type { ResultCut, ResultSet } from "../../../src/platform/MysqlDriver";
 import type { ChunkSink } from "../../../src/platform/bridge/protocol";
-import { CellRows } from "./CellRows";
+import { columnText } from "./columnText";
 import { toPlatformError } from "./mysqlFailures";
-import type { Cell, RawConnection, RawError, RawField, RawHeader, RawQuery, TypeCast } from "./rawMysql";
-import { ROW_WRITTEN, readRowsWith, rowPacketParser, type RowTally } from "./RowPacketParser";
+import type { RawConnection, RawError, RawField, RawHeader, RawQuery, RawRow } from "./rawMysql";
+import { ROW_WRITTEN, readRowsWith, rowPacketParser } from "./RowPacketParser";
+import { RowWriter } from "./RowWriter";
 
 /** The ceiling of one result. */
 export interface ResultLimits {
@@ -12,8 +13,11 @@ export interface ResultLimits {
   maxBytes: number;
 }
 
-/** How rows headed for the bridge are read: from their packets by our own parser, or by mysql2's with a `typeCast`. */
-export type RowReading = "packets" | "mysql2";
+/**
+ * How rows are read: from their packets by our own parser, or from mysql2's rows of cells left as
+ * bytes (its public path).
+ */
+export type RowReading = "packets" | "events";
 
 /** What one statement is run with. */
 export interface StatementContext {
@@ -29,54 +33,50 @@ export interface StatementContext {
 /** Rows are read in chunks of this many rows or characters, with a turn of the event loop in between. */
 const CHUNK_ROWS = 250;
 const CHUNK_CHARS = 256 * 1024;
-const BINARY_CHARSET = 63;
-// BIT, GEOMETRY and the BLOB/BINARY family: cells with no text, shown as hex
-const BINARY_TYPES = new Set([16, 249, 250, 251, 252, 253, 254, 255]);
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-function isBinary(f: RawField): boolean {
-  return f.characterSet === BINARY_CHARSET && BINARY_TYPES.has(f.columnType);
+/** One result of the statement as it is read. */
+interface ResultRead {
+  result: ResultSet;
+  /** The member of the answer its rows go ahead as: `rows` for the first, `more.N.rows` for the later ones. */
+  key: string;
+  width: number;
+}
+
+function emptyResult(): ResultSet {
+  return { columns: [], rows: [], affectedRows: 0, insertId: 0 };
+}
+
+/** The counts and info line of a statement's status (a write, or the end of a CALL). */
+function takeStatus(into: ResultSet, header: RawHeader): void {
+  into.affectedRows = Number(header.affectedRows ?? 0);
+  into.insertId = Number(header.insertId ?? 0);
+  if (header.info) into.info = header.info;
+  if (header.warningStatus) into.warnings = header.warningStatus;
 }
 
 /**
- * One statement, its cells turned into text as mysql2 reads them. A CALL answers with several
- * results; the first one with columns is what the caller sees. Past the ceiling the rest is
- * read and dropped while a second connection stops the statement.
+ * One statement, its cells turned into text. A CALL or a compound statement answers with several
+ * results: the first is the answer, the others follow it in `more`, the statement's own status
+ * last. Past the ceiling the rest is read and dropped while a second connection stops the statement.
  */
-export class StatementRun implements RowTally {
-  private columns: string[] | null = null;
-  /** The rows, when no sink takes them as they come. */
-  private readonly rows: Cell[][] = [];
+export class StatementRun {
+  private readonly reads: ResultRead[] = [];
+  private current: ResultRead | null = null;
+  private readonly writer = new RowWriter();
+  /** Rows and characters kept, over every result of the statement. */
   private taken = 0;
+  private bytes = 0;
   private sinceYield = 0;
   private charsSinceYield = 0;
-  private header: RawHeader | null = null;
-  /** The cells of the current result set are kept. */
-  taking = false;
-  binary: boolean[] = [];
-  width = 0;
-  /** The width of the result set taken; a CALL's later sets have their own. */
-  private takenWidth = 0;
-  private col = 0;
-  bytes = 0;
-  rowBytes = 0;
-  rowTooBig = false;
   private cut: ResultCut | null = null;
   private stopping: Promise<void> = Promise.resolve();
   private settled = false;
-  /** Over the bridge the cells go from the server's bytes into the chunks, never through a string. */
-  private readonly cells: CellRows | null;
   private resolve: (r: ResultSet) => void = () => undefined;
   private reject: (e: unknown) => void = () => undefined;
 
-  private constructor(private readonly ctx: StatementContext) {
-    this.cells = ctx.sink ? new CellRows() : null;
-  }
-
-  get maxBytes(): number {
-    return this.ctx.limits.maxBytes;
-  }
+  private constructor(private readonly ctx: StatementContext) {}
 
   static run(ctx: StatementContext, sql: string): Promise<ResultSet> {
     const run = new StatementRun(ctx);
@@ -90,111 +90,89 @@ export class StatementRun implements RowTally {
   private send(sql: string): void {
     let query: RawQuery;
     try {
-      query = this.ctx.conn.query({ sql, rowsAsArray: true, typeCast: this.typeCast });
-      if (this.cells && this.ctx.reading === "packets") readRowsWith(query, rowPacketParser(this.cells, this));
+      query = this.ctx.conn.query({ sql, rowsAsArray: true, typeCast: false });
+      if (this.ctx.reading === "packets") readRowsWith(query, rowPacketParser(this.writer));
     } catch (e) {
       this.reject(toPlatformError(e));
       return;
     }
-    query.on("fields", (fields) => this.startSet(fields));
+    query.on("fields", (fields) => this.startResult(fields));
     query.on("result", (row) => this.onRow(row));
     query.on("error", (err) => this.finish(err));
     query.on("end", () => this.finish(null));
   }
 
-  private startSet(fields: RawField[] | undefined): void {
-    this.col = 0;
-    this.width = fields?.length ?? 0;
-    this.taking = !!fields && this.columns === null && !this.cut;
-    if (this.taking && fields) {
-      this.columns = fields.map((f) => f.name);
-      this.takenWidth = fields.length;
-      this.binary = fields.map(isBinary);
+  /** A result begins: a set of rows under `fields`, or a status when there are none. After a cut the rest is dropped. */
+  private startResult(fields: RawField[] | undefined): void {
+    this.endResult();
+    if (this.cut) {
+      this.writer.startSet(null);
+      return;
     }
+    const index = this.reads.length;
+    const read: ResultRead = { result: emptyResult(), key: index === 0 ? "rows" : `more.${index - 1}.rows`, width: fields?.length ?? 0 };
+    if (fields) read.result.columns = fields.map((f) => f.name);
+    this.writer.startSet(fields ? fields.map(columnText) : null);
+    this.reads.push(read);
+    this.current = read;
   }
 
-  private onRow(row: Cell[] | RawHeader): void {
+  private onRow(row: RawRow | RawHeader): void {
+    const read = this.current;
     if (!Array.isArray(row)) {
-      this.header ??= row;
+      if (read && !this.cut) takeStatus(read.result, row as RawHeader);
       return;
     }
-    if (!this.taking) return;
-    if (this.rowTooBig || this.taken >= this.ctx.limits.maxRows) {
-      // only a row our parser wrote has cells in the chunk
-      if (row === ROW_WRITTEN) this.cells?.dropRow();
-      this.startCut(this.rowTooBig ? "bytes" : "rows");
+    const writer = this.writer;
+    if (!writer.taking || !read) return;
+    // a row our parser wrote is in the chunk already
+    if (row !== ROW_WRITTEN) writer.bufferRow(row);
+    const { maxRows, maxBytes } = this.ctx.limits;
+    if (this.taken >= maxRows || this.bytes + writer.rowUnits > maxBytes) {
+      writer.cells.dropRow();
+      this.startCut(this.taken >= maxRows ? "rows" : "bytes");
       return;
     }
-    this.keep(row);
-    if (this.sinceYield >= CHUNK_ROWS || this.charsSinceYield >= CHUNK_CHARS) this.pauseBetweenChunks();
-  }
-
-  private keep(row: Cell[]): void {
-    const cells = this.cells;
-    if (cells) {
-      // a row mysql2 parsed itself: its cells are text already
-      if (row !== ROW_WRITTEN) {
-        cells.startRow();
-        for (const c of row) {
-          if (c === null) cells.nullCell();
-          else cells.textCell(Buffer.from(c, "utf8"));
-        }
-      }
-      cells.endRow();
-    } else this.rows.push(row);
+    writer.cells.endRow();
     this.taken++;
-    this.bytes += this.rowBytes;
+    this.bytes += writer.rowUnits;
     this.sinceYield++;
-    this.charsSinceYield += this.rowBytes;
+    this.charsSinceYield += writer.rowUnits;
+    if (this.sinceYield >= CHUNK_ROWS || this.charsSinceYield >= CHUNK_CHARS) this.pauseBetweenChunks(read);
   }
 
   /**
    * One socket read can hold thousands of rows: stop between chunks, so that other sessions and
    * calls are served before the next one.
    */
-  private pauseBetweenChunks(): void {
+  private pauseBetweenChunks(read: ResultRead): void {
     this.sinceYield = 0;
     this.charsSinceYield = 0;
+    const sink = this.ctx.sink;
     let backedUp: Promise<void> | null = null;
-    if (this.cells && this.ctx.sink) backedUp = this.ctx.sink.chunkCells("rows", this.cells.take(this.takenWidth));
+    if (sink) backedUp = sink.chunkCells(read.key, this.writer.cells.take(read.width));
+    else this.keepWritten(read);
     const conn = this.ctx.conn;
     conn.pause();
     void (backedUp ?? nextTurn()).then(() => conn.resume());
   }
 
-  private readonly typeCast: TypeCast = (field) => {
-    const i = this.col;
-    this.col = i + 1 >= this.width ? 0 : i + 1;
-    if (i === 0) {
-      this.rowBytes = 0;
-      this.rowTooBig = false;
-    }
-    // every cell must be read, kept or not, for the next one to be found
-    if (this.binary[i]) {
-      const buf = field.buffer();
-      if (buf === null || !this.taking || this.rowTooBig) return null;
-      return this.counted("0x" + buf.toString("hex"));
-    }
-    // decoding in place is twice as fast as taking the bytes first; text is measured by its length
-    const text = field.string("utf8");
-    if (text === null || !this.taking || this.rowTooBig) return null;
-    return this.counted(text);
-  };
+  /** The rows written and not yet sent go into the result itself. */
+  private keepWritten(read: ResultRead): void {
+    if (this.writer.cells.rows === 0) return;
+    const rows = read.result.rows;
+    for (const row of this.writer.cells.takeRows(read.width)) rows.push(row);
+  }
 
-  /** `text` when the row still fits under the ceiling with it. */
-  private counted(text: string): Cell {
-    this.rowBytes += text.length;
-    if (this.bytes + this.rowBytes > this.ctx.limits.maxBytes) {
-      this.rowTooBig = true;
-      return null;
-    }
-    return text;
+  private endResult(): void {
+    if (this.current) this.keepWritten(this.current);
+    this.current = null;
   }
 
   private startCut(reason: ResultCut["reason"]): void {
     const { maxRows, maxBytes } = this.ctx.limits;
     this.cut = { reason, limit: reason === "rows" ? maxRows : maxBytes };
-    this.taking = false;
+    this.writer.startSet(null);
     this.stopping = this.ctx.stop();
   }
 
@@ -206,13 +184,11 @@ export class StatementRun implements RowTally {
       this.reject(toPlatformError(err));
       return;
     }
-    const rows = this.rows;
     // the last rows ride in the answer itself: a small result is then one frame, as before
-    if (this.cells && this.cells.rows > 0) for (const row of this.cells.takeRows(this.takenWidth)) rows.push(row);
-    const header = this.header;
-    const result: ResultSet = this.columns
-      ? { columns: this.columns, rows, affectedRows: 0, insertId: 0 }
-      : { columns: [], rows: [], affectedRows: Number(header?.affectedRows ?? 0), insertId: Number(header?.insertId ?? 0) };
+    this.endResult();
+    const [first, ...later] = this.reads.map((r) => r.result);
+    const result = first ?? emptyResult();
+    if (later.length > 0) result.more = later;
     if (this.cut) result.cut = this.cut;
     // the next statement must not start before the stop has landed, or the stop could hit it
     void this.stopping.then(() => this.resolve(result));

@@ -10,14 +10,12 @@ export interface RawField {
 export interface RawHeader {
   affectedRows?: number;
   insertId?: number;
+  /** The server's info line ("Rows matched: 1  Changed: 0  Warnings: 0"), "" when none. */
+  info?: string;
+  warningStatus?: number;
 }
-/** What a `typeCast` callback is handed for one cell. */
-interface RawCastField {
-  buffer(): Buffer | null;
-  string(encoding: "utf8"): string | null;
-}
-export type Cell = string | null;
-export type TypeCast = (field: RawCastField, next: () => unknown) => Cell;
+/** A row of cells left as bytes, NULL as null. */
+export type RawRow = readonly (Buffer | null)[];
 export interface RawError extends Error {
   code?: string;
   errno?: number;
@@ -28,7 +26,7 @@ export interface RawError extends Error {
 /** A statement without a callback: its result sets, header or rows, as events. */
 export interface RawQuery {
   on(event: "fields", listener: (fields: RawField[] | undefined) => void): RawQuery;
-  on(event: "result", listener: (row: Cell[] | RawHeader) => void): RawQuery;
+  on(event: "result", listener: (row: RawRow | RawHeader) => void): RawQuery;
   on(event: "error", listener: (err: RawError) => void): RawQuery;
   on(event: "end", listener: () => void): RawQuery;
 }
@@ -36,7 +34,7 @@ export interface RawConnection {
   readonly state: string;
   readonly threadId: number | null;
   connect(cb: (err: RawError | null) => void): void;
-  query(opts: { sql: string; rowsAsArray: boolean; typeCast: TypeCast }): RawQuery;
+  query(opts: { sql: string; rowsAsArray: true; typeCast: false }): RawQuery;
   query(opts: { sql: string }, cb: (err: RawError | null) => void): void;
   end(cb: (err?: RawError | null) => void): void;
   destroy(): void;
@@ -57,6 +55,8 @@ export interface RawConnectionConfig {
   stream?: Duplex;
   connectTimeout: number;
   charset: string;
+  /** Capability flags added ("NAME") or taken away ("-NAME") from mysql2's defaults. */
+  flags: string[];
   multipleStatements: boolean;
   typeCast: boolean;
   rowsAsArray: boolean;
@@ -71,5 +71,8 @@ export interface RawTlsConfig {
   cert?: string;
   key?: string;
 }
+
+/** mysql2's name of the encoding of each character set number the server sends (its public table). */
+export const charsetEncodings = (mysql as unknown as { CharsetToEncoding: readonly (string | undefined)[] }).CharsetToEncoding;
 
 export const createRawConnection = (mysql as unknown as { createConnection(c: RawConnectionConfig): RawConnection }).createConnection;

@@ -1,7 +1,7 @@
 import { duplexPair, type Duplex } from "node:stream";
-import { CellRows } from "./CellRows";
 import { createRawConnection, type RawConnection } from "./rawMysql";
-import { ROW_WRITTEN, readRowsWith, rowPacketParser, type RowTally } from "./RowPacketParser";
+import { ROW_WRITTEN, readRowsWith, rowPacketParser } from "./RowPacketParser";
+import { RowWriter } from "./RowWriter";
 import type { RowReading } from "./StatementRun";
 import { errorMessage } from "../../../src/platform/errorMessage";
 
@@ -93,16 +93,9 @@ function playServer(socket: Duplex): void {
  * the parser in place, as the driver does.
  */
 export async function checkRowPacketParser(install: typeof readRowsWith = readRowsWith): Promise<string | null> {
-  const cells = new CellRows();
-  const tally: RowTally = {
-    taking: true,
-    width: EXPECTED.length,
-    binary: [false, true, false, false],
-    bytes: 0,
-    maxBytes: 1 << 20,
-    rowBytes: 0,
-    rowTooBig: false,
-  };
+  const writer = new RowWriter();
+  writer.startSet([{ kind: "utf8" }, { kind: "hex" }, { kind: "utf8" }, { kind: "utf8" }]);
+  const cells = writer.cells;
   const [client, server] = duplexPair();
   let conn: RawConnection | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -116,6 +109,7 @@ export async function checkRowPacketParser(install: typeof readRowsWith = readRo
       stream: client,
       connectTimeout: CHECK_TIMEOUT_MS,
       charset: "utf8mb4",
+      flags: [],
       multipleStatements: false,
       typeCast: false,
       rowsAsArray: true,
@@ -125,8 +119,8 @@ export async function checkRowPacketParser(install: typeof readRowsWith = readRo
     const opened = conn;
     const read = new Promise<string | null>((resolve, reject) => {
       opened.on("error", reject);
-      const query = opened.query({ sql: "SELECT check", rowsAsArray: true, typeCast: () => "by mysql2" });
-      install(query, rowPacketParser(cells, tally));
+      const query = opened.query({ sql: "SELECT check", rowsAsArray: true, typeCast: false });
+      install(query, rowPacketParser(writer));
       let rows = 0;
       query.on("result", (row) => {
         if (row === ROW_WRITTEN) cells.endRow();
@@ -158,7 +152,7 @@ export function rowPacketParserCheck(): Promise<string | null> {
   return atStartUp;
 }
 
-/** How rows are read in this process: by our parser when the check passed, else by mysql2's own. */
+/** How rows are read in this process: by our parser when the check passed, else from mysql2's rows of bytes. */
 export async function rowReading(): Promise<RowReading> {
-  return (await rowPacketParserCheck()) === null ? "packets" : "mysql2";
+  return (await rowPacketParserCheck()) === null ? "packets" : "events";
 }

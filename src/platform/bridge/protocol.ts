@@ -19,7 +19,9 @@ export interface ResultMessage {
 
 /**
  * Part of a call's answer sent ahead of its result: items of the array member `key` of the
- * result's value. The items of every chunk, in order, come before those the result itself holds.
+ * result's value, a path of member names and item numbers (`rows`, or `more.0.rows` for the
+ * `rows` of the first item of `more`). The items of every chunk, in order, come before those the
+ * result itself holds there.
  */
 export interface ChunkMessage {
   t: "chunk";

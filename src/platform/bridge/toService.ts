@@ -120,18 +120,36 @@ export class BridgeClient {
   }
 }
 
+/**
+ * The record a chunk's member path leads to, and the member's name in it: `rows` is the value's
+ * own, `more.1.rows` that of the second item of its `more`. Undefined when the value has no such place.
+ */
+function placeOf(value: Record<string, unknown>, key: string): { record: Record<string, unknown>; member: string } | undefined {
+  const path = key.split(".");
+  const member = path.pop() as string;
+  let at: unknown = value;
+  for (const step of path) {
+    if (at === null || typeof at !== "object" || !Object.hasOwn(at, step)) return undefined;
+    at = (at as Record<string, unknown>)[step];
+  }
+  if (at === null || typeof at !== "object" || Array.isArray(at)) return undefined;
+  return { record: at as Record<string, unknown>, member };
+}
+
 /** The result's value with the chunks' items put in front of its own items of the same member. */
 function assemble(msg: ResultMessage, chunks: Map<string, unknown[][]> | undefined): unknown {
   if (!chunks) return msg.value;
   const value = msg.value;
   if (value === null || typeof value !== "object" || Array.isArray(value)) return value;
-  const record = value as Record<string, unknown>;
   for (const [key, parts] of chunks) {
+    const place = placeOf(value as Record<string, unknown>, key);
+    if (!place) continue;
+    const { record, member } = place;
     const all: unknown[] = [];
     for (const part of parts) for (const item of part) all.push(item);
-    const own = Object.hasOwn(record, key) ? record[key] : undefined;
+    const own = Object.hasOwn(record, member) ? record[member] : undefined;
     if (Array.isArray(own)) for (const item of own) all.push(item);
-    Object.defineProperty(record, key, { value: all, enumerable: true, writable: true, configurable: true });
+    Object.defineProperty(record, member, { value: all, enumerable: true, writable: true, configurable: true });
   }
-  return record;
+  return value;
 }

@@ -1,0 +1,72 @@
+import { spawn } from "node:child_process";
+import { TEST_MYSQL_DATABASE, TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts } from "./mariadb";
+
+/** What the command-line client printed for one statement. */
+export interface CliAnswer {
+  sql: string;
+  /** Each result set's rows, cells as printed (escapes undone, NULL as null); an empty set has none. */
+  sets: (string | null)[][][];
+  /** From its "Query OK, N rows affected" line, when it printed one. */
+  affected?: number;
+  /** The lines under "Query OK" ("Rows matched: 1  Changed: 0  Warnings: 0"). */
+  info?: string;
+}
+
+const RULE = "--------------";
+
+function unescape(cell: string): string | null {
+  if (cell === "NULL") return null;
+  return cell.replace(/\\(.)/g, (_m, c: string) => ({ t: "\t", n: "\n", "0": "\0", "\\": "\\" })[c] ?? c);
+}
+
+/** One statement's printout: blocks of rows (a header line first) or a "Query OK" block. */
+function readAnswer(sql: string, body: string): CliAnswer {
+  const answer: CliAnswer = { sql, sets: [] };
+  for (const block of body.split("\n\n").filter((b) => b.trim() !== "")) {
+    const lines = block.split("\n").filter((l) => l !== "");
+    const ok = /^Query OK, (\d+) rows? affected/.exec(lines[0] ?? "");
+    if (ok) {
+      answer.affected = Number(ok[1]);
+      if (lines.length > 1) answer.info = lines.slice(1).join("\n");
+    } else if (lines[0] === "Empty set") answer.sets.push([]);
+    else answer.sets.push(lines.slice(1, -1).map((l) => l.split("\t").map(unescape)));
+  }
+  return answer;
+}
+
+/**
+ * Runs `statements` through `mariadb --batch --force -vv` on the plain test server, as one file
+ * (each ended by a delimiter of its own, so that compound statements stay whole), and reads back
+ * what it printed for each, as a UTF-8 terminal would show it.
+ */
+export function runInCli(statements: readonly string[], database = TEST_MYSQL_DATABASE): Promise<CliAnswer[]> {
+  const args = [
+    `--host=${TEST_MYSQL_HOST}`,
+    `--port=${testMysqlPorts().plain}`,
+    `--user=${TEST_MYSQL_USER}`,
+    "--default-character-set=utf8mb4",
+    "--batch",
+    "--force",
+    "-vv",
+    database,
+  ];
+  const input = "DELIMITER ;;\n" + statements.map((s) => s + ";;\n").join("");
+  return new Promise((resolve, reject) => {
+    const child = spawn("mariadb", args, { env: { ...process.env, MYSQL_PWD: TEST_MYSQL_PASSWORD } });
+    const out: Buffer[] = [];
+    child.stdout.on("data", (b: Buffer) => out.push(b));
+    child.stderr.resume();
+    child.on("error", reject);
+    child.on("close", () => {
+      const text = Buffer.concat(out)
+        .toString("utf8")
+        .replace(/Bye\n$/, "");
+      const parts = text.split(RULE + "\n");
+      const answers: CliAnswer[] = [];
+      // rule, statement, rule, printout: the statement and its printout alternate after the first rule
+      for (let i = 1; i + 1 < parts.length; i += 2) answers.push(readAnswer((parts[i] ?? "").trimEnd(), parts[i + 1] ?? ""));
+      resolve(answers);
+    });
+    child.stdin.end(input);
+  });
+}
