@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chooseFromMenu, gridCell, screenshot, serverRows } from "./browserSteps";
+import { adminConnection, chooseFromMenu, gridCell, screenshot, serverRows } from "./browserSteps";
 import { toast } from "./connectionSteps";
-import { andWait, editor, runMessage, runStatement, tapRun, useSqlPage } from "./querySteps";
+import { andWait, editor, runMessage, runStatement, tapRun, typeStatement, useSqlPage } from "./querySteps";
 
 const DB = "tablora_e2e_row_statements";
 const SETUP = `
@@ -71,10 +71,15 @@ describe("statements generated from a result row", () => {
         .toBe(
           "UPDATE `Order Items` SET `note` = _utf8mb4 X'69742773205C2078', `qty` = '5' WHERE CONVERT(`note` USING utf8mb4) COLLATE utf8mb4_nopad_bin = _utf8mb4 X'69742773205C2078';",
         );
+      // the row written back as it is changes nothing: one change more shows that the condition finds it
+      const statement = (await editorText(page)) ?? "";
+      await typeStatement(page, statement.replace("`qty` = '5'", "`qty` = '6'"));
       await andWait(page, () => tapRun(page));
-      // matched, as the server counts for this client, though nothing changed
       expect(await runMessage(page).textContent()).toBe("影响行数1");
-      expect(await serverRows(DB, "SELECT note FROM `Order Items` WHERE id = 1 AND note IS NOT NULL")).toEqual([["it's \\ x"]]);
+      expect(await serverRows(DB, "SELECT note, qty FROM `Order Items` WHERE id = 1 AND note IS NOT NULL")).toEqual([["it's \\ x", "6"]]);
+      const admin = await adminConnection(DB);
+      await admin.query("UPDATE `Order Items` SET qty = 5 WHERE id = 1");
+      await admin.end();
     },
   );
 

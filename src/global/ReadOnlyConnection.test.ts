@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { plainServerRecord, useNodePlatformWithoutSession } from "../../test-support/liveSession";
 import { testUserSql } from "../../test-support/mariadb";
+import { matchedRows } from "../../test-support/matchedRows";
 import { DbMysql } from "../data/db/DbMysql";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
 import { Global } from "./Global";
@@ -47,7 +48,7 @@ describe("a read-only connection", () => {
 
   it("a connection with the switch off writes as before", async () => {
     await Global.newConnect(plainServerRecord({ dbName: DB, readOnly: 0 }));
-    expect((await execute("UPDATE t SET v = v WHERE id = 1")).affectedRows).toBe(1);
+    expect(matchedRows(await execute("UPDATE t SET v = v WHERE id = 1"))).toBe(1);
   });
 
   it("the switch is stored with the connection and read back", async () => {

@@ -9,6 +9,7 @@ import { ResultSetUtils } from "./ResultSetUtils";
 import { RowKey, type RowCells } from "./RowKey";
 import { quoteIdentifier } from "../../sql/SqlText";
 import { defined } from "../../../test-support/defined";
+import { matchedRows } from "../../../test-support/matchedRows";
 
 useNodePlatformWithoutSession();
 let db: BrowserDatabase;
@@ -117,7 +118,8 @@ describe("the row an edit touches", () => {
     // every column written back with the text it was loaded with
     for (const [column, value] of row) {
       const rs = await run(key.updateSql(table, row, column, value));
-      expect(rs.affectedRows).toBe(1);
+      expect(matchedRows(rs)).toBe(1);
+      expect(rs.affectedRows).toBe(0);
     }
     expect(await stored(table)).toEqual(before);
 
