@@ -121,6 +121,18 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
     await this.runCurrent();
   }
 
+  /**
+   * One result of a statement that gave several (a CALL's), shown as it came: rows, or its status
+   * as "影响行数n". It is not run again, so neither paged nor sorted.
+   */
+  showResult(rs: ResultSet): void {
+    this.base = "";
+    this.currentStatement = "";
+    this.showWhole(rs);
+    this.runMessage = rs.columns.length === 0 ? "影响行数" + rs.affectedRows : null;
+    this.notifyListeners();
+  }
+
   /** The chosen row limit, as the chooser holds it. */
   get pageSize(): string {
     return String(this.pager.pageSize);

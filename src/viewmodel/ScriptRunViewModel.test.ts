@@ -8,7 +8,7 @@ import { Global } from "../global/Global";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
 import { formatSql } from "../utils/mysql/SqlFormat";
 import { QueryRunViewModel } from "./QueryRunViewModel";
-import { ScriptRunViewModel, scriptStatements } from "./ScriptRunViewModel";
+import { ScriptRunViewModel, scriptStatements, type ScriptPart } from "./ScriptRunViewModel";
 import { defined } from "../../test-support/defined";
 
 const DB = "tablora_script_run";
@@ -130,7 +130,37 @@ describe("running a script of several statements", () => {
       "DROP PROCEDURE IF EXISTS p;\nDELIMITER $$\ncreate procedure p() begin update t set v = 'p' where id = 1; select v from t where id = 1; end$$\nDELIMITER ;\ncall p();";
     await runScript(shape(text));
     expect(script.failedAt).toBeNull();
-    expect(script.parts).toHaveLength(3);
+    // the CALL's rows, then its own status
+    expect(script.parts.map((p) => p.statement)).toEqual([1, 2, 3, 3]);
     expect(script.parts[2]!.state.result?.rows).toEqual([["p"]]);
+    expect(script.parts[3]!.state.runMessage).toBe("影响行数1");
+  });
+
+  it("a CALL of three result sets: a tab for each, its status last, in a script and run alone", async () => {
+    await MysqlUtils.executeSql(
+      Global.getInstance().connection,
+      "CREATE OR REPLACE PROCEDURE three() BEGIN SELECT id FROM t ORDER BY id; SELECT v FROM t WHERE id = 2; SELECT 'c' AS c; END",
+    );
+    const shown = (parts: readonly ScriptPart[]) =>
+      parts.map((p) => (p.state.result?.columns.length ? p.state.result.rows : p.state.runMessage));
+    const expected = [[["1"], ["2"]], [["b"]], [["c"]], "影响行数0"];
+    await runScript("SELECT 1;\nCALL three()");
+    expect(script.parts.map((p) => p.statement)).toEqual([1, 2, 2, 2, 2]);
+    expect(shown(script.parts.slice(1))).toEqual(expected);
+    expect(script.failedAt).toBeNull();
+
+    await single.run("CALL three()", NEW_PAGE);
+    script.showResults("CALL three()", single);
+    expect(shown(script.parts)).toEqual(expected);
+    expect(script.parts.every((p) => p.sql === "CALL three()" && p.statement === 1)).toBe(true);
+    // a result shown as it came is not run again by the header's sort
+    await script.parts[0]!.state.sort("id", "desc");
+    expect(script.parts[0]!.state.result?.rows).toEqual([["1"], ["2"]]);
+  });
+
+  it("a statement of one result alone shows no tabs", async () => {
+    await single.run("SELECT 1", NEW_PAGE);
+    script.showResults("SELECT 1", single);
+    expect(script.parts).toEqual([]);
   });
 });

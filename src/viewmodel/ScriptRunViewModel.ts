@@ -3,10 +3,12 @@ import { readingContextFor } from "../utils/mysql/SessionReading";
 import { ChangeNotifier } from "./ChangeNotifier";
 import { QueryRunViewModel, type RunRecord } from "./QueryRunViewModel";
 
-/** One statement of a script and the run that shows its result. */
+/** One result of a script: a statement's, or a later one of a statement that gave several (a CALL's). */
 export interface ScriptPart {
   sql: string;
   state: QueryRunViewModel;
+  /** The number (from 1) of the statement it is a result of. */
+  statement: number;
 }
 
 /**
@@ -54,8 +56,8 @@ export class ScriptRunViewModel extends ChangeNotifier {
       for (const [i, { sql }] of statements.entries()) {
         if (this.disposed) break;
         const state = new QueryRunViewModel(() => undefined);
-        this.parts = [...this.parts, { sql, state }];
-        this.selected = i;
+        this.parts = [...this.parts, { sql, state, statement: i + 1 }];
+        this.selected = this.parts.length - 1;
         this.current = state;
         this.notifyListeners();
         await state.runPart(sql, pageSize);
@@ -63,12 +65,43 @@ export class ScriptRunViewModel extends ChangeNotifier {
           this.failedAt = i + 1;
           break;
         }
+        this.addLaterResults(sql, state, i + 1);
       }
     } finally {
       this.current = null;
       this.running = false;
       this.finished++;
       this.notifyListeners();
+    }
+  }
+
+  /**
+   * A single statement's run that gave several results (a CALL, a compound statement): each as a
+   * tab of its own, as a script's are, its status last. Nothing is shown for a run with one result.
+   */
+  showResults(sql: string, run: QueryRunViewModel): void {
+    const rs = run.result;
+    if (!rs?.more || this.running) return;
+    this.parts.forEach((p) => p.state.dispose());
+    this.parts = [];
+    this.failedAt = null;
+    this.selected = 0;
+    const first = new QueryRunViewModel(() => undefined);
+    first.showResult(rs);
+    first.elapsedText = run.elapsedText;
+    this.parts = [{ sql, state: first, statement: 1 }];
+    this.addLaterResults(sql, first, 1);
+    this.finished++;
+    this.notifyListeners();
+  }
+
+  /** The results after the first of the statement `state` ran, each as a part of its own. */
+  private addLaterResults(sql: string, state: QueryRunViewModel, statement: number): void {
+    for (const rs of state.result?.more ?? []) {
+      const later = new QueryRunViewModel(() => undefined);
+      later.showResult(rs);
+      later.elapsedText = state.elapsedText;
+      this.parts = [...this.parts, { sql, state: later, statement }];
     }
   }
 

@@ -155,6 +155,7 @@ function NewQueryPage() {
       if (statements.length <= 1) {
         script.clear();
         await run.run(text, record);
+        script.showResults(text, run);
       } else {
         run.clearResult();
         await script.run(text, statements, record, run, run.pageSize);
@@ -190,6 +191,7 @@ function NewQueryPage() {
       if (!(await confirmDangerous(loc, at.sql, (d) => run.countTouched(d)))) return;
       script.clear();
       await run.run(at.sql, { id: 0 });
+      script.showResults(at.sql, run);
       afterRun(page, at.sql);
     };
     ran()

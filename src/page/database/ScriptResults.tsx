@@ -34,7 +34,7 @@ export function ScriptResults(props: ScriptResultsProps) {
             type="button"
             role="tab"
             aria-selected={i === script.selected}
-            className={`script-tab${failedAt === i + 1 ? " failed" : ""}`}
+            className={`script-tab${failedAt === p.statement && script.parts[i - 1]?.statement !== p.statement ? " failed" : ""}`}
             onClick={() => {
               props.menu.remove();
               script.select(i);

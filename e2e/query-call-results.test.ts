@@ -1,0 +1,54 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { gridHeader, gridRows, screenshot } from "./browserSteps";
+import { andWait, tapRun, typeStatement, useSqlPage } from "./querySteps";
+
+const DB = "tablora_e2e_call_results";
+const SETUP = `
+  CREATE TABLE t (id INT PRIMARY KEY, v VARCHAR(10));
+  INSERT INTO t VALUES (1, 'a'), (2, 'b');
+  CREATE PROCEDURE three() BEGIN
+    SELECT id, v FROM t ORDER BY id;
+    SELECT COUNT(*) AS n FROM t;
+    SELECT '中文' AS zh, NULL AS nothing;
+    UPDATE t SET v = 'c' WHERE id = 2;
+  END;
+`;
+
+function tabs(page: Page) {
+  return page.locator(".script-tabs [role=tab]");
+}
+
+function partMessage(page: Page) {
+  return page.locator(".script-part-message");
+}
+
+async function run(page: Page, text: string): Promise<void> {
+  await typeStatement(page, text);
+  await andWait(page, () => tapRun(page));
+}
+
+describe("a statement that gives several results", () => {
+  let page: Page;
+  useSqlPage(DB, SETUP, (s) => {
+    page = s.page;
+  });
+
+  it("a CALL of three result sets: a tab for each, the first shown, and the CALL's own count last", async () => {
+    await run(page, "CALL three()");
+    await expect.poll(() => tabs(page).allTextContents()).toEqual(["结果 1", "结果 2", "结果 3", "结果 4"]);
+    expect(await page.locator(".script-tabs [aria-selected=true]").textContent()).toBe("结果 1");
+    expect(await gridRows(page)).toEqual([
+      ["1", "a"],
+      ["2", "b"],
+    ]);
+    await screenshot(page, "query-call-results");
+    await tabs(page).nth(1).click();
+    expect([await gridHeader(page), await gridRows(page)]).toEqual([["n"], [["2"]]]);
+    await tabs(page).nth(2).click();
+    expect([await gridHeader(page), await gridRows(page)]).toEqual([["zh", "nothing"], [["中文", "null"]]]);
+    await tabs(page).nth(3).click();
+    expect(await partMessage(page).textContent()).toBe("影响行数1");
+    expect(await page.locator(".script-failure").count()).toBe(0);
+  });
+});
