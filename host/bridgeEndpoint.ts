@@ -6,18 +6,34 @@ import { serveServices } from "../src/platform/bridge/fromService";
 import type { MessagePort } from "../src/platform/bridge/MessagePort";
 import { BRIDGE_PATH, BRIDGE_PROTOCOL } from "../src/platform/bridge/webSocketPort";
 import type { HostLog } from "./log";
-import { checkBridgeRequest, refusedHandshakes } from "./security";
+import { checkBridgeRequest, refusedHandshakes, type HostAddress } from "./security";
 import { errorMessage } from "../src/platform/errorMessage";
+
+/** Who is at the other end of a bridge: the launch's own page, or a paired device. */
+export interface BridgeClient {
+  /** The paired device's id; null for the page on loopback. */
+  deviceId: string | null;
+}
 
 /** What the bridge needs of the host's services: one set of port objects per page connection. */
 export interface BridgeServices {
-  forConnection(): { services: ServedServices; dispose(): Promise<void> };
+  forConnection(client: BridgeClient): { services: ServedServices; dispose(): Promise<void> };
+}
+
+/** One address's view of the bridge: its Host and Origin, and which tokens it takes. */
+export interface BridgeDoor {
+  /** The address once it listens. */
+  address(): HostAddress;
+  /** Who the token is; null refuses it. */
+  admit(token: string): BridgeClient | null;
 }
 
 /** The bridge at /bridge: the page's socket, checked, then its ports served over it. */
 export interface BridgeEndpoint {
-  /** For the HTTP server's `upgrade` event. */
-  upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** For an HTTP server's `upgrade` event, at the address of `door`. */
+  upgrade(door: BridgeDoor): (req: http.IncomingMessage, socket: Duplex, head: Buffer) => void;
+  /** Closes the bridges of the devices no longer paired. */
+  closeUnpaired(stillPaired: (deviceId: string) => boolean): void;
   /** Asks every page's socket to close. */
   closeSockets(): void;
   /** Cuts every page's socket off. */
@@ -92,62 +108,75 @@ function socketPort(ws: WebSocket): MessagePort {
   };
 }
 
-/** `port` is the server's, once it listens. */
-export function bridgeEndpoint(opts: { token: string; services: BridgeServices; log: HostLog }, port: () => number): BridgeEndpoint {
+export function bridgeEndpoint(opts: { services: BridgeServices; log: HostLog }): BridgeEndpoint {
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_MESSAGE_BYTES,
     handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
   });
   const open = new Set<Promise<void>>();
+  const clients = new Map<WebSocket, BridgeClient>();
 
-  const upgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer): void => {
-    socket.on("error", () => socket.destroy());
-    const [pathname = ""] = (req.url ?? "/").split(/[?#]/, 1);
-    if (pathname !== BRIDGE_PATH) {
-      refusedLog(opts.log, `bridge refused: no endpoint at ${JSON.stringify(pathname.slice(0, 100))}`, "no such endpoint");
-      refuseUpgrade(socket, 404, "refused: no such endpoint");
-      return;
-    }
-    const check = checkBridgeRequest(req.headers, { token: opts.token, port: port() });
-    if (!check.ok) {
-      refusedLog(opts.log, `bridge ${check.reason}`, check.cause);
-      refuseUpgrade(socket, check.status, check.reason);
-      return;
-    }
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      let conn: ReturnType<BridgeServices["forConnection"]>;
-      try {
-        conn = opts.services.forConnection();
-      } catch (e) {
-        opts.log.write("warn", `bridge refused: ${errorMessage(e)}`);
-        ws.close(1013, "host is closing");
+  const upgrade =
+    (door: BridgeDoor) =>
+    (req: http.IncomingMessage, socket: Duplex, head: Buffer): void => {
+      socket.on("error", () => socket.destroy());
+      const [pathname = ""] = (req.url ?? "/").split(/[?#]/, 1);
+      if (pathname !== BRIDGE_PATH) {
+        refusedLog(opts.log, `bridge refused: no endpoint at ${JSON.stringify(pathname.slice(0, 100))}`, "no such endpoint");
+        refuseUpgrade(socket, 404, "refused: no such endpoint");
         return;
       }
-      const stop = serveServices(socketPort(ws), exposePlatform(conn.services), {
-        log: (level, line) => opts.log.write(level, line),
-      });
-      opts.log.write("info", "bridge connected");
-      const closed = new Promise<void>((resolve) => {
-        ws.on("close", () => {
-          stop();
-          conn
-            .dispose()
-            .catch((e: unknown) => opts.log.write("warn", `closing a bridge connection: ${errorMessage(e)}`))
-            .finally(() => {
-              opts.log.write("info", "bridge disconnected");
-              open.delete(closed);
-              resolve();
-            });
+      const check = checkBridgeRequest(req.headers, { address: door.address(), admit: (t) => door.admit(t) });
+      if (!check.ok) {
+        refusedLog(opts.log, `bridge ${check.reason}`, check.cause);
+        refuseUpgrade(socket, check.status, check.reason);
+        return;
+      }
+      const client = check.who;
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        let conn: ReturnType<BridgeServices["forConnection"]>;
+        try {
+          conn = opts.services.forConnection(client);
+        } catch (e) {
+          opts.log.write("warn", `bridge refused: ${errorMessage(e)}`);
+          ws.close(1013, "host is closing");
+          return;
+        }
+        const stop = serveServices(socketPort(ws), exposePlatform(conn.services), {
+          log: (level, line) => opts.log.write(level, line),
         });
+        clients.set(ws, client);
+        opts.log.write("info", client.deviceId ? `bridge connected: device ${client.deviceId}` : "bridge connected");
+        const closed = new Promise<void>((resolve) => {
+          ws.on("close", () => {
+            clients.delete(ws);
+            stop();
+            conn
+              .dispose()
+              .catch((e: unknown) => opts.log.write("warn", `closing a bridge connection: ${errorMessage(e)}`))
+              .finally(() => {
+                opts.log.write("info", "bridge disconnected");
+                open.delete(closed);
+                resolve();
+              });
+          });
+        });
+        open.add(closed);
+        ws.on("error", (e) => opts.log.write("warn", `bridge socket: ${e.message}`));
       });
-      open.add(closed);
-      ws.on("error", (e) => opts.log.write("warn", `bridge socket: ${e.message}`));
-    });
-  };
+    };
 
   return {
     upgrade,
+    closeUnpaired: (stillPaired) => {
+      for (const [ws, client] of clients) {
+        if (client.deviceId === null || stillPaired(client.deviceId)) continue;
+        ws.close(4401, "device revoked");
+        // a page that does not answer the close handshake is cut off
+        setTimeout(() => ws.terminate(), 1000).unref();
+      }
+    },
     closeSockets: () => {
       for (const ws of wss.clients) ws.close(1001, "host closing");
     },

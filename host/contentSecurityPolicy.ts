@@ -4,8 +4,12 @@ import type { ClientSettings } from "../src/platform/AppSettings";
 export interface PolicyOptions {
   /** The bridge's address as the page reaches it (`ws://127.0.0.1:8123/bridge`); absent for answers that are no page. */
   bridge?: string;
+  /** The host's own addresses the page calls besides the bridge (whether it is there, pairing). */
+  calls?: readonly string[];
   /** The nonce of this answer's toolkit <style> elements; absent for answers that are no page. */
   styleNonce?: string;
+  /** True for the service worker's script, which fetches the app's files from its own origin. */
+  workerFetches?: boolean;
   /** Origins the page's web view may show; absent or empty for answers that frame nothing. */
   frames?: readonly string[];
 }
@@ -48,8 +52,11 @@ export function contentSecurityPolicy(opts: PolicyOptions): string {
     // the signed-in user's avatar is an address the sign-in service gave, on a host of its own;
     // a picture stored in a cell is shown from a blob: address the page makes of the cell's bytes
     ["img-src", ["'self'", "https:", "http:", "blob:"]],
-    // the bridge is the page's only connection
-    ["connect-src", [opts.bridge ?? "'none'"]],
+    // the bridge is the page's only connection, besides asking the host whether it is there and pairing
+    ["connect-src", opts.bridge ? [opts.bridge, ...(opts.calls ?? [])] : opts.workerFetches ? ["'self'"] : ["'none'"]],
+    // the service worker that keeps the app's files for an installed app; the manifest that names it
+    ["worker-src", ["'self'"]],
+    ["manifest-src", ["'self'"]],
     // an origin is a source of its own only, never its subdomains or another scheme
     ["frame-src", opts.frames && opts.frames.length > 0 ? [...opts.frames] : ["'none'"]],
     ["frame-ancestors", ["'none'"]],

@@ -4,28 +4,50 @@ import { appFolder } from "./appFolder";
 import { readAppSettings } from "./appSettings";
 import { builtInBackend } from "./builtInBackend";
 import { prepareDataDir } from "./dataDir";
-import { createHostLog } from "./log";
+import { devicesCommand } from "./devicesCommand";
+import { createHostLog, type HostLog } from "./log";
+import {
+  mergeNetworkOptions,
+  NetworkOptionError,
+  parseListen,
+  readNetworkSettings,
+  NETWORK_SETTINGS_FILE,
+  type NetworkOptions,
+} from "./networkOptions";
 import { openBrowser } from "./openBrowser";
+import { PairedDevices } from "./pairedDevices";
+import { networkLines, pairingLines } from "./pairingBanner";
+import { PairingCodes } from "./pairingCodes";
 import { startedBy, watchParents } from "./parentWatch";
 import { samplePassword } from "./samplePassword";
 import { launchSampleServer, NO_MARIADB_HINT, type LaunchedSample } from "./sampleServer";
-import { ListenError, startServer } from "./server";
+import { ListenError, startServer, type NetworkFace } from "./server";
 import { SetAsideRegistry } from "./setAside";
 import { createHostServices } from "./services";
+import { tlsIdentity, TlsError, type TlsIdentity } from "./tlsIdentity";
 import { errorMessage } from "../src/platform/errorMessage";
 
 export const DEFAULT_PORT = 8123;
 
-export interface HostOptions {
+export interface HostOptions extends NetworkOptions {
   port: number;
   dataDir?: string;
   noOpen: boolean;
+  /** List the paired devices (and revoke one) instead of starting. */
+  devices?: { revoke?: string };
 }
 
-const USAGE = `usage: npm start -- [--port N] [--data-dir DIR] [--no-open]
-  --port N        port on 127.0.0.1 (default ${DEFAULT_PORT}; 0 picks a free one)   env TABLORA_PORT
-  --data-dir DIR  folder of the app's data                                    env TABLORA_DATA_DIR
-  --no-open       only print the address, open no browser                     env TABLORA_NO_OPEN=1`;
+const USAGE = `usage: npm start -- [--port N] [--data-dir DIR] [--no-open] [--listen ADDRESS[:PORT] [--tls-cert FILE --tls-key FILE]]
+       npm start -- --devices [--revoke ID]
+  --port N          port on 127.0.0.1 (default ${DEFAULT_PORT}; 0 picks a free one)   env TABLORA_PORT
+  --data-dir DIR    folder of the app's data                                    env TABLORA_DATA_DIR
+  --no-open         only print the address, open no browser                     env TABLORA_NO_OPEN=1
+  --listen A[:P]    listen on this address too (HTTPS, paired devices only;     env TABLORA_LISTEN
+                    port 8443 unless given); or "listen" in DATA/${NETWORK_SETTINGS_FILE}
+  --tls-cert FILE   certificate (PEM) for that address; the host's own if none  env TABLORA_TLS_CERT
+  --tls-key FILE    its private key (PEM)                                       env TABLORA_TLS_KEY
+  --devices         list the paired devices and stop
+  --revoke ID       end the pairing of that device (with --devices)`;
 
 class UsageError extends Error {}
 
@@ -44,6 +66,9 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): H
     port: env.TABLORA_PORT ? parsePort(env.TABLORA_PORT, "TABLORA_PORT") : DEFAULT_PORT,
     dataDir: env.TABLORA_DATA_DIR || undefined,
     noOpen: isTrue(env.TABLORA_NO_OPEN),
+    listen: env.TABLORA_LISTEN ? parseListen(env.TABLORA_LISTEN, "TABLORA_LISTEN") : undefined,
+    tlsCert: env.TABLORA_TLS_CERT || undefined,
+    tlsKey: env.TABLORA_TLS_KEY || undefined,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
@@ -66,6 +91,21 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): H
       case "--no-open":
         opts.noOpen = true;
         break;
+      case "--listen":
+        opts.listen = parseListen(value(), "--listen");
+        break;
+      case "--tls-cert":
+        opts.tlsCert = value();
+        break;
+      case "--tls-key":
+        opts.tlsKey = value();
+        break;
+      case "--devices":
+        opts.devices = { ...opts.devices };
+        break;
+      case "--revoke":
+        opts.devices = { revoke: value() };
+        break;
       case "--help":
       case "-h":
         return "help";
@@ -74,6 +114,49 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): H
     }
   }
   return opts;
+}
+
+/** The network address's certificate and the pairing that lets devices in there; null without `--listen`. */
+async function networkFace(
+  opts: NetworkOptions,
+  dataDir: string,
+  devices: PairedDevices,
+): Promise<{ face: NetworkFace; tls: TlsIdentity & { made: boolean }; codes: PairingCodes } | null> {
+  if (!opts.listen) return null;
+  const tls = await tlsIdentity({ dataDir, listen: opts.listen, tlsCert: opts.tlsCert, tlsKey: opts.tlsKey });
+  const codes = new PairingCodes();
+  const face: NetworkFace = {
+    listen: opts.listen,
+    tls,
+    pairing: {
+      codes,
+      devices,
+      onPaired: (name) => process.stdout.write(`Tablora: paired ${name}\n`),
+      onClosed: (until) =>
+        process.stdout.write(
+          `Tablora: pairing is closed until ${new Date(until).toLocaleTimeString()} after too many wrong codes; then ask for a new code\n`,
+        ),
+    },
+  };
+  return { face, tls, codes };
+}
+
+/** Prints a pairing code now, and a new one for each line on standard input. */
+function offerPairing(origin: string, net: { tls: TlsIdentity; codes: PairingCodes }, log: HostLog): void {
+  const offer = () => {
+    const issued = net.codes.issue();
+    if (!issued) {
+      process.stdout.write(`Tablora: pairing is closed until ${new Date(net.codes.closedTill()).toLocaleTimeString()}\n`);
+      return;
+    }
+    log.write("info", "pairing code issued");
+    void pairingLines(origin, issued.code, net.tls, true).then((text) => process.stdout.write(`${text}\n`));
+  };
+  offer();
+  process.stdin.on("error", () => undefined);
+  process.stdin.setEncoding("utf8").on("data", (chunk: string) => {
+    if (chunk.includes("\n")) offer();
+  });
 }
 
 const distDir = path.join(appFolder(), "dist");
@@ -95,6 +178,16 @@ async function main(): Promise<void> {
   // every file the host and SQLite create is the user's alone, the -wal and -shm files included
   process.umask(0o077);
   const dataDir = prepareDataDir(opts.dataDir);
+  const devices = new PairedDevices(dataDir);
+  if (opts.devices) process.exit(devicesCommand(devices, opts.devices.revoke, (t) => process.stdout.write(t)));
+  let network: Awaited<ReturnType<typeof networkFace>>;
+  try {
+    network = await networkFace(mergeNetworkOptions(opts, readNetworkSettings(dataDir)), dataDir, devices);
+  } catch (e) {
+    if (!(e instanceof NetworkOptionError) && !(e instanceof TlsError)) throw e;
+    process.stderr.write(`Tablora: ${e.message}\n`);
+    process.exit(2);
+  }
   const log = createHostLog({ file: path.join(dataDir, "tablora.log") });
   const token = randomBytes(32).toString("hex");
   log.addSecret(token);
@@ -119,6 +212,7 @@ async function main(): Promise<void> {
     appSettings,
     registry,
     noticesAfter,
+    devices,
     builtInBackend: appSettings.backendConfigured
       ? undefined
       : builtInBackend({ baseUrl: appSettings.client.backendUrl, sample: () => sample?.ready ?? Promise.resolve(null) }),
@@ -152,7 +246,7 @@ async function main(): Promise<void> {
   for (const stream of [process.stdout, process.stderr]) stream.on("error", () => undefined);
 
   try {
-    server = await startServer({ port: opts.port, distDir, token, services, log });
+    server = await startServer({ port: opts.port, distDir, token, services, log, network: network?.face });
   } catch (e) {
     const line = e instanceof ListenError ? e.message : `cannot start: ${errorMessage(e)}`;
     log.write("error", line);
@@ -167,6 +261,11 @@ async function main(): Promise<void> {
   if (!appSettings.backendConfigured) sample = launchSampleServer({ dataDir, password: appSettings.client.samplePassword, log, registry });
   void (sample?.checked ?? Promise.resolve()).then(sampleChecked);
   process.stdout.write(`Tablora is running at ${url}\n`);
+  if (network && server.network) {
+    log.write("info", `listening on ${server.network.origin}`);
+    process.stdout.write(`${networkLines(server.network.origin, network.tls)}\n`);
+    offerPairing(server.network.origin, network, log);
+  }
   if (sample?.missing) process.stderr.write(`Tablora: ${NO_MARIADB_HINT}\n`);
   // a browser's command line is readable by every local user: it gets an address without the token
   if (!opts.noOpen) openBrowser(server.launchAddress(), { dataDir, log });

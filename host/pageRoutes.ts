@@ -5,13 +5,14 @@ import { COMMON_HEADERS, sendText } from "./httpReplies";
 import { answerLaunch, LAUNCH_PREFIX, type LaunchAddresses } from "./launchAddresses";
 import type { HostLog } from "./log";
 import { answerPage, type PageFacts } from "./pageTemplate";
-import { isOwnHost } from "./security";
+import { isOwnHost, wrongHostLine, type HostAddress } from "./security";
 import { fileIn, resolveStaticPath } from "./staticFiles";
 
 /** What a request to the host is answered with, besides the bridge. */
 export interface PageRoutes {
   distDir: string;
-  token: string;
+  /** The launch's token; launch addresses are answered only where it is given (on loopback). */
+  token?: string;
   services: PageFacts;
   log: HostLog;
   launches: LaunchAddresses;
@@ -19,9 +20,9 @@ export interface PageRoutes {
 }
 
 /** Answers a request for the page, a file of the built UI or a launch address; refuses the rest. */
-export function answerRequest(req: http.IncomingMessage, res: http.ServerResponse, opts: PageRoutes, port: number): void {
-  if (!isOwnHost(req.headers.host, port)) {
-    sendText(res, 403, `refused: Host header is not 127.0.0.1:${port} or localhost:${port}`);
+export function answerRequest(req: http.IncomingMessage, res: http.ServerResponse, opts: PageRoutes, address: HostAddress): void {
+  if (!isOwnHost(req.headers.host, address)) {
+    sendText(res, 403, wrongHostLine(address));
     return;
   }
   if (req.method !== "GET" && req.method !== "HEAD") {
@@ -30,7 +31,7 @@ export function answerRequest(req: http.IncomingMessage, res: http.ServerRespons
     return;
   }
   const [rawPath = ""] = (req.url ?? "/").split(/[?#]/, 1);
-  if (rawPath.startsWith(LAUNCH_PREFIX)) {
+  if (rawPath.startsWith(LAUNCH_PREFIX) && opts.token !== undefined) {
     answerLaunch(res, rawPath, {
       launches: opts.launches,
       token: opts.token,
@@ -44,10 +45,11 @@ export function answerRequest(req: http.IncomingMessage, res: http.ServerRespons
     return;
   }
   // isOwnHost has vouched for the header
-  const ownHost = (req.headers.host ?? `127.0.0.1:${port}`).toLowerCase();
+  const ownHost = (req.headers.host ?? address.hosts[0]!).toLowerCase();
+  const secure = address.origins[0]!.startsWith("https:");
   const st = fileIn(full);
   if (st) {
-    if (path.basename(full) === "index.html") answerPage(res, full, ownHost, opts);
+    if (path.basename(full) === "index.html") answerPage(res, full, { ownHost, secure }, opts);
     else opts.files(req, res);
     return;
   }
@@ -62,5 +64,5 @@ export function answerRequest(req: http.IncomingMessage, res: http.ServerRespons
     sendText(res, 503, "the UI is not built yet: run npm start");
     return;
   }
-  answerPage(res, index, ownHost, opts);
+  answerPage(res, index, { ownHost, secure }, opts);
 }

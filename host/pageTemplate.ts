@@ -1,6 +1,6 @@
 import * as fs from "node:fs";
 import type * as http from "node:http";
-import { BRIDGE_PATH } from "../src/platform/bridge/webSocketPort";
+import { BRIDGE_PATH, PAIR_PATH, REACH_PATH } from "../src/platform/bridge/webSocketPort";
 import { contentSecurityPolicy, newStyleNonce, withStyleNonce } from "./contentSecurityPolicy";
 import { COMMON_HEADERS, sendText } from "./httpReplies";
 import type { HostLog } from "./log";
@@ -32,8 +32,14 @@ function withFirstFrame(html: string, facts: Readonly<Record<string, string>>): 
   return frame ? withMetas.replace('<div id="root"></div>', () => `<div id="root">${frame}</div>`) : withMetas;
 }
 
+/** Where the page was asked for: the Host it named, and whether over HTTPS. */
+export interface PageAddress {
+  ownHost: string;
+  secure: boolean;
+}
+
 /** The page itself, with a nonce of its own for this answer; always fresh. */
-async function servePage(res: http.ServerResponse, full: string, ownHost: string, services: PageFacts, log: HostLog): Promise<void> {
+async function servePage(res: http.ServerResponse, full: string, at: PageAddress, services: PageFacts, log: HostLog): Promise<void> {
   const frames = services.frameOrigins;
   let facts: Readonly<Record<string, string>> = {};
   try {
@@ -46,7 +52,13 @@ async function servePage(res: http.ServerResponse, full: string, ownHost: string
   const body = withFirstFrame(withStyleNonce(fs.readFileSync(full, "utf8"), nonce), facts);
   res.writeHead(200, {
     ...COMMON_HEADERS,
-    "Content-Security-Policy": contentSecurityPolicy({ bridge: `ws://${ownHost}${BRIDGE_PATH}`, styleNonce: nonce, frames }),
+    "Content-Security-Policy": contentSecurityPolicy({
+      bridge: `${at.secure ? "wss" : "ws"}://${at.ownHost}${BRIDGE_PATH}`,
+      // whether the host is there at all, and on the network address the pairing itself
+      calls: [REACH_PATH, ...(at.secure ? [PAIR_PATH] : [])].map((p) => `${at.secure ? "https" : "http"}://${at.ownHost}${p}`),
+      styleNonce: nonce,
+      frames,
+    }),
     "Content-Type": "text/html; charset=utf-8",
     "Content-Length": Buffer.byteLength(body),
     "Cache-Control": "no-store",
@@ -54,8 +66,8 @@ async function servePage(res: http.ServerResponse, full: string, ownHost: string
   res.end(res.req.method === "HEAD" ? undefined : body);
 }
 
-export function answerPage(res: http.ServerResponse, full: string, ownHost: string, opts: { services: PageFacts; log: HostLog }): void {
-  servePage(res, full, ownHost, opts.services, opts.log).catch((e: unknown) => {
+export function answerPage(res: http.ServerResponse, full: string, at: PageAddress, opts: { services: PageFacts; log: HostLog }): void {
+  servePage(res, full, at, opts.services, opts.log).catch((e: unknown) => {
     opts.log.write("error", `static request failed: ${errorMessage(e)}`);
     if (!res.headersSent) sendText(res, 500, "internal error");
     else res.destroy();

@@ -15,19 +15,41 @@ export function tokensEqual(expected: string, offered: string): boolean {
   return timingSafeEqual(a, b);
 }
 
+/** One address the host answers at: the Host headers it takes there and the page's origin. */
+export interface HostAddress {
+  /** Host header values, lower case. */
+  readonly hosts: readonly string[];
+  /** The origins a page of this address may have, the first the one the host prints. */
+  readonly origins: readonly string[];
+}
+
 /** The two names a browser on this machine may use for the host: 127.0.0.1 and localhost at its port. */
-function ownHosts(port: number): string[] {
-  return [`127.0.0.1:${port}`, `localhost:${port}`];
+export function loopbackAddress(port: number): HostAddress {
+  const hosts = [`127.0.0.1:${port}`, `localhost:${port}`];
+  return { hosts, origins: hosts.map((h) => `http://${h}`) };
 }
 
-export function isOwnHost(hostHeader: string | undefined, port: number): boolean {
+/** `authority` is the address as a phone writes it (`192.168.1.5:8443`, `[fd00::5]:8443`, or no port for 443). */
+export function networkAddress(authority: string): HostAddress {
+  const name = authority.toLowerCase();
+  // a browser leaves HTTPS's own port out of Host; an odd client may still write it
+  const hosts = /:\d+$/.test(name) ? [name] : [name, `${name}:443`];
+  return { hosts, origins: [`https://${name}`] };
+}
+
+export function isOwnHost(hostHeader: string | undefined, address: HostAddress): boolean {
   if (!hostHeader) return false;
-  return ownHosts(port).includes(hostHeader.toLowerCase());
+  return address.hosts.includes(hostHeader.toLowerCase());
 }
 
-function isOwnOrigin(origin: string | undefined, port: number): boolean {
+/** The line of a refused Host header: the names it may have, never the one it had. */
+export function wrongHostLine(address: HostAddress): string {
+  return `refused: Host header is not ${address.hosts.join(" or ")}`;
+}
+
+function isOwnOrigin(origin: string | undefined, address: HostAddress): boolean {
   if (!origin) return false;
-  return ownHosts(port).some((h) => origin.toLowerCase() === `http://${h}`);
+  return address.origins.includes(origin.toLowerCase());
 }
 
 /** The sub-protocols a WebSocket handshake offers, in order. */
@@ -41,7 +63,9 @@ function offeredProtocols(headers: IncomingHttpHeaders): string[] {
 }
 
 /** `cause` names the refusal in a few words, for the log's count of refusals of one kind. */
-export type BridgeCheck = { ok: true } | { ok: false; status: number; reason: string; cause: string };
+type BridgeRefusal = { ok: false; status: number; reason: string; cause: string };
+/** `who` is what `admit` made of the token. */
+export type BridgeCheck<T> = { ok: true; who: T } | BridgeRefusal;
 
 /** The log's line for refusals that were counted rather than written one by one. */
 export function refusedHandshakes(count: number, seconds: number, cause: string): string {
@@ -49,20 +73,19 @@ export function refusedHandshakes(count: number, seconds: number, cause: string)
 }
 
 /**
- * Whether a bridge handshake may proceed: the right Host (no DNS rebinding), the host's own
- * Origin (no other web site), the bridge's sub-protocol and this launch's token.
+ * Whether a bridge handshake may proceed: the right Host (no DNS rebinding), the address's own
+ * Origin (no other web site), the bridge's sub-protocol and a token that `admit` takes (this
+ * launch's on loopback, a paired device's on the network address; null refuses it).
  * The reason is one line and never holds what was offered.
  */
-export function checkBridgeRequest(headers: IncomingHttpHeaders, ctx: { token: string; port: number }): BridgeCheck {
-  if (!isOwnHost(headers.host, ctx.port)) {
-    return {
-      ok: false,
-      status: 403,
-      reason: `refused: Host header is not 127.0.0.1:${ctx.port} or localhost:${ctx.port}`,
-      cause: "wrong Host",
-    };
+export function checkBridgeRequest<T>(
+  headers: IncomingHttpHeaders,
+  ctx: { address: HostAddress; admit: (token: string) => T | null },
+): BridgeCheck<T> {
+  if (!isOwnHost(headers.host, ctx.address)) {
+    return { ok: false, status: 403, reason: wrongHostLine(ctx.address), cause: "wrong Host" };
   }
-  if (!isOwnOrigin(headers.origin, ctx.port)) {
+  if (!isOwnOrigin(headers.origin, ctx.address)) {
     return {
       ok: false,
       status: 403,
@@ -82,8 +105,7 @@ export function checkBridgeRequest(headers: IncomingHttpHeaders, ctx: { token: s
   const [token, ...others] = protocols.filter((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX));
   if (token === undefined) return { ok: false, status: 401, reason: "refused: no access token", cause: "no token" };
   if (others.length > 0) return { ok: false, status: 401, reason: "refused: more than one access token", cause: "more than one token" };
-  if (!tokensEqual(ctx.token, token.slice(TOKEN_PROTOCOL_PREFIX.length))) {
-    return { ok: false, status: 401, reason: "refused: wrong access token", cause: "wrong token" };
-  }
-  return { ok: true };
+  const who = ctx.admit(token.slice(TOKEN_PROTOCOL_PREFIX.length));
+  if (who === null) return { ok: false, status: 401, reason: "refused: wrong access token", cause: "wrong token" };
+  return { ok: true, who };
 }

@@ -1,4 +1,5 @@
 import type { ServedServices } from "../src/platform/bridge/exposePlatform";
+import type { BridgeClient } from "./bridgeEndpoint";
 import { allowedOrigins, readAppSettings, type AppSettingsValues } from "./appSettings";
 import { webViewOrigins } from "./contentSecurityPolicy";
 import { agreementGiven } from "./firstFrame";
@@ -21,6 +22,8 @@ import { NodeSecretBox } from "./ports/NodeSecretBox";
 import { NodeSqlDatabase } from "./ports/NodeSqlDatabase";
 import { SqlDatabaseView } from "./ports/SqlDatabaseView";
 import { HostDataNotices } from "./ports/HostDataNotices";
+import { HostPairedDevices } from "./ports/HostPairedDevices";
+import { PairedDevices } from "./pairedDevices";
 import { SetAsideRegistry } from "./setAside";
 import { readHostSettings } from "./settings";
 
@@ -31,8 +34,8 @@ interface ConnectionServices {
 }
 
 export interface HostServices {
-  /** Services for one page connection: the shared ones plus MySQL sessions of its own. */
-  forConnection(): ConnectionServices;
+  /** Services for one page connection (the page on loopback when no client is given): the shared ones plus MySQL sessions of its own. */
+  forConnection(client?: BridgeClient): ConnectionServices;
   /** The origins the page's web view shows, which its content policy lets it frame. */
   frameOrigins: readonly string[];
   /** What the page's first frame needs before its bridge is open: whether the user has agreed. */
@@ -55,6 +58,8 @@ export function createHostServices(ctx: {
   registry?: SetAsideRegistry;
   /** What the data notices wait for besides the stores' opening (the sample folder's check). */
   noticesAfter?: Promise<unknown>;
+  /** The paired devices; the data folder's when absent. */
+  devices?: PairedDevices;
 }): HostServices {
   const appSettings = ctx.appSettings ?? readAppSettings();
   ctx.log.addSecret(appSettings.client.samplePassword);
@@ -88,6 +93,7 @@ export function createHostServices(ctx: {
     launcher: new HostLauncher({ log: ctx.log }),
   };
   const settings = readHostSettings();
+  const devices = ctx.devices ?? new PairedDevices(ctx.dataDir);
   const drivers = new Set<NodeMysqlDriver>();
   const exportFiles = new ExportFiles(ctx.dataDir);
   exportFiles.clear();
@@ -102,7 +108,7 @@ export function createHostServices(ctx: {
     async firstFrame() {
       return { agreed: String(await agreementGiven(prefs)) };
     },
-    forConnection() {
+    forConnection(client = { deviceId: null }) {
       if (closed) throw new Error("host services are closed");
       const mysql = new NodeMysqlDriver(ctx.log, { maxRows: settings.resultMaxRows, maxBytes: settings.resultMaxBytes });
       drivers.add(mysql);
@@ -119,6 +125,7 @@ export function createHostServices(ctx: {
           wechat: new HostWechatSdk(appSettings.openSdk.wechat, ctx.log),
           qq: new HostQqSdk(appSettings.openSdk.qq, ctx.log),
           exporter,
+          devices: new HostPairedDevices(devices, client.deviceId),
         },
         async dispose() {
           prefsView.dispose();

@@ -6,6 +6,7 @@ import * as path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { handleDownload } from "./downloadRoute";
 import { ExportFiles } from "./ExportFiles";
+import { loopbackAddress } from "../security";
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tablora-download-"));
 const files = new ExportFiles(dataDir);
@@ -39,7 +40,7 @@ function finished(text: string, name = "订单 orders.csv"): string {
 
 describe("downloading a finished export", () => {
   beforeAll(async () => {
-    server = http.createServer((req, res) => handleDownload(req, res, port, (t) => files.take(t)));
+    server = http.createServer((req, res) => handleDownload(req, res, loopbackAddress(port), (t) => files.take(t)));
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     port = (server.address() as AddressInfo).port;
   });

@@ -1,6 +1,6 @@
 import * as fs from "node:fs";
 import type * as http from "node:http";
-import { isOwnHost } from "../security";
+import { isOwnHost, type HostAddress } from "../security";
 import { DOWNLOAD_PREFIX, type ExportFile } from "./ExportFiles";
 
 export { DOWNLOAD_PREFIX };
@@ -14,10 +14,10 @@ function refuse(res: http.ServerResponse, status: number, text: string): void {
 export function handleDownload(
   req: http.IncomingMessage,
   res: http.ServerResponse,
-  port: number,
+  at: HostAddress,
   take: (token: string) => ExportFile | null,
 ): void {
-  if (!isOwnHost(req.headers.host, port)) return refuse(res, 403, "refused");
+  if (!isOwnHost(req.headers.host, at)) return refuse(res, 403, "refused");
   if (req.method !== "GET") return refuse(res, 405, "method not allowed");
   const [address = ""] = (req.url ?? "").split(/[?#]/, 1);
   const token = address.slice(DOWNLOAD_PREFIX.length);

@@ -8,6 +8,7 @@ import type { Launcher } from "./Launcher";
 import type { Logger } from "./Logger";
 import type { MysqlDriver } from "./MysqlDriver";
 import type { PackageInfo } from "./PackageInfo";
+import type { PairedDevices } from "./PairedDevices";
 import type { PreferenceStore } from "./PreferenceStore";
 import type { QqSdk } from "./QqSdk";
 import type { SecretBox } from "./SecretBox";
@@ -31,6 +32,7 @@ export interface PlatformServices {
   wechat: WechatSdk;
   qq: QqSdk;
   exporter: Exporter;
+  devices: PairedDevices;
 }
 
 export type ServiceName = keyof PlatformServices;
@@ -52,6 +54,7 @@ const SERVICES: Record<ServiceName, true> = {
   wechat: true,
   qq: true,
   exporter: true,
+  devices: true,
 };
 
 /** Every service on the bridge, by name. */

@@ -9,6 +9,7 @@ import { launcherSchemas } from "./Launcher";
 import { loggerSchemas } from "./Logger";
 import { mysqlDriverSchemas } from "./MysqlDriver";
 import { packageInfoSchemas } from "./PackageInfo";
+import { pairedDevicesSchemas } from "./PairedDevices";
 import { SERVICE_NAMES, type PlatformServices, type ServiceName } from "./Platform";
 import type { PortEventName, PortSchemas } from "./PortSchemas";
 import { preferenceStoreSchemas } from "./PreferenceStore";
@@ -35,6 +36,7 @@ const schemaTables = {
   wechat: wechatSdkSchemas,
   qq: qqSdkSchemas,
   exporter: exporterSchemas,
+  devices: pairedDevicesSchemas,
 } satisfies SchemaTables;
 
 /** The callable methods of each service and the shape of their one argument. */
@@ -57,6 +59,7 @@ const eventSets: { [N in ServiceName]: Record<PortEventName<PlatformServices[N]>
   wechat: { onResponse: true },
   qq: { onResponse: true },
   exporter: {},
+  devices: {},
 };
 
 /** The events each service pushes to the page. */

@@ -1,6 +1,10 @@
 import { deliverBytes, type MessagePort } from "./MessagePort";
 
 export const BRIDGE_PATH = "/bridge";
+/** Answers whether the host is there, and with a device's token whether that device is paired. */
+export const REACH_PATH = "/reach";
+/** On the network address: a pairing code buys a device token. */
+export const PAIR_PATH = "/pair";
 export const BRIDGE_PROTOCOL = "tablora";
 /** The access token rides as a second sub-protocol, so it never appears in an address or a log of one. */
 export const TOKEN_PROTOCOL_PREFIX = "token.";
