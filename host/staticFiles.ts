@@ -36,6 +36,9 @@ export function fileIn(full: string): fs.Stats | null {
   }
 }
 
+const SERVICE_WORKER = "/sw.js";
+const UNHASHED = [SERVICE_WORKER, "/manifest.webmanifest"];
+
 /** The type a browser is told for `pathname`; text in UTF-8, as the build writes it. */
 function contentType(pathname: string): string {
   const type = lookup(pathname) ?? "application/octet-stream";
@@ -54,10 +57,12 @@ export function staticFiles(distDir: string, log: HostLog): (req: http.IncomingM
     dotfiles: false,
     setHeaders(res, pathname) {
       for (const [name, value] of Object.entries(COMMON_HEADERS)) res.setHeader(name, value);
-      res.setHeader("Content-Security-Policy", contentSecurityPolicy({}));
+      const worker = pathname === SERVICE_WORKER;
+      // the service worker fetches the app's files for the installed app to keep
+      res.setHeader("Content-Security-Policy", contentSecurityPolicy({ workerFetches: worker }));
       res.setHeader("Content-Type", contentType(pathname));
-      // hashed assets never change under their name
-      res.setHeader("Cache-Control", "public, max-age=31536000, immutable");
+      // hashed assets never change under their name; the worker and the manifest do, with each build
+      res.setHeader("Cache-Control", UNHASHED.includes(pathname) ? "no-cache" : "public, max-age=31536000, immutable");
       // a file gone between its look-up and its read must cost the answer, not the host
       res.once("pipe", (source: NodeJS.ReadableStream) =>
         source.on("error", (e: Error) => {

@@ -41,3 +41,54 @@ export function keepAccessToken(token: AccessToken): void {
     // a full or refused storage only costs the reload
   }
 }
+
+const DEVICE_KEY = "tablora.deviceToken";
+const DEVICE_TOKEN = /^[0-9a-f]{16}\.[0-9a-f]{64}$/;
+const PAIR_FRAGMENT = /^#pair=([A-Za-z0-9-]{4,32})(?:&fp=([0-9A-Fa-f]{64}))?$/;
+
+/** The page came from the host's network address, where only a paired device gets in. */
+export function onNetworkAddress(): boolean {
+  return location.protocol === "https:";
+}
+
+/** What a pairing address brought: the code to spend, and the fingerprint of the certificate the host printed. */
+export interface PairingOffer {
+  code: string;
+  /** `AB:CD:…`; null when the address had none. */
+  fingerprint: string | null;
+}
+
+/** The code and fingerprint of a pairing address; like the token, they leave the address at once. */
+export function takePairingOffer(): PairingOffer | null {
+  const m = PAIR_FRAGMENT.exec(location.hash);
+  if (!m) return null;
+  history.replaceState(history.state, "", location.pathname + location.search);
+  const fingerprint = m[2] ? (m[2].toUpperCase().match(/../g) ?? []).join(":") : null;
+  return { code: m[1]!, fingerprint };
+}
+
+function deviceStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * This device's token for the host's network address. It is kept in this origin's local storage,
+ * so that the installed app still holds it when it is opened again; no other site can read it.
+ */
+export function deviceToken(): string | null {
+  const kept = deviceStorage()?.getItem(DEVICE_KEY) ?? null;
+  return kept !== null && DEVICE_TOKEN.test(kept) ? kept : null;
+}
+
+export function keepDeviceToken(token: string): void {
+  deviceStorage()?.setItem(DEVICE_KEY, token);
+}
+
+/** The host no longer knows this device: the token is worth nothing and goes. */
+export function forgetDeviceToken(): void {
+  deviceStorage()?.removeItem(DEVICE_KEY);
+}

@@ -4,9 +4,10 @@ import { Locale } from "../l10n/Locale";
 
 /**
  * Why the page cannot work: opened without a valid token, its host stopped while the app was
- * open, or the tab kept a token that a restarted host no longer takes.
+ * open, the tab kept a token that a restarted host no longer takes, or the host is out of reach
+ * (an installed app opened from its own files, a phone away from the host's network).
  */
-export type HostNoticeKind = "unreachable" | "stopped" | "restarted" | "closed";
+export type HostNoticeKind = "unreachable" | "stopped" | "restarted" | "closed" | "offline";
 
 let closeAsked = false;
 
@@ -16,7 +17,7 @@ export function expectHostToClose(): void {
 }
 
 /** The device's language when the app speaks it, else English: the line must be readable by anyone. */
-function noticeLocalizations(languages: readonly string[]): AppLocalizations {
+export function noticeLocalizations(languages: readonly string[]): AppLocalizations {
   const spoken = languages.some((tag) => AppLocalizations.delegate.isSupported(Locale.parse(tag)));
   return spoken ? lookupAppLocalizations(resolveLocale(languages)) : new AppLocalizationsEn();
 }
@@ -27,6 +28,14 @@ export function hostNoticeText(kind: HostNoticeKind, languages: readonly string[
   if (kind === "unreachable") return "Tablora cannot reach its host: open the address that `npm start` printed.";
   const loc = noticeLocalizations(languages);
   if (kind === "closed") return tr(loc, "Tablora 已关闭", "Tablora 已關閉", "Tablora has closed");
+  if (kind === "offline") {
+    return tr(
+      loc,
+      "无法连接 Tablora 的主机：请确认它仍在运行，且本设备能连上它。",
+      "無法連線 Tablora 的主機：請確認它仍在執行，且本裝置能連上它。",
+      "Tablora cannot reach its host: check that it is still running and that this device can reach it.",
+    );
+  }
   if (kind === "stopped") {
     return tr(
       loc,
@@ -45,7 +54,7 @@ export function hostNoticeText(kind: HostNoticeKind, languages: readonly string[
 
 const COMMAND = "npm start";
 
-function deviceLanguages(): readonly string[] {
+export function deviceLanguages(): readonly string[] {
   if (navigator.languages && navigator.languages.length > 0) return navigator.languages;
   return navigator.language ? [navigator.language] : [];
 }
@@ -81,4 +90,25 @@ export function showHostNotice(root: HTMLElement, kind: HostNoticeKind): void {
     line.appendChild(document.createTextNode(part));
   });
   root.appendChild(line);
+  if (kind === "offline") line.append(retryButton());
+}
+
+/** Opens the app again from the start, which asks the host anew. */
+function retryButton(): HTMLButtonElement {
+  const retry = document.createElement("button");
+  retry.className = "host-retry";
+  retry.textContent = "重试";
+  Object.assign(retry.style, {
+    display: "block",
+    marginTop: "16px",
+    height: "44px",
+    padding: "0 32px",
+    border: "none",
+    borderRadius: "5px",
+    background: "#1e88e5",
+    color: "#ffffff",
+    fontSize: "16px",
+  });
+  retry.addEventListener("click", () => location.reload());
+  return retry;
 }
