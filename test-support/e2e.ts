@@ -31,6 +31,8 @@ export interface HostOptions {
   agreed?: boolean;
   /** Let the host open its app window (default false: `--no-open`); give `env` a PATH and a DISPLAY for it. */
   open?: boolean;
+  /** More options for the host (`--listen 127.0.0.2:0`). */
+  args?: string[];
 }
 
 const PREFERENCES_FILE = "prefs.json";
@@ -69,6 +71,9 @@ export interface RunningHost {
   logFile: string;
   /** What the host printed on stdout and stderr so far. */
   output(): string;
+  /** Types on the host's standard input. */
+  input(text: string): void;
+  pid: number;
   /** SIGTERM and wait for a clean exit; resolves with the exit code. */
   stop(): Promise<number | null>;
   /** Resolves with the exit code once the process has ended, whoever ended it. */
@@ -117,11 +122,11 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   if (opts.agreed !== false) presetAgreement(dataDir);
   const child = spawn(
     process.execPath,
-    [HOST_BUNDLE, ...(opts.open ? [] : ["--no-open"]), "--port", String(opts.port ?? 0), "--data-dir", dataDir],
+    [HOST_BUNDLE, ...(opts.open ? [] : ["--no-open"]), "--port", String(opts.port ?? 0), "--data-dir", dataDir, ...(opts.args ?? [])],
     {
       cwd: root,
       env: { ...process.env, TABLORA_BACKEND_URL: OFFLINE_BACKEND_URL, ...opts.env },
-      stdio: ["ignore", "pipe", "pipe"],
+      stdio: ["pipe", "pipe", "pipe"],
     },
   );
   let output = "";
@@ -161,6 +166,8 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     dataDir,
     logFile: path.join(dataDir, "tablora.log"),
     output: () => output,
+    input: (text) => child.stdin?.write(text),
+    pid: child.pid!,
     stop,
     exited,
     async restart() {
@@ -221,15 +228,18 @@ export async function withPhone(url: string, locale: string, body: (phone: Phone
   }
 }
 
-/** A headless phone-sized Chromium (375 × 812, touch) with `url` open. */
-export async function openPhone(url: string, opts: { locale?: string } = {}): Promise<Phone> {
+/** A headless phone-sized Chromium (375 × 812 unless told, touch) with `url` open; `args` go to Chromium. */
+export async function openPhone(
+  url: string,
+  opts: { locale?: string; args?: string[]; viewport?: { width: number; height: number } } = {},
+): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...(opts.args ?? [])],
   });
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
+    viewport: opts.viewport ?? { width: 375, height: 812 },
     isMobile: true,
     hasTouch: true,
     locale: opts.locale ?? "zh-CN",
