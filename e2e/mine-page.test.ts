@@ -112,7 +112,7 @@ describe("the Mine page, signed out", () => {
       header: "未登录",
       sections: ["连接设置", "更多"],
       switches: ["自动保存SQL历史", "危险操作前确认"],
-      rows: ["常见问题指引", "分享好友", "关于我们", "语言", "帮助与吐槽"],
+      rows: ["常见问题指引", "分享好友", "关于我们", "语言", "帮助与吐槽", "已配对设备"],
     },
     {
       locale: "zh-TW",
@@ -120,7 +120,7 @@ describe("the Mine page, signed out", () => {
       header: "未登入",
       sections: ["連接設定", "更多"],
       switches: ["自動儲存SQL歷史", "危險操作前確認"],
-      rows: ["常見問題指引", "分享好友", "關於我們", "語言", "帮助与吐槽"],
+      rows: ["常見問題指引", "分享好友", "關於我們", "語言", "帮助与吐槽", "已配對裝置"],
     },
     {
       locale: "en-US",
@@ -128,7 +128,7 @@ describe("the Mine page, signed out", () => {
       header: "Not Logged In",
       sections: ["Connection Settings", "More"],
       switches: ["Auto Save SQL History", "Confirm dangerous statements"],
-      rows: ["FAQ", "Share with Friends", "About Us", "Language", "帮助与吐槽"],
+      rows: ["FAQ", "Share with Friends", "About Us", "Language", "帮助与吐槽", "Paired devices"],
     },
   ])("a device set to $locale shows the signed-out header, the sections and the rows in order", async (c) => {
     await withPhone(host.url, c.locale, async ({ page }) => {
@@ -153,6 +153,7 @@ describe("the Mine page, signed out", () => {
     { row: "关于我们", route: "/user_concat_page", title: "关于我们" },
     { row: "语言", route: "/language_settings_page", title: "语言" },
     { row: "帮助与吐槽", route: "/help_and_tucao_page", title: "帮助与吐槽" },
+    { row: "已配对设备", route: "/paired_devices_page", title: "已配对设备" },
   ])("the row $row opens $route, and back returns to the Mine page", async ({ row, route, title }) => {
     await withPhone(host.url, "zh-CN", async ({ page }) => {
       await openMine(page);

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { openPhone, startHost, type Phone } from "../test-support/e2e";
 import { freshDatabase, openWorkspace, tableRow } from "./browserSteps";
+import { openConnectionTab } from "./connectionSteps";
 import { devicesCommand, listeningAddresses, pinnedTo, startNetworkHost, type NetworkHost } from "./phoneSteps";
 
 const DB = "tablora_phone_pairing";
@@ -105,8 +106,30 @@ describe("a phone on the host's network address", () => {
     // a browser that never paired gets the pairing screen, not the app
     const stranger = await openPhone(net.origin, { args: pinnedTo(net.keyPin) });
     await stranger.page.locator(".pairing-code").waitFor({ state: "visible" });
-    expect(await stranger.page.locator(".tab-bar, ion-tab-bar").count()).toBe(0);
+    expect(await stranger.page.locator(".scaffold-route").count()).toBe(0);
     await stranger.close();
+  });
+
+  it("the Mine page lists the paired devices; revoking one there closes that device's bridge", async () => {
+    const second = await openPhone(net.origin, { args: pinnedTo(net.keyPin) });
+    await second.page.locator(".pairing-code").fill(await net.newCode());
+    await second.page.getByRole("button", { name: "配对", exact: true }).click();
+    await openConnectionTab(second.page);
+
+    const page = phone.page;
+    await page.goBack();
+    await page.getByText("我的", { exact: true }).filter({ visible: true }).first().click();
+    await page.getByText("已配对设备", { exact: true }).filter({ visible: true }).click();
+    const rows = page.locator(".paired-device");
+    await expect.poll(() => rows.count()).toBe(2);
+    await expect.poll(() => page.locator(".paired-device .paired-device-current").count()).toBe(1);
+    await page.screenshot({ path: "test-results/paired-devices.png" });
+    const other = rows.filter({ hasNot: page.locator(".paired-device-current") });
+    await other.locator(".paired-device-revoke").click();
+    await page.locator(".tablora-dialog").getByText("撤销", { exact: true }).click();
+    await expect.poll(() => rows.count()).toBe(1);
+    await second.page.locator(".pairing-note").waitFor({ state: "visible", timeout: 10_000 });
+    await second.close();
   });
 
   it("--devices lists the phone; revoking it closes its open bridge and the phone asks to pair again", async () => {

@@ -17,6 +17,7 @@ const lazyPages: Readonly<Record<string, LazyPage>> = {
   "/webview_page": lazyPage(() => import("../page/commons/WebViewPage")),
   "/help_and_tucao_page": lazyPage(() => import("../page/commons/HelpWebViewPage")),
   "/language_settings_page": lazyPage(() => import("../page/settings/LanguageSettingsPage")),
+  "/paired_devices_page": lazyPage(() => import("../page/settings/PairedDevicesPage")),
 };
 
 export class Routes {

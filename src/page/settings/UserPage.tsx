@@ -259,6 +259,11 @@ function UserPage() {
           {separator()}
           {SettingItemViewFactory.genItemView({ title: "帮助与吐槽", onTap: () => void Navigator.pushNamed("/help_and_tucao_page") })}
           {separator()}
+          {SettingItemViewFactory.genItemView({
+            title: tr(loc, "已配对设备", "已配對裝置", "Paired devices"),
+            onTap: () => void Navigator.pushNamed("/paired_devices_page"),
+          })}
+          {separator()}
         </div>
       </div>
     </PageScaffold>
