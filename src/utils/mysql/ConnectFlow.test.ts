@@ -1,11 +1,11 @@
 import * as fs from "node:fs/promises";
-import * as net from "node:net";
 import * as path from "node:path";
 import mysql from "mysql2/promise";
 import { describe, expect, it } from "vitest";
 import { startBlackhole } from "../../../test-support/blackhole";
 import { plainServerRecord, useNodePlatformWithoutSession } from "../../../test-support/liveSession";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts } from "../../../test-support/mariadb";
+import { startMysqlProxy } from "../../../test-support/mysqlProxy";
 import { Global } from "../../global/Global";
 import type { MysqlModel } from "../../model/MysqlModel";
 import { ConnectFlow, type ConnectFlowView } from "./ConnectFlow";
@@ -32,35 +32,6 @@ function recordingView() {
     },
   };
   return { view, events, failures, tapClose: () => cancel?.(true) };
-}
-
-/** A loopback proxy to the plain server that holds every connection for `delayMs` first: a slow network. */
-async function slowProxy(delayMs: number): Promise<{ port: number; close(): Promise<void> }> {
-  const sockets = new Set<net.Socket>();
-  const server = net.createServer((client) => {
-    sockets.add(client);
-    client.pause();
-    client.on("error", () => undefined);
-    setTimeout(() => {
-      const upstream = net.connect(testMysqlPorts().plain, TEST_MYSQL_HOST);
-      sockets.add(upstream);
-      upstream.on("error", () => client.destroy());
-      client.on("close", () => upstream.destroy());
-      upstream.on("close", () => client.destroy());
-      client.pipe(upstream).pipe(client);
-      client.resume();
-    }, delayMs);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
-  const addr = server.address() as net.AddressInfo;
-  return {
-    port: addr.port,
-    close: () =>
-      new Promise<void>((resolve) => {
-        sockets.forEach((s) => s.destroy());
-        server.close(() => resolve());
-      }),
-  };
 }
 
 async function sessionsIn(db: string): Promise<number> {
@@ -153,7 +124,7 @@ describe("ConnectFlow", () => {
     const live = Global.getInstance().connection;
     const db = "tablora_late";
     expect(await sessionsIn(db)).toBe(0);
-    const proxy = await slowProxy(600);
+    const proxy = await startMysqlProxy({ delayMs: 600 });
     try {
       const { view, events } = recordingView();
       const late = record({ port: proxy.port, dbName: db });
