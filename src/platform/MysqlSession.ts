@@ -1,10 +1,10 @@
 import type { CancelOutcome, MysqlConnectOptions, MysqlDriver, ResultSet } from "./MysqlDriver";
 import { PlatformError } from "./PlatformError";
 
-// the client codes of a session that is gone: ended, closed, or given up after a stop
-const LOST_CODES = new Set(["PROTOCOL_CONNECTION_LOST", "SESSION_CLOSED", "NO_SESSION", "STATEMENT_ABANDONED", "ECONNRESET", "EPIPE"]);
-// the server's "Connection was killed", "server has gone away", "Lost connection"
-const LOST_ERRNOS = new Set([1927, 2006, 2013]);
+// the client codes of a session that is gone: ended by the server or the network, closed, or given up after a stop
+const LOST_CODES = new Set(["PROTOCOL_CONNECTION_LOST", "SESSION_CLOSED", "NO_SESSION", "STATEMENT_ABANDONED", "ECONNRESET"]);
+// the server's "Connection was killed", which it sends to a session that kills its own connection
+const LOST_ERRNOS = new Set([1927]);
 
 /** True for a statement failure that means the session it ran on has ended. */
 export function isSessionLoss(e: unknown): boolean {
