@@ -1,18 +1,11 @@
-import * as fs from "node:fs";
 import * as http from "node:http";
 import type { AddressInfo } from "node:net";
-import * as os from "node:os";
-import * as path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HTTP_FAILURE } from "../src/platform/HttpTransport";
 import { PlatformError } from "../src/platform/PlatformError";
+import { startTestServer, type TestHostServer } from "../test-support/hostServer";
 import { readAppSettings } from "./appSettings";
 import { webViewOrigins } from "./contentSecurityPolicy";
-import { createHostLog, type HostLog } from "./log";
-import { startServer, type RunningServer } from "./server";
-import { createHostServices, type HostServices } from "./services";
-
-const TOKEN = "cd".repeat(32);
 
 /** The sources of one directive of a policy header. */
 function directive(policy: string, name: string): string[] | undefined {
@@ -55,10 +48,7 @@ describe("the web view's origins", () => {
 });
 
 describe("the host frames the web view's origins and nothing else", () => {
-  let work: string;
-  let log: HostLog;
-  let services: HostServices;
-  let server: RunningServer;
+  let t: TestHostServer;
   let pages: http.Server;
   let pagesOrigin: string;
   let other: http.Server;
@@ -76,46 +66,35 @@ describe("the host frames the web view's origins and nothing else", () => {
       else res.writeHead(200, { "content-type": "text/html", "x-frame-options": "DENY" }).end("<p>policy</p>");
     });
     [other, otherOrigin] = await listen((_req, res) => res.writeHead(200).end("other"));
-    work = fs.mkdtempSync(path.join(os.tmpdir(), "tablora-csp-"));
-    const dist = path.join(work, "dist");
-    fs.mkdirSync(dist);
-    fs.writeFileSync(path.join(dist, "index.html"), "<!doctype html><head></head><title>Tablora</title>");
-    const dataDir = path.join(work, "data");
-    fs.mkdirSync(dataDir);
-    log = createHostLog({ file: path.join(work, "host.log") });
     const appSettings = readAppSettings({
       TABLORA_WEB_HOST: pagesOrigin,
       TABLORA_FAQ_URL: "https://docs.example.test/doc/7",
       TABLORA_ABOUT_US_URL: `${pagesOrigin}/about/us`,
       TABLORA_FEEDBACK_URL: "https://support.example.test/products/1",
     });
-    services = createHostServices({ dataDir, log, requestExit: () => undefined, appSettings });
-    server = await startServer({ port: 0, distDir: dist, token: TOKEN, services, log });
+    t = await startTestServer({ name: "csp", files: { "index.html": "<!doctype html><head></head><title>Tablora</title>" }, appSettings });
   });
 
   afterAll(async () => {
-    await server?.close();
-    await services?.close();
-    await log?.close();
+    await t?.close();
     await new Promise((r) => pages?.close(r));
     await new Promise((r) => other?.close(r));
-    fs.rmSync(work, { recursive: true, force: true });
   });
 
   it("the app page may frame exactly the configured web view origins", async () => {
-    const res = await get(`${server.origin}/`);
+    const res = await get(`${t.server.origin}/`);
     const policy = String(res.headers["content-security-policy"]);
     expect(directive(policy, "frame-src")).toEqual([pagesOrigin, "https://docs.example.test", "https://support.example.test"]);
     expect(directive(policy, "frame-ancestors")).toEqual(["'none'"]);
   });
 
   it("an answer that is no page frames nothing", async () => {
-    const res = await get(`${server.origin}/missing.js`);
+    const res = await get(`${t.server.origin}/missing.js`);
     expect(directive(String(res.headers["content-security-policy"]), "frame-src")).toEqual(["'none'"]);
   });
 
   it("the page may ask a web view origin for a page's headers, and no origin besides", async () => {
-    const http = services.forConnection().services.http;
+    const http = t.services.forConnection().services.http;
     const ask = (url: string) => http.request({ method: "GET", url, connectTimeoutMs: 2000, receiveTimeoutMs: 2000, maxRedirects: 2 });
     const reply = await ask(`${pagesOrigin}/tabloraweb/policy/getPrivacyPolicy?appType=tablora&language=cn`);
     expect(reply.headers["x-frame-options"]).toBe("DENY");

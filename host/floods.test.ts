@@ -1,49 +1,19 @@
 import * as fs from "node:fs";
 import * as net from "node:net";
-import * as os from "node:os";
-import * as path from "node:path";
 import * as v8 from "node:v8";
 import * as vm from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openNodeBridge } from "../test-support/nodeBridge";
+import { startTestServer, type TestHostServer } from "../test-support/hostServer";
 import { TEST_MYSQL_PASSWORD, testConnectOptions } from "../test-support/mariadb";
-import { MAX_LINGERING_SECRETS, createHostLog, type HostLog } from "./log";
-import { startServer, type RunningServer } from "./server";
-import { createHostServices, type HostServices } from "./services";
+import { MAX_LINGERING_SECRETS } from "./log";
 
-const TOKEN = "ef".repeat(32);
-
-let work: string;
-let logFile: string;
-let log: HostLog;
-let services: HostServices;
-let server: RunningServer;
-let host: string;
+let t: TestHostServer;
 
 beforeAll(async () => {
-  work = fs.mkdtempSync(path.join(os.tmpdir(), "tablora-floods-"));
-  const dist = path.join(work, "dist");
-  fs.mkdirSync(dist);
-  fs.writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>Tablora</title>");
-  const dataDir = path.join(work, "data");
-  fs.mkdirSync(dataDir);
-  logFile = path.join(work, "host.log");
-  log = createHostLog({ file: logFile });
-  services = createHostServices({ dataDir, log, requestExit: () => undefined });
-  server = await startServer({ port: 0, distDir: dist, token: TOKEN, services, log });
-  host = `127.0.0.1:${server.port}`;
+  t = await startTestServer({ name: "floods" });
 });
 
-afterAll(async () => {
-  await server?.close();
-  await services?.close();
-  await log?.close();
-  fs.rmSync(work, { recursive: true, force: true });
-});
-
-function page(): ReturnType<typeof openNodeBridge> {
-  return openNodeBridge({ url: `ws://${host}/bridge`, protocols: ["tablora", `token.${TOKEN}`], origin: `http://${host}` });
-}
+afterAll(() => t?.close());
 
 /** The heap in use after a full collection. */
 function heapAfterGc(): number {
@@ -56,39 +26,39 @@ function heapAfterGc(): number {
 
 describe("the host's memory for secrets", () => {
   it("stays flat over 3,000 protect calls with distinct 60 KB texts", async () => {
-    const { services: s, ws } = await page();
+    const { services: s, ws } = await t.page();
     const text = (i: number) => `${i}:`.padEnd(60 * 1024, "s");
-    const held = log.secretsHeld();
+    const held = t.log.secretsHeld();
     for (let i = 0; i < 50; i++) await s.secrets.protect({ text: text(i) });
     const before = heapAfterGc();
     for (let i = 50; i < 3050; i += 10) {
       await Promise.all(Array.from({ length: 10 }, (_, k) => s.secrets.protect({ text: text(i + k) })));
     }
     const grown = heapAfterGc() - before;
-    expect(log.secretsHeld()).toEqual(held);
+    expect(t.log.secretsHeld()).toEqual(held);
     // keeping the texts would be 180 MB of them alone
     expect(grown).toBeLessThan(30 * 1024 * 1024);
     ws.close();
   }, 120_000);
 
   it("connect passwords are hidden while their session lives and for a few sessions after", async () => {
-    const { services: s, ws } = await page();
-    const before = log.secretsHeld().count;
+    const { services: s, ws } = await t.page();
+    const before = t.log.secretsHeld().count;
     const opts = testConnectOptions();
     const session = await s.mysql.connect(opts);
-    expect(log.secretsHeld().count).toBe(before + 1);
+    expect(t.log.secretsHeld().count).toBe(before + 1);
     await s.mysql.close(session);
     // a page may still write the password of a session it has just closed
     await s.log.write({ level: "info", line: `closed, it was ${TEST_MYSQL_PASSWORD}` });
-    expect(fs.readFileSync(logFile, "utf8")).toContain("[page] closed, it was ***");
+    expect(fs.readFileSync(t.logFile, "utf8")).toContain("[page] closed, it was ***");
 
     const wrong = (i: number) => `wrong-pw-${i}-for-sure`;
     for (let i = 0; i < MAX_LINGERING_SECRETS + 8; i++) {
       await expect(s.mysql.connect({ ...opts, password: wrong(i) })).rejects.toMatchObject({ kind: "server" });
     }
-    expect(log.secretsHeld().count).toBeLessThanOrEqual(before + MAX_LINGERING_SECRETS);
+    expect(t.log.secretsHeld().count).toBeLessThanOrEqual(before + MAX_LINGERING_SECRETS);
     await s.log.write({ level: "info", line: `tried ${wrong(0)} and ${wrong(MAX_LINGERING_SECRETS + 7)}` });
-    expect(fs.readFileSync(logFile, "utf8")).toContain(`[page] tried ${wrong(0)} and ***`);
+    expect(fs.readFileSync(t.logFile, "utf8")).toContain(`[page] tried ${wrong(0)} and ***`);
     ws.close();
   });
 });
@@ -96,7 +66,7 @@ describe("the host's memory for secrets", () => {
 /** One handshake with the given token, over a socket of its own; resolves with the status line. */
 function handshake(token: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const sock = net.connect(server.port, "127.0.0.1");
+    const sock = net.connect(t.server.port, "127.0.0.1");
     let got = "";
     sock.setEncoding("utf8");
     sock.on("data", (d: string) => (got += d));
@@ -105,8 +75,8 @@ function handshake(token: string): Promise<string> {
     sock.write(
       [
         "GET /bridge HTTP/1.1",
-        `Host: ${host}`,
-        `Origin: http://${host}`,
+        `Host: ${t.host}`,
+        `Origin: http://${t.host}`,
         "Upgrade: websocket",
         "Connection: Upgrade",
         "Sec-WebSocket-Version: 13",
@@ -121,7 +91,7 @@ describe("a flood of refused handshakes", () => {
   it("3,000 with a wrong token are written as a few lines that count them all", async () => {
     const refusedLines = () =>
       fs
-        .readFileSync(logFile, "utf8")
+        .readFileSync(t.logFile, "utf8")
         .split("\n")
         .filter((l) => / WARN (bridge refused: wrong access token|refused [\d,]+ handshakes in the last \d+ s: wrong token)$/.test(l));
     const counted = (lines: string[]) =>

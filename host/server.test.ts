@@ -6,51 +6,37 @@ import * as path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { PlatformError } from "../src/platform/PlatformError";
-import { openNodeBridge } from "../test-support/nodeBridge";
-import { createHostLog, type HostLog } from "./log";
+import { startTestServer, type TestHostServer } from "../test-support/hostServer";
+import type { HostLog } from "./log";
 import { ListenError, startServer, type RunningServer } from "./server";
-import { createHostServices, type HostServices } from "./services";
+import type { HostServices } from "./services";
 
-const TOKEN = "ab".repeat(32);
 const SECRET_OUTSIDE = "not-for-the-page";
 
-let work: string;
+let t: TestHostServer;
 let dist: string;
 let log: HostLog;
 let logFile: string;
 let services: HostServices;
 let server: RunningServer;
 let host: string;
+let token: string;
 
 beforeAll(async () => {
-  work = fs.mkdtempSync(path.join(os.tmpdir(), "tablora-server-"));
-  dist = path.join(work, "dist");
-  fs.mkdirSync(path.join(dist, "assets"), { recursive: true });
-  fs.writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>Tablora</title>");
-  fs.writeFileSync(path.join(dist, "assets", "app.js"), "console.log(1)");
-  fs.writeFileSync(path.join(dist, "assets", "app.css"), "body{}");
-  fs.writeFileSync(path.join(dist, "assets", "logo.svg"), "<svg/>");
-  fs.writeFileSync(path.join(work, "outside.txt"), SECRET_OUTSIDE);
-  const dataDir = path.join(work, "data");
-  fs.mkdirSync(dataDir);
-  logFile = path.join(work, "host.log");
-  log = createHostLog({ file: logFile });
-  services = createHostServices({ dataDir, log, requestExit: () => undefined });
-  server = await startServer({ port: 0, distDir: dist, token: TOKEN, services, log });
-  host = `127.0.0.1:${server.port}`;
+  t = await startTestServer({
+    name: "server",
+    files: {
+      "index.html": "<!doctype html><title>Tablora</title>",
+      "assets/app.js": "console.log(1)",
+      "assets/app.css": "body{}",
+      "assets/logo.svg": "<svg/>",
+    },
+  });
+  ({ distDir: dist, log, logFile, services, server, host, token } = t);
+  fs.writeFileSync(path.join(t.work, "outside.txt"), SECRET_OUTSIDE);
 });
 
-afterAll(async () => {
-  await server?.close();
-  await services?.close();
-  await log?.close();
-  fs.rmSync(work, { recursive: true, force: true });
-});
-
-/** A bridge to the test's server over a real socket, as the page opens it. */
-function connect(protocols = ["tablora", `token.${TOKEN}`]): ReturnType<typeof openNodeBridge> {
-  return openNodeBridge({ url: `ws://${host}/bridge`, protocols, origin: `http://${host}` });
-}
+afterAll(() => t?.close());
 
 /** One masked WebSocket text frame, as a client would send it. */
 function clientFrame(text: string): Buffer {
@@ -117,13 +103,13 @@ describe("the bridge handshake", () => {
   const good = () => ({
     Host: host,
     Origin: `http://${host}`,
-    "Sec-WebSocket-Protocol": `tablora, token.${TOKEN}`,
+    "Sec-WebSocket-Protocol": `tablora, token.${token}`,
   });
 
   it.each([
     ["no token", { "Sec-WebSocket-Protocol": "tablora" }, 401, "refused: no access token"],
     ["a wrong token", { "Sec-WebSocket-Protocol": `tablora, token.${"cd".repeat(32)}` }, 401, "refused: wrong access token"],
-    ["a token of another length", { "Sec-WebSocket-Protocol": `tablora, token.${TOKEN}00` }, 401, "refused: wrong access token"],
+    ["a token of another length", { "Sec-WebSocket-Protocol": `tablora, token.${token}00` }, 401, "refused: wrong access token"],
     ["a foreign Origin", { Origin: "http://evil.example" }, 403, "refused: Origin is not this host's own address"],
     ["the right origin on another port", { Origin: "http://127.0.0.1:1" }, 403, "refused: Origin is not this host's own address"],
     ["no Origin", { Origin: undefined }, 403, "refused: no Origin header"],
@@ -141,37 +127,37 @@ describe("the bridge handshake", () => {
     expect(head.split("\r\n")[0]).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
     expect(body).toMatch(/^refused: [^\n]*\n$/);
     expect(body).toContain(reason);
-    expect(answer).not.toContain(TOKEN);
+    expect(answer).not.toContain(token);
 
-    const { services: remote, ws } = await connect();
+    const { services: remote, ws } = await t.page();
     expect(await remote.prefs.get({ key })).toBeNull();
     ws.close();
     const logged = fs.readFileSync(logFile, "utf8");
     expect(logged).toContain(`bridge ${reason}`);
-    expect(logged).not.toContain(TOKEN);
+    expect(logged).not.toContain(token);
   });
 
   it("refuses a socket at another path", async () => {
-    const ws = new WebSocket(`ws://${host}/other`, ["tablora", `token.${TOKEN}`], { origin: `http://${host}` });
+    const ws = new WebSocket(`ws://${host}/other`, ["tablora", `token.${token}`], { origin: `http://${host}` });
     const status = await new Promise<number>((resolve) => ws.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0)));
     expect(status).toBe(404);
   });
 
   it("accepts this launch's token from its own page, selects the bridge protocol and serves the ports", async () => {
     for (const origin of [`http://${host}`, `http://localhost:${server.port}`]) {
-      const ws = new WebSocket(`ws://${host}/bridge`, ["tablora", `token.${TOKEN}`], { origin });
+      const ws = new WebSocket(`ws://${host}/bridge`, ["tablora", `token.${token}`], { origin });
       await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
       expect(ws.protocol).toBe("tablora");
       ws.close();
     }
-    const { services: remote, ws } = await connect();
+    const { services: remote, ws } = await t.page();
     await remote.prefs.set({ key: "accepted", value: "值" });
     expect(await remote.prefs.get({ key: "accepted" })).toBe("值");
     ws.close();
   });
 
   it("answers a malformed call with BAD_ARGUMENTS and changes nothing", async () => {
-    const { services: remote, ws } = await connect();
+    const { services: remote, ws } = await t.page();
     await remote.prefs.set({ key: "kept", value: "before" });
     const bad = { key: "kept", value: 42 } as unknown as { key: string; value: string };
     const err = await remote.prefs.set(bad).catch((e: unknown) => e);
@@ -250,7 +236,7 @@ describe("static files", () => {
 
 describe("listening", () => {
   it("reports a port in use in one line", async () => {
-    const err = await startServer({ port: server.port, distDir: dist, token: TOKEN, services, log }).catch((e: unknown) => e);
+    const err = await startServer({ port: server.port, distDir: dist, token: token, services, log }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ListenError);
     expect((err as ListenError).message).toBe(
       `port ${server.port} is already in use on 127.0.0.1; choose another with --port N (0 picks a free one)`,
@@ -280,16 +266,16 @@ describe("launch addresses", () => {
   it("a launch address forwards one tab to the page with the token, unstored, and is dead after", async () => {
     const address = server.launchAddress();
     expect(address).toMatch(new RegExp(`^${server.origin}/launch/[0-9a-f]{64}$`));
-    expect(address).not.toContain(TOKEN);
+    expect(address).not.toContain(token);
     const first = await open(address);
     expect(first.status).toBe(303);
-    expect(first.headers.get("location")).toBe(`/#token=${TOKEN}`);
+    expect(first.headers.get("location")).toBe(`/#token=${token}`);
     expect(first.headers.get("cache-control")).toBe("no-store");
     expect(first.headers.get("referrer-policy")).toBe("no-referrer");
     const again = await open(address);
     expect(again.status).toBe(410);
     expect(again.headers.get("location")).toBeNull();
-    expect(await again.text()).not.toContain(TOKEN);
+    expect(await again.text()).not.toContain(token);
   });
 
   it("each address handed out grants its own one tab; one never handed out grants none", async () => {
@@ -297,7 +283,7 @@ describe("launch addresses", () => {
     expect(a).not.toBe(b);
     expect((await open(b)).status).toBe(303);
     expect((await open(a)).status).toBe(303);
-    for (const made of [`${server.origin}/launch/${"0".repeat(64)}`, `${server.origin}/launch/${TOKEN}`, `${server.origin}/launch/`]) {
+    for (const made of [`${server.origin}/launch/${"0".repeat(64)}`, `${server.origin}/launch/${token}`, `${server.origin}/launch/`]) {
       const res = await open(made);
       expect(res.status).toBe(410);
       expect(res.headers.get("location")).toBeNull();

@@ -1,46 +1,18 @@
 import * as fs from "node:fs";
-import * as os from "node:os";
 import * as path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PlatformError } from "../../src/platform/PlatformError";
-import { openNodeBridge } from "../../test-support/nodeBridge";
-import { createHostLog, type HostLog } from "../log";
-import { startServer, type RunningServer } from "../server";
-import { createHostServices, type HostServices } from "../services";
+import { startTestServer, type TestHostServer } from "../../test-support/hostServer";
 
-const TOKEN = "cd".repeat(32);
-
-let work: string;
-let dataDir: string;
-let log: HostLog;
-let services: HostServices;
-let server: RunningServer;
+let t: TestHostServer;
 
 beforeAll(async () => {
-  work = fs.mkdtempSync(path.join(os.tmpdir(), "tablora-sqlite-pages-"));
-  const dist = path.join(work, "dist");
-  fs.mkdirSync(dist);
-  fs.writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>Tablora</title>");
-  dataDir = path.join(work, "data");
-  fs.mkdirSync(dataDir);
-  log = createHostLog({ file: path.join(work, "host.log") });
-  services = createHostServices({ dataDir, log, requestExit: () => undefined });
-  server = await startServer({ port: 0, distDir: dist, token: TOKEN, services, log });
+  t = await startTestServer({ name: "sqlite-pages" });
 });
 
-afterAll(async () => {
-  await server?.close();
-  await services?.close();
-  await log?.close();
-  fs.rmSync(work, { recursive: true, force: true });
-});
+afterAll(() => t?.close());
 
-function page(): ReturnType<typeof openNodeBridge> {
-  const host = `127.0.0.1:${server.port}`;
-  return openNodeBridge({ url: `ws://${host}/bridge`, protocols: ["tablora", `token.${TOKEN}`], origin: `http://${host}` });
-}
-
-async function leave(ws: Awaited<ReturnType<typeof page>>["ws"]): Promise<void> {
+async function leave(ws: Awaited<ReturnType<TestHostServer["page"]>>["ws"]): Promise<void> {
   await new Promise<void>((resolve) => {
     ws.once("close", () => resolve());
     ws.close();
@@ -49,7 +21,7 @@ async function leave(ws: Awaited<ReturnType<typeof page>>["ws"]): Promise<void> 
 
 /** How many of this process's descriptors are on the data folder's file `name`. */
 function descriptorsOn(name: string): number {
-  const file = path.join(dataDir, name);
+  const file = path.join(t.dataDir, name);
   return fs.readdirSync("/proc/self/fd").filter((fd) => {
     try {
       return fs.readlinkSync(`/proc/self/fd/${fd}`) === file;
@@ -75,24 +47,24 @@ async function failure(p: Promise<unknown>): Promise<PlatformError> {
 
 describe("database files over the bridge", () => {
   it("a page opening file after file gets a few, and the others are refused with nothing made", async () => {
-    const { services: s, ws } = await page();
+    const { services: s, ws } = await t.page();
     const outcomes = await Promise.allSettled(Array.from({ length: 2000 }, (_, i) => s.sqlite.open({ name: `many_${i}.db` })));
     const opened = outcomes.filter((o) => o.status === "fulfilled");
     expect(opened.length).toBe(4);
     for (const o of outcomes) if (o.status === "rejected") expect((o.reason as PlatformError).code).toBe("TOO_MANY_DATABASES");
-    expect(fs.readdirSync(dataDir).filter((f) => f.endsWith(".db"))).toHaveLength(4);
+    expect(fs.readdirSync(t.dataDir).filter((f) => f.endsWith(".db"))).toHaveLength(4);
     await leave(ws);
     await until(() =>
       fs
-        .readdirSync(dataDir)
+        .readdirSync(t.dataDir)
         .filter((f) => f.endsWith(".db"))
         .every((f) => descriptorsOn(f) === 0),
     );
   });
 
   it("a page that goes away closes what it opened, but not a file another page still holds", async () => {
-    const a = await page();
-    const b = await page();
+    const a = await t.page();
+    const b = await t.page();
     const mine = await a.services.sqlite.open({ name: "only_a.db" });
     const sharedA = await a.services.sqlite.open({ name: "shared.db" });
     const sharedB = await b.services.sqlite.open({ name: "shared.db" });
