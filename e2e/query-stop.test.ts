@@ -1,14 +1,12 @@
-import * as fs from "node:fs";
-import * as path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SESSION_TEXTS } from "../src/l10n/AppLocalizations";
 import { openPhone, startHost, type RunningHost } from "../test-support/e2e";
-import { TEST_MYSQL_DATABASE, startMariaDb, type MariaDbServer } from "../test-support/mariadb";
+import { useFreezableServer } from "../test-support/freeze";
+import { TEST_MYSQL_DATABASE } from "../test-support/mariadb";
 import { gridRows, screenshot } from "./browserSteps";
 import { addConnection, cards, openConnectionTab, plainServer, toast } from "./connectionSteps";
 import { andWait, editor, queryError, runStatement, tapRun, typeStatement, useSqlPage } from "./querySteps";
-import { freezeProcess } from "../test-support/freeze";
 
 const DB = "tablora_e2e_query_stop";
 
@@ -39,18 +37,13 @@ describe("stopping a running statement", () => {
 });
 
 describe("stopping a statement on a server that froze", () => {
-  let frozen: MariaDbServer;
-  let pid: number;
+  const frozen = useFreezableServer();
   let host: RunningHost;
   beforeAll(async () => {
-    frozen = await startMariaDb({ tls: false });
-    pid = Number(fs.readFileSync(path.join(frozen.dataDir, "pid"), "utf8").trim());
     host = await startHost();
   });
   afterAll(async () => {
-    process.kill(pid, "SIGCONT");
     await host?.stop();
-    await frozen?.stop();
   });
 
   it.each([
@@ -79,7 +72,7 @@ describe("stopping a statement on a server that froze", () => {
           await tapRun(page);
           await stop.waitFor({ state: "visible" });
           await page.waitForTimeout(500);
-          await freezeProcess(pid);
+          await frozen.freeze();
           try {
             await stop.click();
             // the bound the stop promises, with room for a loaded machine
@@ -87,7 +80,7 @@ describe("stopping a statement on a server that froze", () => {
               timeout: 20_000,
             });
           } finally {
-            process.kill(pid, "SIGCONT");
+            frozen.thaw();
           }
         });
         expect(await queryError(page).textContent()).toBe(text);

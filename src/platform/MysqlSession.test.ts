@@ -1,8 +1,6 @@
-import * as fs from "node:fs";
-import * as path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freezeProcess } from "../../test-support/freeze";
-import { startMariaDb, testConnectOptions, testUserSql, type MariaDbServer } from "../../test-support/mariadb";
+import { useFreezableServer } from "../../test-support/freeze";
+import { testConnectOptions, testUserSql } from "../../test-support/mariadb";
 import { startMysqlProxy, type MysqlProxy } from "../../test-support/mysqlProxy";
 import { installNodePlatform, type NodePlatform } from "../../test-support/nodePlatform";
 import type { MysqlConnectOptions } from "./MysqlDriver";
@@ -96,28 +94,18 @@ describe("a session that is gone", () => {
 });
 
 describe("a stop the server does not answer", () => {
-  let frozen: MariaDbServer;
-  let pid: number;
-
-  beforeAll(async () => {
-    frozen = await startMariaDb({ tls: false });
-    pid = Number(fs.readFileSync(path.join(frozen.dataDir, "pid"), "utf8").trim());
-  });
-  afterAll(async () => {
-    process.kill(pid, "SIGCONT");
-    await frozen?.stop();
-  });
+  const frozen = useFreezableServer();
 
   it("closes the session: its statement is abandoned", async () => {
     const s = await open({ port: frozen.port, user: "root", password: "", database: undefined });
     const running = failure(s.execute("SELECT SLEEP(60)"));
     await pause(200);
-    await freezeProcess(pid);
+    await frozen.freeze();
     try {
       expect(await s.cancel()).toBe("closed");
       expectLost(s, await running, { kind: "client", code: "STATEMENT_ABANDONED" });
     } finally {
-      process.kill(pid, "SIGCONT");
+      frozen.thaw();
     }
   }, 30_000);
 });

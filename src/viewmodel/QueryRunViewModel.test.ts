@@ -10,7 +10,7 @@ import { Global } from "../global/Global";
 import { SESSION_TEXTS } from "../l10n/AppLocalizations";
 import { NOT_CONNECTED_TEXT } from "../utils/mysql/MysqlUtils";
 import { QueryRunViewModel } from "./QueryRunViewModel";
-import { freezeProcess } from "../../test-support/freeze";
+import { useFreezableServer } from "../../test-support/freeze";
 import { defined } from "../../test-support/defined";
 
 const DB = "tablora_query_run_state";
@@ -198,17 +198,7 @@ describe("running statements on the SQL page", () => {
 
 describe("stopping a statement on a server that froze", () => {
   useNodePlatformWithoutSession();
-  let frozen: MariaDbServer;
-  let pid: number;
-
-  beforeAll(async () => {
-    frozen = await startMariaDb({ tls: false });
-    pid = Number(fs.readFileSync(path.join(frozen.dataDir, "pid"), "utf8").trim());
-  });
-  afterAll(async () => {
-    process.kill(pid, "SIGCONT");
-    await frozen.stop();
-  });
+  const frozen = useFreezableServer();
 
   it("stop frees the page within 20 s, saying the outcome is unknown; the next run connects anew", async () => {
     await Global.newConnect(plainServerRecord({ port: frozen.port }));
@@ -217,14 +207,14 @@ describe("stopping a statement on a server that froze", () => {
     const running = s.run("SELECT SLEEP(600)", NEW_PAGE);
     while (!s.running) await new Promise((r) => setTimeout(r, 20));
     await new Promise((r) => setTimeout(r, 300));
-    await freezeProcess(pid);
+    await frozen.freeze();
     try {
       void s.stop();
       // the bound the stop promises, with room for a loaded machine
       const late = new Promise<"late">((r) => setTimeout(() => r("late"), 20_000).unref());
       expect(await Promise.race([running.then(() => "settled"), late])).toBe("settled");
     } finally {
-      process.kill(pid, "SIGCONT");
+      frozen.thaw();
     }
     expect(s.queryError).toBe(SESSION_TEXTS.stopClosedSession.zh);
     expect([s.running, s.result]).toEqual([false, null]);

@@ -1,5 +1,3 @@
-import * as fs from "node:fs";
-import * as path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cutCells } from "../../../src/platform/bridge/cellFrames";
 import { serveServices } from "../../../src/platform/bridge/fromService";
@@ -10,18 +8,16 @@ import type { MysqlDriver, ResultSet } from "../../../src/platform/MysqlDriver";
 import { PlatformError } from "../../../src/platform/PlatformError";
 import { serviceEvents, serviceSchemas } from "../../../src/platform/schemas";
 import { startBlackhole } from "../../../test-support/blackhole";
+import { useFreezableServer } from "../../../test-support/freeze";
 import {
   TEST_MYSQL_DATABASE,
   TEST_MYSQL_NOPASS_USER,
   TEST_MYSQL_USER,
   freePort,
-  startMariaDb,
   testMysqlPorts,
-  type MariaDbServer,
   testConnectOptions,
 } from "../../../test-support/mariadb";
 import { NodeMysqlDriver } from "./NodeMysqlDriver";
-import { freezeProcess } from "../../../test-support/freeze";
 
 const secrets: string[] = [];
 const driver = new NodeMysqlDriver({ holdSecret: (s) => (secrets.push(s), () => undefined) });
@@ -445,22 +441,12 @@ describe("cancelling a running statement", () => {
 });
 
 describe("a server that stops answering", () => {
-  let stopped: MariaDbServer;
-  let pid: number;
-
-  beforeAll(async () => {
-    stopped = await startMariaDb({ tls: false });
-    pid = Number(fs.readFileSync(path.join(stopped.dataDir, "pid"), "utf8").trim());
-  });
-  afterAll(async () => {
-    process.kill(pid, "SIGCONT");
-    await stopped.stop();
-  });
+  const stopped = useFreezableServer();
 
   it("close returns within a second, fails the waiting statements, and a new session elsewhere works", async () => {
     const own = new NodeMysqlDriver({ holdSecret: () => () => undefined });
     const s = await own.connect(opts({ port: stopped.port }));
-    await freezeProcess(pid);
+    await stopped.freeze();
     try {
       const waiting = [own.execute({ ...s, sql: "SELECT 1" }), own.execute({ ...s, sql: "SELECT 2" })].map((p) => failure(p));
       const started = Date.now();
@@ -472,7 +458,7 @@ describe("a server that stops answering", () => {
       expect((await own.execute({ ...other, sql: "SELECT 'alive'" })).rows).toEqual([["alive"]]);
       await own.closeAll();
     } finally {
-      process.kill(pid, "SIGCONT");
+      stopped.thaw();
     }
   });
 
@@ -490,7 +476,7 @@ describe("a server that stops answering", () => {
         statement = failure(own.execute({ ...s, sql }));
         await new Promise((r) => setTimeout(r, 300));
       }
-      await freezeProcess(pid);
+      await stopped.freeze();
       try {
         statement ??= failure(own.execute({ ...s, sql }));
         const queued = failure(own.execute({ ...s, sql: "SELECT 'queued'" }));
@@ -511,7 +497,7 @@ describe("a server that stops answering", () => {
         expect((await own.execute({ ...other, sql: "SELECT 'alive'" })).rows).toEqual([["alive"]]);
         await own.closeAll();
       } finally {
-        process.kill(pid, "SIGCONT");
+        stopped.thaw();
       }
     },
     30_000,
