@@ -1,60 +1,63 @@
-import { everyReading, isPunct, keyword, type Token } from "./SqlTokens";
+import { isPunct, keyword, type Reading } from "./SqlTokens";
+import type { ServerVersion } from "./ServerVersion";
+import { runnableParts, type StatementPart } from "./StatementParts";
+
+/** What DROP can drop, each named as the statement names it. */
+export type DroppedKind =
+  | "table"
+  | "database"
+  | "view"
+  | "index"
+  | "procedure"
+  | "function"
+  | "trigger"
+  | "event"
+  | "sequence"
+  | "user"
+  | "role"
+  | "server"
+  | "package";
 
 /**
- * A statement that reaches every row of a table or drops something, as the statement reader
- * sees it: a word in a string, a quoted name or a comment never makes one.
+ * One thing a statement does that reaches every row of a table or drops something, as the
+ * statement reader sees it: a word in a string, a quoted name or a comment never makes one.
  */
-export type DangerousStatement =
+export type DangerFinding =
   /** UPDATE or DELETE without WHERE or LIMIT, or TRUNCATE. `from` is what "SELECT COUNT(*) FROM" counts. */
   | { kind: "allRows"; tables: string; from: string }
-  | { kind: "dropTable"; tables: string }
-  | { kind: "dropDatabase"; name: string }
+  /** ALTER TABLE … TRUNCATE PARTITION: the rows of those partitions go. */
+  | { kind: "truncatePartition"; table: string }
+  | { kind: "drop"; object: DroppedKind; name: string }
+  /** CREATE OR REPLACE TABLE: the table of that name, with its rows, goes first. */
+  | { kind: "replaceTable"; table: string }
   /** ALTER TABLE with a DROP of a column, key, partition or constraint. */
-  | { kind: "alterDrop"; table: string };
-
-/** One statement's tokens, and the text they were read from. */
-interface Statement {
-  sql: string;
-  ts: Token[];
-  /** The parenthesis depth of its own words. */
-  level: number;
-}
+  | { kind: "alterDrop"; table: string }
+  /** EXECUTE IMMEDIATE or PREPARE … FROM a text that is not a literal: what it runs cannot be read. */
+  | { kind: "unreadable" };
 
 /**
- * The first dangerous statement of the text (a text may hold several, split at ";"), or null.
- * Read with and without backslash escapes: the session's sql_mode decides which the server uses.
+ * Every dangerous thing one statement does, itself and what it runs inside it (SET STATEMENT …
+ * FOR, a literal of EXECUTE IMMEDIATE or PREPARE, a compound block), each once. Read as each of
+ * `readings`: the session's sql_mode decides which the server uses.
  */
-export function dangerousStatement(sql: string): DangerousStatement | null {
-  for (const reading of everyReading(sql)) {
-    const found = firstDangerous(sql, reading);
-    if (found) return found;
-  }
-  return null;
-}
-
-function firstDangerous(sql: string, all: Token[]): DangerousStatement | null {
-  let current: Token[] = [];
-  for (const [i, t] of all.entries()) {
-    const ends = isPunct(t, ";") && t.depth === 0;
-    if (!ends) current.push(t);
-    if (ends || i === all.length - 1) {
-      const found = readOne(sql, current);
-      if (found) return found;
-      current = [];
+export function dangersIn(readings: readonly Reading[], sql: string, server?: ServerVersion | null): DangerFinding[] {
+  const found = new Map<string, DangerFinding>();
+  for (const reading of readings) {
+    const { parts, unreadable } = runnableParts(sql, reading, server);
+    for (const part of parts) {
+      const d = readOne(part);
+      if (d) found.set(JSON.stringify(d), d);
     }
+    if (unreadable) found.set("unreadable", { kind: "unreadable" });
   }
-  return null;
+  return [...found.values()];
 }
 
-function readOne(sql: string, all: Token[]): DangerousStatement | null {
-  const opened = all.findIndex((t) => !isPunct(t, "("));
-  const first = all[opened];
-  if (!first) return null;
-  const level = first.depth;
-  // the parentheses around the statement close below its own level
-  const ts = all.slice(opened).filter((t) => t.depth >= level);
-  const s: Statement = { sql, ts, level };
-  switch (keyword(ts[0])) {
+type Statement = StatementPart & { ts: StatementPart["tokens"] };
+
+function readOne(part: StatementPart): DangerFinding | null {
+  const s: Statement = { ...part, ts: part.tokens };
+  switch (keyword(s.ts[0])) {
     case "delete":
       return readDelete(s);
     case "update":
@@ -65,6 +68,8 @@ function readOne(sql: string, all: Token[]): DangerousStatement | null {
       return readDrop(s);
     case "alter":
       return readAlter(s);
+    case "create":
+      return readCreate(s);
     default:
       return null;
   }
@@ -114,7 +119,7 @@ function end(s: Statement, stop: readonly string[], from: number): number {
 
 const DELETE_TAIL = ["where", "order", "limit", "returning"];
 
-function readDelete(s: Statement): DangerousStatement | null {
+function readDelete(s: Statement): DangerFinding | null {
   const at = skip(s, 1, ["low_priority", "quick", "ignore"]);
   if (bounded(s, at)) return null;
   if (keyword(s.ts[at]) === "from") {
@@ -128,7 +133,7 @@ function readDelete(s: Statement): DangerousStatement | null {
   return allRows(text(s, at, from), text(s, from + 1, end(s, DELETE_TAIL, from)));
 }
 
-function readUpdate(s: Statement): DangerousStatement | null {
+function readUpdate(s: Statement): DangerFinding | null {
   const at = skip(s, 1, ["low_priority", "ignore"]);
   const set = find(s, ["set"], at);
   if (set < 0 || bounded(s, set)) return null;
@@ -136,34 +141,72 @@ function readUpdate(s: Statement): DangerousStatement | null {
   return allRows(refs, refs);
 }
 
-function readTruncate(s: Statement): DangerousStatement | null {
+function readTruncate(s: Statement): DangerFinding | null {
   const at = skip(s, 1, ["table"]);
   if (at >= s.ts.length) return null;
   const name = text(s, at, nameEnd(s, at));
   return allRows(name, name);
 }
 
-function readDrop(s: Statement): DangerousStatement | null {
-  const what = skip(s, 1, ["temporary"]);
-  const kind = keyword(s.ts[what]);
-  const at = skipIfExists(s, what + 1);
+const DROPPED: Record<string, DroppedKind> = {
+  table: "table",
+  tables: "table",
+  database: "database",
+  schema: "database",
+  view: "view",
+  index: "index",
+  procedure: "procedure",
+  function: "function",
+  trigger: "trigger",
+  event: "event",
+  sequence: "sequence",
+  user: "user",
+  role: "role",
+  server: "server",
+  package: "package",
+};
+
+/** Words that end what a DROP names. */
+const DROP_TAIL = ["wait", "nowait", "restrict", "cascade", "on", "algorithm", "lock"];
+
+function readDrop(s: Statement): DangerFinding | null {
+  // DROP TEMPORARY TABLE, DROP ONLINE INDEX, DROP PACKAGE BODY
+  const what = skip(s, 1, ["temporary", "online", "offline"]);
+  const object = DROPPED[keyword(s.ts[what])];
+  if (!object) return null;
+  const at = skipIfExists(s, skip(s, what + 1, ["body"]));
   if (at >= s.ts.length) return null;
-  if (kind === "table" || kind === "tables") {
-    return { kind: "dropTable", tables: text(s, at, end(s, ["wait", "nowait", "restrict", "cascade"], at)) };
+  if (object === "table" || object === "view" || object === "user" || object === "role" || object === "sequence")
+    return { kind: "drop", object, name: text(s, at, end(s, DROP_TAIL, at)) };
+  const name = text(s, at, nameEnd(s, at));
+  if (object === "index") {
+    const on = find(s, ["on"], at);
+    return { kind: "drop", object, name: on < 0 ? name : name + " ON " + text(s, on + 1, nameEnd(s, on + 1)) };
   }
-  if (kind === "database" || kind === "schema") return { kind: "dropDatabase", name: text(s, at, nameEnd(s, at)) };
-  return null;
+  return { kind: "drop", object, name };
 }
 
-function readAlter(s: Statement): DangerousStatement | null {
+/** CREATE OR REPLACE [TEMPORARY] TABLE drops the table of that name first. */
+function readCreate(s: Statement): DangerFinding | null {
+  if (keyword(s.ts[1]) !== "or" || keyword(s.ts[2]) !== "replace") return null;
+  const table = skip(s, 3, ["temporary"]);
+  if (keyword(s.ts[table]) !== "table") return null;
+  const at = table + 1;
+  return at < s.ts.length ? { kind: "replaceTable", table: text(s, at, nameEnd(s, at)) } : null;
+}
+
+function readAlter(s: Statement): DangerFinding | null {
   const table = skip(s, 1, ["online", "ignore"]);
   if (keyword(s.ts[table]) !== "table") return null;
   const at = skipIfExists(s, table + 1);
   if (at >= s.ts.length) return null;
   const after = nameEnd(s, at);
-  return find(s, ["drop"], after) >= 0 ? { kind: "alterDrop", table: text(s, at, after) } : null;
+  const name = text(s, at, after);
+  const truncate = find(s, ["truncate"], after);
+  if (truncate >= 0 && keyword(s.ts[truncate + 1]) === "partition") return { kind: "truncatePartition", table: name };
+  return find(s, ["drop"], after) >= 0 ? { kind: "alterDrop", table: name } : null;
 }
 
-function allRows(tables: string, from: string): DangerousStatement | null {
+function allRows(tables: string, from: string): DangerFinding | null {
   return tables === "" || from === "" ? null : { kind: "allRows", tables, from };
 }

@@ -1,13 +1,15 @@
-import { everyReading, isPunct, keyword, type Token } from "./SqlTokens";
+import { keyword, type Reading, type Token } from "./SqlTokens";
+import type { ServerVersion } from "./ServerVersion";
+import { runnableParts } from "./StatementParts";
 
 const ACCESS_VARIABLES = new Set(["transaction_read_only", "tx_read_only", "@@transaction_read_only", "@@tx_read_only"]);
 
-function words(ts: Token[], at: number, ...expected: string[]): boolean {
+function words(ts: readonly Token[], at: number, ...expected: string[]): boolean {
   return expected.every((w, i) => keyword(ts[at + i]) === w);
 }
 
 /** True when READ WRITE comes somewhere in `ts`. */
-function readWrite(ts: Token[]): boolean {
+function readWrite(ts: readonly Token[]): boolean {
   return ts.some((_, i) => words(ts, i, "read", "write"));
 }
 
@@ -16,26 +18,28 @@ function variable(t: Token): string {
   return t.kind === "word" || t.kind === "name" ? t.text.toLowerCase() : "";
 }
 
-/**
- * True when a statement would make a read-only session writable again: SET [SESSION]
- * TRANSACTION READ WRITE, a new value for transaction_read_only / tx_read_only, or a transaction
- * started READ WRITE. Read by the statement reader, so a string or a comment never counts, and
- * both with and without backslash escapes, whichever the session's sql_mode makes the server use.
- */
-export function liftsReadOnly(sql: string): boolean {
-  return everyReading(sql).some(lifts);
+/** True when one statement's own tokens make the session writable. */
+function lifts(ts: readonly Token[]): boolean {
+  if (words(ts, 0, "start", "transaction")) return readWrite(ts.slice(2));
+  if (keyword(ts[0]) !== "set") return false;
+  const i = ts.findIndex((t) => keyword(t) === "transaction");
+  if (i >= 0 && readWrite(ts.slice(i + 1))) return true;
+  // @@session.tx_read_only, session transaction_read_only, @@tx_read_only, SET STATEMENT tx_read_only=0 FOR …:
+  // the name is a token of its own
+  return ts.some((t) => ACCESS_VARIABLES.has(variable(t)));
 }
 
-function lifts(ts: Token[]): boolean {
-  const ends = ts.flatMap((t, i) => (isPunct(t, ";") && t.depth === 0 ? [i] : []));
-  const starts = [0, ...ends.map((i) => i + 1)];
-  return starts.some((at, n) => {
-    const body = ts.slice(at + 1, ends[n] ?? ts.length);
-    if (words(ts, at, "start", "transaction")) return readWrite(body.slice(1));
-    if (keyword(ts[at]) !== "set") return false;
-    const i = body.findIndex((t) => keyword(t) === "transaction");
-    if (i >= 0 && readWrite(body.slice(i + 1))) return true;
-    // @@session.tx_read_only, session transaction_read_only, @@tx_read_only …: the name is a token of its own
-    return body.some((t) => ACCESS_VARIABLES.has(variable(t)));
+/**
+ * True when a statement would make a read-only session writable again, or may do so in a way the
+ * reader cannot see into: SET [SESSION] TRANSACTION READ WRITE, a new value for
+ * transaction_read_only / tx_read_only, a transaction started READ WRITE — itself, after SET
+ * STATEMENT … FOR, in a literal of EXECUTE IMMEDIATE or PREPARE, or in a compound block — or a
+ * dynamic statement whose text is not a literal. Read as each of `readings`, whichever the
+ * session's sql_mode makes the server use.
+ */
+export function liftsReadOnlyIn(readings: readonly Reading[], sql: string, server?: ServerVersion | null): boolean {
+  return readings.some((reading) => {
+    const { parts, unreadable } = runnableParts(sql, reading, server);
+    return unreadable || parts.some((p) => lifts(p.tokens));
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mayHaveSideEffects } from "./SideEffects";
+import { ReadStatement } from "./ReadStatement";
 
 describe("which queries may not be run a second time to count them", () => {
   it.each([
@@ -21,6 +21,6 @@ describe("which queries may not be run a second time to count them", () => {
     ["a call's name inside a string", "SELECT 'sleep(5)' AS s FROM t", false],
     ["a call in a comment", "SELECT id /* sleep(5) */ FROM t", false],
   ])("%s", (_name, sql, expected) => {
-    expect(mayHaveSideEffects(sql)).toBe(expected);
+    expect(new ReadStatement(sql).sideEffects).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { RESERVED_WORDS } from "./ReservedWords";
-import { sqlTokens } from "./SqlTokens";
+import { isKeyword, isPunct, type Token } from "./SqlTokens";
 
 /**
  * Built-in functions that read only their arguments and the rows: running a query that calls
@@ -45,14 +45,19 @@ const PURE_FUNCTIONS: ReadonlySet<string> = new Set([
 
 /**
  * True when running the query twice could differ from running it once: it calls a function that
- * is not a known pure built-in (a stored function, SLEEP, GET_LOCK, …) or assigns a variable.
+ * is not a known pure built-in (a stored function, SLEEP, GET_LOCK, NEXTVAL, SETVAL …), moves a
+ * sequence on (NEXT VALUE FOR), assigns a variable (:=, INTO) or sets LAST_INSERT_ID.
  * Words the server reserves (IN, EXISTS, FROM …) open parentheses without calling anything.
  */
-export function mayHaveSideEffects(sql: string): boolean {
-  const tokens = sqlTokens(sql);
+export function sideEffectsIn(tokens: readonly Token[]): boolean {
   return tokens.some((t, i) => {
     const next = tokens[i + 1];
     if (t.kind === "punct" && t.text === ":" && next?.kind === "punct" && next.text === "=") return true;
+    // NEXT VALUE FOR s moves the sequence on; SELECT … INTO sets variables or writes a file
+    if (isKeyword(t, "next") && isKeyword(next, "value") && isKeyword(tokens[i + 2], "for")) return true;
+    if (isKeyword(t, "into") && t.depth === 0) return true;
+    // LAST_INSERT_ID() reads; LAST_INSERT_ID(expr) sets what the next call gives
+    if (isKeyword(t, "last_insert_id") && isPunct(next, "(")) return !isPunct(tokens[i + 2], ")");
     if (next?.kind !== "punct" || next.text !== "(") return false;
     if (t.kind === "name") return true;
     if (t.kind !== "word") return false;

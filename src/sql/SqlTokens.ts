@@ -147,13 +147,28 @@ function quotedEnd(sql: string, start: number, escapes: boolean): number {
   return sql.length;
 }
 
+/** One way the server may read a text: its tokens, and whether a backslash escaped in its strings. */
+export interface Reading {
+  tokens: Token[];
+  escapes: boolean;
+}
+
 /**
  * The readings of `sql` a server may make of it: one, or where a backslash stands in it, also the
  * one under NO_BACKSLASH_ESCAPES. A check that must not be fooled by the session's mode asks both.
  */
-export function everyReading(sql: string, server?: ServerVersion | null): Token[][] {
-  const usual = sqlTokens(sql, { server });
-  return sql.includes("\\") ? [usual, sqlTokens(sql, { backslashEscapes: false, server })] : [usual];
+export function everyReading(sql: string, server?: ServerVersion | null): Reading[] {
+  const usual = { tokens: sqlTokens(sql, { server }), escapes: true };
+  return sql.includes("\\") ? [usual, { tokens: sqlTokens(sql, { backslashEscapes: false, server }), escapes: false }] : [usual];
+}
+
+const ESCAPED: Record<string, string> = { n: "\n", t: "\t", r: "\r", b: "\b", "0": "\0", Z: "\x1a" };
+
+/** The value of a string token as the server holds it: escapes undone when backslashes escape. */
+export function stringValue(t: Token, escapes: boolean): string {
+  if (!escapes) return t.text;
+  // \% and \_ keep their backslash (they are LIKE's); any other escaped character stands for itself
+  return t.text.replace(/\\([\s\S])/g, (_, c: string) => ESCAPED[c] ?? (c === "%" || c === "_" ? "\\" + c : c));
 }
 
 /** The token's word in small letters; "" for anything but an unquoted word. */

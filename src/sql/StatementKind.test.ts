@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { firstKeyword, hasOwnLimit, statementKind, trimStatement } from "./StatementKind";
+import { ReadStatement } from "./ReadStatement";
+import { trimStatement } from "./StatementKind";
 
 describe("statement kind by its first keyword", () => {
   it.each([
@@ -27,12 +28,12 @@ describe("statement kind by its first keyword", () => {
     ["--1\nselect 1", "other"],
     ["", "other"],
   ])("%j is a %s", (sql, kind) => {
-    expect(statementKind(sql)).toBe(kind);
+    expect(new ReadStatement(sql).kind).toBe(kind);
   });
 
   it("names the keyword in lower case, past an unclosed comment nothing", () => {
-    expect(firstKeyword("  /* a */ -- b\n  SeLeCt 1")).toBe("select");
-    expect(firstKeyword("/* never closed select")).toBe("");
+    expect(new ReadStatement("  /* a */ -- b\n  SeLeCt 1").firstKeyword).toBe("select");
+    expect(new ReadStatement("/* never closed select").firstKeyword).toBe("");
   });
 });
 
@@ -58,6 +59,6 @@ describe("the end of a statement", () => {
     ["SELECT * FROM t /* limit 3 */", false],
     ["(SELECT 1) LIMIT 1", true],
   ])("%j has a LIMIT of its own: %s", (sql, own) => {
-    expect(hasOwnLimit(sql)).toBe(own);
+    expect(new ReadStatement(sql).ownLimit).toBe(own);
   });
 });

@@ -1,4 +1,4 @@
-import { isKeyword, isPunct, sqlTokens } from "./SqlTokens";
+import { isKeyword, isPunct, type Token } from "./SqlTokens";
 
 /** What a typed statement is, read from its tokens: a word inside a string, a quoted name or a comment never decides anything. */
 
@@ -13,16 +13,21 @@ export function trimStatement(sql: string): string {
 }
 
 /** The first keyword, after white space, comments and any opening parentheses; "" when none. */
-export function firstKeyword(sql: string): string {
-  const first = sqlTokens(sql).find((t) => !isPunct(t, "("));
+export function firstKeywordOf(tokens: readonly Token[]): string {
+  const first = tokens.find((t) => !isPunct(t, "("));
   return first && first.kind === "word" && /^[\p{L}_]/u.test(first.text) ? first.text.toLowerCase() : "";
 }
 
-export function statementKind(sql: string): StatementKind {
-  return QUERY_KEYWORDS.has(firstKeyword(sql)) ? "query" : "other";
+/**
+ * A query gives rows to page through; a SELECT … INTO gives none (it fills variables or a file)
+ * and runs as it is.
+ */
+export function kindOf(tokens: readonly Token[]): StatementKind {
+  if (!QUERY_KEYWORDS.has(firstKeywordOf(tokens))) return "other";
+  return tokens.some((t) => t.depth === 0 && isKeyword(t, "into")) ? "other" : "query";
 }
 
 /** True when the statement ends in a LIMIT of its own (one outside any parentheses). */
-export function hasOwnLimit(sql: string): boolean {
-  return sqlTokens(sql).some((t) => t.depth === 0 && isKeyword(t, "limit"));
+export function hasOwnLimitIn(tokens: readonly Token[]): boolean {
+  return tokens.some((t) => t.depth === 0 && isKeyword(t, "limit"));
 }

@@ -314,8 +314,8 @@ export function splitStatements(text: string, mode: SplitMode = {}): ScriptState
 }
 
 /** The statement the cursor stands in or right after (its delimiter included); the first one when it stands before all. */
-export function statementAt(statements: readonly ScriptStatement[], cursor: number): ScriptStatement | null {
-  let found: ScriptStatement | null = null;
+export function statementAt<S extends ScriptStatement>(statements: readonly S[], cursor: number): S | null {
+  let found: S | null = null;
   for (const s of statements) {
     if (s.start <= cursor || found === null) found = s;
     if (cursor <= s.next) break;

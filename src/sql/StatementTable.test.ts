@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { tableOfStatement } from "./StatementTable";
+import { ReadStatement } from "./ReadStatement";
 
 describe("the table a statement names", () => {
   it.each<[string, string | null, string | null]>([
@@ -21,7 +21,7 @@ describe("the table a statement names", () => {
     ["DELETE FROM `Order Items` WHERE `id` = '1';", null, "Order Items"],
     ["table person", null, "person"],
   ])("%j names %s.%s", (sql, database, table) => {
-    expect(tableOfStatement(sql)).toEqual({ database, table });
+    expect(new ReadStatement(sql).table).toEqual({ database, table });
   });
 
   it.each([
@@ -38,6 +38,6 @@ describe("the table a statement names", () => {
     "show tables",
     "",
   ])("%j names no single table", (sql) => {
-    expect(tableOfStatement(sql)).toBeNull();
+    expect(new ReadStatement(sql).table).toBeNull();
   });
 });

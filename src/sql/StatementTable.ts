@@ -1,4 +1,4 @@
-import { isKeyword, sqlTokens, type Token } from "./SqlTokens";
+import { isKeyword, type Token } from "./SqlTokens";
 
 /** A table as a statement names it: its database when the name is qualified. */
 export interface NamedTable {
@@ -46,8 +46,8 @@ const SET_OPERATORS = new Set(["union", "except", "intersect", "minus"]);
  * table (aliased or not), or an INSERT, REPLACE, UPDATE or DELETE of one. Null for anything else:
  * a join, a list of tables, a derived table, a union, a WITH, a statement of another kind.
  */
-export function tableOfStatement(sql: string): NamedTable | null {
-  const tokens = sqlTokens(sql).filter((t) => t.depth === 0 && !(t.kind === "punct" && t.text === ";"));
+export function tableOf(all: readonly Token[]): NamedTable | null {
+  const tokens = all.filter((t) => t.depth === 0 && !(t.kind === "punct" && t.text === ";"));
   if (tokens.some((t) => t.kind === "word" && SET_OPERATORS.has(t.text.toLowerCase()))) return null;
   const first = tokens[0];
   if (first?.kind !== "word") return null;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { tablesNamed, type NamedTable } from "./StatementTables";
+import { ReadStatement } from "./ReadStatement";
+import type { NamedTable } from "./StatementTables";
 
 describe("the tables a statement names", () => {
   it.each<[string, NamedTable[]]>([
@@ -24,6 +25,6 @@ describe("the tables a statement names", () => {
     ["select 1", []],
     ["select * from ", []],
   ])("%j names %j", (sql, tables) => {
-    expect(tablesNamed(sql)).toEqual(tables);
+    expect(new ReadStatement(sql).tablesNamed).toEqual(tables);
   });
 });

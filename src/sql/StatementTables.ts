@@ -1,4 +1,4 @@
-import { isKeyword, isPunct, keyword, sqlTokens, type Token } from "./SqlTokens";
+import { isKeyword, isPunct, keyword, type Token } from "./SqlTokens";
 
 /** The tables a statement names, read from its text for the editor's completion. */
 
@@ -53,7 +53,7 @@ function isName(t: Token | undefined): t is Token {
 }
 
 /** Reads `name`, `db.name` and an alias (with or without AS) at `at`; null when no name stands there. */
-function readTable(list: Token[], at: number): { table: NamedTable; next: number } | null {
+function readTable(list: readonly Token[], at: number): { table: NamedTable; next: number } | null {
   const first = list[at];
   if (!isName(first)) return null;
   let table: NamedTable = { table: first.text };
@@ -76,8 +76,7 @@ function readTable(list: Token[], at: number): { table: NamedTable; next: number
 }
 
 /** The tables that `sql` names after FROM, JOIN, UPDATE, INTO and TABLE, in order. */
-export function tablesNamed(sql: string): NamedTable[] {
-  const list = sqlTokens(sql);
+export function tablesNamedIn(list: readonly Token[]): NamedTable[] {
   const found: NamedTable[] = [];
   for (let i = 0; i < list.length; i++) {
     const t = list[i];

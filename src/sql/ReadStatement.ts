@@ -1,0 +1,99 @@
+import { dangersIn, type DangerFinding } from "./DangerousStatement";
+import { liftsReadOnlyIn } from "./ReadOnlyEscape";
+import type { ReadingContext } from "./ReadingContext";
+import { sideEffectsIn } from "./SideEffects";
+import { everyReading, sqlTokens, type Reading, type Token } from "./SqlTokens";
+import { firstKeywordOf, hasOwnLimitIn, kindOf, type StatementKind } from "./StatementKind";
+import { splitStatements, type ScriptStatement } from "./StatementSplitter";
+import { tableOf, type NamedTable } from "./StatementTable";
+import { tablesNamedIn, type NamedTable as TableReference } from "./StatementTables";
+
+/**
+ * One statement read once, as the server it is for will read it, with what the page asks of it.
+ * Each answer is worked out on first ask from the same tokens and kept.
+ */
+export class ReadStatement {
+  private _tokens: Token[] | null = null;
+  private _readings: Reading[] | null = null;
+  private readonly answers = new Map<string, unknown>();
+
+  constructor(
+    readonly sql: string,
+    private readonly ctx: ReadingContext = {},
+  ) {}
+
+  /** Its tokens under the session's sql_mode (the usual quoting when it is not known). */
+  get tokens(): Token[] {
+    this._tokens ??= sqlTokens(this.sql, {
+      backslashEscapes: !this.ctx.mode?.noBackslashEscapes,
+      ansiQuotes: this.ctx.mode?.ansiQuotes,
+      server: this.ctx.server,
+    });
+    return this._tokens;
+  }
+
+  /**
+   * Every reading the server may make of it: the session's, when its sql_mode is known; else with
+   * and without backslash escapes. The guards ask all of them.
+   */
+  get readings(): Reading[] {
+    if (this._readings) return this._readings;
+    const mode = this.ctx.mode;
+    this._readings = mode ? [{ tokens: this.tokens, escapes: !mode.noBackslashEscapes }] : everyReading(this.sql, this.ctx.server);
+    return this._readings;
+  }
+
+  private answer<T>(name: string, work: () => T): T {
+    if (!this.answers.has(name)) this.answers.set(name, work());
+    return this.answers.get(name) as T;
+  }
+
+  /** The first keyword in small letters ("" when none). */
+  get firstKeyword(): string {
+    return this.answer("firstKeyword", () => firstKeywordOf(this.tokens));
+  }
+
+  get kind(): StatementKind {
+    return this.answer("kind", () => kindOf(this.tokens));
+  }
+
+  /** True when it ends in a LIMIT of its own. */
+  get ownLimit(): boolean {
+    return this.answer("ownLimit", () => hasOwnLimitIn(this.tokens));
+  }
+
+  /** True when running it a second time could differ from running it once. */
+  get sideEffects(): boolean {
+    return this.answer("sideEffects", () => sideEffectsIn(this.tokens));
+  }
+
+  /** The one table its rows come from or that it writes to; null for anything else. */
+  get table(): NamedTable | null {
+    return this.answer("table", () => tableOf(this.tokens));
+  }
+
+  /** Every table it names after FROM, JOIN, UPDATE, INTO and TABLE, for completion. */
+  get tablesNamed(): TableReference[] {
+    return this.answer("tablesNamed", () => tablesNamedIn(this.tokens));
+  }
+
+  /** What it does that reaches every row or drops something; empty when nothing. */
+  get dangers(): DangerFinding[] {
+    return this.answer("dangers", () => dangersIn(this.readings, this.sql, this.ctx.server));
+  }
+
+  /** True when it would make a read-only session writable, or runs a text that cannot be read. */
+  get liftsReadOnly(): boolean {
+    return this.answer("liftsReadOnly", () => liftsReadOnlyIn(this.readings, this.sql, this.ctx.server));
+  }
+}
+
+/** One statement of a script, read. */
+export interface ReadScriptStatement extends ScriptStatement {
+  read: ReadStatement;
+}
+
+/** The statements of a script as the client splits them, each read as its server reads it. */
+export function readScript(text: string, ctx: ReadingContext = {}): ReadScriptStatement[] {
+  return splitStatements(text, ctx.mode).map((s) => ({ ...s, read: new ReadStatement(s.sql, ctx) }));
+}
