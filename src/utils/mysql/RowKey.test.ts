@@ -78,16 +78,16 @@ describe("statements as sent", () => {
       2,
       "blb",
       "0x0a0B",
-      "update `user-data` set `blb` = X'0a0B' where `first` IS NULL and `f` = CAST('3.25' AS FLOAT) and `d` = '0.0000001' and `at` IS NULL and `bin` IS NULL and `blb` IS NULL and `doc` IS NULL and `empty` IS NULL limit 1;",
-      "delete from `user-data` where `first` IS NULL and `f` = CAST('3.25' AS FLOAT) and `d` = '0.0000001' and `at` IS NULL and `bin` IS NULL and `blb` IS NULL and `doc` IS NULL and `empty` IS NULL limit 1;",
+      "update `user-data` set `blb` = X'0a0B' where `first` IS NULL and CONCAT(`f`) = '3.25' and `d` = '0.0000001' and `at` IS NULL and `bin` IS NULL and `blb` IS NULL and `doc` IS NULL and `empty` IS NULL limit 1;",
+      "delete from `user-data` where `first` IS NULL and CONCAT(`f`) = '3.25' and `d` = '0.0000001' and `at` IS NULL and `bin` IS NULL and `blb` IS NULL and `doc` IS NULL and `empty` IS NULL limit 1;",
     ],
     [
       "user-data",
       3,
       "first",
       "it's\\",
-      "update `user-data` set `first` = _utf8mb4 X'697427735C' where CONVERT(`first` USING utf8mb4) COLLATE utf8mb4_nopad_bin = _utf8mb4 X'6261636B5C736C617368' and `f` = CAST('-0.3' AS FLOAT) and `d` = '123456.789' and `at` = '1999-12-31 23:59:59' and `bin` = X'71277a' and `blb` = X'' and CONVERT(`doc` USING utf8mb4) COLLATE utf8mb4_nopad_bin = '[1, 2]' and CONVERT(`empty` USING utf8mb4) COLLATE utf8mb4_nopad_bin = 'e' limit 1;",
-      "delete from `user-data` where CONVERT(`first` USING utf8mb4) COLLATE utf8mb4_nopad_bin = _utf8mb4 X'6261636B5C736C617368' and `f` = CAST('-0.3' AS FLOAT) and `d` = '123456.789' and `at` = '1999-12-31 23:59:59' and `bin` = X'71277a' and `blb` = X'' and CONVERT(`doc` USING utf8mb4) COLLATE utf8mb4_nopad_bin = '[1, 2]' and CONVERT(`empty` USING utf8mb4) COLLATE utf8mb4_nopad_bin = 'e' limit 1;",
+      "update `user-data` set `first` = _utf8mb4 X'697427735C' where CONVERT(`first` USING utf8mb4) COLLATE utf8mb4_nopad_bin = _utf8mb4 X'6261636B5C736C617368' and CONCAT(`f`) = '-0.3' and `d` = '123456.789' and `at` = '1999-12-31 23:59:59' and `bin` = X'71277a' and `blb` = X'' and CONVERT(`doc` USING utf8mb4) COLLATE utf8mb4_nopad_bin = '[1, 2]' and CONVERT(`empty` USING utf8mb4) COLLATE utf8mb4_nopad_bin = 'e' limit 1;",
+      "delete from `user-data` where CONVERT(`first` USING utf8mb4) COLLATE utf8mb4_nopad_bin = _utf8mb4 X'6261636B5C736C617368' and CONCAT(`f`) = '-0.3' and `d` = '123456.789' and `at` = '1999-12-31 23:59:59' and `bin` = X'71277a' and `blb` = X'' and CONVERT(`doc` USING utf8mb4) COLLATE utf8mb4_nopad_bin = '[1, 2]' and CONVERT(`empty` USING utf8mb4) COLLATE utf8mb4_nopad_bin = 'e' limit 1;",
     ],
   ])("%s row %i, column %s set to %j", async (table, index, column, value, update, del) => {
     const key = await RowKey.forTable(table);
@@ -205,5 +205,72 @@ describe.each(SQL_MODES)("a keyless row under sql_mode %j", (mode) => {
     const row = await rowAt(n);
     expect((await run(key.updateSql("loose", row, "t", "new 'one' \\"))).affectedRows).toBe(1);
     expect(await held()).toEqual(TEXTS.map((t, i) => [i === n ? "new 'one' \\" : t, i]));
+  });
+});
+
+describe("a FLOAT in the row's identity: the change reaches the row tapped or none", () => {
+  // the server sends each pair's two values as the same text of about six digits
+  const PAIRS: [string, string, string][] = [
+    ["1.1000001 beside 1.1", "1.1000001", "1.1"],
+    ["16777217 beside 16777216", "16777217", "16777216"],
+    ["3.4028234e38 beside 3.4028e38", "3.4028234e38", "3.4028e38"],
+  ];
+  const SHAPES: [string, string][] = [
+    ["keyless", "v FLOAT, n INT"],
+    ["PRIMARY KEY", "v FLOAT PRIMARY KEY, n INT"],
+    ["NOT NULL UNIQUE", "v FLOAT NOT NULL UNIQUE, n INT"],
+  ];
+
+  async function flt(shape: string, a: string, b: string, nB: number): Promise<boolean> {
+    await run("DROP TABLE IF EXISTS flt");
+    await run(`CREATE TABLE flt (${shape})`);
+    try {
+      await run(`INSERT INTO flt VALUES (${a}, 1), (${b}, ${nB})`);
+      return true;
+    } catch {
+      // 16777217 is stored as 16777216: a key holds it once
+      return false;
+    }
+  }
+
+  const exact = async () => (await run("SELECT CAST(v AS DOUBLE), n FROM flt ORDER BY n")).rows;
+
+  it.each(SHAPES.flatMap(([shape, columns]) => PAIRS.map(([pair, a, b]) => [shape, pair, columns, a, b] as const)))(
+    "%s, %s, the other cells alike: a row shown as the other is refused, one shown apart is deleted alone",
+    async (_shape, _pair, columns, a, b) => {
+      if (!(await flt(columns, a, b, 1))) return;
+      const before = await exact();
+      // the same stored value twice is one row twice: either is the row tapped
+      if (before[0]?.[0] === before[1]?.[0]) return;
+      const [tapped, other] = await loaded("flt");
+      const key = await RowKey.forTable("flt");
+      const shownAlike = tapped?.get("v") === other?.get("v");
+      expect(await key.check("flt", defined(tapped))).toEqual(shownAlike ? { ok: false, matched: 2 } : { ok: true });
+      if (!shownAlike) await run(key.deleteSql("flt", defined(tapped)));
+      const stored = (await run("SELECT CAST(v AS DOUBLE) FROM flt")).rows.map((r) => r[0]);
+      expect(stored).toEqual(shownAlike ? [before[0]?.[0], before[1]?.[0]] : [before[1]?.[0]]);
+    },
+  );
+
+  it.each(PAIRS)("keyless, %s, the rows told apart by n: the delete takes the row tapped", async (_pair, a, b) => {
+    await flt("v FLOAT, n INT", a, b, 2);
+    const before = await exact();
+    const tapped = await loadedRow("flt", 0);
+    const key = await RowKey.forTable("flt");
+    expect(await key.check("flt", tapped)).toEqual({ ok: true });
+    await run(key.deleteSql("flt", tapped));
+    expect(await exact()).toEqual(before.filter((r) => r[1] !== tapped.get("n")));
+  });
+
+  it("an edit of the row tapped changes that row alone", async () => {
+    await flt("v FLOAT, n INT", "1.1000001", "1.1", 2);
+    const tapped = await loadedRow("flt", 1);
+    const key = await RowKey.forTable("flt");
+    expect(await key.check("flt", tapped)).toEqual({ ok: true });
+    await run(key.updateSql("flt", tapped, "n", "20"));
+    expect(await exact()).toEqual([
+      ["1.1000001430511475", "1"],
+      ["1.100000023841858", "20"],
+    ]);
   });
 });

@@ -129,11 +129,23 @@ export class RowKey {
     return "select count(*) from " + this.name(table) + this.whereClause(row);
   }
 
-  /** Exactly one matching row with a key, at least one without; otherwise how many matched. */
+  /**
+   * Exactly one matching row with a key, at least one without; otherwise how many matched. A FLOAT
+   * is matched by the text the server showed, which several stored values share (1.1000001 and
+   * 1.1 both show as 1.1): rows that match alike but hold different FLOATs cannot be told apart,
+   * and the change is refused rather than made to another row.
+   */
   async check(table: string, row: RowCells): Promise<RowCheck> {
-    const rs = await MysqlUtils.executeSql(Global.getInstance().connection, this.countSql(table, row));
+    const floats = this.columns.filter((c) => this.typeOf(c) === "float");
+    const distinct =
+      floats.length === 0
+        ? ""
+        : ",count(distinct concat_ws(','," + floats.map((c) => "cast(" + quoteIdentifier(c) + " as double)").join(",") + "))";
+    const sql = "select count(*)" + distinct + " from " + this.name(table) + this.whereClause(row);
+    const rs = await MysqlUtils.executeSql(Global.getInstance().connection, sql);
     const matched = Number(ResultSetUtils.valueAt(rs, 0, 0) ?? 0);
-    const ok = this.kind === "row" ? matched >= 1 : matched === 1;
+    const alike = floats.length === 0 || Number(ResultSetUtils.valueAt(rs, 0, 1) ?? 0) <= 1;
+    const ok = (this.kind === "row" ? matched >= 1 : matched === 1) && alike;
     return ok ? { ok: true } : { ok: false, matched };
   }
 
@@ -158,6 +170,9 @@ export class RowKey {
       // match as stored, or 'abc' would stand for 'ABC' and 'abc ' too
       if (this.kind === "row" && TEXT_TYPES.has(this.typeOf(column)))
         return "CONVERT(" + id + " USING utf8mb4) COLLATE utf8mb4_nopad_bin = " + quoteString(value);
+      // the server sends a FLOAT as about six digits, which no literal reads back as the stored
+      // value: the condition compares that same text, and `check` makes sure it names one value
+      if (this.typeOf(column) === "float") return "CONCAT(" + id + ") = " + quoteString(value);
       return id + " = " + this.cellLiteral(column, value);
     });
     return parts.join(joiner);
@@ -169,9 +184,6 @@ export class RowKey {
     // a BIT compares as a number, not as the bytes of a hex literal
     if (type === "bit" && isHexText(value) && value.length > 2) return BigInt(value).toString();
     if (HEX_TYPES.has(type) && isHexText(value)) return hexLiteral(value.slice(2));
-    // the text of a FLOAT is the shortest that reads back as the same single-precision value,
-    // while a plain literal would be compared as a double
-    if (type === "float") return "CAST(" + quoteString(value) + " AS FLOAT)";
     return quoteString(value);
   }
 
