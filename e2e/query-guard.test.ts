@@ -45,6 +45,25 @@ describe("a statement that touches every row asks first", () => {
     expect(await rowCount()).toBe(rows);
   });
 
+  it("a script asks once, listing each dangerous statement with what it touches; 取消 runs none of them", async () => {
+    await typeStatement(
+      page,
+      "DELIMITER $$\nSELECT 1$$\n/*!50000 DELETE FROM t */$$\nDROP TABLE IF EXISTS gone_a, gone_b$$\nUPDATE t SET note = 'x'$$",
+    );
+    await tapRun(page);
+    await dialog(page).waitFor({ state: "visible" });
+    expect(await dialog(page).locator(".danger-dialog-number").allInnerTexts()).toEqual(["第 2 条", "第 3 条", "第 4 条"]);
+    expect(await dialog(page).locator(".danger-dialog-touches").allInnerTexts()).toEqual([
+      "将影响表 t 的全部 1,499 行",
+      "将删除表 gone_a, gone_b",
+      "将影响表 t 的全部 1,499 行",
+    ]);
+    await screenshot(page, "query-guard-script");
+    await dialog(page).getByRole("button", { name: "取消", exact: true }).click();
+    await dialog(page).waitFor({ state: "detached" });
+    expect(await rowCount()).toBe(1499);
+  });
+
   it("仍然执行 runs it: every row is gone", async () => {
     await typeStatement(page, "DELETE FROM t");
     await tapRun(page);

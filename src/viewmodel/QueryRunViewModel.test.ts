@@ -2,7 +2,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { plainServerRecord, useNodePlatformWithoutSession } from "../../test-support/liveSession";
-import { startMariaDb, testUserSql, type MariaDbServer } from "../../test-support/mariadb";
+import { startMariaDb, TEST_MYSQL_DATABASE, testUserSql, type MariaDbServer } from "../../test-support/mariadb";
 import { UserSelectOnoffBean } from "../bean/UserSelectOnoffBean";
 import { DbQueryHistory } from "../data/db/DbQueryHistory";
 import { SharedPrefsSetting } from "../data/preferences/SharedPrefsSetting";
@@ -258,12 +258,13 @@ describe("one press of 运行 runs a query once when its first page holds it", (
     { name: "a sleep that fits the first page", sql: "SELECT SLEEP(0.2) AS s, 'm1' AS m", first: 1, paged: 1, pages: "1" },
     { name: "a fitting query of a table", sql: "SELECT id, 'm2' AS m FROM t WHERE id <= 4", first: 1, paged: 1, pages: "1" },
     { name: "a query of three pages, counted beside", sql: "SELECT id, 'm3' AS m FROM t", first: 2, paged: 3, pages: "3" },
+    // a query of effects runs whole, once: its pages are cut in the page
     {
-      name: "a lock over three pages, never counted",
+      name: "a lock over three pages, run once",
       sql: "SELECT id, RELEASE_LOCK('none') AS r, 'm4' AS m FROM t",
       first: 1,
-      paged: 2,
-      pages: "…",
+      paged: 1,
+      pages: "3",
     },
   ])("$name: executions $first, then $paged after the next page", async ({ sql, first, paged, pages }) => {
     const marker = /'(m\d)'/u.exec(sql)?.[1] ?? "";
@@ -278,16 +279,57 @@ describe("one press of 运行 runs a query once when its first page holds it", (
     expect(executions(marker)).toBe(paged);
   });
 
-  it("a query of effects is counted when the user asks for the last page", async () => {
+  it("a query of effects pages in the page: the last page sends nothing", async () => {
     const s = new QueryRunViewModel(() => undefined);
-    await s.run("SELECT id, RELEASE_LOCK('none') AS r, 'm5' AS m FROM t", NEW_PAGE);
-    expect(s.countPending).toBe(true);
+    await s.run("SELECT id, RELEASE_LOCK('none') AS r, 'm5' AS m FROM t ORDER BY id", NEW_PAGE);
     await s.lastPage();
     expect([s.countPending, s.pageCount, s.lastSentSql]).toEqual([
       false,
       3,
-      "SELECT id, RELEASE_LOCK('none') AS r, 'm5' AS m FROM t limit 20,10",
+      "SELECT id, RELEASE_LOCK('none') AS r, 'm5' AS m FROM t ORDER BY id",
     ]);
-    expect(executions("'m5'")).toBe(3);
+    expect(s.result?.rows.map((r) => r[0])).toEqual(["21", "22", "23", "24", "25"]);
+    expect(executions("'m5'")).toBe(1);
+  });
+
+  it.each([
+    ["NEXT VALUE FOR", "SELECT NEXT VALUE FOR q AS v FROM seq_1_to_25"],
+    ["NEXTVAL()", "SELECT NEXTVAL(q) AS v FROM seq_1_to_25"],
+  ])("%s over 25 rows moves the sequence on by 25, as the client does", async (_name, sql) => {
+    const session = Global.getInstance().connection;
+    await session?.execute("CREATE OR REPLACE SEQUENCE q START WITH 1");
+    const s = new QueryRunViewModel(() => undefined);
+    await s.run(sql, NEW_PAGE);
+    await s.nextPage();
+    expect(s.result?.rows.map((r) => r[0])).toEqual(["11", "12", "13", "14", "15", "16", "17", "18", "19", "20"]);
+    const after = await session?.execute("SELECT NEXT VALUE FOR q");
+    expect(after?.rows[0]?.[0]).toBe("26");
+  });
+});
+
+describe("a statement with neither rows nor a count says it ran", () => {
+  useNodePlatformWithoutSession();
+  beforeEach(async () => {
+    await Global.newConnect(plainServerRecord({}));
+  });
+
+  it.each([
+    ["SELECT … INTO a variable", "SELECT 1 INTO @v", "已执行"],
+    ["SET", "SET @a = 1", "已执行"],
+    ["DO", "DO 1 + 1", "已执行"],
+    ["USE", "USE " + TEST_MYSQL_DATABASE, "已执行"],
+    ["a SET with a warning", "SET @a = CAST('1x' AS INT)", "已执行，1 个警告"],
+    ["CREATE TEMPORARY TABLE", "CREATE TEMPORARY TABLE ran_line (id INT)", "已执行"],
+  ])("%s: %s", async (_name, sql, line) => {
+    const s = new QueryRunViewModel(() => undefined);
+    await s.run(sql, NEW_PAGE);
+    expect([s.doneLine, s.runMessage, s.queryError, s.failed]).toEqual([line, null, "", false]);
+  });
+
+  it("a write still reports its count, 0 included", async () => {
+    const s = new QueryRunViewModel(() => undefined);
+    await s.run("CREATE TEMPORARY TABLE counted (id INT)", NEW_PAGE);
+    await s.run("DELETE FROM counted WHERE id = 1", NEW_PAGE);
+    expect([s.doneLine, s.runMessage]).toEqual([null, "影响行数0"]);
   });
 });

@@ -1,16 +1,16 @@
 import { Global } from "../global/Global";
 import { SESSION_TEXTS } from "../l10n/AppLocalizations";
-import { activeLocalizations, trText } from "../l10n/AppLocalizationUtils";
+import { activeLocalizations, tr, trText } from "../l10n/AppLocalizationUtils";
+import type { AppLocalizations } from "../l10n/AppLocalizations";
 import { LoadingDialogUtils } from "../utils/LoadingDialogUtils";
 import { LogUtils } from "../utils/LogUtils";
 import { isServerError } from "../utils/mysql/MysqlErrorUtils";
 import { BesideCount } from "../utils/mysql/BesideCount";
-import type { DangerousStatement } from "../sql/DangerousStatement";
+import type { DangerFinding } from "../sql/DangerousStatement";
 import { isSessionLoss, isStatementAbandoned, MysqlUtils } from "../utils/mysql/MysqlUtils";
-import { liftsReadOnly } from "../sql/ReadOnlyEscape";
-import { mayHaveSideEffects } from "../sql/SideEffects";
+import { ReadStatement } from "../sql/ReadStatement";
 import { orderedQuerySql, queryCountSql, queryPageSql, touchedRowsSql } from "../utils/mysql/QueryWrappers";
-import { hasOwnLimit, statementKind, trimStatement } from "../sql/StatementKind";
+import { trimStatement } from "../sql/StatementKind";
 import { clampPage } from "../utils/mysql/TableQuery";
 import { Toast } from "../utils/Toast";
 import { ChangeNotifier } from "./ChangeNotifier";
@@ -31,6 +31,19 @@ export interface RunRecord {
 }
 
 const TAG = "QueryRunViewModel";
+/** Statements whose answer is a count of rows even when it is 0. */
+const COUNTING = new Set(["insert", "update", "delete", "replace", "load"]);
+
+/** What a statement with neither rows nor a count shows: that it ran, with its warnings. */
+function ranLine(loc: AppLocalizations, warnings: number): string {
+  if (warnings === 0) return tr(loc, "已执行", "已執行", "Done");
+  return tr(
+    loc,
+    `已执行，${warnings} 个警告`,
+    `已執行，${warnings} 個警告`,
+    warnings === 1 ? "Done, 1 warning" : `Done, ${warnings} warnings`,
+  );
+}
 const TICK_MS = 100;
 const NO_ROWS = "无记录数!";
 const RUN_FAILED = "执行SQL出错";
@@ -76,11 +89,17 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
   currentStatement = "";
   /** The text that was last sent to fetch what the grid shows. */
   lastSentSql = "";
+  /** The line of a statement that answered with neither rows nor a count: it ran (and left n warnings). */
+  doneLine: string | null = null;
   /** Counts the runs and page moves that have ended. */
   finished = 0;
 
   /** The last run's statement without its ";": what the ordering wrapper wraps. */
   private base = "";
+  /** The current statement, read once: its kind, its own LIMIT, its side effects. */
+  private read = new ReadStatement("");
+  /** The whole answer of a query of effects, run once: its pages are cut from it here. */
+  private whole: ResultSet | null = null;
   private editorText = "";
   private record: RunRecord = { id: 0 };
   private stopAsked = false;
@@ -99,25 +118,26 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
     if (!this.disposed) super.notifyListeners();
   }
 
-  /** "运行": saves the editor's text to the history (when the switch is on), then runs it. */
-  async run(editorText: string, record: RunRecord): Promise<void> {
+  /**
+   * "运行": saves the editor's text to the history (when the switch is on), then runs its one
+   * statement, as the reader read it (the editor's text itself when it holds none).
+   */
+  async run(editorText: string, record: RunRecord, statement?: ReadStatement): Promise<void> {
     if (this.running) return;
     this.editorText = editorText;
     this.record = record;
-    this.base = trimStatement(editorText);
-    this.currentStatement = this.base;
+    this.start(statement ?? new ReadStatement(trimStatement(editorText)));
     this.forgetCount();
     await this.runCurrent();
   }
 
   /** One statement of a script: run as "运行" runs it, without a history save of its own (the script has one). */
-  async runPart(sql: string, pageSize: string): Promise<void> {
+  async runPart(statement: ReadStatement, pageSize: string): Promise<void> {
     if (this.running) return;
     this.pager.setPageSize(Number(pageSize));
     this.editorText = "";
     this.record = { id: 0 };
-    this.base = trimStatement(sql);
-    this.currentStatement = this.base;
+    this.start(statement);
     await this.runCurrent();
   }
 
@@ -131,6 +151,12 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
     this.showWhole(rs);
     this.runMessage = rs.columns.length === 0 ? "影响行数" + rs.affectedRows : null;
     this.notifyListeners();
+  }
+
+  private start(statement: ReadStatement): void {
+    this.read = statement;
+    this.base = trimStatement(statement.sql);
+    this.currentStatement = this.base;
   }
 
   /** The chosen row limit, as the chooser holds it. */
@@ -149,9 +175,9 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
     return this.paged && this.pager.totalRows === null;
   }
 
-  /** True when `sql` would make the page's read-only connection writable: such a statement is not run. */
-  wouldLiftReadOnly(sql: string): boolean {
-    return Global.getInstance().mysqlModel?.isReadOnly() === true && liftsReadOnly(sql);
+  /** True when a statement would make the page's read-only connection writable: such a script is not run. */
+  wouldLiftReadOnly(statements: readonly ReadStatement[]): boolean {
+    return Global.getInstance().mysqlModel?.isReadOnly() === true && statements.some((s) => s.liftsReadOnly);
   }
 
   /** True when the last run or page move ended in an error (its text in `queryError` or `runMessage`). */
@@ -222,7 +248,8 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
       const p = await this.pager.target(to);
       if (p === null) return;
       this.pager.show(p);
-      await this.fetchQuery();
+      if (this.whole) this.showWholePage(this.whole);
+      else await this.fetchQuery();
     });
   }
 
@@ -231,6 +258,7 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
     if (this.running || this.base === "") return;
     this.pager.show(1);
     this.currentStatement = orderedQuerySql(this.base, column, direction);
+    this.read = new ReadStatement(this.currentStatement);
     await this.runCurrent();
   }
 
@@ -264,7 +292,7 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
   }
 
   /** The rows a statement that reaches every row of `from` would touch, counted on the page's session; null when they could not be counted. */
-  async countTouched(d: DangerousStatement & { kind: "allRows" }): Promise<number | null> {
+  async countTouched(d: DangerFinding & { kind: "allRows" }): Promise<number | null> {
     try {
       const rs = await this.execute(touchedRowsSql(d.from));
       const n = Number(rs.rows[0]?.[0]);
@@ -285,9 +313,10 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
       await this.saveSql(this.editorText, this.record);
       this.runMessage = null;
       this.queryError = "";
+      this.doneLine = null;
       if (this.currentStatement === "") {
         this.queryError = "";
-      } else if (statementKind(this.currentStatement) === "query") {
+      } else if (this.read.kind === "query") {
         await this.fetchQuery();
       } else {
         await this.runUnchanged();
@@ -324,10 +353,12 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
       const rs = await this.execute(sql);
       this.lastSentSql = sql;
       this.showWhole(rs);
-      if (rs.columns.length === 0) {
+      if (rs.columns.length === 0 && COUNTING.has(this.read.firstKeyword)) {
         const n = String(rs.affectedRows);
         LoadingDialogUtils.autoShow("影响行数: " + n, 1);
         this.runMessage = "影响行数" + n;
+      } else if (rs.columns.length === 0) {
+        this.doneLine = ranLine(activeLocalizations(), rs.warnings ?? 0);
       }
     } catch (e) {
       this.dropResult();
@@ -339,7 +370,9 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
   private async fetchQuery(): Promise<void> {
     this.queryError = "";
     const sql = this.currentStatement;
-    if (hasOwnLimit(sql)) return this.queryUnchanged(sql);
+    // a query of effects runs whole, once, as written: paging it on the server would run them again for each page
+    if (this.read.sideEffects) return this.queryOnce(sql);
+    if (this.read.ownLimit) return this.queryUnchanged(sql);
     const page = queryPageSql(sql, this.pager.currentPage, this.pager.pageSize);
     let rs: ResultSet;
     try {
@@ -348,6 +381,7 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
       return this.afterWrapperFailure(sql, e);
     }
     this.lastSentSql = page;
+    this.whole = null;
     this.result = rs;
     this.paged = true;
     const pager = this.pager;
@@ -355,7 +389,7 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
       return this.fetchQuery();
     if (rs.columns.length > 0 && rs.rows.length === 0) Toast.show(NO_ROWS);
     if (pager.totalRows === null && pager.currentPage === 1 && pager.shownPageIsShort()) pager.knowTotal(rs.rows.length);
-    if (pager.totalRows === null && !mayHaveSideEffects(sql)) this.countBeside();
+    if (pager.totalRows === null) this.countBeside();
   }
 
   /**
@@ -407,8 +441,34 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
     }
   }
 
+  /** Runs a query of effects once and pages through its whole answer in the page. */
+  private async queryOnce(sql: string): Promise<void> {
+    try {
+      const rs = await this.execute(sql);
+      this.lastSentSql = sql;
+      this.pager.knowTotal(rs.rows.length);
+      this.showWholePage(rs);
+      if (rs.columns.length > 0 && rs.rows.length === 0) Toast.show(NO_ROWS);
+    } catch (e) {
+      LogUtils.debug(TAG, "Error occurred: " + errorText(e));
+      this.dropResult();
+      this.queryError = errorText(e);
+    }
+  }
+
+  /** The current page of a whole answer kept in the page. */
+  private showWholePage(rs: ResultSet): void {
+    const p = clampPage(this.pager.currentPage, this.pager.totalPages);
+    if (p !== this.pager.currentPage) this.pager.show(p);
+    const size = this.pager.pageSize;
+    this.whole = rs;
+    this.result = { ...rs, rows: rs.rows.slice((p - 1) * size, p * size) };
+    this.paged = true;
+  }
+
   /** A failed run or page move: the grid shows nothing rather than the rows of another statement. */
   private dropResult(): void {
+    this.whole = null;
     this.result = null;
     this.paged = false;
     this.pager.show(1);
@@ -416,6 +476,7 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
 
   /** The whole answer of one statement, shown as its only page. */
   private showWhole(rs: ResultSet): void {
+    this.whole = null;
     this.result = rs;
     this.paged = false;
     this.pager.show(1);

@@ -8,7 +8,8 @@ import { Global } from "../global/Global";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
 import { formatSql } from "../utils/mysql/SqlFormat";
 import { QueryRunViewModel } from "./QueryRunViewModel";
-import { ScriptRunViewModel, scriptStatements, type ScriptPart } from "./ScriptRunViewModel";
+import { ScriptRunViewModel, type ScriptPart } from "./ScriptRunViewModel";
+import { readEditorScript } from "../utils/mysql/SessionReading";
 import { defined } from "../../test-support/defined";
 
 const DB = "tablora_script_run";
@@ -36,7 +37,7 @@ describe("running a script of several statements", () => {
   });
 
   async function runScript(text: string): Promise<void> {
-    await script.run(text, await scriptStatements(text), NEW_PAGE, single, "10");
+    await script.run(text, await readEditorScript(text), NEW_PAGE, single, "10");
   }
 
   it("each statement has its own result: rows, affected rows, rows again; the script is saved once", async () => {
@@ -116,7 +117,7 @@ describe("running a script of several statements", () => {
     ["ANSI_QUOTES: a double-quoted name", "ANSI_QUOTES", 'SELECT 1 AS "x\\"; SELECT 2', ['SELECT 1 AS "x\\"', "SELECT 2"]],
   ])("statements are cut under the session's sql_mode: %s", async (_name, mode, text, statements) => {
     await MysqlUtils.executeSql(Global.getInstance().connection, `SET SESSION sql_mode = '${mode}'`);
-    expect((await scriptStatements(text)).map((s) => s.sql)).toEqual(statements);
+    expect((await readEditorScript(text)).map((s) => s.sql)).toEqual(statements);
     await runScript(text);
     expect(script.failedAt).toBeNull();
     expect(script.parts.map((p) => p.state.result?.rows.length)).toEqual([1, 1]);

@@ -1,5 +1,4 @@
-import { splitStatements, type ScriptStatement } from "../sql/StatementSplitter";
-import { readingContextFor } from "../utils/mysql/SessionReading";
+import type { ReadScriptStatement } from "../sql/ReadStatement";
 import { ChangeNotifier } from "./ChangeNotifier";
 import { QueryRunViewModel, type RunRecord } from "./QueryRunViewModel";
 
@@ -38,7 +37,7 @@ export class ScriptRunViewModel extends ChangeNotifier {
   /** Runs `statements` of `editorText` one after another, after one history save of the whole text. */
   async run(
     editorText: string,
-    statements: readonly ScriptStatement[],
+    statements: readonly ReadScriptStatement[],
     record: RunRecord,
     history: QueryRunViewModel,
     pageSize: string,
@@ -53,14 +52,14 @@ export class ScriptRunViewModel extends ChangeNotifier {
     this.notifyListeners();
     try {
       await history.saveSql(editorText, record);
-      for (const [i, { sql }] of statements.entries()) {
+      for (const [i, { sql, read }] of statements.entries()) {
         if (this.disposed) break;
         const state = new QueryRunViewModel(() => undefined);
         this.parts = [...this.parts, { sql, state, statement: i + 1 }];
         this.selected = this.parts.length - 1;
         this.current = state;
         this.notifyListeners();
-        await state.runPart(sql, pageSize);
+        await state.runPart(read, pageSize);
         if (state.failed || this.stopAsked) {
           this.failedAt = i + 1;
           break;
@@ -129,10 +128,4 @@ export class ScriptRunViewModel extends ChangeNotifier {
     this.parts.forEach((p) => p.state.dispose());
     this.disposed = true;
   }
-}
-
-/** The statements of `text`, cut under the session's sql_mode when quotes or backslashes could read differently under it. */
-export async function scriptStatements(text: string): Promise<ScriptStatement[]> {
-  const { mode } = await readingContextFor(text);
-  return splitStatements(text, mode);
 }

@@ -1,20 +1,45 @@
 import { tr } from "../../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
 import { DangerConfirmSetting } from "../../data/preferences/DangerConfirmSetting";
-import { dangerousStatement, type DangerousStatement } from "../../sql/DangerousStatement";
+import type { DangerFinding, DroppedKind } from "../../sql/DangerousStatement";
+import type { ReadScriptStatement } from "../../sql/ReadStatement";
 import { OverlayStore } from "../../utils/OverlayStore";
 import "../table/table.css";
 import "./dangerGuard.css";
 
 /** Counts the rows a statement that reaches every row would touch; null when they could not be counted. */
-export type CountTouched = (d: DangerousStatement & { kind: "allRows" }) => Promise<number | null>;
+export type CountTouched = (d: DangerFinding & { kind: "allRows" }) => Promise<number | null>;
+
+/** One dangerous statement of a run: where it stands, its text, and a line for each thing it does. */
+interface GuardItem {
+  /** Its place in the script, from 1. */
+  number: number;
+  sql: string;
+  touches: string[];
+}
 
 function grouped(n: number): string {
   return n.toLocaleString("en-US");
 }
 
+const OBJECT_NAMES: Record<DroppedKind, [string, string, string]> = {
+  table: ["表", "表", "table"],
+  database: ["数据库", "資料庫", "database"],
+  view: ["视图", "檢視", "view"],
+  index: ["索引", "索引", "index"],
+  procedure: ["存储过程", "預存程序", "procedure"],
+  function: ["函数", "函式", "function"],
+  trigger: ["触发器", "觸發程序", "trigger"],
+  event: ["事件", "事件", "event"],
+  sequence: ["序列", "序列", "sequence"],
+  user: ["用户", "使用者", "user"],
+  role: ["角色", "角色", "role"],
+  server: ["服务器", "伺服器", "server"],
+  package: ["包", "套件", "package"],
+};
+
 /** What the statement touches, in the active language; `count` is null when it could not be counted. */
-function touchText(loc: AppLocalizations, d: DangerousStatement, count: number | null): string {
+function touchText(loc: AppLocalizations, d: DangerFinding, count: number | null): string {
   switch (d.kind) {
     case "allRows":
       if (count === null)
@@ -25,15 +50,21 @@ function touchText(loc: AppLocalizations, d: DangerousStatement, count: number |
         `將影響表 ${d.tables} 的全部 ${grouped(count)} 行`,
         `This affects all ${grouped(count)} rows of table ${d.tables}`,
       );
-    case "dropTable":
-      return tr(loc, `将删除表 ${d.tables}`, `將刪除表 ${d.tables}`, `This drops table ${d.tables}`);
-    case "dropDatabase":
-      return tr(
-        loc,
-        `将删除数据库 ${d.name} 及其中的全部表`,
-        `將刪除資料庫 ${d.name} 及其中的全部表`,
-        `This drops database ${d.name} with all its tables`,
-      );
+    case "drop": {
+      if (d.object === "database")
+        return tr(
+          loc,
+          `将删除数据库 ${d.name} 及其中的全部表`,
+          `將刪除資料庫 ${d.name} 及其中的全部表`,
+          `This drops database ${d.name} with all its tables`,
+        );
+      const [zh, tw, en] = OBJECT_NAMES[d.object];
+      return tr(loc, `将删除${zh} ${d.name}`, `將刪除${tw} ${d.name}`, `This drops ${en} ${d.name}`);
+    }
+    case "truncatePartition":
+      return tr(loc, `将清空表 ${d.table} 的分区`, `將清空表 ${d.table} 的分割區`, `This empties partitions of table ${d.table}`);
+    case "replaceTable":
+      return tr(loc, `将删除并重建表 ${d.table}`, `將刪除並重建表 ${d.table}`, `This drops and recreates table ${d.table}`);
     case "alterDrop":
       return tr(
         loc,
@@ -41,19 +72,39 @@ function touchText(loc: AppLocalizations, d: DangerousStatement, count: number |
         `將從表 ${d.table} 刪除欄、索引或分割區`,
         `This removes columns, keys or partitions of table ${d.table}`,
       );
+    case "unreadable":
+      return tr(
+        loc,
+        "该语句执行的文本在执行前无法读出",
+        "該語句執行的文字在執行前無法讀出",
+        "What this statement runs cannot be read before it runs",
+      );
   }
 }
 
-function DangerDialog(props: { loc: AppLocalizations; sql: string; touches: string; answer: (run: boolean) => void }) {
+function DangerDialog(props: { loc: AppLocalizations; items: GuardItem[]; script: boolean; answer: (run: boolean) => void }) {
   const { loc } = props;
   const title = tr(loc, "危险操作", "危險操作", "Dangerous statement");
   return (
     <div className="row-dialog danger-dialog" role="dialog" aria-label={title}>
       <div className="row-dialog-title danger-dialog-title">{title}</div>
       <div className="row-dialog-divider" />
-      <div className="row-dialog-content">
-        <pre className="danger-dialog-statement">{props.sql}</pre>
-        <div className="danger-dialog-touches">{props.touches}</div>
+      <div className="row-dialog-content danger-dialog-items">
+        {props.items.map((item) => (
+          <div className="danger-dialog-item" key={item.number}>
+            {props.script && (
+              <div className="danger-dialog-number">
+                {tr(loc, `第 ${item.number} 条`, `第 ${item.number} 條`, `Statement ${item.number}`)}
+              </div>
+            )}
+            <pre className="danger-dialog-statement">{item.sql}</pre>
+            {item.touches.map((line, i) => (
+              <div className="danger-dialog-touches" key={i}>
+                {line}
+              </div>
+            ))}
+          </div>
+        ))}
       </div>
       <div className="row-dialog-buttons">
         <button type="button" className="row-dialog-button cancel" onClick={() => props.answer(false)}>
@@ -68,21 +119,42 @@ function DangerDialog(props: { loc: AppLocalizations; sql: string; touches: stri
   );
 }
 
+/** The dangerous statements of a run, each with what it touches (rows counted where they can be). */
+async function guardItems(
+  loc: AppLocalizations,
+  statements: readonly ReadScriptStatement[],
+  countTouched: CountTouched,
+): Promise<GuardItem[]> {
+  const items: GuardItem[] = [];
+  for (const [i, s] of statements.entries()) {
+    const findings = s.read.dangers;
+    if (findings.length === 0) continue;
+    const touches: string[] = [];
+    for (const d of findings) touches.push(touchText(loc, d, d.kind === "allRows" ? await countTouched(d) : null));
+    items.push({ number: i + 1, sql: s.sql, touches });
+  }
+  return items;
+}
+
 /**
- * Before the SQL page runs `sql`: true when it may run. A statement that reaches every row or
- * drops something runs only after the user has chosen "Run anyway", unless the Mine page's
- * setting is off. A dialog closed any other way (the back action) runs nothing.
+ * Before the SQL page runs `statements`: true when they may run. When any of them reaches every
+ * row, drops something or runs a text that cannot be read, one question lists each such
+ * statement, and they run only after the user has chosen "Run anyway" (unless the Mine page's
+ * setting is off). A dialog closed any other way (the back action) runs nothing.
  */
-export async function confirmDangerous(loc: AppLocalizations, sql: string, countTouched: CountTouched): Promise<boolean> {
-  const d = dangerousStatement(sql);
-  if (!d || !(await DangerConfirmSetting.isOn())) return true;
-  const touches = touchText(loc, d, d.kind === "allRows" ? await countTouched(d) : null);
+export async function confirmDangerous(
+  loc: AppLocalizations,
+  statements: readonly ReadScriptStatement[],
+  countTouched: CountTouched,
+): Promise<boolean> {
+  if (!statements.some((s) => s.read.dangers.length > 0) || !(await DangerConfirmSetting.isOn())) return true;
+  const items = await guardItems(loc, statements, countTouched);
   let run = false;
   await OverlayStore.showDialog("tablora-dialog two-button danger", (close) => (
     <DangerDialog
       loc={loc}
-      sql={sql}
-      touches={touches}
+      items={items}
+      script={statements.length > 1}
       answer={(yes) => {
         run = yes;
         close();

@@ -25,7 +25,9 @@ import { QueryRunningLine } from "./QueryRunningLine";
 import { QueryRunViewModel } from "../../viewmodel/QueryRunViewModel";
 import { QueryToolbar } from "./QueryToolbar";
 import { ScriptResults } from "./ScriptResults";
-import { ScriptRunViewModel, scriptStatements } from "../../viewmodel/ScriptRunViewModel";
+import { ScriptRunViewModel } from "../../viewmodel/ScriptRunViewModel";
+import type { ReadScriptStatement } from "../../sql/ReadStatement";
+import { readEditorScript } from "../../utils/mysql/SessionReading";
 import { sqlCompletion } from "./SqlCompletion";
 import { SqlEditor, type SqlEditorHandle } from "./SqlEditor";
 import "./newQuery.css";
@@ -78,6 +80,16 @@ function NewQueryPage() {
       handle?.blur();
     };
   }, [page, run, script]);
+
+  /** A read-only connection is not made writable from here: such a run is refused before anything is sent. */
+  const mayRun = useCallback(
+    (statements: readonly ReadScriptStatement[]) => {
+      if (!run.wouldLiftReadOnly(statements.map((s) => s.read))) return true;
+      Toast.show(tr(loc, "只读连接不能改为可写", "唯讀連接不能改為可寫", "A read-only connection cannot be made writable"));
+      return false;
+    },
+    [loc, run],
+  );
 
   const onEdit = useCallback(
     (text: string) => {
@@ -142,37 +154,30 @@ function NewQueryPage() {
     if (!e || script.running) return;
     e.blur();
     const text = e.text();
-    // a read-only connection is not made writable from here, and a statement that touches a
-    // whole table or drops something asks first; both are read before anything runs
-    if (run.wouldLiftReadOnly(text)) {
-      Toast.show(tr(loc, "只读连接不能改为可写", "唯讀連接不能改為可寫", "A read-only connection cannot be made writable"));
-      return;
-    }
     const record = { id: page.recordId, title: page.recordTitle };
     const ran = async () => {
-      const statements = await scriptStatements(text);
-      // one statement, with or without its ";", runs as it always has
-      if (statements.length <= 1) {
-        script.clear();
-        await run.run(text, record);
-        script.showResults(text, run);
-      } else {
-        run.clearResult();
-        await script.run(text, statements, record, run, run.pageSize);
+      // read once, as the session's server reads it: the refusal, the question and the run all go by it
+      const statements = await readEditorScript(text);
+      if (!mayRun(statements)) return;
+      if (!(await confirmDangerous(loc, statements, (d) => run.countTouched(d)))) return;
+      try {
+        // one statement, with or without its ";" or a DELIMITER line, runs as it always has
+        if (statements.length <= 1) {
+          script.clear();
+          await run.run(text, record, statements[0]?.read);
+          script.showResults(text, run);
+        } else {
+          run.clearResult();
+          await script.run(text, statements, record, run, run.pageSize);
+        }
+      } finally {
+        afterRun(page, text);
       }
     };
-    confirmDangerous(loc, text, (d) => run.countTouched(d))
-      .then(async (go) => {
-        if (!go) return;
-        try {
-          await ran();
-        } finally {
-          page.runEnded();
-          afterRun(page, text);
-        }
-      })
-      .catch((err: unknown) => LogUtils.failed("run", err));
-  }, [loc, menu, page, run, script]);
+    ran()
+      .catch((err: unknown) => LogUtils.failed("run", err))
+      .finally(() => page.runEnded());
+  }, [loc, menu, page, run, script, mayRun]);
 
   /** Runs the statement the cursor stands in, alone; it goes to the history as a statement of its own. */
   const runAtCursor = useCallback(() => {
@@ -182,22 +187,18 @@ function NewQueryPage() {
     const cursor = e.cursor();
     e.blur();
     const ran = async () => {
-      const at = statementAt(await scriptStatements(e.text()), cursor);
-      if (!at) return;
-      if (run.wouldLiftReadOnly(at.sql)) {
-        Toast.show(tr(loc, "只读连接不能改为可写", "唯讀連接不能改為可寫", "A read-only connection cannot be made writable"));
-        return;
-      }
-      if (!(await confirmDangerous(loc, at.sql, (d) => run.countTouched(d)))) return;
+      const at = statementAt(await readEditorScript(e.text()), cursor);
+      if (!at || !mayRun([at])) return;
+      if (!(await confirmDangerous(loc, [at], (d) => run.countTouched(d)))) return;
       script.clear();
-      await run.run(at.sql, { id: 0 });
+      await run.run(at.sql, { id: 0 }, at.read);
       script.showResults(at.sql, run);
       afterRun(page, at.sql);
     };
     ran()
       .catch((err: unknown) => LogUtils.failed("run", err))
       .finally(() => page.runEnded());
-  }, [loc, menu, page, run, script]);
+  }, [loc, menu, page, run, script, mayRun]);
 
   const saveOnly = useCallback(() => {
     menu.remove();

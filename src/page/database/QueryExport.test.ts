@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { firstTable, queryExportSource } from "./QueryExport";
+import { queryExportSource } from "./QueryExport";
 
 describe("what the SQL page exports", () => {
   it.each([
@@ -11,7 +11,7 @@ describe("what the SQL page exports", () => {
     ["SELECT * FROM (SELECT 1) d", null],
     ["SELECT 1", null],
   ])("%s reads from %s", (sql, table) => {
-    expect(firstTable(sql)).toBe(table);
+    expect(queryExportSource(sql).table).toBe(table ?? "query_result");
   });
 
   it.each([

@@ -1,10 +1,10 @@
-import { hasOwnLimit, statementKind } from "../../sql/StatementKind";
-import { isKeyword, isPunct, sqlTokens, type Token } from "../../sql/SqlTokens";
+import { ReadStatement } from "../../sql/ReadStatement";
+import { isKeyword, isPunct, type Token } from "../../sql/SqlTokens";
 import type { ExportSource } from "../../viewmodel/ExportViewModel";
 
 const FALLBACK_TABLE = "query_result";
 
-function nameAfter(ts: Token[], from: number, depth: number): string | null {
+function nameAfter(ts: readonly Token[], from: number, depth: number): string | null {
   let at = from + 1;
   // db.t: the INSERTs go to the table of that name in the database they are run in
   while (isPunct(ts[at + 1], ".") && ts[at + 2]?.depth === depth) at += 2;
@@ -18,8 +18,7 @@ function nameAfter(ts: Token[], from: number, depth: number): string | null {
  * The first table a query reads from, as a bare name: at its own level first, else inside it (the
  * header sort's wrapper reads from the statement it wraps); null when it names none plainly.
  */
-export function firstTable(sql: string): string | null {
-  const ts = sqlTokens(sql);
+function firstTable(ts: readonly Token[]): string | null {
   const froms = ts.flatMap((t, i) => (isKeyword(t, "from") ? [{ i, depth: t.depth }] : []));
   const ordered = [...froms.filter((f) => f.depth === 0), ...froms.filter((f) => f.depth > 0)];
   for (const { i, depth } of ordered) {
@@ -31,8 +30,9 @@ export function firstTable(sql: string): string | null {
 
 /** Every row of the SQL page's statement; its INSERTs name the table it reads from. */
 export function queryExportSource(statement: string): ExportSource {
-  const table = firstTable(statement) ?? FALLBACK_TABLE;
-  const countable = statementKind(statement) === "query" && !hasOwnLimit(statement);
+  const read = new ReadStatement(statement);
+  const table = firstTable(read.tokens) ?? FALLBACK_TABLE;
+  const countable = read.kind === "query" && !read.ownLimit;
   return {
     sql: statement,
     countSql: countable ? "select count(*) from (" + statement + ") t" : null,

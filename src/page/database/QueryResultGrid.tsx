@@ -3,7 +3,7 @@ import { LogUtils } from "../../utils/LogUtils";
 import { ResultSetUtils } from "../../utils/mysql/ResultSetUtils";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import { rowShapeFor, rowStatement, type RowStatementKind } from "../../utils/mysql/RowStatements";
-import { tableOfStatement } from "../../sql/StatementTable";
+import { ReadStatement } from "../../sql/ReadStatement";
 import { Toast } from "../../utils/Toast";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { openCellViewer } from "../../views/CellViewer";
@@ -91,7 +91,7 @@ export function QueryResultGrid(props: QueryResultGridProps) {
       const choose = async (kind: RowStatementKind) => {
         menu.remove();
         const { getEditorText, onStatement } = propsRef.current;
-        const table = tableOfStatement(getEditorText());
+        const table = new ReadStatement(getEditorText()).table;
         if (!table) {
           Toast.show(
             tr(
@@ -151,6 +151,10 @@ export function QueryResultGrid(props: QueryResultGridProps) {
             <TableGrid result={result} columnWidth={columnWidth.current} onHeaderTap={onHeaderTap} onCellTap={onCellTap} />
           </div>
           {result.cut && <ResultCutLine cut={result.cut} shownRows={result.rows.length} />}
+        </div>
+      ) : state.doneLine ? (
+        <div className="query-result-area empty">
+          <div className="query-done-line">{state.doneLine}</div>
         </div>
       ) : (
         <div className="query-result-area empty" />

@@ -13,7 +13,7 @@ import { EditorView } from "@codemirror/view";
 import type { SchemaTree } from "../../utils/mysql/SchemaCatalogue";
 import type { CompletionSchema } from "../../viewmodel/NewQueryViewModel";
 import { splitStatements, statementAt } from "../../sql/StatementSplitter";
-import { tablesNamed } from "../../sql/StatementTables";
+import { ReadStatement } from "../../sql/ReadStatement";
 import { SQL_FUNCTIONS } from "./SqlFunctions";
 
 /** MySQL's reading of names: unquoted ones of any case are offered without backticks. */
@@ -73,7 +73,7 @@ function statementColumnsSource(schema: CompletionSchema): CompletionSource {
     if (!statement) return null;
     const options: Completion[] = [];
     const seen = new Set<string>();
-    for (const named of tablesNamed(statement.sql)) {
+    for (const named of new ReadStatement(statement.sql).tablesNamed) {
       const columns = schema.tree.get(named.db ?? schema.database)?.get(named.table) ?? [];
       for (const column of columns) {
         if (seen.has(column)) continue;

@@ -1,5 +1,4 @@
-import { firstKeyword } from "../../sql/StatementKind";
-import { splitStatements } from "../../sql/StatementSplitter";
+import { readScript } from "../../sql/ReadStatement";
 
 /** Statements that add, change or remove databases, tables or columns; a procedure may do any of it. */
 const SCHEMA_KEYWORDS = new Set(["create", "alter", "drop", "rename", "call"]);
@@ -9,7 +8,7 @@ const DATABASE_KEYWORDS = new Set(["use", "call", "drop"]);
 
 /** True when a statement of `script` may have changed the schema, so that what was read of it is stale. */
 export function changesSchema(script: string): boolean {
-  return splitStatements(script).some((s) => SCHEMA_KEYWORDS.has(firstKeyword(s.sql)));
+  return readScript(script).some((s) => SCHEMA_KEYWORDS.has(s.read.firstKeyword));
 }
 
 /**
@@ -17,5 +16,5 @@ export function changesSchema(script: string): boolean {
  * procedure, dropping the current one), so that the page asks the session which it is in.
  */
 export function changesDatabase(script: string): boolean {
-  return splitStatements(script).some((s) => DATABASE_KEYWORDS.has(firstKeyword(s.sql)));
+  return readScript(script).some((s) => DATABASE_KEYWORDS.has(s.read.firstKeyword));
 }

@@ -2,6 +2,7 @@ import { Global } from "../../global/Global";
 import { LogUtils } from "../LogUtils";
 import { errorMessage } from "../errorMessage";
 import { needsServerVersion, needsSqlMode, type ReadingContext } from "../../sql/ReadingContext";
+import { readScript, type ReadScriptStatement } from "../../sql/ReadStatement";
 import { parseServerVersion, type ServerVersion } from "../../sql/ServerVersion";
 import type { SplitMode } from "../../sql/StatementSplitter";
 import { MysqlUtils } from "./MysqlUtils";
@@ -17,7 +18,7 @@ const versions = new WeakMap<object, ServerVersion | null>();
  * when a quote or a backslash does. What cannot be read stays unknown, which the reader takes
  * the cautious way.
  */
-export async function readingContextFor(text: string): Promise<ReadingContext> {
+async function readingContextFor(text: string): Promise<ReadingContext> {
   const session = Global.getInstance().connection;
   const ctx: ReadingContext = {};
   try {
@@ -40,4 +41,9 @@ async function sqlMode(): Promise<SplitMode> {
   const rs = await MysqlUtils.executeSql(Global.getInstance().connection, "SELECT @@SESSION.sql_mode");
   const mode = (rs.rows[0]?.[0] ?? "").toUpperCase().split(",");
   return { noBackslashEscapes: mode.includes("NO_BACKSLASH_ESCAPES"), ansiQuotes: mode.includes("ANSI_QUOTES") };
+}
+
+/** The statements of the editor's `text`, each read once as the live session's server reads it. */
+export async function readEditorScript(text: string): Promise<ReadScriptStatement[]> {
+  return readScript(text, await readingContextFor(text));
 }
