@@ -54,8 +54,8 @@ describe("a session the server ends", () => {
     await expect.poll(() => gridColumn(page, "id")).toEqual(["1", "2"]);
     await screenshot(page, "session-reconnected-data");
     expect(await toast(page).count()).toBe(0);
-    // the live session and the side one the page's row count runs on, both new
-    await expect.poll(async () => (await appThreads(DB)).length).toBe(2);
+    // the live session, the side one the page's row count runs on and the catalogue's own, all new
+    await expect.poll(async () => (await appThreads(DB)).length).toBe(3);
     const now = await appThreads(DB);
     expect(now.filter((id) => killed.includes(id))).toEqual([]);
     await page.locator("button.size-app-bar-back").last().click();
@@ -84,7 +84,7 @@ describe("a session the server ends", () => {
     await freshDatabase(DB, SETUP);
     await dataButton().click();
     await expect.poll(() => gridColumn(page, "id")).toEqual(["1", "2"]);
-    // the one new live session, and the side one of the page's row count
-    await expect.poll(async () => (await appThreads(DB)).length).toBe(2);
+    // the one new live session, the side one of the page's row count and the catalogue's
+    await expect.poll(async () => (await appThreads(DB)).length).toBe(3);
   });
 });
