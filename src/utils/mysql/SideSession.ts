@@ -9,11 +9,12 @@ interface Opened {
 }
 
 /**
- * What a side session is for. Counts and catalogue reads each have their own: a count can take
- * seconds on a big table and is stopped with `KILL QUERY`, which must never land on a catalogue
- * read, nor a structure page wait behind a count.
+ * What a side session is for. Counts, catalogue reads and the view of the server each have their
+ * own: a count can take seconds on a big table and is stopped with `KILL QUERY`, which must never
+ * land on another read, nor a structure page wait behind a count; and the view of the server must
+ * answer while everything else waits.
  */
-export type SidePurpose = "count" | "catalogue";
+export type SidePurpose = "count" | "catalogue" | "watch";
 
 /** The app's side sessions, while they are open. */
 class SideSlots {
@@ -50,6 +51,14 @@ export class SideSession {
       if (app.opened.get(purpose) === opened) app.opened.delete(purpose);
     });
     return opened.session;
+  }
+
+  /** The side session for `purpose` when one is open and connected; never opens one. */
+  static async ifOpen(purpose: SidePurpose): Promise<MysqlSession | null> {
+    const kept = slots().opened.get(purpose);
+    if (!kept || kept.beside !== Global.getInstance().connection) return null;
+    const session = await kept.session.catch(() => null);
+    return session?.connected ? session : null;
   }
 
   /** Closes the side sessions, if any; a statement running on one ends with it. */
