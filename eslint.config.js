@@ -31,7 +31,7 @@ const noPlatform = {
   message: "Pages reach the platform through stores, view models and utilities, not src/platform/ directly.",
 };
 const noSqlRunner = {
-  regex: String.raw`(^|/)utils/mysql/(MysqlUtils|MysqlConnect|SideSession|BesideCount)$`,
+  regex: String.raw`(^|/)utils/mysql/(MysqlUtils|MysqlConnect|SideSession|BesideCount|ServerWatch)$`,
   message: "Pages run statements through the view models, not the session's runner.",
 };
 const noPages = {

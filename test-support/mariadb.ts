@@ -22,6 +22,12 @@ export const TEST_MYSQL_DATABASE = "tablora_test";
 export const TEST_MYSQL_NOPASS_USER = "nopass";
 /** A user with no password that must show a client certificate. */
 export const TEST_MYSQL_X509_USER = "certuser";
+/**
+ * An on-call account: PROCESS to see every account's sessions and transactions, CONNECTION ADMIN
+ * to end them, and performance_schema to read an idle session's last statement.
+ */
+export const TEST_MYSQL_WATCH_USER = "watcher";
+export const TEST_MYSQL_WATCH_PASSWORD = "Tbl-watch-pw-7e2a";
 
 export const PLAIN_PORT_ENV = "TABLORA_TEST_MYSQL_PLAIN_PORT";
 export const TLS_PORT_ENV = "TABLORA_TEST_MYSQL_TLS_PORT";
@@ -104,6 +110,10 @@ const TEST_ACCOUNTS = [
   // signs in only with a client certificate that the server's CA signed
   `CREATE USER '${TEST_MYSQL_X509_USER}'@'%' REQUIRE X509;`,
   `GRANT SELECT ON \`${TEST_MYSQL_DATABASE}\`.* TO '${TEST_MYSQL_X509_USER}'@'%';`,
+  `CREATE USER '${TEST_MYSQL_WATCH_USER}'@'%' IDENTIFIED BY '${TEST_MYSQL_WATCH_PASSWORD}';`,
+  `GRANT PROCESS, CONNECTION ADMIN ON *.* TO '${TEST_MYSQL_WATCH_USER}'@'%';`,
+  `GRANT SELECT ON performance_schema.* TO '${TEST_MYSQL_WATCH_USER}'@'%';`,
+  `GRANT ALL PRIVILEGES ON \`tablora\\_%\`.* TO '${TEST_MYSQL_WATCH_USER}'@'%';`,
 ].join("\n");
 
 async function makeTestAccounts(server: MariaDbProcess): Promise<void> {

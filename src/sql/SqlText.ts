@@ -30,6 +30,12 @@ export function quoteString(value: string): string {
   return "_utf8mb4 " + hexLiteral(utf8Hex(value));
 }
 
+/** A whole number as a statement takes it (a thread id, a count); anything else is refused. */
+export function integerLiteral(value: number): string {
+  if (!Number.isSafeInteger(value)) throw new Error(`not a whole number: ${value}`);
+  return String(value);
+}
+
 /** A cell value: NULL, or its text as a string literal. */
 export function valueLiteral(value: string | null): string {
   return value === null ? "NULL" : quoteString(value);

@@ -1,0 +1,91 @@
+import mysql from "mysql2/promise";
+import { afterEach, describe, expect, it } from "vitest";
+import { plainServerRecord, useNodePlatformWithoutSession } from "../../test-support/liveSession";
+import {
+  TEST_MYSQL_HOST,
+  TEST_MYSQL_PASSWORD,
+  TEST_MYSQL_USER,
+  TEST_MYSQL_WATCH_PASSWORD,
+  TEST_MYSQL_WATCH_USER,
+  testMysqlPorts,
+} from "../../test-support/mariadb";
+import { Global } from "../global/Global";
+import { SessionsViewModel, type ServerSession } from "./SessionsViewModel";
+
+/** Another client of the test server, as the user's other programs are. */
+function otherClient(): Promise<mysql.Connection> {
+  return mysql.createConnection({ host: TEST_MYSQL_HOST, port: testMysqlPorts().plain, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD });
+}
+
+async function until<T>(what: () => T | null | undefined, timeoutMs: number): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const got = what();
+    if (got) return got;
+    if (Date.now() > end) throw new Error(`not within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe("the server's sessions", () => {
+  useNodePlatformWithoutSession();
+  const opened: mysql.Connection[] = [];
+  let vm: SessionsViewModel | null = null;
+  afterEach(async () => {
+    vm?.dispose();
+    await Promise.all(opened.splice(0).map((c) => c.end().catch(() => c.destroy())));
+  });
+  const client = async () => {
+    const c = await otherClient();
+    opened.push(c);
+    return c;
+  };
+  const listed = (id: number): ServerSession | null => vm?.sessions.find((s) => s.id === id) ?? null;
+
+  it("a SELECT SLEEP(60) of another client is listed within 3 s; 结束语句 interrupts it and the client lives on", async () => {
+    await Global.newConnect(plainServerRecord());
+    const other = await client();
+    const sleeping = other.query("SELECT SLEEP(60)");
+    sleeping.catch(() => undefined);
+    vm = new SessionsViewModel();
+    const started = Date.now();
+    vm.start();
+    const row = await until(() => (listed(other.threadId)?.info === "SELECT SLEEP(60)" ? listed(other.threadId) : null), 3000);
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(row).toMatchObject({ user: TEST_MYSQL_USER, command: "Query", own: false });
+    // the account has no PROCESS: the page says the list is its own sessions only
+    expect(vm.seesAll).toBe(false);
+    // the workspace's own session is marked, once its id is known
+    await vm.refresh();
+    expect(vm.sessions.filter((s) => s.own).length).toBeGreaterThanOrEqual(2);
+
+    expect(await vm.kill(other.threadId, "query")).toEqual({ failed: null });
+    await expect(sleeping).rejects.toMatchObject({ code: "ER_QUERY_INTERRUPTED" });
+    const [rows] = await other.query("SELECT 'still here' AS s");
+    expect(rows).toEqual([{ s: "still here" }]);
+  });
+
+  it("an idle session shows behind the switch; 断开会话 on another account's session needs PROCESS and ends it", async () => {
+    await Global.newConnect(plainServerRecord({ username: TEST_MYSQL_WATCH_USER, password: TEST_MYSQL_WATCH_PASSWORD }));
+    const other = await client();
+    const ended = new Promise<void>((resolve) => other.on("error", () => resolve()));
+    vm = new SessionsViewModel();
+    vm.start();
+    await until(() => listed(other.threadId), 3000);
+    expect(vm.seesAll).toBe(true);
+    expect(listed(other.threadId)?.command).toBe("Sleep");
+    expect(vm.shown.some((s) => s.id === other.threadId)).toBe(false);
+    vm.setShowSleeping(true);
+    expect(vm.shown.some((s) => s.id === other.threadId)).toBe(true);
+
+    expect(await vm.kill(other.threadId, "connection")).toEqual({ failed: null });
+    await ended;
+    expect(listed(other.threadId)).toBeNull();
+  });
+
+  it("a KILL the server refuses comes back as its own words", async () => {
+    await Global.newConnect(plainServerRecord());
+    vm = new SessionsViewModel();
+    expect(await vm.kill(2 ** 31, "query")).toEqual({ failed: `Unknown thread id: ${2 ** 31}` });
+  });
+});

@@ -1,0 +1,158 @@
+import { errorMessage } from "../utils/errorMessage";
+import { ResultColumns } from "../utils/mysql/ResultColumns";
+import { killConnectionSql, killQuerySql, PROCESS_LIST_SQL, PROCESS_PROBE_SQL } from "../utils/mysql/ServerStatements";
+import { isPrivilegeRefusal, ServerWatch } from "../utils/mysql/ServerWatch";
+import { ChangeNotifier } from "./ChangeNotifier";
+import { Poller } from "./Poller";
+import type { ResultSet } from "./TableViewModel";
+
+/** One session of the server as its process list gives it. */
+export interface ServerSession {
+  id: number;
+  user: string;
+  host: string;
+  db: string | null;
+  command: string;
+  /** Seconds in the present state: running its statement, or idle for a sleeping one. */
+  time: number;
+  state: string | null;
+  /** The whole statement it runs; null when it runs none. */
+  info: string | null;
+  /** One of the app's own sessions (this view's, the SQL page's, the counts'). */
+  own: boolean;
+}
+
+/** How the views end a session's work: its statement, or the session itself. */
+export type KillKind = "query" | "connection";
+
+/** What a KILL came to: null when the server took it, else the server's refusal. */
+export type KillOutcome = { failed: null } | { failed: string };
+
+const REFRESH_MS = 2000;
+
+/** Idle sessions, and the server's own background threads, that the list shows only when asked. */
+export function isSleeping(s: Pick<ServerSession, "command">): boolean {
+  return s.command === "Sleep" || s.command === "Daemon";
+}
+
+/** Working sessions first, each group the longest in its state first. */
+export function sessionOrder(a: ServerSession, b: ServerSession): number {
+  const sleeping = Number(isSleeping(a)) - Number(isSleeping(b));
+  return sleeping || b.time - a.time || a.id - b.id;
+}
+
+/** The rows of SHOW FULL PROCESSLIST, the app's own sessions marked, in the page's order. */
+export function readProcessList(rs: ResultSet, own: ReadonlySet<number>): ServerSession[] {
+  const c = new ResultColumns(rs);
+  return c.rows
+    .map((row) => {
+      const id = c.number(row, "Id") ?? 0;
+      return {
+        id,
+        user: c.text(row, "User") ?? "",
+        host: c.text(row, "Host") ?? "",
+        db: c.text(row, "db"),
+        command: c.text(row, "Command") ?? "",
+        time: c.number(row, "Time") ?? 0,
+        state: c.text(row, "State") || null,
+        info: c.text(row, "Info"),
+        own: own.has(id),
+      };
+    })
+    .sort(sessionOrder);
+}
+
+/**
+ * The sessions page: the server's sessions, read every 2 s while the page is shown and at a pull,
+ * on the watch session; and the KILLs the user confirmed.
+ */
+export class SessionsViewModel extends ChangeNotifier {
+  /** Every session the account sees, in the page's order. */
+  sessions: ServerSession[] = [];
+  showSleeping = false;
+  /** False when the account lacks PROCESS: the list then holds its own sessions only. Null until known. */
+  seesAll: boolean | null = null;
+  /** The last read's failure; null once a read succeeds. */
+  error: string | null = null;
+  /** True once the first read has answered, either way. */
+  loaded = false;
+
+  private readonly poller = new Poller(() => this.read(), REFRESH_MS);
+  private disposed = false;
+
+  /** The sessions the list shows: the sleeping ones only behind the switch. */
+  get shown(): ServerSession[] {
+    return this.showSleeping ? this.sessions : this.sessions.filter((s) => !isSleeping(s));
+  }
+
+  get sleepingCount(): number {
+    return this.sessions.filter(isSleeping).length;
+  }
+
+  /** The session of `id` as last read, if it is still there. */
+  session(id: number): ServerSession | null {
+    return this.sessions.find((s) => s.id === id) ?? null;
+  }
+
+  start(): void {
+    if (!this.disposed) this.poller.start();
+  }
+
+  stop(): void {
+    this.poller.stop();
+  }
+
+  refresh(): Promise<void> {
+    return this.poller.refresh();
+  }
+
+  setShowSleeping(on: boolean): void {
+    this.showSleeping = on;
+    this.notifyListeners();
+  }
+
+  /** Sends `KILL QUERY` or `KILL CONNECTION` for the session, then reads the list again. */
+  async kill(id: number, kind: KillKind): Promise<KillOutcome> {
+    try {
+      await ServerWatch.run(kind === "query" ? killQuerySql(id) : killConnectionSql(id));
+      return { failed: null };
+    } catch (e) {
+      return { failed: errorMessage(e) };
+    } finally {
+      await this.refresh();
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.poller.stop();
+  }
+
+  override notifyListeners(): void {
+    if (!this.disposed) super.notifyListeners();
+  }
+
+  private async read(): Promise<void> {
+    try {
+      if (this.seesAll === null) this.seesAll = await probeProcess();
+      const own = await ServerWatch.ownThreadIds();
+      this.sessions = readProcessList(await ServerWatch.run(PROCESS_LIST_SQL), own);
+      this.error = null;
+    } catch (e) {
+      this.error = errorMessage(e);
+    }
+    this.loaded = true;
+    this.notifyListeners();
+  }
+}
+
+/** Whether the account has PROCESS, as the server answers a read that needs it. */
+export async function probeProcess(): Promise<boolean> {
+  try {
+    await ServerWatch.run(PROCESS_PROBE_SQL);
+    return true;
+  } catch (e) {
+    if (isPrivilegeRefusal(e)) return false;
+    throw e;
+  }
+}
