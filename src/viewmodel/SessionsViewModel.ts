@@ -1,6 +1,6 @@
 import { errorMessage } from "../utils/errorMessage";
 import { ResultColumns } from "../utils/mysql/ResultColumns";
-import { killConnectionSql, killQuerySql, PROCESS_LIST_SQL, PROCESS_PROBE_SQL } from "../utils/mysql/ServerStatements";
+import { killSql, PROCESS_LIST_SQL, PROCESS_PROBE_SQL, type KillKind } from "../utils/mysql/ServerStatements";
 import { isPrivilegeRefusal, ServerWatch } from "../utils/mysql/ServerWatch";
 import { ChangeNotifier } from "./ChangeNotifier";
 import { Poller } from "./Poller";
@@ -22,8 +22,7 @@ export interface ServerSession {
   own: boolean;
 }
 
-/** How the views end a session's work: its statement, or the session itself. */
-export type KillKind = "query" | "connection";
+export type { KillKind };
 
 /** What a KILL came to: null when the server took it, else the server's refusal. */
 export type KillOutcome = { failed: null } | { failed: string };
@@ -114,7 +113,7 @@ export class SessionsViewModel extends ChangeNotifier {
   /** Sends `KILL QUERY` or `KILL CONNECTION` for the session, then reads the list again. */
   async kill(id: number, kind: KillKind): Promise<KillOutcome> {
     try {
-      await ServerWatch.run(kind === "query" ? killQuerySql(id) : killConnectionSql(id));
+      await ServerWatch.run(killSql(id, kind));
       return { failed: null };
     } catch (e) {
       return { failed: errorMessage(e) };

@@ -69,14 +69,12 @@ export function lastStatementsSql(threadIds: readonly number[]): string {
   );
 }
 
-/** "结束语句": ends the session's running statement; the session stays. */
-export function killQuerySql(threadId: number): string {
-  return "KILL QUERY " + integerLiteral(threadId);
-}
+/** How the views end a session's work: its running statement (the session stays), or the session itself. */
+export type KillKind = "query" | "connection";
 
-/** "断开会话": ends the session, rolling back its open transaction. */
-export function killConnectionSql(threadId: number): string {
-  return "KILL CONNECTION " + integerLiteral(threadId);
+/** `KILL QUERY n` ("结束语句") or `KILL CONNECTION n` ("断开会话", its open transaction rolled back). */
+export function killSql(threadId: number, kind: KillKind): string {
+  return (kind === "query" ? "KILL QUERY " : "KILL CONNECTION ") + integerLiteral(threadId);
 }
 
 export const GLOBAL_STATUS_SQL = "SHOW GLOBAL STATUS";
