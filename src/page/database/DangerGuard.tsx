@@ -82,7 +82,13 @@ function touchText(loc: AppLocalizations, d: DangerFinding, count: number | null
   }
 }
 
-function DangerDialog(props: { loc: AppLocalizations; items: GuardItem[]; script: boolean; answer: (run: boolean) => void }) {
+function DangerDialog(props: {
+  loc: AppLocalizations;
+  items: GuardItem[];
+  script: boolean;
+  runLabel: string;
+  answer: (run: boolean) => void;
+}) {
   const { loc } = props;
   const title = tr(loc, "危险操作", "危險操作", "Dangerous statement");
   return (
@@ -112,7 +118,7 @@ function DangerDialog(props: { loc: AppLocalizations; items: GuardItem[]; script
         </button>
         <span className="row-dialog-button-line" />
         <button type="button" className="row-dialog-button danger-dialog-run" onClick={() => props.answer(true)}>
-          {tr(loc, "仍然执行", "仍然執行", "Run anyway")}
+          {props.runLabel}
         </button>
       </div>
     </div>
@@ -149,12 +155,27 @@ export async function confirmDangerous(
 ): Promise<boolean> {
   if (!statements.some((s) => s.read.dangers.length > 0) || !(await DangerConfirmSetting.isOn())) return true;
   const items = await guardItems(loc, statements, countTouched);
+  return askDanger(loc, items, statements.length > 1, tr(loc, "仍然执行", "仍然執行", "Run anyway"));
+}
+
+/**
+ * The same question before another statement that cannot be undone (a KILL of the server views):
+ * `touches` says what it does, `runLabel` is the button that sends it. Asked unless the Mine
+ * page's setting is off; true when the statement may be sent.
+ */
+export async function confirmDanger(loc: AppLocalizations, sql: string, touches: string, runLabel: string): Promise<boolean> {
+  if (!(await DangerConfirmSetting.isOn())) return true;
+  return askDanger(loc, [{ number: 1, sql, touches: [touches] }], false, runLabel);
+}
+
+async function askDanger(loc: AppLocalizations, items: GuardItem[], script: boolean, runLabel: string): Promise<boolean> {
   let run = false;
   await OverlayStore.showDialog("tablora-dialog two-button danger", (close) => (
     <DangerDialog
       loc={loc}
       items={items}
-      script={statements.length > 1}
+      script={script}
+      runLabel={runLabel}
       answer={(yes) => {
         run = yes;
         close();
