@@ -18,6 +18,7 @@ const lazyPages: Readonly<Record<string, LazyPage>> = {
   "/help_and_tucao_page": lazyPage(() => import("../page/commons/HelpWebViewPage")),
   "/language_settings_page": lazyPage(() => import("../page/settings/LanguageSettingsPage")),
   "/paired_devices_page": lazyPage(() => import("../page/settings/PairedDevicesPage")),
+  "/server_locks": lazyPage(() => import("../page/server/LockWaitsPage")),
 };
 
 export class Routes {

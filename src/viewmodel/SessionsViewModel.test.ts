@@ -14,7 +14,12 @@ import { SessionsViewModel, type ServerSession } from "./SessionsViewModel";
 
 /** Another client of the test server, as the user's other programs are. */
 function otherClient(): Promise<mysql.Connection> {
-  return mysql.createConnection({ host: TEST_MYSQL_HOST, port: testMysqlPorts().plain, user: TEST_MYSQL_USER, password: TEST_MYSQL_PASSWORD });
+  return mysql.createConnection({
+    host: TEST_MYSQL_HOST,
+    port: testMysqlPorts().plain,
+    user: TEST_MYSQL_USER,
+    password: TEST_MYSQL_PASSWORD,
+  });
 }
 
 async function until<T>(what: () => T | null | undefined, timeoutMs: number): Promise<T> {

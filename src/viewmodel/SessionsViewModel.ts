@@ -30,12 +30,12 @@ export type KillOutcome = { failed: null } | { failed: string };
 const REFRESH_MS = 2000;
 
 /** Idle sessions, and the server's own background threads, that the list shows only when asked. */
-export function isSleeping(s: Pick<ServerSession, "command">): boolean {
+function isSleeping(s: Pick<ServerSession, "command">): boolean {
   return s.command === "Sleep" || s.command === "Daemon";
 }
 
 /** Working sessions first, each group the longest in its state first. */
-export function sessionOrder(a: ServerSession, b: ServerSession): number {
+function sessionOrder(a: ServerSession, b: ServerSession): number {
   const sleeping = Number(isSleeping(a)) - Number(isSleeping(b));
   return sleeping || b.time - a.time || a.id - b.id;
 }

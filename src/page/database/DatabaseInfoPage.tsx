@@ -1,5 +1,5 @@
-import { useState } from "react";
-import { grid, search } from "ionicons/icons";
+import { lazy, Suspense, useState } from "react";
+import { grid, pulse, search } from "ionicons/icons";
 import { BottomTabView } from "../../index/BottomTabView";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import type { MysqlModel } from "../../model/MysqlModel";
@@ -8,7 +8,10 @@ import TableListPage from "../table/TableListPage";
 import { QueryPage } from "./QueryPage";
 import "../table/table.css";
 
-/** The workspace of an opened connection: the table list and the query history as two tabs. */
+// the server's sessions, and what they open, are fetched when the tab is first chosen
+const SessionsPage = lazy(() => import("../server/SessionsPage"));
+
+/** The workspace of an opened connection: the table list, the query history and the server's sessions as tabs. */
 function DatabaseInfoPage() {
   const loc = useAppLocalizations();
   // held for the page's life; the tabs read the current connection from Global
@@ -20,10 +23,12 @@ function DatabaseInfoPage() {
     <div className="database-info-page">
       {/* a tab that is left is discarded with its state; coming back builds it anew */}
       <div className="database-info-body" key={selectedIndex}>
-        {selectedIndex === 0 ? (
-          <TableListPage title={tr(loc, "表", "表", "Tables")} />
-        ) : (
-          <QueryPage title={tr(loc, "查询记录", "查詢記錄", "Query History")} />
+        {selectedIndex === 0 && <TableListPage title={tr(loc, "表", "表", "Tables")} />}
+        {selectedIndex === 1 && <QueryPage title={tr(loc, "查询记录", "查詢記錄", "Query History")} />}
+        {selectedIndex === 2 && (
+          <Suspense fallback={null}>
+            <SessionsPage title={tr(loc, "会话", "工作階段", "Sessions")} />
+          </Suspense>
         )}
       </div>
       <nav className="database-info-tabs" role="tablist">
@@ -33,6 +38,13 @@ function DatabaseInfoPage() {
           selectedIndex={selectedIndex}
           icon={search}
           label={tr(loc, "查询", "查詢", "Query")}
+          onTap={onTabSelected}
+        />
+        <BottomTabView
+          index={2}
+          selectedIndex={selectedIndex}
+          icon={pulse}
+          label={tr(loc, "会话", "工作階段", "Sessions")}
           onTap={onTabSelected}
         />
       </nav>
