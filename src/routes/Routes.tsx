@@ -19,6 +19,7 @@ const lazyPages: Readonly<Record<string, LazyPage>> = {
   "/language_settings_page": lazyPage(() => import("../page/settings/LanguageSettingsPage")),
   "/paired_devices_page": lazyPage(() => import("../page/settings/PairedDevicesPage")),
   "/server_locks": lazyPage(() => import("../page/server/LockWaitsPage")),
+  "/server_health": lazyPage(() => import("../page/server/HealthPage")),
 };
 
 export class Routes {

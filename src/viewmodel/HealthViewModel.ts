@@ -1,0 +1,122 @@
+import { errorMessage } from "../utils/errorMessage";
+import { nameValues, ResultColumns } from "../utils/mysql/ResultColumns";
+import { GLOBAL_STATUS_SQL, MAX_CONNECTIONS_SQL, replicationStatusSql } from "../utils/mysql/ServerStatements";
+import { isPrivilegeRefusal, ServerWatch } from "../utils/mysql/ServerWatch";
+import { ChangeNotifier } from "./ChangeNotifier";
+import { HealthSeries } from "./HealthSeries";
+import { Poller } from "./Poller";
+import type { ResultSet } from "./TableViewModel";
+
+/** One source a replica reads from, as its status gives it. */
+interface ReplicaSource {
+  /** MariaDB's connection name; "" for the default (and MySQL's only) one. */
+  name: string;
+  ioRunning: string;
+  sqlRunning: string;
+  /** Null while the replica cannot tell (its SQL thread stopped). */
+  secondsBehind: number | null;
+  lastError: string;
+}
+
+/** The replication part of the page: the sources, or why there are none to show. */
+export type Replication =
+  { kind: "sources"; sources: ReplicaSource[] } | { kind: "none" } | { kind: "refused"; message: string } | { kind: "unknown" };
+
+const REFRESH_MS = 2000;
+/** Five minutes of points. */
+const KEPT_POINTS = 150;
+
+/** The first of the labels the result has: MariaDB and MySQL name the same column differently. */
+function either(c: ResultColumns, row: readonly (string | null)[], ...labels: string[]): string | null {
+  for (const label of labels) if (c.has(label)) return c.text(row, label);
+  return null;
+}
+
+function readReplication(rs: ResultSet): ReplicaSource[] {
+  const c = new ResultColumns(rs);
+  return c.rows.map((row) => {
+    const behind = either(c, row, "Seconds_Behind_Master", "Seconds_Behind_Source");
+    const errors = [either(c, row, "Last_IO_Error"), either(c, row, "Last_SQL_Error")].filter((e): e is string => Boolean(e));
+    return {
+      name: c.text(row, "Connection_name") ?? "",
+      ioRunning: either(c, row, "Slave_IO_Running", "Replica_IO_Running") ?? "",
+      sqlRunning: either(c, row, "Slave_SQL_Running", "Replica_SQL_Running") ?? "",
+      secondsBehind: behind === null || behind === "" ? null : Number(behind),
+      lastError: errors.join("\n") || (either(c, row, "Last_Error") ?? ""),
+    };
+  });
+}
+
+/**
+ * The health page: SHOW GLOBAL STATUS every 2 s while shown, kept as five minutes of points, and
+ * the replicas' status, on the watch session.
+ */
+export class HealthViewModel extends ChangeNotifier {
+  readonly series = new HealthSeries(KEPT_POINTS);
+  /** Seconds behind of each source, by its name, over the same points as `series`. */
+  readonly behind = new Map<string, (number | null)[]>();
+  maxConnections: number | null = null;
+  uptime: number | null = null;
+  replication: Replication = { kind: "unknown" };
+  error: string | null = null;
+  loaded = false;
+
+  private readonly poller = new Poller(() => this.read(), REFRESH_MS);
+  private disposed = false;
+
+  start(): void {
+    if (!this.disposed) this.poller.start();
+  }
+
+  stop(): void {
+    this.poller.stop();
+  }
+
+  refresh(): Promise<void> {
+    return this.poller.refresh();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.poller.stop();
+  }
+
+  override notifyListeners(): void {
+    if (!this.disposed) super.notifyListeners();
+  }
+
+  private async read(): Promise<void> {
+    try {
+      if (this.maxConnections === null)
+        this.maxConnections = Number((await ServerWatch.run(MAX_CONNECTIONS_SQL)).rows[0]?.[0] ?? NaN) || null;
+      const status = nameValues(await ServerWatch.run(GLOBAL_STATUS_SQL));
+      this.series.add({ at: Date.now(), status, ownSent: ServerWatch.sent });
+      this.uptime = Number(status.get("Uptime") ?? NaN);
+      await this.readReplication();
+      this.error = null;
+    } catch (e) {
+      this.error = errorMessage(e);
+    }
+    this.loaded = true;
+    this.notifyListeners();
+  }
+
+  private async readReplication(): Promise<void> {
+    let sources: ReplicaSource[] = [];
+    try {
+      sources = readReplication(await ServerWatch.run(replicationStatusSql((await ServerWatch.facts()).flavour)));
+      this.replication = sources.length > 0 ? { kind: "sources", sources } : { kind: "none" };
+    } catch (e) {
+      if (!isPrivilegeRefusal(e)) throw e;
+      this.replication = { kind: "refused", message: errorMessage(e) };
+    }
+    // every source's line has a point for each time, so the lines stay in step with `series`
+    const points = this.series.times.length;
+    for (const s of sources) if (!this.behind.has(s.name)) this.behind.set(s.name, []);
+    for (const [name, values] of this.behind) {
+      values.push(sources.find((s) => s.name === name)?.secondsBehind ?? null);
+      while (values.length < points) values.unshift(null);
+      while (values.length > points) values.shift();
+    }
+  }
+}
