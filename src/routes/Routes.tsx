@@ -20,6 +20,7 @@ const lazyPages: Readonly<Record<string, LazyPage>> = {
   "/paired_devices_page": lazyPage(() => import("../page/settings/PairedDevicesPage")),
   "/server_locks": lazyPage(() => import("../page/server/LockWaitsPage")),
   "/server_health": lazyPage(() => import("../page/server/HealthPage")),
+  "/server_variables": lazyPage(() => import("../page/server/VariablesPage")),
 };
 
 export class Routes {
