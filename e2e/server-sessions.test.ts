@@ -57,7 +57,7 @@ describe("the server's sessions, for an account without PROCESS", () => {
 
     await page.locator(".session-row").first().click();
     await sheet.waitFor({ state: "visible" });
-    await sheet.locator(".server-sheet-action").first().click();
+    await sheet.locator(".cell-viewer-action").first().click();
     await sheet.waitFor({ state: "detached" });
   });
 });

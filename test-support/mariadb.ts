@@ -212,11 +212,11 @@ export function testConnectOptions(extra: Partial<MysqlConnectOptions> = {}): My
   };
 }
 
-/** Runs `sql` (several statements allowed) on the plain test server as the test user. */
-export async function testUserSql(sql: string): Promise<void> {
+/** Runs `sql` (several statements allowed) as the test user on the plain test server, or the one at `port`. */
+export async function testUserSql(sql: string, port = testMysqlPorts().plain): Promise<void> {
   const conn = await mysql.createConnection({
     host: TEST_MYSQL_HOST,
-    port: testMysqlPorts().plain,
+    port,
     user: TEST_MYSQL_USER,
     password: TEST_MYSQL_PASSWORD,
     multipleStatements: true,

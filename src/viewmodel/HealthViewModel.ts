@@ -2,9 +2,8 @@ import { errorMessage } from "../utils/errorMessage";
 import { nameValues, ResultColumns } from "../utils/mysql/ResultColumns";
 import { GLOBAL_STATUS_SQL, MAX_CONNECTIONS_SQL, replicationStatusSql } from "../utils/mysql/ServerStatements";
 import { isPrivilegeRefusal, ServerWatch } from "../utils/mysql/ServerWatch";
-import { ChangeNotifier } from "./ChangeNotifier";
 import { HealthSeries } from "./HealthSeries";
-import { Poller } from "./Poller";
+import { PolledViewModel } from "./PolledViewModel";
 import type { ResultSet } from "./TableViewModel";
 
 /** One source a replica reads from, as its status gives it. */
@@ -22,7 +21,6 @@ interface ReplicaSource {
 export type Replication =
   { kind: "sources"; sources: ReplicaSource[] } | { kind: "none" } | { kind: "refused"; message: string } | { kind: "unknown" };
 
-const REFRESH_MS = 2000;
 /** Five minutes of points. */
 const KEPT_POINTS = 150;
 
@@ -51,54 +49,21 @@ function readReplication(rs: ResultSet): ReplicaSource[] {
  * The health page: SHOW GLOBAL STATUS every 2 s while shown, kept as five minutes of points, and
  * the replicas' status, on the watch session.
  */
-export class HealthViewModel extends ChangeNotifier {
+export class HealthViewModel extends PolledViewModel {
   readonly series = new HealthSeries(KEPT_POINTS);
   /** Seconds behind of each source, by its name, over the same points as `series`. */
   readonly behind = new Map<string, (number | null)[]>();
   maxConnections: number | null = null;
   uptime: number | null = null;
   replication: Replication = { kind: "unknown" };
-  error: string | null = null;
-  loaded = false;
 
-  private readonly poller = new Poller(() => this.read(), REFRESH_MS);
-  private disposed = false;
-
-  start(): void {
-    if (!this.disposed) this.poller.start();
-  }
-
-  stop(): void {
-    this.poller.stop();
-  }
-
-  refresh(): Promise<void> {
-    return this.poller.refresh();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.poller.stop();
-  }
-
-  override notifyListeners(): void {
-    if (!this.disposed) super.notifyListeners();
-  }
-
-  private async read(): Promise<void> {
-    try {
-      if (this.maxConnections === null)
-        this.maxConnections = Number((await ServerWatch.run(MAX_CONNECTIONS_SQL)).rows[0]?.[0] ?? NaN) || null;
-      const status = nameValues(await ServerWatch.run(GLOBAL_STATUS_SQL));
-      this.series.add({ at: Date.now(), status, ownSent: ServerWatch.sent });
-      this.uptime = Number(status.get("Uptime") ?? NaN);
-      await this.readReplication();
-      this.error = null;
-    } catch (e) {
-      this.error = errorMessage(e);
-    }
-    this.loaded = true;
-    this.notifyListeners();
+  protected async read(): Promise<void> {
+    if (this.maxConnections === null)
+      this.maxConnections = Number((await ServerWatch.run(MAX_CONNECTIONS_SQL)).rows[0]?.[0] ?? NaN) || null;
+    const status = nameValues(await ServerWatch.run(GLOBAL_STATUS_SQL));
+    this.series.add({ at: Date.now(), status, ownSent: ServerWatch.sent });
+    this.uptime = Number(status.get("Uptime") ?? NaN);
+    await this.readReplication();
   }
 
   private async readReplication(): Promise<void> {

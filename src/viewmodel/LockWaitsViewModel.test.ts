@@ -9,24 +9,16 @@ import {
   TEST_MYSQL_WATCH_PASSWORD,
   TEST_MYSQL_WATCH_USER,
   testMysqlPorts,
+  testUserSql,
   type MariaDbServer,
 } from "../../test-support/mariadb";
+import { eventually } from "../../test-support/eventually";
 import { Global } from "../global/Global";
 import { LockWaitsViewModel, type LockWait } from "./LockWaitsViewModel";
 
 const DB = "tablora_lock_waits";
 const SETUP = `DROP DATABASE IF EXISTS ${DB}; CREATE DATABASE ${DB};
   CREATE TABLE ${DB}.t (id INT PRIMARY KEY, v INT) ENGINE=InnoDB; INSERT INTO ${DB}.t VALUES (1, 1), (2, 2);`;
-
-async function until<T>(what: () => T | null | undefined, timeoutMs = 5000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const got = what();
-    if (got) return got;
-    if (Date.now() > end) throw new Error(`not within ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** Two clients of one server in a lock wait, and the view of it. */
 function lockWorld(port: () => number) {
@@ -70,17 +62,7 @@ function lockWorld(port: () => number) {
 describe("who blocks whom, on a server with no performance_schema", () => {
   useNodePlatformWithoutSession();
   const world = lockWorld(() => testMysqlPorts().plain);
-  beforeAll(async () => {
-    const admin = await mysql.createConnection({
-      host: TEST_MYSQL_HOST,
-      port: testMysqlPorts().plain,
-      user: TEST_MYSQL_USER,
-      password: TEST_MYSQL_PASSWORD,
-      multipleStatements: true,
-    });
-    await admin.query(SETUP);
-    await admin.end();
-  });
+  beforeAll(() => testUserSql(SETUP));
 
   it("a running blocker: the waiter and its blocker with both statements; 结束语句 on the blocker frees the waiter", async () => {
     const blocker = await world.client();
@@ -89,7 +71,7 @@ describe("who blocks whom, on a server with no performance_schema", () => {
     await new Promise((r) => setTimeout(r, 300));
     const waiting = world.begin(waiter, "UPDATE t SET v = 5 WHERE id = 1");
     const vm = await world.view("watcher");
-    const wait = await until(() => world.waitOf(waiter.threadId));
+    const wait = await eventually(() => world.waitOf(waiter.threadId));
     expect(wait).toMatchObject({
       kind: "row",
       waiting: { id: waiter.threadId, statement: "UPDATE t SET v = 5 WHERE id = 1", idle: false },
@@ -109,7 +91,7 @@ describe("who blocks whom, on a server with no performance_schema", () => {
     await blocker.query("UPDATE t SET v = 10 WHERE id = 2");
     const waiting = world.begin(waiter, "UPDATE t SET v = 11 WHERE id = 2");
     const vm = await world.view("watcher");
-    const wait = await until(() => world.waitOf(waiter.threadId));
+    const wait = await eventually(() => world.waitOf(waiter.threadId));
     expect(wait.blockers).toMatchObject([{ id: blocker.threadId, idle: true, statement: null }]);
     expect(vm.lastStatementGap).toBe("performance_schema");
     expect(await vm.kill(blocker.threadId, "connection")).toEqual({ failed: null });
@@ -124,13 +106,13 @@ describe("who blocks whom, on a server with no performance_schema", () => {
     await new Promise((r) => setTimeout(r, 1100));
     const altering = world.begin(waiter, "ALTER TABLE t ADD COLUMN w INT");
     let vm = await world.view("watcher");
-    let wait = await until(() => world.waitOf(waiter.threadId));
+    let wait = await eventually(() => world.waitOf(waiter.threadId));
     expect(wait).toMatchObject({ kind: "metadata", waiting: { statement: "ALTER TABLE t ADD COLUMN w INT" } });
     expect(wait.blockers).toMatchObject([{ id: holder.threadId, certain: false, idle: true }]);
 
     vm.dispose();
     vm = await world.view("plain");
-    wait = await until(() => world.waitOf(waiter.threadId));
+    wait = await eventually(() => world.waitOf(waiter.threadId));
     expect(vm.seesAll).toBe(false);
     expect(wait.blockers).toEqual([]);
     await holder.query("COMMIT");
@@ -151,15 +133,7 @@ describe("who blocks whom, where performance_schema keeps the last statements an
         "--plugin-load-add=metadata_lock_info",
       ],
     });
-    const admin = await mysql.createConnection({
-      host: TEST_MYSQL_HOST,
-      port: server.port,
-      user: TEST_MYSQL_USER,
-      password: TEST_MYSQL_PASSWORD,
-      multipleStatements: true,
-    });
-    await admin.query(SETUP);
-    await admin.end();
+    await testUserSql(SETUP, server.port);
   }, 60_000);
   afterAll(() => server?.stop());
   const world = lockWorld(() => server.port);
@@ -171,7 +145,7 @@ describe("who blocks whom, where performance_schema keeps the last statements an
     await blocker.query("UPDATE t SET v = 20 WHERE id = 1");
     const waiting = world.begin(waiter, "UPDATE t SET v = 21 WHERE id = 1");
     const vm = await world.view("watcher");
-    const wait = await until(() => world.waitOf(waiter.threadId));
+    const wait = await eventually(() => world.waitOf(waiter.threadId));
     expect(wait.blockers).toMatchObject([{ id: blocker.threadId, idle: true, statement: "UPDATE t SET v = 20 WHERE id = 1" }]);
     expect(vm.lastStatementGap).toBeNull();
     await blocker.query("COMMIT");
@@ -180,7 +154,7 @@ describe("who blocks whom, where performance_schema keeps the last statements an
     await blocker.query("BEGIN");
     await blocker.query("SELECT v FROM t WHERE id = 2");
     const altering = world.begin(waiter, "ALTER TABLE t ADD COLUMN w INT");
-    const mdl = await until(() => (world.waitOf(waiter.threadId)?.kind === "metadata" ? world.waitOf(waiter.threadId) : null));
+    const mdl = await eventually(() => (world.waitOf(waiter.threadId)?.kind === "metadata" ? world.waitOf(waiter.threadId) : null));
     expect(mdl.blockers).toMatchObject([{ id: blocker.threadId, certain: true, statement: "SELECT v FROM t WHERE id = 2" }]);
     await blocker.query("COMMIT");
     await altering;

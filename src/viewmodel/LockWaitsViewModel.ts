@@ -1,9 +1,7 @@
-import { errorMessage } from "../utils/errorMessage";
 import { ResultColumns } from "../utils/mysql/ResultColumns";
 import {
   DATA_LOCK_WAITS_SQL,
   INNODB_LOCK_WAITS_SQL,
-  killSql,
   lastStatementsSql,
   LOCK_TABLES_SQL,
   METADATA_LOCKS_SQL,
@@ -12,8 +10,7 @@ import {
   type KillKind,
 } from "../utils/mysql/ServerStatements";
 import { ServerWatch } from "../utils/mysql/ServerWatch";
-import { ChangeNotifier } from "./ChangeNotifier";
-import { Poller } from "./Poller";
+import { PolledViewModel } from "./PolledViewModel";
 import { probeProcess, readProcessList, type ServerSession } from "./SessionsViewModel";
 
 /** A session on either side of a wait. */
@@ -48,7 +45,6 @@ interface LockTables {
   metadataLockInfo: boolean;
 }
 
-const REFRESH_MS = 2000;
 const METADATA_WAIT = /^Waiting for .*metadata lock$/i;
 
 function party(s: ServerSession | undefined, id: number, statement: string | null): LockParty {
@@ -60,65 +56,28 @@ function party(s: ServerSession | undefined, id: number, statement: string | nul
  * the server keeps them there) and the sessions waiting for a metadata lock, each with what blocks
  * it. Read every 2 s while shown, on the watch session.
  */
-export class LockWaitsViewModel extends ChangeNotifier {
+export class LockWaitsViewModel extends PolledViewModel {
   waits: LockWait[] = [];
   /** False when the account lacks PROCESS: the server then shows no InnoDB waits or transactions. */
   seesAll: boolean | null = null;
   /** Why an idle blocker's last statement cannot be shown; null when the server keeps it. */
   lastStatementGap: "performance_schema" | null = null;
-  error: string | null = null;
-  loaded = false;
 
   private tables: LockTables | null = null;
-  private readonly poller = new Poller(() => this.read(), REFRESH_MS);
-  private disposed = false;
-
-  start(): void {
-    if (!this.disposed) this.poller.start();
-  }
-
-  stop(): void {
-    this.poller.stop();
-  }
-
-  refresh(): Promise<void> {
-    return this.poller.refresh();
-  }
 
   async kill(id: number, kind: KillKind): Promise<{ failed: string | null }> {
-    try {
-      await ServerWatch.run(killSql(id, kind));
-      return { failed: null };
-    } catch (e) {
-      return { failed: errorMessage(e) };
-    } finally {
-      await this.refresh();
-    }
+    const outcome = await ServerWatch.kill(id, kind);
+    await this.refresh();
+    return outcome;
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.poller.stop();
-  }
-
-  override notifyListeners(): void {
-    if (!this.disposed) super.notifyListeners();
-  }
-
-  private async read(): Promise<void> {
-    try {
-      this.tables ??= await readLockTables();
-      if (this.seesAll === null) this.seesAll = await probeProcess();
-      const sessions = new Map(readProcessList(await ServerWatch.run(PROCESS_LIST_SQL), new Set()).map((s) => [s.id, s]));
-      const waits = [...(this.seesAll ? await this.rowWaits(sessions) : []), ...(await this.metadataWaits(sessions))];
-      this.lastStatementGap = await fillLastStatements(waits);
-      this.waits = waits;
-      this.error = null;
-    } catch (e) {
-      this.error = errorMessage(e);
-    }
-    this.loaded = true;
-    this.notifyListeners();
+  protected async read(): Promise<void> {
+    this.tables ??= await readLockTables();
+    if (this.seesAll === null) this.seesAll = await probeProcess();
+    const sessions = new Map(readProcessList(await ServerWatch.run(PROCESS_LIST_SQL), new Set()).map((s) => [s.id, s]));
+    const waits = [...(this.seesAll ? await this.rowWaits(sessions) : []), ...(await this.metadataWaits(sessions))];
+    this.lastStatementGap = await fillLastStatements(waits);
+    this.waits = waits;
   }
 
   private async rowWaits(sessions: Map<number, ServerSession>): Promise<LockWait[]> {

@@ -9,6 +9,7 @@ import {
   TEST_MYSQL_WATCH_USER,
   testMysqlPorts,
 } from "../../test-support/mariadb";
+import { eventually } from "../../test-support/eventually";
 import { Global } from "../global/Global";
 import { SessionsViewModel, type ServerSession } from "./SessionsViewModel";
 
@@ -20,16 +21,6 @@ function otherClient(): Promise<mysql.Connection> {
     user: TEST_MYSQL_USER,
     password: TEST_MYSQL_PASSWORD,
   });
-}
-
-async function until<T>(what: () => T | null | undefined, timeoutMs: number): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const got = what();
-    if (got) return got;
-    if (Date.now() > end) throw new Error(`not within ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 describe("the server's sessions", () => {
@@ -55,7 +46,7 @@ describe("the server's sessions", () => {
     vm = new SessionsViewModel();
     const started = Date.now();
     vm.start();
-    const row = await until(() => (listed(other.threadId)?.info === "SELECT SLEEP(60)" ? listed(other.threadId) : null), 3000);
+    const row = await eventually(() => (listed(other.threadId)?.info === "SELECT SLEEP(60)" ? listed(other.threadId) : null), 3000);
     expect(Date.now() - started).toBeLessThan(3000);
     expect(row).toMatchObject({ user: TEST_MYSQL_USER, command: "Query", own: false });
     // the account has no PROCESS: the page says the list is its own sessions only
@@ -76,7 +67,7 @@ describe("the server's sessions", () => {
     const ended = new Promise<void>((resolve) => other.on("error", () => resolve()));
     vm = new SessionsViewModel();
     vm.start();
-    await until(() => listed(other.threadId), 3000);
+    await eventually(() => listed(other.threadId), 3000);
     expect(vm.seesAll).toBe(true);
     expect(listed(other.threadId)?.command).toBe("Sleep");
     expect(vm.shown.some((s) => s.id === other.threadId)).toBe(false);

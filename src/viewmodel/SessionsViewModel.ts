@@ -1,9 +1,7 @@
-import { errorMessage } from "../utils/errorMessage";
 import { ResultColumns } from "../utils/mysql/ResultColumns";
-import { killSql, PROCESS_LIST_SQL, PROCESS_PROBE_SQL, type KillKind } from "../utils/mysql/ServerStatements";
+import { PROCESS_LIST_SQL, PROCESS_PROBE_SQL, type KillKind } from "../utils/mysql/ServerStatements";
 import { isPrivilegeRefusal, ServerWatch } from "../utils/mysql/ServerWatch";
-import { ChangeNotifier } from "./ChangeNotifier";
-import { Poller } from "./Poller";
+import { PolledViewModel } from "./PolledViewModel";
 import type { ResultSet } from "./TableViewModel";
 
 /** One session of the server as its process list gives it. */
@@ -23,11 +21,6 @@ export interface ServerSession {
 }
 
 export type { KillKind };
-
-/** What a KILL came to: null when the server took it, else the server's refusal. */
-export type KillOutcome = { failed: null } | { failed: string };
-
-const REFRESH_MS = 2000;
 
 /** Idle sessions, and the server's own background threads, that the list shows only when asked. */
 function isSleeping(s: Pick<ServerSession, "command">): boolean {
@@ -65,19 +58,12 @@ export function readProcessList(rs: ResultSet, own: ReadonlySet<number>): Server
  * The sessions page: the server's sessions, read every 2 s while the page is shown and at a pull,
  * on the watch session; and the KILLs the user confirmed.
  */
-export class SessionsViewModel extends ChangeNotifier {
+export class SessionsViewModel extends PolledViewModel {
   /** Every session the account sees, in the page's order. */
   sessions: ServerSession[] = [];
   showSleeping = false;
   /** False when the account lacks PROCESS: the list then holds its own sessions only. Null until known. */
   seesAll: boolean | null = null;
-  /** The last read's failure; null once a read succeeds. */
-  error: string | null = null;
-  /** True once the first read has answered, either way. */
-  loaded = false;
-
-  private readonly poller = new Poller(() => this.read(), REFRESH_MS);
-  private disposed = false;
 
   /** The sessions the list shows: the sleeping ones only behind the switch. */
   get shown(): ServerSession[] {
@@ -88,63 +74,24 @@ export class SessionsViewModel extends ChangeNotifier {
     return this.sessions.filter(isSleeping).length;
   }
 
-  /** The session of `id` as last read, if it is still there. */
-  session(id: number): ServerSession | null {
-    return this.sessions.find((s) => s.id === id) ?? null;
-  }
-
-  start(): void {
-    if (!this.disposed) this.poller.start();
-  }
-
-  stop(): void {
-    this.poller.stop();
-  }
-
-  refresh(): Promise<void> {
-    return this.poller.refresh();
-  }
-
   setShowSleeping(on: boolean): void {
     this.showSleeping = on;
     this.notifyListeners();
   }
 
   /** Sends `KILL QUERY` or `KILL CONNECTION` for the session, then reads the list again. */
-  async kill(id: number, kind: KillKind): Promise<KillOutcome> {
-    try {
-      await ServerWatch.run(killSql(id, kind));
-      return { failed: null };
-    } catch (e) {
-      return { failed: errorMessage(e) };
-    } finally {
-      await this.refresh();
-    }
+  async kill(id: number, kind: KillKind): Promise<{ failed: string | null }> {
+    const outcome = await ServerWatch.kill(id, kind);
+    await this.refresh();
+    return outcome;
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.poller.stop();
-  }
-
-  override notifyListeners(): void {
-    if (!this.disposed) super.notifyListeners();
-  }
-
-  private async read(): Promise<void> {
-    try {
-      if (this.seesAll === null) this.seesAll = await probeProcess();
-      const own = await ServerWatch.ownThreadIds();
-      this.sessions = readProcessList(await ServerWatch.run(PROCESS_LIST_SQL), own);
-      this.error = null;
-    } catch (e) {
-      this.error = errorMessage(e);
-    }
-    this.loaded = true;
-    this.notifyListeners();
+  protected async read(): Promise<void> {
+    if (this.seesAll === null) this.seesAll = await probeProcess();
+    const own = await ServerWatch.ownThreadIds();
+    this.sessions = readProcessList(await ServerWatch.run(PROCESS_LIST_SQL), own);
   }
 }
-
 /** Whether the account has PROCESS, as the server answers a read that needs it. */
 export async function probeProcess(): Promise<boolean> {
   try {

@@ -88,5 +88,7 @@ function CellViewer(props: { column: string; value: string | null; close: () => 
 
 /** Opens the viewer over the page for a cell of column `column`. */
 export function openCellViewer(column: string, value: string | null): void {
-  void OverlayStore.showDialog("tablora-dialog cell-viewer-dialog", (close) => <CellViewer column={column} value={value} close={close} />);
+  void OverlayStore.showDialog("tablora-dialog full-screen cell-viewer-dialog", (close) => (
+    <CellViewer column={column} value={value} close={close} />
+  ));
 }

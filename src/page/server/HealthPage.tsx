@@ -1,15 +1,14 @@
-import { useEffect, useRef, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
 import { durationText } from "../../utils/DurationText";
 import type { HealthMetric } from "../../viewmodel/HealthSeries";
 import { HealthViewModel, type Replication } from "../../viewmodel/HealthViewModel";
-import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { PageScaffold } from "../../views/PageScaffold";
 import { PullToRefresh } from "../../views/PullToRefresh";
 import { SizeAppBar } from "../../views/SizeAppBar";
 import { Sparkline, type SparkLine } from "../../views/Sparkline";
-import { useWhileShown } from "./useWhileShown";
+import { usePolledView } from "./usePolledView";
 import { FILL } from "./ServerTexts";
 import "./server.css";
 
@@ -26,15 +25,15 @@ function percent(n: number | null): string {
   return n === null ? "—" : `${fixed(n, 2)}%`;
 }
 
-function Card(props: {
+interface CardProps {
   metric: string;
   title: string;
   value: string;
   sub?: string;
-  times: readonly number[];
   lines?: SparkLine[];
-  children?: ReactNode;
-}) {
+}
+
+function Card(props: CardProps & { times: readonly number[]; children?: ReactNode }) {
   return (
     <div className="server-card health-card" data-metric={props.metric}>
       <div className="health-card-head">
@@ -89,83 +88,75 @@ function ReplicationCard(props: { replication: Replication; vm: HealthViewModel;
 /** The server's health at a glance: each figure with a line of the last minutes, read every 2 s while shown. */
 function HealthPage() {
   const loc = useAppLocalizations();
-  const ref = useRef<HealthViewModel | null>(null);
-  ref.current ??= new HealthViewModel();
-  const vm = useChangeNotifier(ref.current);
-  useWhileShown(vm);
-  useEffect(() => () => vm.dispose(), [vm]);
+  const vm = usePolledView(() => new HealthViewModel());
 
   const s = vm.series;
-  const line = (m: HealthMetric, color = BLUE): SparkLine[] => [{ values: s.values[m], color }];
-  const total = (name: string) => s.latest?.status.get(name) ?? "—";
-  const peakText = (m: HealthMetric, digits: number) =>
+  const line = (m: HealthMetric, color = BLUE): SparkLine => ({ values: s.values[m], color });
+  const peak = (m: HealthMetric, digits: number) =>
     tr(loc, "近 5 分钟最高 ", "近 5 分鐘最高 ", "Peak of the last 5 min ") + fixed(s.peak(m), digits);
-  const connected = s.current("threadsConnected");
+  const total = (name: string) => s.latest?.status.get(name) ?? "—";
   const running = s.current("threadsRunning");
+  const cards: CardProps[] = [
+    {
+      metric: "uptime",
+      title: tr(loc, "运行时间", "運行時間", "Uptime"),
+      value: vm.uptime === null || Number.isNaN(vm.uptime) ? "—" : durationText(loc, vm.uptime),
+    },
+    {
+      metric: "queriesPerSecond",
+      title: tr(loc, "每秒查询", "每秒查詢", "Queries per second"),
+      value: fixed(s.current("queriesPerSecond"), 1),
+      sub: peak("queriesPerSecond", 1),
+      lines: [line("queriesPerSecond")],
+    },
+    {
+      metric: "connections",
+      title: tr(loc, "连接", "連線", "Connections"),
+      value: `${s.current("threadsConnected") ?? "—"} / ${vm.maxConnections ?? "—"}`,
+      sub: tr(loc, "运行中 ", "執行中 ", "running ") + (running ?? "—"),
+      lines: [line("threadsConnected"), line("threadsRunning", ORANGE)],
+    },
+    {
+      metric: "slowQueries",
+      title: tr(loc, "慢查询", "慢查詢", "Slow queries"),
+      value: total("Slow_queries"),
+      lines: [line("slowQueries", RED)],
+    },
+    {
+      metric: "abortedConnects",
+      title: tr(loc, "连接失败", "連線失敗", "Aborted connects"),
+      value: total("Aborted_connects"),
+      lines: [line("abortedConnects", RED)],
+    },
+    {
+      metric: "bufferPoolHitRate",
+      title: tr(loc, "InnoDB 缓冲池命中率", "InnoDB 緩衝池命中率", "InnoDB buffer pool hit rate"),
+      value: percent(s.current("bufferPoolHitRate")),
+      lines: [line("bufferPoolHitRate")],
+    },
+    {
+      metric: "rowsReadPerSecond",
+      title: tr(loc, "每秒读取行数", "每秒讀取列數", "Rows read per second"),
+      value: fixed(s.current("rowsReadPerSecond"), 0),
+      sub: peak("rowsReadPerSecond", 0),
+      lines: [line("rowsReadPerSecond")],
+    },
+    {
+      metric: "rowsWrittenPerSecond",
+      title: tr(loc, "每秒写入行数", "每秒寫入列數", "Rows written per second"),
+      value: fixed(s.current("rowsWrittenPerSecond"), 0),
+      sub: peak("rowsWrittenPerSecond", 0),
+      lines: [line("rowsWrittenPerSecond", ORANGE)],
+    },
+  ];
   return (
     <PageScaffold appBar={SizeAppBar._appBar(tr(loc, "健康", "健康", "Health"))}>
       <PullToRefresh style={FILL} onRefresh={() => vm.refresh()}>
         <div className="server-page health-page" data-samples={s.times.length}>
           {vm.error !== null && <div className="server-notice error">{vm.error}</div>}
-          <Card
-            metric="uptime"
-            title={tr(loc, "运行时间", "運行時間", "Uptime")}
-            value={vm.uptime === null || Number.isNaN(vm.uptime) ? "—" : durationText(loc, vm.uptime)}
-            times={s.times}
-          />
-          <Card
-            metric="queriesPerSecond"
-            title={tr(loc, "每秒查询", "每秒查詢", "Queries per second")}
-            value={fixed(s.current("queriesPerSecond"), 1)}
-            sub={peakText("queriesPerSecond", 1)}
-            times={s.times}
-            lines={line("queriesPerSecond")}
-          />
-          <Card
-            metric="connections"
-            title={tr(loc, "连接", "連線", "Connections")}
-            value={`${connected ?? "—"} / ${vm.maxConnections ?? "—"}`}
-            sub={tr(loc, "运行中 ", "執行中 ", "running ") + (running ?? "—")}
-            times={s.times}
-            lines={[...line("threadsConnected"), ...line("threadsRunning", ORANGE)]}
-          />
-          <Card
-            metric="slowQueries"
-            title={tr(loc, "慢查询", "慢查詢", "Slow queries")}
-            value={total("Slow_queries")}
-            times={s.times}
-            lines={line("slowQueries", RED)}
-          />
-          <Card
-            metric="abortedConnects"
-            title={tr(loc, "连接失败", "連線失敗", "Aborted connects")}
-            value={total("Aborted_connects")}
-            times={s.times}
-            lines={line("abortedConnects", RED)}
-          />
-          <Card
-            metric="bufferPoolHitRate"
-            title={tr(loc, "InnoDB 缓冲池命中率", "InnoDB 緩衝池命中率", "InnoDB buffer pool hit rate")}
-            value={percent(s.current("bufferPoolHitRate"))}
-            times={s.times}
-            lines={line("bufferPoolHitRate")}
-          />
-          <Card
-            metric="rowsReadPerSecond"
-            title={tr(loc, "每秒读取行数", "每秒讀取列數", "Rows read per second")}
-            value={fixed(s.current("rowsReadPerSecond"), 0)}
-            sub={peakText("rowsReadPerSecond", 0)}
-            times={s.times}
-            lines={line("rowsReadPerSecond")}
-          />
-          <Card
-            metric="rowsWrittenPerSecond"
-            title={tr(loc, "每秒写入行数", "每秒寫入列數", "Rows written per second")}
-            value={fixed(s.current("rowsWrittenPerSecond"), 0)}
-            sub={peakText("rowsWrittenPerSecond", 0)}
-            times={s.times}
-            lines={line("rowsWrittenPerSecond", ORANGE)}
-          />
+          {cards.map((c) => (
+            <Card key={c.metric} {...c} times={s.times} />
+          ))}
           <ReplicationCard replication={vm.replication} vm={vm} loc={loc} />
         </div>
       </PullToRefresh>

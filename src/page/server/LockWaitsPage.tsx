@@ -1,18 +1,16 @@
-import { useEffect, useRef } from "react";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
 import { durationText } from "../../utils/DurationText";
 import { LogUtils } from "../../utils/LogUtils";
 import type { KillKind } from "../../utils/mysql/ServerStatements";
 import { LockWaitsViewModel, type LockBlocker, type LockParty, type LockWait } from "../../viewmodel/LockWaitsViewModel";
-import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { PageScaffold } from "../../views/PageScaffold";
 import { PullToRefresh } from "../../views/PullToRefresh";
 import { SizeAppBar } from "../../views/SizeAppBar";
 import { SqlHighlight } from "../../views/SqlHighlight";
 import { confirmAndKill } from "./SessionSheet";
 import { FILL, killLabel } from "./ServerTexts";
-import { useWhileShown } from "./useWhileShown";
+import { usePolledView } from "./usePolledView";
 import "./server.css";
 
 function PartyHead(props: { party: LockParty; tag: string; tagClass: string; right: string }) {
@@ -105,11 +103,7 @@ function WaitCard(props: { wait: LockWait; loc: AppLocalizations; gap: boolean; 
 /** Who blocks whom: each waiting session with the one that blocks it, read every 2 s while shown. */
 function LockWaitsPage() {
   const loc = useAppLocalizations();
-  const ref = useRef<LockWaitsViewModel | null>(null);
-  ref.current ??= new LockWaitsViewModel();
-  const vm = useChangeNotifier(ref.current);
-  useWhileShown(vm);
-  useEffect(() => () => vm.dispose(), [vm]);
+  const vm = usePolledView(() => new LockWaitsViewModel());
   const kill = (b: LockBlocker, kind: KillKind) => {
     confirmAndKill(loc, b, kind, (id, k) => vm.kill(id, k)).catch((e: unknown) => LogUtils.failed("kill", e));
   };

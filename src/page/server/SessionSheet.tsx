@@ -12,6 +12,7 @@ import { SqlHighlight } from "../../views/SqlHighlight";
 import { confirmDanger } from "../database/DangerGuard";
 import { killSql } from "../../utils/mysql/ServerStatements";
 import { killLabel, ownMark } from "./ServerTexts";
+import "../../views/cellViewer.css";
 import "./server.css";
 
 /** What a KILL of `s` does, in words, for the danger dialog. */
@@ -90,14 +91,14 @@ function SessionSheet(props: { vm: SessionsViewModel; session: ServerSession; cl
   const title = tr(loc, "会话", "工作階段", "Session") + ` #${s.id}`;
   return (
     <div className="server-sheet" role="dialog" aria-label={title}>
-      <div className="server-sheet-bar">
-        <button type="button" className="server-sheet-action" aria-label={tr(loc, "关闭", "關閉", "Close")} onClick={props.close}>
+      <div className="cell-viewer-bar">
+        <button type="button" className="cell-viewer-action" aria-label={tr(loc, "关闭", "關閉", "Close")} onClick={props.close}>
           <AppIcon icon={closeOutline} />
         </button>
-        <div className="server-sheet-title">{title}</div>
+        <div className="cell-viewer-title">{title}</div>
         <button
           type="button"
-          className="server-sheet-action"
+          className="cell-viewer-action"
           aria-label={tr(loc, "复制", "複製", "Copy")}
           disabled={s.info === null}
           onClick={copy}
@@ -133,5 +134,7 @@ function SessionSheet(props: { vm: SessionsViewModel; session: ServerSession; cl
 
 /** Opens the whole of one session over the page, with its two KILLs. */
 export function openSessionSheet(vm: SessionsViewModel, session: ServerSession): void {
-  void OverlayStore.showDialog("tablora-dialog server-sheet-dialog", (close) => <SessionSheet vm={vm} session={session} close={close} />);
+  void OverlayStore.showDialog("tablora-dialog full-screen server-sheet-dialog", (close) => (
+    <SessionSheet vm={vm} session={session} close={close} />
+  ));
 }

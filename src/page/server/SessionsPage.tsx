@@ -1,17 +1,15 @@
-import { useEffect, useRef } from "react";
 import { IonToggle } from "@ionic/react";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
 import { durationText } from "../../utils/DurationText";
 import { SessionsViewModel, type ServerSession } from "../../viewmodel/SessionsViewModel";
-import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { PageScaffold } from "../../views/PageScaffold";
 import { PullToRefresh } from "../../views/PullToRefresh";
 import { SizeAppBar } from "../../views/SizeAppBar";
 import { openSessionSheet } from "./SessionSheet";
 import { FILL, ownMark } from "./ServerTexts";
 import { ServerEntries } from "./ServerEntries";
-import { useWhileShown } from "./useWhileShown";
+import { usePolledView } from "./usePolledView";
 import "./server.css";
 
 /** The session's statement, its first lines only, as the row shows it. */
@@ -39,11 +37,7 @@ function SessionRow(props: { session: ServerSession; loc: AppLocalizations; onTa
 /** The server's sessions, the longest running first, read every 2 s while shown and at a pull. */
 function SessionsPage(props: { title: string }) {
   const loc = useAppLocalizations();
-  const ref = useRef<SessionsViewModel | null>(null);
-  ref.current ??= new SessionsViewModel();
-  const vm = useChangeNotifier(ref.current);
-  useWhileShown(vm);
-  useEffect(() => () => vm.dispose(), [vm]);
+  const vm = usePolledView(() => new SessionsViewModel());
 
   const shown = vm.shown;
   return (

@@ -3,7 +3,8 @@ import { Global } from "../../global/Global";
 import type { ResultSet } from "../../platform/MysqlDriver";
 import type { MysqlSession } from "../../platform/MysqlSession";
 import { PlatformError } from "../../platform/PlatformError";
-import { CONNECTION_ID_SQL, SERVER_FACTS_SQL, serverFlavour, type ServerFlavour } from "./ServerStatements";
+import { errorMessage } from "../../platform/errorMessage";
+import { CONNECTION_ID_SQL, killSql, SERVER_FACTS_SQL, serverFlavour, type KillKind, type ServerFlavour } from "./ServerStatements";
 import { SideSession } from "./SideSession";
 
 /** What the views need to know of the server once per session. */
@@ -52,6 +53,16 @@ export class ServerWatch {
     const session = await SideSession.get("watch");
     ServerWatch.counter().sent++;
     return session.execute(sql);
+  }
+
+  /** `KILL QUERY` or `KILL CONNECTION` of session `id`, as the user confirmed it: null when the server took it, else its refusal. */
+  static async kill(id: number, kind: KillKind): Promise<{ failed: string | null }> {
+    try {
+      await ServerWatch.run(killSql(id, kind));
+      return { failed: null };
+    } catch (e) {
+      return { failed: errorMessage(e) };
+    }
   }
 
   /** How many statements the views have sent so far: the server counts them among its own. */
