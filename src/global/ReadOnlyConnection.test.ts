@@ -4,6 +4,7 @@ import { testUserSql } from "../../test-support/mariadb";
 import { matchedRows } from "../../test-support/matchedRows";
 import { DbMysql } from "../data/db/DbMysql";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
+import { QueryRunViewModel } from "../viewmodel/QueryRunViewModel";
 import { Global } from "./Global";
 
 const DB = "tablora_read_only";
@@ -44,6 +45,22 @@ describe("a read-only connection", () => {
     });
     expect((await execute("SELECT COUNT(*), GROUP_CONCAT(v ORDER BY id) FROM t")).rows).toEqual([["2", "a,b"]]);
     expect((await execute("SELECT COUNT(*) FROM m")).rows).toEqual([["1"]]);
+  });
+
+  it("a routine that makes the session writable: the run says so, and the next statement is on a new read-only session", async () => {
+    await testUserSql(`CREATE OR REPLACE PROCEDURE ${DB}.lift() BEGIN SET SESSION TRANSACTION READ WRITE; END`);
+    await Global.newConnect(plainServerRecord({ dbName: DB, readOnly: 1 }));
+    const lifted = Global.getInstance().connection;
+    const run = new QueryRunViewModel(() => undefined);
+    await run.run("CALL lift()", { id: 0 });
+    expect(run.runMessage).toBe("语句使只读连接可以写入，连接已立即关闭");
+    expect(lifted?.connected).toBe(false);
+    // told as a lost session is told; the next step opens a new one
+    await expect(execute("SELECT 1")).rejects.toMatchObject({ code: "NOT_CONNECTED" });
+    await new Promise((r) => setTimeout(r, 0));
+    await expect(execute("DELETE FROM t WHERE id = 1")).rejects.toMatchObject({ errno: 1792 });
+    expect(Global.getInstance().connection).not.toBe(lifted);
+    run.dispose();
   });
 
   it("a connection with the switch off writes as before", async () => {

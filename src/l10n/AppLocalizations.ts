@@ -75,6 +75,12 @@ export const SESSION_TEXTS = {
     tw: "語句未能及時停止，連接已關閉；它在伺服器上是否已生效無法得知",
     en: "The statement did not stop in time, so the connection was closed; whether it took effect on the server is unknown",
   },
+  /** A statement left a read-only connection writable: the host closed its session before anything else ran. */
+  readOnlyLifted: {
+    zh: "语句使只读连接可以写入，连接已立即关闭",
+    tw: "語句使唯讀連接可以寫入，連接已立即關閉",
+    en: "The statement made the read-only connection writable, so it was closed at once",
+  },
   /** Followed by " : " and why, when the session lost earlier could not be opened again. */
   reconnectFailed: {
     zh: "重新连接失败",

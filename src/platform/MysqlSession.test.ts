@@ -91,6 +91,11 @@ describe("a session that is gone", () => {
     const s = await open({ port: proxy.port });
     expectLost(s, await failsWhile(s, "SELECT SLEEP(10)", () => proxy.resetAll()), { kind: "client", code: "ECONNRESET" });
   });
+
+  it("a statement makes its read-only session writable, and the host closes it", async () => {
+    const s = await open({ readOnly: true });
+    expectLost(s, await failure(s.execute("SET SESSION TRANSACTION READ WRITE")), { kind: "client", code: "READ_ONLY_LIFTED" });
+  });
 });
 
 describe("a stop the server does not answer", () => {

@@ -1,8 +1,16 @@
 import type { CancelOutcome, MysqlConnectOptions, MysqlDriver, ResultSet } from "./MysqlDriver";
 import { PlatformError } from "./PlatformError";
 
-// the client codes of a session that is gone: ended by the server or the network, closed, or given up after a stop
-const LOST_CODES = new Set(["PROTOCOL_CONNECTION_LOST", "SESSION_CLOSED", "NO_SESSION", "STATEMENT_ABANDONED", "ECONNRESET"]);
+// the client codes of a session that is gone: ended by the server or the network, closed, given up
+// after a stop, or closed because a statement left a read-only connection writable
+const LOST_CODES = new Set([
+  "PROTOCOL_CONNECTION_LOST",
+  "SESSION_CLOSED",
+  "NO_SESSION",
+  "STATEMENT_ABANDONED",
+  "READ_ONLY_LIFTED",
+  "ECONNRESET",
+]);
 // the server's "Connection was killed", which it sends to a session that kills its own connection
 const LOST_ERRNOS = new Set([1927]);
 

@@ -7,7 +7,7 @@ import { LogUtils } from "../utils/LogUtils";
 import { isServerError } from "../utils/mysql/MysqlErrorUtils";
 import { BesideCount } from "../utils/mysql/BesideCount";
 import type { DangerFinding } from "../sql/DangerousStatement";
-import { isSessionLoss, isStatementAbandoned, MysqlUtils } from "../utils/mysql/MysqlUtils";
+import { isReadOnlyLifted, isSessionLoss, isStatementAbandoned, MysqlUtils } from "../utils/mysql/MysqlUtils";
 import { ReadStatement } from "../sql/ReadStatement";
 import { orderedQuerySql, queryCountSql, queryPageSql, touchedRowsSql } from "../utils/mysql/QueryWrappers";
 import { trimStatement } from "../sql/StatementKind";
@@ -51,6 +51,7 @@ const RUN_FAILED = "执行SQL出错";
 function errorText(e: unknown): string {
   // the host's own words for a stop it had to close the session for are not for the user
   if (isStatementAbandoned(e)) return trText(activeLocalizations(), SESSION_TEXTS.stopClosedSession);
+  if (isReadOnlyLifted(e)) return trText(activeLocalizations(), SESSION_TEXTS.readOnlyLifted);
   return errorMessage(e);
 }
 
@@ -362,7 +363,7 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
       }
     } catch (e) {
       this.dropResult();
-      this.runMessage = isServerError(e) || isStatementAbandoned(e) ? errorText(e) : RUN_FAILED;
+      this.runMessage = isServerError(e) || isStatementAbandoned(e) || isReadOnlyLifted(e) ? errorText(e) : RUN_FAILED;
     }
   }
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { cutCells } from "../../../src/platform/bridge/cellFrames";
 import { serveServices } from "../../../src/platform/bridge/fromService";
 import { createPortPair } from "../../../src/platform/bridge/MessagePort";
@@ -16,7 +16,9 @@ import {
   freePort,
   testMysqlPorts,
   testConnectOptions,
+  testUserSql,
 } from "../../../test-support/mariadb";
+import { defined } from "../../../test-support/defined";
 import { NodeMysqlDriver } from "./NodeMysqlDriver";
 
 const secrets: string[] = [];
@@ -406,6 +408,80 @@ describe("the ceiling of one result", () => {
     ]);
     expect(big.cut?.reason).toBe("rows");
     expect(after.rows).toEqual([["0", "whole"]]);
+  });
+});
+
+describe("a read-only session stays read-only", () => {
+  // made on a writable session: a read-only one may not create them
+  beforeAll(() =>
+    testUserSql(`USE ${TEST_MYSQL_DATABASE};
+      CREATE OR REPLACE PROCEDURE ro_lift_and_delete() BEGIN SET SESSION TRANSACTION READ WRITE; DELETE FROM ro_rows; END;
+      CREATE OR REPLACE PROCEDURE ro_lift_and_fail() BEGIN SET SESSION TRANSACTION READ WRITE; SELECT * FROM no_such_table; END;
+      CREATE OR REPLACE FUNCTION ro_lift() RETURNS INT BEGIN SET SESSION TRANSACTION READ WRITE; RETURN 1; END;`),
+  );
+  beforeEach(() =>
+    testUserSql(
+      `CREATE OR REPLACE TABLE ${TEST_MYSQL_DATABASE}.ro_rows (id INT); INSERT INTO ${TEST_MYSQL_DATABASE}.ro_rows VALUES (1), (2);`,
+    ),
+  );
+
+  async function rowsLeft(): Promise<string | null | undefined> {
+    const { sessionId } = await driver.connect(opts());
+    const r = await driver.execute({ sessionId, sql: "SELECT COUNT(*) FROM ro_rows" });
+    await driver.close({ sessionId });
+    return r.rows[0]?.[0];
+  }
+
+  it.each([
+    ["SET SESSION TRANSACTION READ WRITE", [], "2"],
+    ["SET @@session.tx_read_only = 0", [], "2"],
+    ["EXECUTE s", ["PREPARE s FROM 'SET SESSION TRANSACTION READ WRITE'"], "2"],
+    ["EXECUTE IMMEDIATE 'SET SESSION TRANSACTION READ WRITE'", [], "2"],
+    ["BEGIN NOT ATOMIC SET SESSION TRANSACTION READ WRITE; END", [], "2"],
+    // the server lets a routine make its session writable and write: the rows are gone before the host can see it
+    ["CALL ro_lift_and_delete()", [], "0"],
+    ["CALL ro_lift_and_fail()", [], "2"],
+    // a result set's end says only that the session's state changed: the host asks
+    ["SELECT ro_lift()", [], "2"],
+  ])("%s: the session is closed at once, saying why; the DELETE sent behind it never runs", async (sql, before, left) => {
+    const { sessionId } = await driver.connect(opts({ readOnly: true }));
+    for (const b of before) await driver.execute({ sessionId, sql: b });
+    const [lifting, behind] = [driver.execute({ sessionId, sql }), driver.execute({ sessionId, sql: "DELETE FROM ro_rows" })];
+    expect((await failure(lifting)).toData()).toMatchObject({ kind: "client", code: "READ_ONLY_LIFTED" });
+    expect((await failure(behind)).code).toBe("READ_ONLY_LIFTED");
+    expect(await driver.isConnected({ sessionId })).toBe(false);
+    expect(await rowsLeft()).toBe(left);
+  });
+
+  it("a writable transaction is closed before its first write, which is never committed", async () => {
+    const { sessionId } = await driver.connect(opts({ readOnly: true }));
+    const [start, write, commit] = ["START TRANSACTION READ WRITE", "DELETE FROM ro_rows", "COMMIT"].map((sql) =>
+      driver.execute({ sessionId, sql }),
+    );
+    expect((await failure(defined(start))).toData()).toMatchObject({
+      code: "READ_ONLY_LIFTED",
+      message: expect.stringContaining("writable transaction"),
+    });
+    for (const later of [write, commit]) expect((await failure(defined(later))).code).toBe("READ_ONLY_LIFTED");
+    expect(await rowsLeft()).toBe("2");
+  });
+
+  it.each([
+    ["SELECT 1"],
+    ["SET NAMES latin1"],
+    ["SELECT * FROM no_such_table"],
+    ["DELETE FROM ro_rows"],
+    ["START TRANSACTION"],
+    ["START TRANSACTION READ ONLY"],
+    ["SET SESSION TRANSACTION READ ONLY"],
+  ])("%s leaves it read-only and open", async (sql) => {
+    const { sessionId } = await driver.connect(opts({ readOnly: true }));
+    await driver.execute({ sessionId, sql }).catch(() => undefined);
+    expect(await driver.isConnected({ sessionId })).toBe(true);
+    const e = await failure(driver.execute({ sessionId, sql: "DELETE FROM ro_rows" }));
+    expect(e.errno).toBe(1792);
+    await driver.close({ sessionId });
+    expect(await rowsLeft()).toBe("2");
   });
 });
 

@@ -10,6 +10,7 @@ import { DEFAULT_HOST_SETTINGS } from "../../settings";
 import { Listeners } from "../Listeners";
 import { createRawConnection, type RawConnection, type RawConnectionConfig, type RawError, type RawTlsConfig } from "./rawMysql";
 import { CLOSED_TEXT, clientFailure, toPlatformError } from "./mysqlFailures";
+import { ReadOnlyGuard, type ReadOnlyBreach } from "./ReadOnlyGuard";
 import { SshTunnels } from "./SshTunnels";
 import { rowReading } from "./rowPacketParserCheck";
 import { StatementRun, type ResultLimits, type RowReading } from "./StatementRun";
@@ -54,7 +55,14 @@ const STOP_GRACE_MS = 5_000;
 const ABANDONED_TEXT =
   `The statement did not stop within ${STOP_GRACE_MS / 1000} seconds, so its connection was closed; ` +
   "whether it took effect on the server is unknown";
-const READ_ONLY_SQL = "SET SESSION TRANSACTION READ ONLY";
+const READ_ONLY_LIFTED: Record<ReadOnlyBreach, string> = {
+  writable:
+    "The statement made the read-only session writable, so the session was closed before anything else ran on it; " +
+    "what the statement itself changed stands",
+  "writable transaction":
+    "The statement opened a writable transaction on the read-only session, so the session was closed " +
+    "before anything else ran on it; nothing in that transaction was committed",
+};
 
 interface Session {
   conn: RawConnection;
@@ -76,6 +84,8 @@ interface Session {
   current: Promise<boolean> | null;
   /** Settles when the last stop asked for has landed; the next statement starts after it. */
   stopping: Promise<void>;
+  /** On a read-only connection: what keeps the session read-only after each statement. */
+  readOnly: ReadOnlyGuard | null;
 }
 
 /**
@@ -149,6 +159,7 @@ export class NodeMysqlDriver implements StreamingMysqlDriver {
         running: false,
         current: null,
         stopping: Promise.resolve(),
+        readOnly: null,
       };
       const lost = (err?: RawError) =>
         this.markEnded(
@@ -180,12 +191,18 @@ export class NodeMysqlDriver implements StreamingMysqlDriver {
         };
         if (!opts.readOnly) return handOver();
         // before the page can send anything: no statement of a read-only connection runs writable
-        conn.query({ sql: READ_ONLY_SQL }, (setErr) => {
-          if (!setErr) return handOver();
-          session.ended = true;
-          conn.destroy();
-          reject(toPlatformError(setErr));
-        });
+        ReadOnlyGuard.start(conn).then(
+          (guard) => {
+            session.readOnly = guard;
+            handOver();
+          },
+          (setErr: unknown) => {
+            session.ended = true;
+            forget();
+            conn.destroy();
+            reject(toPlatformError(setErr));
+          },
+        );
       });
     });
   }
@@ -262,7 +279,7 @@ export class NodeMysqlDriver implements StreamingMysqlDriver {
         try {
           session.running = true;
           session.current = current;
-          const result = await this.run(session, opts.sql, sink, reading);
+          const result = await this.run(opts.sessionId, session, opts.sql, sink, reading);
           if (!done) resolve(result);
         } catch (e) {
           const failure = toPlatformError(e);
@@ -301,7 +318,7 @@ export class NodeMysqlDriver implements StreamingMysqlDriver {
     const interrupted = await Promise.race([statement, late]);
     clearTimeout(timer);
     if (interrupted !== null) return { outcome: interrupted ? "stopped" : "finished" };
-    this.abandon(opts.sessionId, session);
+    this.cutOff(opts.sessionId, session, clientFailure("STATEMENT_ABANDONED", ABANDONED_TEXT));
     return { outcome: "closed" };
   }
 
@@ -329,9 +346,42 @@ export class NodeMysqlDriver implements StreamingMysqlDriver {
     await Promise.all(open.map(([id, s]) => (s.ended ? undefined : this.endGracefully(id, s).catch(() => undefined))));
   }
 
-  private run(session: Session, sql: string, sink: ChunkSink | undefined, reading: RowReading): Promise<ResultSet> {
-    if (session.ended || session.conn.state !== "authenticated") return Promise.reject(clientFailure("SESSION_CLOSED", CLOSED_TEXT));
-    return StatementRun.run({ conn: session.conn, limits: this.limits, stop: () => this.stopStatement(session), sink, reading }, sql);
+  private async run(
+    sessionId: string,
+    session: Session,
+    sql: string,
+    sink: ChunkSink | undefined,
+    reading: RowReading,
+  ): Promise<ResultSet> {
+    if (session.ended || session.conn.state !== "authenticated") throw clientFailure("SESSION_CLOSED", CLOSED_TEXT);
+    const guard = session.readOnly;
+    guard?.starting();
+    const ctx = { conn: session.conn, limits: this.limits, stop: () => this.stopStatement(session), sink, reading };
+    const running = StatementRun.run(guard ? { ...ctx, onStatus: (h) => guard.note(h) } : ctx, sql);
+    if (!guard) return running;
+    let outcome: { result: ResultSet } | { failure: unknown };
+    try {
+      outcome = { result: await running };
+    } catch (e) {
+      outcome = { failure: e };
+    }
+    if (!session.ended) await this.keepReadOnly(sessionId, session, guard, "failure" in outcome);
+    if ("failure" in outcome) throw outcome.failure;
+    return outcome.result;
+  }
+
+  /** Closes the session at once when the statement that just ended left it writable, or when that cannot be told. */
+  private async keepReadOnly(sessionId: string, session: Session, guard: ReadOnlyGuard, failed: boolean): Promise<void> {
+    let breach: ReadOnlyBreach | null;
+    try {
+      breach = await guard.breach(session.conn, failed);
+    } catch {
+      breach = "writable";
+    }
+    if (breach === null) return;
+    const why = clientFailure("READ_ONLY_LIFTED", READ_ONLY_LIFTED[breach]);
+    this.cutOff(sessionId, session, why);
+    throw why;
   }
 
   /** `KILL QUERY` from a short-lived second connection; settles (never fails) when it has landed or given up. */
@@ -407,10 +457,10 @@ export class NodeMysqlDriver implements StreamingMysqlDriver {
     });
   }
 
-  /** Fails the session's statements with the news that their outcome is unknown, and cuts its socket. */
-  private abandon(sessionId: string, session: Session): void {
+  /** Fails the session's statements with `why` and cuts its socket: the server ends what the session had open. */
+  private cutOff(sessionId: string, session: Session, why: PlatformError): void {
     // first, so that the statements hear why rather than the socket's own end
-    this.markEnded(sessionId, session, clientFailure("STATEMENT_ABANDONED", ABANDONED_TEXT));
+    this.markEnded(sessionId, session, why);
     session.conn.destroy();
     session.conn.stream?.destroy();
   }

@@ -28,6 +28,8 @@ export interface StatementContext {
   /** Over the bridge it takes the rows as they come; the result then holds only the last of them. */
   sink?: ChunkSink;
   reading: RowReading;
+  /** Hears each status the statement's results end with (a write's, a CALL's own). */
+  onStatus?: (header: RawHeader) => void;
 }
 
 /** Rows are read in chunks of this many rows or characters, with a turn of the event loop in between. */
@@ -120,7 +122,9 @@ export class StatementRun {
   private onRow(row: RawRow | RawHeader): void {
     const read = this.current;
     if (!Array.isArray(row)) {
-      if (read && !this.cut) takeStatus(read.result, row as RawHeader);
+      const header = row as RawHeader;
+      this.ctx.onStatus?.(header);
+      if (read && !this.cut) takeStatus(read.result, header);
       return;
     }
     const writer = this.writer;

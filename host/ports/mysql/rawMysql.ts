@@ -13,6 +13,8 @@ export interface RawHeader {
   /** The server's info line ("Rows matched: 1  Changed: 0  Warnings: 0"), "" when none. */
   info?: string;
   warningStatus?: number;
+  /** What the server's session state tracking told of the statement: the session variables it changed. */
+  stateChanges?: { systemVariables?: Record<string, string> };
 }
 /** A row of cells left as bytes, NULL as null. */
 export type RawRow = readonly (Buffer | null)[];
@@ -32,10 +34,12 @@ export interface RawQuery {
 }
 export interface RawConnection {
   readonly state: string;
+  /** The status bits of the last OK or end of rows the server sent. */
+  readonly serverStatus?: number;
   readonly threadId: number | null;
   connect(cb: (err: RawError | null) => void): void;
   query(opts: { sql: string; rowsAsArray: true; typeCast: false }): RawQuery;
-  query(opts: { sql: string }, cb: (err: RawError | null) => void): void;
+  query(opts: { sql: string }, cb: (err: RawError | null, rows?: unknown) => void): void;
   end(cb: (err?: RawError | null) => void): void;
   destroy(): void;
   pause(): void;

@@ -14,6 +14,11 @@ export function isStatementAbandoned(e: unknown): boolean {
   return e instanceof PlatformError && e.code === "STATEMENT_ABANDONED";
 }
 
+/** A statement that left a read-only connection writable, so the host closed its session at once. */
+export function isReadOnlyLifted(e: unknown): boolean {
+  return e instanceof PlatformError && e.code === "READ_ONLY_LIFTED";
+}
+
 export const NOT_CONNECTED_TIP = "连接已断开";
 export const NOT_CONNECTED_TEXT = "Can not execute query: not connection";
 
