@@ -1,8 +1,9 @@
 import { dangersIn, type DangerFinding } from "./DangerousStatement";
 import { liftsReadOnlyIn } from "./ReadOnlyEscape";
 import type { ReadingContext } from "./ReadingContext";
-import { sideEffectsIn } from "./SideEffects";
+import { routineCallsIn, sideEffectsIn, type RoutineCall } from "./SideEffects";
 import { everyReading, sqlTokens, type Reading, type Token } from "./SqlTokens";
+import { runnableParts } from "./StatementParts";
 import { firstKeywordOf, hasOwnLimitIn, kindOf, type StatementKind } from "./StatementKind";
 import { splitStatements, type ScriptStatement } from "./StatementSplitter";
 import { tableOf, type NamedTable } from "./StatementTable";
@@ -80,6 +81,20 @@ export class ReadStatement {
   /** What it does that reaches every row or drops something; empty when nothing. */
   get dangers(): DangerFinding[] {
     return this.answer("dangers", () => dangersIn(this.readings, this.sql, this.ctx.server));
+  }
+
+  /**
+   * The stored routines it may run (a CALL's procedure, functions that are no known built-in), in
+   * itself and in what it runs inside it; a routine may make a read-only session writable.
+   */
+  get routineCalls(): RoutineCall[] {
+    return this.answer("routineCalls", () => {
+      const found = new Map<string, RoutineCall>();
+      for (const reading of this.readings)
+        for (const part of runnableParts(this.sql, reading, this.ctx.server).parts)
+          for (const call of routineCallsIn(part.tokens)) found.set(JSON.stringify(call), call);
+      return [...found.values()];
+    });
   }
 
   /** True when it would make a read-only session writable, or runs a text that cannot be read. */

@@ -68,3 +68,38 @@ export function sideEffectsIn(tokens: readonly Token[]): boolean {
     return !PURE_FUNCTIONS.has(word) && !RESERVED_WORDS.has(word);
   });
 }
+
+/** A stored routine a statement may run: a procedure it CALLs, or a function it calls that is no built-in it knows. */
+export interface RoutineCall {
+  kind: "procedure" | "function";
+  /** Its database when the call names one. */
+  db: string | null;
+  name: string;
+}
+
+function nameAt(tokens: readonly Token[], i: number): string | null {
+  const t = tokens[i];
+  return t && (t.kind === "word" || t.kind === "name") ? t.text : null;
+}
+
+/** The routines a statement's own tokens call, in order; a name that may be a built-in is among them. */
+export function routineCallsIn(tokens: readonly Token[]): RoutineCall[] {
+  const out: RoutineCall[] = [];
+  const qualified = (i: number) => isPunct(tokens[i - 1], ".") && nameAt(tokens, i - 2) !== null;
+  if (isKeyword(tokens[0], "call")) {
+    const first = nameAt(tokens, 1);
+    const dotted = isPunct(tokens[2], ".") ? nameAt(tokens, 3) : null;
+    if (first !== null)
+      out.push(dotted !== null ? { kind: "procedure", db: first, name: dotted } : { kind: "procedure", db: null, name: first });
+  }
+  tokens.forEach((t, i) => {
+    if (!isPunct(tokens[i + 1], "(") || (t.kind !== "word" && t.kind !== "name")) return;
+    const word = t.text.toLowerCase();
+    const isQualified = qualified(i);
+    if (t.kind === "word" && !isQualified && (PURE_FUNCTIONS.has(word) || RESERVED_WORDS.has(word))) return;
+    // the procedure of a CALL is not a function of it
+    if (isKeyword(tokens[0], "call") && (i === 1 || i === 3)) return;
+    out.push({ kind: "function", db: isQualified ? (nameAt(tokens, i - 2) ?? null) : null, name: t.text });
+  });
+  return out;
+}

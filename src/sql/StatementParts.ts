@@ -115,7 +115,8 @@ class PartReader {
 /** BEGIN NOT ATOMIC, IF, CASE, LOOP, WHILE, REPEAT, or a labelled block (`label: BEGIN …`). */
 function isCompound(tokens: readonly Token[]): boolean {
   const k = (i: number) => keyword(tokens[i]);
-  if (k(0) === "begin") return k(1) === "not" && k(2) === "atomic";
+  // BEGIN and BEGIN WORK start a transaction; BEGIN with statements after it is a routine's body
+  if (k(0) === "begin") return (k(1) === "not" && k(2) === "atomic") || (tokens.length > 1 && k(1) !== "work");
   if (COMPOUND.has(k(0))) return true;
   return tokens[0]?.kind === "word" && isPunct(tokens[1], ":") && !isPunct(tokens[2], "=");
 }

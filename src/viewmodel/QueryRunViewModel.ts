@@ -6,6 +6,7 @@ import { LoadingDialogUtils } from "../utils/LoadingDialogUtils";
 import { LogUtils } from "../utils/LogUtils";
 import { isServerError } from "../utils/mysql/MysqlErrorUtils";
 import { BesideCount } from "../utils/mysql/BesideCount";
+import { RoutineCheck } from "../utils/mysql/RoutineCheck";
 import type { DangerFinding } from "../sql/DangerousStatement";
 import { isReadOnlyLifted, isSessionLoss, isStatementAbandoned, MysqlUtils } from "../utils/mysql/MysqlUtils";
 import { ReadStatement } from "../sql/ReadStatement";
@@ -176,9 +177,22 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
     return this.paged && this.pager.totalRows === null;
   }
 
-  /** True when a statement would make the page's read-only connection writable: such a script is not run. */
-  wouldLiftReadOnly(statements: readonly ReadStatement[]): boolean {
-    return Global.getInstance().mysqlModel?.isReadOnly() === true && statements.some((s) => s.liftsReadOnly);
+  /**
+   * Why a run would be refused on the page's read-only connection: a statement that makes the
+   * session writable (or runs a text that cannot be read), or one that calls a stored routine not
+   * known to keep it read-only; null when it may run.
+   */
+  async readOnlyRefusal(statements: readonly ReadStatement[]): Promise<"lifts" | "routine" | null> {
+    if (Global.getInstance().mysqlModel?.isReadOnly() !== true) return null;
+    if (statements.some((s) => s.liftsReadOnly)) return "lifts";
+    if (statements.every((s) => s.routineCalls.length === 0)) return null;
+    try {
+      return (await new RoutineCheck().keepsReadOnly(statements)) ? null : "routine";
+    } catch (e) {
+      // a routine's body that cannot be read is not known to keep the session read-only
+      LogUtils.debug(TAG, "routines not read: " + errorText(e));
+      return "routine";
+    }
   }
 
   /** True when the last run or page move ended in an error (its text in `queryError` or `runMessage`). */

@@ -83,12 +83,38 @@ function NewQueryPage() {
 
   /** A read-only connection is not made writable from here: such a run is refused before anything is sent. */
   const mayRun = useCallback(
-    (statements: readonly ReadScriptStatement[]) => {
-      if (!run.wouldLiftReadOnly(statements.map((s) => s.read))) return true;
-      Toast.show(tr(loc, "只读连接不能改为可写", "唯讀連接不能改為可寫", "A read-only connection cannot be made writable"));
-      return false;
+    async (statements: readonly ReadScriptStatement[]) => {
+      const refusal = await run.readOnlyRefusal(statements.map((s) => s.read));
+      if (refusal === "lifts")
+        Toast.show(tr(loc, "只读连接不能改为可写", "唯讀連接不能改為可寫", "A read-only connection cannot be made writable"));
+      if (refusal === "routine")
+        Toast.show(
+          tr(
+            loc,
+            "只读连接不能执行可能改为可写的存储过程或函数",
+            "唯讀連接不能執行可能改為可寫的預存程序或函式",
+            "A read-only connection cannot run a routine that may make it writable",
+          ),
+        );
+      return refusal === null;
     },
     [loc, run],
+  );
+
+  const onLimit = useCallback(
+    (what: "paste" | "input", limit: number) => {
+      Toast.show(
+        what === "paste"
+          ? tr(
+              loc,
+              `超过 ${limit} 行，粘贴的文本未放入编辑器，仍在剪贴板中`,
+              `超過 ${limit} 行，貼上的文字未放入編輯器，仍在剪貼簿中`,
+              `Over ${limit} lines: the pasted text was not put in the editor; it is still on the clipboard`,
+            )
+          : tr(loc, `超过 ${limit} 行，不能再添加行`, `超過 ${limit} 行，不能再新增行`, `Over ${limit} lines: no more lines can be added`),
+      );
+    },
+    [loc],
   );
 
   const onEdit = useCallback(
@@ -158,7 +184,7 @@ function NewQueryPage() {
     const ran = async () => {
       // read once, as the session's server reads it: the refusal, the question and the run all go by it
       const statements = await readEditorScript(text);
-      if (!mayRun(statements)) return;
+      if (!(await mayRun(statements))) return;
       if (!(await confirmDangerous(loc, statements, (d) => run.countTouched(d)))) return;
       try {
         // one statement, with or without its ";" or a DELIMITER line, runs as it always has
@@ -188,7 +214,7 @@ function NewQueryPage() {
     e.blur();
     const ran = async () => {
       const at = statementAt(await readEditorScript(e.text()), cursor);
-      if (!at || !mayRun([at])) return;
+      if (!at || !(await mayRun([at]))) return;
       if (!(await confirmDangerous(loc, [at], (d) => run.countTouched(d)))) return;
       script.clear();
       await run.run(at.sql, { id: 0 }, at.read);
@@ -253,7 +279,14 @@ function NewQueryPage() {
           </button>
         </div>
         <div className="new-query-editor">
-          <SqlEditor ref={editor} initialText={page.statement} onChange={onEdit} onRun={runEditor} completion={completion} />
+          <SqlEditor
+            ref={editor}
+            initialText={page.statement}
+            onChange={onEdit}
+            onRun={runEditor}
+            completion={completion}
+            onLimit={onLimit}
+          />
         </div>
         {(page.resultMode || running) && (
           <div className="new-query-history-row">

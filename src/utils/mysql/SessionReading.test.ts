@@ -91,7 +91,7 @@ describe.each(MODES)("the reader and the server agree, sql_mode '%s'", (mode) =>
   it.each(LIFTING)("%j is refused on a read-only connection, and the server would have made it writable", async (text) => {
     await Global.newConnect(plainServerRecord({ dbName: DB, readOnly: 1 }));
     const statements = await readEditorScript(text);
-    expect(new QueryRunViewModel(() => undefined).wouldLiftReadOnly(statements.map((s) => s.read))).toBe(true);
+    expect(await new QueryRunViewModel(() => undefined).readOnlyRefusal(statements.map((s) => s.read))).toBe("lifts");
     const c = await serverSession(mode);
     try {
       await c.query("SET SESSION TRANSACTION READ ONLY");
@@ -101,6 +101,48 @@ describe.each(MODES)("the reader and the server agree, sql_mode '%s'", (mode) =>
     } finally {
       await c.end();
     }
+  });
+});
+
+describe("stored routines on a read-only connection", () => {
+  useNodePlatformWithoutSession();
+  beforeAll(async () => {
+    await testUserSql(`DROP DATABASE IF EXISTS ${DB}; CREATE DATABASE ${DB}; USE ${DB};
+      CREATE TABLE t (id INT); INSERT INTO t VALUES (1), (2);
+      CREATE PROCEDURE lifts() BEGIN SET SESSION TRANSACTION READ WRITE; DELETE FROM t; END;
+      CREATE PROCEDURE lifts_inside() BEGIN CALL lifts(); END;
+      CREATE PROCEDURE dynamic() BEGIN EXECUTE IMMEDIATE CONCAT('SET SESSION TRANSACTION ', 'READ WRITE'); END;
+      CREATE PROCEDURE counts() BEGIN SELECT COUNT(*) FROM t; END;
+      CREATE FUNCTION lifts_fn() RETURNS INT BEGIN SET @@SESSION.tx_read_only = 0; RETURN 1; END;
+      CREATE FUNCTION twice(x INT) RETURNS INT DETERMINISTIC RETURN x * 2;`);
+  });
+  afterAll(() => testUserSql(`DROP DATABASE IF EXISTS ${DB}`));
+
+  it("the server lets a procedure make a read-only session writable and delete, inside the one CALL", async () => {
+    const c = await serverSession("");
+    try {
+      await c.query("SET SESSION TRANSACTION READ ONLY");
+      await c.query("CALL lifts()");
+      expect(await rows(c)).toBe(0);
+      await c.query("INSERT INTO t VALUES (1), (2)");
+    } finally {
+      await c.end();
+    }
+  });
+
+  it.each<[string, "routine" | null]>([
+    ["CALL lifts()", "routine"],
+    ["CALL lifts_inside()", "routine"],
+    ["CALL dynamic()", "routine"],
+    ["SELECT lifts_fn()", "routine"],
+    [`SELECT ${DB}.lifts_fn() FROM t`, "routine"],
+    ["CALL counts()", null],
+    ["SELECT twice(id) FROM t", null],
+    ["SELECT CONCAT(id) FROM t", null],
+  ])("%s: %s", async (sql, refusal) => {
+    await Global.newConnect(plainServerRecord({ dbName: DB, readOnly: 1 }));
+    const statements = await readEditorScript(sql);
+    expect(await new QueryRunViewModel(() => undefined).readOnlyRefusal(statements.map((s) => s.read))).toBe(refusal);
   });
 });
 
