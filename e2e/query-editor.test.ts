@@ -77,6 +77,21 @@ describe("the SQL page's editor and helper chips", () => {
     await page.keyboard.press("ControlOrMeta+c");
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied.split("\n")).toHaveLength(150);
+    expect(await toast(page).filter({ hasText: "超过 150 行，不能再添加行" }).count()).toBe(1);
+  });
+
+  it("a paste of 151 lines is refused aloud: the editor keeps its text", async () => {
+    await clearEditor(page);
+    await page.keyboard.insertText("select 2");
+    const pasted = "select 1" + "\n".repeat(150);
+    await editor(page).evaluate((el, text) => {
+      const data = new DataTransfer();
+      data.setData("text/plain", text);
+      el.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+    }, pasted);
+    await toast(page).filter({ hasText: "超过 150 行，粘贴的文本未放入编辑器，仍在剪贴板中" }).waitFor();
+    expect(await editorText(page)).toBe("select 2");
+    await screenshot(page, "query-editor-line-limit");
   });
 
   it("text that a phone keyboard commits (suggestions, compositions) lands like typed text, new lines included", async () => {

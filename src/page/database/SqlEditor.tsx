@@ -27,6 +27,8 @@ export interface SqlEditorProps {
   onRun?: () => void;
   /** Completion while typing; it may change while the editor is open (the schema arrives later). */
   completion?: Extension;
+  /** An edit of the user's was refused at the line limit: a paste, or any other input (typing, a drop). */
+  onLimit?: (what: "paste" | "input", limit: number) => void;
 }
 
 /** The most lines the user can type; longer texts come only from the page (history, generated statements). */
@@ -70,6 +72,8 @@ export const SqlEditor = forwardRef<SqlEditorHandle, SqlEditorProps>(function Sq
   onChange.current = props.onChange;
   const onRun = useRef(props.onRun);
   onRun.current = props.onRun;
+  const onLimit = useRef(props.onLimit);
+  onLimit.current = props.onLimit;
   const initialText = useRef(props.initialText ?? "");
   const ariaLabel = props.ariaLabel ?? "SQL";
   const completion = useRef(new Compartment());
@@ -89,9 +93,14 @@ export const SqlEditor = forwardRef<SqlEditorHandle, SqlEditorProps>(function Sq
       completion.current.of(completionNow.current),
       syntaxHighlighting(defaultHighlightStyle, { fallback: true }),
       EditorView.lineWrapping,
-      EditorState.transactionFilter.of((tr) =>
-        tr.docChanged && !tr.annotation(fromPage) && tr.newDoc.lines > MAX_LINES && tr.newDoc.lines > tr.startState.doc.lines ? [] : tr,
-      ),
+      EditorState.transactionFilter.of((tr) => {
+        const over = tr.docChanged && !tr.annotation(fromPage) && tr.newDoc.lines > MAX_LINES && tr.newDoc.lines > tr.startState.doc.lines;
+        if (!over) return tr;
+        // refused, never in silence; the editor keeps its text, a paste stays on the clipboard
+        const what = tr.isUserEvent("input.paste") ? "paste" : "input";
+        queueMicrotask(() => onLimit.current?.(what, MAX_LINES));
+        return [];
+      }),
       EditorView.contentAttributes.of({
         "aria-label": ariaLabel,
         autocapitalize: "off",
