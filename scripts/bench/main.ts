@@ -13,6 +13,7 @@ import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, startMariaDb } f
 import { launchQuietBrowser } from "./lib/quietPage";
 import { measureBigFloor } from "./bigFloor";
 import { measureBigResult } from "./bigResult";
+import { measureRowReading } from "./rowReading";
 import { measureBigThroughTunnel } from "./bigThroughTunnel";
 import { measureExport } from "./export";
 import { CONTENDED_BIG_RUNS, measureContended } from "./contended";
@@ -85,6 +86,9 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
   // the echo server keeps its own frames of the rows
   raw.bigRows = [];
 
+  say("row reading ...");
+  const rowReading = await measureRowReading({ ...mysqlOpts, database: "" });
+
   say("start-up times ...");
   const startUp = await measureStartUp();
 
@@ -122,6 +126,7 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
     selectOne.row,
     echo,
     big,
+    rowReading,
     bigFloor,
     tunnel,
     contended.row,
