@@ -16,7 +16,6 @@ import { HostWechatSdk } from "./ports/HostWechatSdk";
 import { NodeDeviceInfo } from "./ports/NodeDeviceInfo";
 import { NodeHttpTransport, type BuiltInBackend } from "./ports/NodeHttpTransport";
 import { NodeMysqlDriver } from "./ports/mysql/NodeMysqlDriver";
-import { rowPacketParserCheck } from "./ports/mysql/rowPacketParserCheck";
 import { NodePackageInfo } from "./ports/NodePackageInfo";
 import { NodeSecretBox } from "./ports/NodeSecretBox";
 import { NodeSqlDatabase } from "./ports/NodeSqlDatabase";
@@ -97,9 +96,6 @@ export function createHostServices(ctx: {
   const drivers = new Set<NodeMysqlDriver>();
   const exportFiles = new ExportFiles(ctx.dataDir);
   exportFiles.clear();
-  void rowPacketParserCheck().then((why) => {
-    if (why !== null) ctx.log.write("warn", `mysql: rows are read by mysql2's own parser, ours did not take: ${why}`);
-  });
   let closed = false;
 
   return {

@@ -12,7 +12,6 @@ import { createRawConnection, type RawConnection, type RawConnectionConfig, type
 import { CLOSED_TEXT, clientFailure, toPlatformError } from "./mysqlFailures";
 import { ReadOnlyGuard, type ReadOnlyBreach } from "./ReadOnlyGuard";
 import { SshTunnels } from "./SshTunnels";
-import { rowReading } from "./rowPacketParserCheck";
 import { StatementRun, type ResultLimits, type RowReading } from "./StatementRun";
 
 function tlsConfig(opts: MysqlConnectOptions): RawTlsConfig | undefined {
@@ -97,15 +96,15 @@ export class NodeMysqlDriver implements StreamingMysqlDriver {
   private readonly listeners = new Listeners<MysqlSessionEnded>();
   private readonly limits: ResultLimits;
   private readonly tunnels = new SshTunnels();
-  private readonly reading: Promise<RowReading>;
-
-  /** `reading`: by default our packet parser, when the start-up check found that it takes. */
+  /**
+   * `reading`: our packet parser by default (a third faster than mysql2's public row events on a
+   * big result, see the README on upgrading mysql2); "events" reads from mysql2's public path.
+   */
   constructor(
     private readonly secrets: SecretSink,
     limits: Partial<ResultLimits> = {},
-    reading: RowReading | Promise<RowReading> = rowReading(),
+    private readonly reading: RowReading = "packets",
   ) {
-    this.reading = Promise.resolve(reading);
     this.limits = {
       maxRows: limits.maxRows ?? DEFAULT_HOST_SETTINGS.resultMaxRows,
       maxBytes: limits.maxBytes ?? DEFAULT_HOST_SETTINGS.resultMaxBytes,
@@ -263,7 +262,6 @@ export class NodeMysqlDriver implements StreamingMysqlDriver {
         if (done) return; // failed while it waited its turn
         // a stop that has not landed yet must not hit this statement
         await session.stopping;
-        const reading = await this.reading;
         if (done) return;
         let ended!: (interrupted: boolean) => void;
         const current = new Promise<boolean>((r) => (ended = r));
@@ -279,7 +277,7 @@ export class NodeMysqlDriver implements StreamingMysqlDriver {
         try {
           session.running = true;
           session.current = current;
-          const result = await this.run(opts.sessionId, session, opts.sql, sink, reading);
+          const result = await this.run(opts.sessionId, session, opts.sql, sink);
           if (!done) resolve(result);
         } catch (e) {
           const failure = toPlatformError(e);
@@ -346,17 +344,11 @@ export class NodeMysqlDriver implements StreamingMysqlDriver {
     await Promise.all(open.map(([id, s]) => (s.ended ? undefined : this.endGracefully(id, s).catch(() => undefined))));
   }
 
-  private async run(
-    sessionId: string,
-    session: Session,
-    sql: string,
-    sink: ChunkSink | undefined,
-    reading: RowReading,
-  ): Promise<ResultSet> {
+  private async run(sessionId: string, session: Session, sql: string, sink: ChunkSink | undefined): Promise<ResultSet> {
     if (session.ended || session.conn.state !== "authenticated") throw clientFailure("SESSION_CLOSED", CLOSED_TEXT);
     const guard = session.readOnly;
     guard?.starting();
-    const ctx = { conn: session.conn, limits: this.limits, stop: () => this.stopStatement(session), sink, reading };
+    const ctx = { conn: session.conn, limits: this.limits, stop: () => this.stopStatement(session), sink, reading: this.reading };
     const running = StatementRun.run(guard ? { ...ctx, onStatus: (h) => guard.note(h) } : ctx, sql);
     if (!guard) return running;
     let outcome: { result: ResultSet } | { failure: unknown };

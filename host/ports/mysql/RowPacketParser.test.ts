@@ -1,5 +1,7 @@
+import * as fs from "node:fs";
+import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
-import { rowPacketParser } from "./RowPacketParser";
+import { CHECKED_WITH_MYSQL2, rowPacketParser } from "./RowPacketParser";
 import { RowWriter } from "./RowWriter";
 
 /** Reads one row packet of `width` text cells; the packet sits between other bytes, as in a bigger buffer. */
@@ -33,5 +35,13 @@ describe("a row packet read straight into cells", () => {
     ["has a length tag no cell has", 1, [0xff, 0x61], "a row cell with the length tag 0xff"],
   ])("a packet that %s is refused, though the buffer goes on", (_name, width, packet, message) => {
     expect(() => readRow(width, packet)).toThrow(message);
+  });
+});
+
+describe("the mysql2 the parser reads behind", () => {
+  it("is the release it was checked against, and the project pins exactly that one", () => {
+    const installed = (createRequire(import.meta.url)("mysql2/package.json") as { version: string }).version;
+    const pinned = (JSON.parse(fs.readFileSync("package.json", "utf8")) as { dependencies: Record<string, string> }).dependencies["mysql2"];
+    expect({ installed, pinned }).toEqual({ installed: CHECKED_WITH_MYSQL2, pinned: CHECKED_WITH_MYSQL2 });
   });
 });

@@ -13,6 +13,13 @@ export interface RawRowParser {
 /** A statement as mysql2 hands it out, before its first result set is read. */
 type RawQuery = object;
 
+/**
+ * The mysql2 release this parser was checked against: it reads the row packets that mysql2 hands
+ * to the parser it keeps in `_rowParser`, a private member. A test fails on any other version
+ * installed; the README says how to check a new one.
+ */
+export const CHECKED_WITH_MYSQL2 = "3.27.0";
+
 /** A row parser's answer for a row it wrote elsewhere: the statement's events still see one row. */
 export const ROW_WRITTEN: (string | null)[] = [];
 
