@@ -35,9 +35,4 @@ export class Database {
   delete(table: string, condition: Condition): Promise<number> {
     return platform().sqlite.delete({ dbId: this.dbId, table, ...condition });
   }
-
-  /** Gives the handle back; it is dead afterwards. */
-  close(): Promise<void> {
-    return platform().sqlite.close({ dbId: this.dbId });
-  }
 }

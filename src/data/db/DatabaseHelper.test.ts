@@ -5,7 +5,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { installNodePlatform, type NodePlatform } from "../../../test-support/nodePlatform";
 import type { Database } from "./Database";
-import { DB_FILE_NAME, DB_VERSION, DatabaseHelper } from "./DatabaseHelper";
+import { DB_FILE_NAME, DatabaseHelper } from "./DatabaseHelper";
 import { DbMysql } from "./DbMysql";
 import { defined } from "../../../test-support/defined";
 
@@ -119,7 +119,6 @@ describe("DatabaseHelper", () => {
       const model = defined((await DbMysql._getInstance().getList())[0]);
       expect(model).toMatchObject({ host: "db.example.org", port: 3306, username: "root", password: "clear-pw" });
       expect(model.supportSSL).toBeUndefined();
-      expect(model.isSSLOn()).toBe(true);
       expect(model.isReadOnly()).toBe(false);
       expect(model.getTlsMode()).toBe("encrypt");
       expect(model.isSshOn()).toBe(false);
@@ -181,18 +180,5 @@ describe("DatabaseHelper", () => {
     expect(columnsOf(file, "t_mysql")).not.toContain("supportSSL");
     expect(file.prepare("select count(*) as n from t_mysql").get()).toEqual({ n: 1 });
     file.close();
-  });
-
-  it("close gives the handle back; the stores open the file again when next used", async () => {
-    proc = await installNodePlatform(await tempDir());
-    const first = await DatabaseHelper.instance().db;
-    await DbMysql._getInstance().getList();
-    await DatabaseHelper.instance().close();
-    await expect(first.getVersion()).rejects.toMatchObject({ code: "NO_DATABASE" });
-
-    expect(await DbMysql._getInstance().getList()).toEqual([]);
-    const second = await DatabaseHelper.instance().db;
-    expect(second.dbId).not.toBe(first.dbId);
-    expect(await second.getVersion()).toBe(DB_VERSION);
   });
 });

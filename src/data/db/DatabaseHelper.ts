@@ -4,7 +4,7 @@ import { LogUtils } from "../../utils/LogUtils";
 import { Database } from "./Database";
 import { MigrationRecorder } from "./MigrationRecorder";
 
-export const DB_VERSION = 4;
+const DB_VERSION = 4;
 export const DB_FILE_NAME = "tablora.db";
 
 const SQL_TAG = "===sql:";
@@ -32,15 +32,6 @@ export class DatabaseHelper {
 
   get db(): Promise<Database> {
     return this.kept ? Promise.resolve(this.kept) : this.initDb();
-  }
-
-  /** Closes the file this page opened; the next use of `db` opens it again. */
-  async close(): Promise<void> {
-    const opening = this.opening;
-    if (opening) await opening.catch(() => undefined);
-    const kept = this.kept;
-    this.kept = null;
-    if (kept) await kept.close();
   }
 
   private async openAndMigrate(): Promise<Database> {
