@@ -262,11 +262,11 @@ describe("the sample server's accounts", () => {
     await first.stop();
     const folder = path.join(dir, SAMPLE_FOLDER);
     fs.writeFileSync(path.join(folder, "data", "ibdata1"), Buffer.alloc(1 << 20, 0x5a));
-    registry.take();
+    registry.markShown(registry.pending().map((e) => e.id));
 
     const next = await start(PASSWORD, dir);
     try {
-      const told = registry.take();
+      const told = registry.pending();
       expect(told).toEqual([expect.objectContaining({ kind: "sample", file: folder, movedTo: expect.stringMatching(/\.damaged-/) })]);
       expect(fs.existsSync(path.join(told[0]!.movedTo, "data", "ibdata1"))).toBe(true);
       expect(await asSampleUser(next, PASSWORD, (c) => scalar(c, "SELECT COUNT(*) > 0 FROM products"))).toBe(1);

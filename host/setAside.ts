@@ -27,11 +27,6 @@ export class SetAsideRegistry {
     const shown = new Set(ids);
     this.entries = this.entries.filter((e) => !shown.has(e.id));
   }
-
-  /** What was set aside and not yet told; each entry is handed out once. */
-  take(): SetAsideFile[] {
-    return this.entries.splice(0);
-  }
 }
 
 function stamp(d: Date): string {
