@@ -27,10 +27,10 @@ describe("MysqlModel", () => {
   });
 
   it.each([
-    [undefined, true],
-    [1, true],
-    [0, false],
-  ])("supportSSL %s means TLS %s", (value, on) => {
-    expect(new MysqlModel({ supportSSL: value }).isSSLOn()).toBe(on);
+    [undefined, "encrypt"],
+    [1, "encrypt"],
+    [0, "off"],
+  ])("supportSSL %s means TLS %s", (value, mode) => {
+    expect(new MysqlModel({ supportSSL: value }).getTlsMode()).toBe(mode);
   });
 });

@@ -148,11 +148,6 @@ export class MysqlModel {
     this.tlsMode = undefined;
   }
 
-  /** Whether the session asks for TLS. */
-  isSSLOn(): boolean {
-    return this.getTlsMode() !== "off";
-  }
-
   /** Connections saved before the choice existed encrypt without checking when their switch is on. */
   getTlsMode(): TlsMode {
     const chosen = this.tlsMode === undefined ? undefined : TLS_MODES[this.tlsMode];

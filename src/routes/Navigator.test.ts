@@ -10,10 +10,10 @@ describe("Navigator without a browser history", () => {
     expect(NavigatorStack.stack[0]!.argument).toBe(arg);
     Navigator.pop(7);
     expect(await inner).toBe(7);
-    expect(Navigator.canPop()).toBe(true);
+    expect(NavigatorStack.stack.map((e) => e.routeName)).toEqual(["/database_info"]);
     Navigator.pop();
     expect(await outer).toBeUndefined();
-    expect(Navigator.canPop()).toBe(false);
+    expect(NavigatorStack.stack).toEqual([]);
   });
 
   it("pop on the home page does nothing", () => {

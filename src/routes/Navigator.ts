@@ -60,10 +60,6 @@ class NavigatorModel extends ChangeNotifier {
     this.syncHistory();
   }
 
-  canPop(): boolean {
-    return this.stack.length > 0;
-  }
-
   private closeAbove(depth: number): void {
     const closed = this.stack.slice(depth).reverse();
     if (closed.length === 0) return;
@@ -112,10 +108,6 @@ export class Navigator {
   /** Closes the top page, handing `result` to its opener. */
   static pop(result?: unknown): void {
     NavigatorStack.pop(result);
-  }
-
-  static canPop(): boolean {
-    return NavigatorStack.canPop();
   }
 }
 

@@ -4,7 +4,7 @@ import { plainServerRecord, useNodePlatformWithoutSession } from "../../test-sup
 import { SQL_MODES, setSqlModeSql } from "../../test-support/sqlModes";
 import { Global } from "../global/Global";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
-import { likePattern, nameForEditor, qualifiedName, quoteIdentifier, quoteString, valueLiteral } from "./SqlText";
+import { likePattern, nameForEditor, qualifiedName, quoteIdentifier, quoteString } from "./SqlText";
 
 describe("names", () => {
   it.each([
@@ -53,11 +53,6 @@ describe("literals as written", () => {
     ["é\\", "_utf8mb4 X'C3A95C'"],
   ])("%j is written %s", (value, literal) => {
     expect(quoteString(value)).toBe(literal);
-  });
-
-  it("NULL stays a keyword, never a text", () => {
-    expect(valueLiteral(null)).toBe("NULL");
-    expect(valueLiteral("NULL")).toBe("'NULL'");
   });
 
   it.each([

@@ -36,11 +36,6 @@ export function integerLiteral(value: number): string {
   return String(value);
 }
 
-/** A cell value: NULL, or its text as a string literal. */
-export function valueLiteral(value: string | null): string {
-  return value === null ? "NULL" : quoteString(value);
-}
-
 /** Bytes given as hex digits (no 0x) as a hex literal: X'0aff'. */
 export function hexLiteral(hexDigits: string): string {
   if (!/^([0-9a-fA-F]{2})*$/.test(hexDigits)) throw new Error(`not hex digits: ${hexDigits}`);

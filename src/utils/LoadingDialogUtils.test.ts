@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LoadingDialogUtils } from "./LoadingDialogUtils";
+import { OverlayStore } from "./OverlayStore";
 
 describe("LoadingDialogUtils", () => {
   beforeEach(() => vi.useFakeTimers());
@@ -12,26 +13,26 @@ describe("LoadingDialogUtils", () => {
     LoadingDialogUtils.autoShow("first", 1);
     vi.advanceTimersByTime(500);
     LoadingDialogUtils.autoShow("second", 2);
-    expect(LoadingDialogUtils.text).toBe("second");
+    expect(OverlayStore.loadingText).toBe("second");
     vi.advanceTimersByTime(499);
-    expect(LoadingDialogUtils.isShowing).toBe(true);
+    expect(OverlayStore.loadingText).not.toBeNull();
     vi.advanceTimersByTime(1);
-    expect(LoadingDialogUtils.isShowing).toBe(false);
+    expect(OverlayStore.loadingText).toBeNull();
   });
 
   it("an early dismiss does not cancel the timer, which then closes a later overlay", () => {
     LoadingDialogUtils.autoShowLoading(1);
-    expect(LoadingDialogUtils.text).toBe("loading");
+    expect(OverlayStore.loadingText).toBe("loading");
     LoadingDialogUtils.dismiss();
     vi.advanceTimersByTime(900);
     LoadingDialogUtils.autoShow("later", 5);
     vi.advanceTimersByTime(100);
-    expect(LoadingDialogUtils.isShowing).toBe(false);
+    expect(OverlayStore.loadingText).toBeNull();
   });
 
   it("counts whole seconds", () => {
     LoadingDialogUtils.autoShow("x", 1.9);
     vi.advanceTimersByTime(1000);
-    expect(LoadingDialogUtils.isShowing).toBe(false);
+    expect(OverlayStore.loadingText).toBeNull();
   });
 });

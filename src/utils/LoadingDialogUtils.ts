@@ -28,12 +28,4 @@ export class LoadingDialogUtils {
   static dismiss(): void {
     if (OverlayStore.loadingText !== null) OverlayStore.setLoading(null);
   }
-
-  static get isShowing(): boolean {
-    return OverlayStore.loadingText !== null;
-  }
-
-  static get text(): string | null {
-    return OverlayStore.loadingText;
-  }
 }

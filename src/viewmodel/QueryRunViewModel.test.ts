@@ -48,9 +48,11 @@ describe("running statements on the SQL page", () => {
     await s.lastPage();
     expect(s.lastSentSql).toBe("SELECT id FROM t limit 20,10");
     expect(firstColumn(s)).toEqual(["21", "22", "23", "24", "25"]);
-    await s.goToPage(9);
+    s.pager.setPageField("9");
+    await s.goToTypedPage();
     expect([s.pager.currentPage, s.pager.pageField, s.lastSentSql]).toEqual([3, "3", "SELECT id FROM t limit 20,10"]);
-    await s.goToPage(-2);
+    s.pager.setPageField("0");
+    await s.goToTypedPage();
     expect([s.pager.currentPage, s.lastSentSql]).toEqual([1, "SELECT id FROM t limit 0,10"]);
     s.pager.setPageField("2");
     await s.goToTypedPage();

@@ -226,11 +226,6 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
     this.pager.setPageSize(Number(size));
   }
 
-  /** Fetches page n of the current statement, clamped to the pages there are. */
-  goToPage(n: number): Promise<void> {
-    return this.move(n);
-  }
-
   /** Submitting the pager's field; an entry that is not a whole number goes back to the page shown. */
   goToTypedPage(): Promise<void> {
     return this.move("typed");

@@ -145,14 +145,14 @@ describe("table data", () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
-  it("countRows counts under the filter without touching the result", async () => {
+  it("a count beside counts under the filter without touching the result", async () => {
     expect(
-      await model.countRows({
+      await model.countRowsBeside({
         database: db.name,
         table: "my table",
         conditions: [{ column: "name", operator: "=", value: "O'Brien", connector: "or" }],
         order: null,
-      }),
+      }).total,
     ).toBe(1);
     expect(model.resultSet).toBeNull();
     expect(notified).not.toHaveBeenCalled();

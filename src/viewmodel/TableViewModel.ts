@@ -148,12 +148,6 @@ export class TableViewModel extends ChangeNotifier {
     return Number(rows);
   }
 
-  /** The number of rows the query's filter matches; `resultSet` is left alone. */
-  async countRows(q: TableQuery): Promise<number> {
-    const rs = await MysqlUtils.executeSql(Global.getInstance().connection, countSql(q));
-    return Number(ResultSetUtils.valueAt(rs, 0, 0) ?? 0);
-  }
-
   private async load(statement: Promise<ResultSet>): Promise<void> {
     let rs: ResultSet | null = null;
     try {

@@ -5,7 +5,7 @@ import { SQL_MODES, setSqlModeSql } from "../../../test-support/sqlModes";
 import { Global } from "../../global/Global";
 import { MysqlUtils } from "./MysqlUtils";
 import { ResultSetUtils } from "./ResultSetUtils";
-import { keyColumnsFor, rowShapeFor, rowStatement } from "./RowStatements";
+import { rowShapeFor, rowStatement } from "./RowStatements";
 import type { NamedTable } from "../../sql/StatementTable";
 
 const DB = "tablora_row_statements";
@@ -44,6 +44,14 @@ describe("statements written from a result row", () => {
   ] as const)("%s of %j keyed by %j", (kind, named, key, sql) => {
     expect(rowStatement(kind, named, row, key)).toBe(sql);
   });
+
+  it("a cell holding the text NULL is written as that text, never as the keyword", () => {
+    const cells = new Map<string, string | null>([
+      ["id", "NULL"],
+      ["note", null],
+    ]);
+    expect(rowStatement("insert", table("person"), cells, ["id"])).toBe("INSERT INTO `person` (`id`, `note`) VALUES ('NULL', NULL);");
+  });
 });
 
 describe("generated statements run on the server", () => {
@@ -75,7 +83,7 @@ describe("generated statements run on the server", () => {
 
   it("keys by the primary key, not the first column; an edited update changes that one row", async () => {
     const row = await rowOf("SELECT name, id, note FROM person WHERE id = 1");
-    const key = await keyColumnsFor(table("person"), row);
+    const key = (await rowShapeFor(table("person"), row)).keyColumns;
     expect(key).toEqual(["id"]);
     const update = rowStatement("update", table("person"), row, key).replace("`note` = NULL", "`note` = 'one'");
     await MysqlUtils.executeSql(Global.getInstance().connection, update);
@@ -95,14 +103,14 @@ describe("generated statements run on the server", () => {
 
   it("without a primary key the first column keys; a NULL key is matched with IS NULL", async () => {
     const row = await rowOf("SELECT note, name FROM loose WHERE name = 'a'");
-    const key = await keyColumnsFor(table("loose"), row);
+    const key = (await rowShapeFor(table("loose"), row)).keyColumns;
     expect(key).toEqual(["note"]);
     await MysqlUtils.executeSql(Global.getInstance().connection, rowStatement("delete", table("loose"), row, key));
     expect(await rows("SELECT name FROM loose")).toEqual([["b"]]);
   });
 
   it("a query without the key's columns falls back to its first column", async () => {
-    expect(await keyColumnsFor(table("person"), await rowOf("SELECT note, name FROM person WHERE id = 2"))).toEqual(["note"]);
+    expect((await rowShapeFor(table("person"), await rowOf("SELECT note, name FROM person WHERE id = 2"))).keyColumns).toEqual(["note"]);
   });
 
   it("a binary cell shown as 0x hex goes back as its bytes, in the INSERT and in the WHERE", async () => {
@@ -135,8 +143,8 @@ describe("generated statements run on the server", () => {
       ["name", "n"],
       ["code", "4"],
     ]);
-    expect(await keyColumnsFor(table("person", `${DB}_other`), row)).toEqual(["code"]);
-    expect(await keyColumnsFor(table("person"), row)).toEqual(["name"]);
+    expect((await rowShapeFor(table("person", `${DB}_other`), row)).keyColumns).toEqual(["code"]);
+    expect((await rowShapeFor(table("person"), row)).keyColumns).toEqual(["name"]);
   });
 
   it.each(SQL_MODES)(

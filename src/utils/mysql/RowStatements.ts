@@ -29,11 +29,6 @@ export async function rowShapeFor(named: NamedTable, row: RowCells): Promise<Row
   return { keyColumns, key };
 }
 
-/** The key columns alone (see `rowShapeFor`). */
-export async function keyColumnsFor(named: NamedTable, row: RowCells): Promise<string[]> {
-  return (await rowShapeFor(named, row)).keyColumns;
-}
-
 /** A statement for the row, found by its key columns; without a key of the table's types every value is a text. */
 export function rowStatement(
   kind: RowStatementKind,
