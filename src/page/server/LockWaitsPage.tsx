@@ -41,7 +41,7 @@ function Statement(props: { sql: string | null; label?: string; missing: string 
 function BlockerPart(props: { blocker: LockBlocker; loc: AppLocalizations; gap: boolean; kill: (b: LockBlocker, kind: KillKind) => void }) {
   const { blocker: b, loc } = props;
   const tag = b.certain ? tr(loc, "阻塞者", "阻擋者", "Blocking") : tr(loc, "可能的阻塞者", "可能的阻擋者", "Possibly blocking");
-  const open = b.transactionSeconds === null ? "" : durationText(loc, b.transactionSeconds);
+  const open = b.transactionSeconds === null ? "" : tr(loc, "事务 ", "交易 ", "transaction ") + durationText(loc, b.transactionSeconds);
   return (
     <div className="lock-party blocker" data-session={b.id}>
       <PartyHead party={b} tag={tag} tagClass="blocking" right={open} />

@@ -7,6 +7,9 @@ import { errorMessage } from "../../platform/errorMessage";
 import { CONNECTION_ID_SQL, killSql, SERVER_FACTS_SQL, serverFlavour, type KillKind, type ServerFlavour } from "./ServerStatements";
 import { SideSession } from "./SideSession";
 
+/** How long a look waits for the id of one of the app's sessions that may be busy with a statement. */
+const BUSY_SESSION_WAIT_MS = 250;
+
 /** What the views need to know of the server once per session. */
 export interface ServerFacts {
   version: string;
@@ -101,8 +104,8 @@ export class ServerWatch {
     const counts = await SideSession.ifOpen("count");
     if (counts) others.push(counts);
     const asked = others.map(async (s) => {
-      // a session that is busy is not waited for: its id comes with a later look
-      const id = await Promise.race([threadIdOf(s), new Promise<null>((r) => setTimeout(() => r(null), 0))]);
+      // a session that is busy is not waited for long: its id comes with a later look
+      const id = await Promise.race([threadIdOf(s), new Promise<null>((r) => setTimeout(() => r(null), BUSY_SESSION_WAIT_MS))]);
       if (id !== null) ids.add(id);
     });
     await Promise.all(asked);
