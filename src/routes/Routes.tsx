@@ -21,6 +21,7 @@ const lazyPages: Readonly<Record<string, LazyPage>> = {
   "/server_locks": lazyPage(() => import("../page/server/LockWaitsPage")),
   "/server_health": lazyPage(() => import("../page/server/HealthPage")),
   "/server_variables": lazyPage(() => import("../page/server/VariablesPage")),
+  "/explain_plan": lazyPage(() => import("../page/server/PlanPage")),
 };
 
 export class Routes {

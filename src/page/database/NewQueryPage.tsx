@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef } from "react";
 import { chevronBack, chevronForward } from "ionicons/icons";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import type { QueryHistoryModel } from "../../model/QueryHistoryModel";
-import { useRouteArgument } from "../../routes/Navigator";
+import { Navigator, useRouteArgument } from "../../routes/Navigator";
 import { LogUtils } from "../../utils/LogUtils";
 import { changesDatabase, changesSchema } from "../../utils/mysql/SchemaChange";
 import { formatSql } from "../../utils/mysql/SqlFormat";
@@ -30,6 +30,7 @@ import type { ReadScriptStatement } from "../../sql/ReadStatement";
 import { readEditorScript } from "../../utils/mysql/SessionReading";
 import { sqlCompletion } from "./SqlCompletion";
 import { SqlEditor, type SqlEditorHandle } from "./SqlEditor";
+import type { PlanArgument } from "../server/PlanPage";
 import "./newQuery.css";
 
 /** What a run may have changed that the page reads: the schema, the session's database. */
@@ -247,6 +248,22 @@ function NewQueryPage() {
     page.edited(formatted);
   }, [loc, menu, page]);
 
+  /** "执行计划": the plan of the statement the cursor stands in, on a page of its own. */
+  const explainAtCursor = useCallback(() => {
+    menu.remove();
+    const e = editor.current;
+    if (!e) return;
+    const cursor = e.cursor();
+    readEditorScript(e.text())
+      .then((statements) => {
+        const at = statementAt(statements, cursor);
+        if (!at || at.sql.trim() === "") return;
+        const plan: PlanArgument = { sql: at.sql, database: page.database };
+        void Navigator.pushNamed("/explain_plan", plan);
+      })
+      .catch((err: unknown) => LogUtils.failed("explain", err));
+  }, [menu, page]);
+
   const editorText = useCallback(() => editor.current?.text() ?? "", []);
   // a script's results, and its running statement's elapsed time and stop, take the single run's place
   const scriptMode = script.parts.length > 0;
@@ -274,9 +291,14 @@ function NewQueryPage() {
         <div className="new-query-divider" />
         <div className="new-query-label-row">
           <div className="new-query-label">输出SQL</div>
-          <button type="button" className="query-secondary query-format" disabled={run.running} onClick={formatEditor}>
-            {tr(loc, "格式化", "格式化", "Format")}
-          </button>
+          <span className="new-query-label-actions">
+            <button type="button" className="query-secondary query-explain" disabled={run.running} onClick={explainAtCursor}>
+              {tr(loc, "执行计划", "執行計畫", "Explain")}
+            </button>
+            <button type="button" className="query-secondary query-format" disabled={run.running} onClick={formatEditor}>
+              {tr(loc, "格式化", "格式化", "Format")}
+            </button>
+          </span>
         </div>
         <div className="new-query-editor">
           <SqlEditor

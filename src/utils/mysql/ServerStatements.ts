@@ -1,4 +1,4 @@
-import { integerLiteral } from "../../sql/SqlText";
+import { integerLiteral, quoteIdentifier } from "../../sql/SqlText";
 
 /**
  * The statements of the server views (sessions, lock waits, health, variables, plans): reads of
@@ -90,6 +90,21 @@ export function replicationStatusSql(flavour: ServerFlavour): string {
 export const GLOBAL_VARIABLES_SQL = "SHOW GLOBAL VARIABLES";
 
 export const SESSION_VARIABLES_SQL = "SHOW SESSION VARIABLES";
+
+/** Makes `database` the watch session's own, so a plan reads the statement's names as the SQL page's session does. */
+export function switchDatabaseSql(database: string): string {
+  return "USE " + quoteIdentifier(database);
+}
+
+/** The optimizer's plan of a statement, without running it. */
+export function explainSql(statement: string): string {
+  return "EXPLAIN FORMAT=JSON " + statement;
+}
+
+/** Runs the statement and gives the plan with what each step really did (MariaDB), or MySQL's text of it. */
+export function analyzeSql(statement: string, flavour: ServerFlavour): string {
+  return (flavour.mariadb ? "ANALYZE FORMAT=JSON " : "EXPLAIN ANALYZE ") + statement;
+}
 
 /** Which server it is, read from its version text. */
 export interface ServerFlavour {
