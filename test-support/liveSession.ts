@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach } from "vitest";
+import { currentApp } from "../src/app/AppServices";
 import { Global } from "../src/global/Global";
 import { MysqlModel, type MysqlModelFields } from "../src/model/MysqlModel";
+import { SessionHolder } from "../src/utils/mysql/SessionHolder";
 import { TEST_MYSQL_DATABASE, TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts } from "./mariadb";
 import { installNodePlatform, type NodePlatform } from "./nodePlatform";
 
@@ -15,6 +17,11 @@ export function plainServerRecord(fields: MysqlModelFields = {}): MysqlModel {
     supportSSL: 0,
     ...fields,
   });
+}
+
+/** The session holder of the app the test made last. */
+export function liveHolder(): SessionHolder {
+  return currentApp().part(SessionHolder);
 }
 
 /** The host's ports for the whole file, and no live session at the start of each test. */

@@ -33,7 +33,7 @@ export async function installNodePlatform(dataDir?: string, env: Record<string, 
   const host = createHostServices({ dataDir: dir, log, requestExit: () => undefined, appSettings });
   const conn = host.forConnection();
   setPlatform(conn.services);
-  createApp();
+  createApp(conn.services);
   return {
     dataDir: dir,
     services: conn.services,

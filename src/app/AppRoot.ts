@@ -1,48 +1,84 @@
 import { UserInfoKeeper } from "../bean/UserInfoBean";
+import { DatabaseHelper } from "../data/db/DatabaseHelper";
+import { DbMysql } from "../data/db/DbMysql";
+import { Http, type HttpOptions } from "../data/network/Http";
+import { SharedPrefsOther } from "../data/preferences/SharedPrefsOther";
 import { AppEventBus } from "../eventbus/AppEventBus";
+import { ClientSettingsCopy } from "../global/ClientSettingsCopy";
 import { Global } from "../global/Global";
 import { SettingConfigHolder } from "../global/SettingConfigHolder";
 import { SignedInUser } from "../global/SignedInUser";
 import { activeLocalizations } from "../l10n/AppLocalizationUtils";
 import { LanguageManager } from "../l10n/LanguageManager";
-import { platform } from "../platform/Platform";
+import { platform, type PlatformServices } from "../platform/Platform";
 import { SessionHolder } from "../utils/mysql/SessionHolder";
 import { toastNotifier } from "../utils/Notifier";
 import { NewConnectionViewModel } from "../viewmodel/NewConnectionViewModel";
 import { OtherSettingViewModel } from "../viewmodel/OtherSettingViewModel";
 import { AppServices, setCurrentApp } from "./AppServices";
 
+/** What a test may choose about the app it makes; a start takes the defaults. */
+export interface AppOptions {
+  /** The backend client's time-outs and redirect limit. */
+  http?: Partial<HttpOptions>;
+}
+
 /**
  * One run of the app, made once by the start (and afresh by each test): the composition root of
  * the page side, as `host/services.ts` is of the host. It makes the holder, the stores and the
- * models of the first screen and gives each what it uses; pages reach it through `useApp()`.
- * Parts whose code loads later (the table browser's models, the sign-in) are made by `one` when
- * first asked, from what this app holds.
+ * models of the first screen over the platform's ports and gives each what it uses; pages reach
+ * it through `useApp()`. Parts whose code loads later (the table browser's models, the sign-in)
+ * are made by their own `of(app)` when first asked, from the parts made here.
  */
 export class AppRoot extends AppServices {
-  readonly events = this.one(AppEventBus, () => new AppEventBus());
-  readonly languages = this.one(LanguageManager, () => new LanguageManager());
+  readonly events: AppEventBus;
+  readonly languages: LanguageManager;
+  /** How the parts below the pages tell the user something: the app's toasts. */
   readonly notifier = toastNotifier;
+  /** What the platform configured: the backend's and the web pages' addresses, the sample password. */
+  readonly clientSettings: ClientSettingsCopy;
+  readonly http: Http;
+
+  /** The local database file, and the store of saved connections in it. */
+  readonly database: DatabaseHelper;
+  readonly connections: DbMysql;
 
   /** The live MySQL session and the connection it was opened from. */
-  readonly session = this.one(SessionHolder, () => new SessionHolder(this.notifier, () => activeLocalizations(this.languages)));
-  /** The client settings of this run. */
-  readonly settingConfig = this.one(SettingConfigHolder, () => new SettingConfigHolder());
-  readonly user: SignedInUser = this.one(SignedInUser, () => new SignedInUser(() => platform().secrets, this.events));
+  readonly session: SessionHolder;
+  /** The client settings of this run, fetched from the backend at most once. */
+  readonly settingConfig: SettingConfigHolder;
+  readonly user: SignedInUser;
+  /** The misc settings record: the privacy agreement and the guide. */
+  readonly otherRecord: SharedPrefsOther;
 
-  readonly otherSettings = this.one(OtherSettingViewModel, () => new OtherSettingViewModel());
-  readonly connectionList = this.one(NewConnectionViewModel, () => new NewConnectionViewModel());
+  readonly otherSettings: OtherSettingViewModel;
+  readonly connectionList: NewConnectionViewModel;
 
-  constructor() {
+  constructor(services: PlatformServices, options: AppOptions = {}) {
     super();
+    this.events = this.one(AppEventBus, () => new AppEventBus());
+    this.languages = this.one(LanguageManager, () => new LanguageManager(services.prefs));
+    this.clientSettings = this.one(ClientSettingsCopy, () => new ClientSettingsCopy(services.settings));
+    this.http = this.one(Http, () => new Http(() => this.clientSettings.load().then((s) => s.backendUrl), options.http));
+
+    this.database = this.one(DatabaseHelper, () => new DatabaseHelper());
+    this.connections = this.one(DbMysql, () => new DbMysql(this.database));
+
+    this.session = this.one(SessionHolder, () => new SessionHolder(this.notifier, () => activeLocalizations(this.languages)));
+    this.settingConfig = this.one(SettingConfigHolder, () => new SettingConfigHolder());
+    this.user = this.one(SignedInUser, () => new SignedInUser(services.secrets, this.events));
     this.one(UserInfoKeeper, () => this.user);
+    this.otherRecord = this.one(SharedPrefsOther, () => new SharedPrefsOther(() => this.settingConfig.get()));
     this.one(Global, () => new Global(this.session, this.settingConfig, this.user));
+
+    this.otherSettings = this.one(OtherSettingViewModel, () => new OtherSettingViewModel(this.otherRecord));
+    this.connectionList = this.one(NewConnectionViewModel, () => new NewConnectionViewModel(this.connections, this.otherRecord, this));
   }
 }
 
-/** Makes a new app and makes it the current one: what a start of the program does. */
-export function createApp(): AppRoot {
-  const app = new AppRoot();
+/** Makes a new app over `services` and makes it the current one: what a start of the program does. */
+export function createApp(services: PlatformServices = platform(), options: AppOptions = {}): AppRoot {
+  const app = new AppRoot(services, options);
   setCurrentApp(app);
   return app;
 }

@@ -8,9 +8,6 @@ import { AppContext } from "./AppContext";
 import { AppThemes } from "./AppThemes";
 import { toolkitPart } from "./Toolkit";
 import { initAfter } from "./app";
-import { SharedPrefsOther } from "../data/preferences/SharedPrefsOther";
-import { AppEventBus } from "../eventbus/AppEventBus";
-import { Global } from "../global/Global";
 import { Locale } from "../l10n/Locale";
 import { useChangeNotifier } from "../viewmodel/useChangeNotifier";
 
@@ -60,21 +57,22 @@ export function MyApp({ app }: { app: AppRoot }) {
   useEffect(() => {
     document.title = APP_TITLE;
     AppThemes.apply(document.documentElement);
-    void initAfter();
+    void initAfter(app);
     // the first frame is drawn before the misc settings record is read: decide on the stored answer
-    void SharedPrefsOther.initDataBean()
+    void app.otherRecord
+      .initDataBean()
       .then(() => {
-        if (SharedPrefsOther.isAgreePrivacyAgreement()) void Global.getSettingConfig();
+        if (app.otherRecord.isAgreePrivacyAgreement()) void app.settingConfig.get();
       })
       .catch(() => undefined);
     const onLanguageChange = () => setLocalizations(deviceLocalizations());
     window.addEventListener("languagechange", onLanguageChange);
     return () => {
       window.removeEventListener("languagechange", onLanguageChange);
-      AppEventBus.instance().destroy();
+      app.events.destroy();
       void import("../open/qq/QQUtils").then(({ QQUtils }) => QQUtils.dispose());
     };
-  }, []);
+  }, [app]);
 
   const home = useMemo(() => ScaffoldRoute, []);
 

@@ -1,10 +1,6 @@
-import { DatabaseHelper } from "../data/db/DatabaseHelper";
-import { SharedPrefsOther } from "../data/preferences/SharedPrefsOther";
 import { DataNoticeUtils } from "../utils/DataNoticeUtils";
-import { BaseApi } from "../data/network/BaseApi";
-import { Global } from "../global/Global";
-import { GlobalData } from "../global/GlobalData";
 import { LogUtils } from "../utils/LogUtils";
+import type { AppRoot } from "./AppRoot";
 
 const TAG = "app";
 
@@ -12,11 +8,11 @@ const TAG = "app";
  * Prepares local storage while the first frame is drawn: the database file and the misc settings
  * record, read side by side (neither needs the other). Rejects with the first failure, after both are done.
  */
-export async function preInit(): Promise<void> {
+export async function preInit(root: AppRoot): Promise<void> {
   try {
-    const helper = DatabaseHelper.instance();
+    const helper = root.database;
     helper.onDatabaseCreated = () => undefined;
-    const done = await Promise.allSettled([helper.initDb(), SharedPrefsOther.initDataBean()]);
+    const done = await Promise.allSettled([helper.initDb(), root.otherRecord.initDataBean()]);
     for (const d of done) if (d.status === "rejected") throw d.reason;
   } finally {
     // once the database has been opened, so that a damaged one moved aside is listed too; nothing waits for the dialog
@@ -25,20 +21,20 @@ export async function preInit(): Promise<void> {
 }
 
 /** Starts loading the cached client settings without waiting for it. */
-export function preloadData(): void {
-  void Global.loadSettingConfigBeanFromCache().catch((e: unknown) => LogUtils.error(e));
+export function preloadData(root: AppRoot): void {
+  void root.settingConfig.loadFromCache().catch((e: unknown) => LogUtils.error(e));
   // asked now, so that the first backend call does not wait for it
-  GlobalData.load().catch(() => undefined);
+  root.clientSettings.load().catch(() => undefined);
 }
 
-export async function preInitAgreePolicy(): Promise<void> {
-  LogUtils.debug(TAG, "preInitAgreePolicy isAgree:" + String(SharedPrefsOther.isAgreePrivacyAgreement()));
+export async function preInitAgreePolicy(root: AppRoot): Promise<void> {
+  LogUtils.debug(TAG, "preInitAgreePolicy isAgree:" + String(root.otherRecord.isAgreePrivacyAgreement()));
 }
 
-async function initAfterAgreePolicy(): Promise<void> {
+async function initAfterAgreePolicy(root: AppRoot): Promise<void> {
   // The root is drawn while the misc settings record is still being read: decide on the stored answer.
-  await SharedPrefsOther.initDataBean().catch(() => undefined);
-  const isAgree = SharedPrefsOther.isAgreePrivacyAgreement();
+  await root.otherRecord.initDataBean().catch(() => undefined);
+  const isAgree = root.otherRecord.isAgreePrivacyAgreement();
   LogUtils.debug(TAG, "initAfterAgreePolicy isAgree:" + String(isAgree));
   if (isAgree) await initQQ();
 }
@@ -50,23 +46,21 @@ async function initQQ(): Promise<void> {
 }
 
 /** Runs right after the user agrees, so that the work waiting for the agreement starts at once. */
-async function initAgreePolicy(): Promise<void> {
-  await preInitAgreePolicy();
-  await initAfterAgreePolicy();
+async function initAgreePolicy(root: AppRoot): Promise<void> {
+  await preInitAgreePolicy(root);
+  await initAfterAgreePolicy(root);
 }
 
 /** The root's background start-up work; nothing waits for it. */
-export async function initAfter(): Promise<void> {
+export async function initAfter(root: AppRoot): Promise<void> {
   // Both are started before the backend client is set up; the restore's first backend call comes
-  // after it. Their code is not needed for the first frame: it is fetched while that is drawn.
-  void import("../bean/UserInfoBean")
-    .then(({ UserInfoBean }) => UserInfoBean.getUserInfo())
-    .catch((e: unknown) => LogUtils.debug(TAG, "user restore failed: " + String(e)));
+  // after it. The SDK's code is not needed for the first frame: it is fetched while that is drawn.
+  root.user.restore().catch((e: unknown) => LogUtils.debug(TAG, "user restore failed: " + String(e)));
   void import("../open/wechat/WechatUtils")
     .then(({ WechatUtils }) => WechatUtils.initWechat())
     .catch((e: unknown) => LogUtils.debug(TAG, "wechat init failed: " + String(e)));
-  BaseApi.init();
-  await initAfterAgreePolicy();
+  root.http.init();
+  await initAfterAgreePolicy(root);
 }
 
 export const app = { preInit, preloadData, preInitAgreePolicy, initAfter, initAfterAgreePolicy, initQQ, initAgreePolicy };

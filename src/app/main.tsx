@@ -86,7 +86,7 @@ async function main(): Promise<void> {
   const bridge = connectWebSocketPort(`${device ? "wss" : "ws"}://${location.host}${BRIDGE_PATH}`, tokenValue);
   const { client, services } = remotePlatform(bridge.port);
   setPlatform(services);
-  const app = createApp();
+  const app = createApp(services);
   const root = createRoot(rootElement);
 
   let open = false;
@@ -110,7 +110,7 @@ async function main(): Promise<void> {
     keepAppFiles();
   });
   // React renders in a later task, so preInit's opening of the database is the first thing sent
-  const prepared = preInit();
+  const prepared = preInit(app);
   try {
     await bridge.opened;
     open = true;
@@ -124,8 +124,8 @@ async function main(): Promise<void> {
     return showHostNotice(rootElement, token.fresh ? "unreachable" : "restarted");
   }
   await prepared;
-  preloadData();
-  void preInitAgreePolicy();
+  preloadData(app);
+  void preInitAgreePolicy(app);
   void app.languages.initLanguage();
   Routes.preloadPages();
 }

@@ -8,7 +8,7 @@ export class AppEventBus {
   private readonly listeners = new Map<EventClass<unknown>, Set<Listener<unknown>>>();
 
   static instance(): AppEventBus {
-    return currentApp().one(AppEventBus, () => new AppEventBus());
+    return currentApp().part(AppEventBus);
   }
 
   /** Listens to events of `type`; the returned function stops listening. */

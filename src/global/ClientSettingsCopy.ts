@@ -1,20 +1,20 @@
 import { currentApp } from "../app/AppServices";
-import type { ClientSettings } from "../platform/AppSettings";
-import { platform } from "../platform/Platform";
+import type { AppSettings, ClientSettings } from "../platform/AppSettings";
 
 /**
  * This run's copy of what the platform configured. It sits apart from GlobalData so that the HTTP
  * client can read the backend's address without reaching the holder that fetches through it.
  */
-class ClientSettingsCopy {
+export class ClientSettingsCopy {
   settings: ClientSettings | null = null;
-  loading: Promise<ClientSettings> | null = null;
+  private loading: Promise<ClientSettings> | null = null;
 
+  constructor(private readonly platformSettings: AppSettings) {}
+
+  /** Asks the platform once; later calls share the answer. A failed ask is tried again by the next call. */
   load(): Promise<ClientSettings> {
     if (this.settings) return Promise.resolve(this.settings);
-    const asked = (this.loading ??= platform()
-      .settings.get({})
-      .then((s) => (this.settings = s)));
+    const asked = (this.loading ??= this.platformSettings.get({}).then((s) => (this.settings = s)));
     asked.catch(() => {
       if (this.loading === asked) this.loading = null;
     });
@@ -22,9 +22,9 @@ class ClientSettingsCopy {
   }
 }
 
-const copy = () => currentApp().one(ClientSettingsCopy, () => new ClientSettingsCopy());
+const copy = (): ClientSettingsCopy => currentApp().part(ClientSettingsCopy);
 
-/** Asks the platform once; later calls share the answer. A failed ask is tried again by the next call. */
+/** The app's copy, asked of the platform once; later calls share the answer. */
 export function loadClientSettings(): Promise<ClientSettings> {
   return copy().load();
 }

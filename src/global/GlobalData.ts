@@ -1,4 +1,5 @@
 import { MysqlModel } from "../model/MysqlModel";
+import type { SettingConfigBean } from "../bean/SettingConfigBean";
 import type { ClientSettings } from "../platform/AppSettings";
 import { loadClientSettings, loadedClientSettings } from "./ClientSettingsCopy";
 import { Global } from "./Global";
@@ -88,8 +89,11 @@ export class GlobalData {
    * Its server comes from the settings, its password is the app's own setting.
    */
   static async getDefaultMysqlModel(): Promise<MysqlModel> {
-    const config = await Global.getSettingConfig();
-    const settings = await GlobalData.load();
+    return GlobalData.sampleConnection(await Global.getSettingConfig(), await GlobalData.load());
+  }
+
+  /** The sample connection of the client settings `config`, with the configured sample password. */
+  static sampleConnection(config: SettingConfigBean, settings: ClientSettings): MysqlModel {
     return new MysqlModel({
       host: config.getHost(),
       port: config.getPort(),

@@ -24,7 +24,7 @@ export class SignedInUser extends UserInfoKeeper {
   private lastWrite: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly secrets: () => SecretBox,
+    private readonly secrets: SecretBox,
     private readonly events: AppEventBus,
   ) {
     super();
@@ -45,7 +45,7 @@ export class SignedInUser extends UserInfoKeeper {
   save(bean: UserInfoBean): Promise<void> {
     return this.queueWrite(async () => {
       const map = bean.toMap();
-      if (map.token !== null) map.token = await this.secrets().protect({ text: map.token });
+      if (map.token !== null) map.token = await this.secrets.protect({ text: map.token });
       await SharedPreferencesUtil.saveData(USER_INFO_KEY, JSON.stringify(map));
     });
   }
@@ -123,7 +123,7 @@ export class SignedInUser extends UserInfoKeeper {
       return null;
     }
     if (bean.token === null) return bean;
-    const secrets = this.secrets();
+    const secrets = this.secrets;
     if (!(await secrets.isProtected({ stored: bean.token }))) {
       // a token written in the clear: keep it, and store it protected right away
       void this.save(bean).catch((e: unknown) => LogUtils.debug(TAG, "userInfo save failed: " + errorMessage(e)));

@@ -7,8 +7,7 @@ import { h, w } from "../res/ScreenUtil";
 import { ImageUtils } from "../utils/ImageUtils";
 import { LogUtils } from "../utils/LogUtils";
 import { AppIcon } from "../views/AppIcon";
-import { OtherSettingViewModel } from "../viewmodel/OtherSettingViewModel";
-import { SharedPrefsOther } from "../data/preferences/SharedPrefsOther";
+import { useApp } from "../app/AppContext";
 import { app } from "../app/app";
 import { agreedWhenServed } from "../app/FirstFrame";
 import { WelcomePrivacyAgreementPage } from "../page/welcome/WelcomePrivacyAgreementPage";
@@ -31,7 +30,8 @@ const TAB_PAGES: readonly [ComponentType, ComponentType] = [tabPage("/home_page"
  */
 export function ScaffoldRoute() {
   const loc = useAppLocalizations();
-  const model = useChangeNotifier(OtherSettingViewModel.instance());
+  const root = useApp();
+  const model = useChangeNotifier(root.otherSettings);
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [, setRebuild] = useState(0);
   // The misc settings record decides between the agreement and the tabs, and whether the guide
@@ -41,10 +41,8 @@ export function ScaffoldRoute() {
   const guideAsRead = useRef<boolean | null>(null);
 
   useEffect(() => {
-    void OtherSettingViewModel.instance()
-      .initDataBean()
-      .finally(() => setRecordRead(true));
-  }, []);
+    void model.initDataBean().finally(() => setRecordRead(true));
+  }, [model]);
 
   const showGuide = model.otherBean.showGuide;
   if (recordRead && guideAsRead.current === null) guideAsRead.current = showGuide;
@@ -58,7 +56,7 @@ export function ScaffoldRoute() {
   const [agreedNow, setAgreedNow] = useState(false);
   const [agreedAsServed] = useState(agreedWhenServed);
   const agreedAtStart = useRef<boolean | null>(null);
-  if (recordRead && agreedAtStart.current === null) agreedAtStart.current = SharedPrefsOther.isAgreePrivacyAgreement();
+  if (recordRead && agreedAtStart.current === null) agreedAtStart.current = root.otherRecord.isAgreePrivacyAgreement();
   const agreedAsKnown = agreedAtStart.current ?? agreedAsServed;
   const agreed = agreedNow || agreedAsKnown === true;
   const agreeing = useRef(false);
@@ -66,8 +64,8 @@ export function ScaffoldRoute() {
     if (agreeing.current) return;
     agreeing.current = true;
     try {
-      await OtherSettingViewModel.instance().setPrivacyAgreement();
-      await app.initAgreePolicy();
+      await model.setPrivacyAgreement();
+      await app.initAgreePolicy(root);
       setAgreedNow(true);
     } finally {
       agreeing.current = false;

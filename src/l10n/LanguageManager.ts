@@ -1,5 +1,5 @@
 import { currentApp } from "../app/AppServices";
-import { SharedPreferencesUtil } from "../data/preferences/SharedPreferencesUtil";
+import type { PreferenceStore } from "../platform/PreferenceStore";
 import { ChangeNotifier } from "../viewmodel/ChangeNotifier";
 import { Locale } from "./Locale";
 
@@ -19,7 +19,11 @@ const LANGUAGE_OPTIONS: readonly LanguageOption[] = Object.freeze([
 /** The display language the user chose, kept in the preference store. */
 export class LanguageManager extends ChangeNotifier {
   static instance(): LanguageManager {
-    return currentApp().one(LanguageManager, () => new LanguageManager());
+    return currentApp().part(LanguageManager);
+  }
+
+  constructor(private readonly prefs: PreferenceStore) {
+    super();
   }
 
   private _currentLocale = new Locale("zh");
@@ -43,9 +47,9 @@ export class LanguageManager extends ChangeNotifier {
   }
 
   async initLanguage(): Promise<void> {
-    const stored = await SharedPreferencesUtil.getData(SELECTED_LANGUAGE_KEY, "string");
-    this._chosen = stored !== undefined;
-    if (stored === undefined) {
+    const stored = await this.prefs.get({ key: SELECTED_LANGUAGE_KEY });
+    this._chosen = stored !== null;
+    if (stored === null) {
       this._currentLocale = new Locale("zh");
     } else {
       const [language = "", country, ...more] = stored.split("_");
@@ -58,7 +62,7 @@ export class LanguageManager extends ChangeNotifier {
   async changeLanguage(locale: Locale): Promise<void> {
     if (locale.equals(this._currentLocale)) return;
     this._currentLocale = locale;
-    await SharedPreferencesUtil.saveData(SELECTED_LANGUAGE_KEY, locale.toString());
+    await this.prefs.set({ key: SELECTED_LANGUAGE_KEY, value: locale.toString() });
     this._chosen = true;
     this.notifyListeners();
   }

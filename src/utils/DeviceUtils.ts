@@ -1,19 +1,20 @@
-import { currentApp } from "../app/AppServices";
+import type { DeviceInfo } from "../platform/DeviceInfo";
 import { platform } from "../platform/Platform";
 import { DeviceModel } from "./DeviceModel";
 
-/** The device as this run first asked for it. */
-class AskedDevice {
-  model: DeviceModel | null = null;
-}
+/** The device as each platform first answered for it: a new start (a new platform) asks anew. */
+const asked = new WeakMap<DeviceInfo, DeviceModel>();
 
 /** The device's brand and OS version as the platform reports them; asked once per run. */
 export class DeviceUtils {
   static async getDeviceInfo(): Promise<DeviceModel> {
-    const asked = currentApp().one(AskedDevice, () => new AskedDevice());
-    if (asked.model) return asked.model;
-    const details = await platform().device.get({});
-    return (asked.model = new DeviceModel(details.brand, details.osVersion));
+    const device = platform().device;
+    const known = asked.get(device);
+    if (known) return known;
+    const details = await device.get({});
+    const model = new DeviceModel(details.brand, details.osVersion);
+    asked.set(device, model);
+    return model;
   }
 
   static async getOSVersion(): Promise<string> {

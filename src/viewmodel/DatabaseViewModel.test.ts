@@ -50,7 +50,7 @@ function storedRows(): [number, string, string | null, string | null][] {
 
 /** Saves as a run from a new SQL page does, at a given time. */
 async function run(model: DatabaseViewModel, text: string, at: string, id = 0): Promise<number> {
-  return model.saveQueryHistory(DatabaseViewModel.recordForRun({ id, editorText: text, at: new Date(at) }));
+  return model.saveQueryHistory(DatabaseViewModel.instance().recordForRun({ id, editorText: text, at: new Date(at) }));
 }
 
 function contents(list: QueryHistoryModel[]): string[] {
@@ -73,7 +73,7 @@ describe("DatabaseViewModel: saving and loading the history", () => {
   it("the record of a run: statement without leading white space, local time, connection key", async () => {
     await start();
     useConnection("10.0.0.5", "shop");
-    const record = DatabaseViewModel.recordForRun({
+    const record = DatabaseViewModel.instance().recordForRun({
       id: 4,
       editorText: "\n  select *\n from t ",
       title: "mine",
@@ -162,7 +162,7 @@ describe("DatabaseViewModel: saving and loading the history", () => {
     await model.updateQueryHistory(new QueryHistoryModel({ ...opened, title: "first" }));
 
     const newId = await model.saveQueryHistory(
-      DatabaseViewModel.recordForRun({
+      DatabaseViewModel.instance().recordForRun({
         id: opened.id!,
         editorText: "select 1 -- changed",
         title: "first",
@@ -244,15 +244,15 @@ describe("DatabaseViewModel: the history switch", () => {
     ["a record without the key: off, as the Mine page shows it", "{}", false],
   ])("%s", async (_case, text, on) => {
     await start(text === undefined ? {} : { userSelectOnoffBean: text });
-    expect(await DatabaseViewModel.isHistorySavingOn()).toBe(on);
+    expect(await DatabaseViewModel.instance().isHistorySavingOn()).toBe(on);
   });
 
   it("a change on the Mine page's model is seen at once", async () => {
     await start();
     await LoginViewModel.instance().getUserSelectOnoffBeanInit();
     LoginViewModel.instance().addUserSelectOnoffBeanCache(new UserSelectOnoffBean(false));
-    expect(await DatabaseViewModel.isHistorySavingOn()).toBe(false);
+    expect(await DatabaseViewModel.instance().isHistorySavingOn()).toBe(false);
     LoginViewModel.instance().addUserSelectOnoffBeanCache(new UserSelectOnoffBean(true));
-    expect(await DatabaseViewModel.isHistorySavingOn()).toBe(true);
+    expect(await DatabaseViewModel.instance().isHistorySavingOn()).toBe(true);
   });
 });

@@ -1,8 +1,8 @@
-import { currentApp } from "../app/AppServices";
+import { currentApp, type AppServices } from "../app/AppServices";
 import { DbQueryHistory } from "../data/db/DbQueryHistory";
 import { SharedPrefsSetting } from "../data/preferences/SharedPrefsSetting";
-import { Global } from "../global/Global";
 import { formatUpdateTime, hostDbNameOf, QueryHistoryModel } from "../model/QueryHistoryModel";
+import { SessionHolder } from "../utils/mysql/SessionHolder";
 import { ChangeNotifier } from "./ChangeNotifier";
 
 /** The table keeps at most this many rows, of all connections together. */
@@ -19,8 +19,7 @@ function newestFirst(a: QueryHistoryModel, b: QueryHistoryModel): number {
  * Tidies the table on the way: beyond the newest 100 rows of all connections, and older copies
  * of a statement of this connection, are deleted.
  */
-async function loadConnectionHistory(hostDbName: string): Promise<QueryHistoryModel[]> {
-  const store = DbQueryHistory._getInstance();
+async function loadConnectionHistory(store: DbQueryHistory, hostDbName: string): Promise<QueryHistoryModel[]> {
   const all = (await store.getList()).sort(newestFirst);
   for (const old of all.slice(QUERY_HISTORY_LIMIT)) await store.delete(old);
   const kept: QueryHistoryModel[] = [];
@@ -37,15 +36,28 @@ async function loadConnectionHistory(hostDbName: string): Promise<QueryHistoryMo
   return kept.sort((a, b) => (b.id ?? -1) - (a.id ?? -1));
 }
 
-/** The connection key of the current connection, when it has both a host and a database name. */
-function currentHostDbName(): string | undefined {
-  return hostDbNameOf(Global.getInstance().mysqlModel);
-}
-
 /** The query history of the current connection, shared by the history tab and the SQL page. */
 export class DatabaseViewModel extends ChangeNotifier {
   static instance(): DatabaseViewModel {
-    return currentApp().one(DatabaseViewModel, () => new DatabaseViewModel());
+    return DatabaseViewModel.of(currentApp());
+  }
+
+  /** The history of `app`, made on its first ask: its code loads with the workspace. */
+  static of(app: AppServices): DatabaseViewModel {
+    return app.one(
+      DatabaseViewModel,
+      () => new DatabaseViewModel(DbQueryHistory.of(app), app.part(SessionHolder), SharedPrefsSetting.of(app)),
+    );
+  }
+
+  constructor(
+    private readonly store: DbQueryHistory,
+    /** Whose current connection the history is of. */
+    private readonly session: SessionHolder,
+    /** The Mine page's switches, "自动保存SQL历史" among them. */
+    private readonly switches: SharedPrefsSetting,
+  ) {
+    super();
   }
 
   /** The current connection's entries as of the last load, highest id first. */
@@ -53,13 +65,13 @@ export class DatabaseViewModel extends ChangeNotifier {
 
   /** Reloads the list; without a connection key it stays empty and nobody is told. */
   async queryHistory(): Promise<void> {
-    const key = currentHostDbName();
+    const key = this.currentHostDbName();
     if (key === undefined) {
       this.queryHistoryList = [];
       return;
     }
     // the shown list stays until the new one is complete
-    this.queryHistoryList = await loadConnectionHistory(key);
+    this.queryHistoryList = await loadConnectionHistory(this.store, key);
     this.notifyListeners();
   }
 
@@ -68,9 +80,9 @@ export class DatabaseViewModel extends ChangeNotifier {
    * the same rule as the list and leaving the list alone. Empty without a connection key.
    */
   async historyListForCurrentConnection(): Promise<QueryHistoryModel[]> {
-    const key = currentHostDbName();
+    const key = this.currentHostDbName();
     if (key === undefined) return [];
-    return loadConnectionHistory(key);
+    return loadConnectionHistory(this.store, key);
   }
 
   /**
@@ -79,21 +91,20 @@ export class DatabaseViewModel extends ChangeNotifier {
    * is started, not awaited.
    */
   async saveQueryHistory(model: QueryHistoryModel): Promise<number> {
-    const store = DbQueryHistory._getInstance();
-    if (model.id !== undefined) await store.delete(model);
-    const id = await store.insert(model);
+    if (model.id !== undefined) await this.store.delete(model);
+    const id = await this.store.insert(model);
     this.reloadInBackground();
     return id;
   }
 
   /** Stores a renamed entry under its id; it keeps its place. */
   async updateQueryHistory(model: QueryHistoryModel): Promise<void> {
-    await DbQueryHistory._getInstance().update(model);
+    await this.store.update(model);
     this.reloadInBackground();
   }
 
   async deleteQueryHistoryModel(model: QueryHistoryModel): Promise<void> {
-    await DbQueryHistory._getInstance().delete(model);
+    await this.store.delete(model);
     this.reloadInBackground();
   }
 
@@ -101,8 +112,8 @@ export class DatabaseViewModel extends ChangeNotifier {
    * Whether runs save their statement: the Mine page's "自动保存SQL历史" switch. An absent value
    * is shown there as off, so it counts as off here too.
    */
-  static async isHistorySavingOn(): Promise<boolean> {
-    const bean = await SharedPrefsSetting.getInstance().initDataBean();
+  async isHistorySavingOn(): Promise<boolean> {
+    const bean = await this.switches.initDataBean();
     return bean.onOffSqlHistory === true;
   }
 
@@ -110,14 +121,19 @@ export class DatabaseViewModel extends ChangeNotifier {
    * The record a run saves: the editor's text without its leading white space, for the current
    * connection, stamped now. `id` is the entry the page was opened from (0 for a new statement).
    */
-  static recordForRun(opts: { id: number; editorText: string; title?: string; at?: Date }): QueryHistoryModel {
+  recordForRun(opts: { id: number; editorText: string; title?: string; at?: Date }): QueryHistoryModel {
     return new QueryHistoryModel({
       id: opts.id,
       content: opts.editorText.trimStart(),
       title: opts.title,
       updateTime: formatUpdateTime(opts.at ?? new Date()),
-      hostDbName: currentHostDbName(),
+      hostDbName: this.currentHostDbName(),
     });
+  }
+
+  /** The connection key of the current connection, when it has both a host and a database name. */
+  private currentHostDbName(): string | undefined {
+    return hostDbNameOf(this.session.mysqlModel);
   }
 
   private reloadInBackground(): void {

@@ -1,11 +1,11 @@
-import { currentApp } from "../app/AppServices";
+import { currentApp, type AppServices } from "../app/AppServices";
 import { UserInfoBean } from "../bean/UserInfoBean";
 import { UserSelectOnoffBean } from "../bean/UserSelectOnoffBean";
 import { ApiOpen, type AuthType } from "../data/network/ApiOpen";
 import { SharedPrefsSetting } from "../data/preferences/SharedPrefsSetting";
 import type { LoginCallBackListener, LoginType } from "../factory/LoginCallBackListener";
 import { openAppFailureText } from "../factory/OpenAppFailure";
-import { Global } from "../global/Global";
+import { SignedInUser } from "../global/SignedInUser";
 import type { AppLocalizations } from "../l10n/AppLocalizations";
 import { QQUtils, type QqLoginResponse } from "../open/qq/QQUtils";
 import { WechatUtils, type WxUser } from "../open/wechat/WechatUtils";
@@ -32,20 +32,32 @@ class AgreementTick extends ChangeNotifier {
  */
 export class LoginViewModel extends ChangeNotifier {
   static instance(): LoginViewModel {
-    return currentApp().one(LoginViewModel, () => new LoginViewModel());
+    return LoginViewModel.of(currentApp());
+  }
+
+  /** The sign-in model of `app`, made on its first ask: its code loads with the sign-in dialog. */
+  static of(app: AppServices): LoginViewModel {
+    return app.one(LoginViewModel, () => new LoginViewModel(SharedPrefsSetting.of(app), app.part(SignedInUser)));
   }
 
   userSelectOnoffBean = new UserSelectOnoffBean(true);
   /** Told on its own, so that a tap on the tick redraws the dialog and not the pages of this model. */
   readonly agreement = new AgreementTick();
 
+  constructor(
+    private readonly switches: SharedPrefsSetting,
+    private readonly user: SignedInUser,
+  ) {
+    super();
+  }
+
   async getUserSelectOnoffBeanInit(): Promise<void> {
-    this._setUserSelectOnoffBean(await SharedPrefsSetting.getInstance().initDataBean());
+    this._setUserSelectOnoffBean(await this.switches.initDataBean());
   }
 
   /** Takes `bean` and notifies at once; the write is started without waiting. */
   addUserSelectOnoffBeanCache(bean: UserSelectOnoffBean): void {
-    void SharedPrefsSetting.getInstance().saveData(bean);
+    void this.switches.saveData(bean);
     this._setUserSelectOnoffBean(bean);
   }
 
@@ -118,8 +130,7 @@ export class LoginViewModel extends ChangeNotifier {
     }
     bean.profileImageUrl = avatarUrl ?? null;
     bean.other_name = nickname ?? null;
-    Global.getInstance().userInfo = bean;
-    UserInfoBean.save(bean).catch((e: unknown) => LogUtils.debug(TAG, "userInfo save failed: " + errorMessage(e)));
+    this.user.signIn(bean);
     LogUtils.debug(TAG, "signed in: " + bean.toString());
     listener.callback(openId, type, accessToken, avatarUrl ?? "", nickname ?? "");
   }

@@ -1,36 +1,47 @@
 import { currentApp } from "../app/AppServices";
-import { DbMysql } from "../data/db/DbMysql";
-import { SharedPrefsOther } from "../data/preferences/SharedPrefsOther";
+import type { DbMysql } from "../data/db/DbMysql";
+import type { SharedPrefsOther } from "../data/preferences/SharedPrefsOther";
+import type { ClientSettingsCopy } from "../global/ClientSettingsCopy";
 import { GlobalData } from "../global/GlobalData";
+import type { SettingConfigHolder } from "../global/SettingConfigHolder";
 import type { MysqlModel } from "../model/MysqlModel";
 import { ChangeNotifier } from "./ChangeNotifier";
 
 /** The saved connections as the connection list shows them, newest first. */
 export class NewConnectionViewModel extends ChangeNotifier {
   static instance(): NewConnectionViewModel {
-    return currentApp().one(NewConnectionViewModel, () => new NewConnectionViewModel());
+    return currentApp().part(NewConnectionViewModel);
   }
 
   activeNewConnectModelList: MysqlModel[] = [];
   /** Until the first load has ended an empty list says nothing about the user's connections. */
   loaded = false;
 
+  constructor(
+    private readonly store: DbMysql,
+    private readonly other: SharedPrefsOther,
+    /** The client settings, which offer the sample connection, and the configured addresses, which hold its password. */
+    private readonly sample: { settingConfig: SettingConfigHolder; clientSettings: ClientSettingsCopy },
+  ) {
+    super();
+  }
+
   /** On failure the error reaches the caller and the list keeps its contents. */
   async queryActiveNewConnectModelList(): Promise<void> {
-    const stored = await DbMysql._getInstance().getList();
+    const stored = await this.store.getList();
     const list = await this.withSampleConnection(stored);
     this._setActiveNewConnectModelList(list);
   }
 
   async saveOrUpdateNewConnectionModel(model: MysqlModel): Promise<void> {
-    if (model.id === undefined) await DbMysql._getInstance().insert(model);
-    else await DbMysql._getInstance().update(model);
+    if (model.id === undefined) await this.store.insert(model);
+    else await this.store.update(model);
     await this.queryActiveNewConnectModelList();
   }
 
   /** The sample connection is not in the table: deleting it only reloads the list. */
   async deleteNewConnectionModel(model: MysqlModel): Promise<void> {
-    if (model.sampleFlag !== 1) await DbMysql._getInstance().delete(model);
+    if (model.sampleFlag !== 1) await this.store.delete(model);
     await this.queryActiveNewConnectModelList();
   }
 
@@ -39,8 +50,8 @@ export class NewConnectionViewModel extends ChangeNotifier {
    * offer it; the load waits for the settings (one fetch per run) either way.
    */
   protected async withSampleConnection(stored: MysqlModel[]): Promise<MysqlModel[]> {
-    const offered = await SharedPrefsOther.needShowSampleConnect();
-    const sample = await GlobalData.getDefaultMysqlModel();
+    const offered = await this.other.needShowSampleConnect();
+    const sample = GlobalData.sampleConnection(await this.sample.settingConfig.get(), await this.sample.clientSettings.load());
     return stored.length === 0 && offered ? [...stored, sample] : stored;
   }
 

@@ -75,7 +75,7 @@ describe("the history arrows walk the connection's saved statements", () => {
     const state = await openPage();
     const model = DatabaseViewModel.instance();
     const save = (content: string, at: string, title?: string) =>
-      model.saveQueryHistory(DatabaseViewModel.recordForRun({ id: 0, editorText: content, title, at: new Date(at) }));
+      model.saveQueryHistory(DatabaseViewModel.instance().recordForRun({ id: 0, editorText: content, title, at: new Date(at) }));
     await save("select 'oldest'", "2024-01-01T10:00:00");
     await save("select 'middle'", "2024-01-01T11:00:00", "the middle one");
     await save("select 'newest'", "2024-01-01T12:00:00");

@@ -1,19 +1,23 @@
 import { currentApp } from "../app/AppServices";
 import { OtherSettingBean } from "../bean/OtherSettingBean";
-import { SharedPrefsOther } from "../data/preferences/SharedPrefsOther";
+import type { SharedPrefsOther } from "../data/preferences/SharedPrefsOther";
 import { LogUtils } from "../utils/LogUtils";
 import { ChangeNotifier } from "./ChangeNotifier";
 
-/** Shows the app's misc settings record; changes go to the very record SharedPrefsOther holds. */
+/** Shows the app's misc settings record; changes go to the very record `store` holds. */
 export class OtherSettingViewModel extends ChangeNotifier {
   static instance(): OtherSettingViewModel {
-    return currentApp().one(OtherSettingViewModel, () => new OtherSettingViewModel());
+    return currentApp().part(OtherSettingViewModel);
   }
 
   otherBean = new OtherSettingBean();
 
+  constructor(private readonly store: SharedPrefsOther) {
+    super();
+  }
+
   async initDataBean(): Promise<void> {
-    this._setOtherBean(await SharedPrefsOther.initDataBean());
+    this._setOtherBean(await this.store.initDataBean());
   }
 
   /** The returned promise settles when the write is done; callers need not wait for it. */
@@ -33,7 +37,7 @@ export class OtherSettingViewModel extends ChangeNotifier {
    * logged. The returned promise settles when the write is done and never rejects.
    */
   saveOtherBean(bean: OtherSettingBean): Promise<void> {
-    const write = SharedPrefsOther.saveData(bean).catch((e: unknown) => LogUtils.failed("other saveData", e));
+    const write = this.store.saveData(bean).catch((e: unknown) => LogUtils.failed("other saveData", e));
     this._setOtherBean(bean);
     return write;
   }

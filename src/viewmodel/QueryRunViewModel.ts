@@ -204,10 +204,9 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
   async saveSql(editorText: string, record: RunRecord): Promise<void> {
     if (editorText === "") return;
     try {
-      if (!(await DatabaseViewModel.isHistorySavingOn())) return;
-      await DatabaseViewModel.instance().saveQueryHistory(
-        DatabaseViewModel.recordForRun({ id: record.id, editorText, title: record.title ?? undefined }),
-      );
+      const history = DatabaseViewModel.instance();
+      if (!(await history.isHistorySavingOn())) return;
+      await history.saveQueryHistory(history.recordForRun({ id: record.id, editorText, title: record.title ?? undefined }));
     } catch (e) {
       // the run goes on without its history line
       LogUtils.debug(TAG, "history save failed: " + errorText(e));

@@ -1,9 +1,10 @@
-import { Global } from "../global/Global";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
 import type { RowCells, RowKey } from "../utils/mysql/RowKey";
+import type { SessionHolder } from "../utils/mysql/SessionHolder";
 
-/** One row of a table as it was loaded, and what identifies it there. */
+/** One row of a table as it was loaded, what identifies it there, and the holder of the session it was loaded on. */
 export interface ChangedRow {
+  session: SessionHolder;
   table: string;
   row: RowCells;
   key: RowKey;
@@ -17,8 +18,8 @@ export type RowChangeOutcome = { ran: true; affectedRows: number } | { ran: fals
  * row's condition still matches exactly the row that was loaded; a failure reaches the caller.
  */
 export async function applyRowChange(target: ChangedRow, sql: string): Promise<RowChangeOutcome> {
-  const checked = await target.key.check(target.table, target.row);
+  const checked = await target.key.check(target.session, target.table, target.row);
   if (!checked.ok) return { ran: false, matched: checked.matched };
-  const rs = await MysqlUtils.executeSql(Global.getInstance().connection, sql);
+  const rs = await MysqlUtils.executeSql(target.session.connection, sql);
   return { ran: true, affectedRows: rs.affectedRows };
 }

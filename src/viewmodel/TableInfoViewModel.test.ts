@@ -1,7 +1,7 @@
 import mysql from "mysql2/promise";
 import { createApp } from "../app/AppRoot";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { plainServerRecord, useNodePlatformWithoutSession } from "../../test-support/liveSession";
+import { plainServerRecord, useNodePlatformWithoutSession, liveHolder } from "../../test-support/liveSession";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts, testUserSql } from "../../test-support/mariadb";
 import { Global } from "../global/Global";
 import { TableViewModel } from "./TableViewModel";
@@ -26,7 +26,7 @@ describe("the data page's numbers never reach the server out of range", () => {
   });
 
   async function opened(table: string): Promise<TableInfoViewModel> {
-    const state = new TableInfoViewModel(table, (zh) => told.push(zh));
+    const state = new TableInfoViewModel(TableViewModel.instance(), table, (zh) => told.push(zh));
     await state.start();
     return state;
   }
@@ -147,7 +147,7 @@ describe("the data page's row count", () => {
       rows: 5,
     },
   ])("a count still running is stopped on the server when $name", async ({ act, rows }) => {
-    const s = new TableInfoViewModel("slow", () => undefined);
+    const s = new TableInfoViewModel(TableViewModel.instance(), "slow", () => undefined);
     await s.start();
     await until("the count runs", async () => (await runningCounts("slow")).includes(`select count(*) from \`${COUNT_DB}\`.\`slow\``));
     await act(s);
@@ -163,7 +163,7 @@ describe("the data page's row count", () => {
     await testUserSql(
       `USE ${COUNT_DB}; DROP TABLE IF EXISTS kept; CREATE TABLE kept (id INT PRIMARY KEY); INSERT INTO kept SELECT seq FROM ${COUNT_DB}.seq_1_to_5;`,
     );
-    const s = new TableInfoViewModel("kept", () => undefined);
+    const s = new TableInfoViewModel(TableViewModel.instance(), "kept", () => undefined);
     await s.start();
     s.pager.setPageSizeField("2");
     await s.submitPageSize();
@@ -188,7 +188,7 @@ describe("the data page's row count", () => {
 
   it("a large InnoDB table shows the server's estimate, then the exact count; the last page waits for it", async () => {
     const shown: string[] = [];
-    const s = new TableInfoViewModel("big", () => undefined);
+    const s = new TableInfoViewModel(TableViewModel.instance(), "big", () => undefined);
     s.addListener(() =>
       shown.push(s.pager.totalRows !== null ? "exact " + s.pager.totalRows : s.pager.estimatedRows !== null ? "estimate" : "unknown"),
     );
@@ -218,7 +218,7 @@ describe("the data page's row count", () => {
     { name: "a small table", table: "base", conditions: false },
     { name: "a filtered large table", table: "big", conditions: true },
   ])("$name shows no estimate", async ({ table, conditions }) => {
-    const s = new TableInfoViewModel(table, () => undefined);
+    const s = new TableInfoViewModel(TableViewModel.instance(), table, () => undefined);
     if (conditions) s.query = { ...s.query, conditions: [{ column: "id", operator: "<", value: "10", connector: "and" }] };
     await s.start();
     expect(s.pager.estimatedRows).toBeNull();
@@ -251,11 +251,11 @@ describe("tables whose names differ only by case stay apart", () => {
     const at = rs.columns.indexOf("COLUMN_NAME");
     // one line per column here: each column is in one index at most
     expect(rs.rows.map((r) => r[at])).toEqual(columns);
-    const state = new TableInfoViewModel(table, () => undefined);
+    const state = new TableInfoViewModel(TableViewModel.instance(), table, () => undefined);
     await state.loadColumnNames();
     expect(state.columnNames).toEqual(columns);
     // `Case` has no primary key and a nullable unique column: every cell tells its rows apart
-    expect((await RowKey.forTable(table)).columns).toEqual(keyColumns);
+    expect((await RowKey.forTable(liveHolder(), table)).columns).toEqual(keyColumns);
   });
 
   it("the table list of a database leaves out its twin's tables", async () => {

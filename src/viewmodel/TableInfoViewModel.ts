@@ -1,7 +1,7 @@
 import { selectPageSql, type FilterCondition, type FilterOperator, type TableQuery, whereSql } from "../utils/mysql/TableQuery";
 import { ChangeNotifier } from "./ChangeNotifier";
 import { Pager, type PageMoves, type Tell } from "./Pager";
-import { TableViewModel, workspaceDatabase } from "./TableViewModel";
+import type { TableViewModel } from "./TableViewModel";
 
 const INITIAL_PAGE_SIZE = 100;
 /** Above this many estimated rows an unfiltered InnoDB table shows the estimate until its exact count is known. */
@@ -33,11 +33,13 @@ export class TableInfoViewModel extends ChangeNotifier implements PageMoves {
   private countedWhere = "";
   private disposed = false;
 
+  /** `model` holds the rows the page shows; `tell` shows the pager's messages. */
   constructor(
+    private readonly model: TableViewModel,
     readonly tableName: string,
     tell: Tell,
     /** The table's database: the workspace's own unless given. */
-    readonly database: string = workspaceDatabase(),
+    readonly database: string = model.workspaceDatabase(),
   ) {
     super();
     this.query = { database, table: tableName, conditions: [], order: null };
@@ -52,10 +54,6 @@ export class TableInfoViewModel extends ChangeNotifier implements PageMoves {
       tell,
     });
     this.statementLine = selectPageSql(this.query, 0, this.pager.pageSize);
-  }
-
-  private get model(): TableViewModel {
-    return TableViewModel.instance();
   }
 
   /**

@@ -1,21 +1,14 @@
-import { currentApp } from "../app/AppServices";
-import { Global } from "../global/Global";
+import { currentApp, type AppServices } from "../app/AppServices";
 import type { ResultSet } from "../platform/MysqlDriver";
 import { BesideCount } from "../utils/mysql/BesideCount";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
 import { liveCatalogue, type IndexPart, type TableStructure } from "../utils/mysql/SchemaCatalogue";
 import { ResultSetUtils } from "../utils/mysql/ResultSetUtils";
+import { SessionHolder } from "../utils/mysql/SessionHolder";
 import { countSql, selectPageSql, type TableQuery } from "../utils/mysql/TableQuery";
 import { ChangeNotifier } from "./ChangeNotifier";
 
 export type { ResultSet };
-
-/** The database the browser shows: the connection's own, whatever a `USE` on the session made current. */
-export function workspaceDatabase(): string {
-  const dbName = Global.getInstance().mysqlModel?.dbName;
-  if (!dbName) throw new Error("the current connection names no database");
-  return dbName;
-}
 
 const STRUCTURE_LABELS = [
   "TABLE_NAME",
@@ -60,7 +53,23 @@ export function trimTrailingSemicolon(sql: string): string {
  */
 export class TableViewModel extends ChangeNotifier {
   static instance(): TableViewModel {
-    return currentApp().one(TableViewModel, () => new TableViewModel());
+    return TableViewModel.of(currentApp());
+  }
+
+  /** The browser's model of `app`, made on its first ask: its code loads with the table pages. */
+  static of(app: AppServices): TableViewModel {
+    return app.one(TableViewModel, () => new TableViewModel(app.part(SessionHolder)));
+  }
+
+  constructor(private readonly session: SessionHolder) {
+    super();
+  }
+
+  /** The database the browser shows: the connection's own, whatever a `USE` on the session made current. */
+  workspaceDatabase(): string {
+    const dbName = this.session.mysqlModel?.dbName;
+    if (!dbName) throw new Error("the current connection names no database");
+    return dbName;
   }
 
   /** The tables of the current database as last read; only a successful read replaces them. */
@@ -69,7 +78,7 @@ export class TableViewModel extends ChangeNotifier {
   resultSet: ResultSet | null = null;
 
   async showTables(): Promise<void> {
-    const { connection, mysqlModel } = Global.getInstance();
+    const { connection, mysqlModel } = this.session;
     if (!mysqlModel) throw new Error("no current connection");
     const rs = await MysqlUtils.showTablesV2(connection, mysqlModel.dbName);
     const names: string[] = [];
@@ -83,7 +92,7 @@ export class TableViewModel extends ChangeNotifier {
 
   /** The first 100 rows of a table. */
   async select(tableName: string): Promise<void> {
-    await this.load(MysqlUtils.query(Global.getInstance().connection, workspaceDatabase(), tableName));
+    await this.load(MysqlUtils.query(this.session.connection, this.workspaceDatabase(), tableName));
   }
 
   async selectTabeStructure(tableName: string): Promise<void> {
@@ -96,7 +105,7 @@ export class TableViewModel extends ChangeNotifier {
    * index, each with the table's row estimate and size.
    */
   async columnCatalogue(tableName: string): Promise<ResultSet> {
-    const database = workspaceDatabase();
+    const database = this.workspaceDatabase();
     const catalogue = liveCatalogue();
     const [structure, estimate] = await Promise.all([catalogue.structure(database, tableName), catalogue.estimate(database, tableName)]);
     return structureLines(tableName, structure, estimate.rows[0] ?? []);
@@ -104,24 +113,21 @@ export class TableViewModel extends ChangeNotifier {
 
   /** The column names of a table in their order, from the kept catalogue. */
   async columnNames(tableName: string): Promise<string[]> {
-    const structure = await liveCatalogue().structure(workspaceDatabase(), tableName);
+    const structure = await liveCatalogue().structure(this.workspaceDatabase(), tableName);
     return structure.columns.map((c) => c.name);
   }
 
   /** The first `rowCount` rows of any statement. */
   async executeSelectSql(sql: string, rowCount: string): Promise<void> {
     await this.load(
-      MysqlUtils.executeSql(
-        Global.getInstance().connection,
-        "select * from (" + trimTrailingSemicolon(sql) + ") t limit 0," + rowCount + " ",
-      ),
+      MysqlUtils.executeSql(this.session.connection, "select * from (" + trimTrailingSemicolon(sql) + ") t limit 0," + rowCount + " "),
     );
   }
 
   async executeSelectSqlPage(sql: string, offset: string, rowCount: string): Promise<void> {
     await this.load(
       MysqlUtils.executeSql(
-        Global.getInstance().connection,
+        this.session.connection,
         "select * from (" + trimTrailingSemicolon(sql) + ") t limit " + offset + "," + rowCount + " ",
       ),
     );
@@ -129,7 +135,7 @@ export class TableViewModel extends ChangeNotifier {
 
   /** One page of a table under its filter and sort: the data grid's paging, sorting and filtering. */
   async selectTablePage(q: TableQuery, offset: number, count: number): Promise<void> {
-    await this.load(MysqlUtils.executeSql(Global.getInstance().connection, selectPageSql(q, offset, count)));
+    await this.load(MysqlUtils.executeSql(this.session.connection, selectPageSql(q, offset, count)));
   }
 
   /** The number of rows the query's filter matches, counted on the side session; `resultSet` is left alone. */
@@ -139,7 +145,7 @@ export class TableViewModel extends ChangeNotifier {
 
   /** The server's estimate of an InnoDB table's rows, or null for another engine or an unknown table. */
   async innodbEstimate(tableName: string): Promise<number | null> {
-    const dbName = Global.getInstance().mysqlModel?.dbName;
+    const dbName = this.session.mysqlModel?.dbName;
     if (!dbName) return null;
     const rs = await liveCatalogue().estimate(dbName, tableName);
     const engine = ResultSetUtils.valueAt(rs, 0, 0);

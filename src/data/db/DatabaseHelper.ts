@@ -11,7 +11,7 @@ const SQL_TAG = "===sql:";
 
 export class DatabaseHelper {
   static instance(): DatabaseHelper {
-    return currentApp().one(DatabaseHelper, () => new DatabaseHelper());
+    return currentApp().part(DatabaseHelper);
   }
 
   /** Called with the database once a new file's tables are committed. */

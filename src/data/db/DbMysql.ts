@@ -11,7 +11,7 @@ const TAG = "DbMysql";
 /** The store of saved connections; the password column only ever holds the protected form. */
 export class DbMysql extends BaseDb {
   static _getInstance(): DbMysql {
-    return currentApp().one(DbMysql, () => new DbMysql());
+    return currentApp().part(DbMysql);
   }
 
   async getList(): Promise<MysqlModel[]> {

@@ -1,7 +1,8 @@
-import { currentApp } from "../../app/AppServices";
+import { currentApp, type AppServices } from "../../app/AppServices";
 import { QueryHistoryModel } from "../../model/QueryHistoryModel";
 import { LogUtils } from "../../utils/LogUtils";
 import { BaseDb } from "./BaseDb";
+import { DatabaseHelper } from "./DatabaseHelper";
 
 const TABLE = "t_query_history";
 const TAG = "DbQueryHistory";
@@ -9,7 +10,12 @@ const TAG = "DbQueryHistory";
 /** The store of the query history; the statement text itself is never logged. */
 export class DbQueryHistory extends BaseDb {
   static _getInstance(): DbQueryHistory {
-    return currentApp().one(DbQueryHistory, () => new DbQueryHistory());
+    return DbQueryHistory.of(currentApp());
+  }
+
+  /** The store of `app`, made on its first ask: its code loads with the history. */
+  static of(app: AppServices): DbQueryHistory {
+    return app.one(DbQueryHistory, () => new DbQueryHistory(app.part(DatabaseHelper)));
   }
 
   /** Every row of every connection, in the order the database returns them. */

@@ -1,6 +1,5 @@
 import * as os from "node:os";
 import { createApp } from "../../app/AppRoot";
-import { currentApp } from "../../app/AppServices";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeBackend, type FakeBackend } from "../../../test-support/fakeBackend";
 import { installNodePlatform, type NodePlatform } from "../../../test-support/nodePlatform";
@@ -12,7 +11,6 @@ import { ApiOpen } from "./ApiOpen";
 import { ApiUser } from "./ApiUser";
 import { BaseApi } from "./BaseApi";
 import { ErrorInterceptor } from "./ErrorInterceptor";
-import { Http } from "./Http";
 import { Status } from "./Status";
 import { defined } from "../../../test-support/defined";
 
@@ -152,8 +150,7 @@ describe("answers of the backend", () => {
 
   it("a server that accepts and says nothing for the receive time-out gives -1:响应超时", async () => {
     // the same client, waiting a fifth of a second for an answer instead of 30
-    createApp();
-    currentApp().one(Http, () => new Http({ receiveTimeoutMs: 200 }));
+    createApp(undefined, { http: { receiveTimeoutMs: 200 } });
     backend.answer("api/user/getInfo", { silent: true });
     const res = await ApiUser.getInfo("t1");
     expect(res.error).toBeInstanceOf(BadRequestException);

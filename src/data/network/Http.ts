@@ -1,5 +1,4 @@
 import { currentApp } from "../../app/AppServices";
-import { loadClientSettings } from "../../global/ClientSettingsCopy";
 import { HTTP_FAILURE } from "../../platform/HttpFailure";
 import { platform } from "../../platform/Platform";
 import { PlatformError } from "../../platform/PlatformError";
@@ -11,7 +10,7 @@ import { errorMessage } from "../../utils/errorMessage";
 
 const CONTENT_TYPE = "application/x-www-form-urlencoded";
 
-interface HttpOptions {
+export interface HttpOptions {
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
   maxRedirects: number;
@@ -35,13 +34,19 @@ export class Http {
 
   private readonly options: HttpOptions;
 
-  /** The client with the backend's time-outs and redirect limit, or others where `options` names them. */
-  constructor(options: Partial<HttpOptions> = {}) {
+  /**
+   * The client of the backend at `backendUrl` (the configured address, which ends in "/"), with
+   * the backend's time-outs and redirect limit, or others where `options` names them.
+   */
+  constructor(
+    private readonly backendUrl: () => Promise<string>,
+    options: Partial<HttpOptions> = {},
+  ) {
     this.options = { ...DEFAULT_OPTIONS, ...options };
   }
 
   static instance(): Http {
-    return currentApp().one(Http, () => new Http());
+    return currentApp().part(Http);
   }
 
   /** Sets the content type and an empty header set; the base address is the configured one. */
@@ -54,7 +59,7 @@ export class Http {
   async post(path: string, form: Record<string, string>): Promise<unknown> {
     // a page may ask before the root has set the client up (child effects run first)
     if (!this.initialised) this.init();
-    const base = (await loadClientSettings()).backendUrl;
+    const base = await this.backendUrl();
     const request: HttpRequestRecord = {
       method: "POST",
       url: base + path,

@@ -1,18 +1,77 @@
 import { currentApp } from "../../app/AppServices";
 import { OtherSettingBean } from "../../bean/OtherSettingBean";
-import { Global } from "../../global/Global";
+import type { SettingConfigBean } from "../../bean/SettingConfigBean";
 import { LogUtils } from "../../utils/LogUtils";
 import { parseJsonRecord } from "./JsonRecord";
 import { SharedPreferencesUtil } from "./SharedPreferencesUtil";
 
 const OTHER_SETTING_KEY = "other_setting";
 
-/** The record this run works with, and its one read from the store while that is under way. */
-class OtherRecord {
-  record: OtherSettingBean | null = null;
-  loading: Promise<OtherSettingBean> | null = null;
+/**
+ * The app's misc settings record, read from the store once per run. The statics are the seed's
+ * names, façades over the app's one.
+ */
+export class SharedPrefsOther {
+  /** The record this run works with, and its one read from the store while that is under way. */
+  private record: OtherSettingBean | null = null;
+  private loading: Promise<OtherSettingBean> | null = null;
 
-  async load(): Promise<OtherSettingBean> {
+  /** `settingConfig` is the client settings of this run, which offer the sample connection or not. */
+  constructor(private readonly settingConfig: () => Promise<SettingConfigBean>) {}
+
+  static initDataBean(): Promise<OtherSettingBean> {
+    return held().initDataBean();
+  }
+
+  static saveData(bean: OtherSettingBean): Promise<void> {
+    return held().saveData(bean);
+  }
+
+  static isAgreePrivacyAgreement(): boolean {
+    return held().isAgreePrivacyAgreement();
+  }
+
+  static needShowGuide(): boolean {
+    return held().needShowGuide();
+  }
+
+  static needShowSampleConnect(): Promise<boolean> {
+    return held().needShowSampleConnect();
+  }
+
+  initDataBean(): Promise<OtherSettingBean> {
+    if (this.record) return Promise.resolve(this.record);
+    this.loading ??= this.load().finally(() => {
+      this.loading = null;
+    });
+    return this.loading;
+  }
+
+  /** Writes the whole record; it becomes the app's record at once. */
+  async saveData(bean: OtherSettingBean): Promise<void> {
+    this.record = bean;
+    const json = JSON.stringify(bean.toMap());
+    LogUtils.debug("other saveData", json);
+    await SharedPreferencesUtil.saveData(OTHER_SETTING_KEY, json);
+  }
+
+  isAgreePrivacyAgreement(): boolean {
+    return this.record?.privacyAgreement ?? false;
+  }
+
+  needShowGuide(): boolean {
+    return this.record?.showGuide ?? true;
+  }
+
+  /** Whether the sample connection is offered: the guide is still on and the client settings offer it. */
+  async needShowSampleConnect(): Promise<boolean> {
+    const flag = this.needShowGuide();
+    const needShow = (await this.settingConfig()).showSampleConnect === 1;
+    LogUtils.line(`flag:${flag} needShow:${needShow}`);
+    return flag && needShow;
+  }
+
+  private async load(): Promise<OtherSettingBean> {
     const text = await SharedPreferencesUtil.getData(OTHER_SETTING_KEY, "string");
     const json = parseJsonRecord(text);
     const loaded = json ? OtherSettingBean.fromJson(json) : new OtherSettingBean();
@@ -21,40 +80,4 @@ class OtherRecord {
   }
 }
 
-const held = () => currentApp().one(OtherRecord, () => new OtherRecord());
-
-/** The app's misc settings record, read from the store once per run. */
-export class SharedPrefsOther {
-  static initDataBean(): Promise<OtherSettingBean> {
-    const h = held();
-    if (h.record) return Promise.resolve(h.record);
-    h.loading ??= h.load().finally(() => {
-      h.loading = null;
-    });
-    return h.loading;
-  }
-
-  /** Writes the whole record; it becomes the app's record at once. */
-  static async saveData(bean: OtherSettingBean): Promise<void> {
-    held().record = bean;
-    const json = JSON.stringify(bean.toMap());
-    LogUtils.debug("other saveData", json);
-    await SharedPreferencesUtil.saveData(OTHER_SETTING_KEY, json);
-  }
-
-  static isAgreePrivacyAgreement(): boolean {
-    return held().record?.privacyAgreement ?? false;
-  }
-
-  static needShowGuide(): boolean {
-    return held().record?.showGuide ?? true;
-  }
-
-  /** Whether the sample connection is offered: the guide is still on and the client settings offer it. */
-  static async needShowSampleConnect(): Promise<boolean> {
-    const flag = SharedPrefsOther.needShowGuide();
-    const needShow = (await Global.getSettingConfig()).showSampleConnect === 1;
-    LogUtils.line(`flag:${flag} needShow:${needShow}`);
-    return flag && needShow;
-  }
-}
+const held = (): SharedPrefsOther => currentApp().part(SharedPrefsOther);

@@ -1,4 +1,4 @@
-import { currentApp } from "../../app/AppServices";
+import { currentApp, type AppServices } from "../../app/AppServices";
 import { UserSelectOnoffBean } from "../../bean/UserSelectOnoffBean";
 import { LogUtils } from "../../utils/LogUtils";
 import { parseJsonRecord } from "./JsonRecord";
@@ -9,7 +9,12 @@ const USER_SELECT_ONOFF_KEY = "userSelectOnoffBean";
 /** The app's user switches record, read from the store once per run. */
 export class SharedPrefsSetting {
   static getInstance(): SharedPrefsSetting {
-    return currentApp().one(SharedPrefsSetting, () => new SharedPrefsSetting());
+    return SharedPrefsSetting.of(currentApp());
+  }
+
+  /** The record of `app`, made on its first ask: its code loads with the pages that show it. */
+  static of(app: AppServices): SharedPrefsSetting {
+    return app.one(SharedPrefsSetting, () => new SharedPrefsSetting());
   }
 
   private record: UserSelectOnoffBean | null = null;

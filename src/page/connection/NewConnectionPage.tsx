@@ -1,7 +1,7 @@
 import { useReducer, useState, type ReactElement } from "react";
 import { IonIcon } from "@ionic/react";
 import { eye, eyeOff } from "ionicons/icons";
-import { Global } from "../../global/Global";
+import { useApp } from "../../app/AppContext";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import { MysqlModel } from "../../model/MysqlModel";
 import { InputDecorationStyles } from "../../res/InputDecorationStyles";
@@ -10,8 +10,6 @@ import { Navigator, useRouteArgument } from "../../routes/Navigator";
 import { LogUtils } from "../../utils/LogUtils";
 import { CONNECT_FAILURE_LOG_PREFIX, failureText, sshFailureText } from "../../utils/mysql/MysqlErrorUtils";
 import { Toast } from "../../utils/Toast";
-import { NewConnectionViewModel } from "../../viewmodel/NewConnectionViewModel";
-import { OtherSettingViewModel } from "../../viewmodel/OtherSettingViewModel";
 import { AppDivider } from "../../views/AppDivider";
 import { trustHostKey } from "./HostKeyTrust";
 import { SshSection, TlsSection, sshIncomplete } from "./ReachSections";
@@ -134,6 +132,7 @@ function buildPasswordListItem(props: {
 /** Creates a connection or changes one; works on a copy of the list's record until it is saved. */
 function NewConnectionPage() {
   const loc = useAppLocalizations();
+  const app = useApp();
   const original = useRouteArgument<MysqlModel>();
   const [model] = useState(() => (original instanceof MysqlModel ? original.copy() : newRecord()));
   // asked once for the page: the line stays while the user types the password again
@@ -173,9 +172,9 @@ function NewConnectionPage() {
     }
     model.state = 0;
     model.passwordUnreadable = false;
-    await NewConnectionViewModel.instance().saveOrUpdateNewConnectionModel(model);
+    await app.connectionList.saveOrUpdateNewConnectionModel(model);
     original?.assignFrom(model);
-    void OtherSettingViewModel.instance().setShowSampleConnect();
+    void app.otherSettings.setShowSampleConnect();
     Toast.show("保存成功");
     Navigator.pop();
   };
@@ -192,7 +191,7 @@ function NewConnectionPage() {
   const testAndSave = async (): Promise<void> => {
     if (!portAccepted()) return;
     try {
-      await Global.newConnect(model);
+      await app.session.newConnect(model);
     } catch (e) {
       LogUtils.line(CONNECT_FAILURE_LOG_PREFIX + failureText(e));
       // a bastion met for the first time: its key is shown, and once trusted the test runs again

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { IonItemOption, IonItemOptions, IonItemSliding, IonList } from "@ionic/react";
 import { createOutline, trashOutline } from "ionicons/icons";
+import { useApp } from "../../app/AppContext";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
 import { QueryHistoryModel } from "../../model/QueryHistoryModel";
@@ -23,10 +24,8 @@ import "./queryHistory.css";
 import { errorMessage } from "../../utils/errorMessage";
 import { FlatItem } from "../../views/FlatItem";
 
-function loadData(): void {
-  DatabaseViewModel.instance()
-    .queryHistory()
-    .catch((e: unknown) => LogUtils.failed("query history", e));
+function loadData(model: DatabaseViewModel): void {
+  model.queryHistory().catch((e: unknown) => LogUtils.failed("query history", e));
 }
 
 function _save(): void {
@@ -34,9 +33,9 @@ function _save(): void {
 }
 
 /** Opens the SQL page with the entry; a lost session only goes to the log, the SQL page reports it when it runs. */
-async function _onListItemClick(loc: AppLocalizations, record: QueryHistoryModel): Promise<void> {
+async function _onListItemClick(loc: AppLocalizations, record: QueryHistoryModel, tables: TableViewModel): Promise<void> {
   try {
-    await TableViewModel.instance().executeSelectSql("SELECT NULL", "0");
+    await tables.executeSelectSql("SELECT NULL", "0");
   } catch (e) {
     LogUtils.line(tr(loc, "连接错误", "連接錯誤", "Connection Error") + errorMessage(e));
   }
@@ -44,6 +43,7 @@ async function _onListItemClick(loc: AppLocalizations, record: QueryHistoryModel
 }
 
 function RenameDialog(props: { record: QueryHistoryModel; close: () => void }) {
+  const history = DatabaseViewModel.of(useApp());
   const [text, setText] = useState("");
   const [busy, setBusy] = useState(false);
 
@@ -51,7 +51,7 @@ function RenameDialog(props: { record: QueryHistoryModel; close: () => void }) {
     setBusy(true);
     const renamed = new QueryHistoryModel({ ...props.record, title: text });
     try {
-      await DatabaseViewModel.instance().updateQueryHistory(renamed);
+      await history.updateQueryHistory(renamed);
     } catch (e) {
       // the dialog stays open, so the user can try again or cancel
       LogUtils.failed("rename", e);
@@ -128,6 +128,7 @@ function Marked(props: { text: string; query: string }) {
 
 function HistoryRow(props: { record: QueryHistoryModel; loc: AppLocalizations; query: string }) {
   const { record, loc, query } = props;
+  const app = useApp();
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const closePane = () => void sliding.current?.close();
 
@@ -137,14 +138,14 @@ function HistoryRow(props: { record: QueryHistoryModel; loc: AppLocalizations; q
   };
   const onDelete = () => {
     closePane();
-    DatabaseViewModel.instance()
+    DatabaseViewModel.of(app)
       .deleteQueryHistoryModel(record)
       .catch((e: unknown) => LogUtils.failed("delete", e));
   };
 
   return (
     <IonItemSliding ref={sliding} className="query-history-row" data-id={record.id}>
-      <FlatItem onClick={() => void _onListItemClick(loc, record)}>
+      <FlatItem onClick={() => void _onListItemClick(loc, record, TableViewModel.of(app))}>
         <div className="query-history-row-body">
           <div className="query-history-row-title">
             <Marked text={record.displayTitle()} query={query} />
@@ -168,9 +169,9 @@ function HistoryRow(props: { record: QueryHistoryModel; loc: AppLocalizations; q
 /** The workspace's query history tab: the current connection's statements, newest first, and the way to the SQL page. */
 export function QueryPage(props: { title?: string }) {
   const loc = useAppLocalizations();
-  const model = useChangeNotifier(DatabaseViewModel.instance());
+  const model = useChangeNotifier(DatabaseViewModel.of(useApp()));
   const [query, setQuery] = useState("");
-  useEffect(loadData, []);
+  useEffect(() => loadData(model), [model]);
   const shown = searchHistory(model.queryHistoryList, query);
   const searchLabel = tr(loc, "搜索历史", "搜尋歷史", "Search history");
 

@@ -1,4 +1,5 @@
 import { useCallback, useRef } from "react";
+import { useApp } from "../../app/AppContext";
 import { LogUtils } from "../../utils/LogUtils";
 import { ResultSetUtils } from "../../utils/mysql/ResultSetUtils";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
@@ -52,6 +53,7 @@ export function QueryResultGrid(props: QueryResultGridProps) {
   const ownMenu = usePopupMenu();
   const menu = props.menu ?? ownMenu;
   const loc = useAppLocalizations();
+  const { session } = useApp();
   const columnWidth = useRef(COLUMN_WIDTH);
   const propsRef = useRef(props);
   propsRef.current = props;
@@ -103,7 +105,7 @@ export function QueryResultGrid(props: QueryResultGridProps) {
           );
           return;
         }
-        const shape = await rowShapeFor(table, row);
+        const shape = await rowShapeFor(session, table, row);
         const sql = rowStatement(kind, table, row, shape.keyColumns, shape.key);
         await toClipboard(sql);
         onStatement(sql);
@@ -139,7 +141,7 @@ export function QueryResultGrid(props: QueryResultGridProps) {
         ],
       });
     },
-    [menu, state, loc],
+    [menu, state, loc, session],
   );
 
   const shown = result !== null && columns > 0 && result.rows.length > 0;

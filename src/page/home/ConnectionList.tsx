@@ -1,5 +1,6 @@
 import { useRef, type CSSProperties, type ReactElement } from "react";
 import { IonItemOption, IonItemOptions, IonItemSliding, IonList } from "@ionic/react";
+import { useApp } from "../../app/AppContext";
 import { tr } from "../../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
 import type { MysqlModel } from "../../model/MysqlModel";
@@ -11,8 +12,7 @@ import { ConnectFlow, type ConnectFlowView } from "../../utils/mysql/ConnectFlow
 import { MysqlErrorUtils } from "../../utils/mysql/MysqlErrorUtils";
 import { hostKeyRefusal } from "../../utils/mysql/SshHostKey";
 import { trustHostKey } from "../connection/HostKeyTrust";
-import { NewConnectionViewModel } from "../../viewmodel/NewConnectionViewModel";
-import { OtherSettingViewModel } from "../../viewmodel/OtherSettingViewModel";
+import type { NewConnectionViewModel } from "../../viewmodel/NewConnectionViewModel";
 import { FlatItem } from "../../views/FlatItem";
 
 const CARD_SIDE_MARGIN = 14;
@@ -25,7 +25,7 @@ const DELETE_RED = "#FF5057";
  * The page's side of the connect flow; it remembers its own connecting dialog, so closing never
  * hits another one. A bastion met for the first time asks to trust its key, then connects again.
  */
-function connectFlowView(loc: () => AppLocalizations, retry: (model: MysqlModel) => void): ConnectFlowView {
+function connectFlowView(loc: () => AppLocalizations, list: NewConnectionViewModel, retry: (model: MysqlModel) => void): ConnectFlowView {
   let connectingDialog: number | undefined;
   return {
     showLoading: (host, onCancel) => {
@@ -43,7 +43,7 @@ function connectFlowView(loc: () => AppLocalizations, retry: (model: MysqlModel)
       }
       void trustHostKey(model, error, loc()).then(async (trusted) => {
         if (!trusted) return;
-        await NewConnectionViewModel.instance().saveOrUpdateNewConnectionModel(model);
+        await list.saveOrUpdateNewConnectionModel(model);
         retry(model);
       });
     },
@@ -110,6 +110,7 @@ function swipeAction(text: string, color: string, width: string, onTap: () => vo
 
 function ConnectionCard(props: { model: MysqlModel; loc: AppLocalizations; onTap: (m: MysqlModel) => void }): ReactElement {
   const { model, loc } = props;
+  const app = useApp();
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   // the labels are those of the active language, whatever language the device speaks
   const wide = needsWideLabels(loc);
@@ -124,8 +125,8 @@ function ConnectionCard(props: { model: MysqlModel; loc: AppLocalizations; onTap
   };
   const onDelete = async () => {
     closePane();
-    await NewConnectionViewModel.instance().deleteNewConnectionModel(model);
-    if (sample) await OtherSettingViewModel.instance().setShowSampleConnect();
+    await app.connectionList.deleteNewConnectionModel(model);
+    if (sample) await app.otherSettings.setShowSampleConnect();
   };
   const deleteText = tr(loc, "删  除", "刪  除", "Delete");
 
@@ -195,14 +196,17 @@ const READ_ONLY_MARK: CSSProperties = {
  */
 export default function ConnectionList(props: { list: readonly MysqlModel[]; loc: AppLocalizations }) {
   const { list, loc } = props;
+  const app = useApp();
   const flow = useRef<ConnectFlow | null>(null);
   const currentLoc = useRef(loc);
   currentLoc.current = loc;
   flow.current ??= new ConnectFlow(
     connectFlowView(
       () => currentLoc.current,
+      app.connectionList,
       (model) => void flow.current?.onListItemClick(model),
     ),
+    (model, abandoned) => app.session.newConnect(model, abandoned),
   );
 
   const onListItemClick = (model: MysqlModel) => {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { checkmark } from "ionicons/icons";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
-import { LanguageManager } from "../../l10n/LanguageManager";
+import { useApp } from "../../app/AppContext";
 import { Locale } from "../../l10n/Locale";
 import { h, sp, w } from "../../res/ScreenUtil";
 import { LogUtils } from "../../utils/LogUtils";
@@ -23,7 +23,7 @@ function localeOfCode(code: string): Locale {
 /** The display language: one row per option, the check mark at the current one. */
 function LanguageSettingsPage() {
   const loc = useAppLocalizations();
-  const manager = useChangeNotifier(LanguageManager.instance());
+  const manager = useChangeNotifier(useApp().languages);
   const [snackBar, setSnackBar] = useState<{ id: number; text: string } | null>(null);
   const shown = useRef(true);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);

@@ -1,14 +1,13 @@
 import { useEffect, useRef, useState, type ReactElement } from "react";
-import { UserInfoBean } from "../../bean/UserInfoBean";
+import { useApp } from "../../app/AppContext";
+import type { UserInfoBean } from "../../bean/UserInfoBean";
 import { UserSelectOnoffBean } from "../../bean/UserSelectOnoffBean";
 import { DangerConfirmSetting } from "../../data/preferences/DangerConfirmSetting";
 import { UserTokenEvent } from "../../event/UserTokenEvent";
-import { AppEventBus } from "../../eventbus/AppEventBus";
 import { LoginCallBackListener } from "../../factory/LoginCallBackListener";
 import { LoginFactory } from "../../factory/LoginFactory";
 import { SettingItemViewFactory } from "../../factory/SettingItemViewFactory";
 import { ShareFactory } from "../../factory/ShareFactory";
-import { Global } from "../../global/Global";
 import { GlobalData } from "../../global/GlobalData";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
@@ -117,8 +116,9 @@ const separator = () => <div className="user-page-separator" />;
 /** The "Mine" tab: the account header, the one user setting and the entries to the other pages. */
 function UserPage() {
   const loc = useAppLocalizations();
-  const loginModel = useChangeNotifier(LoginViewModel.instance());
-  const [isLogin, setIsLogin] = useState(() => hasNickname(Global.getInstance().userInfo));
+  const app = useApp();
+  const loginModel = useChangeNotifier(LoginViewModel.of(app));
+  const [isLogin, setIsLogin] = useState(() => hasNickname(app.user.userInfo));
   const [headerInBar, setHeaderInBar] = useState(false);
   const [confirmOn, setConfirmOn] = useState(true);
   const shown = useRef(true);
@@ -130,21 +130,19 @@ function UserPage() {
         if (shown.current) setConfirmOn(on);
       })
       .catch((e: unknown) => LogUtils.failed("confirm setting load", e));
-    LoginViewModel.instance()
-      .getUserSelectOnoffBeanInit()
-      .catch((e: unknown) => LogUtils.failed("userSelectOnoffBean load", e));
-    const stopListening = AppEventBus.instance().on(UserTokenEvent, () => {
+    loginModel.getUserSelectOnoffBeanInit().catch((e: unknown) => LogUtils.failed("userSelectOnoffBean load", e));
+    const stopListening = app.events.on(UserTokenEvent, () => {
       LogUtils.line("===need logou");
-      UserInfoBean.getUserLoginOut();
+      app.user.signOut();
       setIsLogin(false);
     });
     return () => {
       shown.current = false;
       stopListening();
     };
-  }, []);
+  }, [app, loginModel]);
 
-  const user = Global.getInstance().userInfo;
+  const user = app.user.userInfo;
   const onOff = loginModel.userSelectOnoffBean;
 
   const onScroll = (offset: number) => {
@@ -158,7 +156,7 @@ function UserPage() {
     const record = new UserSelectOnoffBean(onOff.onOffSqlHistory);
     record.onOffSqlHistory = value;
     LogUtils.line(`===value:${String(value)} = ${String(record.onOffSqlHistory)}`);
-    LoginViewModel.instance().addUserSelectOnoffBeanCache(record);
+    loginModel.addUserSelectOnoffBeanCache(record);
   };
 
   const onConfirmSwitch = (value: boolean) => {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, type KeyboardEvent } from "react";
 import { funnel } from "ionicons/icons";
-import { Global } from "../../global/Global";
+import { useApp } from "../../app/AppContext";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import { useRouteArgument } from "../../routes/Navigator";
@@ -152,9 +152,11 @@ function TableInfoPage() {
   const loc = useAppLocalizations();
   const locRef = useRef(loc);
   locRef.current = loc;
-  const model = useChangeNotifier(TableViewModel.instance());
+  const app = useApp();
+  const { session } = app;
+  const model = useChangeNotifier(TableViewModel.of(app));
   const stateRef = useRef<TableInfoViewModel | null>(null);
-  stateRef.current ??= new TableInfoViewModel(tableName, (zh, tw, en) => Toast.show(tr(locRef.current, zh, tw, en)));
+  stateRef.current ??= new TableInfoViewModel(model, tableName, (zh, tw, en) => Toast.show(tr(locRef.current, zh, tw, en)));
   const state = useChangeNotifier(stateRef.current);
   const menu = usePopupMenu();
   // never narrowed again during the page's life
@@ -182,21 +184,22 @@ function TableInfoPage() {
 
   const onCellTap = useCallback(
     (rowIndex: number, columnIndex: number, at: TouchPoint) => {
-      const rs = TableViewModel.instance().resultSet;
+      const rs = model.resultSet;
       if (!rs) return;
       const row = ResultSetUtils.rowMap(rs, rowIndex);
       const column = rs.columns[columnIndex];
       if (column === undefined) return;
       const value = ResultSetUtils.valueAt(rs, rowIndex, columnIndex);
       const change = async () => ({
+        session,
         table: tableName,
         row,
-        key: await RowKey.forTable(tableName, state.database),
+        key: await RowKey.forTable(session, tableName, state.database),
         onChanged: () => state.reloadAfterChange(),
       });
       const copy = () => copyText(value ?? "", locRef.current);
       const view = () => openCellViewer(column, value);
-      if (Global.getInstance().mysqlModel?.isReadOnly()) {
+      if (session.mysqlModel?.isReadOnly()) {
         openRowActionMenu(menu, locRef.current, at, { copy, view });
         return;
       }
@@ -207,7 +210,7 @@ function TableInfoPage() {
         view,
       });
     },
-    [menu, state, tableName],
+    [menu, state, tableName, model, session],
   );
 
   const exportSource = useCallback(

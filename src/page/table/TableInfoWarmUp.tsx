@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
+import { useApp } from "../../app/AppContext";
 import { useAppLocalizations } from "../../l10n/AppLocalizationUtils";
-import type { ResultSet } from "../../viewmodel/TableViewModel";
+import { TableViewModel, type ResultSet } from "../../viewmodel/TableViewModel";
 import { ExportButton } from "../../views/ExportAction";
 import { PageScaffold } from "../../views/PageScaffold";
 import { usePopupMenu } from "../../views/PopupMenu";
@@ -25,7 +26,8 @@ const SAMPLE: ResultSet = {
  */
 export function TableInfoWarmUp() {
   const loc = useAppLocalizations();
-  const state = useRef(new TableInfoViewModel("warm_up", () => undefined, "warm_up")).current;
+  const tables = TableViewModel.of(useApp());
+  const state = useRef(new TableInfoViewModel(tables, "warm_up", () => undefined, "warm_up")).current;
   const menu = usePopupMenu();
   const body = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {

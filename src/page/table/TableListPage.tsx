@@ -1,4 +1,5 @@
 import { useEffect } from "react";
+import { useApp } from "../../app/AppContext";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import { Navigator } from "../../routes/Navigator";
 import { LoadingDialogUtils } from "../../utils/LoadingDialogUtils";
@@ -10,16 +11,14 @@ import { SizeAppBar } from "../../views/SizeAppBar";
 import "./table.css";
 import { useDataPageWarmUp } from "./useDataPageWarmUp";
 
-function loadData(): void {
-  TableViewModel.instance()
-    .showTables()
-    .catch((e: unknown) => LogUtils.failed("show tables", e));
+function loadData(model: TableViewModel): void {
+  model.showTables().catch((e: unknown) => LogUtils.failed("show tables", e));
 }
 
-async function onListItemClick(tableName: string): Promise<void> {
+async function onListItemClick(model: TableViewModel, tableName: string): Promise<void> {
   LoadingDialogUtils.autoShowLoading(1);
   try {
-    await TableViewModel.instance().select(tableName);
+    await model.select(tableName);
   } catch (e) {
     LogUtils.failed("select", e);
     return;
@@ -27,10 +26,10 @@ async function onListItemClick(tableName: string): Promise<void> {
   void Navigator.pushNamed("/table_info", tableName);
 }
 
-async function getTabeStructure(tableName: string): Promise<void> {
+async function getTabeStructure(model: TableViewModel, tableName: string): Promise<void> {
   LoadingDialogUtils.autoShowLoading(1);
   try {
-    await TableViewModel.instance().selectTabeStructure(tableName);
+    await model.selectTabeStructure(tableName);
   } catch (e) {
     LogUtils.failed("table structure", e);
     return;
@@ -41,8 +40,8 @@ async function getTabeStructure(tableName: string): Promise<void> {
 /** The tables of the current database, each with its data and its structure action. */
 function TableListPage(props: { title?: string }) {
   const loc = useAppLocalizations();
-  const model = useChangeNotifier(TableViewModel.instance());
-  useEffect(loadData, []);
+  const model = useChangeNotifier(TableViewModel.of(useApp()));
+  useEffect(() => loadData(model), [model]);
   const warmUp = useDataPageWarmUp();
 
   return (
@@ -54,11 +53,11 @@ function TableListPage(props: { title?: string }) {
               {name}
             </span>
             <span className="table-list-gap" />
-            <button type="button" className="table-list-action data" onClick={() => void onListItemClick(name)}>
+            <button type="button" className="table-list-action data" onClick={() => void onListItemClick(model, name)}>
               {tr(loc, "表数据", "表資料", "TableData")}
             </button>
             <span style={{ width: "calc(var(--w) * 10)", flex: "none" }} />
-            <button type="button" className="table-list-action structure" onClick={() => void getTabeStructure(name)}>
+            <button type="button" className="table-list-action structure" onClick={() => void getTabeStructure(model, name)}>
               {tr(loc, "表结构", "表結構", "TableStruct")}
             </button>
           </div>

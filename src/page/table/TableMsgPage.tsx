@@ -1,4 +1,5 @@
 import { useEffect } from "react";
+import { useApp } from "../../app/AppContext";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import { useRouteArgument } from "../../routes/Navigator";
 import { ResultSetUtils } from "../../utils/mysql/ResultSetUtils";
@@ -33,7 +34,7 @@ function parity(i: number): string {
 function TableMsgPage() {
   const tableName = useRouteArgument<string>() ?? "";
   const loc = useAppLocalizations();
-  const model = useChangeNotifier(TableViewModel.instance());
+  const model = useChangeNotifier(TableViewModel.of(useApp()));
   const lines = structureLines(model.resultSet);
   const empty = lines === null;
   const noRecords = tr(loc, "无记录数!", "無記錄數!", "No records!");

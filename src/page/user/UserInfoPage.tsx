@@ -1,11 +1,10 @@
 import { useContext, useEffect, useRef, useState } from "react";
-import { UserInfoBean } from "../../bean/UserInfoBean";
+import { useApp } from "../../app/AppContext";
 import { ApiUser } from "../../data/network/ApiUser";
 import { DialogFactory } from "../../factory/DialogFactory";
 import { LoginCallBackListener } from "../../factory/LoginCallBackListener";
 import { LoginFactory } from "../../factory/LoginFactory";
 import { SettingItemViewFactory } from "../../factory/SettingItemViewFactory";
-import { Global } from "../../global/Global";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import { h, sp, w } from "../../res/ScreenUtil";
 import { Navigator, NavigatorStack, RouteContext } from "../../routes/Navigator";
@@ -66,7 +65,8 @@ function UserInfoPage() {
       shown.current = false;
     };
   }, []);
-  const user = Global.getInstance().userInfo;
+  const signedIn = useApp().user;
+  const user = signedIn.userInfo;
 
   /** Closes this page, unless it has already gone (the user went back while a request ran). */
   const closeWith = (result?: boolean) => {
@@ -92,7 +92,7 @@ function UserInfoPage() {
 
   const onLogout = () =>
     void DialogFactory.openTwoButtonDialog(tr(loc, "退出", "退出", "Logout"), cancel, confirm, (close) => {
-      UserInfoBean.getUserLoginOut();
+      signedIn.signOut();
       close();
       closeWith(true);
     });
@@ -104,7 +104,7 @@ function UserInfoPage() {
       confirm,
       async (close) => {
         close();
-        const token = Global.getInstance().userInfo?.token;
+        const token = signedIn.userInfo?.token;
         if (!token) return;
         try {
           const res = await ApiUser.cancel(token);
@@ -114,7 +114,7 @@ function UserInfoPage() {
           LogUtils.debug("UserInfoPage", "cancel failed: " + errorMessage(e));
           return;
         }
-        UserInfoBean.getUserLoginOut();
+        signedIn.signOut();
         closeWith(true);
       },
     );

@@ -13,6 +13,8 @@ import { ConnectTimeoutError } from "./ConnectTimeoutError";
 import { MysqlErrorUtils } from "./MysqlErrorUtils";
 
 const record = plainServerRecord;
+/** The connect flow of the page: the holder's connect. */
+const connectLive = (model: MysqlModel, abandoned: AbortSignal) => Global.newConnect(model, abandoned);
 
 /** The page's side of the flow, as a record of what happened on screen. */
 function recordingView() {
@@ -56,7 +58,7 @@ describe("ConnectFlow", () => {
   it("success: the dialog shows the stored host and closes once, the workspace opens, the session is live", async () => {
     const { view, events } = recordingView();
     const model = record({ connectionAlias: "main" });
-    await new ConnectFlow(view).onListItemClick(model);
+    await new ConnectFlow(view, connectLive).onListItemClick(model);
     expect(events).toEqual([`dialog ${TEST_MYSQL_HOST}`, "close dialog", "workspace main"]);
     expect(Global.getInstance().mysqlModel).toBe(model);
     expect(Global.getInstance().connection?.connected).toBe(true);
@@ -68,7 +70,7 @@ describe("ConnectFlow", () => {
     await Global.newConnect(first);
     const live = Global.getInstance().connection;
     const { view, events } = recordingView();
-    await new ConnectFlow(view).onListItemClick(record({ password: "wrong" }));
+    await new ConnectFlow(view, connectLive).onListItemClick(record({ password: "wrong" }));
     expect(events).toEqual([`dialog ${TEST_MYSQL_HOST}`, "close dialog", expect.stringMatching(/^failure 连接数据库异常 : Access denied/)]);
     expect(Global.getInstance().connection).toBe(live);
     expect(Global.getInstance().mysqlModel).toBe(first);
@@ -81,7 +83,7 @@ describe("ConnectFlow", () => {
       const runs = [false, true].map((sample) => {
         const r = recordingView();
         const model = record({ port: hole.port, sampleFlag: sample ? 1 : 0 });
-        return { r, done: new ConnectFlow(r.view, 300).onListItemClick(model), sample };
+        return { r, done: new ConnectFlow(r.view, connectLive, 300).onListItemClick(model), sample };
       });
       for (const { r, sample } of runs) {
         await expect.poll(() => r.events.length).toBe(3);
@@ -107,7 +109,7 @@ describe("ConnectFlow", () => {
     const db = "tablora_cancelled";
     expect(await sessionsIn(db)).toBe(0);
     const { view, events, tapClose } = recordingView();
-    const flow = new ConnectFlow(view);
+    const flow = new ConnectFlow(view, connectLive);
     const done = flow.onListItemClick(record({ dbName: db }));
     tapClose();
     expect(flow.dialogClosed).toBe(true);
@@ -135,7 +137,7 @@ describe("ConnectFlow", () => {
           outcome = e;
           throw e;
         });
-      const done = new ConnectFlow(view, 200, connector).onListItemClick(late);
+      const done = new ConnectFlow(view, connector, 200).onListItemClick(late);
       await expect.poll(() => events.length).toBe(3);
       expect(events[2]).toMatch(/^failure 连接数据库超时 : /);
       await done;

@@ -1,4 +1,3 @@
-import { Global } from "../../global/Global";
 import type { MysqlModel } from "../../model/MysqlModel";
 import { LogUtils } from "../LogUtils";
 import { ConnectTimeoutError } from "./ConnectTimeoutError";
@@ -22,17 +21,18 @@ export type Connector = (model: MysqlModel, abandoned: AbortSignal) => Promise<v
 /**
  * The connection list's connect flow: a connecting dialog, one time-out over the whole attempt,
  * and a cancel. An attempt the flow stopped listening to (time-out, cancel, a newer tap) can
- * still complete; `Global.newConnect` then closes its session instead of making it live.
+ * still complete; the holder's `newConnect` then closes its session instead of making it live.
  */
 export class ConnectFlow {
   dialogClosed = false;
   /** The attempt whose outcome is still awaited; null once nobody listens. */
   private listening: AbortController | null = null;
 
+  /** `connector` makes the connect live: the session holder's `newConnect`. */
   constructor(
     private readonly view: ConnectFlowView,
+    private readonly connector: Connector,
     private readonly timeoutMs = CONNECT_TIMEOUT_MS,
-    private readonly connector: Connector = (model, abandoned) => Global.newConnect(model, abandoned),
   ) {}
 
   /**

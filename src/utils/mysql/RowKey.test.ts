@@ -1,7 +1,7 @@
 import { escape } from "mysql2";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BACKTICK_TABLE, createBrowserDatabase, type BrowserDatabase } from "../../../test-support/browserDatabase";
-import { plainServerRecord, useNodePlatformWithoutSession } from "../../../test-support/liveSession";
+import { plainServerRecord, useNodePlatformWithoutSession, liveHolder } from "../../../test-support/liveSession";
 import { SQL_MODES, setSqlModeSql } from "../../../test-support/sqlModes";
 import { Global } from "../../global/Global";
 import { MysqlUtils } from "./MysqlUtils";
@@ -44,14 +44,14 @@ describe("RowKey.forTable", () => {
     ["nullable unique", "row", ["k", "v"]],
     ["flags", "row", ["b", "n", "s"]],
   ])("%s is told apart by its %s columns %j", async (table, kind, columns) => {
-    const key = await RowKey.forTable(table);
+    const key = await RowKey.forTable(liveHolder(), table);
     expect(key.kind).toBe(kind);
     expect(key.columns).toEqual(columns);
   });
 
   it("reads the keys of this database's table, not the same name in another", async () => {
     // the other database's `order` has primary key x
-    expect((await RowKey.forTable("order")).columns).toEqual(["a", "b"]);
+    expect((await RowKey.forTable(liveHolder(), "order")).columns).toEqual(["a", "b"]);
   });
 });
 
@@ -90,7 +90,7 @@ describe("statements as sent", () => {
       "delete from `user-data` where CONVERT(`first` USING utf8mb4) COLLATE utf8mb4_nopad_bin = _utf8mb4 X'6261636B5C736C617368' and CONCAT(`f`) = '-0.3' and `d` = '123456.789' and `at` = '1999-12-31 23:59:59' and `bin` = X'71277a' and `blb` = X'' and CONVERT(`doc` USING utf8mb4) COLLATE utf8mb4_nopad_bin = '[1, 2]' and CONVERT(`empty` USING utf8mb4) COLLATE utf8mb4_nopad_bin = 'e' limit 1;",
     ],
   ])("%s row %i, column %s set to %j", async (table, index, column, value, update, del) => {
-    const key = await RowKey.forTable(table);
+    const key = await RowKey.forTable(liveHolder(), table);
     const row = await loadedRow(table, index);
     expect(key.updateSql(table, row, column, value)).toBe(update);
     expect(key.deleteSql(table, row)).toBe(del);
@@ -109,11 +109,11 @@ describe("the row an edit touches", () => {
     ["flags", 2],
     ["flags", 3],
   ])("%s row %i: its own cells match it, an untouched edit changes nothing, an edit changes it alone", async (table, index) => {
-    const key = await RowKey.forTable(table);
+    const key = await RowKey.forTable(liveHolder(), table);
     const rows = await loaded(table);
     const row = defined(rows[index]);
     const before = await stored(table);
-    expect(await key.check(table, row)).toEqual({ ok: true });
+    expect(await key.check(liveHolder(), table, row)).toEqual({ ok: true });
 
     // every column written back with the text it was loaded with
     for (const [column, value] of row) {
@@ -147,7 +147,7 @@ describe("the row an edit touches", () => {
     ["flags", 2, 1],
     ["flags", 3, 1],
   ])("%s row %i without a key: its cells match %i rows, and the delete takes one", async (table, index, matching) => {
-    const key = await RowKey.forTable(table);
+    const key = await RowKey.forTable(liveHolder(), table);
     const rows = await loaded(table);
     const row = defined(rows[index]);
     expect(Number((await run(key.countSql(table, row))).rows[0]![0])).toBe(matching);
@@ -166,17 +166,17 @@ describe("the count before running", () => {
     ["user-data", 2, "UPDATE `user-data` SET empty = 'x' WHERE first IS NULL"],
     ["flags", 2, "UPDATE flags SET s = 'abc' WHERE BINARY s = 'abc '"],
   ])("%s row %i refuses after %s", async (table, index, change) => {
-    const key = await RowKey.forTable(table);
+    const key = await RowKey.forTable(liveHolder(), table);
     const row = await loadedRow(table, index);
     await db.sql(change);
-    expect(await key.check(table, row)).toEqual({ ok: false, matched: 0 });
+    expect(await key.check(liveHolder(), table, row)).toEqual({ ok: false, matched: 0 });
   });
 
   it("a keyed row whose other cells changed is still the row", async () => {
-    const key = await RowKey.forTable("my table");
+    const key = await RowKey.forTable(liveHolder(), "my table");
     const row: RowCells = await loadedRow("my table", 0);
     await db.sql("UPDATE `my table` SET name = 'renamed' WHERE id = 1");
-    expect(await key.check("my table", row)).toEqual({ ok: true });
+    expect(await key.check(liveHolder(), "my table", row)).toEqual({ ok: true });
   });
 });
 
@@ -193,15 +193,15 @@ describe.each(SQL_MODES)("a keyless row under sql_mode %j", (mode) => {
   const rowAt = async (n: number) => (await loaded("loose")).find((r) => r.get("n") === String(n)) as RowCells;
 
   it.each([0, 2, 3])("the delete of row %i takes that row alone", async (n) => {
-    const key = await RowKey.forTable("loose");
+    const key = await RowKey.forTable(liveHolder(), "loose");
     const row = await rowAt(n);
-    expect(await key.check("loose", row)).toEqual({ ok: true });
+    expect(await key.check(liveHolder(), "loose", row)).toEqual({ ok: true });
     expect((await run(key.deleteSql("loose", row))).affectedRows).toBe(1);
     expect(await held()).toEqual(TEXTS.map((t, i) => [t, i]).filter(([, i]) => i !== n));
   });
 
   it.each([0, 2, 3])("an edit of row %i to a text with a quote and a backslash changes that row alone", async (n) => {
-    const key = await RowKey.forTable("loose");
+    const key = await RowKey.forTable(liveHolder(), "loose");
     const row = await rowAt(n);
     expect((await run(key.updateSql("loose", row, "t", "new 'one' \\"))).affectedRows).toBe(1);
     expect(await held()).toEqual(TEXTS.map((t, i) => [i === n ? "new 'one' \\" : t, i]));
@@ -243,9 +243,9 @@ describe("a FLOAT in the row's identity: the change reaches the row tapped or no
       // the same stored value twice is one row twice: either is the row tapped
       if (before[0]?.[0] === before[1]?.[0]) return;
       const [tapped, other] = await loaded("flt");
-      const key = await RowKey.forTable("flt");
+      const key = await RowKey.forTable(liveHolder(), "flt");
       const shownAlike = tapped?.get("v") === other?.get("v");
-      expect(await key.check("flt", defined(tapped))).toEqual(shownAlike ? { ok: false, matched: 2 } : { ok: true });
+      expect(await key.check(liveHolder(), "flt", defined(tapped))).toEqual(shownAlike ? { ok: false, matched: 2 } : { ok: true });
       if (!shownAlike) await run(key.deleteSql("flt", defined(tapped)));
       const stored = (await run("SELECT CAST(v AS DOUBLE) FROM flt")).rows.map((r) => r[0]);
       expect(stored).toEqual(shownAlike ? [before[0]?.[0], before[1]?.[0]] : [before[1]?.[0]]);
@@ -256,8 +256,8 @@ describe("a FLOAT in the row's identity: the change reaches the row tapped or no
     await flt("v FLOAT, n INT", a, b, 2);
     const before = await exact();
     const tapped = await loadedRow("flt", 0);
-    const key = await RowKey.forTable("flt");
-    expect(await key.check("flt", tapped)).toEqual({ ok: true });
+    const key = await RowKey.forTable(liveHolder(), "flt");
+    expect(await key.check(liveHolder(), "flt", tapped)).toEqual({ ok: true });
     await run(key.deleteSql("flt", tapped));
     expect(await exact()).toEqual(before.filter((r) => r[1] !== tapped.get("n")));
   });
@@ -265,8 +265,8 @@ describe("a FLOAT in the row's identity: the change reaches the row tapped or no
   it("an edit of the row tapped changes that row alone", async () => {
     await flt("v FLOAT, n INT", "1.1000001", "1.1", 2);
     const tapped = await loadedRow("flt", 1);
-    const key = await RowKey.forTable("flt");
-    expect(await key.check("flt", tapped)).toEqual({ ok: true });
+    const key = await RowKey.forTable(liveHolder(), "flt");
+    expect(await key.check(liveHolder(), "flt", tapped)).toEqual({ ok: true });
     await run(key.updateSql("flt", tapped, "n", "20"));
     expect(await exact()).toEqual([
       ["1.1000001430511475", "1"],

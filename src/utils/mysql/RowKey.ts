@@ -1,6 +1,6 @@
-import { Global } from "../../global/Global";
 import { MysqlUtils } from "./MysqlUtils";
 import { ResultSetUtils } from "./ResultSetUtils";
+import type { SessionHolder } from "./SessionHolder";
 import { hexLiteral, qualifiedName, quoteIdentifier, quoteString } from "../../sql/SqlText";
 
 export type RowCells = ReadonlyMap<string, string | null>;
@@ -57,13 +57,13 @@ export class RowKey {
   }
 
   /**
-   * Reads the table's keys and column types from information_schema on the live session; the
-   * table is in `database`, or in the connection's database when none is given.
+   * Reads the table's keys and column types from information_schema on the live session of
+   * `live`; the table is in `database`, or in the connection's database when none is given.
    */
-  static async forTable(tableName: string, database?: string | null): Promise<RowKey> {
-    const dbName = database || Global.getInstance().mysqlModel?.dbName;
+  static async forTable(live: SessionHolder, tableName: string, database?: string | null): Promise<RowKey> {
+    const dbName = database || live.mysqlModel?.dbName;
     if (!dbName) throw new Error("the current connection names no database");
-    const session = Global.getInstance().connection;
+    const session = live.connection;
     const where = " WHERE " + MysqlUtils.catalogueTableIs("", dbName, tableName);
     const cols = await MysqlUtils.executeSql(
       session,
@@ -135,14 +135,14 @@ export class RowKey {
    * 1.1 both show as 1.1): rows that match alike but hold different FLOATs cannot be told apart,
    * and the change is refused rather than made to another row.
    */
-  async check(table: string, row: RowCells): Promise<RowCheck> {
+  async check(live: SessionHolder, table: string, row: RowCells): Promise<RowCheck> {
     const floats = this.columns.filter((c) => this.typeOf(c) === "float");
     const distinct =
       floats.length === 0
         ? ""
         : ",count(distinct concat_ws(','," + floats.map((c) => "cast(" + quoteIdentifier(c) + " as double)").join(",") + "))";
     const sql = "select count(*)" + distinct + " from " + this.name(table) + this.whereClause(row);
-    const rs = await MysqlUtils.executeSql(Global.getInstance().connection, sql);
+    const rs = await MysqlUtils.executeSql(live.connection, sql);
     const matched = Number(ResultSetUtils.valueAt(rs, 0, 0) ?? 0);
     const alike = floats.length === 0 || Number(ResultSetUtils.valueAt(rs, 0, 1) ?? 0) <= 1;
     const ok = (this.kind === "row" ? matched >= 1 : matched === 1) && alike;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { plainServerRecord, useNodePlatformWithoutSession } from "../../../test-support/liveSession";
+import { plainServerRecord, useNodePlatformWithoutSession, liveHolder } from "../../../test-support/liveSession";
 import { testUserSql } from "../../../test-support/mariadb";
 import { SQL_MODES, setSqlModeSql } from "../../../test-support/sqlModes";
 import { Global } from "../../global/Global";
@@ -83,7 +83,7 @@ describe("generated statements run on the server", () => {
 
   it("keys by the primary key, not the first column; an edited update changes that one row", async () => {
     const row = await rowOf("SELECT name, id, note FROM person WHERE id = 1");
-    const key = (await rowShapeFor(table("person"), row)).keyColumns;
+    const key = (await rowShapeFor(liveHolder(), table("person"), row)).keyColumns;
     expect(key).toEqual(["id"]);
     const update = rowStatement("update", table("person"), row, key).replace("`note` = NULL", "`note` = 'one'");
     await MysqlUtils.executeSql(Global.getInstance().connection, update);
@@ -103,20 +103,22 @@ describe("generated statements run on the server", () => {
 
   it("without a primary key the first column keys; a NULL key is matched with IS NULL", async () => {
     const row = await rowOf("SELECT note, name FROM loose WHERE name = 'a'");
-    const key = (await rowShapeFor(table("loose"), row)).keyColumns;
+    const key = (await rowShapeFor(liveHolder(), table("loose"), row)).keyColumns;
     expect(key).toEqual(["note"]);
     await MysqlUtils.executeSql(Global.getInstance().connection, rowStatement("delete", table("loose"), row, key));
     expect(await rows("SELECT name FROM loose")).toEqual([["b"]]);
   });
 
   it("a query without the key's columns falls back to its first column", async () => {
-    expect((await rowShapeFor(table("person"), await rowOf("SELECT note, name FROM person WHERE id = 2"))).keyColumns).toEqual(["note"]);
+    expect(
+      (await rowShapeFor(liveHolder(), table("person"), await rowOf("SELECT note, name FROM person WHERE id = 2"))).keyColumns,
+    ).toEqual(["note"]);
   });
 
   it("a binary cell shown as 0x hex goes back as its bytes, in the INSERT and in the WHERE", async () => {
     const row = await rowOf("SELECT data, id FROM blobs WHERE id = 1");
     expect(row.get("data")).toBe("0x00ff10");
-    const shape = await rowShapeFor(table("blobs"), row);
+    const shape = await rowShapeFor(liveHolder(), table("blobs"), row);
     const insert = rowStatement("insert", table("blobs"), row, shape.keyColumns, shape.key).replace("'1'", "'2'");
     expect(insert).toBe("INSERT INTO `blobs` (`data`, `id`) VALUES (X'00ff10', '2');");
     await MysqlUtils.executeSql(Global.getInstance().connection, insert);
@@ -133,7 +135,7 @@ describe("generated statements run on the server", () => {
     await testUserSql(`DROP TABLE IF EXISTS ${DB}.floats; CREATE TABLE ${DB}.floats (f FLOAT, b BIT(3), name VARCHAR(20));
       INSERT INTO ${DB}.floats VALUES (1.1, b'101', 'Abc'), (1.1, b'101', 'abc'), (2.5, b'010', 'x');`);
     const row = await rowOf(select);
-    const shape = await rowShapeFor(table("floats"), row);
+    const shape = await rowShapeFor(liveHolder(), table("floats"), row);
     await MysqlUtils.executeSql(Global.getInstance().connection, rowStatement("delete", table("floats"), row, shape.keyColumns, shape.key));
     expect((await rows("SELECT name FROM floats ORDER BY name COLLATE utf8mb4_bin")).map((r) => r[0])).toEqual(left);
   });
@@ -143,8 +145,8 @@ describe("generated statements run on the server", () => {
       ["name", "n"],
       ["code", "4"],
     ]);
-    expect((await rowShapeFor(table("person", `${DB}_other`), row)).keyColumns).toEqual(["code"]);
-    expect((await rowShapeFor(table("person"), row)).keyColumns).toEqual(["name"]);
+    expect((await rowShapeFor(liveHolder(), table("person", `${DB}_other`), row)).keyColumns).toEqual(["code"]);
+    expect((await rowShapeFor(liveHolder(), table("person"), row)).keyColumns).toEqual(["name"]);
   });
 
   it.each(SQL_MODES)(

@@ -1,4 +1,5 @@
 import { RowKey, type RowCells } from "./RowKey";
+import type { SessionHolder } from "./SessionHolder";
 import { qualifiedName, quoteIdentifier } from "../../sql/SqlText";
 import type { NamedTable } from "../../sql/StatementTable";
 
@@ -16,11 +17,11 @@ export interface RowShape {
  * else the row's first column), and the table's column types, so that a binary cell shown as 0x
  * hex goes back as those bytes and a FLOAT or BIT cell finds its row.
  */
-export async function rowShapeFor(named: NamedTable, row: RowCells): Promise<RowShape> {
+export async function rowShapeFor(live: SessionHolder, named: NamedTable, row: RowCells): Promise<RowShape> {
   const first = [...row.keys()].slice(0, 1);
   let key: RowKey;
   try {
-    key = await RowKey.forTable(named.table, named.database);
+    key = await RowKey.forTable(live, named.table, named.database);
   } catch {
     // a table the server does not know: the statement is still written, and the server refuses it when run
     return { keyColumns: first, key: RowKey.untyped(first) };
