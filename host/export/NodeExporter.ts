@@ -8,6 +8,7 @@ import { formatWriter } from "./rowFormats";
 import { errorMessage } from "../../src/platform/errorMessage";
 import { copyRows, runOn, type CopyJob, type ExportConnection } from "./copyRows";
 import { FileSink } from "./FileSink";
+import { DatabaseDump, type DumpChoice } from "./DatabaseDump";
 
 const TYPES: Record<ExportFormat, string> = {
   csv: "text/csv; charset=utf-8",
@@ -25,11 +26,23 @@ export interface ExportSessions {
   execute(opts: { sessionId: string; sql: string }): Promise<ResultSet>;
 }
 
+/** What an export writes into its file, and the file it then is. */
+interface Work {
+  write: (copy: CopyJob, job: Job) => Promise<void>;
+  /** The download's name and type. */
+  name: string;
+  extension: string;
+  type: string;
+}
+
 interface Job {
   progress: ExportProgress;
   conn: ExportConnection | null;
   copy: CopyJob | null;
   part: string;
+  /** Fails when the export is stopped: a statement on a closed connection would never answer. */
+  halted: Promise<never>;
+  halt: (e: Error) => void;
 }
 
 export class NodeExporter implements Exporter {
@@ -44,14 +57,49 @@ export class NodeExporter implements Exporter {
     if (opts.format === "sql" && !opts.table)
       throw new PlatformError({ kind: "client", code: "BAD_EXPORT", message: "an INSERT export needs a table name" });
     // the statement reads the database the session is in now, which a USE may have changed
-    const current = (await this.sessions.execute({ sessionId: opts.sessionId, sql: "SELECT DATABASE()" })).rows[0]?.[0] ?? null;
-    const opening = this.sessions.openBeside(opts.sessionId, current) as Promise<ExportConnection> | undefined;
+    const current = await this.currentDatabase(opts.sessionId);
+    return this.begin(opts.sessionId, current, {
+      write: async (copy) => {
+        // an export reads: a statement that would write is refused by the server, whatever the connection
+        await runOn(copy.conn, "SET SESSION TRANSACTION READ ONLY");
+        await copyRows(copy, opts.sql, (cols) => formatWriter(opts.format, cols, { bom: opts.bom ?? false, table: opts.table ?? "" }));
+      },
+      name: opts.name,
+      extension: opts.format,
+      type: TYPES[opts.format],
+    });
+  }
+
+  async startDatabase(opts: Parameters<Exporter["startDatabase"]>[0]): Promise<{ exportId: string }> {
+    const database = opts.database ?? (await this.currentDatabase(opts.sessionId));
+    if (!database) throw new PlatformError({ kind: "client", code: "BAD_EXPORT", message: "No database selected" });
+    if (!opts.structure && !opts.data)
+      throw new PlatformError({ kind: "client", code: "BAD_EXPORT", message: "an export needs the structure, the data or both" });
+    const choice: DumpChoice = { database, tables: opts.tables ?? null, structure: opts.structure, data: opts.data };
+    return this.begin(opts.sessionId, database, {
+      write: (copy, job) =>
+        new DatabaseDump(copy, choice, (done, total, current) => (job.progress.objects = { done, total, current })).write(),
+      name: database,
+      extension: "sql",
+      type: TYPES.sql,
+    });
+  }
+
+  private async currentDatabase(sessionId: string): Promise<string | null> {
+    return (await this.sessions.execute({ sessionId, sql: "SELECT DATABASE()" })).rows[0]?.[0] ?? null;
+  }
+
+  private begin(sessionId: string, database: string | null, work: Work): { exportId: string } {
+    const opening = this.sessions.openBeside(sessionId, database) as Promise<ExportConnection> | undefined;
     if (!opening)
       throw new PlatformError({ kind: "client", code: "NO_SESSION", message: "Can't add new command when connection is in closed state" });
     const exportId = randomUUID();
-    const job: Job = { progress: { state: "running", rows: 0 }, conn: null, copy: null, part: this.files.partPath() };
+    let halt: (e: Error) => void = () => undefined;
+    const halted = new Promise<never>((_, reject) => (halt = reject));
+    halted.catch(() => undefined);
+    const job: Job = { progress: { state: "running", rows: 0 }, conn: null, copy: null, part: this.files.partPath(), halted, halt };
     this.jobs.set(exportId, job);
-    void this.run(job, opening, opts);
+    void this.run(job, opening, work);
     return { exportId };
   }
 
@@ -68,6 +116,7 @@ export class NodeExporter implements Exporter {
     const job = this.jobs.get(opts.exportId);
     if (!job || job.progress.state !== "running") return;
     job.progress.state = "stopped";
+    job.halt(new Error("stopped"));
     job.copy?.abort?.(new Error("stopped"));
     job.conn?.destroy();
   }
@@ -77,7 +126,7 @@ export class NodeExporter implements Exporter {
     for (const [exportId] of this.jobs) void this.stop({ exportId });
   }
 
-  private async run(job: Job, opening: Promise<ExportConnection>, opts: Parameters<Exporter["start"]>[0]): Promise<void> {
+  private async run(job: Job, opening: Promise<ExportConnection>, work: Work): Promise<void> {
     let conn: ExportConnection;
     try {
       conn = await opening;
@@ -95,24 +144,21 @@ export class NodeExporter implements Exporter {
     const copy: CopyJob = { conn, sink, onRow: () => job.progress.rows++, abort: null };
     job.copy = copy;
     try {
-      // an export reads: a statement that would write is refused by the server, whatever the connection
-      await runOn(conn, "SET SESSION TRANSACTION READ ONLY");
-      if (job.progress.state !== "running") throw new Error("stopped");
-      await copyRows(copy, opts.sql, (cols) => formatWriter(opts.format, cols, { bom: opts.bom ?? false, table: opts.table ?? "" }));
+      await Promise.race([work.write(copy, job), job.halted]);
       await sink.finish();
       if (job.progress.state !== "running") throw new Error("stopped");
-      const path = job.part.replace(/\.part$/, "." + opts.format);
+      const path = job.part.replace(/\.part$/, "." + work.extension);
       fs.renameSync(job.part, path);
       job.progress = {
+        ...job.progress,
         state: "done",
-        rows: job.progress.rows,
-        downloadPath: this.files.publish({ path, name: opts.name + "." + opts.format, type: TYPES[opts.format] }),
+        downloadPath: this.files.publish({ path, name: work.name + "." + work.extension, type: work.type }),
       };
     } catch (e) {
       await sink.discard();
       if (job.progress.state === "running") {
         const err = e as Error & { sqlMessage?: string };
-        job.progress = { state: "failed", rows: job.progress.rows, error: err.sqlMessage ?? err.message };
+        job.progress = { ...job.progress, state: "failed", error: err.sqlMessage ?? err.message };
       }
     } finally {
       conn.destroy();

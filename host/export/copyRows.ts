@@ -28,6 +28,19 @@ export function runOn(conn: ExportConnection, sql: string): Promise<void> {
   return new Promise((resolve, reject) => conn.query({ sql }, (err) => (err ? reject(err) : resolve())));
 }
 
+/** The rows of a catalogue statement (SHOW, information_schema), each cell as its text. */
+export function readRows(conn: ExportConnection, sql: string): Promise<(string | null)[][]> {
+  return new Promise((resolve, reject) => {
+    const rows: (string | null)[][] = [];
+    const query = conn.query({ sql, rowsAsArray: true, typeCast: false });
+    query.on("result", (row) => {
+      if (Array.isArray(row)) rows.push(row.map((c: Buffer | null) => (c === null ? null : c.toString("utf8"))));
+    });
+    query.on("error", reject);
+    query.on("end", () => resolve(rows));
+  });
+}
+
 export interface CopyJob {
   conn: ExportConnection;
   sink: FileSink;

@@ -219,7 +219,7 @@ const STATEMENT_BYTES = 1 << 20;
  * Multi-row INSERTs of about a megabyte each; `names` first says the text is UTF-8, which a
  * client run on the file would otherwise take to be its own default.
  */
-function insertWriter(table: string, cols: readonly ExportColumn[], names: boolean): RowWriter {
+export function insertWriter(table: string, cols: readonly ExportColumn[], names: boolean): RowWriter {
   const head = "INSERT INTO " + quoteIdentifier(table) + " (" + cols.map((c) => quoteIdentifier(c.name)).join(", ") + ") VALUES\n(";
   const kinds = cols.map((c) => c.kind);
   let open = false;

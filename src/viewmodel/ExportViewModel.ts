@@ -1,5 +1,5 @@
 import { Global } from "../global/Global";
-import type { ExportFormat } from "../platform/Exporter";
+import type { DumpObject, ExportFormat, ExportProgress } from "../platform/Exporter";
 import { platform } from "../platform/Platform";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
 import { ChangeNotifier } from "./ChangeNotifier";
@@ -18,6 +18,15 @@ export interface ExportSource {
 
 export type ExportState = "idle" | "running" | "done" | "stopped" | "failed";
 
+/** What of a database a backup holds. */
+export interface DatabaseChoice {
+  database: string;
+  /** The tables, views and sequences; all of them when null. */
+  tables: string[] | null;
+  structure: boolean;
+  data: boolean;
+}
+
 /** Hands a finished file to the user: a download, or the share sheet on a phone. */
 export type Deliver = (downloadPath: string, fileName: string) => void;
 
@@ -33,6 +42,8 @@ export class ExportViewModel extends ChangeNotifier {
   rows = 0;
   /** The rows to come, when they could be counted: the bar shows. */
   total: number | null = null;
+  /** A database export: the objects written, of how many, and the one being written. */
+  objects: { done: number; total: number; current: DumpObject | null } | null = null;
   error = "";
   private exportId: string | null = null;
   private stopAsked = false;
@@ -70,6 +81,29 @@ export class ExportViewModel extends ChangeNotifier {
     }
   }
 
+  /** Backs up a database of the page's session into one file of SQL; never rejects, as `start`. */
+  async startDatabase(choice: DatabaseChoice): Promise<void> {
+    this.state = "running";
+    this.notifyListeners();
+    try {
+      const connection = Global.getInstance().connection;
+      MysqlUtils.checkConnectionAlive(connection);
+      const { exportId } = await platform().exporter.startDatabase({
+        sessionId: connection.sessionId,
+        database: choice.database,
+        ...(choice.tables ? { tables: choice.tables } : {}),
+        structure: choice.structure,
+        data: choice.data,
+      });
+      this.exportId = exportId;
+      if (this.stopAsked) await platform().exporter.stop({ exportId });
+      await this.follow(exportId, choice.database + ".sql");
+    } catch (e) {
+      this.error = errorText(e);
+      this.end("failed");
+    }
+  }
+
   async stop(): Promise<void> {
     if (this.state !== "running") return;
     this.stopAsked = true;
@@ -90,8 +124,9 @@ export class ExportViewModel extends ChangeNotifier {
 
   private async follow(exportId: string, fileName: string): Promise<void> {
     for (;;) {
-      const p = await platform().exporter.progress({ exportId });
+      const p: ExportProgress = await platform().exporter.progress({ exportId });
       this.rows = p.rows;
+      if (p.objects) this.objects = p.objects;
       if (p.state === "done" && p.downloadPath) {
         this.deliver(p.downloadPath, fileName);
         return this.end("done");
