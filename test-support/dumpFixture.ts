@@ -46,6 +46,9 @@ const DUMP_FIXTURE_SQL = [
   "CREATE EVENT nightly ON SCHEDULE EVERY 1 DAY STARTS '2030-01-01 00:00:00' DISABLE DO DELETE FROM a_child WHERE id < 0",
 ];
 
+/** The fixture as one text of statements, for a setup that takes one. */
+export const DUMP_FIXTURE = DUMP_FIXTURE_SQL.join(";\n") + ";";
+
 /** Connects as the test user to `db` on the plain test server. */
 function connectTo(db: string) {
   return mysql.createConnection({

@@ -2,6 +2,7 @@ import { useState } from "react";
 import { tr } from "../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../l10n/AppLocalizations";
 import { EXPORT_FORMATS, type ExportFormat } from "../platform/ExportFormats";
+import type { DumpObjectKind } from "../platform/Exporter";
 import { startDownload } from "../utils/DownloadUtils";
 import { OverlayStore } from "../utils/OverlayStore";
 import { Toast } from "../utils/Toast";
@@ -53,28 +54,49 @@ function FormatDialog(props: { loc: AppLocalizations; choose: (format: ExportFor
   );
 }
 
+const KIND_LABELS: Record<DumpObjectKind, [string, string, string]> = {
+  sequence: ["序列", "序列", "sequence"],
+  table: ["表", "表", "table"],
+  function: ["函数", "函數", "function"],
+  procedure: ["存储过程", "預存程序", "procedure"],
+  view: ["视图", "檢視", "view"],
+  trigger: ["触发器", "觸發程序", "trigger"],
+  event: ["事件", "事件", "event"],
+};
+
+/** "第 3/12 个：表 orders", the object a database export is writing. */
+function objectLine(loc: AppLocalizations, objects: NonNullable<ExportViewModel["objects"]>): string {
+  const n = `${Math.min(objects.done + 1, objects.total)}/${objects.total}`;
+  const what = objects.current ? tr(loc, ...KIND_LABELS[objects.current.kind]) + " " + objects.current.name : "";
+  return tr(loc, `第 ${n} 个：${what}`, `第 ${n} 個：${what}`, `${n}: ${what}`);
+}
+
 function endText(loc: AppLocalizations, model: ExportViewModel): string {
   if (model.state === "stopped") return tr(loc, "导出已停止，没有留下文件", "匯出已停止，沒有留下檔案", "Export stopped; no file was kept");
   return tr(loc, "导出失败，没有留下文件：", "匯出失敗，沒有留下檔案：", "Export failed; no file was kept: ") + model.error;
 }
 
-function ProgressDialog(props: { loc: AppLocalizations; model: ExportViewModel; close: () => void }) {
+/** The export under way, its rows (and objects, for a database) and its stop; then how it ended. */
+function ProgressDialog(props: { loc: AppLocalizations; model: ExportViewModel; close: () => void; title?: string }) {
   const { loc } = props;
   const model = useChangeNotifier(props.model);
   const running = model.state === "running" || model.state === "idle";
   const rows = model.total === null ? grouped(model.rows) : `${grouped(model.rows)} / ${grouped(model.total)}`;
-  const share = model.total ? Math.min(1, model.rows / model.total) : 0;
+  const objects = model.objects;
+  const [done, of] = objects ? [objects.done, objects.total] : [model.rows, model.total];
+  const title = props.title ?? exportTitle(loc);
   return (
-    <div className="row-dialog export-dialog" role="dialog" aria-label={exportTitle(loc)} data-state={model.state}>
-      <div className="row-dialog-title">{exportTitle(loc)}</div>
+    <div className="row-dialog export-dialog" role="dialog" aria-label={title} data-state={model.state}>
+      <div className="row-dialog-title">{title}</div>
       <div className="row-dialog-divider" />
       <div className="row-dialog-content">
         {running ? (
           <>
+            {objects && <div className="export-object">{objectLine(loc, objects)}</div>}
             <div className="export-rows">{tr(loc, `已导出 ${rows} 行`, `已匯出 ${rows} 行`, `${rows} rows exported`)}</div>
-            {model.total !== null && (
-              <div className="export-bar" role="progressbar" aria-valuemin={0} aria-valuemax={model.total} aria-valuenow={model.rows}>
-                <div className="export-bar-done" style={{ width: `${share * 100}%` }} />
+            {of !== null && (
+              <div className="export-bar" role="progressbar" aria-valuemin={0} aria-valuemax={of} aria-valuenow={done}>
+                <div className="export-bar-done" style={{ width: `${of ? Math.min(1, done / of) * 100 : 0}%` }} />
               </div>
             )}
           </>
@@ -97,6 +119,27 @@ function ProgressDialog(props: { loc: AppLocalizations; model: ExportViewModel; 
   );
 }
 
+/** Shows the progress of `start` on `model`; on success closes it and tells the rows. */
+export async function followExport(
+  loc: AppLocalizations,
+  model: ExportViewModel,
+  start: () => Promise<void>,
+  title?: string,
+): Promise<void> {
+  let closeProgress: (() => void) | null = null;
+  const shown = OverlayStore.showDialog("tablora-dialog two-button export", (close) => {
+    closeProgress = close;
+    return <ProgressDialog loc={loc} model={model} close={close} title={title} />;
+  });
+  // the dialog closed by the back action stops the export with it
+  void shown.then(() => model.stop());
+  await start();
+  if (model.state === "done") {
+    (closeProgress as (() => void) | null)?.();
+    Toast.show(tr(loc, `已导出 ${grouped(model.rows)} 行`, `已匯出 ${grouped(model.rows)} 行`, `${grouped(model.rows)} rows exported`));
+  }
+}
+
 /** "导出": the format, then the export with its progress and stop; the file arrives as a download. */
 async function runExport(loc: AppLocalizations, source: ExportSource): Promise<void> {
   let format: ExportFormat | null = null;
@@ -113,18 +156,8 @@ async function runExport(loc: AppLocalizations, source: ExportSource): Promise<v
   ));
   if (format === null) return;
   const model = new ExportViewModel(startDownload);
-  let closeProgress: (() => void) | null = null;
-  const shown = OverlayStore.showDialog("tablora-dialog two-button export", (close) => {
-    closeProgress = close;
-    return <ProgressDialog loc={loc} model={model} close={close} />;
-  });
-  // the dialog closed by the back action stops the export with it
-  void shown.then(() => model.stop());
-  await model.start(source, format, bom);
-  if (model.state === "done") {
-    (closeProgress as (() => void) | null)?.();
-    Toast.show(tr(loc, `已导出 ${grouped(model.rows)} 行`, `已匯出 ${grouped(model.rows)} 行`, `${grouped(model.rows)} rows exported`));
-  }
+  const chosen: ExportFormat = format;
+  await followExport(loc, model, () => model.start(source, chosen, bom));
 }
 
 /** The app bar's "导出". */

@@ -5,6 +5,9 @@ import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import type { MysqlModel } from "../../model/MysqlModel";
 import { useRouteArgument } from "../../routes/Navigator";
 import TableListPage from "../table/TableListPage";
+import { useApp } from "../../app/AppContext";
+import { TableViewModel } from "../../viewmodel/TableViewModel";
+import { DatabaseExportButton } from "../../views/DatabaseExportAction";
 import { QueryPage } from "./QueryPage";
 import "../table/table.css";
 
@@ -15,7 +18,8 @@ const SessionsPage = lazy(() => import("../server/SessionsPage"));
 function DatabaseInfoPage() {
   const loc = useAppLocalizations();
   // held for the page's life; the tabs read the current connection from Global
-  useRouteArgument<MysqlModel>();
+  const connection = useRouteArgument<MysqlModel>();
+  const tables = TableViewModel.of(useApp());
   const [selectedIndex, setSelectedIndex] = useState(0);
   const onTabSelected = (index: number) => setSelectedIndex(index);
 
@@ -23,7 +27,17 @@ function DatabaseInfoPage() {
     <div className="database-info-page">
       {/* a tab that is left is discarded with its state; coming back builds it anew */}
       <div className="database-info-body" key={selectedIndex}>
-        {selectedIndex === 0 && <TableListPage title={tr(loc, "表", "表", "Tables")} />}
+        {selectedIndex === 0 && (
+          <TableListPage
+            title={tr(loc, "表", "表", "Tables")}
+            actions={
+              <DatabaseExportButton
+                loc={loc}
+                database={() => (connection?.dbName ? { name: connection.dbName, tables: tables.tableNames } : null)}
+              />
+            }
+          />
+        )}
         {selectedIndex === 1 && <QueryPage title={tr(loc, "查询记录", "查詢記錄", "Query History")} />}
         {selectedIndex === 2 && (
           <Suspense fallback={null}>

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, type ReactNode } from "react";
 import { useApp } from "../../app/AppContext";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import { Navigator } from "../../routes/Navigator";
@@ -38,14 +38,14 @@ async function getTabeStructure(model: TableViewModel, tableName: string): Promi
 }
 
 /** The tables of the current database, each with its data and its structure action. */
-function TableListPage(props: { title?: string }) {
+function TableListPage(props: { title?: string; actions?: ReactNode }) {
   const loc = useAppLocalizations();
   const model = useChangeNotifier(TableViewModel.of(useApp()));
   useEffect(() => loadData(model), [model]);
   const warmUp = useDataPageWarmUp();
 
   return (
-    <PageScaffold appBar={SizeAppBar._appBar(props.title ?? tr(loc, "表", "表", "Tables"))}>
+    <PageScaffold appBar={SizeAppBar._appBar(props.title ?? tr(loc, "表", "表", "Tables"), props.actions)}>
       <div className="table-list" role="list">
         {model.tableNames.map((name) => (
           <div className="table-list-row" role="listitem" key={name} data-table={name}>
