@@ -30,6 +30,8 @@ function serviceWorker(): Plugin {
   return {
     name: "tablora-service-worker",
     apply: "build",
+    // after the build's own steps, which drop the empty script of a chunk that holds only styles
+    enforce: "post",
     generateBundle(_options, bundle) {
       const files = ["/", ...Object.keys(bundle).map((name) => `/${name}`), ...addressesIn(path.resolve("public"))]
         .filter((address) => !address.endsWith(".html"))
