@@ -190,12 +190,16 @@ describe("paging, sorting and filtering a table's rows", () => {
     await submitField(page, "records per page", "10000");
     const grid = page.locator(".data-grid");
     await expect.poll(() => grid.getAttribute("aria-rowcount")).toBe("10001");
-    expect(await gridHeader(page)).toHaveLength(20);
+    expect(await grid.getAttribute("aria-colcount")).toBe("20");
+    // only the columns in view and a few beyond are drawn
+    expect((await gridHeader(page)).length).toBeLessThan(10);
     const rendered = () => page.locator(".data-grid-row:not(.data-grid-head)").count();
     expect(await rendered()).toBeLessThan(60);
 
     await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight, left: 2000 }));
     await expect.poll(async () => (await ids()).at(-1)).toBe(10000);
+    // the columns scrolled to are drawn, beside the first one
+    await expect.poll(() => gridColumn(page, "c17").then((c) => c.at(-1))).toBe("r10000-c17");
     expect(await rendered()).toBeLessThan(60);
     const first = await page.locator('.data-grid-row[aria-rowindex="10001"] .data-grid-cell.first').boundingBox();
     const header = await page.locator(".data-grid-head .data-grid-head-cell.first").boundingBox();

@@ -157,15 +157,24 @@ export async function gridRows(page: Page): Promise<string[][]> {
     .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll(".data-grid-cell")].map((c) => c.textContent ?? "")));
 }
 
-/** The grid's cells of one column (by header label) in the rendered rows. */
+/** The grid's cells of one column (by header label, among the columns drawn) in the rendered rows. */
 export async function gridColumn(page: Page, label: string): Promise<string[]> {
-  const at = (await gridHeader(page)).indexOf(label);
-  if (at < 0) throw new Error(`no column ${label}`);
-  return (await gridRows(page)).map((r, i) => {
-    const cell = r[at];
-    if (cell === undefined) throw new Error(`row ${i + 1} has no cell in column ${label}`);
-    return cell;
-  });
+  const head = page.locator(".data-grid-head .data-grid-head-cell").filter({ hasText: new RegExp(`^${escapeRegExp(label)}$`) });
+  if ((await head.count()) === 0) throw new Error(`no column ${label} drawn`);
+  const at = await head.first().getAttribute("data-column");
+  return page
+    .locator(".data-grid-row:not(.data-grid-head)")
+    .evaluateAll((rows, column) => rows.map((r) => r.querySelector(`.data-grid-cell[data-column="${column}"]`)?.textContent ?? null), at)
+    .then((cells) =>
+      cells.map((cell, i) => {
+        if (cell === null) throw new Error(`row ${i + 1} has no cell in column ${label}`);
+        return cell;
+      }),
+    );
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
 export function gridCell(page: Page, rowIndex: number, columnIndex: number): Locator {

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from "react";
+import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent } from "react";
 import type { ResultSet } from "../viewmodel/TableViewModel";
 import { touchPoint, type TouchPoint } from "./PopupMenu";
 import "./tableGrid.css";
@@ -19,8 +19,40 @@ function cellText(value: string | null): string {
   return value === null ? "null" : value;
 }
 
-const GridRow = memo(function GridRow(props: { row: (string | null)[]; rowIndex: number; width: string; height: string }) {
-  const { row, rowIndex } = props;
+/** The columns drawn: the first (it stays at the left) and those from `start` to before `end`. */
+interface ColumnWindow {
+  start: number;
+  end: number;
+  /** How many places the window's cells take turns in: a column's cell keeps its element while it stays in view. */
+  places: number;
+}
+
+/** The columns of a row that are drawn, by index: the first, and those of the window. */
+function drawnColumns(count: number, w: ColumnWindow): number[] {
+  const drawn = count > 0 ? [0] : [];
+  for (let j = Math.max(1, w.start); j < Math.min(count, w.end); j++) drawn.push(j);
+  return drawn;
+}
+
+/**
+ * A cell's element key and place: the first column in the row's flow, the others set at their
+ * column's left edge. A column scrolled out of the window hands its element to the one coming in
+ * at the other edge, so a sideways scroll rewrites a few texts instead of making new elements.
+ */
+function cellPlace(j: number, w: ColumnWindow, columnWidth: number): { key: string; style?: CSSProperties } {
+  if (j === 0) return { key: "first" };
+  return { key: String(j % w.places), style: { position: "absolute", top: 0, left: `calc(var(--w) * ${columnWidth * j})` } };
+}
+
+const GridRow = memo(function GridRow(props: {
+  row: (string | null)[];
+  rowIndex: number;
+  columnWidth: number;
+  columns: ColumnWindow;
+  width: string;
+  height: string;
+}) {
+  const { row, rowIndex, columns } = props;
   return (
     <div
       className={`data-grid-row ${rowIndex % 2 === 1 ? "odd" : "even"}`}
@@ -28,23 +60,44 @@ const GridRow = memo(function GridRow(props: { row: (string | null)[]; rowIndex:
       aria-rowindex={rowIndex + 2}
       style={{ height: props.height }}
     >
-      {row.map((value, j) => (
-        <div
-          key={j}
-          className={`data-grid-cell${j === 0 ? " first" : ""}${value === null ? " null" : ""}`}
-          role="gridcell"
-          data-column={j}
-          style={{ width: props.width, height: props.height }}
-        >
-          <span className="data-grid-text">{cellText(value)}</span>
-        </div>
-      ))}
+      {drawnColumns(row.length, columns).map((j) => {
+        const value = row[j] ?? null;
+        const place = cellPlace(j, columns, props.columnWidth);
+        return (
+          <div
+            key={place.key}
+            className={`data-grid-cell${j === 0 ? " first" : ""}${value === null ? " null" : ""}`}
+            role="gridcell"
+            aria-colindex={j + 1}
+            data-column={j}
+            style={{ width: props.width, height: props.height, ...place.style }}
+          >
+            <span className="data-grid-text">{cellText(value)}</span>
+          </div>
+        );
+      })}
     </div>
   );
 });
 
 /** Rows drawn beyond each edge of the screen. */
 const OVERSCAN = 6;
+/** Columns drawn beyond each edge of the screen. */
+const COLUMN_OVERSCAN = 2;
+/** Up to this many columns a row is drawn whole: a few cells cost less than drawing them again on a sideways scroll. */
+const ALWAYS_DRAWN = 12;
+
+/**
+ * The columns to draw for a sideways scroll position: those in view and a few beyond. The first
+ * column is drawn always; it lies over the columns that scroll under it.
+ */
+function columnWindow(left: number, viewWidth: number, columnPx: number, count: number): ColumnWindow {
+  if (count <= ALWAYS_DRAWN || !(columnPx > 0)) return { start: 1, end: count, places: Math.max(1, count) };
+  const first = Math.floor(left / columnPx);
+  const last = Math.ceil((left + viewWidth) / columnPx);
+  const places = Math.ceil(viewWidth / columnPx) + 2 * COLUMN_OVERSCAN + 2;
+  return { start: Math.max(1, first - COLUMN_OVERSCAN), end: Math.min(count, last + COLUMN_OVERSCAN), places };
+}
 
 /**
  * The rows to draw for a scroll position: always the same number of slots, so that a row
@@ -68,46 +121,61 @@ function tappedCell(target: EventTarget): { row: number; column: number; head: b
 
 /**
  * The rows of a result in one scroll container: the header row stays on top, the first column
- * stays at the left, and only the rows on screen (and a few around them) are in the page. The
- * scroll path reads the scroll offset alone; the height of the view is read when it changes.
+ * stays at the left, and only the rows and columns on screen (and a few around them) are in the
+ * page, so a table of a thousand columns costs what one of ten does. The scroll path reads the
+ * scroll offsets alone; the size of the view is read when it changes.
  */
 export function TableGrid(props: TableGridProps) {
   const { result, columnWidth, onHeaderTap, onCellTap } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
-  const [viewHeight, setViewHeight] = useState(window.innerHeight);
+  const [left, setLeft] = useState(0);
+  const [view, setView] = useState({ width: window.innerWidth, height: window.innerHeight });
   const rowPx = (window.innerHeight / 812) * ROW_UNITS;
+  const columnPx = (window.innerWidth / 375) * columnWidth;
   const width = `calc(var(--w) * ${columnWidth})`;
   const height = `calc(var(--h) * ${ROW_UNITS})`;
   const count = result.rows.length;
+  const columnCount = result.columns.length;
 
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
     setOffset(el.scrollTop);
+    setLeft(el.scrollLeft);
     const seen = new ResizeObserver((entries) => {
-      for (const entry of entries) setViewHeight(entry.contentRect.height);
+      for (const entry of entries) setView({ width: entry.contentRect.width, height: entry.contentRect.height });
     });
     seen.observe(el);
     return () => seen.disconnect();
   }, []);
 
-  const { start, end, slots } = rowWindow(offset, viewHeight, rowPx, count);
+  const { start, end, slots } = rowWindow(offset, view.height, rowPx, count);
+  // kept while the scroll stays within the same columns, so that the rows are not drawn again
+  const wanted = columnWindow(left, view.width, columnPx, columnCount);
+  const kept = useRef(wanted);
+  if (kept.current.start !== wanted.start || kept.current.end !== wanted.end || kept.current.places !== wanted.places)
+    kept.current = wanted;
+  const columns = kept.current;
   const innerWidth = `calc(var(--w) * ${columnWidth * result.columns.length})`;
   const header = useMemo(
     () =>
-      result.columns.map((label, j) => (
-        <div
-          key={j}
-          className={`data-grid-head-cell${j === 0 ? " first" : ""}`}
-          role="columnheader"
-          data-column={j}
-          style={{ width, height }}
-        >
-          <span className="data-grid-text">{label}</span>
-        </div>
-      )),
-    [result.columns, width, height],
+      drawnColumns(result.columns.length, columns).map((j) => {
+        const place = cellPlace(j, columns, columnWidth);
+        return (
+          <div
+            key={place.key}
+            className={`data-grid-head-cell${j === 0 ? " first" : ""}`}
+            role="columnheader"
+            aria-colindex={j + 1}
+            data-column={j}
+            style={{ width, height, ...place.style }}
+          >
+            <span className="data-grid-text">{result.columns[j]}</span>
+          </div>
+        );
+      }),
+    [result.columns, columns, columnWidth, width, height],
   );
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
     const at = tappedCell(e.target);
@@ -122,7 +190,7 @@ export function TableGrid(props: TableGridProps) {
 
   const rows = result.rows.slice(start, end).map((row, k) => {
     const i = start + k;
-    return <GridRow key={i % slots} row={row} rowIndex={i} width={width} height={height} />;
+    return <GridRow key={i % slots} row={row} rowIndex={i} columnWidth={columnWidth} columns={columns} width={width} height={height} />;
   });
   return (
     <div
@@ -131,7 +199,10 @@ export function TableGrid(props: TableGridProps) {
       role="grid"
       aria-rowcount={count + 1}
       aria-colcount={result.columns.length}
-      onScroll={(e) => setOffset(e.currentTarget.scrollTop)}
+      onScroll={(e) => {
+        setOffset(e.currentTarget.scrollTop);
+        setLeft(e.currentTarget.scrollLeft);
+      }}
       onClick={onClick}
     >
       <div style={{ width: innerWidth, minWidth: "100%" }}>
