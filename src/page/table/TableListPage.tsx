@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { useApp } from "../../app/AppContext";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import { Navigator } from "../../routes/Navigator";
@@ -8,6 +8,7 @@ import { TableViewModel } from "../../viewmodel/TableViewModel";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { PageScaffold } from "../../views/PageScaffold";
 import { SizeAppBar } from "../../views/SizeAppBar";
+import { useRowWindow } from "../../views/useRowWindow";
 import "./table.css";
 import { useDataPageWarmUp } from "./useDataPageWarmUp";
 
@@ -37,17 +38,28 @@ async function getTabeStructure(model: TableViewModel, tableName: string): Promi
   void Navigator.pushNamed("/table_msg", tableName);
 }
 
-/** The tables of the current database, each with its data and its structure action. */
+/** A row's height on the design canvas: every row is one line. */
+const ROW_UNITS = 50;
+
+/**
+ * The tables of the current database, each with its data and its structure action. Only the rows
+ * in view (and a few beyond) are drawn, so that a database of twenty thousand tables opens and
+ * scrolls as one of twenty does.
+ */
 function TableListPage(props: { title?: string; actions?: ReactNode }) {
   const loc = useAppLocalizations();
   const model = useChangeNotifier(TableViewModel.of(useApp()));
   useEffect(() => loadData(model), [model]);
   const warmUp = useDataPageWarmUp();
+  const list = useRef<HTMLDivElement>(null);
+  const names = model.tableNames;
+  const rows = useRowWindow(list, names.length, ROW_UNITS);
 
   return (
     <PageScaffold appBar={SizeAppBar._appBar(props.title ?? tr(loc, "表", "表", "Tables"), props.actions)}>
-      <div className="table-list" role="list">
-        {model.tableNames.map((name) => (
+      <div className="table-list" role="list" aria-setsize={names.length} ref={list}>
+        <div style={{ height: rows.before }} />
+        {names.slice(rows.start, rows.end).map((name) => (
           <div className="table-list-row" role="listitem" key={name} data-table={name}>
             <span className="table-list-name" title={name}>
               {name}
@@ -62,6 +74,7 @@ function TableListPage(props: { title?: string; actions?: ReactNode }) {
             </button>
           </div>
         ))}
+        <div style={{ height: rows.after }} />
       </div>
       {warmUp}
     </PageScaffold>

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { useApp } from "../../app/AppContext";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import { useRouteArgument } from "../../routes/Navigator";
@@ -8,6 +8,7 @@ import { TableViewModel, type ResultSet } from "../../viewmodel/TableViewModel";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { PageScaffold } from "../../views/PageScaffold";
 import { SizeAppBar } from "../../views/SizeAppBar";
+import { useRowWindow } from "../../views/useRowWindow";
 import "./table.css";
 
 interface StructureLines {
@@ -30,13 +31,24 @@ function parity(i: number): string {
   return i % 2 === 1 ? "odd" : "even";
 }
 
-/** A table's columns with their types and comments, its size and its indexes, one line per result row. */
+/** Heights of a line and of the heading row on the design canvas. */
+const ROW_UNITS = 48;
+const HEAD_UNITS = 45;
+
+/**
+ * A table's columns with their types and comments, its size and its indexes, one line per result
+ * row; only the lines in view (and a few beyond) are drawn, so a table of a thousand columns
+ * opens as one of ten does.
+ */
 function TableMsgPage() {
   const tableName = useRouteArgument<string>() ?? "";
   const loc = useAppLocalizations();
   const model = useChangeNotifier(TableViewModel.of(useApp()));
   const lines = structureLines(model.resultSet);
   const empty = lines === null;
+  const body = useRef<HTMLDivElement>(null);
+  const shown = useRowWindow(body, lines?.rows.length ?? 0, ROW_UNITS, HEAD_UNITS);
+  const drawn = lines ? lines.rows.slice(shown.start, shown.end) : [];
   const noRecords = tr(loc, "无记录数!", "無記錄數!", "No records!");
 
   useEffect(() => {
@@ -46,21 +58,23 @@ function TableMsgPage() {
   return (
     <PageScaffold appBar={SizeAppBar._appBar(tableName)}>
       {lines && (
-        <div className="table-msg-body">
+        <div className="table-msg-body" ref={body}>
           <div className="table-msg-tables">
-            <div className="table-msg-left" role="table" aria-label="columns">
+            <div className="table-msg-left" role="table" aria-label="columns" aria-rowcount={lines.rows.length + 1}>
               <div className="table-msg-head" role="row">
                 <div className="table-msg-head-cell" role="columnheader">
                   <span className="label">{lines.labels[0]}</span>
                 </div>
               </div>
-              {lines.rows.map((row, i) => (
-                <div className={`table-msg-row ${parity(i)}`} role="row" key={i}>
+              <div style={{ height: shown.before }} />
+              {drawn.map((row, k) => (
+                <div className={`table-msg-row ${parity(shown.start + k)}`} role="row" key={shown.start + k}>
                   <div className="table-msg-cell" role="cell">
                     {row[0] ?? ""}
                   </div>
                 </div>
               ))}
+              <div style={{ height: shown.after }} />
             </div>
             {lines.labels.length > 1 && (
               <div className="table-msg-right" role="table" aria-label="details">
@@ -73,8 +87,9 @@ function TableMsgPage() {
                       </div>
                     ))}
                   </div>
-                  {lines.rows.map((row, i) => (
-                    <div className={`table-msg-row ${parity(i)}`} role="row" key={i}>
+                  <div style={{ height: shown.before }} />
+                  {drawn.map((row, k) => (
+                    <div className={`table-msg-row ${parity(shown.start + k)}`} role="row" key={shown.start + k}>
                       {row.slice(1).map((value, j) => (
                         <div className="table-msg-cell" role="cell" key={j}>
                           {value ?? ""}
@@ -82,6 +97,7 @@ function TableMsgPage() {
                       ))}
                     </div>
                   ))}
+                  <div style={{ height: shown.after }} />
                 </div>
               </div>
             )}
