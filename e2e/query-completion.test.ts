@@ -88,6 +88,24 @@ describe("completion from the schema in the SQL editor", () => {
     await expect.poll(() => offered(page)).toContain("ORDER");
   });
 
+  it("names each candidate once, and never the word already typed", async () => {
+    for (const [typed, name] of [
+      ["select coun", "COUNT"],
+      ["select conv", "CONVERT"],
+      ["select coal", "COALESCE"],
+    ] as const) {
+      await typeStatement(page, "");
+      await page.keyboard.type(typed);
+      await expect.poll(() => offered(page)).toContain(name);
+      expect((await offered(page)).filter((o) => o === name)).toEqual([name]);
+      await page.keyboard.press("Escape");
+    }
+    await typeStatement(page, "");
+    await page.keyboard.type("select * from orders");
+    // the table's own name is typed out: nothing of the list would change it
+    await expect.poll(async () => (await options(page).count()) === 0 || !(await offered(page)).includes("orders")).toBe(true);
+  });
+
   it("a table made on this page is offered after the run", async () => {
     await typeStatement(page, "CREATE TABLE invoices (id INT PRIMARY KEY, amount INT)");
     await andWait(page, () => tapRun(page));

@@ -1,14 +1,14 @@
 import {
   autocompletion,
   closeCompletion,
+  CompletionContext,
   ifNotIn,
   type Completion,
-  type CompletionContext,
   type CompletionResult,
   type CompletionSource,
 } from "@codemirror/autocomplete";
 import { keywordCompletionSource, MySQL, schemaCompletionSource, SQLDialect, type SQLNamespace } from "@codemirror/lang-sql";
-import { EditorSelection, type Extension } from "@codemirror/state";
+import { EditorSelection, EditorState, type Extension } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import type { SchemaTree } from "../../utils/mysql/SchemaCatalogue";
 import type { CompletionSchema } from "../../viewmodel/NewQueryViewModel";
@@ -23,6 +23,8 @@ const COMPLETION_DIALECT = SQLDialect.define({ ...MySQL.spec, caseInsensitiveIde
 const NOT_CODE = ["QuotedIdentifier", "String", "LineComment", "BlockComment"];
 
 const WORD_BEFORE = /[\p{L}\p{N}_$]*$/u;
+/** A list stays valid while the text from its start is one word: a blank or a dot asks anew. */
+const WHOLE_WORD = /^[\p{L}\p{N}_$]*$/u;
 
 function namespaceOf(tree: SchemaTree): SQLNamespace {
   const top: Record<string, Record<string, string[]>> = {};
@@ -45,7 +47,56 @@ function functionOption(name: string): Completion {
   };
 }
 
-const FUNCTION_OPTIONS = SQL_FUNCTIONS.map(functionOption);
+/**
+ * Names that are both a keyword of the dialect and a function, offered once: as the function
+ * (with its parentheses) when that is how they are used, else as the keyword.
+ */
+const CALLED = new Set(
+  "AVG COUNT GROUP_CONCAT MAX MIN STD STDDEV STDDEV_POP STDDEV_SAMP SUM FIELD COALESCE CAST CONVERT FOUND_ROWS".split(" "),
+);
+
+const KEYWORD_SOURCE = keywordCompletionSource(COMPLETION_DIALECT, true);
+
+/** The dialect's own words, as its keyword source offers them. */
+const DIALECT_WORDS = new Set(
+  (() => {
+    const all = KEYWORD_SOURCE(new CompletionContext(EditorState.create({ doc: "x" }), 1, true));
+    return all && "options" in all ? all.options.map((o) => o.label.toUpperCase()) : [];
+  })(),
+);
+
+const FUNCTION_OPTIONS = SQL_FUNCTIONS.filter((f) => CALLED.has(f) || !DIALECT_WORDS.has(f)).map(functionOption);
+
+/** The dialect's keywords and types, without the words offered as functions. */
+function keywordSource(context: CompletionContext): CompletionResult | null {
+  const result = KEYWORD_SOURCE(context);
+  if (!result || !("options" in result)) return null;
+  return { ...result, options: result.options.filter((o) => !CALLED.has(o.label.toUpperCase())) };
+}
+
+/**
+ * A source whose list never holds the word already typed (taking it would change nothing). Its
+ * list is narrowed as the user types on, and asked for again once the text typed is one of its
+ * names, so that the name is left out.
+ */
+function withoutTypedWord(source: CompletionSource): CompletionSource {
+  return async (context) => {
+    const result = await source(context);
+    if (!result) return null;
+    const plain = new Set(result.options.filter((o) => o.apply === undefined).map((o) => o.label.toLowerCase()));
+    const typed = context.state.sliceDoc(result.from, context.pos).toLowerCase();
+    const options = result.options.filter((o) => o.apply !== undefined || o.label.toLowerCase() !== typed);
+    if (options.length === 0) return null;
+    const { validFor } = result;
+    if (!validFor) return { ...result, options };
+    return {
+      ...result,
+      options,
+      validFor: (text, from, to, state) =>
+        !plain.has(text.toLowerCase()) && (typeof validFor === "function" ? validFor(text, from, to, state) : validFor.test(text)),
+    };
+  };
+}
 
 /** The word being typed, when it is a whole name (not one after "x."); null when nothing asks for completion. */
 function bareWord(context: CompletionContext): { from: number } | null {
@@ -61,7 +112,7 @@ function bareOnly(source: CompletionSource): CompletionSource {
 
 function functionSource(context: CompletionContext): CompletionResult | null {
   const word = bareWord(context);
-  return word ? { from: word.from, options: FUNCTION_OPTIONS, validFor: WORD_BEFORE } : null;
+  return word ? { from: word.from, options: FUNCTION_OPTIONS, validFor: WHOLE_WORD } : null;
 }
 
 /** The columns of the tables the statement at the cursor names, offered without a prefix. */
@@ -81,7 +132,7 @@ function statementColumnsSource(schema: CompletionSchema): CompletionSource {
         options.push({ label: column, type: "property", detail: named.table, boost: 1 });
       }
     }
-    return options.length > 0 ? { from: word.from, options, validFor: WORD_BEFORE } : null;
+    return options.length > 0 ? { from: word.from, options, validFor: WHOLE_WORD } : null;
   };
 }
 
@@ -107,7 +158,7 @@ function unreadDatabaseSource(schema: CompletionSchema): CompletionSource {
     const tables = await schema.load(db).catch(() => null);
     if (!tables) return null;
     const from = typed.to - (match[2]?.length ?? 0);
-    return { from, options: [...tables.keys()].map((t) => ({ label: t, type: "type" })), validFor: WORD_BEFORE };
+    return { from, options: [...tables.keys()].map((t) => ({ label: t, type: "type" })), validFor: WHOLE_WORD };
   };
 }
 
@@ -141,7 +192,7 @@ const look = EditorView.theme({
  * "alias." those of the alias's table). Ranked by the typed text; a tap or Enter takes one.
  */
 export function sqlCompletion(schema: CompletionSchema | null): Extension {
-  const sources: CompletionSource[] = [bareOnly(keywordCompletionSource(COMPLETION_DIALECT, true)), ifNotIn(NOT_CODE, functionSource)];
+  const sources: CompletionSource[] = [bareOnly(keywordSource), ifNotIn(NOT_CODE, functionSource)];
   if (schema) {
     const unread = schema.databases.filter((d) => !schema.tree.has(d)).map((d): Completion => ({ label: d, type: "type" }));
     sources.push(
@@ -155,5 +206,13 @@ export function sqlCompletion(schema: CompletionSchema | null): Extension {
       ifNotIn(NOT_CODE, unreadDatabaseSource(schema)),
     );
   }
-  return [autocompletion({ override: sources.map(whileFocused), icons: false, maxRenderedOptions: 60 }), closeOnBlur, look];
+  return [
+    autocompletion({
+      override: sources.map((source) => whileFocused(withoutTypedWord(source))),
+      icons: false,
+      maxRenderedOptions: 60,
+    }),
+    closeOnBlur,
+    look,
+  ];
 }
