@@ -13,6 +13,12 @@ export interface QueryChipBarsProps {
   onSymbol: (symbol: string) => void;
 }
 
+/**
+ * The most chips a bar draws: its entries are ordered by the word being typed, so the first are
+ * the ones wanted, and a database of thousands of tables would otherwise draw thousands.
+ */
+const CHIPS_SHOWN = 100;
+
 // A chip must not take the focus from the editor: the phone's keyboard stays open while tapping.
 function keepFocus(e: PointerEvent<HTMLButtonElement>): void {
   e.preventDefault();
@@ -26,7 +32,7 @@ function ChipBar(props: {
 }) {
   return (
     <div className="query-chip-bar" data-bar={props.name} role="toolbar" aria-label={props.name}>
-      {props.entries.map((entry) => {
+      {props.entries.slice(0, CHIPS_SHOWN).map((entry) => {
         const text = props.shown(entry);
         return (
           <button
