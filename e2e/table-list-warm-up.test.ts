@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
-import { freshDatabase, openWorkspace } from "./browserSteps";
+import { back, connectFirstCard, freshDatabase, openWorkspace } from "./browserSteps";
 
 const DB = "tablora_e2e_drawn_ahead";
 const SETUP = "CREATE TABLE items (id INT PRIMARY KEY); INSERT INTO items VALUES (1);";
@@ -77,5 +77,36 @@ describe("the data page drawn ahead while the table list shows", () => {
     // the list is still there and answers a tap
     await page.locator(`.table-list-row[data-table="items"] button.table-list-action.data`).click();
     await page.locator('.table-info-body .data-grid-row[aria-rowindex="2"]').waitFor();
+  });
+});
+
+describe("a tap on a table at any moment after the list shows", () => {
+  let host: RunningHost;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    await freshDatabase(DB, SETUP);
+    host = await startHost();
+    phone = await openPhone(host.url);
+    await openWorkspace(phone.page, DB);
+    await phone.page.locator(".connecting-dialog").waitFor({ state: "detached" });
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await host?.stop();
+  });
+
+  // from at once to well after the drawing ahead has begun, each in a new page load
+  it.each([0, 20, 80, 250, 600, 1500])("%i ms after the list shows, the first tap opens the table", async (wait) => {
+    const page = phone.page;
+    await page.reload();
+    await connectFirstCard(page);
+    await page.locator(".connecting-dialog").waitFor({ state: "detached" });
+    await page.waitForTimeout(wait);
+    await page.locator(`.table-list-row[data-table="items"] button.table-list-action.data`).click({ timeout: 5_000 });
+    await page.locator('.table-info-body .data-grid-row[aria-rowindex="2"]').first().waitFor({ timeout: 5_000 });
+    await back(page);
+    await page.locator(".table-info-body").waitFor({ state: "detached" });
   });
 });

@@ -1,5 +1,6 @@
 import { createContext, useContext } from "react";
 import { ChangeNotifier } from "../viewmodel/ChangeNotifier";
+import { useChangeNotifier } from "../viewmodel/useChangeNotifier";
 
 interface RouteEntry {
   key: number;
@@ -127,4 +128,11 @@ export function useRouteArgument<T>(): T | undefined {
 /** Whether the page that holds the component can go back. */
 export function useCanGoBack(): boolean {
   return useContext(RouteContext).depth > 0;
+}
+
+/** Whether another page lies over the page that holds the component. */
+export function useRouteCovered(): boolean {
+  const { depth } = useContext(RouteContext);
+  const nav = useChangeNotifier(NavigatorStack);
+  return nav.stack.length > depth;
 }

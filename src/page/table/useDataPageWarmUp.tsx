@@ -1,5 +1,6 @@
 import { Component, useCallback, useEffect, useState, type ReactNode } from "react";
 import { createPortal, flushSync } from "react-dom";
+import { useRouteCovered } from "../../routes/Navigator";
 import { LogUtils } from "../../utils/LogUtils";
 
 type WarmUpModule = typeof import("./TableInfoWarmUp");
@@ -33,20 +34,40 @@ function whenIdle(task: () => void): () => void {
   return () => clearTimeout(id);
 }
 
+/** The user's own input: a tap, a key. The warm-up gives way to it for good. */
+const INPUT_EVENTS = ["pointerdown", "touchstart", "mousedown", "keydown"] as const;
+
 /**
  * Once per page load, in idle time after the table list is on screen: the data page's parts are
  * drawn and laid out out of sight and taken down again in the same task, so no frame shows them,
  * a few times over; then its toolkit elements are put in, out of sight, until they have rendered.
  * So the first tap on a table costs what a later one does.
+ *
+ * It never stands in the way of the user: at the first tap or key anywhere, and as soon as another
+ * page covers the list, what it has put in is taken out at once and nothing more is drawn, so the
+ * tap is handled by the page the user sees, with nothing of the warm-up around.
  */
 export function useDataPageWarmUp(): ReactNode {
   const [parts, setParts] = useState<{ module: WarmUpModule; stage: "page" | "toolkit" } | null>(null);
   const done = useCallback(() => setParts(null), []);
+  const covered = useRouteCovered();
   useEffect(() => {
-    if (warmed) return;
+    if (covered) setParts(null);
+  }, [covered]);
+  useEffect(() => {
+    if (warmed || covered) return;
     let live = true;
     let cancel: () => void = () => undefined;
     let round = 0;
+    const stop = () => {
+      // the user has started: this page load draws nothing more ahead of time
+      warmed = true;
+      live = false;
+      cancel();
+      setParts(null);
+      for (const type of INPUT_EVENTS) window.removeEventListener(type, stop, true);
+    };
+    for (const type of INPUT_EVENTS) window.addEventListener(type, stop, { capture: true, passive: true });
     const draw = (module: WarmUpModule) => {
       if (!live) return;
       flushSync(() => setParts({ module, stage: "page" }));
@@ -66,8 +87,9 @@ export function useDataPageWarmUp(): ReactNode {
     return () => {
       live = false;
       cancel();
+      for (const type of INPUT_EVENTS) window.removeEventListener(type, stop, true);
     };
-  }, []);
+  }, [covered]);
   if (!parts) return null;
   const { TableInfoWarmUp, TableInfoToolkitWarmUp } = parts.module;
   return createPortal(
