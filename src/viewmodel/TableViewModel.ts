@@ -21,6 +21,18 @@ const STRUCTURE_LABELS = [
   "INDEX_TYPE",
 ];
 
+/** Table names read first, before the rest: more than a phone's screen holds. */
+const FIRST_SCREEN = 40;
+
+function namesOf(rs: ResultSet): string[] {
+  const names: string[] = [];
+  for (let i = 0; i < rs.rows.length; i++) {
+    const name = ResultSetUtils.valueAt(rs, i, 0);
+    if (name) names.push(name);
+  }
+  return names;
+}
+
 function byIndexName(a: IndexPart, b: IndexPart): number {
   const x = a.index.toLowerCase();
   const y = b.index.toLowerCase();
@@ -74,20 +86,45 @@ export class TableViewModel extends ChangeNotifier {
 
   /** The tables of the current database as last read; only a successful read replaces them. */
   tableNames: string[] = [];
+  /**
+   * Whether `tableNames` holds every table: "reading" while the names past the first screen are
+   * read, "cut" when that read failed and the list holds the first ones only.
+   */
+  tablesListed: "all" | "reading" | "cut" = "all";
   /** Whichever statement of this model finished last. */
   resultSet: ResultSet | null = null;
+  /** The latest table read: an earlier one still running writes nothing. */
+  private tableRead = 0;
 
+  /**
+   * Reads the table names: the first screen of them first, shown at once, so that a database of
+   * thousands of tables opens as one of twenty does; then the rest, which fill the list in.
+   */
   async showTables(): Promise<void> {
     const { connection, mysqlModel } = this.session;
     if (!mysqlModel) throw new Error("no current connection");
-    const rs = await MysqlUtils.showTablesV2(connection, mysqlModel.dbName);
-    const names: string[] = [];
-    for (let i = 0; i < rs.rows.length; i++) {
-      const name = ResultSetUtils.valueAt(rs, i, 0);
-      if (name) names.push(name);
-    }
-    this.tableNames = names;
+    const read = ++this.tableRead;
+    const firstRead = await MysqlUtils.showTablesV2(connection, mysqlModel.dbName, { first: FIRST_SCREEN });
+    if (read !== this.tableRead) return;
+    const first = namesOf(firstRead);
+    this.tableNames = first;
+    const last = firstRead.rows[firstRead.rows.length - 1]?.[0] ?? undefined;
+    // fewer than asked for is all of them, unless the host's ceiling cut the read
+    const more = firstRead.cut !== undefined || firstRead.rows.length >= FIRST_SCREEN;
+    this.tablesListed = more && last !== undefined && last !== null ? "reading" : "all";
     this.notifyListeners();
+    if (this.tablesListed === "all" || last === undefined || last === null) return;
+    try {
+      const rest = namesOf(await MysqlUtils.showTablesV2(connection, mysqlModel.dbName, { after: last }));
+      if (read !== this.tableRead) return;
+      this.tableNames = [...first, ...rest];
+      this.tablesListed = "all";
+    } catch (e) {
+      if (read === this.tableRead) this.tablesListed = "cut";
+      throw e;
+    } finally {
+      if (read === this.tableRead) this.notifyListeners();
+    }
   }
 
   /** The first 100 rows of a table. */

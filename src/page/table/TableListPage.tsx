@@ -75,6 +75,16 @@ function TableListPage(props: { title?: string; actions?: ReactNode }) {
           </div>
         ))}
         <div style={{ height: rows.after }} />
+        {model.tablesListed === "cut" && (
+          <div className="table-list-cut" role="status">
+            {tr(
+              loc,
+              "未能读完表名：只列出了前 " + names.length + " 个表",
+              "未能讀完表名：只列出了前 " + names.length + " 個表",
+              "The table names could not all be read: only the first " + names.length + " are listed",
+            )}
+          </div>
+        )}
       </div>
       {warmUp}
     </PageScaffold>

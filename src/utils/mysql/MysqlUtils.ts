@@ -53,15 +53,21 @@ export class MysqlUtils {
   }
 
   /**
-   * The names of a database's tables, in one statement whatever their number (read on past the
-   * host's ceiling). No row estimate: it makes the server open every table.
+   * The names of a database's tables in name order: the first `first` of them when that is given,
+   * else those after `after` (all of them without it), read on past the host's ceiling so that no
+   * name is left out. No row estimate: it makes the server open every table.
    */
-  static async showTablesV2(connection: MysqlSession | null | undefined, databaseName: string | null | undefined): Promise<ResultSet> {
+  static async showTablesV2(
+    connection: MysqlSession | null | undefined,
+    databaseName: string | null | undefined,
+    range: { first?: number; after?: string } = {},
+  ): Promise<ResultSet> {
     MysqlUtils.checkConnectionAlive(connection);
     if (!databaseName) throw new PlatformError({ kind: "client", code: "NOT_CONNECTED", message: NOT_CONNECTED_TEXT });
+    if (range.first !== undefined) return MysqlUtils.executeSql(connection, MysqlUtils.tableNamesSql(databaseName, null, range.first));
     return readWhole(
       (sql) => MysqlUtils.executeSql(connection, sql),
-      (after, limit) => MysqlUtils.tableNamesSql(databaseName, after?.[0] ?? null, limit),
+      (after, limit) => MysqlUtils.tableNamesSql(databaseName, after?.[0] ?? range.after ?? null, limit),
     );
   }
 

@@ -5,6 +5,7 @@ import { installNodePlatform, type NodePlatform } from "../../../test-support/no
 import { Global } from "../../global/Global";
 import type { MysqlSession } from "../../platform/MysqlSession";
 import { MysqlUtils } from "./MysqlUtils";
+import { TableViewModel } from "../../viewmodel/TableViewModel";
 import { liveCatalogue } from "./SchemaCatalogue";
 
 let db: BrowserDatabase;
@@ -106,5 +107,22 @@ describe("a catalogue larger than one result may hold", () => {
     expect(tree.get("Cased")).toEqual(["upper_one"]);
     expect(tree.get("cased")).toEqual(["lower_one", "lower_two"]);
     expect([...tree.values()].flat()).toHaveLength(25);
+  });
+
+  it("the table list shows its first screen of names, then fills in every one of them", async () => {
+    const many = Array.from({ length: 45 }, (_, i) => `m${String(i).padStart(2, "0")}`);
+    await db.sql(`CREATE DATABASE \`${db.name}_many\`; ` + many.map((t) => `CREATE TABLE \`${db.name}_many\`.${t} (id INT)`).join("; "));
+    try {
+      await Global.newConnect(plainServerRecord({ dbName: db.name + "_many" }));
+      const model = TableViewModel.instance();
+      const seen: [number, string][] = [];
+      model.addListener(() => seen.push([model.tableNames.length, model.tablesListed]));
+      await model.showTables();
+      expect(model.tableNames).toEqual(many);
+      expect(seen.at(0)?.[1]).toBe("reading");
+      expect(seen.at(-1)).toEqual([45, "all"]);
+    } finally {
+      await db.sql(`DROP DATABASE \`${db.name}_many\``);
+    }
   });
 });
