@@ -1,13 +1,15 @@
 // `npm run bench:growth`: the figures of ./growth.ts, measured twice in one command against the
 // built UI and host (`npx vite build`, `node scripts/buildHost.mjs`), each run printed as a table
 // and then the spread between the two, since one run on a shared machine can be off by 2×.
-// `BENCH_ONLY=first-tap` measures the first-tap figure alone, `BENCH_RUNS` times (default 2).
+// `BENCH_ONLY=first-tap` measures the first-tap figure alone, `BENCH_ONLY=schema` the figures of wide
+// tables and many tables alone; `BENCH_RUNS` times (default 2).
 import * as fs from "node:fs";
-import { chromium } from "playwright-core";
+import { chromium, type Browser } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium, startHost } from "../../test-support/e2e";
 import { startMariaDb } from "../../test-support/mariadb";
 import { firstTapOnly } from "./firstTap";
 import { growthRows } from "./growth";
+import { schemaGrowthRows } from "./schemaGrowth";
 import { makeGrowthTables, type GrowthRow } from "./lib/growthSteps";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 2);
@@ -42,8 +44,15 @@ function spread(runs: readonly GrowthRow[][]): string {
   ].join("\n");
 }
 
+function measured(browser: Browser, url: string, dbPort: number, newUserUrl: string): Promise<GrowthRow[]> {
+  if (ONLY === "first-tap") return firstTapOnly(browser, url, dbPort);
+  if (ONLY === "schema") return schemaGrowthRows(browser, url, dbPort);
+  return growthRows(browser, url, dbPort, newUserUrl).then(async (rows) => [...rows, ...(await schemaGrowthRows(browser, url, dbPort))]);
+}
+
 async function main(): Promise<void> {
-  if (ONLY !== undefined && ONLY !== "first-tap") throw new Error(`BENCH_ONLY knows only first-tap, not ${ONLY}`);
+  if (ONLY !== undefined && ONLY !== "first-tap" && ONLY !== "schema")
+    throw new Error(`BENCH_ONLY knows first-tap and schema, not ${ONLY}`);
   const db = await startMariaDb({ tls: false });
   const host = await startHost();
   // nobody agrees on this one: every page it serves is a new user's first screen
@@ -54,9 +63,7 @@ async function main(): Promise<void> {
     const runs: GrowthRow[][] = [];
     for (let i = 0; i < RUNS; i++) {
       process.stderr.write(`bench: run ${i + 1} of ${RUNS}\n`);
-      runs.push(
-        ONLY === "first-tap" ? await firstTapOnly(browser, host.url, db.port) : await growthRows(browser, host.url, db.port, newUser.url),
-      );
+      runs.push(await measured(browser, host.url, db.port, newUser.url));
     }
     const out = runs.map((r, i) => `### Run ${i + 1}\n\n${table(r)}`).join("\n\n");
     process.stdout.write(`${out}\n\n### ${runs.length === 2 ? "Both runs" : `All ${runs.length} runs`}\n\n${spread(runs)}\n`);

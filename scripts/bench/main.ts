@@ -21,6 +21,7 @@ import { measureDataGrid } from "./dataGrid";
 import { measureEchoRoundTrip } from "./echoRoundTrip";
 import { PAINT_RUNS, measureFirstPaint } from "./firstPaint";
 import { growthRows } from "./growth";
+import { schemaGrowthRows } from "./schemaGrowth";
 import { measureHostMemory } from "./hostMemory";
 import { startEchoServer } from "./lib/echoServer";
 import { agreedDataDir, cleanup, liveGroups, say, stopStarted, tempDir, track } from "./lib/lifecycle";
@@ -121,6 +122,8 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
   const sqlPage = await measureSqlPage(browser, appUrl, db.port, grid.rawMs);
   say("as the work grows ...");
   const growth = await growthRows(browser, appUrl, db.port);
+  say("as the schema grows ...");
+  const schema = await schemaGrowthRows(browser, appUrl, db.port);
 
   const rows = [
     selectOne.row,
@@ -136,6 +139,7 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
     grid.row,
     sqlPage,
     ...growth,
+    ...schema,
   ];
   const notes = [
     ...startUp.notes,

@@ -93,9 +93,12 @@ export async function tapUntil(page: Page, tap: string, done: string): Promise<n
     const button = document.querySelector(${JSON.stringify(tap)});
     if (!button) return reject(new Error("nothing to tap at " + ${JSON.stringify(tap)}));
     const started = performance.now();
+    // a figure that never comes fails the bench instead of holding it up
+    const limit = setTimeout(() => { observer.disconnect(); reject(new Error("not done within a minute: " + ${JSON.stringify(done)})); }, 60000);
     const observer = new MutationObserver(() => {
       if (!(${done})) return;
       observer.disconnect();
+      clearTimeout(limit);
       requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });

@@ -8,6 +8,12 @@ export const GRID_PAINT_RUNS = 5;
 
 /** From the app's first screen: a connection to `db` on the test server at `dbPort`, saved and tapped. */
 export async function openDatabase(page: Page, dbPort: number, alias: string, db: string): Promise<void> {
+  await saveConnectionTo(page, dbPort, alias, db);
+  await page.locator("ion-item-sliding.connection-card").first().click();
+}
+
+/** From the app's first screen: a connection to `db` on the test server at `dbPort`, saved; the list of connections stays. */
+export async function saveConnectionTo(page: Page, dbPort: number, alias: string, db: string): Promise<void> {
   await openConnectionTab(page);
   await addConnection(page, {
     alias,
@@ -19,7 +25,6 @@ export async function openDatabase(page: Page, dbPort: number, alias: string, db
     ssl: false,
   });
   await savedToastGone(page);
-  await page.locator("ion-item-sliding.connection-card").first().click();
 }
 
 /**
