@@ -19,6 +19,8 @@ describe("splitting a script into statements", () => {
     ["no escape in a backtick name", "select `a\\`; select 2", ["select `a\\`", "select 2"]],
     ["; in a -- comment", "select 1 -- not; here\n; select 2", ["select 1 -- not; here", "select 2"]],
     ["--x is not a comment", "select 1 --1; select 2", ["select 1 --1", "select 2"]],
+    ["--x starting a line before a statement is the client's comment", "--disable_warnings\n  --x\nDROP TABLE t;", ["DROP TABLE t"]],
+    ["--x starting a line inside a statement is code", "select 1\n--x\n, 2;", ["select 1\n--x\n, 2"]],
     ["; in a # comment", "select 1 # a;b\n;select 2", ["select 1 # a;b", "select 2"]],
     ["; in a block comment", "select /* a;b */ 1; select 2", ["select /* a;b */ 1", "select 2"]],
     ["a statement of comments only is left out", "select 1; -- the end;\n/* nothing */", ["select 1"]],
@@ -94,7 +96,8 @@ describe("splitting a script into statements", () => {
     const got = splitStatements(text);
     expect(got.map((s) => [s.sql, s.line])).toEqual([
       ["select '中'", 1],
-      ["-- c\n  select 2", 3],
+      // a comment line before a statement is not part of it
+      ["select 2", 4],
       ["select 3", 6],
     ]);
     const bytes = new TextEncoder().encode(text);

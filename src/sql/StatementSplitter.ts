@@ -164,6 +164,14 @@ export class StatementStream {
     }
     if (!this.have(i, 4)) return "wait";
     const next = buf.charCodeAt(i + 1);
+    if (this.atLineStart && !this.hasCode && c === 0x2d && next === 0x2d) {
+      // the client drops a line that starts with "--" before a statement, a blank after it or not;
+      // the server would read "--x" as code, so the statement starts after the line
+      this.place = "lineComment";
+      this.first = -1;
+      this.atLineStart = false;
+      return this.advanceTo(i + 2);
+    }
     if (c === 0x27 || c === 0x22 || c === 0x60) {
       this.place = c === 0x27 ? "single" : c === 0x22 ? "double" : "backtick";
       return this.codeAt(i, i + 1);
