@@ -34,6 +34,10 @@ const SETUP = `
   INSERT INTO gone VALUES (1, 'one'), (2, 'two'), (3, 'three');
   CREATE TABLE loose (a INT NULL, b VARCHAR(20));
   INSERT INTO loose VALUES (1, 'x'), (2, 'y');
+  CREATE TABLE flt_key (v FLOAT PRIMARY KEY, n INT);
+  INSERT INTO flt_key VALUES (1.1000001, 1), (1.1, 2);
+  CREATE TABLE flt_loose (v FLOAT, n INT);
+  INSERT INTO flt_loose VALUES (1.1000001, 1), (1.1, 2);
 `;
 
 function deleteDialog(page: Page): Locator {
@@ -124,6 +128,42 @@ describe("deleting rows", () => {
     expect(await page.inputValue('input[aria-label="page"]')).toBe("2");
     expect(await page.inputValue('input[aria-label="records per page"]')).toBe("2");
     expect(await pageCountText(page)).toBe("共3页");
+    await back(page);
+  });
+
+  it("FLOAT rows the server shows alike: a keyed one is refused, a keyless one told apart by another cell goes alone", async () => {
+    const { page } = ws;
+    await openTableData(page, "flt_key");
+    await expect
+      .poll(() => gridRows(page))
+      .toEqual([
+        ["1.1", "2"],
+        ["1.1", "1"],
+      ]);
+    expect(await openDelete(page, 0)).toBe("delete from `tablora_e2e_deleting`.`flt_key` where CONCAT(`v`) = '1.1';");
+    await confirm(page);
+    const line = deleteDialog(page).locator(".row-dialog-refused");
+    await expect.poll(() => line.textContent()).toBe("有 2 行显示相同而所存的 FLOAT 值不同，无法确定是哪一行，语句未执行");
+    await screenshot(page, "browser-delete-float-refused");
+    await deleteDialog(page).getByRole("button", { name: "取消" }).click();
+    await deleteDialog(page).waitFor({ state: "detached" });
+    expect(await serverRows(DB, "SELECT CAST(v AS DOUBLE), n FROM flt_key ORDER BY n")).toEqual([
+      ["1.1000001430511475", "1"],
+      ["1.100000023841858", "2"],
+    ]);
+    await back(page);
+
+    await openTableData(page, "flt_loose");
+    await expect
+      .poll(() => gridRows(page))
+      .toEqual([
+        ["1.1", "1"],
+        ["1.1", "2"],
+      ]);
+    await openDelete(page, 0);
+    await confirm(page);
+    await deleteDialog(page).waitFor({ state: "detached" });
+    expect(await serverRows(DB, "SELECT CAST(v AS DOUBLE), n FROM flt_loose")).toEqual([["1.100000023841858", "2"]]);
     await back(page);
   });
 

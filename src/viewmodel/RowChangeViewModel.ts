@@ -11,7 +11,7 @@ export interface ChangedRow {
 }
 
 /** What came of a row's edit or delete: the rows it affected, or the rows its condition matches now when it did not run. */
-export type RowChangeOutcome = { ran: true; affectedRows: number } | { ran: false; matched: number };
+export type RowChangeOutcome = { ran: true; affectedRows: number } | { ran: false; matched: number; alike?: true };
 
 /**
  * Runs `sql` (the row's edit or delete, written by its key) on the page's session, once the
@@ -19,7 +19,7 @@ export type RowChangeOutcome = { ran: true; affectedRows: number } | { ran: fals
  */
 export async function applyRowChange(target: ChangedRow, sql: string): Promise<RowChangeOutcome> {
   const checked = await target.key.check(target.session, target.table, target.row);
-  if (!checked.ok) return { ran: false, matched: checked.matched };
+  if (!checked.ok) return { ran: false, matched: checked.matched, ...(checked.alike ? { alike: true as const } : {}) };
   const rs = await MysqlUtils.executeSql(target.session.connection, sql);
   return { ran: true, affectedRows: rs.affectedRows };
 }

@@ -11,7 +11,14 @@ export interface RowChange extends ChangedRow {
   onChanged: () => Promise<void>;
 }
 
-function refusedText(loc: AppLocalizations, matched: number): string {
+function refusedText(loc: AppLocalizations, matched: number, alike: boolean): string {
+  if (alike)
+    return tr(
+      loc,
+      `有 ${matched} 行显示相同而所存的 FLOAT 值不同，无法确定是哪一行，语句未执行`,
+      `有 ${matched} 行顯示相同而所存的 FLOAT 值不同，無法確定是哪一行，語句未執行`,
+      `${matched} rows show alike but hold different FLOAT values, so the row cannot be told apart; nothing was run`,
+    );
   return tr(
     loc,
     `该行在加载后已被修改或删除（现匹配 ${matched} 行），语句未执行`,
@@ -31,7 +38,7 @@ function errorText(e: unknown): string {
 async function runChange(loc: AppLocalizations, change: RowChange, sql: string): Promise<string | null> {
   try {
     const outcome = await applyRowChange(change, sql);
-    if (!outcome.ran) return refusedText(loc, outcome.matched);
+    if (!outcome.ran) return refusedText(loc, outcome.matched, outcome.alike === true);
     LoadingDialogUtils.autoShow(tr(loc, "影响行数: ", "影響行數: ", "Affected rows: ") + outcome.affectedRows, 1);
   } catch (e) {
     return errorText(e);

@@ -245,7 +245,9 @@ describe("a FLOAT in the row's identity: the change reaches the row tapped or no
       const [tapped, other] = await loaded("flt");
       const key = await RowKey.forTable(liveHolder(), "flt");
       const shownAlike = tapped?.get("v") === other?.get("v");
-      expect(await key.check(liveHolder(), "flt", defined(tapped))).toEqual(shownAlike ? { ok: false, matched: 2 } : { ok: true });
+      expect(await key.check(liveHolder(), "flt", defined(tapped))).toEqual(
+        shownAlike ? { ok: false, matched: 2, alike: true } : { ok: true },
+      );
       if (!shownAlike) await run(key.deleteSql("flt", defined(tapped)));
       const stored = (await run("SELECT CAST(v AS DOUBLE) FROM flt")).rows.map((r) => r[0]);
       expect(stored).toEqual(shownAlike ? [before[0]?.[0], before[1]?.[0]] : [before[1]?.[0]]);

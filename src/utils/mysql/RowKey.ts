@@ -8,7 +8,8 @@ export type RowCells = ReadonlyMap<string, string | null>;
 /** How a row is told apart: its primary key, a unique key of NOT NULL columns, or all its cells. */
 export type RowKeyKind = "primary" | "unique" | "row";
 
-export type RowCheck = { ok: true } | { ok: false; matched: number };
+/** `alike`: the rows matched hold different FLOATs that the server shows as one text. */
+export type RowCheck = { ok: true } | { ok: false; matched: number; alike?: true };
 
 /** Column types whose cells the driver hands over as 0x hex. */
 const HEX_TYPES = new Set([
@@ -145,7 +146,8 @@ export class RowKey {
     const rs = await MysqlUtils.executeSql(live.connection, sql);
     const matched = Number(ResultSetUtils.valueAt(rs, 0, 0) ?? 0);
     const alike = floats.length === 0 || Number(ResultSetUtils.valueAt(rs, 0, 1) ?? 0) <= 1;
-    const ok = (this.kind === "row" ? matched >= 1 : matched === 1) && alike;
+    if (!alike) return { ok: false, matched, alike: true };
+    const ok = this.kind === "row" ? matched >= 1 : matched === 1;
     return ok ? { ok: true } : { ok: false, matched };
   }
 
