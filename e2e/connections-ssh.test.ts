@@ -13,7 +13,6 @@ import {
   fillEditor,
   openConnectionTab,
   plainServer,
-  swipeLeft,
   tlsChoice,
   toast,
   workspaceTitle,
@@ -123,12 +122,23 @@ describe("a connection through an SSH bastion", () => {
     const trusted = sshd.hostFingerprint;
     const offered = await sshd.replaceHostKey();
     await cards(page).nth(0).click();
-    await expect.poll(() => toast(page).textContent()).toBe(`SSH 主机密钥已改变\n信任的指纹: ${trusted}\n现在的指纹: ${offered}`);
+    // a dialog that stays until it is closed, each fingerprint whole on its own line
+    const changed = page.locator(".host-key-changed");
+    await changed.waitFor({ state: "visible" });
+    expect(await changed.locator(".host-key-changed-title").textContent()).toBe("SSH 主机密钥已改变");
+    expect(await changed.locator(".host-key-fingerprint-value").allTextContents()).toEqual([trusted, offered]);
+    for (const value of await changed.locator(".host-key-fingerprint-value").all()) {
+      expect(await value.evaluate((el) => el.scrollWidth <= el.clientWidth && getComputedStyle(el).fontFamily.includes("monospace"))).toBe(
+        true,
+      );
+    }
+    await page.waitForTimeout(2500);
+    expect(await changed.isVisible()).toBe(true);
     expect(await workspaceTitle(page).count()).toBe(0);
-    await toast(page).waitFor({ state: "detached" });
+    await screenshot(page, "connections-ssh-key-changed");
 
-    await swipeLeft(page, cards(page).nth(0));
-    await cards(page).nth(0).getByText("编辑", { exact: true }).click();
+    await changed.getByRole("button", { name: "编辑连接", exact: true }).click();
+    await changed.waitFor({ state: "detached" });
     await page.locator("button.ssh-forget-key").click();
     await editorSaveButton(page).click();
     await field(page, "主机").waitFor({ state: "detached" });

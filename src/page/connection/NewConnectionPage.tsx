@@ -12,6 +12,8 @@ import { CONNECT_FAILURE_LOG_PREFIX, failureText, sshFailureText } from "../../u
 import { Toast } from "../../utils/Toast";
 import { AppDivider } from "../../views/AppDivider";
 import { trustHostKey } from "./HostKeyTrust";
+import { bastionOf, showHostKeyChanged } from "./HostKeyChanged";
+import { hostKeyRefusal } from "../../utils/mysql/SshHostKey";
 import { SshSection, TlsSection, sshIncomplete } from "./ReachSections";
 import { PageScaffold } from "../../views/PageScaffold";
 import { SizeAppBar } from "../../views/SizeAppBar";
@@ -198,6 +200,14 @@ function NewConnectionPage() {
       if (await trustHostKey(model, e, loc)) {
         rebuild();
         return testAndSave();
+      }
+      // a changed key: both fingerprints stay on screen, and the kept key can be forgotten from there
+      if (hostKeyRefusal(e)?.kind === "changed") {
+        if (await showHostKeyChanged(e, bastionOf(model, loc), "forget")) {
+          model.sshFingerprint = undefined;
+          rebuild();
+        }
+        return;
       }
       Toast.show(sshFailureText(e, loc) ?? failureText(e));
       return;

@@ -12,6 +12,7 @@ import { ConnectFlow, type ConnectFlowView } from "../../utils/mysql/ConnectFlow
 import { MysqlErrorUtils } from "../../utils/mysql/MysqlErrorUtils";
 import { hostKeyRefusal } from "../../utils/mysql/SshHostKey";
 import { trustHostKey } from "../connection/HostKeyTrust";
+import { bastionOf, showHostKeyChanged } from "../connection/HostKeyChanged";
 import type { NewConnectionViewModel } from "../../viewmodel/NewConnectionViewModel";
 import { FlatItem } from "../../views/FlatItem";
 
@@ -37,6 +38,12 @@ function connectFlowView(loc: () => AppLocalizations, list: NewConnectionViewMod
     },
     openWorkspace: (model) => void Navigator.pushNamed("/database_info", model),
     showFailure: (error, isSample, model) => {
+      if (model && hostKeyRefusal(error)?.kind === "changed") {
+        void showHostKeyChanged(error, bastionOf(model, loc()), "edit").then((edit) => {
+          if (edit) void Navigator.pushNamed("/new_connection", model);
+        });
+        return;
+      }
       if (!model || hostKeyRefusal(error)?.kind !== "unknown") {
         void MysqlErrorUtils.getErrorTips(error, isSample, loc());
         return;
