@@ -76,7 +76,11 @@ describe("the server's sessions", () => {
 
     expect(await vm.kill(other.threadId, "connection")).toEqual({ failed: null });
     await ended;
-    expect(listed(other.threadId)).toBeNull();
+    // the server may list a killed session for a moment while it ends
+    await eventually(async () => {
+      await vm?.refresh();
+      return listed(other.threadId) === null;
+    }, 3000);
   });
 
   it("a KILL the server refuses comes back as its own words", async () => {
