@@ -36,7 +36,23 @@ describe("a statement's plan", () => {
     expect(byName.get("n")).toMatchObject({ accessType: "ALL", fullScan: true, key: null, rows: 30 });
     expect(byName.get("o")).toMatchObject({ accessType: "eq_ref", fullScan: false, key: "PRIMARY" });
     expect(labels(plan)).toContain("filesort");
+
     expect(vm.analyzed).toBe(false);
+  });
+
+  it("a join of two unindexed tables: each is a table of the plan, the buffered join a step holding the second", async () => {
+    const vm = new PlanViewModel("SELECT * FROM notes n JOIN notes m ON m.body = n.body", DB);
+    await vm.explain();
+    const plan = vm.plan;
+    if (!plan) throw new Error(vm.error ?? "no plan");
+    expect(planTables(plan).map((t) => [t.name, t.fullScan])).toEqual([
+      ["n", true],
+      ["m", true],
+    ]);
+    // the table read is drawn as a table, never also as facts of the step that holds it
+    const facts = (n: PlanNode): string[] => [...n.details.map(([k]) => k), ...n.children.flatMap(facts)];
+    expect(labels(plan)).toContain("block-nl-join");
+    expect(facts(plan).filter((k) => k.startsWith("table."))).toEqual([]);
   });
 
   it("ANALYZE runs the SELECT and gives the real rows beside the estimates", async () => {

@@ -76,7 +76,8 @@ function isFactsOnly(v: Json | undefined): boolean {
 function scalarDetails(o: { [key: string]: Json }, skip: ReadonlySet<string>): [string, string][] {
   const out: [string, string][] = [];
   for (const [k, v] of Object.entries(o)) {
-    if (skip.has(k)) continue;
+    // a table read is a step of its own, however few its facts
+    if (skip.has(k) || k === "table") continue;
     if (isObject(v) && isFactsOnly(v)) {
       for (const [sub, x] of Object.entries(v)) if (x !== null) out.push([`${k}.${sub}`, String(x)]);
       continue;
