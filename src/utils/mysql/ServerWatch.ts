@@ -100,7 +100,8 @@ export class ServerWatch {
     if (watchId !== null) ids.add(watchId);
     const others: MysqlSession[] = [];
     const live = Global.getInstance().connection;
-    if (live?.connected) others.push(live);
+    // a session whose loss is on its way to the page is left alone: the page tells it, not this look
+    if (live?.connected && live.lossTold === "no") others.push(live);
     const counts = await SideSession.ifOpen("count");
     if (counts) others.push(counts);
     const asked = others.map(async (s) => {
