@@ -38,6 +38,7 @@ describe("a statement that touches every row asks first", () => {
   it.each([
     ["a DELETE with a WHERE", "DELETE FROM t WHERE id = 1", 1499],
     ["a SELECT with delete in a string", "SELECT 'delete from t' AS x", 1499],
+    ["a SELECT whose string holds an executable comment", "SELECT '/*! DELETE FROM t */' AS x", 1499],
     ["a SELECT with delete in a comment", "SELECT id FROM t /* delete from t */ WHERE id = 2 -- drop table t", 1499],
   ])("%s runs without asking", async (_name, sql, rows) => {
     await runStatement(page, sql);

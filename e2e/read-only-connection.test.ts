@@ -5,7 +5,8 @@ import { cards, field, swipeLeft, toast } from "./connectionSteps";
 import { openNewQuery, runMessage, runStatement, tapRun, typeStatement } from "./querySteps";
 
 const DB = "tablora_e2e_read_only";
-const SETUP = "CREATE TABLE t (id INT PRIMARY KEY, v VARCHAR(10)); INSERT INTO t VALUES (1, 'a'), (2, 'b');";
+const SETUP = `CREATE TABLE t (id INT PRIMARY KEY, v VARCHAR(10)); INSERT INTO t VALUES (1, 'a'), (2, 'b');
+  CREATE PROCEDURE lifts() BEGIN SET SESSION TRANSACTION READ WRITE; DELETE FROM t; END;`;
 
 describe("a read-only connection", () => {
   const ws = useWorkspace(DB, SETUP, { server: { alias: "ro", readOnly: true }, connect: false });
@@ -52,5 +53,19 @@ describe("a read-only connection", () => {
     expect(await runMessage(page).textContent()).toBe("Cannot execute statement in a READ ONLY transaction");
     expect(await serverRows(DB, "SELECT v FROM t ORDER BY id")).toEqual([["a"], ["b"]]);
     expect(ws.phone.pageErrors).toEqual([]);
+  });
+
+  it.each([
+    ["SET SESSION TRANSACTION READ /*!WRITE*/; DELETE FROM t", "只读连接不能改为可写"],
+    ["/*M!100000 SET SESSION TRANSACTION READ WRITE */", "只读连接不能改为可写"],
+    ["EXECUTE IMMEDIATE 'SET SESSION TRANSACTION READ WRITE'", "只读连接不能改为可写"],
+    ["DELIMITER $$\nSET SESSION TRANSACTION READ WRITE$$\nDELETE FROM t$$", "只读连接不能改为可写"],
+    ["CALL lifts()", "只读连接不能执行可能改为可写的存储过程或函数"],
+  ])("%j is refused before anything is sent", async (sql, told) => {
+    await typeStatement(page, sql);
+    await tapRun(page);
+    await toast(page).filter({ hasText: told }).waitFor({ state: "visible" });
+    await toast(page).waitFor({ state: "detached" });
+    expect(await serverRows(DB, "SELECT v FROM t ORDER BY id")).toEqual([["a"], ["b"]]);
   });
 });
