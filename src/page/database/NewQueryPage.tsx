@@ -34,9 +34,10 @@ import type { PlanArgument } from "../server/PlanPage";
 import "./newQuery.css";
 
 /** What a run may have changed that the page reads: the schema, the session's database. */
-function afterRun(page: NewQueryViewModel, text: string): void {
-  const schema = changesSchema(text);
-  const database = changesDatabase(text);
+function afterRun(page: NewQueryViewModel, statements: readonly ReadScriptStatement[]): void {
+  const reads = statements.map((s) => s.read);
+  const schema = changesSchema(reads);
+  const database = changesDatabase(reads);
   if (!schema && !database) return;
   const read = async () => {
     const moved = database && (await page.readDatabase());
@@ -198,7 +199,7 @@ function NewQueryPage() {
           await script.run(text, statements, record, run, run.pageSize);
         }
       } finally {
-        afterRun(page, text);
+        afterRun(page, statements);
       }
     };
     ran()
@@ -220,7 +221,7 @@ function NewQueryPage() {
       script.clear();
       await run.run(at.sql, { id: 0 }, at.read);
       script.showResults(at.sql, run);
-      afterRun(page, at.sql);
+      afterRun(page, [at]);
     };
     ran()
       .catch((err: unknown) => LogUtils.failed("run", err))

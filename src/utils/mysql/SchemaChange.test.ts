@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { readScript } from "../../sql/ReadStatement";
 import { changesDatabase, changesSchema } from "./SchemaChange";
+
+const read = (script: string) => readScript(script).map((s) => s.read);
 
 describe("statements that change the schema", () => {
   it.each([
@@ -13,7 +16,7 @@ describe("statements that change the schema", () => {
     ["-- drop table t\nselect 1", false],
     ["insert into dropped values (1)", false],
   ])("%j: %s", (sql, changes) => {
-    expect(changesSchema(sql)).toBe(changes);
+    expect(changesSchema(read(sql))).toBe(changes);
   });
 });
 
@@ -26,6 +29,6 @@ describe("statements after which the session may be in another database", () => 
     ["select * from users", false],
     ["update t set v = 'use other'", false],
   ])("%j: %s", (sql, moves) => {
-    expect(changesDatabase(sql)).toBe(moves);
+    expect(changesDatabase(read(sql))).toBe(moves);
   });
 });
