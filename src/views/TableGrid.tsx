@@ -14,9 +14,16 @@ export interface TableGridProps {
   onCellTap: (rowIndex: number, columnIndex: number, at: TouchPoint) => void;
 }
 
-/** A cell as the grid shows it: SQL NULL as the text null. */
+/**
+ * Characters of a cell the grid lays out: two lines of a cell hold far fewer, and laying out a
+ * long text only to clip it costs a frame.
+ */
+const SHOWN_CHARS = 300;
+
+/** A cell as the grid shows it: SQL NULL as the text null, a long text by its start. */
 function cellText(value: string | null): string {
-  return value === null ? "null" : value;
+  if (value === null) return "null";
+  return value.length > SHOWN_CHARS ? value.slice(0, SHOWN_CHARS) : value;
 }
 
 /** The columns drawn: the first (it stays at the left) and those from `start` to before `end`. */
