@@ -22,6 +22,7 @@ import { measureEchoRoundTrip } from "./echoRoundTrip";
 import { PAINT_RUNS, measureFirstPaint } from "./firstPaint";
 import { growthRows } from "./growth";
 import { schemaGrowthRows } from "./schemaGrowth";
+import { bigCellRows } from "./bigCells";
 import { measureHostMemory } from "./hostMemory";
 import { startEchoServer } from "./lib/echoServer";
 import { agreedDataDir, cleanup, liveGroups, say, stopStarted, tempDir, track } from "./lib/lifecycle";
@@ -124,6 +125,7 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
   const growth = await growthRows(browser, appUrl, db.port);
   say("as the schema grows ...");
   const schema = await schemaGrowthRows(browser, appUrl, db.port);
+  const bigCells = await bigCellRows(browser, appUrl, db.port);
 
   const rows = [
     selectOne.row,
@@ -140,6 +142,7 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
     sqlPage,
     ...growth,
     ...schema,
+    ...bigCells,
   ];
   const notes = [
     ...startUp.notes,
