@@ -106,6 +106,42 @@ describe("查看: a cell's whole value on the full screen", () => {
     expect(await viewer(page).locator(".cell-viewer-text").textContent()).toContain('\n  "tags": [\n');
     await closeViewer(page);
   });
+
+  it("a 1 MB cell in the table browser: the grid shows its start, 复  制 takes it whole", async () => {
+    const note = gridCell(page, 1, (await gridHeader(page)).indexOf("note"));
+    expect(await note.textContent()).toBe("0123456789".repeat(30));
+    await rowAction(page, note, "复  制");
+    await expect.poll(() => toast(page).textContent()).toBe("已复制");
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect([copied.length, copied.endsWith("89the very end")]).toEqual([BIG_TEXT_LENGTH, true]);
+  });
+});
+
+describe("a long value the host no longer holds whole", () => {
+  let page: Page;
+  // a ceiling of 30,000 characters holds the whole of two 12,000-byte values, and the start of each
+  useSqlPage(
+    "tablora_e2e_cell_viewer_held",
+    "CREATE TABLE notes (id INT PRIMARY KEY, note TEXT);",
+    async (s) => {
+      page = s.page;
+      await runStatement(page, "SELECT seq AS id, REPEAT(CHAR(64 + seq USING utf8mb4), 12000) AS note FROM seq_1_to_3");
+    },
+    { env: { TABLORA_RESULT_MAX_BYTES: "30000" } },
+  );
+
+  it("查看 shows its start and says so; a statement from its row is not made", async () => {
+    await viewOnSqlPage(page, 2, "note");
+    expect(await viewer(page).locator(".cell-viewer-cut").textContent()).toBe("只显示了开头：整个值共 11.7 KB，已不再保留");
+    expect(await viewer(page).locator(".cell-viewer-text").textContent()).toBe("C".repeat(4096));
+    await screenshot(page, "cell-viewer-start-only");
+    await closeViewer(page);
+    await viewOnSqlPage(page, 1, "note");
+    expect(await viewer(page).locator(".cell-viewer-text").textContent()).toBe("B".repeat(12_000));
+    await closeViewer(page);
+    await chooseFromMenu(page, gridCell(page, 2, 0), "row statements", "复制为Insert语句");
+    await expect.poll(() => toast(page).textContent()).toBe("该行有过长的值已不再完整保留，未执行；请重新加载后再试");
+  });
 });
 
 describe("查看 in the other languages", () => {

@@ -81,6 +81,12 @@ export const SESSION_TEXTS = {
     tw: "語句使唯讀連接可以寫入，連接已立即關閉",
     en: "The statement made the read-only connection writable, so it was closed at once",
   },
+  /** A row action on a row whose long value the host no longer holds whole: nothing is done with its start alone. */
+  longValueGone: {
+    zh: "该行有过长的值已不再完整保留，未执行；请重新加载后再试",
+    tw: "該行有過長的值已不再完整保留，未執行；請重新載入後再試",
+    en: "A long value of this row is no longer held whole, so nothing was done; reload and try again",
+  },
   /** Followed by " : " and why, when the session lost earlier could not be opened again. */
   reconnectFailed: {
     zh: "重新连接失败",

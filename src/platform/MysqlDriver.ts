@@ -7,6 +7,16 @@ export interface ResultCut {
   limit: number;
 }
 
+/** A cell too long to send whole: the result holds its start, and the host may keep the rest. */
+export interface LongCell {
+  row: number;
+  column: number;
+  /** The whole value's size in bytes, as the server sent it. */
+  bytes: number;
+  /** Whether the host keeps the whole value for `cell` (it keeps at most the ceiling's worth). */
+  kept: boolean;
+}
+
 /** One statement's result, as plain data. */
 export interface ResultSet {
   /** Column labels in server order; duplicates are kept. */
@@ -27,6 +37,11 @@ export interface ResultSet {
    * this first one, in order, the statement's own status last. The ceiling holds for them together.
    */
   more?: ResultSet[];
+  /**
+   * The cells sent as their first bytes only (past a few kilobytes): their whole text is asked of
+   * the host with `cell` and this `cellsId`.
+   */
+  long?: { cellsId: string; cells: LongCell[] };
 }
 
 const pem = z.string().max(64 * 1024);
@@ -81,11 +96,19 @@ export const mysqlDriverSchemas = {
       .string()
       .min(1)
       .max(16 * 1024 * 1024),
+    cellHeads: z.boolean().optional(),
   }),
   close: sessionRef,
+  cell: z.object({
+    cellsId: z.string().min(1).max(100),
+    row: z.number().int().min(0),
+    column: z.number().int().min(0),
+  }),
   isConnected: sessionRef,
   cancel: sessionRef,
 };
+
+export type ExecuteOptions = z.infer<typeof mysqlDriverSchemas.execute>;
 
 /**
  * How a stop ended: `stopped`, the statement failed with the server's interruption; `finished`,
@@ -110,8 +133,11 @@ export interface MysqlDriver {
    * SSH_* codes of the tunnel (host key unknown or changed, SSH refused, channel refused).
    */
   connect(opts: MysqlConnectOptions): Promise<{ sessionId: string }>;
-  /** A result past the host's ceiling is stopped there and marked `cut`; the session stays usable. */
-  execute(opts: { sessionId: string; sql: string }): Promise<ResultSet>;
+  /**
+   * A result past the host's ceiling is stopped there and marked `cut`; the session stays usable.
+   * `cellHeads` (for a grid): cells past a few kilobytes come as their start, told in `long`.
+   */
+  execute(opts: ExecuteOptions): Promise<ResultSet>;
   /**
    * Fails the session's waiting statements at once, sends a quit and closes the socket (cut off
    * when the server does not answer within a second); fails when the session is no longer established.
@@ -127,6 +153,11 @@ export interface MysqlDriver {
    * statement runs.
    */
   cancel(opts: { sessionId: string }): Promise<{ outcome: CancelOutcome }>;
+  /**
+   * The whole text of a long cell of a result (its `long`): null when the host no longer keeps it
+   * (it keeps the latest results' long cells up to the ceiling).
+   */
+  cell(opts: { cellsId: string; row: number; column: number }): Promise<{ text: string | null }>;
   /** Fires once when a session's socket ends, whoever ended it. */
   onSessionEnded(listener: (e: MysqlSessionEnded) => void): () => void;
 }

@@ -62,9 +62,10 @@ export class MysqlSession {
     setTimeout(() => (this._lossTold = "yes"), 0);
   }
 
-  async execute(sql: string): Promise<ResultSet> {
+  /** `cellHeads`: for a grid, long cells come as their start (see `ResultSet.long`). */
+  async execute(sql: string, opts: { cellHeads?: boolean } = {}): Promise<ResultSet> {
     try {
-      return await this.driver.execute({ sessionId: this.sessionId, sql });
+      return await this.driver.execute({ sessionId: this.sessionId, sql, ...opts });
     } catch (e) {
       // the news of the end can come after the failure it caused
       if (isSessionLoss(e)) {

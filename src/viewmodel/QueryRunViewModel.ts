@@ -8,7 +8,7 @@ import { isServerError } from "../utils/mysql/MysqlErrorUtils";
 import { BesideCount } from "../utils/mysql/BesideCount";
 import { RoutineCheck } from "../utils/mysql/RoutineCheck";
 import type { DangerFinding } from "../sql/DangerousStatement";
-import { isReadOnlyLifted, isSessionLoss, isStatementAbandoned, MysqlUtils } from "../utils/mysql/MysqlUtils";
+import { GRID, isReadOnlyLifted, isSessionLoss, isStatementAbandoned, MysqlUtils } from "../utils/mysql/MysqlUtils";
 import { ReadStatement } from "../sql/ReadStatement";
 import { orderedQuerySql, queryCountSql, queryPageSql, touchedRowsSql } from "../utils/mysql/QueryWrappers";
 import { trimStatement } from "../sql/StatementKind";
@@ -351,8 +351,9 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
     }
   }
 
+  /** The user's statements, whose results the grid shows: long cells come as their start. */
   private execute(sql: string): Promise<ResultSet> {
-    return MysqlUtils.executeSql(Global.getInstance().connection, sql);
+    return MysqlUtils.executeSql(Global.getInstance().connection, sql, GRID);
   }
 
   /** A statement that is not a query: rows when the server answers with rows, else the affected rows. */

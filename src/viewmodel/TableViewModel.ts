@@ -1,7 +1,7 @@
 import { currentApp, type AppServices } from "../app/AppServices";
 import type { ResultSet } from "../platform/MysqlDriver";
 import { BesideCount } from "../utils/mysql/BesideCount";
-import { MysqlUtils } from "../utils/mysql/MysqlUtils";
+import { GRID, MysqlUtils } from "../utils/mysql/MysqlUtils";
 import { liveCatalogue, type IndexPart, type TableStructure } from "../utils/mysql/SchemaCatalogue";
 import { ResultSetUtils } from "../utils/mysql/ResultSetUtils";
 import { SessionHolder } from "../utils/mysql/SessionHolder";
@@ -157,7 +157,11 @@ export class TableViewModel extends ChangeNotifier {
   /** The first `rowCount` rows of any statement. */
   async executeSelectSql(sql: string, rowCount: string): Promise<void> {
     await this.load(
-      MysqlUtils.executeSql(this.session.connection, "select * from (" + trimTrailingSemicolon(sql) + ") t limit 0," + rowCount + " "),
+      MysqlUtils.executeSql(
+        this.session.connection,
+        "select * from (" + trimTrailingSemicolon(sql) + ") t limit 0," + rowCount + " ",
+        GRID,
+      ),
     );
   }
 
@@ -166,13 +170,14 @@ export class TableViewModel extends ChangeNotifier {
       MysqlUtils.executeSql(
         this.session.connection,
         "select * from (" + trimTrailingSemicolon(sql) + ") t limit " + offset + "," + rowCount + " ",
+        GRID,
       ),
     );
   }
 
   /** One page of a table under its filter and sort: the data grid's paging, sorting and filtering. */
   async selectTablePage(q: TableQuery, offset: number, count: number): Promise<void> {
-    await this.load(MysqlUtils.executeSql(this.session.connection, selectPageSql(q, offset, count)));
+    await this.load(MysqlUtils.executeSql(this.session.connection, selectPageSql(q, offset, count), GRID));
   }
 
   /** The number of rows the query's filter matches, counted on the side session; `resultSet` is left alone. */

@@ -3,6 +3,9 @@ import { closeOutline, copyOutline } from "ionicons/icons";
 import { tr, useAppLocalizations } from "../l10n/AppLocalizationUtils";
 import { byteSize, hexBytes, readCell, type CellValue } from "../utils/CellValue";
 import { LogUtils } from "../utils/LogUtils";
+import { longCellAt, wholeCellText } from "../utils/mysql/LongCellText";
+import { ResultSetUtils } from "../utils/mysql/ResultSetUtils";
+import type { ResultSet } from "../platform/MysqlDriver";
 import { OverlayStore } from "../utils/OverlayStore";
 import { Toast } from "../utils/Toast";
 import { AppIcon } from "./AppIcon";
@@ -58,8 +61,11 @@ function CellBody(props: { value: CellValue }) {
   }
 }
 
-/** The whole value of one cell on the full screen: wrapped, selectable, and copied from here. */
-function CellViewer(props: { column: string; value: string | null; close: () => void }) {
+/**
+ * The whole value of one cell on the full screen: wrapped, selectable, and copied from here.
+ * `startOf`: the whole value's size when only its start could be shown (the host no longer held it).
+ */
+function CellViewer(props: { column: string; value: string | null; startOf?: number; close: () => void }) {
   const loc = useAppLocalizations();
   const value = useMemo(() => readCell(props.value), [props.value]);
   const copy = () => {
@@ -80,15 +86,32 @@ function CellViewer(props: { column: string; value: string | null; close: () => 
         </button>
       </div>
       <div className="cell-viewer-body">
+        {props.startOf !== undefined && (
+          <div className="cell-viewer-cut">
+            {tr(
+              loc,
+              `只显示了开头：整个值共 ${byteSize(props.startOf)}，已不再保留`,
+              `只顯示了開頭：整個值共 ${byteSize(props.startOf)}，已不再保留`,
+              `Only the start is shown: the whole value, ${byteSize(props.startOf)}, is no longer held`,
+            )}
+          </div>
+        )}
         <CellBody value={value} />
       </div>
     </div>
   );
 }
 
-/** Opens the viewer over the page for a cell of column `column`. */
-export function openCellViewer(column: string, value: string | null): void {
+/**
+ * Opens the viewer over the page for the cell of `rs` at `row`, `column`: a long cell, which the
+ * grid holds the start of, is first fetched whole from the host.
+ */
+export async function openCellViewer(rs: ResultSet, row: number, column: number): Promise<void> {
+  const long = longCellAt(rs, row, column);
+  const whole = await wholeCellText(rs, row, column);
+  const value = whole ?? ResultSetUtils.valueAt(rs, row, column);
+  const startOf = whole === null && long ? long.bytes : undefined;
   void OverlayStore.showDialog("tablora-dialog full-screen cell-viewer-dialog", (close) => (
-    <CellViewer column={column} value={value} close={close} />
+    <CellViewer column={rs.columns[column] ?? ""} value={value} {...(startOf === undefined ? {} : { startOf })} close={close} />
   ));
 }

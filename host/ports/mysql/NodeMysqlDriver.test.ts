@@ -4,7 +4,7 @@ import { serveServices } from "../../../src/platform/bridge/fromService";
 import { createPortPair } from "../../../src/platform/bridge/MessagePort";
 import type { ChunkSink } from "../../../src/platform/bridge/protocol";
 import { BridgeClient } from "../../../src/platform/bridge/toService";
-import type { MysqlDriver, ResultSet } from "../../../src/platform/MysqlDriver";
+import type { ExecuteOptions, MysqlDriver, ResultSet } from "../../../src/platform/MysqlDriver";
 import { PlatformError } from "../../../src/platform/PlatformError";
 import { serviceEvents, serviceSchemas } from "../../../src/platform/schemas";
 import { startBlackhole } from "../../../test-support/blackhole";
@@ -146,7 +146,7 @@ describe("cells as text", () => {
 });
 
 /** How a result reaches the page: a sink of its own in this process, or the bridge over a port pair. */
-type Route = (on: NodeMysqlDriver, call: { sessionId: string; sql: string }) => Promise<ResultSet>;
+type Route = (on: NodeMysqlDriver, call: ExecuteOptions) => Promise<ResultSet>;
 
 const inProcess: Route = async (on, call) => {
   const chunked = new Map<string, (string | null)[][]>();
@@ -248,6 +248,76 @@ describe.each(["packets", "events"] as const)("rows headed for the page, read by
       [["b", "c"], [["x", null]]],
       [[], []],
     ]);
+  });
+});
+
+describe("long cells for a grid", () => {
+  const ZH = "中".repeat(400_000);
+  const BLOB = "ab".repeat(10_000);
+  const CYR = "Привет".repeat(1_000);
+  const LONG_SQL = `SELECT 'short' AS s, REPEAT('中', 400000) AS zh, UNHEX(REPEAT('ab', 10000)) AS b,
+    CONVERT(REPEAT('Привет', 1000) USING cp1251) AS cyr, NULL AS n FROM seq_1_to_3`;
+  const own = new NodeMysqlDriver({ holdSecret: () => () => undefined });
+  let sessionId: string;
+  beforeAll(async () => ({ sessionId } = await own.connect(opts())));
+  afterAll(() => own.closeAll());
+
+  it.each([
+    ["in process", inProcess],
+    ["over the bridge", overTheBridge],
+  ])("%s: a cell past 4 KiB comes as its start, in whole characters, and the host gives the whole", async (_how, route) => {
+    const r = await route(own, { sessionId, sql: LONG_SQL, cellHeads: true });
+    expect(r.rows).toEqual(
+      Array.from({ length: 3 }, () => ["short", "中".repeat(1365), "0x" + "ab".repeat(4096), CYR.slice(0, 2048), null]),
+    );
+    expect(r.long?.cells).toEqual(
+      [0, 1, 2].flatMap((row) => [
+        { row, column: 1, bytes: 1_200_000, kept: true },
+        { row, column: 2, bytes: 10_000, kept: true },
+        { row, column: 3, bytes: 12_000, kept: true },
+      ]),
+    );
+    const cellsId = r.long?.cellsId ?? "";
+    for (const [column, whole] of [
+      [1, ZH],
+      [2, "0x" + BLOB],
+      [3, CYR],
+    ] as const)
+      expect((await own.cell({ cellsId, row: 2, column })).text).toBe(whole);
+    expect((await own.cell({ cellsId, row: 3, column: 1 })).text).toBeNull();
+  });
+
+  it("a long cell in a character set of its own: its start and its whole in that set", async () => {
+    await own.execute({ sessionId, sql: "SET character_set_results = NULL" });
+    try {
+      const r = await own.execute({ sessionId, sql: "SELECT CONVERT(REPEAT('Привет', 1000) USING cp1251) AS cyr", cellHeads: true });
+      expect(r.rows).toEqual([[CYR.slice(0, 4096)]]);
+      expect((await own.cell({ cellsId: r.long?.cellsId ?? "", row: 0, column: 0 })).text).toBe(CYR);
+    } finally {
+      await own.execute({ sessionId, sql: "SET NAMES utf8mb4" });
+    }
+  });
+
+  it("without cellHeads every cell comes whole", async () => {
+    const r = await own.execute({ sessionId, sql: LONG_SQL });
+    expect(r.rows[0]).toEqual(["short", ZH, "0x" + BLOB, CYR, null]);
+    expect(r.long).toBeUndefined();
+  });
+
+  it("the whole values are held to the ceiling: the latest result's first, the oldest let go", async () => {
+    const small = new NodeMysqlDriver({ holdSecret: () => () => undefined }, { maxBytes: 2_500_000 });
+    try {
+      const { sessionId: id } = await small.connect(opts());
+      const sql = "SELECT REPEAT('x', 1000000) AS x FROM seq_1_to_4";
+      const first = await small.execute({ sessionId: id, sql, cellHeads: true });
+      expect(first.long?.cells.map((c) => c.kept)).toEqual([true, true, false, false]);
+      const second = await small.execute({ sessionId: id, sql, cellHeads: true });
+      expect(second.long?.cells.map((c) => c.kept)).toEqual([true, true, false, false]);
+      expect((await small.cell({ cellsId: first.long?.cellsId ?? "", row: 0, column: 0 })).text).toBeNull();
+      expect((await small.cell({ cellsId: second.long?.cellsId ?? "", row: 1, column: 0 })).text).toHaveLength(1_000_000);
+    } finally {
+      await small.closeAll();
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import * as net from "node:net";
 import type { Duplex } from "node:stream";
-import type { CancelOutcome, MysqlConnectOptions, MysqlSessionEnded, ResultSet } from "../../../src/platform/MysqlDriver";
+import type { CancelOutcome, ExecuteOptions, MysqlConnectOptions, MysqlSessionEnded, ResultSet } from "../../../src/platform/MysqlDriver";
 import type { ChunkSink } from "../../../src/platform/bridge/protocol";
 import type { StreamingMysqlDriver } from "../../../src/platform/bridge/StreamingMysqlDriver";
 import { PlatformError } from "../../../src/platform/PlatformError";
@@ -10,9 +10,10 @@ import { DEFAULT_HOST_SETTINGS } from "../../settings";
 import { Listeners } from "../Listeners";
 import { createRawConnection, type RawConnection, type RawConnectionConfig, type RawError, type RawTlsConfig } from "./rawMysql";
 import { CLOSED_TEXT, clientFailure, toPlatformError } from "./mysqlFailures";
+import { LongCells } from "./LongCells";
 import { ReadOnlyGuard, type ReadOnlyBreach } from "./ReadOnlyGuard";
 import { SshTunnels } from "./SshTunnels";
-import { StatementRun, type ResultLimits, type RowReading } from "./StatementRun";
+import { StatementRun, type ResultLimits, type RowReading, type StatementContext } from "./StatementRun";
 
 function tlsConfig(opts: MysqlConnectOptions): RawTlsConfig | undefined {
   const tls = opts.tls;
@@ -96,6 +97,7 @@ export class NodeMysqlDriver implements StreamingMysqlDriver {
   private readonly listeners = new Listeners<MysqlSessionEnded>();
   private readonly limits: ResultLimits;
   private readonly tunnels = new SshTunnels();
+  private readonly longCells: LongCells;
   /**
    * `reading`: our packet parser by default (a third faster than mysql2's public row events on a
    * big result, see the README on upgrading mysql2); "events" reads from mysql2's public path.
@@ -109,6 +111,8 @@ export class NodeMysqlDriver implements StreamingMysqlDriver {
       maxRows: limits.maxRows ?? DEFAULT_HOST_SETTINGS.resultMaxRows,
       maxBytes: limits.maxBytes ?? DEFAULT_HOST_SETTINGS.resultMaxBytes,
     };
+    // the whole values of long cells are held to the ceiling of one result
+    this.longCells = new LongCells(this.limits.maxBytes);
   }
 
   async connect(opts: MysqlConnectOptions): Promise<{ sessionId: string }> {
@@ -247,7 +251,7 @@ export class NodeMysqlDriver implements StreamingMysqlDriver {
     }
   }
 
-  async execute(opts: { sessionId: string; sql: string }, sink?: ChunkSink): Promise<ResultSet> {
+  async execute(opts: ExecuteOptions, sink?: ChunkSink): Promise<ResultSet> {
     const session = this.live(opts.sessionId);
     return new Promise<ResultSet>((resolve, reject) => {
       let done = false;
@@ -277,7 +281,7 @@ export class NodeMysqlDriver implements StreamingMysqlDriver {
         try {
           session.running = true;
           session.current = current;
-          const result = await this.run(opts.sessionId, session, opts.sql, sink);
+          const result = await this.run(opts, session, sink);
           if (!done) resolve(result);
         } catch (e) {
           const failure = toPlatformError(e);
@@ -331,6 +335,10 @@ export class NodeMysqlDriver implements StreamingMysqlDriver {
     return session.open(session.config.connectTimeout, { database: database ?? undefined });
   }
 
+  async cell(opts: { cellsId: string; row: number; column: number }): Promise<{ text: string | null }> {
+    return { text: this.longCells.text(opts.cellsId, opts.row, opts.column) };
+  }
+
   onSessionEnded(listener: (e: MysqlSessionEnded) => void): () => void {
     return this.listeners.add(listener);
   }
@@ -344,11 +352,19 @@ export class NodeMysqlDriver implements StreamingMysqlDriver {
     await Promise.all(open.map(([id, s]) => (s.ended ? undefined : this.endGracefully(id, s).catch(() => undefined))));
   }
 
-  private async run(sessionId: string, session: Session, sql: string, sink: ChunkSink | undefined): Promise<ResultSet> {
+  private async run(opts: ExecuteOptions, session: Session, sink: ChunkSink | undefined): Promise<ResultSet> {
     if (session.ended || session.conn.state !== "authenticated") throw clientFailure("SESSION_CLOSED", CLOSED_TEXT);
+    const { sessionId, sql } = opts;
     const guard = session.readOnly;
     guard?.starting();
-    const ctx = { conn: session.conn, limits: this.limits, stop: () => this.stopStatement(session), sink, reading: this.reading };
+    const ctx: StatementContext = {
+      conn: session.conn,
+      limits: this.limits,
+      stop: () => this.stopStatement(session),
+      sink,
+      reading: this.reading,
+      ...(opts.cellHeads ? { longCells: this.longCells } : {}),
+    };
     const running = StatementRun.run(guard ? { ...ctx, onStatus: (h) => guard.note(h) } : ctx, sql);
     if (!guard) return running;
     let outcome: { result: ResultSet } | { failure: unknown };

@@ -1,6 +1,7 @@
-import type { ResultCut, ResultSet } from "../../../src/platform/MysqlDriver";
+import type { LongCell, ResultCut, ResultSet } from "../../../src/platform/MysqlDriver";
 import type { ChunkSink } from "../../../src/platform/bridge/protocol";
 import { columnText } from "./columnText";
+import type { KeptResult, LongCells } from "./LongCells";
 import { toPlatformError } from "./mysqlFailures";
 import type { RawConnection, RawError, RawField, RawHeader, RawQuery, RawRow } from "./rawMysql";
 import { ROW_WRITTEN, readRowsWith, rowPacketParser } from "./RowPacketParser";
@@ -30,6 +31,8 @@ export interface StatementContext {
   reading: RowReading;
   /** Hears each status the statement's results end with (a write's, a CALL's own). */
   onStatus?: (header: RawHeader) => void;
+  /** For a grid: long cells are sent as their start, and their whole bytes kept here. */
+  longCells?: LongCells;
 }
 
 /** Rows are read in chunks of this many rows or characters, with a turn of the event loop in between. */
@@ -44,6 +47,11 @@ interface ResultRead {
   /** The member of the answer its rows go ahead as: `rows` for the first, `more.N.rows` for the later ones. */
   key: string;
   width: number;
+  /** Rows kept so far. */
+  count: number;
+  /** Its cells sent as their start, and where their whole values are kept. */
+  long: LongCell[];
+  kept: KeptResult | null;
 }
 
 function emptyResult(): ResultSet {
@@ -66,7 +74,7 @@ function takeStatus(into: ResultSet, header: RawHeader): void {
 export class StatementRun {
   private readonly reads: ResultRead[] = [];
   private current: ResultRead | null = null;
-  private readonly writer = new RowWriter();
+  private readonly writer: RowWriter;
   /** Rows and characters kept, over every result of the statement. */
   private taken = 0;
   private bytes = 0;
@@ -78,7 +86,9 @@ export class StatementRun {
   private resolve: (r: ResultSet) => void = () => undefined;
   private reject: (e: unknown) => void = () => undefined;
 
-  private constructor(private readonly ctx: StatementContext) {}
+  private constructor(private readonly ctx: StatementContext) {
+    this.writer = new RowWriter(ctx.longCells !== undefined);
+  }
 
   static run(ctx: StatementContext, sql: string): Promise<ResultSet> {
     const run = new StatementRun(ctx);
@@ -112,7 +122,14 @@ export class StatementRun {
       return;
     }
     const index = this.reads.length;
-    const read: ResultRead = { result: emptyResult(), key: index === 0 ? "rows" : `more.${index - 1}.rows`, width: fields?.length ?? 0 };
+    const read: ResultRead = {
+      result: emptyResult(),
+      key: index === 0 ? "rows" : `more.${index - 1}.rows`,
+      width: fields?.length ?? 0,
+      count: 0,
+      long: [],
+      kept: null,
+    };
     if (fields) read.result.columns = fields.map((f) => f.name);
     this.writer.startSet(fields ? fields.map(columnText) : null);
     this.reads.push(read);
@@ -138,11 +155,24 @@ export class StatementRun {
       return;
     }
     writer.cells.endRow();
+    if (writer.rowCut.length > 0) this.keepCut(read);
+    read.count++;
     this.taken++;
     this.bytes += writer.rowUnits;
     this.sinceYield++;
     this.charsSinceYield += writer.rowUnits;
     if (this.sinceYield >= CHUNK_ROWS || this.charsSinceYield >= CHUNK_CHARS) this.pauseBetweenChunks(read);
+  }
+
+  /** The long cells of the row just kept: told in the result, their whole bytes kept while they fit. */
+  private keepCut(read: ResultRead): void {
+    const store = this.ctx.longCells;
+    if (!store) return;
+    read.kept ??= store.open();
+    for (const cut of this.writer.rowCut) {
+      const kept = store.keep(read.kept, read.count, cut.column, cut.bytes, cut.kind);
+      read.long.push({ row: read.count, column: cut.column, bytes: cut.bytes.length, kept });
+    }
   }
 
   /**
@@ -180,16 +210,24 @@ export class StatementRun {
     this.stopping = this.ctx.stop();
   }
 
+  private tellLong(read: ResultRead): void {
+    if (!read.kept) return;
+    read.result.long = { cellsId: read.kept.cellsId, cells: read.long };
+    if (read.kept.size === 0) this.ctx.longCells?.drop(read.kept);
+  }
+
   private finish(err: RawError | null): void {
     if (this.settled) return;
     this.settled = true;
     // after a cut, the failure is the stop itself (ER_QUERY_INTERRUPTED): the rows taken stand
     if (err && !this.cut) {
+      for (const read of this.reads) if (read.kept) this.ctx.longCells?.drop(read.kept);
       this.reject(toPlatformError(err));
       return;
     }
     // the last rows ride in the answer itself: a small result is then one frame, as before
     this.endResult();
+    for (const read of this.reads) this.tellLong(read);
     const [first, ...later] = this.reads.map((r) => r.result);
     const result = first ?? emptyResult();
     if (later.length > 0) result.more = later;

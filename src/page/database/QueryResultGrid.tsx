@@ -2,7 +2,9 @@ import { useCallback, useRef } from "react";
 import { useApp } from "../../app/AppContext";
 import { LogUtils } from "../../utils/LogUtils";
 import { ResultSetUtils } from "../../utils/mysql/ResultSetUtils";
-import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
+import { SESSION_TEXTS } from "../../l10n/AppLocalizations";
+import { tr, trText, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
+import { wholeRow } from "../../utils/mysql/LongCellText";
 import { rowShapeFor, rowStatement, type RowStatementKind } from "../../utils/mysql/RowStatements";
 import { ReadStatement } from "../../sql/ReadStatement";
 import { Toast } from "../../utils/Toast";
@@ -85,13 +87,18 @@ export function QueryResultGrid(props: QueryResultGridProps) {
     (rowIndex: number, columnIndex: number, at: TouchPoint) => {
       const rs = state.result;
       if (!rs) return;
-      const row = ResultSetUtils.rowMap(rs, rowIndex);
       const view = () => {
         menu.remove();
-        openCellViewer(rs.columns[columnIndex] ?? "", ResultSetUtils.valueAt(rs, rowIndex, columnIndex));
+        openCellViewer(rs, rowIndex, columnIndex).catch((e: unknown) => LogUtils.failed("view", e));
       };
       const choose = async (kind: RowStatementKind) => {
         menu.remove();
+        const cells = await wholeRow(rs, rowIndex);
+        if (!cells) {
+          Toast.show(trText(loc, SESSION_TEXTS.longValueGone));
+          return;
+        }
+        const row = ResultSetUtils.rowMap(rs, rowIndex, cells);
         const { getEditorText, onStatement } = propsRef.current;
         const table = new ReadStatement(getEditorText()).table;
         if (!table) {

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, type KeyboardEvent } from "react";
 import { funnel } from "ionicons/icons";
 import { useApp } from "../../app/AppContext";
-import type { AppLocalizations } from "../../l10n/AppLocalizations";
-import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
+import { SESSION_TEXTS, type AppLocalizations } from "../../l10n/AppLocalizations";
+import { tr, trText, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
+import { wholeRow } from "../../utils/mysql/LongCellText";
 import { useRouteArgument } from "../../routes/Navigator";
 import { LogUtils } from "../../utils/LogUtils";
 import { ResultSetUtils } from "../../utils/mysql/ResultSetUtils";
@@ -186,26 +187,42 @@ function TableInfoPage() {
     (rowIndex: number, columnIndex: number, at: TouchPoint) => {
       const rs = model.resultSet;
       if (!rs) return;
-      const row = ResultSetUtils.rowMap(rs, rowIndex);
       const column = rs.columns[columnIndex];
       if (column === undefined) return;
-      const value = ResultSetUtils.valueAt(rs, rowIndex, columnIndex);
-      const change = async () => ({
+      // a long value is acted on whole, never by the start the grid shows
+      const whole = async () => {
+        const cells = await wholeRow(rs, rowIndex);
+        if (!cells) Toast.show(trText(locRef.current, SESSION_TEXTS.longValueGone));
+        return cells;
+      };
+      const change = async (cells: (string | null)[]) => ({
         session,
         table: tableName,
-        row,
+        row: ResultSetUtils.rowMap(rs, rowIndex, cells),
         key: await RowKey.forTable(session, tableName, state.database),
         onChanged: () => state.reloadAfterChange(),
       });
-      const copy = () => copyText(value ?? "", locRef.current);
-      const view = () => openCellViewer(column, value);
+      const copy = () =>
+        LogUtils.runLogged("copy", async () => {
+          const cells = await whole();
+          if (cells) copyText(cells[columnIndex] ?? "", locRef.current);
+        });
+      const view = () => LogUtils.runLogged("view", () => openCellViewer(rs, rowIndex, columnIndex));
       if (session.mysqlModel?.isReadOnly()) {
         openRowActionMenu(menu, locRef.current, at, { copy, view });
         return;
       }
       openRowActionMenu(menu, locRef.current, at, {
-        modify: () => LogUtils.runLogged("modify", async () => RowDialogs.openEdit(await change(), column)),
-        remove: () => LogUtils.runLogged("delete", async () => RowDialogs.openDelete(await change())),
+        modify: () =>
+          LogUtils.runLogged("modify", async () => {
+            const cells = await whole();
+            if (cells) RowDialogs.openEdit(await change(cells), column);
+          }),
+        remove: () =>
+          LogUtils.runLogged("delete", async () => {
+            const cells = await whole();
+            if (cells) RowDialogs.openDelete(await change(cells));
+          }),
         copy,
         view,
       });

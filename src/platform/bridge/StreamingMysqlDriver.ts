@@ -1,4 +1,4 @@
-import type { MysqlDriver, ResultSet } from "../MysqlDriver";
+import type { ExecuteOptions, MysqlDriver, ResultSet } from "../MysqlDriver";
 import type { ChunkSink } from "./protocol";
 
 /**
@@ -7,5 +7,5 @@ import type { ChunkSink } from "./protocol";
  */
 export interface StreamingMysqlDriver extends MysqlDriver {
   /** With `sink`, the rows go to it as they come and the result holds only the last of them. */
-  execute(opts: { sessionId: string; sql: string }, sink?: ChunkSink): Promise<ResultSet>;
+  execute(opts: ExecuteOptions, sink?: ChunkSink): Promise<ResultSet>;
 }

@@ -20,6 +20,8 @@ export function isReadOnlyLifted(e: unknown): boolean {
 }
 
 export const NOT_CONNECTED_TIP = "连接已断开";
+/** How a grid's rows are asked for: long cells as their start, the whole fetched when a cell is opened. */
+export const GRID = { cellHeads: true } as const;
 export const NOT_CONNECTED_TEXT = "Can not execute query: not connection";
 
 /** The one path from the pages to the MySQL session. */
@@ -45,11 +47,15 @@ export class MysqlUtils {
    * runs on a new session of the same connection, as the command-line client reconnects; the
    * statement that failed is never sent again by itself.
    */
-  static async executeSql(connection: MysqlSession | null | undefined, sql: string): Promise<ResultSet> {
+  static async executeSql(
+    connection: MysqlSession | null | undefined,
+    sql: string,
+    opts: { cellHeads?: boolean } = {},
+  ): Promise<ResultSet> {
     const holder = connection && !connection.connected && connection.lossTold === "yes" ? holderOf(connection) : undefined;
-    if (holder && holder.connection === connection) return (await holder.reconnect()).execute(sql);
+    if (holder && holder.connection === connection) return (await holder.reconnect()).execute(sql, opts);
     MysqlUtils.checkConnectionAlive(connection);
-    return connection.execute(sql);
+    return connection.execute(sql, opts);
   }
 
   /**
@@ -107,7 +113,7 @@ export class MysqlUtils {
 
   /** The first 100 rows of a table, named with its database so that a `USE` on the session changes nothing. */
   static query(connection: MysqlSession | null | undefined, databaseName: string, tableName: string): Promise<ResultSet> {
-    return MysqlUtils.executeSql(connection, "SELECT * FROM " + qualifiedName(tableName, databaseName) + " limit 100 offset 0");
+    return MysqlUtils.executeSql(connection, "SELECT * FROM " + qualifiedName(tableName, databaseName) + " limit 100 offset 0", GRID);
   }
 
   /**

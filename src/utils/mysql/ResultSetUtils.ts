@@ -5,9 +5,10 @@ export class ResultSetUtils {
   /**
    * One row as column label -> text (null for SQL NULL), in column order. Two columns with the
    * same label give one entry, at the first one's place, holding the later column's value.
+   * `cells`: the row's cells made whole (see `wholeRow`), in place of those the result holds.
    */
-  static rowMap(rs: ResultSet, rowIndex: number): Map<string, string | null> {
-    const row = rs.rows[rowIndex];
+  static rowMap(rs: ResultSet, rowIndex: number, cells?: readonly (string | null)[]): Map<string, string | null> {
+    const row = cells ?? rs.rows[rowIndex];
     const map = new Map<string, string | null>();
     if (!row) return map;
     rs.columns.forEach((label, i) => map.set(label, row[i] ?? null));
