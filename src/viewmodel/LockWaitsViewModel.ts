@@ -48,7 +48,9 @@ interface LockTables {
 const METADATA_WAIT = /^Waiting for .*metadata lock$/i;
 
 function party(s: ServerSession | undefined, id: number, statement: string | null): LockParty {
-  return { id, user: s?.user ?? "", host: s?.host ?? "", statement: statement ?? s?.info ?? null, idle: s?.command === "Sleep" };
+  // the process list holds a long statement's beginning only
+  const listed = s?.info == null ? null : s.info + (s.cut ? "…" : "");
+  return { id, user: s?.user ?? "", host: s?.host ?? "", statement: statement ?? listed, idle: s?.command === "Sleep" };
 }
 
 /**

@@ -83,6 +83,23 @@ describe("the server's sessions", () => {
     }, 3000);
   });
 
+  it("a long statement: the list reads its first 300 characters, the whole is read for the one tapped", async () => {
+    await Global.newConnect(plainServerRecord());
+    const other = await client();
+    const long = `SELECT SLEEP(60), '${"长".repeat(500)}' AS padding`;
+    other.query(long).catch(() => undefined);
+    vm = new SessionsViewModel();
+    vm.start();
+    const row = await eventually(
+      () => (listed(other.threadId)?.info?.startsWith("SELECT SLEEP(60)") ? listed(other.threadId) : null),
+      3000,
+    );
+    expect(row.info).toBe(long.slice(0, 300));
+    expect(row.cut).toBe(true);
+    expect(await vm.wholeStatement(other.threadId)).toBe(long);
+    await vm.kill(other.threadId, "query");
+  });
+
   it("a KILL the server refuses comes back as its own words", async () => {
     await Global.newConnect(plainServerRecord());
     vm = new SessionsViewModel();

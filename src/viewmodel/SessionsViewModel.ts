@@ -1,5 +1,5 @@
 import { ResultColumns } from "../utils/mysql/ResultColumns";
-import { PROCESS_LIST_SQL, PROCESS_PROBE_SQL, type KillKind } from "../utils/mysql/ServerStatements";
+import { PROCESS_LIST_SQL, PROCESS_PROBE_SQL, wholeStatementSql, type KillKind } from "../utils/mysql/ServerStatements";
 import { isPrivilegeRefusal, ServerWatch } from "../utils/mysql/ServerWatch";
 import { PolledViewModel } from "./PolledViewModel";
 import type { ResultSet } from "./TableViewModel";
@@ -14,8 +14,10 @@ export interface ServerSession {
   /** Seconds in the present state: running its statement, or idle for a sleeping one. */
   time: number;
   state: string | null;
-  /** The whole statement it runs; null when it runs none. */
+  /** The statement it runs, its beginning only when `cut`; null when it runs none. */
   info: string | null;
+  /** `info` is the beginning of a longer statement. */
+  cut: boolean;
   /** One of the app's own sessions (this view's, the SQL page's, the counts'). */
   own: boolean;
 }
@@ -48,6 +50,7 @@ export function readProcessList(rs: ResultSet, own: ReadonlySet<number>): Server
         time: c.number(row, "Time") ?? 0,
         state: c.text(row, "State") || null,
         info: c.text(row, "Info"),
+        cut: c.text(row, "Cut") === "1",
         own: own.has(id),
       };
     })
@@ -77,6 +80,11 @@ export class SessionsViewModel extends PolledViewModel {
   setShowSleeping(on: boolean): void {
     this.showSleeping = on;
     this.notifyListeners();
+  }
+
+  /** The whole of the statement session `id` runs now (the list holds its beginning); null when it runs none or has gone. */
+  async wholeStatement(id: number): Promise<string | null> {
+    return (await ServerWatch.run(wholeStatementSql(id))).rows[0]?.[0] ?? null;
   }
 
   /** Sends `KILL QUERY` or `KILL CONNECTION` for the session, then reads the list again. */

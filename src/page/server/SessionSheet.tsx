@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { closeOutline, copyOutline } from "ionicons/icons";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
@@ -70,9 +70,22 @@ function SessionSheet(props: { vm: SessionsViewModel; session: ServerSession; cl
   const loc = useAppLocalizations();
   const { vm, session: s } = props;
   const [busy, setBusy] = useState(false);
+  // the list holds a long statement's beginning only: the whole is read when the sheet opens
+  const [whole, setWhole] = useState<string | null>(s.cut ? null : s.info);
+  useEffect(() => {
+    if (!s.cut) return;
+    let shown = true;
+    vm.wholeStatement(s.id)
+      .then((text) => shown && setWhole(text ?? s.info))
+      .catch((e: unknown) => LogUtils.failed("statement", e));
+    return () => {
+      shown = false;
+    };
+  }, [vm, s]);
+  const statement = whole ?? (s.info === null ? null : s.info + "…");
   const copy = () => {
     navigator.clipboard
-      .writeText(s.info ?? "")
+      .writeText(whole ?? s.info ?? "")
       .then(() => Toast.show(tr(loc, "已复制", "已複製", "Copied")))
       .catch((e: unknown) => LogUtils.failed("copy", e));
   };
@@ -114,8 +127,8 @@ function SessionSheet(props: { vm: SessionsViewModel; session: ServerSession; cl
         <Detail label={tr(loc, "命令", "命令", "Command")} value={s.command} />
         <Detail label={tr(loc, "时间", "時間", "Time")} value={durationText(loc, s.time)} />
         <Detail label={tr(loc, "状态", "狀態", "State")} value={s.state ?? "—"} />
-        {s.info !== null ? (
-          <SqlHighlight className="session-sheet-statement" sql={s.info} />
+        {statement !== null ? (
+          <SqlHighlight className="session-sheet-statement" sql={statement} />
         ) : (
           <div className="server-empty">{tr(loc, "没有正在执行的语句", "沒有正在執行的語句", "No statement is running")}</div>
         )}

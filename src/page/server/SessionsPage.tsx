@@ -29,7 +29,7 @@ function SessionRow(props: { session: ServerSession; loc: AppLocalizations; onTa
         <span className="session-time">{durationText(loc, s.time)}</span>
       </div>
       <div className="server-card-sub">{where}</div>
-      {s.info !== null && <div className="session-statement">{statementStart(s.info)}</div>}
+      {s.info !== null && <div className="session-statement">{statementStart(s.info) + (s.cut ? "…" : "")}</div>}
     </button>
   );
 }

@@ -5,8 +5,21 @@ import { integerLiteral, quoteIdentifier } from "../../sql/SqlText";
  * the server's own tables and the two KILLs the user asks for. Nothing else is sent by them.
  */
 
-/** Every session the account may see, with the whole of each statement. */
-export const PROCESS_LIST_SQL = "SHOW FULL PROCESSLIST";
+/** How much of each statement the list reads: a statement of megabytes would travel every 2 s. */
+const STATEMENT_START_CHARS = 300;
+
+/** Every session the account may see, with the beginning of its statement and whether there is more. */
+export const PROCESS_LIST_SQL =
+  "SELECT ID, USER, HOST, DB, COMMAND, TIME, STATE, LEFT(INFO, " +
+  integerLiteral(STATEMENT_START_CHARS) +
+  ") AS INFO, CHAR_LENGTH(INFO) > " +
+  integerLiteral(STATEMENT_START_CHARS) +
+  " AS CUT FROM information_schema.PROCESSLIST";
+
+/** The whole statement session `threadId` runs now; no row once the session has gone. */
+export function wholeStatementSql(threadId: number): string {
+  return "SELECT INFO FROM information_schema.PROCESSLIST WHERE ID = " + integerLiteral(threadId);
+}
 
 /** This session's id on the server. */
 export const CONNECTION_ID_SQL = "SELECT CONNECTION_ID()";
