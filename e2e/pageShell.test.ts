@@ -65,7 +65,11 @@ describe("the page's content security policy", () => {
     if (status === 200) {
       // the page may open its bridge and ask whether its host is there, nothing else, and may take
       // only the inline styles it was handed the nonce of
-      expect(policy["connect-src"]).toEqual([`ws://127.0.0.1:${host.port}/bridge`, `http://127.0.0.1:${host.port}/reach`]);
+      expect(policy["connect-src"]).toEqual([
+        `ws://127.0.0.1:${host.port}/bridge`,
+        `http://127.0.0.1:${host.port}/reach`,
+        `http://127.0.0.1:${host.port}/upload/`,
+      ]);
       const nonce = /<meta name="csp-nonce" content="([^"]+)">/.exec(body)?.[1];
       expect(policy["style-src"]).toEqual(["'self'", `'nonce-${nonce}'`]);
     } else {
@@ -87,7 +91,11 @@ describe("the page's content security policy", () => {
     const second = await nonceOf("localhost");
     expect(first.nonce).toMatch(/^[A-Za-z0-9+/]{22}==$/);
     expect(second.nonce).not.toBe(first.nonce);
-    expect(second.policy["connect-src"]).toEqual([`ws://localhost:${host.port}/bridge`, `http://localhost:${host.port}/reach`]);
+    expect(second.policy["connect-src"]).toEqual([
+      `ws://localhost:${host.port}/bridge`,
+      `http://localhost:${host.port}/reach`,
+      `http://localhost:${host.port}/upload/`,
+    ]);
   });
 
   it("the app breaks no rule of it: the connection list, the editor, a swipe and a connect", async () => {

@@ -4,6 +4,7 @@ import { BRIDGE_PATH, PAIR_PATH, REACH_PATH } from "../src/platform/bridge/webSo
 import { contentSecurityPolicy, newStyleNonce, withStyleNonce } from "./contentSecurityPolicy";
 import { COMMON_HEADERS, sendText } from "./httpReplies";
 import type { HostLog } from "./log";
+import { UPLOAD_PREFIX } from "./import/Uploads";
 import { errorMessage } from "../src/platform/errorMessage";
 
 /** What the page is made with besides its file. */
@@ -54,8 +55,10 @@ async function servePage(res: http.ServerResponse, full: string, at: PageAddress
     ...COMMON_HEADERS,
     "Content-Security-Policy": contentSecurityPolicy({
       bridge: `${at.secure ? "wss" : "ws"}://${at.ownHost}${BRIDGE_PATH}`,
-      // whether the host is there at all, and on the network address the pairing itself
-      calls: [REACH_PATH, ...(at.secure ? [PAIR_PATH] : [])].map((p) => `${at.secure ? "https" : "http"}://${at.ownHost}${p}`),
+      // whether the host is there at all, the files the page hands over, and on the network address the pairing itself
+      calls: [REACH_PATH, UPLOAD_PREFIX, ...(at.secure ? [PAIR_PATH] : [])].map(
+        (p) => `${at.secure ? "https" : "http"}://${at.ownHost}${p}`,
+      ),
       styleNonce: nonce,
       frames,
     }),

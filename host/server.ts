@@ -4,6 +4,8 @@ import * as https from "node:https";
 import { bridgeEndpoint, type BridgeDoor, type BridgeServices } from "./bridgeEndpoint";
 import { DOWNLOAD_PREFIX, handleDownload } from "./export/downloadRoute";
 import type { ExportFile } from "./export/ExportFiles";
+import { UPLOAD_PREFIX, handleUpload } from "./import/uploadRoute";
+import type { Uploads } from "./import/Uploads";
 import { sendText } from "./httpReplies";
 import { LaunchAddresses } from "./launchAddresses";
 import type { HostLog } from "./log";
@@ -19,6 +21,8 @@ import { errorMessage } from "../src/platform/errorMessage";
 interface ConnectionSource extends BridgeServices, PageFacts {
   /** A finished export behind a one-use token; none when absent. */
   takeExport?(token: string): ExportFile | null;
+  /** Where files the page sends are taken in; none when absent. */
+  uploads?: Uploads;
 }
 
 export interface ServerOptions {
@@ -118,7 +122,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     server.on("request", (req, res) => {
       try {
         if (answerPairing(req, res, address(), pairing)) return;
-        if (take && (req.url ?? "").startsWith(DOWNLOAD_PREFIX)) handleDownload(req, res, address(), take);
+        const url = req.url ?? "";
+        if (take && url.startsWith(DOWNLOAD_PREFIX)) handleDownload(req, res, address(), take);
+        else if (opts.services.uploads && url.startsWith(UPLOAD_PREFIX)) handleUpload(req, res, address(), opts.services.uploads);
         else answerRequest(req, res, routes, address());
       } catch (e) {
         opts.log.write("error", `static request failed: ${errorMessage(e)}`);

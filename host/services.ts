@@ -5,6 +5,8 @@ import { webViewOrigins } from "./contentSecurityPolicy";
 import { agreementGiven } from "./firstFrame";
 import { ExportFiles, type ExportFile } from "./export/ExportFiles";
 import { NodeExporter } from "./export/NodeExporter";
+import { NodeImporter } from "./import/NodeImporter";
+import { Uploads } from "./import/Uploads";
 import type { HostLog } from "./log";
 import { FilePreferenceStore } from "./ports/FilePreferenceStore";
 import { HostAppControl } from "./ports/HostAppControl";
@@ -41,6 +43,8 @@ export interface HostServices {
   firstFrame(): Promise<Readonly<Record<string, string>>>;
   /** A finished export behind its one-use download token. */
   takeExport(token: string): ExportFile | null;
+  /** Where the files the page sends (a CSV to import) are taken in. */
+  uploads: Uploads;
   /** Ends every MySQL session and closes every SQLite file, after the preference writes under way. */
   close(): Promise<void>;
 }
@@ -96,11 +100,14 @@ export function createHostServices(ctx: {
   const drivers = new Set<NodeMysqlDriver>();
   const exportFiles = new ExportFiles(ctx.dataDir);
   exportFiles.clear();
+  const uploads = new Uploads(ctx.dataDir);
+  uploads.clear();
   let closed = false;
 
   return {
     frameOrigins,
     takeExport: (token) => exportFiles.take(token),
+    uploads,
     async firstFrame() {
       return { agreed: String(await agreementGiven(prefs)) };
     },
@@ -109,6 +116,7 @@ export function createHostServices(ctx: {
       const mysql = new NodeMysqlDriver(ctx.log, { maxRows: settings.resultMaxRows, maxBytes: settings.resultMaxBytes });
       drivers.add(mysql);
       const exporter = new NodeExporter(mysql, exportFiles);
+      const importer = new NodeImporter(mysql, uploads);
       const prefsView = prefs.view();
       const sqliteView = new SqlDatabaseView(sqlite);
       return {
@@ -121,12 +129,14 @@ export function createHostServices(ctx: {
           wechat: new HostWechatSdk(appSettings.openSdk.wechat, ctx.log),
           qq: new HostQqSdk(appSettings.openSdk.qq, ctx.log),
           exporter,
+          importer,
           devices: new HostPairedDevices(devices, client.deviceId),
         },
         async dispose() {
           prefsView.dispose();
           sqliteView.dispose();
           exporter.stopAll();
+          importer.stopAll();
           drivers.delete(mysql);
           await mysql.closeAll();
         },
@@ -143,6 +153,7 @@ export function createHostServices(ctx: {
       await prefs.flush();
       sqlite.closeAll();
       exportFiles.clear();
+      uploads.clear();
     },
   };
 }

@@ -4,6 +4,7 @@ import type { DataNotices } from "./DataNotices";
 import type { DeviceInfo } from "./DeviceInfo";
 import type { Exporter } from "./Exporter";
 import type { HttpTransport } from "./HttpTransport";
+import type { Importer } from "./Importer";
 import type { Launcher } from "./Launcher";
 import type { Logger } from "./Logger";
 import type { MysqlDriver } from "./MysqlDriver";
@@ -32,6 +33,7 @@ export interface PlatformServices {
   wechat: WechatSdk;
   qq: QqSdk;
   exporter: Exporter;
+  importer: Importer;
   devices: PairedDevices;
 }
 
@@ -54,6 +56,7 @@ const SERVICES: Record<ServiceName, true> = {
   wechat: true,
   qq: true,
   exporter: true,
+  importer: true,
   devices: true,
 };
 

@@ -5,6 +5,7 @@ import { dataNoticesSchemas } from "./DataNotices";
 import { deviceInfoSchemas } from "./DeviceInfo";
 import { exporterSchemas } from "./Exporter";
 import { httpTransportSchemas } from "./HttpTransport";
+import { importerSchemas } from "./Importer";
 import { launcherSchemas } from "./Launcher";
 import { loggerSchemas } from "./Logger";
 import { mysqlDriverSchemas } from "./MysqlDriver";
@@ -36,6 +37,7 @@ const schemaTables = {
   wechat: wechatSdkSchemas,
   qq: qqSdkSchemas,
   exporter: exporterSchemas,
+  importer: importerSchemas,
   devices: pairedDevicesSchemas,
 } satisfies SchemaTables;
 
@@ -59,6 +61,7 @@ const eventSets: { [N in ServiceName]: Record<PortEventName<PlatformServices[N]>
   wechat: { onResponse: true },
   qq: { onResponse: true },
   exporter: {},
+  importer: {},
   devices: {},
 };
 
