@@ -3,6 +3,7 @@ import { tr } from "../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../l10n/AppLocalizations";
 import { EXPORT_FORMATS, type ExportFormat } from "../platform/ExportFormats";
 import type { DumpObjectKind } from "../platform/Exporter";
+import { Navigator } from "../routes/Navigator";
 import { startDownload } from "../utils/DownloadUtils";
 import { OverlayStore } from "../utils/OverlayStore";
 import { Toast } from "../utils/Toast";
@@ -158,6 +159,15 @@ async function runExport(loc: AppLocalizations, source: ExportSource): Promise<v
   const model = new ExportViewModel(startDownload);
   const chosen: ExportFormat = format;
   await followExport(loc, model, () => model.start(source, chosen, bom));
+}
+
+/** The data page's "导入 CSV": the import page of the table. */
+export function ImportCsvButton(props: { loc: AppLocalizations; table: string }) {
+  return (
+    <button type="button" className="export-action import-action" onClick={() => void Navigator.pushNamed("/csv_import_page", props.table)}>
+      {tr(props.loc, "导入 CSV", "匯入 CSV", "Import CSV")}
+    </button>
+  );
 }
 
 /** The app bar's "导出". */

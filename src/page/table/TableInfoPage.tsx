@@ -14,7 +14,7 @@ import type { ExportSource } from "../../viewmodel/ExportViewModel";
 import { TableViewModel } from "../../viewmodel/TableViewModel";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { AppIcon } from "../../views/AppIcon";
-import { ExportButton } from "../../views/ExportAction";
+import { ExportButton, ImportCsvButton } from "../../views/ExportAction";
 import { PageScaffold } from "../../views/PageScaffold";
 import { PagerBar } from "../../views/PagerBar";
 import { PullToRefresh } from "../../views/PullToRefresh";
@@ -239,7 +239,15 @@ function TableInfoPage() {
   const gridTop = `calc(var(--h) * ${CONTROLS_BOTTOM + panelHeight})`;
 
   return (
-    <PageScaffold appBar={SizeAppBar._appBar(tableName, <ExportButton loc={loc} source={exportSource} />)}>
+    <PageScaffold
+      appBar={SizeAppBar._appBar(
+        tableName,
+        <>
+          <ImportCsvButton loc={loc} table={tableName} />
+          <ExportButton loc={loc} source={exportSource} />
+        </>,
+      )}
+    >
       <div className="table-info-body">
         <TableInfoControls state={state} menu={menu} loc={loc} />
         {state.filterPanelOpen && <ConditionPanel state={state} menu={menu} loc={loc} />}

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef } from "react";
 import { useApp } from "../../app/AppContext";
 import { useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import { TableViewModel, type ResultSet } from "../../viewmodel/TableViewModel";
-import { ExportButton } from "../../views/ExportAction";
+import { ExportButton, ImportCsvButton } from "../../views/ExportAction";
 import { PageScaffold } from "../../views/PageScaffold";
 import { usePopupMenu } from "../../views/PopupMenu";
 import { PullToRefresh } from "../../views/PullToRefresh";
@@ -36,7 +36,15 @@ export function TableInfoWarmUp() {
   }, []);
   return (
     <div className="route-page" aria-hidden="true" inert style={{ opacity: 0, zIndex: -1, pointerEvents: "none" }}>
-      <PageScaffold appBar={SizeAppBar._appBar(state.tableName, <ExportButton loc={loc} source={() => null} />)}>
+      <PageScaffold
+        appBar={SizeAppBar._appBar(
+          state.tableName,
+          <>
+            <ImportCsvButton loc={loc} table={state.tableName} />
+            <ExportButton loc={loc} source={() => null} />
+          </>,
+        )}
+      >
         <div className="table-info-body" ref={body}>
           <TableInfoControls state={state} menu={menu} loc={loc} />
           <div
