@@ -77,6 +77,24 @@ function endText(loc: AppLocalizations, model: ExportViewModel): string {
   return tr(loc, "导出失败，没有留下文件：", "匯出失敗，沒有留下檔案：", "Export failed; no file was kept: ") + model.error;
 }
 
+/** The buttons of a dialog of work under way: "停止" while it runs, then "知道了". */
+export function StopOrClose(props: { loc: AppLocalizations; running: boolean; stop: () => void; close: () => void }) {
+  const { loc } = props;
+  return (
+    <div className="row-dialog-buttons">
+      {props.running ? (
+        <button type="button" className="row-dialog-button export-stop" onClick={props.stop}>
+          {tr(loc, "停止", "停止", "Stop")}
+        </button>
+      ) : (
+        <button type="button" className="row-dialog-button ok" onClick={props.close}>
+          {tr(loc, "知道了", "知道了", "Got It")}
+        </button>
+      )}
+    </div>
+  );
+}
+
 /** The export under way, its rows (and objects, for a database) and its stop; then how it ended. */
 function ProgressDialog(props: { loc: AppLocalizations; model: ExportViewModel; close: () => void; title?: string }) {
   const { loc } = props;
@@ -105,17 +123,7 @@ function ProgressDialog(props: { loc: AppLocalizations; model: ExportViewModel; 
           <div className="export-end">{endText(loc, model)}</div>
         )}
       </div>
-      <div className="row-dialog-buttons">
-        {running ? (
-          <button type="button" className="row-dialog-button export-stop" onClick={() => void model.stop()}>
-            {tr(loc, "停止", "停止", "Stop")}
-          </button>
-        ) : (
-          <button type="button" className="row-dialog-button ok" onClick={props.close}>
-            {tr(loc, "知道了", "知道了", "Got It")}
-          </button>
-        )}
-      </div>
+      <StopOrClose loc={loc} running={running} stop={() => void model.stop()} close={props.close} />
     </div>
   );
 }

@@ -4,6 +4,7 @@ import type { AppLocalizations } from "../../l10n/AppLocalizations";
 import { OverlayStore } from "../../utils/OverlayStore";
 import type { CsvImportViewModel, RefusedLine } from "../../viewmodel/CsvImportViewModel";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
+import { StopOrClose } from "../../views/ExportAction";
 import "./csvImport.css";
 
 /** Refused lines listed in the dialog; the count tells the rest. */
@@ -95,17 +96,7 @@ function ImportDialog(props: { loc: AppLocalizations; model: CsvImportViewModel;
           </>
         )}
       </div>
-      <div className="row-dialog-buttons">
-        {running ? (
-          <button type="button" className="row-dialog-button export-stop" onClick={() => void model.stop()}>
-            {tr(loc, "停止", "停止", "Stop")}
-          </button>
-        ) : (
-          <button type="button" className="row-dialog-button ok" onClick={props.close}>
-            {tr(loc, "知道了", "知道了", "Got It")}
-          </button>
-        )}
-      </div>
+      <StopOrClose loc={loc} running={running} stop={() => void model.stop()} close={props.close} />
     </div>
   );
 }
