@@ -7,8 +7,11 @@ import { andWait, openNewQuery, runMessage, runStatement, tapRun, typeStatement,
 
 const DB = "tablora_e2e_query_guard";
 const SETUP = `
-  CREATE TABLE t (id INT PRIMARY KEY, note VARCHAR(40));
+  CREATE TABLE t (id INT PRIMARY KEY, note VARCHAR(40), KEY i (note));
   INSERT INTO t SELECT seq, CONCAT('note ', seq) FROM ${DB}.seq_1_to_1500;
+  CREATE VIEW v AS SELECT id FROM t;
+  CREATE SEQUENCE s;
+  CREATE TABLE p (id INT) PARTITION BY HASH (id) PARTITIONS 2;
 `;
 
 function dialog(page: Page) {
@@ -33,6 +36,28 @@ describe("a statement that touches every row asks first", () => {
     await dialog(page).waitFor({ state: "detached" });
     expect(await rowCount()).toBe(1500);
     expect(await runMessage(page).count()).toBe(0);
+  });
+
+  it.each([
+    ["/*! DELETE FROM t */", "将影响表 t 的全部 1,500 行"],
+    ["/*!50000 DELETE FROM t */", "将影响表 t 的全部 1,500 行"],
+    ["/*M!100000 DELETE FROM t */", "将影响表 t 的全部 1,500 行"],
+    ["/*!DROP TABLE t*/", "将删除表 t"],
+    ["DROP VIEW v", "将删除视图 v"],
+    ["DROP INDEX i ON t", "将删除索引 i ON t"],
+    ["DROP SEQUENCE s", "将删除序列 s"],
+    ["ALTER TABLE p TRUNCATE PARTITION ALL", "将清空表 p 的分区"],
+    ["SET STATEMENT max_statement_time=100 FOR DELETE FROM t", "将影响表 t 的全部 1,500 行"],
+    ["EXECUTE IMMEDIATE 'DELETE FROM t'", "将影响表 t 的全部 1,500 行"],
+    ["EXECUTE IMMEDIATE @text", "该语句执行的文本在执行前无法读出"],
+  ])("%s asks first, saying %j; 取消 runs nothing", async (sql, touches) => {
+    await typeStatement(page, sql);
+    await tapRun(page);
+    await dialog(page).waitFor({ state: "visible" });
+    expect(await dialog(page).locator(".danger-dialog-touches").innerText()).toBe(touches);
+    await dialog(page).getByRole("button", { name: "取消", exact: true }).click();
+    await dialog(page).waitFor({ state: "detached" });
+    expect(await rowCount()).toBe(1500);
   });
 
   it.each([
