@@ -55,6 +55,12 @@ export class LongCells {
     this.size -= result.size;
   }
 
+  /** Lets every kept cell go: the page they were for has gone. */
+  clear(): void {
+    this.results.clear();
+    this.size = 0;
+  }
+
   /** The whole text of a kept cell, in its column's character set; null when it is not kept. */
   text(cellsId: string, row: number, column: number): string | null {
     const cell = this.results.get(cellsId)?.cells.get(at(row, column));

@@ -345,6 +345,7 @@ export class NodeMysqlDriver implements StreamingMysqlDriver {
 
   /** Ends every session; for a page that went away and for the host's shutdown. */
   async closeAll(): Promise<void> {
+    this.longCells.clear();
     const open = [...this.sessions.entries()];
     this.sessions.clear();
     const closing = clientFailure("SESSION_CLOSED", "The session was closed before the statement finished");
