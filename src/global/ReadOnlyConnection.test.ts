@@ -1,3 +1,4 @@
+import { currentApp } from "../app/AppServices";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { plainServerRecord, useNodePlatformWithoutSession } from "../../test-support/liveSession";
 import { testUserSql } from "../../test-support/mariadb";
@@ -51,7 +52,7 @@ describe("a read-only connection", () => {
     await testUserSql(`CREATE OR REPLACE PROCEDURE ${DB}.lift() BEGIN SET SESSION TRANSACTION READ WRITE; END`);
     await Global.newConnect(plainServerRecord({ dbName: DB, readOnly: 1 }));
     const lifted = Global.getInstance().connection;
-    const run = new QueryRunViewModel(() => undefined);
+    const run = QueryRunViewModel.create(currentApp(), () => undefined);
     await run.run("CALL lift()", { id: 0 });
     expect(run.runMessage).toBe("语句使只读连接可以写入，连接已立即关闭");
     expect(lifted?.connected).toBe(false);

@@ -1,7 +1,7 @@
-import { Global } from "../global/Global";
 import type { DumpObject, ExportFormat, ExportProgress } from "../platform/Exporter";
 import { platform } from "../platform/Platform";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
+import type { SessionHolder } from "../utils/mysql/SessionHolder";
 import { ChangeNotifier } from "./ChangeNotifier";
 import { errorMessage } from "../utils/errorMessage";
 
@@ -48,7 +48,9 @@ export class ExportViewModel extends ChangeNotifier {
   private exportId: string | null = null;
   private stopAsked = false;
 
+  /** An export of the live session of `live`; a finished file goes to `deliver`. */
   constructor(
+    private readonly live: SessionHolder,
     private readonly deliver: Deliver,
     private readonly pollMs = POLL_MS,
   ) {
@@ -60,7 +62,7 @@ export class ExportViewModel extends ChangeNotifier {
     this.state = "running";
     this.notifyListeners();
     try {
-      const connection = Global.getInstance().connection;
+      const connection = this.live.connection;
       MysqlUtils.checkConnectionAlive(connection);
       this.total = await this.count(source);
       if (this.stopAsked) return this.end("stopped");
@@ -86,7 +88,7 @@ export class ExportViewModel extends ChangeNotifier {
     this.state = "running";
     this.notifyListeners();
     try {
-      const connection = Global.getInstance().connection;
+      const connection = this.live.connection;
       MysqlUtils.checkConnectionAlive(connection);
       const { exportId } = await platform().exporter.startDatabase({
         sessionId: connection.sessionId,
@@ -113,7 +115,7 @@ export class ExportViewModel extends ChangeNotifier {
   private async count(source: ExportSource): Promise<number | null> {
     if (!source.countSql) return null;
     try {
-      const rs = await MysqlUtils.executeSql(Global.getInstance().connection, source.countSql);
+      const rs = await MysqlUtils.executeSql(this.live.connection, source.countSql);
       const n = Number(rs.rows[0]?.[0]);
       return Number.isFinite(n) ? n : null;
     } catch {

@@ -1,3 +1,4 @@
+import { currentApp } from "../app/AppServices";
 import * as path from "node:path";
 import mysql from "mysql2/promise";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -50,7 +51,7 @@ describe("the replication part of the health page", () => {
 
   it("each source with its threads and delay, on a line kept in step with the figures", async () => {
     await Global.newConnect(watcher(replica.port));
-    const vm = new HealthViewModel();
+    const vm = HealthViewModel.create(currentApp());
     await vm.refresh();
     const sources = await eventually(async () => {
       await vm.refresh();
@@ -64,7 +65,7 @@ describe("the replication part of the health page", () => {
 
   it("a server that replicates from nowhere says so; an account without the privilege gets the server's words", async () => {
     await Global.newConnect(watcher(primary.port));
-    const vm = new HealthViewModel();
+    const vm = HealthViewModel.create(currentApp());
     await vm.refresh();
     expect(vm.replication).toEqual({ kind: "none" });
     expect(vm.series.current("threadsConnected")).toBeGreaterThan(0);

@@ -1,3 +1,4 @@
+import type { AppServices } from "../app/AppServices";
 import { errorMessage } from "../utils/errorMessage";
 import { nameValues, ResultColumns } from "../utils/mysql/ResultColumns";
 import { GLOBAL_STATUS_SQL, MAX_CONNECTIONS_SQL, replicationStatusSql } from "../utils/mysql/ServerStatements";
@@ -57,11 +58,19 @@ export class HealthViewModel extends PolledViewModel {
   uptime: number | null = null;
   replication: Replication = { kind: "unknown" };
 
+  /** The page's model over the app's watch session. */
+  static create(app: AppServices): HealthViewModel {
+    return new HealthViewModel(ServerWatch.of(app));
+  }
+
+  constructor(private readonly watch: ServerWatch) {
+    super();
+  }
+
   protected async read(): Promise<void> {
-    if (this.maxConnections === null)
-      this.maxConnections = Number((await ServerWatch.run(MAX_CONNECTIONS_SQL)).rows[0]?.[0] ?? NaN) || null;
-    const status = nameValues(await ServerWatch.run(GLOBAL_STATUS_SQL));
-    this.series.add({ at: Date.now(), status, ownSent: ServerWatch.sent });
+    if (this.maxConnections === null) this.maxConnections = Number((await this.watch.run(MAX_CONNECTIONS_SQL)).rows[0]?.[0] ?? NaN) || null;
+    const status = nameValues(await this.watch.run(GLOBAL_STATUS_SQL));
+    this.series.add({ at: Date.now(), status, ownSent: this.watch.sent });
     this.uptime = Number(status.get("Uptime") ?? NaN);
     await this.readReplication();
   }
@@ -69,7 +78,7 @@ export class HealthViewModel extends PolledViewModel {
   private async readReplication(): Promise<void> {
     let sources: ReplicaSource[] = [];
     try {
-      sources = readReplication(await ServerWatch.run(replicationStatusSql((await ServerWatch.facts()).flavour)));
+      sources = readReplication(await this.watch.run(replicationStatusSql((await this.watch.facts()).flavour)));
       this.replication = sources.length > 0 ? { kind: "sources", sources } : { kind: "none" };
     } catch (e) {
       if (!isPrivilegeRefusal(e)) throw e;

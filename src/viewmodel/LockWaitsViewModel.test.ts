@@ -1,3 +1,4 @@
+import { currentApp } from "../app/AppServices";
 import mysql from "mysql2/promise";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { plainServerRecord, useNodePlatformWithoutSession } from "../../test-support/liveSession";
@@ -49,7 +50,7 @@ function lockWorld(port: () => number) {
     async view(user: "watcher" | "plain"): Promise<LockWaitsViewModel> {
       const who = user === "watcher" ? { username: TEST_MYSQL_WATCH_USER, password: TEST_MYSQL_WATCH_PASSWORD } : {};
       await Global.newConnect(plainServerRecord({ port: port(), dbName: DB, ...who }));
-      vm = new LockWaitsViewModel();
+      vm = LockWaitsViewModel.create(currentApp());
       vm.start();
       return vm;
     },

@@ -1,3 +1,4 @@
+import type { AppServices } from "../app/AppServices";
 import { ResultColumns } from "../utils/mysql/ResultColumns";
 import {
   DATA_LOCK_WAITS_SQL,
@@ -67,18 +68,27 @@ export class LockWaitsViewModel extends PolledViewModel {
 
   private tables: LockTables | null = null;
 
+  /** The page's model over the app's watch session. */
+  static create(app: AppServices): LockWaitsViewModel {
+    return new LockWaitsViewModel(ServerWatch.of(app));
+  }
+
+  constructor(private readonly watch: ServerWatch) {
+    super();
+  }
+
   async kill(id: number, kind: KillKind): Promise<{ failed: string | null }> {
-    const outcome = await ServerWatch.kill(id, kind);
+    const outcome = await this.watch.kill(id, kind);
     await this.refresh();
     return outcome;
   }
 
   protected async read(): Promise<void> {
-    this.tables ??= await readLockTables();
-    if (this.seesAll === null) this.seesAll = await probeProcess();
-    const sessions = new Map(readProcessList(await ServerWatch.run(PROCESS_LIST_SQL), new Set()).map((s) => [s.id, s]));
+    this.tables ??= await readLockTables(this.watch);
+    if (this.seesAll === null) this.seesAll = await probeProcess(this.watch);
+    const sessions = new Map(readProcessList(await this.watch.run(PROCESS_LIST_SQL), new Set()).map((s) => [s.id, s]));
     const waits = [...(this.seesAll ? await this.rowWaits(sessions) : []), ...(await this.metadataWaits(sessions))];
-    this.lastStatementGap = await fillLastStatements(waits);
+    this.lastStatementGap = await fillLastStatements(this.watch, waits);
     this.waits = waits;
   }
 
@@ -87,7 +97,7 @@ export class LockWaitsViewModel extends PolledViewModel {
     const sql = tables?.innodbLockWaits ? INNODB_LOCK_WAITS_SQL : tables?.dataLockWaits ? DATA_LOCK_WAITS_SQL : null;
     if (!sql) return [];
     const byWaiter = new Map<number, LockWait>();
-    for (const row of (await ServerWatch.run(sql)).rows) {
+    for (const row of (await this.watch.run(sql)).rows) {
       const [waitingId, waitingQuery, waited, blockingId, blockingQuery, open] = row.map((c) => c ?? null);
       const w = Number(waitingId);
       const b = Number(blockingId);
@@ -109,8 +119,8 @@ export class LockWaitsViewModel extends PolledViewModel {
   private async metadataWaits(sessions: Map<number, ServerSession>): Promise<LockWait[]> {
     const waiting = [...sessions.values()].filter((s) => s.state !== null && METADATA_WAIT.test(s.state));
     if (waiting.length === 0) return [];
-    const holders = this.tables?.metadataLockInfo ? await readMetadataLocks() : null;
-    const transactions = this.seesAll ? await readOpenTransactions() : new Map<number, number>();
+    const holders = this.tables?.metadataLockInfo ? await readMetadataLocks(this.watch) : null;
+    const transactions = this.seesAll ? await readOpenTransactions(this.watch) : new Map<number, number>();
     return waiting.map((w) => {
       const certain = holders ? sameTableHolders(holders, w.id) : [];
       const ids = certain.length > 0 ? certain : [...transactions].filter(([id, open]) => id !== w.id && open >= w.time).map(([id]) => id);
@@ -128,13 +138,13 @@ export class LockWaitsViewModel extends PolledViewModel {
  * An idle blocker shows the last statement it ran, where performance_schema keeps it; the answer
  * is why some could not be shown (null when none is missing).
  */
-async function fillLastStatements(waits: LockWait[]): Promise<"performance_schema" | null> {
+async function fillLastStatements(watch: ServerWatch, waits: LockWait[]): Promise<"performance_schema" | null> {
   const idle = waits.flatMap((w) => w.blockers).filter((b) => b.idle && b.statement === null);
   if (idle.length === 0) return null;
-  if (!(await ServerWatch.facts()).performanceSchema) return "performance_schema";
+  if (!(await watch.facts()).performanceSchema) return "performance_schema";
   const last = new Map<number, string>();
   try {
-    for (const [id, text] of (await ServerWatch.run(lastStatementsSql([...new Set(idle.map((b) => b.id))]))).rows) {
+    for (const [id, text] of (await watch.run(lastStatementsSql([...new Set(idle.map((b) => b.id))]))).rows) {
       if (id !== null && id !== undefined && text !== null && text !== undefined) last.set(Number(id), text);
     }
   } catch {
@@ -145,8 +155,8 @@ async function fillLastStatements(waits: LockWait[]): Promise<"performance_schem
   return idle.every((b) => b.statement !== null) ? null : "performance_schema";
 }
 
-async function readLockTables(): Promise<LockTables> {
-  const names = new Set((await ServerWatch.run(LOCK_TABLES_SQL)).rows.map((r) => `${r[0]}.${r[1]}`.toLowerCase()));
+async function readLockTables(watch: ServerWatch): Promise<LockTables> {
+  const names = new Set((await watch.run(LOCK_TABLES_SQL)).rows.map((r) => `${r[0]}.${r[1]}`.toLowerCase()));
   return {
     innodbLockWaits: names.has("information_schema.innodb_lock_waits"),
     dataLockWaits: names.has("performance_schema.data_lock_waits"),
@@ -155,8 +165,8 @@ async function readLockTables(): Promise<LockTables> {
 }
 
 /** Session id → how long its transaction has been open, in seconds. */
-async function readOpenTransactions(): Promise<Map<number, number>> {
-  const rs = await ServerWatch.run(OPEN_TRANSACTIONS_SQL);
+async function readOpenTransactions(watch: ServerWatch): Promise<Map<number, number>> {
+  const rs = await watch.run(OPEN_TRANSACTIONS_SQL);
   return new Map(rs.rows.map((r) => [Number(r[0]), Number(r[1] ?? 0)]));
 }
 
@@ -165,8 +175,8 @@ interface TableLock {
   table: string;
 }
 
-async function readMetadataLocks(): Promise<TableLock[]> {
-  const rs = await ServerWatch.run(METADATA_LOCKS_SQL);
+async function readMetadataLocks(watch: ServerWatch): Promise<TableLock[]> {
+  const rs = await watch.run(METADATA_LOCKS_SQL);
   const c = new ResultColumns(rs);
   return c.rows.map((r) => ({ thread: c.number(r, "THREAD_ID") ?? 0, table: `${c.text(r, "TABLE_SCHEMA")}.${c.text(r, "TABLE_NAME")}` }));
 }

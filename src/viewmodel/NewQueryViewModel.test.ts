@@ -1,3 +1,4 @@
+import { currentApp } from "../app/AppServices";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { plainServerRecord } from "../../test-support/liveSession";
 import { testUserSql } from "../../test-support/mariadb";
@@ -16,7 +17,7 @@ async function openPage(record?: QueryHistoryModel): Promise<NewQueryViewModel> 
   proc = await installNodePlatform();
   await DatabaseHelper.instance().initDb();
   await Global.newConnect(plainServerRecord({ dbName: DB }));
-  const state = new NewQueryViewModel(record);
+  const state = NewQueryViewModel.create(currentApp(), record);
   await state.start();
   return state;
 }

@@ -1,7 +1,10 @@
-import { Global } from "../global/Global";
+import type { AppServices } from "../app/AppServices";
 import type { QueryHistoryModel } from "../model/QueryHistoryModel";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
-import { liveCatalogue, type DatabaseTree, type SchemaTree } from "../utils/mysql/SchemaCatalogue";
+import { SchemaCatalogue, type DatabaseTree, type SchemaTree } from "../utils/mysql/SchemaCatalogue";
+import { SessionHolder } from "../utils/mysql/SessionHolder";
+import { readEditorScript } from "../utils/mysql/SessionReading";
+import type { ReadScriptStatement } from "../sql/ReadStatement";
 import { ChangeNotifier } from "./ChangeNotifier";
 import { DatabaseViewModel } from "./DatabaseViewModel";
 import { KEYWORDS, SYMBOLS, addedWords, sortBySimilarity } from "../utils/QueryHelpers";
@@ -46,14 +49,26 @@ export class NewQueryViewModel extends ChangeNotifier {
   usedDatabase: string | null = null;
   private disposed = false;
 
-  /** Takes the route argument once: its statement becomes the editor's text. */
-  constructor(record?: QueryHistoryModel | null) {
+  /**
+   * Takes the route argument once: its statement becomes the editor's text. The names come from
+   * the catalogue of the live session, the walk from the connection's history.
+   */
+  constructor(
+    private readonly parts: { session: SessionHolder; catalogue: SchemaCatalogue; history: DatabaseViewModel },
+    record?: QueryHistoryModel | null,
+  ) {
     super();
     if (record) {
       this.statement = record.content;
       this.recordId = record.id ?? 0;
       this.recordTitle = record.title;
     }
+  }
+
+  /** The page's editing half over the parts of `app`. */
+  static create(app: AppServices, record?: QueryHistoryModel | null): NewQueryViewModel {
+    const parts = { session: app.part(SessionHolder), catalogue: SchemaCatalogue.of(app), history: DatabaseViewModel.of(app) };
+    return new NewQueryViewModel(parts, record);
   }
 
   /** The catalogue of the session's database is read beside the editor, on the catalogue's own session. */
@@ -66,8 +81,8 @@ export class NewQueryViewModel extends ChangeNotifier {
    * per session, or anew when `changed` (a statement may have altered the schema).
    */
   async loadSchema(changed = false): Promise<void> {
-    if (!Global.getInstance().connection) return;
-    const catalogue = liveCatalogue();
+    if (!this.parts.session.connection) return;
+    const catalogue = this.parts.catalogue.live();
     if (changed) catalogue.changed();
     const database = this.database;
     if (!database) return;
@@ -80,9 +95,14 @@ export class NewQueryViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The statements of the editor's `text`, each read once as the live session's server reads it. */
+  readScript(text: string): Promise<ReadScriptStatement[]> {
+    return readEditorScript(this.parts.session, text);
+  }
+
   /** The database the session works in: the connection's own until a `USE` on this page moves it. */
   get database(): string {
-    return this.usedDatabase ?? Global.getInstance().mysqlModel?.dbName ?? "";
+    return this.usedDatabase ?? this.parts.session.mysqlModel?.dbName ?? "";
   }
 
   /**
@@ -90,7 +110,7 @@ export class NewQueryViewModel extends ChangeNotifier {
    * true when it moved (its tables are then for `loadSchema` to read).
    */
   async readDatabase(): Promise<boolean> {
-    const rs = await MysqlUtils.executeSql(Global.getInstance().connection, "SELECT DATABASE()");
+    const rs = await MysqlUtils.executeSql(this.parts.session.connection, "SELECT DATABASE()");
     if (this.disposed) return false;
     const name = rs.rows[0]?.[0] ?? "";
     const moved = name !== this.database;
@@ -101,7 +121,7 @@ export class NewQueryViewModel extends ChangeNotifier {
   }
 
   private async loadDatabase(database: string): Promise<DatabaseTree> {
-    const tables = await liveCatalogue().tablesOf(database);
+    const tables = await this.parts.catalogue.live().tablesOf(database);
     const schema = this.schema;
     if (!this.disposed && schema && !schema.tree.has(database)) {
       const tree = new Map(schema.tree);
@@ -145,7 +165,7 @@ export class NewQueryViewModel extends ChangeNotifier {
 
   /** The previous (older) saved statement than the editor's text. */
   async previousHistory(editorText: string): Promise<HistoryStep> {
-    const list = await DatabaseViewModel.instance().historyListForCurrentConnection();
+    const list = await this.parts.history.historyListForCurrentConnection();
     if (list.length === 0) return null;
     const older = list[positionIn(list, editorText) + 1];
     if (!older) return { toast: "暂无上一条查询记录" };
@@ -154,7 +174,7 @@ export class NewQueryViewModel extends ChangeNotifier {
 
   /** The next (newer) saved statement than the editor's text. */
   async nextHistory(editorText: string): Promise<HistoryStep> {
-    const list = await DatabaseViewModel.instance().historyListForCurrentConnection();
+    const list = await this.parts.history.historyListForCurrentConnection();
     const newer = list[positionIn(list, editorText) - 1];
     if (!newer) return { toast: "暂无下一条查询记录" };
     return this.walkTo(newer);

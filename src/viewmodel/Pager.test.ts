@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { plainServerRecord, useNodePlatformWithoutSession } from "../../test-support/liveSession";
 import { testUserSql } from "../../test-support/mariadb";
+import { currentApp } from "../app/AppServices";
 import { Global } from "../global/Global";
 import { BesideCount } from "../utils/mysql/BesideCount";
+import { SideSession } from "../utils/mysql/SideSession";
 import { Pager, type PageMove } from "./Pager";
 
 const DB = "tablora_pager";
@@ -26,7 +28,7 @@ class PagedRows {
           : { rows: Math.max(0, Math.min(this.pager.pageSize, ROWS - (this.shownPage - 1) * this.pager.pageSize)), cut: false },
       countNeeded: () => {
         this.countsAsked++;
-        this.pager.keep(new BesideCount(countSql));
+        this.pager.keep(new BesideCount(countSql, SideSession.of(currentApp())));
       },
       tell: telling ? (zh) => this.told.push(zh) : undefined,
     });

@@ -1,4 +1,4 @@
-import { currentApp } from "../app/AppServices";
+import type { AppServices } from "../app/AppServices";
 import { platform } from "../platform/Platform";
 import type { PairedDevice } from "../platform/PairedDevices";
 import { errorMessage } from "../utils/errorMessage";
@@ -8,8 +8,9 @@ export type { PairedDevice };
 
 /** The devices paired with the host, for the page that lists them and revokes one. */
 export class PairedDevicesViewModel extends ChangeNotifier {
-  static instance(): PairedDevicesViewModel {
-    return currentApp().one(PairedDevicesViewModel, () => new PairedDevicesViewModel());
+  /** The list of `app`, made on its first ask: its code loads with its page. */
+  static of(app: AppServices): PairedDevicesViewModel {
+    return app.one(PairedDevicesViewModel, () => new PairedDevicesViewModel());
   }
 
   devices: PairedDevice[] = [];

@@ -1,3 +1,4 @@
+import { currentApp } from "../app/AppServices";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { plainServerRecord, useNodePlatformWithoutSession } from "../../test-support/liveSession";
 import { testUserSql } from "../../test-support/mariadb";
@@ -27,7 +28,7 @@ describe("a statement's plan", () => {
   beforeEach(() => Global.newConnect(plainServerRecord()));
 
   it("a join with one unindexed table: that table is a full scan, the other read by its key, the sort a file sort", async () => {
-    const vm = new PlanViewModel(JOIN + ";", DB);
+    const vm = PlanViewModel.create(currentApp(), JOIN + ";", DB);
     await vm.explain();
     expect(vm.error).toBeNull();
     const plan = vm.plan;
@@ -41,7 +42,7 @@ describe("a statement's plan", () => {
   });
 
   it("a join of two unindexed tables: each is a table of the plan, the buffered join a step holding the second", async () => {
-    const vm = new PlanViewModel("SELECT * FROM notes n JOIN notes m ON m.body = n.body", DB);
+    const vm = PlanViewModel.create(currentApp(), "SELECT * FROM notes n JOIN notes m ON m.body = n.body", DB);
     await vm.explain();
     const plan = vm.plan;
     if (!plan) throw new Error(vm.error ?? "no plan");
@@ -56,7 +57,7 @@ describe("a statement's plan", () => {
   });
 
   it("ANALYZE runs the SELECT and gives the real rows beside the estimates", async () => {
-    const vm = new PlanViewModel(JOIN, DB);
+    const vm = PlanViewModel.create(currentApp(), JOIN, DB);
     expect(vm.canAnalyze).toBe(true);
     await vm.analyze();
     expect(vm.analyzed).toBe(true);
@@ -65,7 +66,7 @@ describe("a statement's plan", () => {
   });
 
   it("a statement the server cannot plan shows the server's words", async () => {
-    const vm = new PlanViewModel("SELECT * FROM no_such_table", DB);
+    const vm = PlanViewModel.create(currentApp(), "SELECT * FROM no_such_table", DB);
     await vm.explain();
     expect(vm.error).toBe(`Table '${DB}.no_such_table' doesn't exist`);
     expect(vm.plan).toBeNull();

@@ -1,3 +1,4 @@
+import type { AppServices } from "../app/AppServices";
 import { ReadStatement } from "../sql/ReadStatement";
 import { isKeyword } from "../sql/SqlTokens";
 import { trimStatement } from "../sql/StatementKind";
@@ -32,7 +33,13 @@ export class PlanViewModel extends ChangeNotifier {
   readonly statement: string;
   private disposed = false;
 
+  /** The page's model of `sql` in `database`, over the app's watch session. */
+  static create(app: AppServices, sql: string, database: string): PlanViewModel {
+    return new PlanViewModel(ServerWatch.of(app), sql, database);
+  }
+
   constructor(
+    private readonly watch: ServerWatch,
     sql: string,
     private readonly database: string,
   ) {
@@ -55,7 +62,7 @@ export class PlanViewModel extends ChangeNotifier {
   analyze(): Promise<void> {
     if (!this.canAnalyze) return Promise.resolve();
     return this.draw(async () => {
-      const { flavour } = await ServerWatch.facts();
+      const { flavour } = await this.watch.facts();
       const answer = await this.one(analyzeSql(this.statement, flavour));
       if (flavour.mariadb) {
         this.plan = readPlan(answer);
@@ -91,8 +98,8 @@ export class PlanViewModel extends ChangeNotifier {
 
   /** The one cell of the answer (all of its rows, for MySQL's text). */
   private async one(sql: string): Promise<string> {
-    if (this.database) await ServerWatch.run(switchDatabaseSql(this.database));
-    const rs = await ServerWatch.run(sql);
+    if (this.database) await this.watch.run(switchDatabaseSql(this.database));
+    const rs = await this.watch.run(sql);
     return rs.rows.map((r) => r[0] ?? "").join("\n");
   }
 }

@@ -1,3 +1,4 @@
+import { currentApp } from "../app/AppServices";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -36,7 +37,7 @@ describe("running statements on the SQL page", () => {
   beforeEach(async () => {
     await Global.newConnect(plainServerRecord({ dbName: DB }));
     await SharedPrefsSetting.getInstance().saveData(new UserSelectOnoffBean(true));
-    s = new QueryRunViewModel(() => undefined);
+    s = QueryRunViewModel.create(currentApp(), () => undefined);
   });
 
   it("25 rows in pages of 10: three pages, the last at offset 20, moves clamped to the pages there are", async () => {
@@ -205,7 +206,7 @@ describe("stopping a statement on a server that froze", () => {
   it("stop frees the page within 20 s, saying the outcome is unknown; the next run connects anew", async () => {
     await Global.newConnect(plainServerRecord({ port: frozen.port }));
     const lost = Global.getInstance().connection;
-    const s = new QueryRunViewModel(() => undefined);
+    const s = QueryRunViewModel.create(currentApp(), () => undefined);
     const running = s.run("SELECT SLEEP(600)", NEW_PAGE);
     while (!s.running) await new Promise((r) => setTimeout(r, 20));
     await new Promise((r) => setTimeout(r, 300));
@@ -270,7 +271,7 @@ describe("one press of 运行 runs a query once when its first page holds it", (
     },
   ])("$name: executions $first, then $paged after the next page", async ({ sql, first, paged, pages }) => {
     const marker = /'(m\d)'/u.exec(sql)?.[1] ?? "";
-    const s = new QueryRunViewModel(() => undefined);
+    const s = QueryRunViewModel.create(currentApp(), () => undefined);
     await s.run(sql, NEW_PAGE);
     await s.counted();
     expect(s.queryError).toBe("");
@@ -282,7 +283,7 @@ describe("one press of 运行 runs a query once when its first page holds it", (
   });
 
   it("a query of effects pages in the page: the last page sends nothing", async () => {
-    const s = new QueryRunViewModel(() => undefined);
+    const s = QueryRunViewModel.create(currentApp(), () => undefined);
     await s.run("SELECT id, RELEASE_LOCK('none') AS r, 'm5' AS m FROM t ORDER BY id", NEW_PAGE);
     await s.lastPage();
     expect([s.countPending, s.pageCount, s.lastSentSql]).toEqual([
@@ -300,7 +301,7 @@ describe("one press of 运行 runs a query once when its first page holds it", (
   ])("%s over 25 rows moves the sequence on by 25, as the client does", async (_name, sql) => {
     const session = Global.getInstance().connection;
     await session?.execute("CREATE OR REPLACE SEQUENCE q START WITH 1");
-    const s = new QueryRunViewModel(() => undefined);
+    const s = QueryRunViewModel.create(currentApp(), () => undefined);
     await s.run(sql, NEW_PAGE);
     await s.nextPage();
     expect(s.result?.rows.map((r) => r[0])).toEqual(["11", "12", "13", "14", "15", "16", "17", "18", "19", "20"]);
@@ -323,13 +324,13 @@ describe("a statement with neither rows nor a count says it ran", () => {
     ["a SET with a warning", "SET @a = CAST('1x' AS INT)", "已执行，1 个警告"],
     ["CREATE TEMPORARY TABLE", "CREATE TEMPORARY TABLE ran_line (id INT)", "已执行"],
   ])("%s: %s", async (_name, sql, line) => {
-    const s = new QueryRunViewModel(() => undefined);
+    const s = QueryRunViewModel.create(currentApp(), () => undefined);
     await s.run(sql, NEW_PAGE);
     expect([s.doneLine, s.runMessage, s.queryError, s.failed]).toEqual([line, null, "", false]);
   });
 
   it("a write still reports its count, 0 included", async () => {
-    const s = new QueryRunViewModel(() => undefined);
+    const s = QueryRunViewModel.create(currentApp(), () => undefined);
     await s.run("CREATE TEMPORARY TABLE counted (id INT)", NEW_PAGE);
     await s.run("DELETE FROM counted WHERE id = 1", NEW_PAGE);
     expect([s.doneLine, s.runMessage]).toEqual([null, "影响行数0"]);

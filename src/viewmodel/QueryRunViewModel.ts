@@ -1,4 +1,4 @@
-import { Global } from "../global/Global";
+import type { AppServices } from "../app/AppServices";
 import { SESSION_TEXTS } from "../l10n/AppLocalizations";
 import { activeLocalizations, tr, trText } from "../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../l10n/AppLocalizations";
@@ -7,6 +7,8 @@ import { LogUtils } from "../utils/LogUtils";
 import { isServerError } from "../utils/mysql/MysqlErrorUtils";
 import { BesideCount } from "../utils/mysql/BesideCount";
 import { RoutineCheck } from "../utils/mysql/RoutineCheck";
+import { SessionHolder } from "../utils/mysql/SessionHolder";
+import { SideSession } from "../utils/mysql/SideSession";
 import type { DangerFinding } from "../sql/DangerousStatement";
 import { GRID, isReadOnlyLifted, isSessionLoss, isStatementAbandoned, MysqlUtils } from "../utils/mysql/MysqlUtils";
 import { ReadStatement } from "../sql/ReadStatement";
@@ -24,6 +26,18 @@ import { errorMessage } from "../utils/errorMessage";
 export const PAGE_SIZE_CHOICES: readonly { label: string; value: string }[] = ["10", "50", "100", "500", "1000", "5000", "10000"].map(
   (value) => ({ label: "limit " + value, value }),
 );
+
+/** What a run uses: the live session, the side session its count runs on, and the history it saves to. */
+export interface RunParts {
+  session: SessionHolder;
+  sides: SideSession;
+  history: DatabaseViewModel;
+}
+
+/** The run parts of `app`. */
+export function runPartsOf(app: AppServices): RunParts {
+  return { session: app.part(SessionHolder), sides: SideSession.of(app), history: DatabaseViewModel.of(app) };
+}
 
 /** The history record the SQL page was opened with: a run replaces it (id 0: a new page). */
 export interface RunRecord {
@@ -111,9 +125,18 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
   /** True once the current run's query has been sent to be counted. */
   private countAsked = false;
 
-  constructor(onChange: () => void) {
+  /** A run on `parts`, telling `onChange` of every change. */
+  constructor(
+    private readonly parts: RunParts,
+    onChange: () => void,
+  ) {
     super();
     this.addListener(onChange);
+  }
+
+  /** The page's running half over the parts of `app`. */
+  static create(app: AppServices, onChange: () => void): QueryRunViewModel {
+    return new QueryRunViewModel(runPartsOf(app), onChange);
   }
 
   override notifyListeners(): void {
@@ -183,11 +206,11 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
    * known to keep it read-only; null when it may run.
    */
   async readOnlyRefusal(statements: readonly ReadStatement[]): Promise<"lifts" | "routine" | null> {
-    if (Global.getInstance().mysqlModel?.isReadOnly() !== true) return null;
+    if (this.parts.session.mysqlModel?.isReadOnly() !== true) return null;
     if (statements.some((s) => s.liftsReadOnly)) return "lifts";
     if (statements.every((s) => s.routineCalls.length === 0)) return null;
     try {
-      return (await new RoutineCheck().keepsReadOnly(statements)) ? null : "routine";
+      return (await new RoutineCheck(this.parts.session).keepsReadOnly(statements)) ? null : "routine";
     } catch (e) {
       // a routine's body that cannot be read is not known to keep the session read-only
       LogUtils.debug(TAG, "routines not read: " + errorText(e));
@@ -204,7 +227,7 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
   async saveSql(editorText: string, record: RunRecord): Promise<void> {
     if (editorText === "") return;
     try {
-      const history = DatabaseViewModel.instance();
+      const { history } = this.parts;
       if (!(await history.isHistorySavingOn())) return;
       await history.saveQueryHistory(history.recordForRun({ id: record.id, editorText, title: record.title ?? undefined }));
     } catch (e) {
@@ -281,7 +304,7 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
     this.pager.stopCount();
     this.countAsked = false;
     try {
-      const outcome = await Global.getInstance().connection?.cancel();
+      const outcome = await this.parts.session.connection?.cancel();
       LogUtils.debug(TAG, "stop: " + (outcome ?? "no session"));
     } catch (e) {
       LogUtils.debug(TAG, "stop failed: " + errorText(e));
@@ -353,7 +376,7 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
 
   /** The user's statements, whose results the grid shows: long cells come as their start. */
   private execute(sql: string): Promise<ResultSet> {
-    return MysqlUtils.executeSql(Global.getInstance().connection, sql, GRID);
+    return MysqlUtils.executeSql(this.parts.session.connection, sql, GRID);
   }
 
   /** A statement that is not a query: rows when the server answers with rows, else the affected rows. */
@@ -418,7 +441,7 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
   private countBeside(): void {
     if (this.countAsked) return;
     this.countAsked = true;
-    this.pager.keep(new BesideCount(queryCountSql(this.base)));
+    this.pager.keep(new BesideCount(queryCountSql(this.base), this.parts.sides));
   }
 
   /** A new run counts anew; the count of the former one is stopped. */

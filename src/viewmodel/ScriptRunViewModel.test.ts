@@ -1,5 +1,6 @@
+import { currentApp } from "../app/AppServices";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { plainServerRecord, useNodePlatformWithoutSession } from "../../test-support/liveSession";
+import { plainServerRecord, useNodePlatformWithoutSession, liveHolder } from "../../test-support/liveSession";
 import { testUserSql } from "../../test-support/mariadb";
 import { UserSelectOnoffBean } from "../bean/UserSelectOnoffBean";
 import { DbQueryHistory } from "../data/db/DbQueryHistory";
@@ -32,12 +33,12 @@ describe("running a script of several statements", () => {
     );
     await Global.newConnect(plainServerRecord({ dbName: DB }));
     await SharedPrefsSetting.getInstance().saveData(new UserSelectOnoffBean(true));
-    script = new ScriptRunViewModel();
-    single = new QueryRunViewModel(() => undefined);
+    script = ScriptRunViewModel.create(currentApp());
+    single = QueryRunViewModel.create(currentApp(), () => undefined);
   });
 
   async function runScript(text: string): Promise<void> {
-    await script.run(text, await readEditorScript(text), NEW_PAGE, single, "10");
+    await script.run(text, await readEditorScript(liveHolder(), text), NEW_PAGE, single, "10");
   }
 
   it("each statement has its own result: rows, affected rows, rows again; the script is saved once", async () => {
@@ -117,7 +118,7 @@ describe("running a script of several statements", () => {
     ["ANSI_QUOTES: a double-quoted name", "ANSI_QUOTES", 'SELECT 1 AS "x\\"; SELECT 2', ['SELECT 1 AS "x\\"', "SELECT 2"]],
   ])("statements are cut under the session's sql_mode: %s", async (_name, mode, text, statements) => {
     await MysqlUtils.executeSql(Global.getInstance().connection, `SET SESSION sql_mode = '${mode}'`);
-    expect((await readEditorScript(text)).map((s) => s.sql)).toEqual(statements);
+    expect((await readEditorScript(liveHolder(), text)).map((s) => s.sql)).toEqual(statements);
     await runScript(text);
     expect(script.failedAt).toBeNull();
     expect(script.parts.map((p) => p.state.result?.rows.length)).toEqual([1, 1]);

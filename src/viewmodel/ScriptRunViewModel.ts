@@ -1,6 +1,7 @@
 import type { ReadScriptStatement } from "../sql/ReadStatement";
 import { ChangeNotifier } from "./ChangeNotifier";
-import { QueryRunViewModel, type RunRecord } from "./QueryRunViewModel";
+import type { AppServices } from "../app/AppServices";
+import { QueryRunViewModel, runPartsOf, type RunParts, type RunRecord } from "./QueryRunViewModel";
 
 /** One result of a script: a statement's, or a later one of a statement that gave several (a CALL's). */
 export interface ScriptPart {
@@ -30,6 +31,16 @@ export class ScriptRunViewModel extends ChangeNotifier {
   private stopAsked = false;
   private disposed = false;
 
+  /** Each statement runs on `parts` as "运行" runs one. */
+  constructor(private readonly runParts: RunParts) {
+    super();
+  }
+
+  /** The page's script runner over the parts of `app`. */
+  static create(app: AppServices): ScriptRunViewModel {
+    return new ScriptRunViewModel(runPartsOf(app));
+  }
+
   override notifyListeners(): void {
     if (!this.disposed) super.notifyListeners();
   }
@@ -54,7 +65,7 @@ export class ScriptRunViewModel extends ChangeNotifier {
       await history.saveSql(editorText, record);
       for (const [i, { sql, read }] of statements.entries()) {
         if (this.disposed) break;
-        const state = new QueryRunViewModel(() => undefined);
+        const state = new QueryRunViewModel(this.runParts, () => undefined);
         this.parts = [...this.parts, { sql, state, statement: i + 1 }];
         this.selected = this.parts.length - 1;
         this.current = state;
@@ -85,7 +96,7 @@ export class ScriptRunViewModel extends ChangeNotifier {
     this.parts = [];
     this.failedAt = null;
     this.selected = 0;
-    const first = new QueryRunViewModel(() => undefined);
+    const first = new QueryRunViewModel(this.runParts, () => undefined);
     first.showResult(rs);
     first.elapsedText = run.elapsedText;
     this.parts = [{ sql, state: first, statement: 1 }];
@@ -97,7 +108,7 @@ export class ScriptRunViewModel extends ChangeNotifier {
   /** The results after the first of the statement `state` ran, each as a part of its own. */
   private addLaterResults(sql: string, state: QueryRunViewModel, statement: number): void {
     for (const rs of state.result?.more ?? []) {
-      const later = new QueryRunViewModel(() => undefined);
+      const later = new QueryRunViewModel(this.runParts, () => undefined);
       later.showResult(rs);
       later.elapsedText = state.elapsedText;
       this.parts = [...this.parts, { sql, state: later, statement }];

@@ -1,3 +1,4 @@
+import { currentApp } from "../app/AppServices";
 import mysql from "mysql2/promise";
 import { afterEach, describe, expect, it } from "vitest";
 import { plainServerRecord, useNodePlatformWithoutSession } from "../../test-support/liveSession";
@@ -43,7 +44,7 @@ describe("the server's sessions", () => {
     const other = await client();
     const sleeping = other.query("SELECT SLEEP(60)");
     sleeping.catch(() => undefined);
-    vm = new SessionsViewModel();
+    vm = SessionsViewModel.create(currentApp());
     const started = Date.now();
     vm.start();
     const row = await eventually(() => (listed(other.threadId)?.info === "SELECT SLEEP(60)" ? listed(other.threadId) : null), 3000);
@@ -65,7 +66,7 @@ describe("the server's sessions", () => {
     await Global.newConnect(plainServerRecord({ username: TEST_MYSQL_WATCH_USER, password: TEST_MYSQL_WATCH_PASSWORD }));
     const other = await client();
     const ended = new Promise<void>((resolve) => other.on("error", () => resolve()));
-    vm = new SessionsViewModel();
+    vm = SessionsViewModel.create(currentApp());
     vm.start();
     await eventually(() => listed(other.threadId), 3000);
     expect(vm.seesAll).toBe(true);
@@ -88,7 +89,7 @@ describe("the server's sessions", () => {
     const other = await client();
     const long = `SELECT SLEEP(60), '${"长".repeat(500)}' AS padding`;
     other.query(long).catch(() => undefined);
-    vm = new SessionsViewModel();
+    vm = SessionsViewModel.create(currentApp());
     vm.start();
     const row = await eventually(
       () => (listed(other.threadId)?.info?.startsWith("SELECT SLEEP(60)") ? listed(other.threadId) : null),
@@ -102,7 +103,7 @@ describe("the server's sessions", () => {
 
   it("a KILL the server refuses comes back as its own words", async () => {
     await Global.newConnect(plainServerRecord());
-    vm = new SessionsViewModel();
+    vm = SessionsViewModel.create(currentApp());
     expect(await vm.kill(2 ** 31, "query")).toEqual({ failed: `Unknown thread id: ${2 ** 31}` });
   });
 });

@@ -1,3 +1,4 @@
+import type { AppServices } from "../app/AppServices";
 import { ResultColumns } from "../utils/mysql/ResultColumns";
 import { PROCESS_LIST_SQL, PROCESS_PROBE_SQL, wholeStatementSql, type KillKind } from "../utils/mysql/ServerStatements";
 import { isPrivilegeRefusal, ServerWatch } from "../utils/mysql/ServerWatch";
@@ -68,6 +69,15 @@ export class SessionsViewModel extends PolledViewModel {
   /** False when the account lacks PROCESS: the list then holds its own sessions only. Null until known. */
   seesAll: boolean | null = null;
 
+  /** The page's model over the app's watch session. */
+  static create(app: AppServices): SessionsViewModel {
+    return new SessionsViewModel(ServerWatch.of(app));
+  }
+
+  constructor(private readonly watch: ServerWatch) {
+    super();
+  }
+
   /** The sessions the list shows: the sleeping ones only behind the switch. */
   get shown(): ServerSession[] {
     return this.showSleeping ? this.sessions : this.sessions.filter((s) => !isSleeping(s));
@@ -84,26 +94,26 @@ export class SessionsViewModel extends PolledViewModel {
 
   /** The whole of the statement session `id` runs now (the list holds its beginning); null when it runs none or has gone. */
   async wholeStatement(id: number): Promise<string | null> {
-    return (await ServerWatch.run(wholeStatementSql(id))).rows[0]?.[0] ?? null;
+    return (await this.watch.run(wholeStatementSql(id))).rows[0]?.[0] ?? null;
   }
 
   /** Sends `KILL QUERY` or `KILL CONNECTION` for the session, then reads the list again. */
   async kill(id: number, kind: KillKind): Promise<{ failed: string | null }> {
-    const outcome = await ServerWatch.kill(id, kind);
+    const outcome = await this.watch.kill(id, kind);
     await this.refresh();
     return outcome;
   }
 
   protected async read(): Promise<void> {
-    if (this.seesAll === null) this.seesAll = await probeProcess();
-    const own = await ServerWatch.ownThreadIds();
-    this.sessions = readProcessList(await ServerWatch.run(PROCESS_LIST_SQL), own);
+    if (this.seesAll === null) this.seesAll = await probeProcess(this.watch);
+    const own = await this.watch.ownThreadIds();
+    this.sessions = readProcessList(await this.watch.run(PROCESS_LIST_SQL), own);
   }
 }
 /** Whether the account has PROCESS, as the server answers a read that needs it. */
-export async function probeProcess(): Promise<boolean> {
+export async function probeProcess(watch: ServerWatch): Promise<boolean> {
   try {
-    await ServerWatch.run(PROCESS_PROBE_SQL);
+    await watch.run(PROCESS_PROBE_SQL);
     return true;
   } catch (e) {
     if (isPrivilegeRefusal(e)) return false;

@@ -2,9 +2,10 @@ import { currentApp, type AppServices } from "../app/AppServices";
 import type { ResultSet } from "../platform/MysqlDriver";
 import { BesideCount } from "../utils/mysql/BesideCount";
 import { GRID, MysqlUtils } from "../utils/mysql/MysqlUtils";
-import { liveCatalogue, type IndexPart, type TableStructure } from "../utils/mysql/SchemaCatalogue";
+import { SchemaCatalogue, type IndexPart, type TableStructure } from "../utils/mysql/SchemaCatalogue";
 import { ResultSetUtils } from "../utils/mysql/ResultSetUtils";
 import { SessionHolder } from "../utils/mysql/SessionHolder";
+import { SideSession } from "../utils/mysql/SideSession";
 import { countSql, selectPageSql, type TableQuery } from "../utils/mysql/TableQuery";
 import { ChangeNotifier } from "./ChangeNotifier";
 
@@ -70,10 +71,15 @@ export class TableViewModel extends ChangeNotifier {
 
   /** The browser's model of `app`, made on its first ask: its code loads with the table pages. */
   static of(app: AppServices): TableViewModel {
-    return app.one(TableViewModel, () => new TableViewModel(app.part(SessionHolder)));
+    return app.one(TableViewModel, () => new TableViewModel(app.part(SessionHolder), SchemaCatalogue.of(app), SideSession.of(app)));
   }
 
-  constructor(private readonly session: SessionHolder) {
+  /** The model of the live session of `session`, whose catalogue `catalogue` keeps and whose counts run on `sides`. */
+  constructor(
+    private readonly session: SessionHolder,
+    private readonly catalogue: SchemaCatalogue,
+    private readonly sides: SideSession,
+  ) {
     super();
   }
 
@@ -143,14 +149,14 @@ export class TableViewModel extends ChangeNotifier {
    */
   async columnCatalogue(tableName: string): Promise<ResultSet> {
     const database = this.workspaceDatabase();
-    const catalogue = liveCatalogue();
+    const catalogue = this.catalogue.live();
     const [structure, estimate] = await Promise.all([catalogue.structure(database, tableName), catalogue.estimate(database, tableName)]);
     return structureLines(tableName, structure, estimate.rows[0] ?? []);
   }
 
   /** The column names of a table in their order, from the kept catalogue. */
   async columnNames(tableName: string): Promise<string[]> {
-    const structure = await liveCatalogue().structure(this.workspaceDatabase(), tableName);
+    const structure = await this.catalogue.live().structure(this.workspaceDatabase(), tableName);
     return structure.columns.map((c) => c.name);
   }
 
@@ -182,14 +188,14 @@ export class TableViewModel extends ChangeNotifier {
 
   /** The number of rows the query's filter matches, counted on the side session; `resultSet` is left alone. */
   countRowsBeside(q: TableQuery): BesideCount {
-    return new BesideCount(countSql(q));
+    return new BesideCount(countSql(q), this.sides);
   }
 
   /** The server's estimate of an InnoDB table's rows, or null for another engine or an unknown table. */
   async innodbEstimate(tableName: string): Promise<number | null> {
     const dbName = this.session.mysqlModel?.dbName;
     if (!dbName) return null;
-    const rs = await liveCatalogue().estimate(dbName, tableName);
+    const rs = await this.catalogue.live().estimate(dbName, tableName);
     const engine = ResultSetUtils.valueAt(rs, 0, 0);
     const rows = ResultSetUtils.valueAt(rs, 0, 1);
     if (engine?.toLowerCase() !== "innodb" || rows === null || rows === undefined) return null;

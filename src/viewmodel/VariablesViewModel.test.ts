@@ -1,3 +1,4 @@
+import { currentApp } from "../app/AppServices";
 import { describe, expect, it } from "vitest";
 import { plainServerRecord, useNodePlatformWithoutSession } from "../../test-support/liveSession";
 import { Global } from "../global/Global";
@@ -8,7 +9,7 @@ describe("the server's variables", () => {
 
   it("GLOBAL and SESSION values by name; a session-only one has no global value; the search takes names and values", async () => {
     await Global.newConnect(plainServerRecord());
-    const vm = new VariablesViewModel();
+    const vm = VariablesViewModel.create(currentApp());
     await vm.load();
     expect(vm.error).toBeNull();
     const byName = new Map(vm.variables.map((v) => [v.name, v]));

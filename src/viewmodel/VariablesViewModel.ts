@@ -1,3 +1,4 @@
+import type { AppServices } from "../app/AppServices";
 import { errorMessage } from "../utils/errorMessage";
 import { nameValues } from "../utils/mysql/ResultColumns";
 import { GLOBAL_VARIABLES_SQL, SESSION_VARIABLES_SQL } from "../utils/mysql/ServerStatements";
@@ -27,6 +28,15 @@ export class VariablesViewModel extends ChangeNotifier {
   loaded = false;
   private disposed = false;
 
+  /** The page's model over the app's watch session. */
+  static create(app: AppServices): VariablesViewModel {
+    return new VariablesViewModel(ServerWatch.of(app));
+  }
+
+  constructor(private readonly watch: ServerWatch) {
+    super();
+  }
+
   /** The variables whose name or a value contains the search text, case aside. */
   get shown(): ServerVariable[] {
     const q = this.query.trim().toLowerCase();
@@ -41,8 +51,8 @@ export class VariablesViewModel extends ChangeNotifier {
 
   async load(): Promise<void> {
     try {
-      const global = nameValues(await ServerWatch.run(GLOBAL_VARIABLES_SQL));
-      const session = nameValues(await ServerWatch.run(SESSION_VARIABLES_SQL));
+      const global = nameValues(await this.watch.run(GLOBAL_VARIABLES_SQL));
+      const session = nameValues(await this.watch.run(SESSION_VARIABLES_SQL));
       this.variables = mergeVariables(global, session);
       this.error = null;
     } catch (e) {

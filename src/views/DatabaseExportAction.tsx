@@ -1,7 +1,9 @@
 import { useState } from "react";
+import { useApp } from "../app/AppContext";
 import { tr } from "../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../l10n/AppLocalizations";
 import { startDownload } from "../utils/DownloadUtils";
+import type { SessionHolder } from "../utils/mysql/SessionHolder";
 import { OverlayStore } from "../utils/OverlayStore";
 import { ExportViewModel, type DatabaseChoice } from "../viewmodel/ExportViewModel";
 import { followExport } from "./ExportAction";
@@ -86,7 +88,7 @@ function ChoiceDialog(props: {
   );
 }
 
-async function runDatabaseExport(loc: AppLocalizations, database: string, tables: readonly string[]): Promise<void> {
+async function runDatabaseExport(loc: AppLocalizations, live: SessionHolder, database: string, tables: readonly string[]): Promise<void> {
   let choice: DatabaseChoice | null = null;
   await OverlayStore.showDialog("tablora-dialog two-button export", (close) => (
     <ChoiceDialog
@@ -100,19 +102,20 @@ async function runDatabaseExport(loc: AppLocalizations, database: string, tables
   ));
   const chosen = choice as DatabaseChoice | null;
   if (!chosen) return;
-  const model = new ExportViewModel(startDownload);
+  const model = new ExportViewModel(live, startDownload);
   await followExport(loc, model, () => model.startDatabase(chosen), title(loc));
 }
 
 /** "导出数据库" in the table list's bar: the database as one file of SQL the server's client restores. */
 export function DatabaseExportButton(props: { loc: AppLocalizations; database: () => { name: string; tables: readonly string[] } | null }) {
+  const { session } = useApp();
   return (
     <button
       type="button"
       className="export-action"
       onClick={() => {
         const db = props.database();
-        if (db) void runDatabaseExport(props.loc, db.name, db.tables);
+        if (db) void runDatabaseExport(props.loc, session, db.name, db.tables);
       }}
     >
       {title(props.loc)}

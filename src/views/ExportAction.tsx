@@ -1,3 +1,5 @@
+import { useApp } from "../app/AppContext";
+import type { SessionHolder } from "../utils/mysql/SessionHolder";
 import { useState } from "react";
 import { tr } from "../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../l10n/AppLocalizations";
@@ -150,7 +152,7 @@ export async function followExport(
 }
 
 /** "导出": the format, then the export with its progress and stop; the file arrives as a download. */
-async function runExport(loc: AppLocalizations, source: ExportSource): Promise<void> {
+async function runExport(loc: AppLocalizations, live: SessionHolder, source: ExportSource): Promise<void> {
   let format: ExportFormat | null = null;
   let bom = false;
   await OverlayStore.showDialog("tablora-dialog two-button export", (close) => (
@@ -164,7 +166,7 @@ async function runExport(loc: AppLocalizations, source: ExportSource): Promise<v
     />
   ));
   if (format === null) return;
-  const model = new ExportViewModel(startDownload);
+  const model = new ExportViewModel(live, startDownload);
   const chosen: ExportFormat = format;
   await followExport(loc, model, () => model.start(source, chosen, bom));
 }
@@ -180,13 +182,14 @@ export function ImportCsvButton(props: { loc: AppLocalizations; table: string })
 
 /** The app bar's "导出". */
 export function ExportButton(props: { loc: AppLocalizations; source: () => ExportSource | null }) {
+  const { session } = useApp();
   return (
     <button
       type="button"
       className="export-action"
       onClick={() => {
         const source = props.source();
-        if (source) void runExport(props.loc, source);
+        if (source) void runExport(props.loc, session, source);
       }}
     >
       {exportTitle(props.loc)}

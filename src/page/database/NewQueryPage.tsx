@@ -1,3 +1,4 @@
+import { useApp } from "../../app/AppContext";
 import { useCallback, useEffect, useMemo, useRef } from "react";
 import { chevronBack, chevronForward } from "ionicons/icons";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
@@ -27,7 +28,6 @@ import { QueryToolbar } from "./QueryToolbar";
 import { ScriptResults } from "./ScriptResults";
 import { ScriptRunViewModel } from "../../viewmodel/ScriptRunViewModel";
 import type { ReadScriptStatement } from "../../sql/ReadStatement";
-import { readEditorScript } from "../../utils/mysql/SessionReading";
 import { sqlCompletion } from "./SqlCompletion";
 import { SqlEditor, type SqlEditorHandle } from "./SqlEditor";
 import type { PlanArgument } from "../server/PlanPage";
@@ -55,14 +55,15 @@ function pageTitle(page: NewQueryViewModel): string {
 function NewQueryPage() {
   const loc = useAppLocalizations();
   const record = useRouteArgument<QueryHistoryModel>();
+  const app = useApp();
   const pageRef = useRef<NewQueryViewModel | null>(null);
-  pageRef.current ??= new NewQueryViewModel(record);
+  pageRef.current ??= NewQueryViewModel.create(app, record);
   const page = useChangeNotifier(pageRef.current);
   const runRef = useRef<QueryRunViewModel | null>(null);
-  runRef.current ??= new QueryRunViewModel(() => undefined);
+  runRef.current ??= QueryRunViewModel.create(app, () => undefined);
   const run = useChangeNotifier(runRef.current);
   const scriptRef = useRef<ScriptRunViewModel | null>(null);
-  scriptRef.current ??= new ScriptRunViewModel();
+  scriptRef.current ??= ScriptRunViewModel.create(app);
   const script = useChangeNotifier(scriptRef.current);
   const editor = useRef<SqlEditorHandle | null>(null);
   // the column and row menus of the grid; every operation of the page closes the open one first
@@ -185,7 +186,7 @@ function NewQueryPage() {
     const record = { id: page.recordId, title: page.recordTitle };
     const ran = async () => {
       // read once, as the session's server reads it: the refusal, the question and the run all go by it
-      const statements = await readEditorScript(text);
+      const statements = await page.readScript(text);
       if (!(await mayRun(statements))) return;
       if (!(await confirmDangerous(loc, statements, (d) => run.countTouched(d)))) return;
       try {
@@ -215,7 +216,7 @@ function NewQueryPage() {
     const cursor = e.cursor();
     e.blur();
     const ran = async () => {
-      const at = statementAt(await readEditorScript(e.text()), cursor);
+      const at = statementAt(await page.readScript(e.text()), cursor);
       if (!at || !(await mayRun([at]))) return;
       if (!(await confirmDangerous(loc, [at], (d) => run.countTouched(d)))) return;
       script.clear();
@@ -255,7 +256,8 @@ function NewQueryPage() {
     const e = editor.current;
     if (!e) return;
     const cursor = e.cursor();
-    readEditorScript(e.text())
+    page
+      .readScript(e.text())
       .then((statements) => {
         const at = statementAt(statements, cursor);
         if (!at || at.sql.trim() === "") return;

@@ -1,3 +1,4 @@
+import { useApp } from "../../app/AppContext";
 import type { ReactNode } from "react";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
@@ -88,7 +89,8 @@ function ReplicationCard(props: { replication: Replication; vm: HealthViewModel;
 /** The server's health at a glance: each figure with a line of the last minutes, read every 2 s while shown. */
 function HealthPage() {
   const loc = useAppLocalizations();
-  const vm = usePolledView(() => new HealthViewModel());
+  const app = useApp();
+  const vm = usePolledView(() => HealthViewModel.create(app));
 
   const s = vm.series;
   const line = (m: HealthMetric, color = BLUE): SparkLine => ({ values: s.values[m], color });

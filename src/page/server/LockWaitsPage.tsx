@@ -1,3 +1,4 @@
+import { useApp } from "../../app/AppContext";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
 import { durationText } from "../../utils/DurationText";
@@ -103,7 +104,8 @@ function WaitCard(props: { wait: LockWait; loc: AppLocalizations; gap: boolean; 
 /** Who blocks whom: each waiting session with the one that blocks it, read every 2 s while shown. */
 function LockWaitsPage() {
   const loc = useAppLocalizations();
-  const vm = usePolledView(() => new LockWaitsViewModel());
+  const app = useApp();
+  const vm = usePolledView(() => LockWaitsViewModel.create(app));
   const kill = (b: LockBlocker, kind: KillKind) => {
     confirmAndKill(loc, b, kind, (id, k) => vm.kill(id, k)).catch((e: unknown) => LogUtils.failed("kill", e));
   };

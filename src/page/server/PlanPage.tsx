@@ -1,3 +1,4 @@
+import { useApp } from "../../app/AppContext";
 import { useEffect, useRef } from "react";
 import { DialogFactory } from "../../factory/DialogFactory";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
@@ -86,7 +87,8 @@ function PlanPage() {
   const loc = useAppLocalizations();
   const arg = useRouteArgument<PlanArgument>();
   const ref = useRef<PlanViewModel | null>(null);
-  ref.current ??= new PlanViewModel(arg?.sql ?? "", arg?.database ?? "");
+  const app = useApp();
+  ref.current ??= PlanViewModel.create(app, arg?.sql ?? "", arg?.database ?? "");
   const vm = useChangeNotifier(ref.current);
   useEffect(() => {
     vm.explain().catch((e: unknown) => LogUtils.failed("explain", e));

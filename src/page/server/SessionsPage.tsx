@@ -1,3 +1,4 @@
+import { useApp } from "../../app/AppContext";
 import { IonToggle } from "@ionic/react";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
@@ -37,7 +38,8 @@ function SessionRow(props: { session: ServerSession; loc: AppLocalizations; onTa
 /** The server's sessions, the longest running first, read every 2 s while shown and at a pull. */
 function SessionsPage(props: { title: string }) {
   const loc = useAppLocalizations();
-  const vm = usePolledView(() => new SessionsViewModel());
+  const app = useApp();
+  const vm = usePolledView(() => SessionsViewModel.create(app));
 
   const shown = vm.shown;
   return (

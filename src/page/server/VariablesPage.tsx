@@ -1,3 +1,4 @@
+import { useApp } from "../../app/AppContext";
 import { useEffect, useRef } from "react";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import { LogUtils } from "../../utils/LogUtils";
@@ -34,7 +35,8 @@ function VariableRow(props: { v: ServerVariable }) {
 function VariablesPage() {
   const loc = useAppLocalizations();
   const ref = useRef<VariablesViewModel | null>(null);
-  ref.current ??= new VariablesViewModel();
+  const app = useApp();
+  ref.current ??= VariablesViewModel.create(app);
   const vm = useChangeNotifier(ref.current);
   useEffect(() => {
     vm.load().catch((e: unknown) => LogUtils.failed("variables", e));

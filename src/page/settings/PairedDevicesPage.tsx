@@ -1,3 +1,4 @@
+import { useApp } from "../../app/AppContext";
 import { useEffect } from "react";
 import { DialogFactory } from "../../factory/DialogFactory";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
@@ -17,7 +18,7 @@ function when(iso: string): string {
 /** The devices paired with the host over the network, each with its first and last visit and a revoke button. */
 function PairedDevicesPage() {
   const loc = useAppLocalizations();
-  const model = useChangeNotifier(PairedDevicesViewModel.instance());
+  const model = useChangeNotifier(PairedDevicesViewModel.of(useApp()));
   useEffect(() => void model.load(), [model]);
 
   const revoke = (device: PairedDevice) =>

@@ -1,6 +1,5 @@
-import { currentApp } from "../../app/AppServices";
 import type { MysqlSession } from "../../platform/MysqlSession";
-import { SideSession } from "./SideSession";
+import type { SideSession } from "./SideSession";
 
 /** The failure of a count that was stopped before it answered. */
 export class CountStoppedError extends Error {
@@ -9,10 +8,8 @@ export class CountStoppedError extends Error {
   }
 }
 
-/** The app's counts, in their turn: what the next one waits for. */
-class CountTurns {
-  last: Promise<unknown> = Promise.resolve();
-}
+/** The counts of each app's side sessions, in their turn: what the next one waits for. */
+const lastCount = new WeakMap<SideSession, Promise<unknown>>();
 
 /**
  * One `select count(*) …` on the workspace's side session, beside whatever the live session
@@ -26,12 +23,18 @@ export class BesideCount {
   private stopped = false;
   private stopping: Promise<unknown> = Promise.resolve();
 
-  constructor(sql: string) {
-    const turns = currentApp().one(CountTurns, () => new CountTurns());
-    const before = turns.last;
+  /** Counts `sql` on the count session of `sides`. */
+  constructor(
+    sql: string,
+    private readonly sides: SideSession,
+  ) {
+    const before = lastCount.get(sides) ?? Promise.resolve();
     this.total = this.run(sql, before);
     this.total.catch(() => undefined);
-    turns.last = this.total.catch(() => undefined).then(() => this.stopping);
+    lastCount.set(
+      sides,
+      this.total.catch(() => undefined).then(() => this.stopping),
+    );
   }
 
   get isStopped(): boolean {
@@ -48,7 +51,7 @@ export class BesideCount {
   private async run(sql: string, before: Promise<unknown>): Promise<number> {
     await before;
     if (this.stopped) throw new CountStoppedError();
-    const session = await SideSession.get();
+    const session = await this.sides.get("count");
     if (this.stopped) throw new CountStoppedError();
     this.session = session;
     try {

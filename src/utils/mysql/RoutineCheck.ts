@@ -1,8 +1,8 @@
-import { Global } from "../../global/Global";
 import { ReadStatement } from "../../sql/ReadStatement";
 import type { RoutineCall } from "../../sql/SideEffects";
 import { quoteString } from "../../sql/SqlText";
 import { MysqlUtils } from "./MysqlUtils";
+import type { SessionHolder } from "./SessionHolder";
 
 /** How deep routines may call routines before the check stops and calls the rest unknown. */
 const MAX_DEPTH = 8;
@@ -17,6 +17,9 @@ const MAX_DEPTH = 8;
  */
 export class RoutineCheck {
   private readonly known = new Map<string, boolean>();
+
+  /** Reads the routines' bodies on the live session of `live`. */
+  constructor(private readonly live: SessionHolder) {}
 
   /** True when every routine `statements` may reach keeps the session read-only. */
   async keepsReadOnly(statements: readonly ReadStatement[]): Promise<boolean> {
@@ -44,7 +47,7 @@ export class RoutineCheck {
     if (depth >= MAX_DEPTH) return false;
     const schema = call.db === null ? "DATABASE()" : quoteString(call.db);
     const rs = await MysqlUtils.executeSql(
-      Global.getInstance().connection,
+      this.live.connection,
       "SELECT ROUTINE_DEFINITION FROM information_schema.ROUTINES WHERE ROUTINE_SCHEMA = " +
         schema +
         " AND ROUTINE_NAME = " +

@@ -6,7 +6,10 @@ import { Global } from "../../global/Global";
 import type { MysqlSession } from "../../platform/MysqlSession";
 import { MysqlUtils } from "./MysqlUtils";
 import { TableViewModel } from "../../viewmodel/TableViewModel";
-import { liveCatalogue } from "./SchemaCatalogue";
+import { currentApp } from "../../app/AppServices";
+import { SchemaCatalogue } from "./SchemaCatalogue";
+
+const liveCatalogue = () => SchemaCatalogue.of(currentApp()).live();
 
 let db: BrowserDatabase;
 beforeAll(async () => {

@@ -1,8 +1,8 @@
-import { currentApp } from "../../app/AppServices";
-import { Global } from "../../global/Global";
+import type { AppServices } from "../../app/AppServices";
 import type { ResultSet } from "../../platform/MysqlDriver";
 import type { MysqlSession } from "../../platform/MysqlSession";
 import { MysqlUtils } from "./MysqlUtils";
+import { SessionHolder } from "./SessionHolder";
 import { SideSession } from "./SideSession";
 import { readWhole } from "./WholeRead";
 
@@ -47,7 +47,12 @@ export class SessionCatalogue {
   private readonly structures = new Map<string, Promise<TableStructure>>();
   private databaseNames: Promise<string[]> | null = null;
 
-  constructor(private readonly live: MysqlSession) {}
+  /** The catalogue of `live`, a session of `holder`, read beside it on `sides`. */
+  constructor(
+    private readonly live: MysqlSession,
+    private readonly holder: SessionHolder,
+    private readonly sides: SideSession,
+  ) {}
 
   /** Every table of `database` with its columns, in one statement (read on past the host's ceiling). */
   tablesOf(database: string): Promise<DatabaseTree> {
@@ -135,30 +140,34 @@ export class SessionCatalogue {
    * not the app's live session or no second session can be had (a server that allows one only).
    */
   private async execute(sql: string): Promise<ResultSet> {
-    if (Global.getInstance().connection === this.live) {
-      const side = await SideSession.get("catalogue").catch(() => null);
+    if (this.holder.connection === this.live) {
+      const side = await this.sides.get("catalogue").catch(() => null);
       if (side) return side.execute(sql);
     }
     return MysqlUtils.executeSql(this.live, sql);
   }
 }
 
-/** The catalogue of each live session; keyed by the session, so a new connection reads its own. */
-class SchemaCatalogue {
+/** The catalogue of each live session of the app; keyed by the session, so a new connection reads its own. */
+export class SchemaCatalogue {
   private readonly read = new WeakMap<MysqlSession, SessionCatalogue>();
 
-  of(session: MysqlSession): SessionCatalogue {
+  constructor(
+    private readonly holder: SessionHolder,
+    private readonly sides: SideSession,
+  ) {}
+
+  /** The catalogues of `app`, made on its first ask: their code loads with the workspace. */
+  static of(app: AppServices): SchemaCatalogue {
+    return app.one(SchemaCatalogue, () => new SchemaCatalogue(app.part(SessionHolder), SideSession.of(app)));
+  }
+
+  /** The catalogue of the live session. */
+  live(): SessionCatalogue {
+    const session = this.holder.connection;
+    if (!session) throw new Error("no current connection");
     let catalogue = this.read.get(session);
-    if (!catalogue) this.read.set(session, (catalogue = new SessionCatalogue(session)));
+    if (!catalogue) this.read.set(session, (catalogue = new SessionCatalogue(session, this.holder, this.sides)));
     return catalogue;
   }
-}
-
-/** The catalogue of the live session. */
-export function liveCatalogue(): SessionCatalogue {
-  const session = Global.getInstance().connection;
-  if (!session) throw new Error("no current connection");
-  return currentApp()
-    .one(SchemaCatalogue, () => new SchemaCatalogue())
-    .of(session);
 }

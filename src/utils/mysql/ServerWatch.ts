@@ -1,10 +1,10 @@
-import { currentApp } from "../../app/AppServices";
-import { Global } from "../../global/Global";
+import type { AppServices } from "../../app/AppServices";
 import type { ResultSet } from "../../platform/MysqlDriver";
 import type { MysqlSession } from "../../platform/MysqlSession";
 import { PlatformError } from "../../platform/PlatformError";
 import { errorMessage } from "../../platform/errorMessage";
 import { CONNECTION_ID_SQL, killSql, SERVER_FACTS_SQL, serverFlavour, type KillKind, type ServerFlavour } from "./ServerStatements";
+import { SessionHolder } from "./SessionHolder";
 import { SideSession } from "./SideSession";
 
 /** How long a look waits for the id of one of the app's sessions that may be busy with a statement. */
@@ -18,25 +18,17 @@ export interface ServerFacts {
 }
 
 /** The ids the server gave the app's sessions, each asked for once; a failed ask is asked again. */
-class ThreadIds {
-  readonly known = new WeakMap<MysqlSession, Promise<number | null>>();
-}
-
-class WatchCounter {
-  sent = 0;
-  facts = new WeakMap<MysqlSession, Promise<ServerFacts>>();
-}
+const threadIds = new WeakMap<MysqlSession, Promise<number | null>>();
 
 function threadIdOf(session: MysqlSession): Promise<number | null> {
-  const ids = currentApp().one(ThreadIds, () => new ThreadIds());
-  let id = ids.known.get(session);
+  let id = threadIds.get(session);
   if (!id) {
     id = session.execute(CONNECTION_ID_SQL).then(
       (rs) => Number(rs.rows[0]?.[0] ?? NaN) || null,
       () => null,
     );
-    id.then((n) => n === null && ids.known.delete(session)).catch(() => undefined);
-    ids.known.set(session, id);
+    id.then((n) => n === null && threadIds.delete(session)).catch(() => undefined);
+    threadIds.set(session, id);
   }
   return id;
 }
@@ -47,45 +39,50 @@ function threadIdOf(session: MysqlSession): Promise<number | null> {
  * of the server, and the view never keeps the page's session busy.
  */
 export class ServerWatch {
-  private static counter(): WatchCounter {
-    return currentApp().one(WatchCounter, () => new WatchCounter());
+  /** How many statements the views have sent so far: the server counts them among its own. */
+  sent = 0;
+  private readonly knownFacts = new WeakMap<MysqlSession, Promise<ServerFacts>>();
+
+  /** The views of the server that `live` holds the session of, read on the watch session of `sides`. */
+  constructor(
+    private readonly live: SessionHolder,
+    private readonly sides: SideSession,
+  ) {}
+
+  /** The server views' reads of `app`, made on its first ask: their code loads with those pages. */
+  static of(app: AppServices): ServerWatch {
+    return app.one(ServerWatch, () => new ServerWatch(app.part(SessionHolder), SideSession.of(app)));
   }
 
   /** Runs one read (or a KILL the user confirmed) on the watch session. */
-  static async run(sql: string): Promise<ResultSet> {
-    const session = await SideSession.get("watch");
-    ServerWatch.counter().sent++;
+  async run(sql: string): Promise<ResultSet> {
+    const session = await this.sides.get("watch");
+    this.sent++;
     return session.execute(sql);
   }
 
   /** `KILL QUERY` or `KILL CONNECTION` of session `id`, as the user confirmed it: null when the server took it, else its refusal. */
-  static async kill(id: number, kind: KillKind): Promise<{ failed: string | null }> {
+  async kill(id: number, kind: KillKind): Promise<{ failed: string | null }> {
     try {
-      await ServerWatch.run(killSql(id, kind));
+      await this.run(killSql(id, kind));
       return { failed: null };
     } catch (e) {
       return { failed: errorMessage(e) };
     }
   }
 
-  /** How many statements the views have sent so far: the server counts them among its own. */
-  static get sent(): number {
-    return ServerWatch.counter().sent;
-  }
-
   /** The server's version and whether it keeps performance_schema, read once per watch session. */
-  static async facts(): Promise<ServerFacts> {
-    const session = await SideSession.get("watch");
-    const counter = ServerWatch.counter();
-    let facts = counter.facts.get(session);
+  async facts(): Promise<ServerFacts> {
+    const session = await this.sides.get("watch");
+    let facts = this.knownFacts.get(session);
     if (!facts) {
-      counter.sent++;
+      this.sent++;
       facts = session.execute(SERVER_FACTS_SQL).then((rs) => {
         const version = rs.rows[0]?.[0] ?? "";
         return { version, flavour: serverFlavour(version), performanceSchema: rs.rows[0]?.[1] === "1" };
       });
-      facts.catch(() => counter.facts.delete(session));
-      counter.facts.set(session, facts);
+      facts.catch(() => this.knownFacts.delete(session));
+      this.knownFacts.set(session, facts);
     }
     return facts;
   }
@@ -94,15 +91,15 @@ export class ServerWatch {
    * The server's ids of the app's own sessions: this view's, the page's and the counts'. One that
    * is busy answers when its statement ends; until then it is left out.
    */
-  static async ownThreadIds(): Promise<Set<number>> {
+  async ownThreadIds(): Promise<Set<number>> {
     const ids = new Set<number>();
-    const watchId = await threadIdOf(await SideSession.get("watch"));
+    const watchId = await threadIdOf(await this.sides.get("watch"));
     if (watchId !== null) ids.add(watchId);
     const others: MysqlSession[] = [];
-    const live = Global.getInstance().connection;
+    const live = this.live.connection;
     // a session whose loss is on its way to the page is left alone: the page tells it, not this look
     if (live?.connected && live.lossTold === "no") others.push(live);
-    const counts = await SideSession.ifOpen("count");
+    const counts = await this.sides.ifOpen("count");
     if (counts) others.push(counts);
     const asked = others.map(async (s) => {
       // a session that is busy is not waited for long: its id comes with a later look

@@ -1,7 +1,8 @@
+import { currentApp } from "../../app/AppServices";
 import { execFileSync } from "node:child_process";
 import mysql from "mysql2/promise";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { plainServerRecord, useNodePlatformWithoutSession } from "../../../test-support/liveSession";
+import { plainServerRecord, useNodePlatformWithoutSession, liveHolder } from "../../../test-support/liveSession";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts, testUserSql } from "../../../test-support/mariadb";
 import { Global } from "../../global/Global";
 import { ScriptRunViewModel } from "../../viewmodel/ScriptRunViewModel";
@@ -61,7 +62,7 @@ describe.each(MODES)("the reader and the server agree, sql_mode '%s'", (mode) =>
   afterAll(() => testUserSql(`DROP DATABASE IF EXISTS ${DB}`));
 
   it.each(DANGEROUS)("%j asks, and the server empties the table", async (text) => {
-    const statements = await readEditorScript(text);
+    const statements = await readEditorScript(liveHolder(), text);
     expect(statements.flatMap((s) => s.read.dangers).length).toBeGreaterThan(0);
     const c = await serverSession(mode);
     try {
@@ -77,7 +78,7 @@ describe.each(MODES)("the reader and the server agree, sql_mode '%s'", (mode) =>
     "SELECT /*!99999 (SELECT COUNT(*) FROM t WHERE 0) AS never, */ 1",
     "DELETE FROM t WHERE id = 6",
   ])("%j does not ask, and every row stays", async (text) => {
-    const statements = await readEditorScript(text);
+    const statements = await readEditorScript(liveHolder(), text);
     expect(statements.flatMap((s) => s.read.dangers)).toEqual([]);
     const c = await serverSession(mode);
     try {
@@ -90,8 +91,8 @@ describe.each(MODES)("the reader and the server agree, sql_mode '%s'", (mode) =>
 
   it.each(LIFTING)("%j is refused on a read-only connection, and the server would have made it writable", async (text) => {
     await Global.newConnect(plainServerRecord({ dbName: DB, readOnly: 1 }));
-    const statements = await readEditorScript(text);
-    expect(await new QueryRunViewModel(() => undefined).readOnlyRefusal(statements.map((s) => s.read))).toBe("lifts");
+    const statements = await readEditorScript(liveHolder(), text);
+    expect(await QueryRunViewModel.create(currentApp(), () => undefined).readOnlyRefusal(statements.map((s) => s.read))).toBe("lifts");
     const c = await serverSession(mode);
     try {
       await c.query("SET SESSION TRANSACTION READ ONLY");
@@ -141,8 +142,8 @@ describe("stored routines on a read-only connection", () => {
     ["SELECT CONCAT(id) FROM t", null],
   ])("%s: %s", async (sql, refusal) => {
     await Global.newConnect(plainServerRecord({ dbName: DB, readOnly: 1 }));
-    const statements = await readEditorScript(sql);
-    expect(await new QueryRunViewModel(() => undefined).readOnlyRefusal(statements.map((s) => s.read))).toBe(refusal);
+    const statements = await readEditorScript(liveHolder(), sql);
+    expect(await QueryRunViewModel.create(currentApp(), () => undefined).readOnlyRefusal(statements.map((s) => s.read))).toBe(refusal);
   });
 });
 
@@ -176,10 +177,16 @@ describe("a dump run as a script makes what the dump holds", () => {
     expect(dump).toMatch(/\/\*!50003 CREATE\*\/ .*TRIGGER/);
     await testUserSql(`DROP DATABASE IF EXISTS ${DB}; CREATE DATABASE ${DB}`);
     await Global.newConnect(plainServerRecord({ dbName: DB }));
-    const statements = await readEditorScript(dump);
+    const statements = await readEditorScript(liveHolder(), dump);
     expect(statements.some((s) => s.sql.startsWith("/*!40101 SET"))).toBe(true);
-    const script = new ScriptRunViewModel();
-    await script.run(dump, statements, { id: 0 }, new QueryRunViewModel(() => undefined), "10");
+    const script = ScriptRunViewModel.create(currentApp());
+    await script.run(
+      dump,
+      statements,
+      { id: 0 },
+      QueryRunViewModel.create(currentApp(), () => undefined),
+      "10",
+    );
     const failed = script.failedAt === null ? null : script.parts[script.failedAt - 1];
     expect(failed && [failed.sql, failed.state.runMessage, failed.state.queryError]).toBeNull();
     const session = Global.getInstance().connection;

@@ -1,4 +1,3 @@
-import { Global } from "../../global/Global";
 import { LogUtils } from "../LogUtils";
 import { errorMessage } from "../errorMessage";
 import { needsServerVersion, needsSqlMode, type ReadingContext } from "../../sql/ReadingContext";
@@ -6,6 +5,7 @@ import { readScript, type ReadScriptStatement } from "../../sql/ReadStatement";
 import { parseServerVersion, type ServerVersion } from "../../sql/ServerVersion";
 import type { SplitMode } from "../../sql/StatementSplitter";
 import { MysqlUtils } from "./MysqlUtils";
+import type { SessionHolder } from "./SessionHolder";
 
 const TAG = "SessionReading";
 
@@ -18,8 +18,8 @@ const versions = new WeakMap<object, ServerVersion | null>();
  * when a quote or a backslash does. What cannot be read stays unknown, which the reader takes
  * the cautious way.
  */
-async function readingContextFor(text: string): Promise<ReadingContext> {
-  const session = Global.getInstance().connection;
+async function readingContextFor(live: SessionHolder, text: string): Promise<ReadingContext> {
+  const session = live.connection;
   const ctx: ReadingContext = {};
   try {
     if (needsServerVersion(text) && session) {
@@ -29,7 +29,7 @@ async function readingContextFor(text: string): Promise<ReadingContext> {
       }
       ctx.server = versions.get(session) ?? null;
     }
-    if (needsSqlMode(text)) ctx.mode = await sqlMode();
+    if (needsSqlMode(text)) ctx.mode = await sqlMode(live);
   } catch (e) {
     // the run itself reports a lost session
     LogUtils.debug(TAG, "session not read: " + errorMessage(e));
@@ -37,13 +37,13 @@ async function readingContextFor(text: string): Promise<ReadingContext> {
   return ctx;
 }
 
-async function sqlMode(): Promise<SplitMode> {
-  const rs = await MysqlUtils.executeSql(Global.getInstance().connection, "SELECT @@SESSION.sql_mode");
+async function sqlMode(live: SessionHolder): Promise<SplitMode> {
+  const rs = await MysqlUtils.executeSql(live.connection, "SELECT @@SESSION.sql_mode");
   const mode = (rs.rows[0]?.[0] ?? "").toUpperCase().split(",");
   return { noBackslashEscapes: mode.includes("NO_BACKSLASH_ESCAPES"), ansiQuotes: mode.includes("ANSI_QUOTES") };
 }
 
-/** The statements of the editor's `text`, each read once as the live session's server reads it. */
-export async function readEditorScript(text: string): Promise<ReadScriptStatement[]> {
-  return readScript(text, await readingContextFor(text));
+/** The statements of the editor's `text`, each read once as the server of the live session of `live` reads it. */
+export async function readEditorScript(live: SessionHolder, text: string): Promise<ReadScriptStatement[]> {
+  return readScript(text, await readingContextFor(live, text));
 }

@@ -1,6 +1,6 @@
-import { currentApp } from "../../app/AppServices";
-import { Global } from "../../global/Global";
+import type { AppServices } from "../../app/AppServices";
 import type { MysqlSession } from "../../platform/MysqlSession";
+import { SessionHolder } from "./SessionHolder";
 
 interface Opened {
   /** The live session this one stands beside. */
@@ -16,60 +16,59 @@ interface Opened {
  */
 export type SidePurpose = "count" | "catalogue" | "watch";
 
-/** The app's side sessions, while they are open. */
-class SideSlots {
-  readonly opened = new Map<SidePurpose, Opened>();
-}
-
-function slots(): SideSlots {
-  return currentApp().one(SideSlots, () => new SideSlots());
-}
-
 /**
  * Second sessions of the workspace's connection, for the reads that must not keep the live
  * session busy: the page's fetches and the user's statements go on while a count scans or the
  * catalogue is read. Each is opened on first use and closed with the workspace, or when the live
- * session is replaced.
+ * session of `live` is replaced.
  */
 export class SideSession {
+  private readonly opened = new Map<SidePurpose, Opened>();
+
+  constructor(private readonly live: SessionHolder) {
+    live.connectionReplaced.add(() => this.close());
+  }
+
+  /** The side sessions of `app`, made on its first ask: their code loads with the workspace. */
+  static of(app: AppServices): SideSession {
+    return app.one(SideSession, () => new SideSession(app.part(SessionHolder)));
+  }
+
   /** The side session of the live one for `purpose`, opening it (again) when there is none or it has ended. */
-  static async get(purpose: SidePurpose = "count"): Promise<MysqlSession> {
-    const { connection, mysqlModel } = Global.getInstance();
+  async get(purpose: SidePurpose = "count"): Promise<MysqlSession> {
+    const { connection, mysqlModel } = this.live;
     if (!connection || !mysqlModel) throw new Error("no current connection");
-    const app = slots();
-    const kept = app.opened.get(purpose);
+    const kept = this.opened.get(purpose);
     if (kept && kept.beside === connection) {
       const session = await kept.session.catch(() => null);
       if (session?.connected) return session;
-      if (app.opened.get(purpose) !== kept) return SideSession.get(purpose);
+      if (this.opened.get(purpose) !== kept) return this.get(purpose);
     }
-    SideSession.closeOne(purpose);
-    Global.getInstance().connectionReplaced.add(SideSession.close);
-    const opened: Opened = { beside: connection, session: Global.openSession(mysqlModel) };
-    app.opened.set(purpose, opened);
+    this.closeOne(purpose);
+    const opened: Opened = { beside: connection, session: this.live.openSession(mysqlModel) };
+    this.opened.set(purpose, opened);
     opened.session.catch(() => {
-      if (app.opened.get(purpose) === opened) app.opened.delete(purpose);
+      if (this.opened.get(purpose) === opened) this.opened.delete(purpose);
     });
     return opened.session;
   }
 
   /** The side session for `purpose` when one is open and connected; never opens one. */
-  static async ifOpen(purpose: SidePurpose): Promise<MysqlSession | null> {
-    const kept = slots().opened.get(purpose);
-    if (!kept || kept.beside !== Global.getInstance().connection) return null;
+  async ifOpen(purpose: SidePurpose): Promise<MysqlSession | null> {
+    const kept = this.opened.get(purpose);
+    if (!kept || kept.beside !== this.live.connection) return null;
     const session = await kept.session.catch(() => null);
     return session?.connected ? session : null;
   }
 
   /** Closes the side sessions, if any; a statement running on one ends with it. */
-  static close(): void {
-    for (const purpose of [...slots().opened.keys()]) SideSession.closeOne(purpose);
+  close(): void {
+    for (const purpose of [...this.opened.keys()]) this.closeOne(purpose);
   }
 
-  private static closeOne(purpose: SidePurpose): void {
-    const app = slots();
-    const kept = app.opened.get(purpose);
-    app.opened.delete(purpose);
+  private closeOne(purpose: SidePurpose): void {
+    const kept = this.opened.get(purpose);
+    this.opened.delete(purpose);
     kept?.session.then((s) => s.close()).catch(() => undefined);
   }
 }
