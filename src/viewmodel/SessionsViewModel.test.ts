@@ -1,6 +1,6 @@
 import { currentApp } from "../app/AppServices";
 import mysql from "mysql2/promise";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { plainServerRecord, useNodePlatformWithoutSession } from "../../test-support/liveSession";
 import {
   TEST_MYSQL_HOST,
@@ -11,6 +11,7 @@ import {
   testMysqlPorts,
 } from "../../test-support/mariadb";
 import { eventually } from "../../test-support/eventually";
+import { startSshd, type SshServer } from "../../test-support/sshd";
 import { Global } from "../global/Global";
 import { SessionsViewModel, type ServerSession } from "./SessionsViewModel";
 
@@ -105,5 +106,37 @@ describe("the server's sessions", () => {
     await Global.newConnect(plainServerRecord());
     vm = SessionsViewModel.create(currentApp());
     expect(await vm.kill(2 ** 31, "query")).toEqual({ failed: `Unknown thread id: ${2 ** 31}` });
+  });
+});
+
+describe("the server's sessions through an SSH bastion", () => {
+  useNodePlatformWithoutSession();
+  let sshd: SshServer;
+  beforeAll(async () => {
+    sshd = await startSshd();
+  }, 60_000);
+  afterAll(() => sshd?.stop());
+
+  it("the view reads on a session of its own through the connection's tunnel", async () => {
+    await Global.newConnect(
+      plainServerRecord({
+        sshOn: 1,
+        sshHost: TEST_MYSQL_HOST,
+        sshPort: sshd.port,
+        sshUser: sshd.keyUser,
+        sshKey: sshd.privateKey,
+        sshFingerprint: sshd.hostFingerprint,
+      }),
+    );
+    const channels = async () => (await sshd.log()).split(`target ${TEST_MYSQL_HOST} port ${testMysqlPorts().plain}`).length - 1;
+    // the live session's channel, once the bastion has logged it
+    const before = await eventually(async () => ((await channels()) >= 1 ? channels() : null), 3000);
+    const vm = SessionsViewModel.create(currentApp());
+    await vm.refresh();
+    expect(vm.error).toBeNull();
+    expect(vm.sessions.filter((s) => s.own).length).toBeGreaterThanOrEqual(2);
+    // and now the view's
+    await eventually(async () => (await channels()) === before + 1, 3000);
+    vm.dispose();
   });
 });
