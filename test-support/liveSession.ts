@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach } from "vitest";
-import { currentApp } from "../src/app/AppServices";
+import { currentApp } from "../src/base/AppServices";
 import { Global } from "../src/global/Global";
 import { MysqlModel, type MysqlModelFields } from "../src/model/MysqlModel";
 import { SessionHolder } from "../src/utils/mysql/SessionHolder";

@@ -15,7 +15,7 @@ import { SessionHolder } from "../utils/mysql/SessionHolder";
 import { toastNotifier } from "../utils/Notifier";
 import { NewConnectionViewModel } from "../viewmodel/NewConnectionViewModel";
 import { OtherSettingViewModel } from "../viewmodel/OtherSettingViewModel";
-import { AppServices, setCurrentApp } from "./AppServices";
+import { AppServices, setCurrentApp } from "../base/AppServices";
 
 /** What a test may choose about the app it makes; a start takes the defaults. */
 export interface AppOptions {

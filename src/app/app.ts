@@ -1,4 +1,4 @@
-import { DataNoticeUtils } from "../utils/DataNoticeUtils";
+import { DataNoticeUtils } from "../factory/DataNoticeUtils";
 import { LogUtils } from "../utils/LogUtils";
 import type { AppRoot } from "./AppRoot";
 

@@ -1,4 +1,4 @@
-import { currentApp } from "../app/AppServices";
+import { currentApp } from "../base/AppServices";
 import type { UserInfoJson, UserInfoRecord } from "./UserInfoRecord";
 
 export type { UserInfoJson };

@@ -1,4 +1,4 @@
-import { currentApp } from "../app/AppServices";
+import { currentApp } from "../base/AppServices";
 
 type Listener<E> = (event: E) => void;
 type EventClass<E> = abstract new (...args: never[]) => E;

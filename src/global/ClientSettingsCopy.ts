@@ -1,4 +1,4 @@
-import { currentApp } from "../app/AppServices";
+import { currentApp } from "../base/AppServices";
 import type { AppSettings, ClientSettings } from "../platform/AppSettings";
 
 /**

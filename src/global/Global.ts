@@ -1,4 +1,4 @@
-import { currentApp } from "../app/AppServices";
+import { currentApp } from "../base/AppServices";
 import type { SettingConfigBean } from "../bean/SettingConfigBean";
 import type { UserInfoBean } from "../bean/UserInfoBean";
 import type { MysqlModel } from "../model/MysqlModel";

@@ -1,6 +1,6 @@
-import { currentApp } from "../app/AppServices";
+import { currentApp } from "../base/AppServices";
 import type { PreferenceStore } from "../platform/PreferenceStore";
-import { ChangeNotifier } from "../viewmodel/ChangeNotifier";
+import { ChangeNotifier } from "../base/ChangeNotifier";
 import { Locale } from "./Locale";
 
 export const SELECTED_LANGUAGE_KEY = "selected_language";

@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import { ChangeNotifier } from "../viewmodel/ChangeNotifier";
+import { ChangeNotifier } from "../base/ChangeNotifier";
 import { useChangeNotifier } from "../viewmodel/useChangeNotifier";
 
 interface RouteEntry {

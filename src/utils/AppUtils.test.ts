@@ -3,7 +3,11 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { installNodePlatform, type NodePlatform } from "../../test-support/nodePlatform";
+import { GlobalData } from "../global/GlobalData";
 import { AppUtils } from "./AppUtils";
+
+/** The configured filing lookup site. */
+const configured = async () => (await GlobalData.load()).filingLookupUrl;
 
 const LOOKUP = "https://filing.example.cn/lookup?from=app";
 
@@ -37,7 +41,7 @@ afterAll(async () => {
 describe("AppUtils.openUrl", () => {
   it("hands the filing lookup site to the desktop's handler", async () => {
     process.env.PATH = handlerDir("working", 0);
-    await AppUtils.openUrl();
+    await AppUtils.openUrl(await configured());
     expect(fs.readFileSync(calls, "utf8")).toBe(`${LOOKUP}\n`);
   });
 
@@ -46,6 +50,6 @@ describe("AppUtils.openUrl", () => {
     ["the handler refuses it", "refusing", 3],
   ])("fails with the address when %s", async (_name, dir, exitCode) => {
     process.env.PATH = handlerDir(dir, exitCode);
-    await expect(AppUtils.openUrl()).rejects.toThrow(new Error(`Could not launch ${LOOKUP}`));
+    await expect(AppUtils.openUrl(await configured())).rejects.toThrow(new Error(`Could not launch ${LOOKUP}`));
   });
 });

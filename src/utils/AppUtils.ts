@@ -1,10 +1,8 @@
-import { GlobalData } from "../global/GlobalData";
 import { platform } from "../platform/Platform";
 
 export class AppUtils {
-  /** Opens the filing lookup site outside the app; fails with "Could not launch <address>" when the platform cannot. */
-  static async openUrl(): Promise<void> {
-    const url = (await GlobalData.load()).filingLookupUrl;
+  /** Opens `url`, the filing lookup site, outside the app; fails with "Could not launch <address>" when the platform cannot. */
+  static async openUrl(url: string): Promise<void> {
     try {
       await platform().launcher.open({ url });
     } catch {

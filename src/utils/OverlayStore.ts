@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { ChangeNotifier } from "../viewmodel/ChangeNotifier";
+import { ChangeNotifier } from "../base/ChangeNotifier";
 
 export interface DialogEntry {
   id: number;

@@ -4,7 +4,7 @@ import { Global } from "../global/Global";
 import { platform } from "../platform/Platform";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
 import { errorMessage } from "../utils/errorMessage";
-import { ChangeNotifier } from "./ChangeNotifier";
+import { ChangeNotifier } from "../base/ChangeNotifier";
 
 export type { CsvOptions, ImportProgress, RefusedLine };
 export { CSV_ENCODINGS };

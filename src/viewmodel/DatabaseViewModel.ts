@@ -1,9 +1,9 @@
-import { currentApp, type AppServices } from "../app/AppServices";
+import { currentApp, type AppServices } from "../base/AppServices";
 import { DbQueryHistory } from "../data/db/DbQueryHistory";
 import { SharedPrefsSetting } from "../data/preferences/SharedPrefsSetting";
 import { formatUpdateTime, hostDbNameOf, QueryHistoryModel } from "../model/QueryHistoryModel";
 import { SessionHolder } from "../utils/mysql/SessionHolder";
-import { ChangeNotifier } from "./ChangeNotifier";
+import { ChangeNotifier } from "../base/ChangeNotifier";
 
 /** The table keeps at most this many rows, of all connections together. */
 const QUERY_HISTORY_LIMIT = 100;

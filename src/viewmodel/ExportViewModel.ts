@@ -2,7 +2,7 @@ import type { DumpObject, ExportFormat, ExportProgress } from "../platform/Expor
 import { platform } from "../platform/Platform";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
 import type { SessionHolder } from "../utils/mysql/SessionHolder";
-import { ChangeNotifier } from "./ChangeNotifier";
+import { ChangeNotifier } from "../base/ChangeNotifier";
 import { errorMessage } from "../utils/errorMessage";
 
 /** What a page offers for export: every row of `sql`, and how to count them for the bar. */

@@ -1,4 +1,4 @@
-import { currentApp } from "../app/AppServices";
+import { currentApp } from "../base/AppServices";
 import * as path from "node:path";
 import mysql from "mysql2/promise";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";

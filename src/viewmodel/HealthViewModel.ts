@@ -1,4 +1,4 @@
-import type { AppServices } from "../app/AppServices";
+import type { AppServices } from "../base/AppServices";
 import { errorMessage } from "../utils/errorMessage";
 import { nameValues, ResultColumns } from "../utils/mysql/ResultColumns";
 import { GLOBAL_STATUS_SQL, MAX_CONNECTIONS_SQL, replicationStatusSql } from "../utils/mysql/ServerStatements";

@@ -1,4 +1,4 @@
-import { currentApp } from "../app/AppServices";
+import { currentApp } from "../base/AppServices";
 import mysql from "mysql2/promise";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { plainServerRecord, useNodePlatformWithoutSession } from "../../test-support/liveSession";

@@ -1,4 +1,4 @@
-import type { AppServices } from "../app/AppServices";
+import type { AppServices } from "../base/AppServices";
 import { ResultColumns } from "../utils/mysql/ResultColumns";
 import {
   DATA_LOCK_WAITS_SQL,

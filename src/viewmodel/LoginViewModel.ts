@@ -1,4 +1,4 @@
-import { currentApp, type AppServices } from "../app/AppServices";
+import { currentApp, type AppServices } from "../base/AppServices";
 import { UserInfoBean } from "../bean/UserInfoBean";
 import { UserSelectOnoffBean } from "../bean/UserSelectOnoffBean";
 import { ApiOpen, type AuthType } from "../data/network/ApiOpen";
@@ -12,7 +12,7 @@ import { WechatUtils, type WxUser } from "../open/wechat/WechatUtils";
 import { errorMessage } from "../utils/errorMessage";
 import { LogUtils } from "../utils/LogUtils";
 import { Toast } from "../utils/Toast";
-import { ChangeNotifier } from "./ChangeNotifier";
+import { ChangeNotifier } from "../base/ChangeNotifier";
 
 const TAG = "LoginFactory";
 

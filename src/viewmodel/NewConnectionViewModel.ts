@@ -1,11 +1,11 @@
-import { currentApp } from "../app/AppServices";
+import { currentApp } from "../base/AppServices";
 import type { DbMysql } from "../data/db/DbMysql";
 import type { SharedPrefsOther } from "../data/preferences/SharedPrefsOther";
 import type { ClientSettingsCopy } from "../global/ClientSettingsCopy";
 import { GlobalData } from "../global/GlobalData";
 import type { SettingConfigHolder } from "../global/SettingConfigHolder";
 import type { MysqlModel } from "../model/MysqlModel";
-import { ChangeNotifier } from "./ChangeNotifier";
+import { ChangeNotifier } from "../base/ChangeNotifier";
 
 /** The saved connections as the connection list shows them, newest first. */
 export class NewConnectionViewModel extends ChangeNotifier {

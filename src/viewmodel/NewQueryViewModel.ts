@@ -1,11 +1,11 @@
-import type { AppServices } from "../app/AppServices";
+import type { AppServices } from "../base/AppServices";
 import type { QueryHistoryModel } from "../model/QueryHistoryModel";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
 import { SchemaCatalogue, type DatabaseTree, type SchemaTree } from "../utils/mysql/SchemaCatalogue";
 import { SessionHolder } from "../utils/mysql/SessionHolder";
 import { readEditorScript } from "../utils/mysql/SessionReading";
 import type { ReadScriptStatement } from "../sql/ReadStatement";
-import { ChangeNotifier } from "./ChangeNotifier";
+import { ChangeNotifier } from "../base/ChangeNotifier";
 import { DatabaseViewModel } from "./DatabaseViewModel";
 import { KEYWORDS, SYMBOLS, addedWords, sortBySimilarity } from "../utils/QueryHelpers";
 

@@ -1,8 +1,8 @@
-import { currentApp } from "../app/AppServices";
+import { currentApp } from "../base/AppServices";
 import { OtherSettingBean } from "../bean/OtherSettingBean";
 import type { SharedPrefsOther } from "../data/preferences/SharedPrefsOther";
 import { LogUtils } from "../utils/LogUtils";
-import { ChangeNotifier } from "./ChangeNotifier";
+import { ChangeNotifier } from "../base/ChangeNotifier";
 
 /** Shows the app's misc settings record; changes go to the very record `store` holds. */
 export class OtherSettingViewModel extends ChangeNotifier {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { plainServerRecord, useNodePlatformWithoutSession } from "../../test-support/liveSession";
 import { testUserSql } from "../../test-support/mariadb";
-import { currentApp } from "../app/AppServices";
+import { currentApp } from "../base/AppServices";
 import { Global } from "../global/Global";
 import { BesideCount } from "../utils/mysql/BesideCount";
 import { SideSession } from "../utils/mysql/SideSession";

@@ -1,8 +1,8 @@
-import type { AppServices } from "../app/AppServices";
+import type { AppServices } from "../base/AppServices";
 import { platform } from "../platform/Platform";
 import type { PairedDevice } from "../platform/PairedDevices";
 import { errorMessage } from "../utils/errorMessage";
-import { ChangeNotifier } from "./ChangeNotifier";
+import { ChangeNotifier } from "../base/ChangeNotifier";
 
 export type { PairedDevice };
 

@@ -1,4 +1,4 @@
-import type { AppServices } from "../app/AppServices";
+import type { AppServices } from "../base/AppServices";
 import { ReadStatement } from "../sql/ReadStatement";
 import { isKeyword } from "../sql/SqlTokens";
 import { trimStatement } from "../sql/StatementKind";
@@ -6,7 +6,7 @@ import { errorMessage } from "../utils/errorMessage";
 import { readPlan, type PlanNode } from "../utils/mysql/ExplainPlan";
 import { analyzeSql, explainSql, switchDatabaseSql } from "../utils/mysql/ServerStatements";
 import { ServerWatch } from "../utils/mysql/ServerWatch";
-import { ChangeNotifier } from "./ChangeNotifier";
+import { ChangeNotifier } from "../base/ChangeNotifier";
 
 /**
  * A SELECT that only reads: ANALYZE runs the statement, so it is offered for nothing else, and not

@@ -1,5 +1,5 @@
 import { errorMessage } from "../utils/errorMessage";
-import { ChangeNotifier } from "./ChangeNotifier";
+import { ChangeNotifier } from "../base/ChangeNotifier";
 import { Poller } from "./Poller";
 
 const REFRESH_MS = 2000;

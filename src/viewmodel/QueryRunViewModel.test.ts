@@ -1,4 +1,4 @@
-import { currentApp } from "../app/AppServices";
+import { currentApp } from "../base/AppServices";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";

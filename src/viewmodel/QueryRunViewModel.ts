@@ -1,4 +1,4 @@
-import type { AppServices } from "../app/AppServices";
+import type { AppServices } from "../base/AppServices";
 import { SESSION_TEXTS } from "../l10n/AppLocalizations";
 import { activeLocalizations, tr, trText } from "../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../l10n/AppLocalizations";
@@ -16,7 +16,7 @@ import { orderedQuerySql, queryCountSql, queryPageSql, touchedRowsSql } from "..
 import { trimStatement } from "../sql/StatementKind";
 import { clampPage } from "../utils/mysql/TableQuery";
 import { Toast } from "../utils/Toast";
-import { ChangeNotifier } from "./ChangeNotifier";
+import { ChangeNotifier } from "../base/ChangeNotifier";
 import { DatabaseViewModel } from "./DatabaseViewModel";
 import { Pager, type PageMove, type PageMoves } from "./Pager";
 import type { ResultSet } from "./TableViewModel";

@@ -1,6 +1,6 @@
 import type { ReadScriptStatement } from "../sql/ReadStatement";
-import { ChangeNotifier } from "./ChangeNotifier";
-import type { AppServices } from "../app/AppServices";
+import { ChangeNotifier } from "../base/ChangeNotifier";
+import type { AppServices } from "../base/AppServices";
 import { QueryRunViewModel, runPartsOf, type RunParts, type RunRecord } from "./QueryRunViewModel";
 
 /** One result of a script: a statement's, or a later one of a statement that gave several (a CALL's). */

@@ -1,4 +1,4 @@
-import type { AppServices } from "../app/AppServices";
+import type { AppServices } from "../base/AppServices";
 import { ResultColumns } from "../utils/mysql/ResultColumns";
 import { PROCESS_LIST_SQL, PROCESS_PROBE_SQL, wholeStatementSql, type KillKind } from "../utils/mysql/ServerStatements";
 import { isPrivilegeRefusal, ServerWatch } from "../utils/mysql/ServerWatch";

@@ -1,5 +1,5 @@
 import { selectPageSql, type FilterCondition, type FilterOperator, type TableQuery, whereSql } from "../utils/mysql/TableQuery";
-import { ChangeNotifier } from "./ChangeNotifier";
+import { ChangeNotifier } from "../base/ChangeNotifier";
 import { Pager, type PageMoves, type Tell } from "./Pager";
 import type { TableViewModel } from "./TableViewModel";
 

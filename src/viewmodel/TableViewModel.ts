@@ -1,4 +1,4 @@
-import { currentApp, type AppServices } from "../app/AppServices";
+import { currentApp, type AppServices } from "../base/AppServices";
 import type { ResultSet } from "../platform/MysqlDriver";
 import { BesideCount } from "../utils/mysql/BesideCount";
 import { GRID, MysqlUtils } from "../utils/mysql/MysqlUtils";
@@ -7,7 +7,7 @@ import { ResultSetUtils } from "../utils/mysql/ResultSetUtils";
 import { SessionHolder } from "../utils/mysql/SessionHolder";
 import { SideSession } from "../utils/mysql/SideSession";
 import { countSql, selectPageSql, type TableQuery } from "../utils/mysql/TableQuery";
-import { ChangeNotifier } from "./ChangeNotifier";
+import { ChangeNotifier } from "../base/ChangeNotifier";
 
 export type { ResultSet };
 

@@ -1,9 +1,9 @@
-import type { AppServices } from "../app/AppServices";
+import type { AppServices } from "../base/AppServices";
 import { errorMessage } from "../utils/errorMessage";
 import { nameValues } from "../utils/mysql/ResultColumns";
 import { GLOBAL_VARIABLES_SQL, SESSION_VARIABLES_SQL } from "../utils/mysql/ServerStatements";
 import { ServerWatch } from "../utils/mysql/ServerWatch";
-import { ChangeNotifier } from "./ChangeNotifier";
+import { ChangeNotifier } from "../base/ChangeNotifier";
 
 /** One server variable with its GLOBAL value and the SESSION value of the session that read it. */
 export interface ServerVariable {

@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from "react";
-import type { ChangeNotifier } from "./ChangeNotifier";
+import type { ChangeNotifier } from "../base/ChangeNotifier";
 
 /** Subscribes the component to `model`; it re-renders whenever the model notifies. */
 export function useChangeNotifier<T extends ChangeNotifier>(model: T): T {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
-import { ChangeNotifier } from "../viewmodel/ChangeNotifier";
+import { ChangeNotifier } from "../base/ChangeNotifier";
 import { useChangeNotifier } from "../viewmodel/useChangeNotifier";
 import { TriangleView } from "./TriangleView";
 

@@ -1,4 +1,4 @@
-import { currentApp } from "../../app/AppServices";
+import { currentApp } from "../../base/AppServices";
 import { platform } from "../../platform/Platform";
 import { LogUtils } from "../../utils/LogUtils";
 import { Database } from "./Database";

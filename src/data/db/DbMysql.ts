@@ -1,4 +1,4 @@
-import { currentApp } from "../../app/AppServices";
+import { currentApp } from "../../base/AppServices";
 import { platform } from "../../platform/Platform";
 import type { SqlRow, SqlValue } from "../../platform/SqlDatabase";
 import { MysqlModel, SECRET_FIELDS } from "../../model/MysqlModel";

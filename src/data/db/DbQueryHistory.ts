@@ -1,4 +1,4 @@
-import { currentApp, type AppServices } from "../../app/AppServices";
+import { currentApp, type AppServices } from "../../base/AppServices";
 import { QueryHistoryModel } from "../../model/QueryHistoryModel";
 import { LogUtils } from "../../utils/LogUtils";
 import { BaseDb } from "./BaseDb";

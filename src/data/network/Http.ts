@@ -1,4 +1,4 @@
-import { currentApp } from "../../app/AppServices";
+import { currentApp } from "../../base/AppServices";
 import { HTTP_FAILURE } from "../../platform/HttpFailure";
 import { platform } from "../../platform/Platform";
 import { PlatformError } from "../../platform/PlatformError";

@@ -1,4 +1,4 @@
-import { currentApp } from "../../app/AppServices";
+import { currentApp } from "../../base/AppServices";
 import { OtherSettingBean } from "../../bean/OtherSettingBean";
 import type { SettingConfigBean } from "../../bean/SettingConfigBean";
 import { LogUtils } from "../../utils/LogUtils";

@@ -1,4 +1,4 @@
-import { currentApp, type AppServices } from "../../app/AppServices";
+import { currentApp, type AppServices } from "../../base/AppServices";
 import { UserSelectOnoffBean } from "../../bean/UserSelectOnoffBean";
 import { LogUtils } from "../../utils/LogUtils";
 import { parseJsonRecord } from "./JsonRecord";

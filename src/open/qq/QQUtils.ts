@@ -1,4 +1,4 @@
-import { currentApp } from "../../app/AppServices";
+import { currentApp } from "../../base/AppServices";
 import { GlobalData } from "../../global/GlobalData";
 import { platform } from "../../platform/Platform";
 import type { QqResponse } from "../../platform/QqSdk";

@@ -46,7 +46,9 @@ function UserConcatPage() {
 
   const onFilingTap = () => {
     // a site that cannot be opened leaves the page as it is
-    AppUtils.openUrl().catch((e: unknown) => LogUtils.debug("about", errorMessage(e)));
+    GlobalData.load()
+      .then((settings) => AppUtils.openUrl(settings.filingLookupUrl))
+      .catch((e: unknown) => LogUtils.debug("about", errorMessage(e)));
   };
 
   return (

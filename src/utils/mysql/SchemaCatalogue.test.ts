@@ -6,7 +6,7 @@ import { Global } from "../../global/Global";
 import type { MysqlSession } from "../../platform/MysqlSession";
 import { MysqlUtils } from "./MysqlUtils";
 import { TableViewModel } from "../../viewmodel/TableViewModel";
-import { currentApp } from "../../app/AppServices";
+import { currentApp } from "../../base/AppServices";
 import { SchemaCatalogue } from "./SchemaCatalogue";
 
 const liveCatalogue = () => SchemaCatalogue.of(currentApp()).live();

@@ -1,4 +1,4 @@
-import type { AppServices } from "../../app/AppServices";
+import type { AppServices } from "../../base/AppServices";
 import type { ResultSet } from "../../platform/MysqlDriver";
 import type { MysqlSession } from "../../platform/MysqlSession";
 import { MysqlUtils } from "./MysqlUtils";

@@ -1,4 +1,4 @@
-import { currentApp } from "../../app/AppServices";
+import { currentApp } from "../../base/AppServices";
 import { execFileSync } from "node:child_process";
 import mysql from "mysql2/promise";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";

@@ -1,4 +1,4 @@
-import type { AppServices } from "../../app/AppServices";
+import type { AppServices } from "../../base/AppServices";
 import type { MysqlSession } from "../../platform/MysqlSession";
 import { SessionHolder } from "./SessionHolder";
 

@@ -1,12 +1,12 @@
 import type { ReactElement } from "react";
-import { DialogFactory } from "../factory/DialogFactory";
+import { DialogFactory } from "./DialogFactory";
 import type { AppLocalizations } from "../l10n/AppLocalizations";
 import { tr } from "../l10n/AppLocalizationUtils";
 import { platform } from "../platform/Platform";
 import type { DataFileKind, SetAsideNotice } from "../platform/DataNotices";
 import { sp, h } from "../res/ScreenUtil";
-import { LogUtils } from "./LogUtils";
-import { errorMessage } from "./errorMessage";
+import { LogUtils } from "../utils/LogUtils";
+import { errorMessage } from "../utils/errorMessage";
 
 type Texts = readonly [zh: string, tw: string, en: string];
 
