@@ -44,6 +44,7 @@ const noTestSupport = {
 };
 
 const restrict = (...patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
+
 const noSessionReads = {
   "no-restricted-syntax": [
     "error",
@@ -54,6 +55,31 @@ const noSessionReads = {
 const tests = ["**/*.test.ts", "**/*.test.tsx"];
 const pages = ["src/page/**/*.{ts,tsx}", "src/index/**/*.{ts,tsx}"];
 const belowPages = ["src/viewmodel/**/*.{ts,tsx}", "src/views/**/*.{ts,tsx}", "src/utils/**/*.{ts,tsx}"];
+
+// The inner layers of src/, from the bottom: a file imports its own layer and the ones below it,
+// never one above. What no layer here names (global, open, viewmodel, factory, views, routes,
+// page, index, app) stands above them all; the app's parts reach each other through what the
+// composition root (src/app/AppRoot.ts) hands them, not by importing upward.
+const SRC_FOLDERS = [
+  ...["app", "base", "bean", "data", "event", "eventbus", "factory", "global", "index", "l10n"],
+  ...["model", "open", "page", "platform", "res", "routes", "sql", "utils", "viewmodel", "views"],
+];
+const INNER_LAYERS = [["base", "platform", "sql", "res"], ["model", "bean", "event", "eventbus"], ["l10n"], ["utils"], ["data"]];
+const innerLayerRules = INNER_LAYERS.flatMap((layer, i) => {
+  const below = INNER_LAYERS.slice(0, i + 1).flat();
+  const above = SRC_FOLDERS.filter((f) => !below.includes(f));
+  // src/sql/ has a stricter rule of its own: it imports nothing outside itself
+  return layer
+    .filter((folder) => folder !== "sql")
+    .map((folder) => ({
+      files: [`src/${folder}/**/*.{ts,tsx}`],
+      ignores: tests,
+      rules: restrict(noHost, noTestSupport, {
+        regex: String.raw`^(\.\./)+(${above.join("|")})(/|$)`,
+        message: `src/${folder}/ is an inner layer: it imports only ${below.map((f) => f + "/").join(", ")}.`,
+      }),
+    }));
+});
 
 export default tseslint.config(
   { ignores: ["dist/", "build/", "node_modules/", ".tmp/", "test-results/"] },
@@ -85,6 +111,7 @@ export default tseslint.config(
       ...noRuntimeGlobals,
     },
   },
+  ...innerLayerRules,
   { files: ["host/**/*.ts"], ignores: tests, rules: restrict(onlyPlatformFromSrc, noTestSupport) },
   { files: ["host/**/*.test.ts"], rules: restrict(onlyPlatformFromSrc) },
 );
