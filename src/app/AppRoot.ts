@@ -12,7 +12,7 @@ import { activeLocalizations } from "../l10n/AppLocalizationUtils";
 import { LanguageManager } from "../l10n/LanguageManager";
 import { platform, type PlatformServices } from "../platform/Platform";
 import { SessionHolder } from "../utils/mysql/SessionHolder";
-import { toastNotifier } from "../utils/Notifier";
+import { OverlayNotifier } from "../utils/Notifier";
 import { NewConnectionViewModel } from "../viewmodel/NewConnectionViewModel";
 import { OtherSettingViewModel } from "../viewmodel/OtherSettingViewModel";
 import { AppServices, setCurrentApp } from "../base/AppServices";
@@ -34,7 +34,7 @@ export class AppRoot extends AppServices {
   readonly events: AppEventBus;
   readonly languages: LanguageManager;
   /** How the parts below the pages tell the user something: the app's toasts. */
-  readonly notifier = toastNotifier;
+  readonly notifier = this.one(OverlayNotifier, () => new OverlayNotifier());
   /** What the platform configured: the backend's and the web pages' addresses, the sample password. */
   readonly clientSettings: ClientSettingsCopy;
   readonly http: Http;

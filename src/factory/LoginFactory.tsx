@@ -1,5 +1,6 @@
 import type { ReactElement } from "react";
 import { close as closeIcon } from "ionicons/icons";
+import { useApp } from "../app/AppContext";
 import { GlobalData } from "../global/GlobalData";
 import type { AppLocalizations } from "../l10n/AppLocalizations";
 import { tr, useAppLocalizations } from "../l10n/AppLocalizationUtils";
@@ -20,8 +21,6 @@ import { errorMessage } from "../utils/errorMessage";
 const TAG = "LoginFactory";
 const LINK_COLOR = "#419BF9";
 
-const agreementTick = () => LoginViewModel.instance().agreement;
-
 interface LoginDialogProps {
   listener: LoginCallBackListener;
   /** Closes this sign-in dialog. */
@@ -32,7 +31,8 @@ interface LoginDialogProps {
 
 function LoginDialog({ listener, close, openPolicy }: LoginDialogProps) {
   const loc = useAppLocalizations();
-  const agreement = useChangeNotifier(agreementTick());
+  const model = LoginViewModel.of(useApp());
+  const agreement = useChangeNotifier(model.agreement);
   const termsTitle = tr(loc, "用户使用协议", "用戶使用協議", "User Service Policy");
   const policyTitle = tr(loc, "隐私政策", "隱私政策", "Privacy Policy");
   const link = (title: string, url: () => string) => (
@@ -60,8 +60,8 @@ function LoginDialog({ listener, close, openPolicy }: LoginDialogProps) {
         </button>
       </div>
       <div className="login-dialog-buttons">
-        {LoginFactory.getLoginItem(listener, "qq", "icon_login_qq.png", close, loc)}
-        {WechatUtils.isInstalled && LoginFactory.getLoginItem(listener, "wechat", "icon_login_wx.png", close, loc)}
+        {LoginFactory.getLoginItem(model, listener, "qq", "icon_login_qq.png", close, loc)}
+        {WechatUtils.isInstalled && LoginFactory.getLoginItem(model, listener, "wechat", "icon_login_wx.png", close, loc)}
       </div>
       <div className="login-dialog-agreement" style={{ marginTop: h(15) }}>
         <button
@@ -90,13 +90,9 @@ export class LoginFactory {
   /** The policy confirmation asked when a sign-in button is tapped without the tick. */
   static confirmPolicyDialog = confirmPolicyDialog;
 
-  /** Whether the agreement is ticked in the sign-in dialog. */
-  static isAgreementTicked(): boolean {
-    return agreementTick().ticked;
-  }
-
-  static showLoginDialog(listener: LoginCallBackListener): void {
-    agreementTick().set(false);
+  /** Opens the sign-in dialog of `model`, its agreement tick cleared. */
+  static showLoginDialog(model: LoginViewModel, listener: LoginCallBackListener): void {
+    model.agreement.set(false);
     LoginFactory.openDialog(listener);
   }
 
@@ -114,6 +110,7 @@ export class LoginFactory {
 
   /** One sign-in button: the service's image, 55 × 55 with a top margin of 35. */
   static getLoginItem(
+    model: LoginViewModel,
     listener: LoginCallBackListener,
     type: LoginType,
     image: string,
@@ -121,14 +118,14 @@ export class LoginFactory {
     loc: AppLocalizations,
   ): ReactElement {
     const onTap = async () => {
-      const agreement = agreementTick();
-      if (agreement.ticked) return LoginFactory.onClickLoginItem(listener, type, closeDialog, loc);
+      const { agreement } = model;
+      if (agreement.ticked) return LoginFactory.onClickLoginItem(model, listener, type, closeDialog, loc);
       let agreed = false;
       await LoginFactory.confirmPolicyDialog(() => {
         agreed = true;
         agreement.set(true);
       });
-      if (agreed) await LoginFactory.onClickLoginItem(listener, type, closeDialog, loc);
+      if (agreed) await LoginFactory.onClickLoginItem(model, listener, type, closeDialog, loc);
     };
     return (
       <button
@@ -145,13 +142,14 @@ export class LoginFactory {
   }
 
   static async onClickLoginItem(
+    model: LoginViewModel,
     listener: LoginCallBackListener,
     type: LoginType,
     closeDialog: () => void,
     loc: AppLocalizations,
   ): Promise<void> {
-    if (type === "wechat") await LoginFactory.initWechat();
-    LoginFactory.login(type, listener, loc);
+    if (type === "wechat") await model.initWechat();
+    model.login(type, listener, loc);
     closeDialog();
   }
 

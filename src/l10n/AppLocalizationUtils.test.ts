@@ -26,7 +26,8 @@ describe("the language of texts shown outside a page", () => {
   ] as const)("chosen %s on a device of %j: the %s text", async (chosen, device, kind) => {
     vi.stubGlobal("navigator", { languages: device, language: device[0] });
     if (chosen !== undefined) await SharedPreferencesUtil.saveData(SELECTED_LANGUAGE_KEY, chosen);
-    await LanguageManager.instance().initLanguage();
-    expect(trText(activeLocalizations(), SESSION_TEXTS.reconnectFailed)).toBe(SESSION_TEXTS.reconnectFailed[kind]);
+    const manager = LanguageManager.instance();
+    await manager.initLanguage();
+    expect(trText(activeLocalizations(manager), SESSION_TEXTS.reconnectFailed)).toBe(SESSION_TEXTS.reconnectFailed[kind]);
   });
 });

@@ -36,7 +36,7 @@ export function trText(loc: AppLocalizations, text: LocalizedText): string {
  * The localization the root shows, for code outside the page tree (the executor's toasts): the
  * chosen display language, else the device's.
  */
-export function activeLocalizations(manager: LanguageManager = LanguageManager.instance()): AppLocalizations {
+export function activeLocalizations(manager: LanguageManager): AppLocalizations {
   if (manager.hasChosenLanguage && AppLocalizations.delegate.isSupported(manager.currentLocale))
     return lookupAppLocalizations(manager.currentLocale);
   const device = typeof navigator === "undefined" ? [] : navigator.languages?.length ? navigator.languages : [navigator.language];

@@ -11,7 +11,7 @@ import { QQUtils, type QqLoginResponse } from "../open/qq/QQUtils";
 import { WechatUtils, type WxUser } from "../open/wechat/WechatUtils";
 import { errorMessage } from "../utils/errorMessage";
 import { LogUtils } from "../utils/LogUtils";
-import { Toast } from "../utils/Toast";
+import { OverlayNotifier, type Notifier } from "../utils/Notifier";
 import { ChangeNotifier } from "../base/ChangeNotifier";
 
 const TAG = "LoginFactory";
@@ -37,7 +37,7 @@ export class LoginViewModel extends ChangeNotifier {
 
   /** The sign-in model of `app`, made on its first ask: its code loads with the sign-in dialog. */
   static of(app: AppServices): LoginViewModel {
-    return app.one(LoginViewModel, () => new LoginViewModel(SharedPrefsSetting.of(app), app.part(SignedInUser)));
+    return app.one(LoginViewModel, () => new LoginViewModel(SharedPrefsSetting.of(app), app.part(SignedInUser), app.part(OverlayNotifier)));
   }
 
   userSelectOnoffBean = new UserSelectOnoffBean(true);
@@ -47,6 +47,8 @@ export class LoginViewModel extends ChangeNotifier {
   constructor(
     private readonly switches: SharedPrefsSetting,
     private readonly user: SignedInUser,
+    /** Tells the user when a service cannot take the request. */
+    private readonly notifier: Notifier,
   ) {
     super();
   }
@@ -75,7 +77,7 @@ export class LoginViewModel extends ChangeNotifier {
       case "qq":
         QQUtils.loginAuth(
           (r) => void this.onQqLogin(r, listener),
-          (e) => Toast.show(openAppFailureText(loc, "qq", e)),
+          (e) => this.notifier.toast(openAppFailureText(loc, "qq", e)),
         );
         return;
       case "wechat":

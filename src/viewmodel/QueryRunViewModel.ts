@@ -1,8 +1,8 @@
 import type { AppServices } from "../base/AppServices";
 import { SESSION_TEXTS } from "../l10n/AppLocalizations";
-import { activeLocalizations, tr, trText } from "../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../l10n/AppLocalizations";
-import { LoadingDialogUtils } from "../utils/LoadingDialogUtils";
+import { activeLocalizations, tr, trText } from "../l10n/AppLocalizationUtils";
+import { LanguageManager } from "../l10n/LanguageManager";
 import { LogUtils } from "../utils/LogUtils";
 import { isServerError } from "../utils/mysql/MysqlErrorUtils";
 import { BesideCount } from "../utils/mysql/BesideCount";
@@ -15,7 +15,7 @@ import { ReadStatement } from "../sql/ReadStatement";
 import { orderedQuerySql, queryCountSql, queryPageSql, touchedRowsSql } from "../utils/mysql/QueryWrappers";
 import { trimStatement } from "../sql/StatementKind";
 import { clampPage } from "../utils/mysql/TableQuery";
-import { Toast } from "../utils/Toast";
+import { OverlayNotifier, type Notifier } from "../utils/Notifier";
 import { ChangeNotifier } from "../base/ChangeNotifier";
 import { DatabaseViewModel } from "./DatabaseViewModel";
 import { Pager, type PageMove, type PageMoves } from "./Pager";
@@ -27,16 +27,28 @@ export const PAGE_SIZE_CHOICES: readonly { label: string; value: string }[] = ["
   (value) => ({ label: "limit " + value, value }),
 );
 
-/** What a run uses: the live session, the side session its count runs on, and the history it saves to. */
+/**
+ * What a run uses: the live session, the side session its count runs on, the history it saves
+ * to, how it tells the user of affected rows and an empty result, and the language it says it in.
+ */
 export interface RunParts {
   session: SessionHolder;
   sides: SideSession;
   history: DatabaseViewModel;
+  notifier: Notifier;
+  localizations: () => AppLocalizations;
 }
 
 /** The run parts of `app`. */
 export function runPartsOf(app: AppServices): RunParts {
-  return { session: app.part(SessionHolder), sides: SideSession.of(app), history: DatabaseViewModel.of(app) };
+  const languages = app.part(LanguageManager);
+  return {
+    session: app.part(SessionHolder),
+    sides: SideSession.of(app),
+    history: DatabaseViewModel.of(app),
+    notifier: app.part(OverlayNotifier),
+    localizations: () => activeLocalizations(languages),
+  };
 }
 
 /** The history record the SQL page was opened with: a run replaces it (id 0: a new page). */
@@ -62,13 +74,6 @@ function ranLine(loc: AppLocalizations, warnings: number): string {
 const TICK_MS = 100;
 const NO_ROWS = "无记录数!";
 const RUN_FAILED = "执行SQL出错";
-
-function errorText(e: unknown): string {
-  // the host's own words for a stop it had to close the session for are not for the user
-  if (isStatementAbandoned(e)) return trText(activeLocalizations(), SESSION_TEXTS.stopClosedSession);
-  if (isReadOnlyLifted(e)) return trText(activeLocalizations(), SESSION_TEXTS.readOnlyLifted);
-  return errorMessage(e);
-}
 
 /**
  * The running half of the SQL page: one run of the editor's statement, the paging and header
@@ -143,6 +148,13 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
     if (!this.disposed) super.notifyListeners();
   }
 
+  private errorText(e: unknown): string {
+    // the host's own words for a stop it had to close the session for are not for the user
+    if (isStatementAbandoned(e)) return trText(this.parts.localizations(), SESSION_TEXTS.stopClosedSession);
+    if (isReadOnlyLifted(e)) return trText(this.parts.localizations(), SESSION_TEXTS.readOnlyLifted);
+    return errorMessage(e);
+  }
+
   /**
    * "运行": saves the editor's text to the history (when the switch is on), then runs its one
    * statement, as the reader read it (the editor's text itself when it holds none).
@@ -213,7 +225,7 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
       return (await new RoutineCheck(this.parts.session).keepsReadOnly(statements)) ? null : "routine";
     } catch (e) {
       // a routine's body that cannot be read is not known to keep the session read-only
-      LogUtils.debug(TAG, "routines not read: " + errorText(e));
+      LogUtils.debug(TAG, "routines not read: " + this.errorText(e));
       return "routine";
     }
   }
@@ -232,7 +244,7 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
       await history.saveQueryHistory(history.recordForRun({ id: record.id, editorText, title: record.title ?? undefined }));
     } catch (e) {
       // the run goes on without its history line
-      LogUtils.debug(TAG, "history save failed: " + errorText(e));
+      LogUtils.debug(TAG, "history save failed: " + this.errorText(e));
     }
   }
 
@@ -307,7 +319,7 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
       const outcome = await this.parts.session.connection?.cancel();
       LogUtils.debug(TAG, "stop: " + (outcome ?? "no session"));
     } catch (e) {
-      LogUtils.debug(TAG, "stop failed: " + errorText(e));
+      LogUtils.debug(TAG, "stop failed: " + this.errorText(e));
     }
   }
 
@@ -331,7 +343,7 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
       return Number.isFinite(n) ? n : null;
     } catch (e) {
       // the statement itself will meet the same refusal, and show it, if the user runs it
-      LogUtils.line(`count before a dangerous statement failed: ${errorText(e)}`);
+      LogUtils.line(`count before a dangerous statement failed: ${this.errorText(e)}`);
       return null;
     }
   }
@@ -388,14 +400,14 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
       this.showWhole(rs);
       if (rs.columns.length === 0 && COUNTING.has(this.read.firstKeyword)) {
         const n = String(rs.affectedRows);
-        LoadingDialogUtils.autoShow("影响行数: " + n, 1);
+        this.parts.notifier.flash("影响行数: " + n, 1);
         this.runMessage = "影响行数" + n;
       } else if (rs.columns.length === 0) {
-        this.doneLine = ranLine(activeLocalizations(), rs.warnings ?? 0);
+        this.doneLine = ranLine(this.parts.localizations(), rs.warnings ?? 0);
       }
     } catch (e) {
       this.dropResult();
-      this.runMessage = isServerError(e) || isStatementAbandoned(e) || isReadOnlyLifted(e) ? errorText(e) : RUN_FAILED;
+      this.runMessage = isServerError(e) || isStatementAbandoned(e) || isReadOnlyLifted(e) ? this.errorText(e) : RUN_FAILED;
     }
   }
 
@@ -420,7 +432,7 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
     const pager = this.pager;
     if (rs.columns.length > 0 && rs.rows.length === 0 && pager.currentPage > 1 && (await this.clampedAfterEmptyPage()))
       return this.fetchQuery();
-    if (rs.columns.length > 0 && rs.rows.length === 0) Toast.show(NO_ROWS);
+    if (rs.columns.length > 0 && rs.rows.length === 0) this.parts.notifier.toast(NO_ROWS);
     if (pager.totalRows === null && pager.currentPage === 1 && pager.shownPageIsShort()) pager.knowTotal(rs.rows.length);
     if (pager.totalRows === null) this.countBeside();
   }
@@ -453,9 +465,9 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
   private async afterWrapperFailure(sql: string, e: unknown): Promise<void> {
     // a stop, or a lost session, ends the run; only a refusal of the wrapper is worth running unchanged
     if (this.stopAsked || !isServerError(e) || isSessionLoss(e)) {
-      LogUtils.debug(TAG, "Error occurred: " + errorText(e));
+      LogUtils.debug(TAG, "Error occurred: " + this.errorText(e));
       this.dropResult();
-      this.queryError = errorText(e);
+      this.queryError = this.errorText(e);
       return;
     }
     await this.queryUnchanged(sql);
@@ -466,11 +478,11 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
       const rs = await this.execute(sql);
       this.lastSentSql = sql;
       this.showWhole(rs);
-      if (rs.columns.length > 0 && rs.rows.length === 0) Toast.show(NO_ROWS);
+      if (rs.columns.length > 0 && rs.rows.length === 0) this.parts.notifier.toast(NO_ROWS);
     } catch (e) {
-      LogUtils.debug(TAG, "Error occurred: " + errorText(e));
+      LogUtils.debug(TAG, "Error occurred: " + this.errorText(e));
       this.dropResult();
-      this.queryError = errorText(e);
+      this.queryError = this.errorText(e);
     }
   }
 
@@ -481,11 +493,11 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
       this.lastSentSql = sql;
       this.pager.knowTotal(rs.rows.length);
       this.showWholePage(rs);
-      if (rs.columns.length > 0 && rs.rows.length === 0) Toast.show(NO_ROWS);
+      if (rs.columns.length > 0 && rs.rows.length === 0) this.parts.notifier.toast(NO_ROWS);
     } catch (e) {
-      LogUtils.debug(TAG, "Error occurred: " + errorText(e));
+      LogUtils.debug(TAG, "Error occurred: " + this.errorText(e));
       this.dropResult();
-      this.queryError = errorText(e);
+      this.queryError = this.errorText(e);
     }
   }
 

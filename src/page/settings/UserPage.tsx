@@ -166,6 +166,7 @@ function UserPage() {
 
   const openLogin = () => {
     LoginFactory.showLoginDialog(
+      loginModel,
       new LoginCallBackListener(() => {
         if (shown.current) setIsLogin(true);
       }),

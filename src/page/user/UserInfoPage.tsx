@@ -3,13 +3,13 @@ import { useApp } from "../../app/AppContext";
 import { ApiUser } from "../../data/network/ApiUser";
 import { DialogFactory } from "../../factory/DialogFactory";
 import { LoginCallBackListener } from "../../factory/LoginCallBackListener";
-import { LoginFactory } from "../../factory/LoginFactory";
 import { SettingItemViewFactory } from "../../factory/SettingItemViewFactory";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import { h, sp, w } from "../../res/ScreenUtil";
 import { Navigator, NavigatorStack, RouteContext } from "../../routes/Navigator";
 import { ImageUtils } from "../../utils/ImageUtils";
 import { LogUtils } from "../../utils/LogUtils";
+import { LoginViewModel } from "../../viewmodel/LoginViewModel";
 import { AppDivider } from "../../views/AppDivider";
 import { PageScaffold } from "../../views/PageScaffold";
 import { SizeAppBar } from "../../views/SizeAppBar";
@@ -65,7 +65,8 @@ function UserInfoPage() {
       shown.current = false;
     };
   }, []);
-  const signedIn = useApp().user;
+  const app = useApp();
+  const signedIn = app.user;
   const user = signedIn.userInfo;
 
   /** Closes this page, unless it has already gone (the user went back while a request ran). */
@@ -84,7 +85,7 @@ function UserInfoPage() {
       textColor: bound ? GREY_500 : BLUE,
       onTap: () => {
         if (bound) return;
-        LoginFactory.login(type, LoginCallBackListener.none(), loc);
+        LoginViewModel.of(app).login(type, LoginCallBackListener.none(), loc);
         closeWith();
       },
     });
