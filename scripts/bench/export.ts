@@ -12,6 +12,7 @@ import { NodeMysqlDriver } from "../../host/ports/mysql/NodeMysqlDriver";
 import type { ExportFormat } from "../../src/platform/Exporter";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER } from "../../test-support/mariadb";
 import { ratioRow, type Row } from "./lib/table";
+import { measureCsvImport } from "./csvImport";
 
 const DB = "tablora_bench_export";
 const ROWS = 1_000_000;
@@ -58,6 +59,24 @@ async function makeTable(port: number): Promise<void> {
       INSERT INTO ${DB}.t SELECT seq, ${exprs.join(", ")} FROM ${DB}.seq_1_to_${ROWS};`);
   } finally {
     await c.end();
+  }
+}
+
+async function hostDatabaseExport(exporter: NodeExporter, files: ExportFiles, sessionId: string): Promise<Run> {
+  const started = performance.now();
+  const { exportId } = await exporter.startDatabase({ sessionId, database: DB, structure: true, data: true });
+  for (;;) {
+    const p = await exporter.progress({ exportId });
+    if (p.state === "done" && p.downloadPath) {
+      const ms = performance.now() - started;
+      const file = files.take(p.downloadPath.split("/").pop() ?? "");
+      if (!file) throw new Error("the finished export has no file");
+      const bytes = fs.statSync(file.path).size;
+      fs.rmSync(file.path);
+      return { ms, bytes };
+    }
+    if (p.state !== "running") throw new Error(`the database export ended ${p.state}: ${p.error ?? ""}`);
+    await new Promise((r) => setTimeout(r, 20));
   }
 }
 
@@ -116,7 +135,15 @@ export async function measureExport(port: number, say: (line: string) => void): 
       database: DB,
       tls: { mode: "off" },
     });
-    const runs = { batch: [] as Run[], dump: [] as Run[], csv: [] as Run[], json: [] as Run[], sql: [] as Run[] };
+    const runs = {
+      batch: [] as Run[],
+      dump: [] as Run[],
+      csv: [] as Run[],
+      json: [] as Run[],
+      sql: [] as Run[],
+      dbDump: [] as Run[],
+      db: [] as Run[],
+    };
     for (let i = 0; i < RUNS; i++) {
       say(`export: run ${i + 1} of ${RUNS} ...`);
       runs.batch.push(await clientRun("mariadb", port, ["--batch", "-e", SQL], path.join(dir, "client.tsv")));
@@ -124,7 +151,11 @@ export async function measureExport(port: number, say: (line: string) => void): 
       runs.json.push(await hostExport(exporter, files, sessionId, "json"));
       runs.dump.push(await clientRun("mariadb-dump", port, [DB, "t"], path.join(dir, "dump.sql")));
       runs.sql.push(await hostExport(exporter, files, sessionId, "sql"));
+      const whole = ["--single-transaction", "--routines", "--events", "--triggers", DB];
+      runs.dbDump.push(await clientRun("mariadb-dump", port, whole, path.join(dir, "db.sql")));
+      runs.db.push(await hostDatabaseExport(exporter, files, sessionId));
     }
+    const imported = await measureCsvImport({ port, db: DB, driver, exporter, files, sessionId, dir, say });
     const at = (r: Run[]) => median(r.map((x) => x.ms));
     const mb = (r: Run[]) => `${((r[0]?.bytes ?? 0) / 1e6).toFixed(0)} MB`;
     const s = (v: number) => `${(v / 1000).toFixed(2)} s`;
@@ -142,10 +173,20 @@ export async function measureExport(port: number, say: (line: string) => void): 
           LIMIT,
           s,
         ),
+        ratioRow(
+          `"导出数据库" of its database (the table, in one snapshot) by the host, median`,
+          at(runs.db),
+          at(runs.dbDump),
+          "`mariadb-dump --single-transaction --routines --events --triggers` of the database",
+          LIMIT,
+          s,
+        ),
+        imported.row,
       ],
       note:
         `Export: ${RUNS} runs each; CSV ${mb(runs.csv)}, JSON ${mb(runs.json)}, SQL ${mb(runs.sql)}; ` +
-        `the client's tab-separated file ${mb(runs.batch)}, the dump ${mb(runs.dump)}.`,
+        `the client's tab-separated file ${mb(runs.batch)}, the dump ${mb(runs.dump)}; the database ${mb(runs.db)}, its dump ${mb(runs.dbDump)}. ` +
+        imported.note,
     };
   } finally {
     await driver.closeAll();
