@@ -174,6 +174,25 @@ describe("importing a CSV file into a table", () => {
     expect(await rows("SELECT COUNT(*) FROM people")).toEqual([[1]]);
   });
 
+  it("a read-only connection's import is refused by the server, and the table is unchanged", async () => {
+    const { sessionId: readOnlySession } = await driver.connect(testConnectOptions({ database: DB, readOnly: true }));
+    const { importId } = await importer.start({
+      uploadId: upload(lines(10)),
+      sessionId: readOnlySession,
+      database: DB,
+      table: "people",
+      options: CSV,
+      columns: ["id", "name", "city"],
+    });
+    expect(await ended(importId)).toMatchObject({
+      state: "failed",
+      error: "Cannot execute statement in a READ ONLY transaction",
+      refusedCount: 0,
+    });
+    expect(await rows("SELECT COUNT(*) FROM people")).toEqual([[1]]);
+    await driver.close({ sessionId: readOnlySession });
+  });
+
   it("a stop ends the import and leaves the table as it was", async () => {
     const { importId } = await importer.start({
       uploadId: upload(lines(300_000)),

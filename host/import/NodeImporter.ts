@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { ImportProgress, Importer, RefusedLine } from "../../src/platform/Importer";
+import type { ResultSet } from "../../src/platform/MysqlDriver";
 import { PlatformError } from "../../src/platform/PlatformError";
 import { errorMessage } from "../../src/platform/errorMessage";
 import { qualifiedName, quoteIdentifier, quoteString } from "../../src/sql/SqlText";
@@ -11,6 +12,20 @@ import type { Uploads } from "./Uploads";
 export interface ImportSessions {
   /** A connection beside a live session, opened the way it was, in `database`; undefined when the session is not live. */
   openBeside(sessionId: string, database: string | null): Promise<unknown> | undefined;
+  execute(opts: { sessionId: string; sql: string }): Promise<ResultSet>;
+}
+
+/** Whether the session only reads (a read-only connection): the import's own connection then does too. */
+async function readOnly(sessions: ImportSessions, sessionId: string): Promise<boolean> {
+  for (const variable of ["tx_read_only", "transaction_read_only"]) {
+    try {
+      const rs = await sessions.execute({ sessionId, sql: `SELECT @@SESSION.${variable}` });
+      return rs.rows[0]?.[0] === "1";
+    } catch {
+      // the other name, on a server of the other kind
+    }
+  }
+  return false;
 }
 
 type StartOptions = Parameters<Importer["start"]>[0];
@@ -28,6 +43,9 @@ interface Job {
   halted: Promise<never>;
   halt: (e: Error) => void;
 }
+
+/** The server refuses every write of a read-only transaction: the import ends, no line is to blame. */
+const READ_ONLY_ERRNO = 1792;
 
 function serverMessage(e: unknown): string {
   return (e as { sqlMessage?: string }).sqlMessage ?? errorMessage(e);
@@ -111,7 +129,7 @@ class ImportRun {
         await runOn(this.conn, sql);
         p.rows += batch.length;
       } catch (e) {
-        this.refuse({ line: batch[0]?.line ?? 0, reason: serverMessage(e) });
+        this.refuseOrEnd(batch, e);
       }
       return;
     }
@@ -121,13 +139,18 @@ class ImportRun {
       p.rows += batch.length;
       return;
     } catch (e) {
-      if (batch.length === 1) {
+      if (batch.length === 1 || (e as { errno?: number }).errno === READ_ONLY_ERRNO) {
         await runOn(this.conn, "ROLLBACK TO SAVEPOINT import_batch");
-        return this.refuse({ line: batch[0]?.line ?? 0, reason: serverMessage(e) });
+        return this.refuseOrEnd(batch, e);
       }
     }
     await runOn(this.conn, "ROLLBACK TO SAVEPOINT import_batch");
     for (const record of batch) await this.send([record]);
+  }
+
+  private refuseOrEnd(batch: CsvRecord[], e: unknown): void {
+    if ((e as { errno?: number }).errno === READ_ONLY_ERRNO) throw e;
+    this.refuse({ line: batch[0]?.line ?? 0, reason: serverMessage(e) });
   }
 
   private refuse(line: RefusedLine): void {
@@ -169,6 +192,7 @@ export class NodeImporter implements Importer {
 
   async start(opts: StartOptions): Promise<{ importId: string }> {
     const file = this.file(opts.uploadId);
+    const onlyReads = await readOnly(this.sessions, opts.sessionId);
     const opening = this.sessions.openBeside(opts.sessionId, opts.database) as Promise<ExportConnection> | undefined;
     if (!opening)
       throw new PlatformError({ kind: "client", code: "NO_SESSION", message: "Can't add new command when connection is in closed state" });
@@ -189,7 +213,7 @@ export class NodeImporter implements Importer {
     };
     const job: Job = { progress, conn: null, halted, halt };
     this.jobs.set(importId, job);
-    void this.run(job, opening, opts, file.path);
+    void this.run(job, opening, opts, file.path, onlyReads);
     return { importId };
   }
 
@@ -226,7 +250,7 @@ export class NodeImporter implements Importer {
     return file;
   }
 
-  private async run(job: Job, opening: Promise<ExportConnection>, opts: StartOptions, file: string): Promise<void> {
+  private async run(job: Job, opening: Promise<ExportConnection>, opts: StartOptions, file: string, onlyReads: boolean): Promise<void> {
     let conn: ExportConnection | null = null;
     // a connection that opens after a stop is closed at once
     void opening.then(
@@ -237,6 +261,8 @@ export class NodeImporter implements Importer {
       conn = await Promise.race([opening, job.halted]);
       job.conn = conn;
       conn.on("error", () => undefined);
+      // a read-only connection refuses the import as the server refuses any write
+      if (onlyReads) await runOn(conn, "SET SESSION TRANSACTION READ ONLY");
       await Promise.race([new ImportRun(job, conn, opts).run(file), job.halted]);
       if (job.progress.state === "running") job.progress.state = job.progress.refusedCount > 0 ? "refused" : "done";
     } catch (e) {
