@@ -49,11 +49,11 @@ const DUMP_FIXTURE_SQL = [
 /** The fixture as one text of statements, for a setup that takes one. */
 export const DUMP_FIXTURE = DUMP_FIXTURE_SQL.join(";\n") + ";";
 
-/** Connects as the test user to `db` on the plain test server. */
-function connectTo(db: string) {
+/** Connects as the test user to `db` on the plain test server, or the one at `port`. */
+function connectTo(db: string, port = testMysqlPorts().plain) {
   return mysql.createConnection({
     host: TEST_MYSQL_HOST,
-    port: testMysqlPorts().plain,
+    port,
     user: TEST_MYSQL_USER,
     password: TEST_MYSQL_PASSWORD,
     database: db,
@@ -63,8 +63,8 @@ function connectTo(db: string) {
 }
 
 /** Makes `db` afresh (empty, or with the fixture). */
-export async function freshDatabase(db: string, withFixture: boolean): Promise<void> {
-  const admin = await connectTo("");
+export async function freshDatabase(db: string, withFixture: boolean, port?: number): Promise<void> {
+  const admin = await connectTo("", port);
   try {
     await admin.query(`DROP DATABASE IF EXISTS \`${db}\`; CREATE DATABASE \`${db}\``);
     await admin.query(`USE \`${db}\``);
@@ -86,8 +86,8 @@ async function rows(c: mysql.Connection, sql: string): Promise<Rows> {
  * table's and sequence's CHECKSUM TABLE, each object's CREATE text and the sql_mode a body runs
  * under, the triggers' order, and what the views and the function give.
  */
-export async function databaseFacts(db: string): Promise<Record<string, unknown>> {
-  const c = await connectTo(db);
+export async function databaseFacts(db: string, port?: number): Promise<Record<string, unknown>> {
+  const c = await connectTo(db, port);
   try {
     const facts: Record<string, unknown> = {};
     const tables = await rows(c, "SELECT TABLE_NAME, TABLE_TYPE FROM information_schema.TABLES WHERE TABLE_SCHEMA = DATABASE() ORDER BY 1");

@@ -4,7 +4,7 @@ import * as path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ExportProgress } from "../../src/platform/Exporter";
 import { databaseFacts, freshDatabase } from "../../test-support/dumpFixture";
-import { testConnectOptions, testUserSql } from "../../test-support/mariadb";
+import { startMariaDb, testConnectOptions, testUserSql } from "../../test-support/mariadb";
 import { mariadbCli } from "../../test-support/mariadbClient";
 import { NodeMysqlDriver } from "../ports/mysql/NodeMysqlDriver";
 import { ExportFiles } from "./ExportFiles";
@@ -131,5 +131,35 @@ describe("exporting a database", () => {
     const { exportId } = await exporter.startDatabase({ sessionId, database: "tablora_no_such_db", structure: true, data: true });
     expect(await ended(exportId)).toMatchObject({ state: "failed", error: "Unknown database 'tablora_no_such_db'" });
     expect(leftFiles()).toEqual([]);
+  });
+});
+
+describe("exporting a database from a server whose own mode quotes names with double quotes and takes backslashes literally", () => {
+  it("restored by the command-line client on that server, every checksum and object equals the original", async () => {
+    const server = await startMariaDb({ tls: false, sqlMode: "ANSI,NO_BACKSLASH_ESCAPES" });
+    const own = new NodeMysqlDriver({ holdSecret: () => () => undefined });
+    const ownDir = fs.mkdtempSync(path.join(os.tmpdir(), "tablora-dump-mode-"));
+    const ownFiles = new ExportFiles(ownDir);
+    try {
+      await freshDatabase(DB, true, server.port);
+      const { sessionId: session } = await own.connect(testConnectOptions({ port: server.port, database: DB }));
+      const modeExporter = new NodeExporter(own, ownFiles);
+      const { exportId } = await modeExporter.startDatabase({ sessionId: session, database: DB, structure: true, data: true });
+      let done: ExportProgress;
+      do {
+        await new Promise((r) => setTimeout(r, 20));
+        done = await modeExporter.progress({ exportId });
+      } while (done.state === "running");
+      expect(done).toMatchObject({ state: "done" });
+      const file = ownFiles.take(done.downloadPath!.split("/").pop()!)!;
+      await freshDatabase(COPY, false, server.port);
+      expect(await mariadbCli([COPY], file.path, server.port)).toMatchObject({ code: 0, stderr: "" });
+      fs.rmSync(file.path);
+      expect(await databaseFacts(COPY, server.port)).toEqual(await databaseFacts(DB, server.port));
+    } finally {
+      await own.closeAll();
+      await server.stop();
+      fs.rmSync(ownDir, { recursive: true, force: true });
+    }
   });
 });
