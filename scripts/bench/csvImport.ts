@@ -11,6 +11,7 @@ import { Uploads } from "../../host/import/Uploads";
 import type { NodeMysqlDriver } from "../../host/ports/mysql/NodeMysqlDriver";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER } from "../../test-support/mariadb";
 import { referenceRow, type Row } from "./lib/table";
+import { exportedFile } from "./lib/exportedFile";
 
 const ROWS = 200_000;
 const RUNS = 2;
@@ -40,17 +41,7 @@ async function makeFile(b: ImportBench, file: string): Promise<void> {
     format: "csv",
     name: "i",
   });
-  for (;;) {
-    const p = await b.exporter.progress({ exportId });
-    if (p.state === "done" && p.downloadPath) {
-      const done = b.files.take(p.downloadPath.split("/").pop() ?? "");
-      if (!done) throw new Error("the export has no file");
-      fs.renameSync(done.path, file);
-      return;
-    }
-    if (p.state !== "running") throw new Error(`the export ended ${p.state}: ${p.error ?? ""}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
+  fs.renameSync((await exportedFile(b.exporter, b.files, exportId, performance.now())).path, file);
 }
 
 async function emptyCopy(b: ImportBench, table: string): Promise<void> {

@@ -13,6 +13,7 @@ import type { ExportFormat } from "../../src/platform/Exporter";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER } from "../../test-support/mariadb";
 import { ratioRow, type Row } from "./lib/table";
 import { measureCsvImport } from "./csvImport";
+import { exportedFile } from "./lib/exportedFile";
 
 const DB = "tablora_bench_export";
 const ROWS = 1_000_000;
@@ -62,41 +63,25 @@ async function makeTable(port: number): Promise<void> {
   }
 }
 
+/** The time and size of an export, its file removed. */
+function measured(file: { path: string; ms: number }): Run {
+  const bytes = fs.statSync(file.path).size;
+  fs.rmSync(file.path);
+  return { ms: file.ms, bytes };
+}
+
 async function hostDatabaseExport(exporter: NodeExporter, files: ExportFiles, sessionId: string): Promise<Run> {
   const started = performance.now();
   const { exportId } = await exporter.startDatabase({ sessionId, database: DB, structure: true, data: true });
-  for (;;) {
-    const p = await exporter.progress({ exportId });
-    if (p.state === "done" && p.downloadPath) {
-      const ms = performance.now() - started;
-      const file = files.take(p.downloadPath.split("/").pop() ?? "");
-      if (!file) throw new Error("the finished export has no file");
-      const bytes = fs.statSync(file.path).size;
-      fs.rmSync(file.path);
-      return { ms, bytes };
-    }
-    if (p.state !== "running") throw new Error(`the database export ended ${p.state}: ${p.error ?? ""}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
+  return measured(await exportedFile(exporter, files, exportId, started));
 }
 
 async function hostExport(exporter: NodeExporter, files: ExportFiles, sessionId: string, format: ExportFormat): Promise<Run> {
   const started = performance.now();
   const { exportId } = await exporter.start({ sessionId, sql: SQL, format, name: "bench", table: "t" });
-  for (;;) {
-    const p = await exporter.progress({ exportId });
-    if (p.state === "done" && p.downloadPath) {
-      const ms = performance.now() - started;
-      const file = files.take(p.downloadPath.split("/").pop() ?? "");
-      if (!file) throw new Error("the finished export has no file");
-      const bytes = fs.statSync(file.path).size;
-      fs.rmSync(file.path);
-      if (p.rows !== ROWS) throw new Error(`the export wrote ${p.rows} rows, not ${ROWS}`);
-      return { ms, bytes };
-    }
-    if (p.state !== "running") throw new Error(`the export ended ${p.state}: ${p.error ?? ""}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
+  const file = await exportedFile(exporter, files, exportId, started);
+  if (file.rows !== ROWS) throw new Error(`the export wrote ${file.rows} rows, not ${ROWS}`);
+  return measured(file);
 }
 
 /** Runs a command-line program of MariaDB's with the bench user's sign-in, its output into `file`. */
