@@ -59,7 +59,7 @@ export class AppRoot extends AppServices {
     this.events = this.one(AppEventBus, () => new AppEventBus());
     this.languages = this.one(LanguageManager, () => new LanguageManager(services.prefs));
     this.clientSettings = this.one(ClientSettingsCopy, () => new ClientSettingsCopy(services.settings));
-    this.http = this.one(Http, () => new Http(() => this.clientSettings.load().then((s) => s.backendUrl), options.http));
+    this.http = this.one(Http, () => new Http(() => this.clientSettings.load().then((s) => s.backendUrl), this.events, options.http));
 
     this.database = this.one(DatabaseHelper, () => new DatabaseHelper());
     this.connections = this.one(DbMysql, () => new DbMysql(this.database));

@@ -1,8 +1,8 @@
 import { CSV_ENCODINGS } from "../platform/CsvEncodings";
 import type { CsvOptions, ImportProgress, RefusedLine } from "../platform/Importer";
-import { Global } from "../global/Global";
 import { platform } from "../platform/Platform";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
+import type { SessionHolder } from "../utils/mysql/SessionHolder";
 import { errorMessage } from "../utils/errorMessage";
 import { ChangeNotifier } from "../base/ChangeNotifier";
 
@@ -39,7 +39,9 @@ export class CsvImportViewModel extends ChangeNotifier {
   private importId: string | null = null;
   private stopAsked = false;
 
+  /** An import into `table` of `database` on the live session of `live`. */
   constructor(
+    private readonly live: SessionHolder,
     readonly database: string,
     readonly table: string,
     private readonly send: SendFile,
@@ -114,7 +116,7 @@ export class CsvImportViewModel extends ChangeNotifier {
     this.progress = null;
     this.notifyListeners();
     try {
-      const connection = Global.getInstance().connection;
+      const connection = this.live.connection;
       MysqlUtils.checkConnectionAlive(connection);
       // the host removes the file once the import has ended
       this.uploadId = null;

@@ -1,5 +1,5 @@
 import { UserTokenEvent } from "../../event/UserTokenEvent";
-import { AppEventBus } from "../../eventbus/AppEventBus";
+import type { AppEventBus } from "../../eventbus/AppEventBus";
 import { LoadingDialogUtils } from "../../utils/LoadingDialogUtils";
 import { LogUtils } from "../../utils/LogUtils";
 import { Toast } from "../../utils/Toast";
@@ -13,16 +13,19 @@ const INFO_SECONDS = 2;
 export class ErrorInterceptor implements Interceptor {
   static readonly defaultErrorText = "服务器连接异常，请稍后重试";
 
+  /** A 401 is told on `events`: the app signs out. */
+  constructor(private readonly events: AppEventBus) {}
+
   onError(failure: HttpFailure, next: (failure: HttpFailure) => void): void {
     const exception = ApiException.create(failure);
     failure.apiException = exception;
     LogUtils.line(exception.toString());
-    ErrorInterceptor.processErrorCode(exception);
+    this.processErrorCode(exception);
     next(failure);
   }
 
-  static processErrorCode(exception: ApiException): void {
-    if (exception.code === 401) AppEventBus.instance().fire(new UserTokenEvent());
+  processErrorCode(exception: ApiException): void {
+    if (exception.code === 401) this.events.fire(new UserTokenEvent());
     else ErrorInterceptor.showErrorLoading(exception.toString());
   }
 

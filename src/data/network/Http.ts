@@ -1,4 +1,5 @@
 import { currentApp } from "../../base/AppServices";
+import type { AppEventBus } from "../../eventbus/AppEventBus";
 import { HTTP_FAILURE } from "../../platform/HttpFailure";
 import { platform } from "../../platform/Platform";
 import { PlatformError } from "../../platform/PlatformError";
@@ -30,9 +31,9 @@ function failureOf(e: unknown): HttpFailure {
 export class Http {
   private initialised = false;
   private headers: Record<string, string> = {};
-  readonly interceptors: Interceptor[] = [new ErrorInterceptor(), new LogInterceptor()];
 
   private readonly options: HttpOptions;
+  readonly interceptors: readonly Interceptor[];
 
   /**
    * The client of the backend at `backendUrl` (the configured address, which ends in "/"), with
@@ -40,9 +41,12 @@ export class Http {
    */
   constructor(
     private readonly backendUrl: () => Promise<string>,
+    /** Where a refused login (401) is told. */
+    events: AppEventBus,
     options: Partial<HttpOptions> = {},
   ) {
     this.options = { ...DEFAULT_OPTIONS, ...options };
+    this.interceptors = [new ErrorInterceptor(events), new LogInterceptor()];
   }
 
   static instance(): Http {

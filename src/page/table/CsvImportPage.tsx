@@ -165,8 +165,9 @@ function Preview(props: { loc: AppLocalizations; model: CsvImportViewModel }) {
 function CsvImportPage() {
   const table = useRouteArgument<string>() ?? "";
   const loc = useAppLocalizations();
-  const tables = TableViewModel.of(useApp());
-  const created = useMemo(() => new CsvImportViewModel(tables.workspaceDatabase(), table, sendFile), [tables, table]);
+  const app = useApp();
+  const tables = TableViewModel.of(app);
+  const created = useMemo(() => new CsvImportViewModel(app.session, tables.workspaceDatabase(), table, sendFile), [app, tables, table]);
   const model = useChangeNotifier(created);
   useEffect(() => {
     void created.load(() => tables.columnNames(table));
