@@ -38,7 +38,8 @@ import { measureStartUp } from "./startUp";
 
 /** The whole bench runs this many times in one command, each printed, and then their spread. */
 const RUNS = 2;
-const TIME_LIMIT_MS = RUNS * 8 * 60_000;
+// the schema figures make 20,000 tables in each run
+const TIME_LIMIT_MS = RUNS * 14 * 60_000;
 
 /** The host and the two browsers: Playwright's for the app's own pages, a quiet one for the figures. */
 async function startHostAndBrowsers() {

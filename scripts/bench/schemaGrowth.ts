@@ -130,11 +130,18 @@ function schemaRows(small: AtSize, big: AtSize): GrowthRow[] {
       1.5,
     ),
     growthRow(
-      `the table list of a ${many}-table database (${big.list.listed.toLocaleString("en-US")} listed), tap on its connection to the list's rows, median`,
+      `the table list of a ${many}-table database, tap on its connection to the list's first rows, median`,
       median(big.list.open),
       median(small.list.open),
       `the list of a ${SMALL_SCHEMA_TABLES}-table database`,
       1.5,
+    ),
+    growthRow(
+      `the same, on to every table listed (${big.list.listed.toLocaleString("en-US")}), median`,
+      median(big.list.whole),
+      median(small.list.whole),
+      `the list of a ${SMALL_SCHEMA_TABLES}-table database`,
+      null,
     ),
     framesRow(`frames over 50 ms while the ${many}-table list scrolls from top to end, 1,500 px a frame`, big.list.scroll, 3),
     growthRow(

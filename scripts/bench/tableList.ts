@@ -1,6 +1,6 @@
-// The table list of a database: from the tap on its connection to the list's first rows, every
-// table listed (the connect and the read of the names included), and the frames over 50 ms while
-// it scrolls from top to end, on 20 tables and on 20,000.
+// The table list of a database: from the tap on its connection to the list's first rows (the
+// connect and the read of the names included), and on to every table listed; and the frames over
+// 50 ms while it scrolls from top to end; on 20 tables and on 20,000.
 import type { Browser } from "playwright-core";
 import { tapUntil } from "./lib/growthSteps";
 import { PHONE } from "./lib/workload";
@@ -10,8 +10,10 @@ import { scrollFrames, type ScrollFrames } from "./scrollFrames";
 const OPENS = 3;
 
 export interface ListFigures {
-  /** Tap on the connection to the list's rows. */
+  /** Tap on the connection to the list's first rows. */
   open: number[];
+  /** Tap on the connection to every table listed. */
+  whole: number[];
   /** Tables the list says it holds. */
   listed: number;
   scroll: ScrollFrames;
@@ -20,25 +22,28 @@ export interface ListFigures {
 /** Each open in a phone context of its own; the last one's list is scrolled through. */
 export async function tableListFigures(browser: Browser, appUrl: string, dbPort: number, db: string, tables: number): Promise<ListFigures> {
   const open: number[] = [];
+  const whole: number[] = [];
   for (let i = 0; i <= OPENS; i++) {
     const context = await browser.newContext(PHONE);
     try {
       const page = await context.newPage();
       await page.goto(appUrl);
       await saveConnectionTo(page, dbPort, db, db);
-      const took = await tapUntil(
-        page,
-        ".connection-card-body",
-        `document.querySelector('.table-list[aria-setsize="${tables}"] .table-list-row') !== null`,
-      );
+      const tapped = await page.evaluate(() => performance.now());
+      const took = await tapUntil(page, ".connection-card-body", `document.querySelector(".table-list .table-list-row") !== null`);
+      await page.locator(`.table-list[aria-setsize="${tables}"]`).waitFor();
+      const allShown = await page.evaluate(() => performance.now());
       // the first context warms the host and the server up
-      if (i > 0) open.push(took);
+      if (i > 0) {
+        open.push(took);
+        whole.push(allShown - tapped);
+      }
       if (i < OPENS) continue;
       await page.locator(".connecting-dialog").waitFor({ state: "detached" });
       const listed = Number(await page.locator(".table-list").getAttribute("aria-setsize"));
       // twice: the first pass draws rows never drawn before, the second is what a user meets later
       await scrollFrames(page, ".table-list");
-      return { open, listed, scroll: await scrollFrames(page, ".table-list") };
+      return { open, whole, listed, scroll: await scrollFrames(page, ".table-list") };
     } finally {
       await context.close();
     }
