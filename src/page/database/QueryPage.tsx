@@ -14,6 +14,7 @@ import { TableViewModel } from "../../viewmodel/TableViewModel";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { AppIcon } from "../../views/AppIcon";
 import { PageScaffold } from "../../views/PageScaffold";
+import { SearchField } from "../../views/SearchField";
 import { SizeAppBar } from "../../views/SizeAppBar";
 import "../table/table.css";
 import { highlightPieces, piecesInView, searchHistory } from "./HistorySearch";
@@ -183,20 +184,7 @@ export function QueryPage(props: { title?: string }) {
 
   return (
     <PageScaffold appBar={SizeAppBar._appBar(props.title ?? tr(loc, "查询记录", "查詢記錄", "Query History"), newAction)}>
-      <div className="query-history-search">
-        <input
-          type="search"
-          className="query-history-search-field"
-          aria-label={searchLabel}
-          placeholder={searchLabel}
-          value={query}
-          enterKeyHint="search"
-          autoCapitalize="off"
-          autoCorrect="off"
-          spellCheck={false}
-          onChange={(e) => setQuery(e.target.value)}
-        />
-      </div>
+      <SearchField label={searchLabel} value={query} onChange={setQuery} />
       {shown.length > 0 && (
         <IonList className="query-history-list" lines="none">
           {shown.map((record) => (
