@@ -44,7 +44,7 @@ interface AtSize {
 async function atSize(browser: Browser, appUrl: string, dbPort: number, listed: string, tables: number): Promise<AtSize> {
   const reads = await catalogueReads(browser, appUrl, dbPort);
   const sql = await sqlPageFirstRuns(browser, appUrl, dbPort, listed);
-  const list = await tableListFigures(browser, appUrl, dbPort, listed, tables);
+  const list = await tableListFigures(browser, appUrl, dbPort, listed, tables, "t00012");
   const completion = await inWorkspace(browser, appUrl, dbPort, listed, (page) => completionKeys(page, "t0", "t0"));
   return { reads, sql, list, completion };
 }
@@ -144,6 +144,7 @@ function schemaRows(small: AtSize, big: AtSize): GrowthRow[] {
       null,
     ),
     framesRow(`frames over 50 ms while the ${many}-table list scrolls from top to end, 1,500 px a frame`, big.list.scroll, 3),
+    framesRow(`frames over 50 ms while one name is typed into the ${many}-table list's search, a key every 60 ms`, big.list.search, 0),
     growthRow(
       `completion on a ${many}-table database, key to the list of tables on screen, median`,
       big.completion,
