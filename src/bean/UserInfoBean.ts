@@ -1,7 +1,18 @@
 import { currentApp } from "../base/AppServices";
-import type { UserInfoJson, UserInfoRecord } from "./UserInfoRecord";
 
-export type { UserInfoJson };
+/** The JSON form, keys in this order; every value may be null or absent. */
+export interface UserInfoJson {
+  token: string | null;
+  uid: number | null;
+  otherUid: string | null;
+  other_uid: string | null;
+  other_name: string | null;
+  profileImageUrl: string | null;
+  isReg: number | null;
+  bindQQ: number | null;
+  bindWechat: number | null;
+  inviterUid: string | null;
+}
 
 export const USER_INFO_KEY = "userInfo";
 
@@ -33,7 +44,7 @@ function readField(json: Record<string, unknown>, key: string, kind: FieldKind):
 }
 
 /** The signed-in user's record ("userInfo"), as the backend's bind answers it. */
-export class UserInfoBean implements UserInfoRecord {
+export class UserInfoBean implements UserInfoJson {
   /** The backend's login token: never logged, stored only in the protected form. */
   token: string | null = null;
   uid: number | null = null;
