@@ -134,6 +134,53 @@ describe("splitting a script into statements", () => {
     expect((stream as unknown as { buf: string }).buf.length).toBeLessThan(64);
   });
 
+  it("read one at a time, a statement that turns NO_BACKSLASH_ESCAPES on changes how the next one is cut", () => {
+    const stream = new StatementStream();
+    stream.feed("SET sql_mode = 'NO_BACKSLASH_ESCAPES'; select 'a\\'; select 2; select 'b\\';");
+    stream.finish();
+    const first = stream.next();
+    expect(first?.sql).toBe("SET sql_mode = 'NO_BACKSLASH_ESCAPES'");
+    stream.setMode(NO_BACKSLASH);
+    expect([stream.next()?.sql, stream.next()?.sql]).toEqual(["select 'a\\'", "select 2"]);
+    stream.setMode({});
+    // with backslash escapes again, the last quote is escaped and the string runs to the end
+    expect(stream.next()?.sql).toBe("select 'b\\';");
+    expect(stream.next()).toBeNull();
+  });
+
+  it("fed in chunks, next waits for the text that ends a statement", () => {
+    const stream = new StatementStream();
+    stream.feed("select 1; sel");
+    expect(stream.next()?.sql).toBe("select 1");
+    expect(stream.next()).toBeNull();
+    stream.feed("ect 2");
+    expect(stream.next()).toBeNull();
+    stream.finish();
+    expect(stream.next()?.sql).toBe("select 2");
+    expect(stream.next()).toBeNull();
+  });
+
+  it("over the bytes of a file, a statement is cut out byte for byte", () => {
+    // UTF-8 "à" ends in the byte A0, a no-break space in a latin1 view; raw BLOB bytes; a latin1 é
+    const bytes = Buffer.concat([
+      Buffer.from("select 1 as à;\ninsert into t values ('"),
+      Buffer.from([0x00, 0xff, 0x27, 0x27, 0x5c, 0x27, 0xa0, 0x3b]),
+      Buffer.from("'), ('"),
+      Buffer.from([0xe9]),
+      Buffer.from("');\n"),
+    ]);
+    const stream = new StatementStream({}, { bytes: true });
+    const got = [...stream.push(bytes.toString("latin1")), ...stream.end()];
+    expect(got.map((s) => Buffer.from(s.sql, "latin1"))).toEqual([
+      Buffer.from("select 1 as à"),
+      bytes.subarray(Buffer.byteLength("select 1 as à;\n"), bytes.length - 2),
+    ]);
+    expect(got.map((s) => [s.startByte, s.endByte, s.line])).toEqual([
+      [0, Buffer.byteLength("select 1 as à"), 1],
+      [Buffer.byteLength("select 1 as à;\n"), bytes.length - 2, 2],
+    ]);
+  });
+
   it("no statement: nothing at the cursor", () => {
     expect(splitStatements(" -- only a comment")).toEqual([]);
     expect(statementAt([], 0)).toBeNull();

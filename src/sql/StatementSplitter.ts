@@ -39,8 +39,13 @@ type Place = "code" | "single" | "double" | "backtick" | "lineComment" | "blockC
 const NEWLINE = 0x0a;
 const BACKSLASH = 0x5c;
 
-function isSpace(code: number): boolean {
-  return code === 0x20 || (code >= 0x09 && code <= 0x0d) || code === 0xa0 || code === 0xfeff;
+function isAsciiSpace(code: number): boolean {
+  return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+}
+
+/** Typed text also ends a statement at a no-break space or a byte-order mark that an editor let in. */
+function isTypedSpace(code: number): boolean {
+  return isAsciiSpace(code) || code === 0xa0 || code === 0xfeff;
 }
 
 function utf8Length(text: string, from: number, to: number): number {
@@ -57,10 +62,24 @@ function utf8Length(text: string, from: number, to: number): number {
   return bytes;
 }
 
+/** What the stream's text is. */
+export interface StreamText {
+  /**
+   * True when each character stands for one byte of the script (its latin1 view, as a file is
+   * read without decoding it): a statement is then cut out byte for byte, whatever its character
+   * set, offsets count bytes, and only ASCII white space is white space, as the server reads it.
+   * The characters that cut statements are all ASCII, and no byte of a multi-byte UTF-8
+   * character is, so the statements are the same as the decoded text's.
+   */
+  bytes?: boolean;
+}
+
 /**
  * The splitter over a stream of text: `push` chunks as they come (a file read piece by piece),
- * take the statements each push completes, and `end` for the last one. It keeps only the text
- * of the statement it is in, so its memory is bounded by the longest statement.
+ * take the statements each push completes, and `end` for the last one. Or, to read one statement
+ * at a time (and change the sql_mode's quoting between two, as a statement may): `feed` chunks,
+ * take `next` statements until it answers null, and `finish` at the end of the text. It keeps
+ * only the text of the statement it is in, so its memory is bounded by the longest statement.
  */
 export class StatementStream {
   private delimiter = ";";
@@ -83,35 +102,71 @@ export class StatementStream {
   private byteIndex = 0;
   private byteCount = 0;
   private ended = false;
+  private readonly isSpace: (code: number) => boolean;
 
-  constructor(private readonly mode: SplitMode = {}) {}
+  constructor(
+    private mode: SplitMode = {},
+    private readonly text: StreamText = {},
+  ) {
+    this.isSpace = text.bytes ? isAsciiSpace : isTypedSpace;
+  }
 
   /** Adds text; returns the statements it completed, in order. */
   push(chunk: string): ScriptStatement[] {
-    if (this.ended) throw new Error("the statement stream has ended");
-    this.buf += chunk;
-    return this.scan();
+    this.feed(chunk);
+    const out = this.all();
+    if (this.from > 0) this.drop(this.from);
+    return out;
   }
 
   /** The end of the text: returns its last statement, if any. */
   end(): ScriptStatement[] {
-    this.ended = true;
-    const out = this.scan();
-    const last = this.statementTo(this.buf.length, this.buf.length);
-    if (last) out.push(last);
+    this.finish();
+    const out = this.all();
     this.drop(this.buf.length);
     return out;
   }
 
-  private scan(): ScriptStatement[] {
-    const out: ScriptStatement[] = [];
+  /** Adds text without reading it: `next` reads on. */
+  feed(chunk: string): void {
+    if (this.ended) throw new Error("the statement stream has ended");
+    if (this.from > 0) this.drop(this.from);
+    this.buf += chunk;
+  }
+
+  /** No more text comes: `next` gives the last statement too. */
+  finish(): void {
+    this.ended = true;
+  }
+
+  /** The next statement of the text fed so far; null when it needs more text, or once finished when none is left. */
+  next(): ScriptStatement | null {
     for (;;) {
       const step = this.step();
-      if (step === "wait" || step === "done") break;
-      if (step !== "next") out.push(step);
+      if (step === "wait") return null;
+      if (step === "done") return this.last();
+      if (step !== "next") return step;
     }
-    if (this.from > 0) this.drop(this.from);
+  }
+
+  /** The quoting of the statements read from here on: a statement may have changed the session's sql_mode. */
+  setMode(mode: SplitMode): void {
+    this.mode = mode;
+  }
+
+  private all(): ScriptStatement[] {
+    const out: ScriptStatement[] = [];
+    for (let s = this.next(); s; s = this.next()) out.push(s);
     return out;
+  }
+
+  /** The statement the end of the text ends, once. */
+  private last(): ScriptStatement | null {
+    const s = this.statementTo(this.buf.length, this.buf.length);
+    this.from = this.buf.length;
+    this.first = -1;
+    this.hasCode = false;
+    return s;
   }
 
   /** One step of the scan: a finished statement, "next" to go on, "wait" for more text, "done" at its end. */
@@ -176,7 +231,7 @@ export class StatementStream {
       this.place = c === 0x27 ? "single" : c === 0x22 ? "double" : "backtick";
       return this.codeAt(i, i + 1);
     }
-    if (c === 0x23 || (c === 0x2d && next === 0x2d && (i + 2 >= buf.length || isSpace(buf.charCodeAt(i + 2))))) {
+    if (c === 0x23 || (c === 0x2d && next === 0x2d && (i + 2 >= buf.length || this.isSpace(buf.charCodeAt(i + 2))))) {
       this.place = "lineComment";
       return this.commentAt(i, i + 1);
     }
@@ -193,7 +248,7 @@ export class StatementStream {
       this.executable = false;
       return this.codeAt(i, i + 2);
     }
-    if (isSpace(c)) return this.advanceTo(i + 1);
+    if (this.isSpace(c)) return this.advanceTo(i + 1);
     return this.codeAt(i, i + 1);
   }
 
@@ -223,7 +278,7 @@ export class StatementStream {
       if (buf.charCodeAt(j) === NEWLINE) {
         this.line++;
         this.atLineStart = true;
-      } else if (this.atLineStart && !isSpace(buf.charCodeAt(j))) {
+      } else if (this.atLineStart && !this.isSpace(buf.charCodeAt(j))) {
         this.atLineStart = false;
       }
     }
@@ -277,7 +332,7 @@ export class StatementStream {
     if (!this.hasCode || this.first < 0) return null;
     const buf = this.buf;
     let end = to;
-    while (end > this.first && isSpace(buf.charCodeAt(end - 1))) end--;
+    while (end > this.first && this.isSpace(buf.charCodeAt(end - 1))) end--;
     const startByte = this.byteAt(this.first);
     return {
       sql: buf.slice(this.first, end),
@@ -292,6 +347,7 @@ export class StatementStream {
   }
 
   private byteAt(index: number): number {
+    if (this.text.bytes) return this.baseByte + index;
     if (index < this.byteIndex) {
       this.byteIndex = 0;
       this.byteCount = 0;
@@ -303,8 +359,11 @@ export class StatementStream {
 
   /** Forgets `buf` before `upTo`: the statements there are out. */
   private drop(upTo: number): void {
-    this.byteAt(upTo);
-    this.baseByte += this.byteCount;
+    if (this.text.bytes) this.baseByte += upTo;
+    else {
+      this.byteAt(upTo);
+      this.baseByte += this.byteCount;
+    }
     this.byteIndex = 0;
     this.byteCount = 0;
     this.base += upTo;
