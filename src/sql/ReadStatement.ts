@@ -2,12 +2,19 @@ import { dangersIn, type DangerFinding } from "./DangerousStatement";
 import { liftsReadOnlyIn } from "./ReadOnlyEscape";
 import type { ReadingContext } from "./ReadingContext";
 import { routineCallsIn, sideEffectsIn, type RoutineCall } from "./SideEffects";
-import { everyReading, sqlTokens, type Reading, type Token } from "./SqlTokens";
+import { everyReading, sqlTokens, type Reading, type ReadingOptions, type Token } from "./SqlTokens";
 import { runnableParts } from "./StatementParts";
 import { firstKeywordOf, hasOwnLimitIn, kindOf, type StatementKind } from "./StatementKind";
 import { splitStatements, type ScriptStatement } from "./StatementSplitter";
 import { tableOf, type NamedTable } from "./StatementTable";
 import { tablesNamedIn, type NamedTable as TableReference } from "./StatementTables";
+
+/**
+ * Statements that begin with one of these words neither reach every row, drop anything, run
+ * another statement inside them nor make a session writable: the guards need not read them
+ * whole, which for a dump's long INSERTs is most of the reading.
+ */
+const INERT_STARTS = new Set(["insert", "select"]);
 
 /**
  * One statement read once, as the server it is for will read it, with what the page asks of it.
@@ -18,19 +25,24 @@ export class ReadStatement {
   private _readings: Reading[] | null = null;
   private readonly answers = new Map<string, unknown>();
 
+  /**
+   * `cut`: the text is one statement as the splitter cut it at ";" under `ctx.mode`, so that no
+   * ";" stands in its code and the server reads it as the one statement it begins with.
+   */
   constructor(
     readonly sql: string,
     private readonly ctx: ReadingContext = {},
+    private readonly cut = false,
   ) {}
 
   /** Its tokens under the session's sql_mode (the usual quoting when it is not known). */
   get tokens(): Token[] {
-    this._tokens ??= sqlTokens(this.sql, {
-      backslashEscapes: !this.ctx.mode?.noBackslashEscapes,
-      ansiQuotes: this.ctx.mode?.ansiQuotes,
-      server: this.ctx.server,
-    });
+    this._tokens ??= sqlTokens(this.sql, this.options);
     return this._tokens;
+  }
+
+  private get options(): ReadingOptions {
+    return { backslashEscapes: !this.ctx.mode?.noBackslashEscapes, ansiQuotes: this.ctx.mode?.ansiQuotes, server: this.ctx.server };
   }
 
   /**
@@ -80,7 +92,7 @@ export class ReadStatement {
 
   /** What it does that reaches every row or drops something; empty when nothing. */
   get dangers(): DangerFinding[] {
-    return this.answer("dangers", () => dangersIn(this.readings, this.sql, this.ctx.server));
+    return this.answer("dangers", () => (this.inert ? [] : dangersIn(this.readings, this.sql, this.ctx.server)));
   }
 
   /**
@@ -99,7 +111,20 @@ export class ReadStatement {
 
   /** True when it would make a read-only session writable, or runs a text that cannot be read. */
   get liftsReadOnly(): boolean {
-    return this.answer("liftsReadOnly", () => liftsReadOnlyIn(this.readings, this.sql, this.ctx.server));
+    return this.answer("liftsReadOnly", () => !this.inert && liftsReadOnlyIn(this.readings, this.sql, this.ctx.server));
+  }
+
+  /**
+   * True when its first word alone tells the guards it does nothing of theirs, read from its first
+   * tokens only: for one statement cut at ";" under the session's known mode, which is the one
+   * reading the server makes of it.
+   */
+  private get inert(): boolean {
+    return this.answer("inert", () => {
+      if (!this.cut || !this.ctx.mode) return false;
+      if (this._tokens) return INERT_STARTS.has(this.firstKeyword);
+      return INERT_STARTS.has(firstKeywordOf(sqlTokens(this.sql, { ...this.options, limit: 16 })));
+    });
   }
 }
 
@@ -110,5 +135,5 @@ export interface ReadScriptStatement extends ScriptStatement {
 
 /** The statements of a script as the client splits them, each read as its server reads it. */
 export function readScript(text: string, ctx: ReadingContext = {}): ReadScriptStatement[] {
-  return splitStatements(text, ctx.mode).map((s) => ({ ...s, read: new ReadStatement(s.sql, ctx) }));
+  return splitStatements(text, ctx.mode).map((s) => ({ ...s, read: new ReadStatement(s.sql, ctx, s.delimiter === ";") }));
 }

@@ -42,6 +42,8 @@ export interface ReadingOptions {
    * (absent or null): every one of them counts as code, the reading that misses nothing.
    */
   server?: ServerVersion | null;
+  /** Stops after this many tokens: enough to tell how a long statement begins. */
+  limit?: number;
 }
 
 /** An executable comment's opening: how long it is, and whether the server runs what it holds. */
@@ -81,7 +83,8 @@ export function sqlTokens(sql: string, opts: ReadingOptions = {}): Token[] {
   // inside an executable comment that runs: its "*/" closes it, and nothing else of it is special
   let executable = false;
   const n = sql.length;
-  while (i < n) {
+  const limit = opts.limit ?? Infinity;
+  while (i < n && out.length < limit) {
     const c = sql.charAt(i);
     const next = sql.charAt(i + 1);
     if (/\s/u.test(c)) {
