@@ -7,6 +7,7 @@ import { ExportFiles, type ExportFile } from "./export/ExportFiles";
 import { NodeExporter } from "./export/NodeExporter";
 import { NodeImporter } from "./import/NodeImporter";
 import { Uploads } from "./import/Uploads";
+import { NodeScriptRunner } from "./scripts/NodeScriptRunner";
 import type { HostLog } from "./log";
 import { FilePreferenceStore } from "./ports/FilePreferenceStore";
 import { HostAppControl } from "./ports/HostAppControl";
@@ -117,6 +118,7 @@ export function createHostServices(ctx: {
       drivers.add(mysql);
       const exporter = new NodeExporter(mysql, exportFiles);
       const importer = new NodeImporter(mysql, uploads);
+      const scripts = new NodeScriptRunner(mysql, uploads);
       const prefsView = prefs.view();
       const sqliteView = new SqlDatabaseView(sqlite);
       return {
@@ -130,6 +132,7 @@ export function createHostServices(ctx: {
           qq: new HostQqSdk(appSettings.openSdk.qq, ctx.log),
           exporter,
           importer,
+          scripts,
           devices: new HostPairedDevices(devices, client.deviceId),
         },
         async dispose() {
@@ -137,6 +140,7 @@ export function createHostServices(ctx: {
           sqliteView.dispose();
           exporter.stopAll();
           importer.stopAll();
+          scripts.stopAll();
           drivers.delete(mysql);
           await mysql.closeAll();
         },

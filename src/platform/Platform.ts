@@ -12,6 +12,7 @@ import type { PackageInfo } from "./PackageInfo";
 import type { PairedDevices } from "./PairedDevices";
 import type { PreferenceStore } from "./PreferenceStore";
 import type { QqSdk } from "./QqSdk";
+import type { ScriptRunner } from "./ScriptRunner";
 import type { SecretBox } from "./SecretBox";
 import type { SqlDatabase } from "./SqlDatabase";
 import type { WechatSdk } from "./WechatSdk";
@@ -34,6 +35,7 @@ export interface PlatformServices {
   qq: QqSdk;
   exporter: Exporter;
   importer: Importer;
+  scripts: ScriptRunner;
   devices: PairedDevices;
 }
 
@@ -57,6 +59,7 @@ const SERVICES: Record<ServiceName, true> = {
   qq: true,
   exporter: true,
   importer: true,
+  scripts: true,
   devices: true,
 };
 

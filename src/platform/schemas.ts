@@ -15,6 +15,7 @@ import { SERVICE_NAMES, type PlatformServices, type ServiceName } from "./Platfo
 import type { PortEventName, PortSchemas } from "./PortSchemas";
 import { preferenceStoreSchemas } from "./PreferenceStore";
 import { qqSdkSchemas } from "./QqSdk";
+import { scriptRunnerSchemas } from "./ScriptRunner";
 import { secretBoxSchemas } from "./SecretBox";
 import { sqlDatabaseSchemas } from "./SqlDatabase";
 import { wechatSdkSchemas } from "./WechatSdk";
@@ -38,6 +39,7 @@ const schemaTables = {
   qq: qqSdkSchemas,
   exporter: exporterSchemas,
   importer: importerSchemas,
+  scripts: scriptRunnerSchemas,
   devices: pairedDevicesSchemas,
 } satisfies SchemaTables;
 
@@ -62,6 +64,7 @@ const eventSets: { [N in ServiceName]: Record<PortEventName<PlatformServices[N]>
   qq: { onResponse: true },
   exporter: {},
   importer: {},
+  scripts: {},
   devices: {},
 };
 

@@ -339,6 +339,12 @@ export class NodeMysqlDriver implements StreamingMysqlDriver {
     return { text: this.longCells.text(opts.cellsId, opts.row, opts.column) };
   }
 
+  /** True when the session was opened read-only; undefined when it is not live. */
+  isReadOnly(sessionId: string): boolean | undefined {
+    const session = this.sessions.get(sessionId);
+    return !session || session.ended ? undefined : session.readOnly !== null;
+  }
+
   onSessionEnded(listener: (e: MysqlSessionEnded) => void): () => void {
     return this.listeners.add(listener);
   }
