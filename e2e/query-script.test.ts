@@ -30,18 +30,18 @@ describe("scripts on the SQL page", () => {
     page = s.page;
   });
 
-  it("three statements give three results: rows, 影响行数1, and rows with a ';' inside a string", async () => {
+  it("rows get a tab each and the statements without rows are summed in one: 1 条语句，影响 1 行", async () => {
     await runScript(page, "SELECT id, v FROM t ORDER BY id;\nUPDATE t SET v = 'x' WHERE id = 2;\nSELECT v, 'a;b' AS s FROM t ORDER BY id;");
-    await expect.poll(() => tabs(page).allTextContents()).toEqual(["结果 1", "结果 2", "结果 3"]);
-    expect(await selectedTab(page).textContent()).toBe("结果 3");
+    await expect.poll(() => tabs(page).allTextContents()).toEqual(["1 条语句，影响 1 行", "结果 1", "结果 2"]);
+    expect(await selectedTab(page).textContent()).toBe("结果 2");
     expect(await gridRows(page)).toEqual([
       ["a", "a;b"],
       ["x", "a;b"],
     ]);
     await screenshot(page, "query-script-results");
-    await tabs(page).nth(1).click();
-    expect(await page.locator(".script-part-message").textContent()).toBe("影响行数1");
     await tabs(page).nth(0).click();
+    expect(await page.locator(".script-summary-line").first().textContent()).toBe("1 条语句，影响 1 行");
+    await tabs(page).nth(1).click();
     expect(await gridRows(page)).toEqual([
       ["1", "a"],
       ["2", "b"],
@@ -49,15 +49,22 @@ describe("scripts on the SQL page", () => {
     expect(await page.locator(".script-failure").count()).toBe(0);
   });
 
-  it("a failing second statement: the first result and the error show, the third does not run", async () => {
+  it("a thousand INSERTs are summed in one tab: 1,000 条语句，影响 1,000 行", async () => {
+    await reset();
+    const inserts = Array.from({ length: 1000 }, (_, i) => `INSERT INTO t VALUES (${i + 10}, 'r${i}');`).join(" ");
+    await runScript(page, inserts + " SELECT COUNT(*) FROM t;");
+    await expect.poll(() => tabs(page).allTextContents()).toEqual(["1,000 条语句，影响 1,000 行", "结果 1"]);
+    expect(await gridRows(page)).toEqual([["1002"]]);
+    expect(await serverRows(DB, "SELECT COUNT(*) FROM t")).toEqual([["1002"]]);
+  });
+
+  it("a failing second statement: the first is summed and the error shows, the third does not run", async () => {
     await reset();
     await runScript(page, "UPDATE t SET v = 'y' WHERE id = 1;\nSELECT nope FROM t;\nUPDATE t SET v = 'z' WHERE id = 2;");
-    await expect.poll(() => tabs(page).allTextContents()).toEqual(["结果 1", "结果 2"]);
-    expect(await page.locator(".script-failure").textContent()).toBe("第 2 条语句出错，之后的语句未执行");
-    expect(await page.locator(".script-part-message").textContent()).toContain("Unknown column 'nope'");
+    await expect.poll(() => tabs(page).allTextContents()).toEqual(["1 条语句，影响 1 行"]);
+    expect(await page.locator(".script-failure > div").first().textContent()).toBe("第 2 条语句出错，之后的语句未执行");
+    expect(await page.locator(".script-failure-message").textContent()).toContain("Unknown column 'nope'");
     await screenshot(page, "query-script-failed");
-    await tabs(page).nth(0).click();
-    expect(await page.locator(".script-part-message").textContent()).toBe("影响行数1");
     expect(await serverRows(DB, "SELECT id, v FROM t ORDER BY id")).toEqual([
       ["1", "y"],
       ["2", "b"],
@@ -72,8 +79,10 @@ describe("scripts on the SQL page", () => {
     await stop.waitFor({ state: "visible" });
     await page.waitForTimeout(300);
     await stop.click();
-    await expect.poll(() => page.locator(".script-failure").textContent(), { timeout: 10_000 }).toBe("第 1 条语句出错，之后的语句未执行");
-    expect(await tabs(page).allTextContents()).toEqual(["结果 1"]);
+    await expect
+      .poll(() => page.locator(".script-failure > div").first().textContent(), { timeout: 10_000 })
+      .toBe("第 1 条语句出错，之后的语句未执行");
+    expect(await tabs(page).count()).toBe(0);
     expect(await serverRows(DB, "SELECT id, v FROM t ORDER BY id")).toEqual([
       ["1", "a"],
       ["2", "b"],
@@ -104,16 +113,16 @@ describe("a script's results in the three languages", () => {
   it.each([
     {
       locale: "zh-TW",
-      tabs: ["結果 1", "結果 2"],
+      tabs: ["1 條語句，影響 1 行", "結果 1"],
       atCursor: "執行目前語句",
-      failure: "第 2 條語句出錯，之後的語句未執行",
+      failure: "第 3 條語句出錯，之後的語句未執行",
       format: "格式化",
     },
     {
       locale: "en-GB",
-      tabs: ["Result 1", "Result 2"],
+      tabs: ["1 statement, 1 row affected", "Result 1"],
       atCursor: "Run statement at cursor",
-      failure: "Statement 2 failed; the statements after it were not run",
+      failure: "Statement 3 failed; the statements after it were not run",
       format: "Format",
     },
   ])("$locale", async ({ locale, tabs: labels, atCursor, failure, format }) => {
@@ -121,10 +130,9 @@ describe("a script's results in the three languages", () => {
     const page = await openSqlPageIn(DB, locale);
     expect(await page.locator("button.query-run-at-cursor").textContent()).toBe(atCursor);
     expect(await page.locator("button.query-format").textContent()).toBe(format);
-    await runScript(page, "SELECT id, v FROM t ORDER BY id; SELECT nope FROM t; SELECT 3");
+    await runScript(page, "UPDATE t SET v = 'q' WHERE id = 1; SELECT id, v FROM t ORDER BY id; SELECT nope FROM t; SELECT 3");
     await expect.poll(() => tabs(page).allTextContents()).toEqual(labels);
-    expect(await page.locator(".script-failure").textContent()).toBe(failure);
-    await tabs(page).nth(0).click();
+    expect(await page.locator(".script-failure > div").first().textContent()).toBe(failure);
     await screenshot(page, `query-script-${locale}`);
   });
 });

@@ -190,6 +190,29 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
     this.notifyListeners();
   }
 
+  /**
+   * A statement of a script that the host ran as "运行" sends it: its first page (then paged and
+   * counted here as after a run), or its whole answer.
+   */
+  showScriptAnswer(statement: ReadStatement, pageSize: string, rs: ResultSet, paged: boolean): void {
+    this.pager.setPageSize(Number(pageSize));
+    this.start(statement);
+    this.forgetCount();
+    this.pager.show(1);
+    if (paged) {
+      this.showPage(rs, queryPageSql(this.currentStatement, 1, this.pager.pageSize));
+      this.countUnlessTold();
+    } else if (this.read.kind === "query" && this.read.sideEffects) {
+      this.lastSentSql = this.currentStatement;
+      this.pager.knowTotal(rs.rows.length);
+      this.showWholePage(rs);
+    } else {
+      this.lastSentSql = this.currentStatement;
+      this.showWhole(rs);
+    }
+    this.notifyListeners();
+  }
+
   private start(statement: ReadStatement): void {
     this.read = statement;
     this.base = trimStatement(statement.sql);
@@ -425,15 +448,24 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
     } catch (e) {
       return this.afterWrapperFailure(sql, e);
     }
-    this.lastSentSql = page;
+    this.showPage(rs, page);
+    if (rs.columns.length > 0 && rs.rows.length === 0 && this.pager.currentPage > 1 && (await this.clampedAfterEmptyPage()))
+      return this.fetchQuery();
+    if (rs.columns.length > 0 && rs.rows.length === 0) this.parts.notifier.toast(NO_ROWS);
+    this.countUnlessTold();
+  }
+
+  private showPage(rs: ResultSet, sent: string): void {
+    this.lastSentSql = sent;
     this.whole = null;
     this.result = rs;
     this.paged = true;
+  }
+
+  /** A first page shorter than a page is the whole answer; else the count runs beside. */
+  private countUnlessTold(): void {
     const pager = this.pager;
-    if (rs.columns.length > 0 && rs.rows.length === 0 && pager.currentPage > 1 && (await this.clampedAfterEmptyPage()))
-      return this.fetchQuery();
-    if (rs.columns.length > 0 && rs.rows.length === 0) this.parts.notifier.toast(NO_ROWS);
-    if (pager.totalRows === null && pager.currentPage === 1 && pager.shownPageIsShort()) pager.knowTotal(rs.rows.length);
+    if (pager.totalRows === null && pager.currentPage === 1 && pager.shownPageIsShort()) pager.knowTotal(this.result?.rows.length ?? 0);
     if (pager.totalRows === null) this.countBeside();
   }
 

@@ -9,7 +9,7 @@ import { Global } from "../global/Global";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
 import { formatSql } from "../utils/mysql/SqlFormat";
 import { QueryRunViewModel } from "./QueryRunViewModel";
-import { ScriptRunViewModel, type ScriptPart } from "./ScriptRunViewModel";
+import { SCRIPT_RESULT_TABS, ScriptRunViewModel, type ScriptPart } from "./ScriptRunViewModel";
 import { readEditorScript } from "../utils/mysql/SessionReading";
 import { defined } from "../../test-support/defined";
 
@@ -41,27 +41,46 @@ describe("running a script of several statements", () => {
     await script.run(text, await readEditorScript(liveHolder(), text), NEW_PAGE, single, "10");
   }
 
-  it("each statement has its own result: rows, affected rows, rows again; the script is saved once", async () => {
-    const text = "SELECT id FROM t ORDER BY id;\nUPDATE t SET v = 'x' WHERE id = 2;\nSELECT v, 'a;b' AS s FROM t ORDER BY id;";
+  it("the statements without rows are summed in one tab, each result has a tab; the script is saved once", async () => {
+    const text =
+      "SELECT id FROM t ORDER BY id;\nUPDATE t SET v = 'x' WHERE id = 2;\nINSERT INTO t VALUES (3, 'c');\nSELECT v, 'a;b' AS s FROM t ORDER BY id;";
     const before = (await DbQueryHistory._getInstance().getList()).length;
     await runScript(text);
-    expect(script.parts.map((p) => p.sql)).toEqual([
-      "SELECT id FROM t ORDER BY id",
-      "UPDATE t SET v = 'x' WHERE id = 2",
-      "SELECT v, 'a;b' AS s FROM t ORDER BY id",
+    expect(script.parts.map((p) => [p.sql, p.statement])).toEqual([
+      ["SELECT id FROM t ORDER BY id", 1],
+      ["SELECT v, 'a;b' AS s FROM t ORDER BY id", 4],
     ]);
-    const states = script.parts.map((p) => p.state);
-    const [first, second, third] = [defined(states[0]), defined(states[1]), defined(states[2])];
-    expect(first.result?.rows).toEqual([["1"], ["2"]]);
-    expect([second.runMessage, second.failed]).toEqual(["影响行数1", false]);
-    expect(third.result?.rows).toEqual([
+    const [first, second] = script.parts.map((p) => p.state);
+    expect(defined(first).result?.rows).toEqual([["1"], ["2"]]);
+    expect(defined(second).result?.rows).toEqual([
       ["a", "a;b"],
       ["x", "a;b"],
+      ["c", "a;b"],
     ]);
-    expect([script.failedAt, script.running, script.selected]).toEqual([null, false, 2]);
+    expect([script.plain, script.affectedRows, script.hasSummary, script.done, script.total]).toEqual([2, 2, true, 4, 4]);
+    expect([script.failedAt, script.running, script.selected]).toEqual([null, false, 1]);
     const history = await DbQueryHistory._getInstance().getList();
     expect(history.length - before).toBe(1);
     expect(history.some((r) => r.content === text)).toBe(true);
+  });
+
+  it("a query of a script is paged as 运行 pages it: its first page, then the count beside", async () => {
+    const text = "UPDATE t SET v = 'y' WHERE id = 1; SELECT id FROM t ORDER BY id";
+    await script.run(text, await readEditorScript(liveHolder(), text), NEW_PAGE, single, "1");
+    const state = defined(script.parts[0]).state;
+    expect([state.result?.rows, state.lastSentSql]).toEqual([[["1"]], "SELECT id FROM t ORDER BY id limit 0,1"]);
+    await state.counted();
+    expect(state.pageCount).toBe(2);
+    await state.nextPage();
+    expect(state.result?.rows).toEqual([["2"]]);
+  });
+
+  it("past the tabs' ceiling, the results are listed by statement and line", async () => {
+    const text = Array.from({ length: SCRIPT_RESULT_TABS + 5 }, (_, i) => `SELECT ${i + 1} AS n;`).join("\n");
+    await runScript(text);
+    expect(script.parts.map((p) => p.state.result?.rows)).toEqual(Array.from({ length: SCRIPT_RESULT_TABS }, (_, i) => [[String(i + 1)]]));
+    expect(script.listed.map((r) => [r.statement, r.line, r.sql])).toEqual([21, 22, 23, 24, 25].map((n) => [n, n, `SELECT ${n} AS n`]));
+    expect([script.hasSummary, script.plain]).toEqual([true, 0]);
   });
 
   it.each([
@@ -75,32 +94,23 @@ describe("running a script of several statements", () => {
       "UPDATE t SET v = 'y' WHERE id = 1; INSERT INTO t VALUES (1, 'dup'); UPDATE t SET v = 'z' WHERE id = 2",
       "Duplicate entry '1' for key 'PRIMARY'",
     ],
-  ])(
-    "the run stops at a failing %s: the first result stands, the error is the second's, the third never runs",
-    async (_kind, text, error) => {
-      await runScript(text);
-      expect(script.parts).toHaveLength(2);
-      expect(script.failedAt).toBe(2);
-      expect(script.parts[0]!.state.runMessage).toBe("影响行数1");
-      const failed = script.parts[1]!.state;
-      expect(failed.failed).toBe(true);
-      expect(failed.queryError || failed.runMessage).toContain(error);
-      expect(await serverValues()).toEqual([
-        ["1", "y"],
-        ["2", "b"],
-      ]);
-    },
-  );
+  ])("the run stops at a failing %s: the first stands, the error is the second's, the third never runs", async (_kind, text, error) => {
+    await runScript(text);
+    expect([script.plain, script.affectedRows, script.parts]).toEqual([1, 1, []]);
+    expect(script.failure).toEqual({ statement: 2, line: 1, message: error });
+    expect(await serverValues()).toEqual([
+      ["1", "y"],
+      ["2", "b"],
+    ]);
+  });
 
   it("stop ends the running statement and runs none after it", async () => {
     const running = runScript("SELECT SLEEP(60); UPDATE t SET v = 'never' WHERE id = 1");
-    while (!script.current?.running) await new Promise((r) => setTimeout(r, 20));
-    await new Promise((r) => setTimeout(r, 300));
+    while (!script.running) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 500));
     await script.stop();
     await running;
-    expect(script.parts).toHaveLength(1);
-    expect(script.failedAt).toBe(1);
-    expect(script.parts[0]!.state.queryError).toBe("Query execution was interrupted");
+    expect([script.parts, script.failure]).toEqual([[], { statement: 1, line: 1, message: "Query execution was interrupted" }]);
     expect(await serverValues()).toEqual([
       ["1", "a"],
       ["2", "b"],
@@ -132,28 +142,27 @@ describe("running a script of several statements", () => {
       "DROP PROCEDURE IF EXISTS p;\nDELIMITER $$\ncreate procedure p() begin update t set v = 'p' where id = 1; select v from t where id = 1; end$$\nDELIMITER ;\ncall p();";
     await runScript(shape(text));
     expect(script.failedAt).toBeNull();
-    // the CALL's rows, then its own status
-    expect(script.parts.map((p) => p.statement)).toEqual([1, 2, 3, 3]);
-    expect(script.parts[2]!.state.result?.rows).toEqual([["p"]]);
-    expect(script.parts[3]!.state.runMessage).toBe("影响行数1");
+    // the CALL's rows; the statements before it are summed
+    expect(script.parts.map((p) => [p.statement, p.state.result?.rows])).toEqual([[3, [["p"]]]]);
+    expect(script.plain).toBe(2);
   });
 
-  it("a CALL of three result sets: a tab for each, its status last, in a script and run alone", async () => {
+  it("a CALL of three result sets: a tab for each, in a script and run alone (then its status last)", async () => {
     await MysqlUtils.executeSql(
       Global.getInstance().connection,
       "CREATE OR REPLACE PROCEDURE three() BEGIN SELECT id FROM t ORDER BY id; SELECT v FROM t WHERE id = 2; SELECT 'c' AS c; END",
     );
     const shown = (parts: readonly ScriptPart[]) =>
       parts.map((p) => (p.state.result?.columns.length ? p.state.result.rows : p.state.runMessage));
-    const expected = [[["1"], ["2"]], [["b"]], [["c"]], "影响行数0"];
+    const expected = [[["1"], ["2"]], [["b"]], [["c"]]];
     await runScript("SELECT 1;\nCALL three()");
-    expect(script.parts.map((p) => p.statement)).toEqual([1, 2, 2, 2, 2]);
+    expect(script.parts.map((p) => p.statement)).toEqual([1, 2, 2, 2]);
     expect(shown(script.parts.slice(1))).toEqual(expected);
     expect(script.failedAt).toBeNull();
 
     await single.run("CALL three()", NEW_PAGE);
     script.showResults("CALL three()", single);
-    expect(shown(script.parts)).toEqual(expected);
+    expect(shown(script.parts)).toEqual([...expected, "影响行数0"]);
     expect(script.parts.every((p) => p.sql === "CALL three()" && p.statement === 1)).toBe(true);
     // a result shown as it came is not run again by the header's sort
     await script.parts[0]!.state.sort("id", "desc");

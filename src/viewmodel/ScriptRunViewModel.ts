@@ -1,9 +1,17 @@
-import type { ReadScriptStatement } from "../sql/ReadStatement";
-import { ChangeNotifier } from "../base/ChangeNotifier";
 import type { AppServices } from "../base/AppServices";
+import { ChangeNotifier } from "../base/ChangeNotifier";
+import { platform } from "../platform/Platform";
+import type { RunFailure, RunProgress, RunResult } from "../platform/ScriptRunner";
+import type { ReadScriptStatement } from "../sql/ReadStatement";
+import { trimStatement } from "../sql/StatementKind";
+import { LogUtils } from "../utils/LogUtils";
+import { MysqlUtils } from "../utils/mysql/MysqlUtils";
+import { queryPageSql } from "../utils/mysql/QueryWrappers";
+import { errorMessage } from "../utils/errorMessage";
+import { nextFrame } from "./nextFrame";
 import { QueryRunViewModel, runPartsOf, type RunParts, type RunRecord } from "./QueryRunViewModel";
 
-/** One result of a script: a statement's, or a later one of a statement that gave several (a CALL's). */
+/** One result of a script: a statement's rows, or a later result of a statement that gave several (a CALL's). */
 export interface ScriptPart {
   sql: string;
   state: QueryRunViewModel;
@@ -11,27 +19,59 @@ export interface ScriptPart {
   statement: number;
 }
 
+/** A statement that answered with rows after the tabs were all taken: listed, its rows not kept. */
+export interface ListedResult {
+  statement: number;
+  line: number;
+  sql: string;
+}
+
+/** The statement that ended the script: where it stands and why. */
+export interface ScriptFailure {
+  statement: number;
+  line: number;
+  message: string;
+}
+
+/** At most this many statements' rows get a tab of their own; the later ones are listed. */
+export const SCRIPT_RESULT_TABS = 20;
+const TAG = "ScriptRunViewModel";
+const TICK_MS = 100;
+
 /**
- * A run of a text with several statements: each statement in turn, each with a result of its
- * own; the first failure ends the script, and a stop ends it too. A text of one statement never
- * comes here: it runs as it always has.
+ * A run of a text with several statements, on the host at the server's pace: the statements
+ * without rows are summed (how many, the rows they changed), each statement with rows gets a tab
+ * of its own up to a ceiling and is listed after it; the first failure ends the script, and a stop
+ * ends it too. The page follows the run once a frame, whatever the number of statements. A text
+ * of one statement never comes here: it runs as it always has.
  */
 export class ScriptRunViewModel extends ChangeNotifier {
   parts: ScriptPart[] = [];
-  /** The part whose result is shown. */
-  selected = 0;
-  /** The number (from 1) of the statement that failed and ended the script; null while none has. */
-  failedAt: number | null = null;
+  listed: ListedResult[] = [];
+  /** The shown tab: the summary, or a part by its index. */
+  selected: "summary" | number = 0;
+  /** Statements ended so far, and the script's. */
+  done = 0;
+  total = 0;
+  /** Statements that answered without rows, and the rows they changed together. */
+  plain = 0;
+  affectedRows = 0;
+  failure: ScriptFailure | null = null;
   running = false;
-  /** The part that is on the server now; its stop control stops the script. */
-  current: QueryRunViewModel | null = null;
+  /** The run's elapsed milliseconds + " 毫秒", ticking while it runs. */
+  elapsedText = "";
   /** Counts the scripts that have ended. */
   finished = 0;
 
+  private runId: string | null = null;
+  /** The host's results taken so far. */
+  private resultsSeen = 0;
   private stopAsked = false;
   private disposed = false;
+  private startedAt = 0;
+  private ticker: ReturnType<typeof setInterval> | null = null;
 
-  /** Each statement runs on `parts` as "运行" runs one. */
+  /** Each result's tab pages and sorts on `runParts` as "运行" does. */
   constructor(private readonly runParts: RunParts) {
     super();
   }
@@ -45,7 +85,17 @@ export class ScriptRunViewModel extends ChangeNotifier {
     if (!this.disposed) super.notifyListeners();
   }
 
-  /** Runs `statements` of `editorText` one after another, after one history save of the whole text. */
+  /** The number (from 1) of the statement that failed and ended the script; null while none has. */
+  get failedAt(): number | null {
+    return this.failure?.statement ?? null;
+  }
+
+  /** True when the statements without rows have a tab: some ran, or results were listed past the tabs. */
+  get hasSummary(): boolean {
+    return this.plain > 0 || this.listed.length > 0;
+  }
+
+  /** Runs `statements` of `editorText` on the host, after one history save of the whole text. */
   async run(
     editorText: string,
     statements: readonly ReadScriptStatement[],
@@ -54,34 +104,93 @@ export class ScriptRunViewModel extends ChangeNotifier {
     pageSize: string,
   ): Promise<void> {
     if (this.running) return;
-    this.parts.forEach((p) => p.state.dispose());
-    this.parts = [];
-    this.selected = 0;
-    this.failedAt = null;
-    this.stopAsked = false;
+    this.reset();
+    this.total = statements.length;
     this.running = true;
+    this.startTicker();
     this.notifyListeners();
     try {
       await history.saveSql(editorText, record);
-      for (const [i, { sql, read }] of statements.entries()) {
-        if (this.disposed) break;
-        const state = new QueryRunViewModel(this.runParts, () => undefined);
-        this.parts = [...this.parts, { sql, state, statement: i + 1 }];
-        this.selected = this.parts.length - 1;
-        this.current = state;
-        this.notifyListeners();
-        await state.runPart(read, pageSize);
-        if (state.failed || this.stopAsked) {
-          this.failedAt = i + 1;
-          break;
-        }
-        this.addLaterResults(sql, state, i + 1);
-      }
+      const session = await MysqlUtils.liveSession(this.runParts.session.connection);
+      if (this.stopAsked || this.disposed) return;
+      const { runId } = await platform().scripts.runScript({
+        sessionId: session.sessionId,
+        statements: statements.map((s) => ({ sql: s.sql, line: s.line, ...pageOf(s, pageSize) })),
+        keep: SCRIPT_RESULT_TABS,
+      });
+      this.runId = runId;
+      if (this.stopAsked) await platform().scripts.stop({ runId });
+      await this.follow(runId, statements, pageSize);
+    } catch (e) {
+      // the host refused the run itself (the session is gone): it ends at its first statement
+      LogUtils.debug(TAG, "script failed: " + errorMessage(e));
+      this.failure ??= { statement: 1, line: statements[0]?.line ?? 1, message: errorMessage(e) };
     } finally {
-      this.current = null;
+      if (this.runId)
+        void platform()
+          .scripts.release({ runId: this.runId })
+          .catch(() => undefined);
+      this.runId = null;
       this.running = false;
+      this.stopTicker();
       this.finished++;
       this.notifyListeners();
+    }
+  }
+
+  /** Follows the run once a frame until it ends, taking each kept result's rows as it comes. */
+  private async follow(runId: string, statements: readonly ReadScriptStatement[], pageSize: string): Promise<void> {
+    const scripts = platform().scripts;
+    for (;;) {
+      await nextFrame();
+      if (this.disposed) return;
+      const p = await scripts.progress({ runId, resultsFrom: this.resultsSeen, failuresFrom: 0 });
+      this.take(p);
+      for (const r of p.results) await this.addResult(runId, r, statements, pageSize);
+      this.resultsSeen += p.results.length;
+      if (p.failures[0]) this.fail(p.failures[0]);
+      const ended = !["reading", "asking", "running"].includes(p.state);
+      this.notifyListeners();
+      if (ended) return;
+    }
+  }
+
+  private take(p: RunProgress): void {
+    this.done = p.statements;
+    this.plain = p.plain;
+    this.affectedRows = p.affectedRows;
+  }
+
+  private async addResult(runId: string, r: RunResult, statements: readonly ReadScriptStatement[], pageSize: string): Promise<void> {
+    const s = statements[r.number - 1];
+    if (!s) return;
+    if (r.kept === null) {
+      this.listed = [...this.listed, { statement: r.number, line: r.line, sql: s.sql }];
+      return;
+    }
+    const rs = await platform().scripts.result({ runId, index: r.kept });
+    const first = new QueryRunViewModel(this.runParts, () => undefined);
+    first.showScriptAnswer(s.read, pageSize, rs, r.paged);
+    first.elapsedText = this.elapsedText;
+    const added: ScriptPart[] = [{ sql: s.sql, state: first, statement: r.number }];
+    // a CALL's later results with rows, each a tab of its own
+    for (const later of rs.more ?? []) {
+      if (later.columns.length === 0) continue;
+      const state = new QueryRunViewModel(this.runParts, () => undefined);
+      state.showResult(later);
+      added.push({ sql: s.sql, state, statement: r.number });
+    }
+    this.parts = [...this.parts, ...added];
+    this.selected = this.parts.length - 1;
+  }
+
+  private fail(f: RunFailure): void {
+    this.failure = { statement: f.number, line: f.line, message: f.error.message };
+    // the lost session is told as every statement tells it
+    try {
+      MysqlUtils.checkConnectionAlive(this.runParts.session.connection);
+    } catch {
+      // told
     }
   }
 
@@ -92,51 +201,91 @@ export class ScriptRunViewModel extends ChangeNotifier {
   showResults(sql: string, run: QueryRunViewModel): void {
     const rs = run.result;
     if (!rs?.more || this.running) return;
-    this.parts.forEach((p) => p.state.dispose());
-    this.parts = [];
-    this.failedAt = null;
-    this.selected = 0;
+    this.reset();
     const first = new QueryRunViewModel(this.runParts, () => undefined);
     first.showResult(rs);
     first.elapsedText = run.elapsedText;
     this.parts = [{ sql, state: first, statement: 1 }];
-    this.addLaterResults(sql, first, 1);
+    for (const later of rs.more) {
+      const state = new QueryRunViewModel(this.runParts, () => undefined);
+      state.showResult(later);
+      state.elapsedText = run.elapsedText;
+      this.parts.push({ sql, state, statement: 1 });
+    }
+    this.selected = 0;
     this.finished++;
     this.notifyListeners();
   }
 
-  /** The results after the first of the statement `state` ran, each as a part of its own. */
-  private addLaterResults(sql: string, state: QueryRunViewModel, statement: number): void {
-    for (const rs of state.result?.more ?? []) {
-      const later = new QueryRunViewModel(this.runParts, () => undefined);
-      later.showResult(rs);
-      later.elapsedText = state.elapsedText;
-      this.parts = [...this.parts, { sql, state: later, statement }];
-    }
-  }
-
-  select(index: number): void {
-    this.selected = Math.max(0, Math.min(index, this.parts.length - 1));
+  select(tab: "summary" | number): void {
+    this.selected = tab === "summary" ? tab : Math.max(0, Math.min(tab, this.parts.length - 1));
     this.notifyListeners();
   }
 
   /** Stops the statement on the server and runs none after it. */
   async stop(): Promise<void> {
     this.stopAsked = true;
-    await this.current?.stop();
+    if (this.runId) await platform().scripts.stop({ runId: this.runId });
+  }
+
+  /** True while the page shows a script's results. */
+  get shown(): boolean {
+    return this.parts.length > 0 || this.hasSummary || this.failure !== null || this.running;
   }
 
   /** The page shows a single statement's run again: the script's results go. */
   clear(): void {
-    if (this.parts.length === 0) return;
-    this.parts.forEach((p) => p.state.dispose());
-    this.parts = [];
-    this.failedAt = null;
+    if (!this.shown) return;
+    this.reset();
     this.notifyListeners();
   }
 
   dispose(): void {
     this.parts.forEach((p) => p.state.dispose());
+    this.stopTicker();
+    if (this.runId) void this.stop().catch(() => undefined);
     this.disposed = true;
   }
+
+  private reset(): void {
+    this.parts.forEach((p) => p.state.dispose());
+    this.parts = [];
+    this.listed = [];
+    this.selected = "summary";
+    this.failure = null;
+    this.done = 0;
+    this.total = 0;
+    this.plain = 0;
+    this.affectedRows = 0;
+    this.resultsSeen = 0;
+    this.stopAsked = false;
+  }
+
+  private startTicker(): void {
+    this.stopTicker();
+    this.startedAt = Date.now();
+    this.tick();
+    this.ticker = setInterval(() => {
+      this.tick();
+      this.notifyListeners();
+    }, TICK_MS);
+  }
+
+  private stopTicker(): void {
+    if (this.ticker === null) return;
+    clearInterval(this.ticker);
+    this.ticker = null;
+    this.tick();
+  }
+
+  private tick(): void {
+    this.elapsedText = Date.now() - this.startedAt + " 毫秒";
+  }
+}
+
+/** A query sent as its first page, as "运行" sends it; one that pages in the page, or not at all, goes whole. */
+function pageOf(s: ReadScriptStatement, pageSize: string): { page?: string } {
+  const read = s.read;
+  if (read.kind !== "query" || read.sideEffects || read.ownLimit) return {};
+  return { page: queryPageSql(trimStatement(read.sql), 1, Number(pageSize)) };
 }

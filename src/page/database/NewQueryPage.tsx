@@ -268,10 +268,12 @@ function NewQueryPage() {
   }, [menu, page]);
 
   const editorText = useCallback(() => editor.current?.text() ?? "", []);
-  // a script's results, and its running statement's elapsed time and stop, take the single run's place
-  const scriptMode = script.parts.length > 0;
+  // a script's results, and its elapsed time and stop, take the single run's place
+  const scriptMode = script.shown;
   const running = run.running || script.running;
-  const lineState = scriptMode ? (script.current ?? script.parts[script.selected]?.state ?? run) : run;
+  const shownPart = typeof script.selected === "number" ? script.parts[script.selected]?.state : undefined;
+  // the script's own time, or a result tab's page move while it runs (with its stop)
+  const lineState = scriptMode ? (shownPart?.running ? shownPart : script) : run;
   const completion = useMemo(() => sqlCompletion(page.schema), [page.schema]);
 
   // what the grid shows, whole: the statement of the last run (in its ordering wrapper when sorted)

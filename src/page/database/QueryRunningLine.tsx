@@ -1,11 +1,14 @@
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import { LogUtils } from "../../utils/LogUtils";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
-import type { QueryRunViewModel } from "../../viewmodel/QueryRunViewModel";
+import type { ChangeNotifier } from "../../base/ChangeNotifier";
 import "./query.css";
 
+/** What the line shows and stops: a single run, or a script's. */
+export type RunningLineState = ChangeNotifier & { elapsedText: string; running: boolean; stop(): Promise<void> };
+
 /** "执行时间：" and the ticking elapsed time; while a statement runs, the control that stops it. */
-export function QueryRunningLine(props: { state: QueryRunViewModel }) {
+export function QueryRunningLine(props: { state: RunningLineState }) {
   const state = useChangeNotifier(props.state);
   const loc = useAppLocalizations();
   return (

@@ -52,10 +52,15 @@ export class MysqlUtils {
     sql: string,
     opts: { cellHeads?: boolean } = {},
   ): Promise<ResultSet> {
+    return (await MysqlUtils.liveSession(connection)).execute(sql, opts);
+  }
+
+  /** The session the next statement goes to: `connection`, or the new one a reconnect opens once the loss has been told. */
+  static async liveSession(connection: MysqlSession | null | undefined): Promise<MysqlSession> {
     const holder = connection && !connection.connected && connection.lossTold === "yes" ? holderOf(connection) : undefined;
-    if (holder && holder.connection === connection) return (await holder.reconnect()).execute(sql, opts);
+    if (holder && holder.connection === connection) return holder.reconnect();
     MysqlUtils.checkConnectionAlive(connection);
-    return connection.execute(sql, opts);
+    return connection;
   }
 
   /**

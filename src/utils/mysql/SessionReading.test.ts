@@ -187,8 +187,7 @@ describe("a dump run as a script makes what the dump holds", () => {
       QueryRunViewModel.create(currentApp(), () => undefined),
       "10",
     );
-    const failed = script.failedAt === null ? null : script.parts[script.failedAt - 1];
-    expect(failed && [failed.sql, failed.state.runMessage, failed.state.queryError]).toBeNull();
+    expect(script.failure).toBeNull();
     const session = Global.getInstance().connection;
     const objects = await MysqlUtils.executeSql(
       session,
