@@ -14,8 +14,19 @@ export type CountTouched = (d: DangerFinding & { kind: "allRows" }) => Promise<n
 interface GuardItem {
   /** Its place in the script, from 1. */
   number: number;
+  /** The line it stands on, for a file's. */
+  line?: number;
   sql: string;
   touches: string[];
+}
+
+/** A dangerous statement of a file, as the host read it. */
+export interface FileDanger {
+  number: number;
+  line: number;
+  /** Its first line of code. */
+  text: string;
+  findings: DangerFinding[];
 }
 
 function grouped(n: number): string {
@@ -82,12 +93,24 @@ function touchText(loc: AppLocalizations, d: DangerFinding, count: number | null
   }
 }
 
+function itemPlace(loc: AppLocalizations, item: GuardItem): string {
+  if (item.line === undefined) return tr(loc, `第 ${item.number} 条`, `第 ${item.number} 條`, `Statement ${item.number}`);
+  return tr(
+    loc,
+    `第 ${item.number} 条 · 第 ${item.line} 行`,
+    `第 ${item.number} 條 · 第 ${item.line} 行`,
+    `Statement ${item.number} · line ${item.line}`,
+  );
+}
+
 function DangerDialog(props: {
   loc: AppLocalizations;
   items: GuardItem[];
   script: boolean;
   runLabel: string;
   answer: (run: boolean) => void;
+  /** Dangerous statements past the ones listed. */
+  more?: number;
 }) {
   const { loc } = props;
   const title = tr(loc, "危险操作", "危險操作", "Dangerous statement");
@@ -98,11 +121,7 @@ function DangerDialog(props: {
       <div className="row-dialog-content danger-dialog-items">
         {props.items.map((item) => (
           <div className="danger-dialog-item" key={item.number}>
-            {props.script && (
-              <div className="danger-dialog-number">
-                {tr(loc, `第 ${item.number} 条`, `第 ${item.number} 條`, `Statement ${item.number}`)}
-              </div>
-            )}
+            {props.script && <div className="danger-dialog-number">{itemPlace(loc, item)}</div>}
             <pre className="danger-dialog-statement">{item.sql}</pre>
             {item.touches.map((line, i) => (
               <div className="danger-dialog-touches" key={i}>
@@ -111,6 +130,16 @@ function DangerDialog(props: {
             ))}
           </div>
         ))}
+        {(props.more ?? 0) > 0 && (
+          <div className="danger-dialog-number">
+            {tr(
+              loc,
+              `…… 另有 ${grouped(props.more ?? 0)} 条`,
+              `…… 另有 ${grouped(props.more ?? 0)} 條`,
+              `… and ${grouped(props.more ?? 0)} more statements`,
+            )}
+          </div>
+        )}
       </div>
       <div className="row-dialog-buttons">
         <button type="button" className="row-dialog-button cancel" onClick={() => props.answer(false)}>
@@ -168,13 +197,35 @@ export async function confirmDanger(loc: AppLocalizations, sql: string, touches:
   return askDanger(loc, [{ number: 1, sql, touches: [touches] }], false, runLabel);
 }
 
-async function askDanger(loc: AppLocalizations, items: GuardItem[], script: boolean, runLabel: string): Promise<boolean> {
+/**
+ * Before a file runs: the host read it whole and found `dangers`, the first of `count`. One
+ * question lists them with where each stands in the file, asked unless the Mine page's setting
+ * is off; true when the file may run.
+ */
+export async function confirmFileDangers(
+  loc: AppLocalizations,
+  dangers: readonly FileDanger[],
+  count: number,
+  countTouched: CountTouched,
+): Promise<boolean> {
+  if (count === 0 || !(await DangerConfirmSetting.isOn())) return true;
+  const items: GuardItem[] = [];
+  for (const d of dangers) {
+    const touches: string[] = [];
+    for (const f of d.findings) touches.push(touchText(loc, f, f.kind === "allRows" ? await countTouched(f) : null));
+    items.push({ number: d.number, line: d.line, sql: d.text, touches });
+  }
+  return askDanger(loc, items, true, tr(loc, "仍然执行", "仍然執行", "Run anyway"), count - items.length);
+}
+
+async function askDanger(loc: AppLocalizations, items: GuardItem[], script: boolean, runLabel: string, more = 0): Promise<boolean> {
   let run = false;
   await OverlayStore.showDialog("tablora-dialog two-button danger", (close) => (
     <DangerDialog
       loc={loc}
       items={items}
       script={script}
+      more={more}
       runLabel={runLabel}
       answer={(yes) => {
         run = yes;

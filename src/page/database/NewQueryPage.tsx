@@ -26,6 +26,7 @@ import { QueryRunningLine } from "./QueryRunningLine";
 import { QueryRunViewModel } from "../../viewmodel/QueryRunViewModel";
 import { QueryToolbar } from "./QueryToolbar";
 import { ScriptResults } from "./ScriptResults";
+import { SqlFileButton, type SqlFileRunDeps } from "./SqlFileRun";
 import { ScriptRunViewModel } from "../../viewmodel/ScriptRunViewModel";
 import type { ReadScriptStatement } from "../../sql/ReadStatement";
 import { sqlCompletion } from "./SqlCompletion";
@@ -267,6 +268,16 @@ function NewQueryPage() {
       .catch((err: unknown) => LogUtils.failed("explain", err));
   }, [menu, page]);
 
+  // a file runs beside the session: the history gets it as one entry, and what it made is read again after
+  const fileDeps = useMemo<SqlFileRunDeps>(
+    () => ({
+      countTouched: (d) => run.countTouched(d),
+      saveHistory: (name) => run.saveSql("-- " + name, { id: 0, title: name }),
+      ended: () => page.loadSchema(true).catch((err: unknown) => LogUtils.failed("schema", err)),
+    }),
+    [page, run],
+  );
+
   const editorText = useCallback(() => editor.current?.text() ?? "", []);
   // a script's results, and its elapsed time and stop, take the single run's place
   const scriptMode = script.shown;
@@ -297,6 +308,7 @@ function NewQueryPage() {
         <div className="new-query-label-row">
           <div className="new-query-label">输出SQL</div>
           <span className="new-query-label-actions">
+            <SqlFileButton loc={loc} disabled={run.running || script.running} deps={fileDeps} />
             <button type="button" className="query-secondary query-explain" disabled={run.running} onClick={explainAtCursor}>
               {tr(loc, "执行计划", "執行計畫", "Explain")}
             </button>
