@@ -7,19 +7,19 @@ import type { SplitMode } from "../../src/sql/StatementSplitter";
 import { fileStatementPlace, type FileStatement } from "./FileStatements";
 
 /** A statement that would make a read-only connection writable; the page says so in its own words. */
-export const LIFTS_READ_ONLY: PlatformErrorData = {
+const LIFTS_READ_ONLY: PlatformErrorData = {
   kind: "client",
   code: "READ_ONLY_LIFT",
   message: "a read-only connection cannot be made writable",
 };
 /** A stored routine may make a read-only connection writable inside the one statement that calls it. */
-export const CALLS_ROUTINE: PlatformErrorData = {
+const CALLS_ROUTINE: PlatformErrorData = {
   kind: "client",
   code: "READ_ONLY_ROUTINE",
   message: "a read-only connection runs no stored routine from a file",
 };
 /** A dangerous statement the user was not asked about: the file reads otherwise as it runs than it read before. */
-export const NOT_ASKED: PlatformErrorData = {
+const NOT_ASKED: PlatformErrorData = {
   kind: "client",
   code: "NOT_ASKED",
   message: "the statement reaches every row or drops something, and was not listed before the run",

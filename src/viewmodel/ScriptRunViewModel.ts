@@ -109,8 +109,9 @@ export class ScriptRunViewModel extends ChangeNotifier {
     this.running = true;
     this.startTicker();
     this.notifyListeners();
+    // the history line goes in while the script runs: the run need not wait for the store
+    const saved = history.saveSql(editorText, record);
     try {
-      await history.saveSql(editorText, record);
       const session = await MysqlUtils.liveSession(this.runParts.session.connection);
       if (this.stopAsked || this.disposed) return;
       const { runId } = await platform().scripts.runScript({
@@ -126,6 +127,7 @@ export class ScriptRunViewModel extends ChangeNotifier {
       LogUtils.debug(TAG, "script failed: " + errorMessage(e));
       this.failure ??= { statement: 1, line: statements[0]?.line ?? 1, message: errorMessage(e) };
     } finally {
+      await saved;
       if (this.runId)
         void platform()
           .scripts.release({ runId: this.runId })
