@@ -33,13 +33,14 @@ import { median, ms, percentile } from "./lib/stats";
 import { printRuns, printTable, type Row } from "./lib/table";
 import { BIG_RUNS, BIG_SQL, BIG_WARMUP, PHONE, SELECT_ONE_RUNS, SELECT_ONE_WARMUP } from "./lib/workload";
 import { measureSelectOne } from "./selectOne";
+import { measureScripts } from "./scripts";
 import { measureSqlPage } from "./sqlPage";
 import { measureStartUp } from "./startUp";
 
 /** The whole bench runs this many times in one command, each printed, and then their spread. */
 const RUNS = 2;
-// the schema figures make 20,000 tables in each run
-const TIME_LIMIT_MS = RUNS * 14 * 60_000;
+// the schema figures make 20,000 tables in each run; the scripts' figures run a 200 MB file twice
+const TIME_LIMIT_MS = RUNS * 16 * 60_000;
 
 /** The host and the two browsers: Playwright's for the app's own pages, a quiet one for the figures. */
 async function startHostAndBrowsers() {
@@ -127,6 +128,8 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
   say("as the schema grows ...");
   const schema = await schemaGrowthRows(browser, appUrl, db.port);
   const bigCells = await bigCellRows(browser, appUrl, db.port);
+  say("scripts and files on the SQL page ...");
+  const scripts = await measureScripts(browser, appUrl, db.port);
 
   const rows = [
     selectOne.row,
@@ -144,6 +147,7 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
     ...growth,
     ...schema,
     ...bigCells,
+    ...scripts,
   ];
   const notes = [
     ...startUp.notes,
