@@ -3,8 +3,9 @@ import * as path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { closeStarted, tempDir } from "../test-support/e2e";
+import { testUserSql } from "../test-support/mariadb";
 import { databaseFacts, freshDatabase as freshFixture } from "../test-support/dumpFixture";
-import { asTestUser, dumpDatabase, restoreWithCli } from "../test-support/sqlFileFixture";
+import { dumpDatabase, restoreWithCli } from "../test-support/sqlFileFixture";
 import { back, freshDatabase, screenshot, serverRows } from "./browserSteps";
 import { openSqlPageIn, useSqlPage } from "./querySteps";
 
@@ -66,7 +67,7 @@ describe("打开 SQL 文件 on the SQL page", () => {
     page = s.page;
     pid = s.host.pid;
   });
-  afterAll(() => asTestUser(`DROP DATABASE IF EXISTS ${SOURCE}; DROP DATABASE IF EXISTS ${BY_CLI}`));
+  afterAll(() => testUserSql(`DROP DATABASE IF EXISTS ${SOURCE}; DROP DATABASE IF EXISTS ${BY_CLI}`));
 
   it("a mariadb-dump file restores as `mariadb < dump.sql` does; the run is one history entry named after it", async () => {
     await freshFixture(SOURCE, true);

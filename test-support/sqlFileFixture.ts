@@ -2,28 +2,10 @@ import { execFile } from "node:child_process";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { promisify } from "node:util";
-import mysql from "mysql2/promise";
-import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts } from "./mariadb";
+import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts, testUserSql } from "./mariadb";
 import { mariadbCli } from "./mariadbClient";
 
 const run = promisify(execFile);
-
-/** Runs `sql` (several statements) as the test user on the plain test server. */
-export async function asTestUser(sql: string, database?: string): Promise<void> {
-  const c = await mysql.createConnection({
-    host: TEST_MYSQL_HOST,
-    port: testMysqlPorts().plain,
-    user: TEST_MYSQL_USER,
-    password: TEST_MYSQL_PASSWORD,
-    multipleStatements: true,
-    ...(database ? { database } : {}),
-  });
-  try {
-    await c.query(sql);
-  } finally {
-    await c.end();
-  }
-}
 
 /**
  * `mariadb-dump --routines --events --triggers --dump-history` of `db` into `file`: everything the
@@ -53,7 +35,7 @@ export async function dumpDatabase(db: string, file: string): Promise<void> {
 
 /** Restores `file` into a new, empty `db` as `mariadb db < file` does. */
 export async function restoreWithCli(file: string, db: string): Promise<void> {
-  await asTestUser(`DROP DATABASE IF EXISTS ${db}; CREATE DATABASE ${db}`);
+  await testUserSql(`DROP DATABASE IF EXISTS ${db}; CREATE DATABASE ${db}`);
   const out = await mariadbCli([db], file);
   if (out.code !== 0) throw new Error(`mariadb < ${file} failed: ${out.stderr}`);
 }

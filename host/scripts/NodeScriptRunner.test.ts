@@ -4,9 +4,16 @@ import mysql from "mysql2/promise";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunProgress, ScriptRunner } from "../../src/platform/ScriptRunner";
 import { databaseFacts, freshDatabase } from "../../test-support/dumpFixture";
-import { asTestUser, dumpDatabase, restoreWithCli } from "../../test-support/sqlFileFixture";
+import { dumpDatabase, restoreWithCli } from "../../test-support/sqlFileFixture";
 import { startTestServer, type TestHostServer } from "../../test-support/hostServer";
-import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testConnectOptions, testMysqlPorts } from "../../test-support/mariadb";
+import {
+  TEST_MYSQL_HOST,
+  TEST_MYSQL_PASSWORD,
+  TEST_MYSQL_USER,
+  testConnectOptions,
+  testMysqlPorts,
+  testUserSql,
+} from "../../test-support/mariadb";
 
 const DB = "tablora_file_run";
 const SOURCE = "tablora_file_source";
@@ -73,7 +80,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await conn.dispose();
   await server.close();
-  await asTestUser(`DROP DATABASE IF EXISTS ${DB}; DROP DATABASE IF EXISTS ${SOURCE}; DROP DATABASE IF EXISTS ${BY_CLI}`);
+  await testUserSql(`DROP DATABASE IF EXISTS ${DB}; DROP DATABASE IF EXISTS ${SOURCE}; DROP DATABASE IF EXISTS ${BY_CLI}`);
 });
 
 describe("a mariadb-dump file run through the host", () => {
@@ -82,7 +89,7 @@ describe("a mariadb-dump file run through the host", () => {
     const dump = path.join(server.work, "dump.sql");
     await dumpDatabase(SOURCE, dump);
     await restoreWithCli(dump, BY_CLI);
-    await asTestUser(`DROP DATABASE IF EXISTS ${DB}; CREATE DATABASE ${DB}`);
+    await testUserSql(`DROP DATABASE IF EXISTS ${DB}; CREATE DATABASE ${DB}`);
     const asked = await runFile(fs.readFileSync(dump), { sessionId: await session(DB) });
     // a dump drops each table before it makes it
     expect(asked.progress.state).toBe("asking");
@@ -112,11 +119,11 @@ describe("a mariadb-dump file run through the host", () => {
 describe("running a file", () => {
   let sessionId: string;
   beforeAll(async () => {
-    await asTestUser(`DROP DATABASE IF EXISTS ${DB}; CREATE DATABASE ${DB}`);
+    await testUserSql(`DROP DATABASE IF EXISTS ${DB}; CREATE DATABASE ${DB}`);
     sessionId = await session(DB);
   });
 
-  const reset = () => asTestUser(`DROP TABLE IF EXISTS t; CREATE TABLE t (id INT PRIMARY KEY, v VARCHAR(20));`, DB);
+  const reset = () => testUserSql(`USE ${DB}; DROP TABLE IF EXISTS t; CREATE TABLE t (id INT PRIMARY KEY, v VARCHAR(20));`);
 
   it.each([
     ["stop", [[2, 3]], [[1]]],
@@ -161,7 +168,7 @@ describe("running a file", () => {
 
   it("what it would drop or empty is asked once before anything runs", async () => {
     await reset();
-    await asTestUser("INSERT INTO t VALUES (1, 'a'), (2, 'b'); DROP TABLE IF EXISTS u; CREATE TABLE u (id INT);", DB);
+    await testUserSql(`USE ${DB}; INSERT INTO t VALUES (1, 'a'), (2, 'b'); DROP TABLE IF EXISTS u; CREATE TABLE u (id INT);`);
     const file = "INSERT INTO t VALUES (3, 'c');\n-- tidy up\nDELETE FROM t;\nDROP TABLE u;\n";
     const first = await runFile(file, { sessionId });
     expect(first.progress.state).toBe("asking");
@@ -181,7 +188,7 @@ describe("running a file", () => {
 
   it("the quoting follows the server: a mode the file turns on cuts its later statements as the CLI does", async () => {
     await reset();
-    await asTestUser("INSERT INTO t VALUES (1, 'a')", DB);
+    await testUserSql(`USE ${DB}; INSERT INTO t VALUES (1, 'a')`);
     const file = "SET sql_mode = 'NO_BACKSLASH_ESCAPES';\nSELECT 'a\\';\nINSERT INTO t VALUES (2, 'b\\');\n";
     const { progress } = await runFile(file, { sessionId });
     expect([progress.state, progress.statements, progress.resultCount]).toEqual(["done", 3, 1]);
@@ -212,7 +219,7 @@ describe("running a file", () => {
 describe("a file on a read-only connection", () => {
   let sessionId: string;
   beforeAll(async () => {
-    await asTestUser(`DROP DATABASE IF EXISTS ${DB}; CREATE DATABASE ${DB}; CREATE TABLE ${DB}.t (id INT PRIMARY KEY);
+    await testUserSql(`DROP DATABASE IF EXISTS ${DB}; CREATE DATABASE ${DB}; CREATE TABLE ${DB}.t (id INT PRIMARY KEY);
       CREATE PROCEDURE ${DB}.opens_up() BEGIN SET SESSION TRANSACTION READ WRITE; INSERT INTO ${DB}.t VALUES (2); END`);
     sessionId = await session(DB, true);
   });

@@ -17,6 +17,7 @@ import { trimStatement } from "../sql/StatementKind";
 import { clampPage } from "../utils/mysql/TableQuery";
 import { OverlayNotifier, type Notifier } from "../utils/Notifier";
 import { ChangeNotifier } from "../base/ChangeNotifier";
+import { ElapsedTicker } from "./ElapsedTicker";
 import { DatabaseViewModel } from "./DatabaseViewModel";
 import { Pager, type PageMove, type PageMoves } from "./Pager";
 import type { ResultSet } from "./TableViewModel";
@@ -71,7 +72,6 @@ function ranLine(loc: AppLocalizations, warnings: number): string {
     warnings === 1 ? "Done, 1 warning" : `Done, ${warnings} warnings`,
   );
 }
-const TICK_MS = 100;
 const NO_ROWS = "无记录数!";
 const RUN_FAILED = "执行SQL出错";
 
@@ -124,8 +124,10 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
   private editorText = "";
   private record: RunRecord = { id: 0 };
   private stopAsked = false;
-  private startedAt = 0;
-  private ticker: ReturnType<typeof setInterval> | null = null;
+  private readonly ticker = new ElapsedTicker((text) => {
+    this.elapsedText = text;
+    this.notifyListeners();
+  });
   private disposed = false;
   /** True once the current run's query has been sent to be counted. */
   private countAsked = false;
@@ -348,7 +350,7 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
 
   /** The page closes: the ticker stops and nothing more is told. */
   dispose(): void {
-    this.stopTicker();
+    this.ticker.stop();
     this.forgetCount();
     this.disposed = true;
   }
@@ -372,7 +374,7 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
   }
 
   private async runCurrent(): Promise<void> {
-    this.startTicker();
+    this.ticker.start();
     this.running = true;
     this.stopAsked = false;
     this.notifyListeners();
@@ -391,7 +393,7 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
     } finally {
       this.running = false;
       this.finished++;
-      this.stopTicker();
+      this.ticker.stop();
       this.notifyListeners();
     }
   }
@@ -557,24 +559,5 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
     this.result = rs;
     this.paged = false;
     this.pager.show(1);
-  }
-
-  private startTicker(): void {
-    this.stopTicker();
-    this.startedAt = Date.now();
-    this.tick();
-    this.ticker = setInterval(() => this.tick(), TICK_MS);
-  }
-
-  private stopTicker(): void {
-    if (this.ticker === null) return;
-    clearInterval(this.ticker);
-    this.ticker = null;
-    this.tick();
-  }
-
-  private tick(): void {
-    this.elapsedText = Date.now() - this.startedAt + " 毫秒";
-    this.notifyListeners();
   }
 }

@@ -8,6 +8,7 @@ import { LogUtils } from "../utils/LogUtils";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
 import { queryPageSql } from "../utils/mysql/QueryWrappers";
 import { errorMessage } from "../utils/errorMessage";
+import { ElapsedTicker } from "./ElapsedTicker";
 import { nextFrame } from "./nextFrame";
 import { QueryRunViewModel, runPartsOf, type RunParts, type RunRecord } from "./QueryRunViewModel";
 
@@ -36,7 +37,6 @@ export interface ScriptFailure {
 /** At most this many statements' rows get a tab of their own; the later ones are listed. */
 export const SCRIPT_RESULT_TABS = 20;
 const TAG = "ScriptRunViewModel";
-const TICK_MS = 100;
 
 /**
  * A run of a text with several statements, on the host at the server's pace: the statements
@@ -68,8 +68,10 @@ export class ScriptRunViewModel extends ChangeNotifier {
   private resultsSeen = 0;
   private stopAsked = false;
   private disposed = false;
-  private startedAt = 0;
-  private ticker: ReturnType<typeof setInterval> | null = null;
+  private readonly ticker = new ElapsedTicker((text) => {
+    this.elapsedText = text;
+    this.notifyListeners();
+  });
 
   /** Each result's tab pages and sorts on `runParts` as "运行" does. */
   constructor(private readonly runParts: RunParts) {
@@ -107,7 +109,7 @@ export class ScriptRunViewModel extends ChangeNotifier {
     this.reset();
     this.total = statements.length;
     this.running = true;
-    this.startTicker();
+    this.ticker.start();
     this.notifyListeners();
     // the history line goes in while the script runs: the run need not wait for the store
     const saved = history.saveSql(editorText, record);
@@ -134,7 +136,7 @@ export class ScriptRunViewModel extends ChangeNotifier {
           .catch(() => undefined);
       this.runId = null;
       this.running = false;
-      this.stopTicker();
+      this.ticker.stop();
       this.finished++;
       this.notifyListeners();
     }
@@ -244,7 +246,7 @@ export class ScriptRunViewModel extends ChangeNotifier {
 
   dispose(): void {
     this.parts.forEach((p) => p.state.dispose());
-    this.stopTicker();
+    this.ticker.stop();
     if (this.runId) void this.stop().catch(() => undefined);
     this.disposed = true;
   }
@@ -261,27 +263,6 @@ export class ScriptRunViewModel extends ChangeNotifier {
     this.affectedRows = 0;
     this.resultsSeen = 0;
     this.stopAsked = false;
-  }
-
-  private startTicker(): void {
-    this.stopTicker();
-    this.startedAt = Date.now();
-    this.tick();
-    this.ticker = setInterval(() => {
-      this.tick();
-      this.notifyListeners();
-    }, TICK_MS);
-  }
-
-  private stopTicker(): void {
-    if (this.ticker === null) return;
-    clearInterval(this.ticker);
-    this.ticker = null;
-    this.tick();
-  }
-
-  private tick(): void {
-    this.elapsedText = Date.now() - this.startedAt + " 毫秒";
   }
 }
 

@@ -7,9 +7,9 @@ import { sendFile } from "../../utils/UploadUtils";
 import type { SessionHolder } from "../../utils/mysql/SessionHolder";
 import { SqlFileRunViewModel, type RunFailure } from "../../viewmodel/SqlFileRunViewModel";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
+import { StopOrClose } from "../../views/ExportAction";
 import { confirmFileDangers, type CountTouched } from "./DangerGuard";
 import "../table/table.css";
-import "../../views/exportAction.css";
 import "./sqlFileRun.css";
 
 function grouped(n: number): string {
@@ -254,17 +254,7 @@ function ProgressDialog(props: { loc: AppLocalizations; model: SqlFileRunViewMod
       <div className="row-dialog-content sql-file-content">
         {model.running ? <Running loc={loc} model={model} /> : <Summary loc={loc} model={model} />}
       </div>
-      <div className="row-dialog-buttons">
-        {model.running ? (
-          <button type="button" className="row-dialog-button export-stop" onClick={() => void model.stop()}>
-            {tr(loc, "停止", "停止", "Stop")}
-          </button>
-        ) : (
-          <button type="button" className="row-dialog-button ok" onClick={props.close}>
-            {tr(loc, "知道了", "知道了", "Got It")}
-          </button>
-        )}
-      </div>
+      <StopOrClose loc={loc} running={model.running} stop={() => void model.stop()} close={props.close} />
     </div>
   );
 }
