@@ -51,14 +51,23 @@ function csvCell(out: OutBuffer, cell: Buffer | null, kind: CellKind): void {
     return out.hex(cell);
   }
   const n = cell.length;
-  let quote = n === 0;
-  for (let i = 0; i < n && !quote; i++) {
-    const b = cell[i]!;
-    quote = b === COMMA || b === QUOTE || b === CR || b === LF;
-  }
-  if (!quote) return out.bytes(cell);
   const buf = out.room(n * 2 + 2);
   let at = out.at;
+  // copied as it is checked, in one pass; a field that needs quotes is written again, quoted
+  let quote = n === 0;
+  for (let i = 0; i < n; i++) {
+    const b = cell[i]!;
+    if (b === COMMA || b === QUOTE || b === CR || b === LF) {
+      quote = true;
+      break;
+    }
+    buf[at++] = b;
+  }
+  if (!quote) {
+    out.at = at;
+    return;
+  }
+  at = out.at;
   buf[at++] = QUOTE;
   for (let i = 0; i < n; i++) {
     const b = cell[i]!;
@@ -200,16 +209,20 @@ function sqlCell(out: OutBuffer, cell: Buffer | null, kind: CellKind): void {
   }
   // the server's text of a number is a numeric literal
   if (kind !== "text" && cell.length > 0) return out.bytes(cell);
+  // copied as it is checked, in one pass; `out.at` moves only once the cell is written whole
   const n = cell.length;
+  const buf = out.room(n + 2);
+  let at = out.at;
+  buf[at++] = APOSTROPHE;
   for (let i = 0; i < n; i++) {
     const b = cell[i]!;
     if (b === APOSTROPHE || b === BACKSLASH || b === 0 || b === CR) {
       return out.text(cell.includes(CR) ? "_utf8mb4 " + hexLiteral(cell.toString("hex")) : quoteString(cell.toString("utf8")));
     }
+    buf[at++] = b;
   }
-  out.byte(APOSTROPHE);
-  out.bytes(cell);
-  out.byte(APOSTROPHE);
+  buf[at++] = APOSTROPHE;
+  out.at = at;
 }
 
 /** Statements are cut at about this many bytes, well under any server's packet limit. */

@@ -39,8 +39,9 @@ import { measureStartUp } from "./startUp";
 
 /** The whole bench runs this many times in one command, each printed, and then their spread. */
 const RUNS = 2;
-// the schema figures make 20,000 tables in each run; the scripts' figures run a 200 MB file twice
-const TIME_LIMIT_MS = RUNS * 16 * 60_000;
+// the schema figures make 20,000 tables in each run; the scripts' figures run a 200 MB file twice;
+// the export and import figures take some three minutes of a busy machine
+const TIME_LIMIT_MS = RUNS * 19 * 60_000;
 
 /** The host and the two browsers: Playwright's for the app's own pages, a quiet one for the figures. */
 async function startHostAndBrowsers() {
