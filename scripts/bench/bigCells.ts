@@ -28,9 +28,9 @@ async function makeTables(port: number): Promise<void> {
     await admin.query(`CREATE DATABASE IF NOT EXISTS ${DB}`);
     for (const s of SIZES) {
       await admin.query(`CREATE OR REPLACE TABLE ${DB}.${s.table} (id INT PRIMARY KEY, t LONGTEXT, b LONGBLOB)`);
-      // row by row: one statement of them all would pass the server's packet limit
-      for (let i = 1; i <= ROWS; i++)
-        await admin.query(`INSERT INTO ${DB}.${s.table} VALUES (${i}, REPEAT('t', ${s.text}), UNHEX(REPEAT('ab', ${4 * s.text})))`);
+      await admin.query(
+        `INSERT INTO ${DB}.${s.table} SELECT seq, REPEAT('t', ${s.text}), UNHEX(REPEAT('ab', ${4 * s.text})) FROM ${DB}.seq_1_to_${ROWS}`,
+      );
     }
   } finally {
     await admin.end();
