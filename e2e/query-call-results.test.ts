@@ -51,4 +51,14 @@ describe("a statement that gives several results", () => {
     expect(await partMessage(page).textContent()).toBe("影响行数1");
     expect(await page.locator(".script-failure").count()).toBe(0);
   });
+
+  it("a compound statement between DELIMITER lines: each of its results, then its status", async () => {
+    await run(page, "DELIMITER //\nBEGIN NOT ATOMIC\n  SELECT 1 AS one;\n  SELECT 2 AS two;\nEND//\nDELIMITER ;");
+    await expect.poll(() => tabs(page).allTextContents()).toEqual(["结果 1", "结果 2", "结果 3"]);
+    expect(await gridRows(page)).toEqual([["1"]]);
+    await tabs(page).nth(1).click();
+    expect(await gridRows(page)).toEqual([["2"]]);
+    await tabs(page).nth(2).click();
+    expect(await partMessage(page).textContent()).toBe("影响行数0");
+  });
 });
