@@ -170,16 +170,6 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
     await this.runCurrent();
   }
 
-  /** One statement of a script: run as "运行" runs it, without a history save of its own (the script has one). */
-  async runPart(statement: ReadStatement, pageSize: string): Promise<void> {
-    if (this.running) return;
-    this.pager.setPageSize(Number(pageSize));
-    this.editorText = "";
-    this.record = { id: 0 };
-    this.start(statement);
-    await this.runCurrent();
-  }
-
   /**
    * One result of a statement that gave several (a CALL's), shown as it came: rows, or its status
    * as "影响行数n". It is not run again, so neither paged nor sorted.
