@@ -1,13 +1,21 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { closeStarted, tempDir } from "../test-support/e2e";
-import { testUserSql } from "../test-support/mariadb";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import mysql from "mysql2/promise";
+import { closeStarted, openPhone, startHost, tempDir } from "../test-support/e2e";
+import {
+  TEST_MYSQL_HOST,
+  TEST_MYSQL_PASSWORD,
+  TEST_MYSQL_USER,
+  startMariaDb,
+  testUserSql,
+  type MariaDbServer,
+} from "../test-support/mariadb";
 import { databaseFacts, freshDatabase as freshFixture } from "../test-support/dumpFixture";
 import { dumpDatabase, restoreWithCli } from "../test-support/sqlFileFixture";
-import { back, freshDatabase, screenshot, serverRows } from "./browserSteps";
-import { openSqlPageIn, useSqlPage } from "./querySteps";
+import { back, freshDatabase, openWorkspace, screenshot, serverRows } from "./browserSteps";
+import { openNewQuery, openSqlPageIn, useSqlPage } from "./querySteps";
 
 const DB = "tablora_e2e_sql_file";
 const SOURCE = "tablora_e2e_sql_file_source";
@@ -61,11 +69,9 @@ function residentBytes(pid: number): number {
 
 describe("打开 SQL 文件 on the SQL page", () => {
   let page: Page;
-  let pid: number;
   const dir = tempDir("tablora-e2e-sql-file-");
   useSqlPage(DB, SETUP, (s) => {
     page = s.page;
-    pid = s.host.pid;
   });
   afterAll(() => testUserSql(`DROP DATABASE IF EXISTS ${SOURCE}; DROP DATABASE IF EXISTS ${BY_CLI}`));
 
@@ -133,9 +139,54 @@ describe("打开 SQL 文件 on the SQL page", () => {
     await closeSummary(page);
     expect(await serverRows(DB, "SELECT id FROM s ORDER BY id")).toEqual([["1"], ["3"]]);
   });
+});
+
+// a server of its own: half a minute of long INSERTs would stand in the way of what other journeys
+// watch on the shared one (its open transactions, its sessions)
+describe("a 200 MB file through 打开 SQL 文件", () => {
+  let server: MariaDbServer;
+  let page: Page;
+  let pid: number;
+  const dir = tempDir("tablora-e2e-sql-file-");
+  const ownRows = async (sql: string) => {
+    const c = await mysql.createConnection({
+      host: TEST_MYSQL_HOST,
+      port: server.port,
+      user: TEST_MYSQL_USER,
+      password: TEST_MYSQL_PASSWORD,
+      database: DB,
+      rowsAsArray: true,
+      multipleStatements: true,
+    });
+    try {
+      return (await c.query(sql))[0] as unknown[][];
+    } finally {
+      await c.end();
+    }
+  };
+  beforeAll(async () => {
+    server = await startMariaDb({ tls: false });
+    const c = await mysql.createConnection({
+      host: TEST_MYSQL_HOST,
+      port: server.port,
+      user: TEST_MYSQL_USER,
+      password: TEST_MYSQL_PASSWORD,
+    });
+    await c.query(`CREATE DATABASE ${DB}`);
+    await c.query(`CREATE TABLE ${DB}.big (id INT PRIMARY KEY, s VARCHAR(100), n DOUBLE)`);
+    await c.end();
+    const host = await startHost();
+    pid = host.pid;
+    page = (await openPhone(host.url)).page;
+    await openWorkspace(page, DB, { port: String(server.port) });
+    await openNewQuery(page);
+  });
+  afterAll(async () => {
+    await closeStarted();
+    await server?.stop();
+  });
 
   it("a 200 MB file runs with the host's and the page's memory flat", async () => {
-    await freshDatabase(DB, "CREATE TABLE big (id INT PRIMARY KEY, s VARCHAR(100), n DOUBLE);");
     const big = path.join(dir, "big.sql");
     const out = fs.openSync(big, "w");
     let bytes = 0;
@@ -180,7 +231,7 @@ describe("打开 SQL 文件 on the SQL page", () => {
     expect(Math.max(...series.slice(half))).toBeLessThan(Math.max(...series.slice(0, half)) + 32);
     expect(grew.page, `the page grew by ${grew.page.toFixed(0)} MB`).toBeLessThan(20);
     await closeSummary(page);
-    expect(await serverRows(DB, "SELECT COUNT(*), MAX(id) FROM big")).toEqual([[String(id), String(id)]]);
+    expect(await ownRows("SELECT COUNT(*), MAX(id) FROM big")).toEqual([[id, id]]);
   }, 400_000);
 });
 
