@@ -59,12 +59,18 @@ export class AppRoot extends AppServices {
     this.events = this.one(AppEventBus, () => new AppEventBus());
     this.languages = this.one(LanguageManager, () => new LanguageManager(services.prefs));
     this.clientSettings = this.one(ClientSettingsCopy, () => new ClientSettingsCopy(services.settings));
-    this.http = this.one(Http, () => new Http(() => this.clientSettings.load().then((s) => s.backendUrl), this.events, options.http));
+    this.http = this.one(
+      Http,
+      () => new Http(() => this.clientSettings.load().then((s) => s.backendUrl), this.events, services.http, options.http),
+    );
 
-    this.database = this.one(DatabaseHelper, () => new DatabaseHelper());
-    this.connections = this.one(DbMysql, () => new DbMysql(this.database));
+    this.database = this.one(DatabaseHelper, () => new DatabaseHelper(services.sqlite));
+    this.connections = this.one(DbMysql, () => new DbMysql(this.database, services.secrets));
 
-    this.session = this.one(SessionHolder, () => new SessionHolder(this.notifier, () => activeLocalizations(this.languages)));
+    this.session = this.one(
+      SessionHolder,
+      () => new SessionHolder(services.mysql, this.notifier, () => activeLocalizations(this.languages)),
+    );
     this.settingConfig = this.one(SettingConfigHolder, () => new SettingConfigHolder());
     this.user = this.one(SignedInUser, () => new SignedInUser(services.secrets, this.events));
     this.one(UserInfoKeeper, () => this.user);

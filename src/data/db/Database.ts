@@ -1,5 +1,4 @@
-import { platform } from "../../platform/Platform";
-import type { SqlRow, SqlValue } from "../../platform/SqlDatabase";
+import type { SqlDatabase, SqlRow, SqlValue } from "../../platform/SqlDatabase";
 
 export interface Condition {
   where: string;
@@ -11,28 +10,30 @@ export class Database {
   constructor(
     readonly dbId: string,
     readonly name: string,
+    /** The platform's SQLite files, the one behind this handle among them. */
+    private readonly sqlite: SqlDatabase,
   ) {}
 
   getVersion(): Promise<number> {
-    return platform().sqlite.getVersion({ dbId: this.dbId });
+    return this.sqlite.getVersion({ dbId: this.dbId });
   }
 
   rawQuery(sql: string, args?: SqlValue[]): Promise<SqlRow[]> {
-    return platform().sqlite.rawQuery(args ? { dbId: this.dbId, sql, args } : { dbId: this.dbId, sql });
+    return this.sqlite.rawQuery(args ? { dbId: this.dbId, sql, args } : { dbId: this.dbId, sql });
   }
 
   /** Returns the new row id. */
   insert(table: string, values: Record<string, SqlValue>): Promise<number> {
-    return platform().sqlite.insert({ dbId: this.dbId, table, values });
+    return this.sqlite.insert({ dbId: this.dbId, table, values });
   }
 
   /** Returns the number of changed rows. */
   update(table: string, values: Record<string, SqlValue>, condition: Condition): Promise<number> {
-    return platform().sqlite.update({ dbId: this.dbId, table, values, ...condition });
+    return this.sqlite.update({ dbId: this.dbId, table, values, ...condition });
   }
 
   /** Returns the number of deleted rows. */
   delete(table: string, condition: Condition): Promise<number> {
-    return platform().sqlite.delete({ dbId: this.dbId, table, ...condition });
+    return this.sqlite.delete({ dbId: this.dbId, table, ...condition });
   }
 }

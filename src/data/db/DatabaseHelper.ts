@@ -1,5 +1,5 @@
 import { currentApp } from "../../base/AppServices";
-import { platform } from "../../platform/Platform";
+import type { SqlDatabase } from "../../platform/SqlDatabase";
 import { LogUtils } from "../../utils/LogUtils";
 import { Database } from "./Database";
 import { MigrationRecorder } from "./MigrationRecorder";
@@ -13,6 +13,9 @@ export class DatabaseHelper {
   static instance(): DatabaseHelper {
     return currentApp().part(DatabaseHelper);
   }
+
+  /** The helper of the app's file among the platform's SQLite files. */
+  constructor(private readonly sqlite: SqlDatabase) {}
 
   /** Called with the database once a new file's tables are committed. */
   onDatabaseCreated: ((database: Database) => void | Promise<void>) | null = null;
@@ -35,14 +38,14 @@ export class DatabaseHelper {
   }
 
   private async openAndMigrate(): Promise<Database> {
-    const { dbId } = await platform().sqlite.open({ name: DB_FILE_NAME });
-    const database = new Database(dbId, DB_FILE_NAME);
+    const { dbId } = await this.sqlite.open({ name: DB_FILE_NAME });
+    const database = new Database(dbId, DB_FILE_NAME, this.sqlite);
     const version = await database.getVersion();
     if (version < DB_VERSION) {
       const recorder = new MigrationRecorder(database);
       if (version === 0) this._onCreate(recorder, DB_VERSION);
       else this._onUpgrade(recorder, version, DB_VERSION);
-      await platform().sqlite.migrate({
+      await this.sqlite.migrate({
         dbId,
         expectedVersion: version,
         newVersion: DB_VERSION,

@@ -1,9 +1,10 @@
 import { currentApp } from "../../base/AppServices";
-import { platform } from "../../platform/Platform";
+import type { SecretBox } from "../../platform/SecretBox";
 import type { SqlRow, SqlValue } from "../../platform/SqlDatabase";
 import { MysqlModel, SECRET_FIELDS } from "../../model/MysqlModel";
 import { LogUtils } from "../../utils/LogUtils";
 import { BaseDb } from "./BaseDb";
+import type { DatabaseHelper } from "./DatabaseHelper";
 
 const TABLE = "t_mysql";
 const TAG = "DbMysql";
@@ -12,6 +13,14 @@ const TAG = "DbMysql";
 export class DbMysql extends BaseDb {
   static _getInstance(): DbMysql {
     return currentApp().part(DbMysql);
+  }
+
+  /** The store in the file of `helper`; `secrets` protects what it keeps and reveals what it reads. */
+  constructor(
+    helper: DatabaseHelper,
+    private readonly secrets: SecretBox,
+  ) {
+    super(helper);
   }
 
   async getList(): Promise<MysqlModel[]> {
@@ -47,12 +56,12 @@ export class DbMysql extends BaseDb {
     return Promise.all(
       rows.map(async (row) => {
         const model = MysqlModel.fromJson(row);
-        const password = await readPassword(row["password"] ?? null);
+        const password = await readPassword(this.secrets, row["password"] ?? null);
         model.password = password === UNREADABLE ? undefined : password;
         model.passwordUnreadable = password === UNREADABLE;
         for (const field of SECRET_FIELDS) {
           // a secret the key no longer reveals is asked for again, as the password is
-          const secret = await readPassword(row[field] ?? null);
+          const secret = await readPassword(this.secrets, row[field] ?? null);
           model[field] = secret === UNREADABLE ? undefined : secret;
         }
         return model;
@@ -63,11 +72,11 @@ export class DbMysql extends BaseDb {
   private async rowOf(model: MysqlModel): Promise<Record<string, SqlValue>> {
     const row = model.toMap();
     if (model.password !== undefined) {
-      row.password = await platform().secrets.protect({ text: model.password });
+      row.password = await this.secrets.protect({ text: model.password });
     }
     for (const field of SECRET_FIELDS) {
       const secret = model[field];
-      row[field] = secret === undefined || secret === "" ? null : await platform().secrets.protect({ text: secret });
+      row[field] = secret === undefined || secret === "" ? null : await this.secrets.protect({ text: secret });
     }
     return row;
   }
@@ -81,10 +90,9 @@ function requireId(model: MysqlModel): number {
 /** A saved password that the platform's key no longer reveals. */
 const UNREADABLE = Symbol("unreadable password");
 
-async function readPassword(stored: SqlValue): Promise<string | undefined | typeof UNREADABLE> {
+async function readPassword(secrets: SecretBox, stored: SqlValue): Promise<string | undefined | typeof UNREADABLE> {
   if (stored === null) return undefined;
   const text = String(stored);
-  const secrets = platform().secrets;
   // Earlier versions kept the password in clear: read it as is; the next save protects it.
   if (!(await secrets.isProtected({ stored: text }))) return text;
   try {

@@ -1,7 +1,7 @@
 import { currentApp } from "../../base/AppServices";
 import type { AppEventBus } from "../../eventbus/AppEventBus";
 import { HTTP_FAILURE } from "../../platform/HttpFailure";
-import { platform } from "../../platform/Platform";
+import type { HttpTransport } from "../../platform/HttpTransport";
 import { PlatformError } from "../../platform/PlatformError";
 import { ErrorInterceptor } from "./ErrorInterceptor";
 import { HttpBodyError, HttpFailure } from "./HttpFailure";
@@ -43,6 +43,8 @@ export class Http {
     private readonly backendUrl: () => Promise<string>,
     /** Where a refused login (401) is told. */
     events: AppEventBus,
+    /** The platform's one request at a time, to the configured hosts only. */
+    private readonly transport: HttpTransport,
     options: Partial<HttpOptions> = {},
   ) {
     this.options = { ...DEFAULT_OPTIONS, ...options };
@@ -76,7 +78,7 @@ export class Http {
     let body = "";
     try {
       const { method, url, headers, body: form } = request;
-      const reply = await platform().http.request({ method, url, headers, body: form, ...this.options });
+      const reply = await this.transport.request({ method, url, headers, body: form, ...this.options });
       if (reply.status < 200 || reply.status > 299)
         failure = new HttpFailure("badResponse", `${reply.status} ${reply.reason}`, reply.status, reply.reason);
       body = reply.body;

@@ -2,12 +2,13 @@ import type { AppLocalizations } from "../../l10n/AppLocalizations";
 import { SESSION_TEXTS } from "../../l10n/AppLocalizations";
 import { trText } from "../../l10n/AppLocalizationUtils";
 import type { MysqlModel } from "../../model/MysqlModel";
-import type { MysqlSession } from "../../platform/MysqlSession";
+import type { MysqlDriver } from "../../platform/MysqlDriver";
+import { MysqlSession } from "../../platform/MysqlSession";
 import { LogUtils } from "../LogUtils";
 import type { Notifier } from "../Notifier";
 import { errorMessage } from "../errorMessage";
 import { ConnectTimeoutError } from "./ConnectTimeoutError";
-import { connectOptionsOf, openMysqlSession } from "./MysqlConnect";
+import { connectOptionsOf } from "./MysqlConnect";
 import { MysqlErrorUtils } from "./MysqlErrorUtils";
 
 /** As long as the connect flow of the connection list waits for an attempt. */
@@ -36,7 +37,9 @@ export class SessionHolder {
   /** The new session for the current connection while it is being opened. */
   private reconnecting: Promise<MysqlSession> | null = null;
 
+  /** Sessions are opened by `driver`; a failed reconnect is told through `notifier`, in the language `localizations` gives. */
   constructor(
+    private readonly driver: MysqlDriver,
     private readonly notifier: Notifier,
     private readonly localizations: () => AppLocalizations,
   ) {}
@@ -67,7 +70,7 @@ export class SessionHolder {
    */
   openSession(model: MysqlModel): Promise<MysqlSession> {
     try {
-      return openMysqlSession(connectOptionsOf(model));
+      return MysqlSession.open(this.driver, connectOptionsOf(model));
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
