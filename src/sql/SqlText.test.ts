@@ -4,7 +4,7 @@ import { plainServerRecord, useNodePlatformWithoutSession } from "../../test-sup
 import { SQL_MODES, setSqlModeSql } from "../../test-support/sqlModes";
 import { Global } from "../global/Global";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
-import { likePattern, nameForEditor, qualifiedName, quoteIdentifier, quoteString } from "./SqlText";
+import { insertSql, likePattern, nameForEditor, qualifiedName, quoteIdentifier, quoteString } from "./SqlText";
 
 describe("names", () => {
   it.each([
@@ -37,6 +37,22 @@ describe("names", () => {
     ["we`ird", "`we``ird`"],
   ])("the editor gets %s as %s", (name, written) => {
     expect(nameForEditor(name)).toBe(written);
+  });
+});
+
+describe("a new row as written", () => {
+  it.each([
+    [[], "INSERT INTO `db`.`t` () VALUES ();"],
+    [
+      [
+        ["a b", "x"],
+        ["n", null],
+        ["bin", { hex: "0aff" }],
+      ],
+      "INSERT INTO `db`.`t` (`a b`, `n`, `bin`) VALUES ('x', NULL, X'0aff');",
+    ],
+  ] as const)("%j is written %s", (cells, sql) => {
+    expect(insertSql("t", "db", cells)).toBe(sql);
   });
 });
 
@@ -103,6 +119,27 @@ describe.each(SQL_MODES)("on the server, sql_mode %j", (mode) => {
     }
     // the text column keeps comparing under its own collation
     expect((await run(`SELECT id FROM lit WHERE u = ${quoteString("ab")}`)).rows).toContainEqual([String(HARD_VALUES.indexOf("Ab"))]);
+  });
+
+  it("a new row writes the columns given and leaves the others to the server: defaults, the next id, NULL and bytes", async () => {
+    await db.sql(
+      "CREATE TABLE IF NOT EXISTS `new rows` (id INT AUTO_INCREMENT PRIMARY KEY, note VARCHAR(40) DEFAULT 'none', at DATETIME DEFAULT '2024-01-02 03:04:05', n INT, b VARBINARY(4), twice INT AS (id * 2) VIRTUAL)",
+    );
+    await db.sql("TRUNCATE TABLE `new rows`");
+    const first = await run(
+      insertSql("new rows", db.name, [
+        ["note", "it's \\ here"],
+        ["n", null],
+        ["b", { hex: "00ff" }],
+      ]),
+    );
+    expect(first.insertId).toBe(1);
+    await run(insertSql("new rows", db.name, []));
+    const held = await run("SELECT id, note, at, n, HEX(b), twice FROM `new rows` ORDER BY id");
+    expect(held.rows).toEqual([
+      ["1", "it's \\ here", "2024-01-02 03:04:05", null, "00FF", "2"],
+      ["2", "none", "2024-01-02 03:04:05", null, null, "4"],
+    ]);
   });
 
   const LIKE_ROWS = ["\\", "back\\slash", "C:\\new\\table", "it's\\", "Ab", "x' or 1=1 -- z", "50%"];

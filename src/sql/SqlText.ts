@@ -42,6 +42,31 @@ export function hexLiteral(hexDigits: string): string {
   return "X'" + hexDigits + "'";
 }
 
+/** A value to write into a column: a text, bytes given as hex digits, or SQL NULL. */
+export type ValueToWrite = string | { hex: string } | null;
+
+/** A value as the literal that writes it. */
+export function valueLiteral(value: ValueToWrite): string {
+  if (value === null) return "NULL";
+  if (typeof value === "string") return quoteString(value);
+  return hexLiteral(value.hex);
+}
+
+/**
+ * One new row of a table: the columns given, in their order, with their values; a column left out
+ * takes what the server gives it (its default, the next auto-increment value, its expression), and
+ * a row of no columns at all is the table's defaults throughout.
+ */
+export function insertSql(
+  table: string,
+  database: string | null,
+  cells: readonly (readonly [column: string, value: ValueToWrite])[],
+): string {
+  const columns = cells.map(([column]) => quoteIdentifier(column)).join(", ");
+  const values = cells.map(([, value]) => valueLiteral(value)).join(", ");
+  return "INSERT INTO " + qualifiedName(table, database) + " (" + columns + ") VALUES (" + values + ");";
+}
+
 /**
  * A LIKE pattern as typed, % and _ its wildcards and the backslash its escape character. A pattern
  * without a backslash escapes nothing whatever the server's default escape; one with a backslash

@@ -150,24 +150,6 @@ export class MysqlUtils {
       oneTable(databaseName, tableName)
     );
   }
-
-  /** The columns of one table in their order. Each view is asked with its own filter, which the server answers without reading the others. */
-  static tableColumnsSql(databaseName: string, tableName: string): string {
-    return (
-      "SELECT COLUMN_NAME,COLUMN_TYPE,COLUMN_COMMENT FROM information_schema.COLUMNS" +
-      oneTable(databaseName, tableName) +
-      " ORDER BY ORDINAL_POSITION"
-    );
-  }
-
-  /** The index entries of one table: index, type and column, each index's columns in their order. */
-  static tableIndexesSql(databaseName: string, tableName: string): string {
-    return (
-      "SELECT INDEX_NAME,INDEX_TYPE,COLUMN_NAME FROM information_schema.STATISTICS" +
-      oneTable(databaseName, tableName) +
-      " ORDER BY INDEX_NAME,SEQ_IN_INDEX"
-    );
-  }
 }
 
 /** The server's own databases: they are not the user's tables, and they would crowd the lists. */

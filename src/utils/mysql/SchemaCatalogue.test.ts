@@ -45,14 +45,14 @@ describe("the catalogue of the live session", () => {
   });
 
   it.each([
-    ["Cased", ["upper_one"], [{ index: "k_upper", type: "BTREE", column: "upper_one" }]],
+    ["Cased", ["upper_one"], [{ index: "k_upper", type: "BTREE", column: "upper_one", unique: false, subPart: null, descending: false }]],
     ["cased", ["lower_one", "lower_two"], []],
     [
       BACKTICK_TABLE,
       ["nick", "code", "v"],
       [
-        { index: "u_code", type: "BTREE", column: "code" },
-        { index: "u_nick", type: "BTREE", column: "nick" },
+        { index: "u_code", type: "BTREE", column: "code", unique: true, subPart: null, descending: false },
+        { index: "u_nick", type: "BTREE", column: "nick", unique: true, subPart: null, descending: false },
       ],
     ],
   ])("the structure of %j is its own, whatever other tables share its name", async (table, columns, indexes) => {

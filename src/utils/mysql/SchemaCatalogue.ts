@@ -4,6 +4,7 @@ import type { MysqlSession } from "../../platform/MysqlSession";
 import { MysqlUtils } from "./MysqlUtils";
 import { SessionHolder } from "./SessionHolder";
 import { SideSession } from "./SideSession";
+import { TableStructureSql, type TableKeysAndTriggers, type TableStatus, type TableStructure } from "./TableStructure";
 import { readWhole } from "./WholeRead";
 
 /** Table name → column names in their order, for one database. */
@@ -11,29 +12,6 @@ export type DatabaseTree = Map<string, string[]>;
 
 /** Database name → its tables, for the databases read so far. */
 export type SchemaTree = Map<string, DatabaseTree>;
-
-interface ColumnInfo {
-  name: string;
-  type: string;
-  comment: string | null;
-}
-
-/** One column's place in one index. */
-export interface IndexPart {
-  index: string;
-  type: string | null;
-  column: string;
-}
-
-/** What the structure page and the filter read of a table: its columns and its index entries. */
-export interface TableStructure {
-  columns: ColumnInfo[];
-  indexes: IndexPart[];
-}
-
-function text(rs: ResultSet, row: number, column: number): string | null {
-  return rs.rows[row]?.[column] ?? null;
-}
 
 /**
  * What has been read of one live session's server: each database's tables and columns, each
@@ -45,6 +23,7 @@ function text(rs: ResultSet, row: number, column: number): string | null {
 export class SessionCatalogue {
   private readonly databases = new Map<string, Promise<DatabaseTree>>();
   private readonly structures = new Map<string, Promise<TableStructure>>();
+  private readonly keys = new Map<string, Promise<TableKeysAndTriggers>>();
   private databaseNames: Promise<string[]> | null = null;
 
   /** The catalogue of `live`, a session of `holder`, read beside it on `sides`. */
@@ -80,26 +59,36 @@ export class SessionCatalogue {
 
   /** The columns and index entries of one table. */
   structure(database: string, table: string): Promise<TableStructure> {
-    return this.kept(this.structures, database + "\0" + table, async () => {
-      const cols = await this.execute(MysqlUtils.tableColumnsSql(database, table));
-      const idx = await this.execute(MysqlUtils.tableIndexesSql(database, table));
-      const columns: ColumnInfo[] = cols.rows.map((_, i) => ({
-        name: text(cols, i, 0) ?? "",
-        type: text(cols, i, 1) ?? "",
-        comment: text(cols, i, 2),
-      }));
-      const indexes: IndexPart[] = idx.rows.map((_, i) => ({
-        index: text(idx, i, 0) ?? "",
-        type: text(idx, i, 1),
-        column: text(idx, i, 2) ?? "",
-      }));
+    return this.kept(this.structures, key(database, table), async () => {
+      const columns = TableStructureSql.readColumns(await this.execute(TableStructureSql.columns(database, table)));
+      const indexes = TableStructureSql.readIndexes(await this.execute(TableStructureSql.indexes(database, table)));
       return { columns, indexes };
+    });
+  }
+
+  /** The foreign keys and the triggers of one table. */
+  keysAndTriggers(database: string, table: string): Promise<TableKeysAndTriggers> {
+    return this.kept(this.keys, key(database, table), async () => {
+      const keyColumns = await this.execute(TableStructureSql.foreignKeyColumns(database, table));
+      const rules = keyColumns.rows.length > 0 ? await this.execute(TableStructureSql.foreignKeyRules(database, table)) : keyColumns;
+      const triggers = await this.execute(TableStructureSql.triggers(database, table));
+      return { foreignKeys: TableStructureSql.readForeignKeys(keyColumns, rules), triggers: TableStructureSql.readTriggers(triggers) };
     });
   }
 
   /** The engine, row estimate and size of one table: never kept, they move with every write. */
   estimate(database: string, table: string): Promise<ResultSet> {
     return this.execute(MysqlUtils.tableEstimateSql(database, table));
+  }
+
+  /** The table's kind, engine, row format, sizes and the like; null for a table the server does not know. Never kept. */
+  async status(database: string, table: string): Promise<TableStatus | null> {
+    return TableStructureSql.readStatus(await this.execute(TableStructureSql.status(database, table)));
+  }
+
+  /** The server's CREATE TABLE of one table; never kept, it names the next auto-increment value. */
+  async createTable(database: string, table: string): Promise<string> {
+    return TableStructureSql.readCreate(await this.execute(TableStructureSql.create(database, table)));
   }
 
   /** The names of the databases the session can see, the server's own left out. */
@@ -120,6 +109,7 @@ export class SessionCatalogue {
   changed(): void {
     this.databases.clear();
     this.structures.clear();
+    this.keys.clear();
     this.databaseNames = null;
   }
 
@@ -146,6 +136,10 @@ export class SessionCatalogue {
     }
     return MysqlUtils.executeSql(this.live, sql);
   }
+}
+
+function key(database: string, table: string): string {
+  return database + "\0" + table;
 }
 
 /** The catalogue of each live session of the app; keyed by the session, so a new connection reads its own. */
