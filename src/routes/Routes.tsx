@@ -14,6 +14,7 @@ const lazyPages: Readonly<Record<string, LazyPage>> = {
   "/user_concat_page": lazyPage(() => import("../page/settings/UserConcatPage")),
   "/table_msg": lazyPage(() => import("../page/table/TableMsgPage")),
   "/csv_import_page": lazyPage(() => import("../page/table/CsvImportPage")),
+  "/table_new_row": lazyPage(() => import("../page/table/NewRowPage")),
   "/user_info_page": lazyPage(() => import("../page/user/UserInfoPage")),
   "/webview_page": lazyPage(() => import("../page/commons/WebViewPage")),
   "/help_and_tucao_page": lazyPage(() => import("../page/commons/HelpWebViewPage")),

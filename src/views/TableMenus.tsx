@@ -78,6 +78,8 @@ export interface RowActions {
   copy: () => void;
   /** The cell's whole value on the full screen; the entry shows only when given. */
   view?: () => void;
+  /** The new-row form filled from the row; absent on a read-only connection. */
+  copyAsNew?: () => void;
 }
 
 /** Modify, delete and copy for a tapped cell, or those of them that are given. */
@@ -89,6 +91,7 @@ export function openRowActionMenu(menu: PopupMenuController, loc: AppLocalizatio
   ];
   const items = offered.filter((item): item is [string, () => void] => item[1] !== undefined);
   if (actions.view) items.push([tr(loc, "查看", "檢視", "View"), actions.view]);
+  if (actions.copyAsNew) items.push([tr(loc, "复制为新行", "複製為新列", "Copy as new row"), actions.copyAsNew]);
   menu.open({
     at,
     leftOffset: 80,

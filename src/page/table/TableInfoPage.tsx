@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useRef, type KeyboardEvent } from "react";
-import { funnel } from "ionicons/icons";
+import { add, funnel } from "ionicons/icons";
 import { useApp } from "../../app/AppContext";
 import { SESSION_TEXTS, type AppLocalizations } from "../../l10n/AppLocalizations";
 import { tr, trText, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import { wholeRow } from "../../utils/mysql/LongCellText";
-import { useRouteArgument } from "../../routes/Navigator";
+import { Navigator, useRouteArgument } from "../../routes/Navigator";
 import { LogUtils } from "../../utils/LogUtils";
 import { ResultSetUtils } from "../../utils/mysql/ResultSetUtils";
-import { RowKey } from "../../utils/mysql/RowKey";
+import { RowKey, type RowCells } from "../../utils/mysql/RowKey";
 import { countSql, selectAllSql } from "../../utils/mysql/TableQuery";
 import { Toast } from "../../utils/Toast";
 import type { ExportSource } from "../../viewmodel/ExportViewModel";
@@ -26,6 +26,9 @@ import { ConditionPanel, filterPanelHeight } from "./ConditionPanel";
 import { RowDialogs } from "./RowDialogs";
 import { TableGrid } from "../../views/TableGrid";
 import { TableInfoViewModel } from "../../viewmodel/TableInfoViewModel";
+import { NewRowViewModel } from "../../viewmodel/NewRowViewModel";
+import type { NewRowArgument } from "./NewRowPage";
+import "./newRow.css";
 import { openRowActionMenu, openSortMenu, sortLabels } from "../../views/TableMenus";
 import "./table.css";
 
@@ -40,6 +43,10 @@ function onEnter(action: () => void) {
 }
 
 const GROUPED = new Intl.NumberFormat("en-US");
+
+function addRowText(loc: AppLocalizations): string {
+  return tr(loc, "新增行", "新增列", "Add row");
+}
 
 /** The kept page count; before it is known, the estimate of a large table or "共…页". */
 function pageCountText(state: TableInfoViewModel, loc: AppLocalizations): string {
@@ -183,6 +190,15 @@ function TableInfoPage() {
     [menu, state],
   );
 
+  const openNewRow = useCallback(
+    (title: string, from?: RowCells) => {
+      const form = NewRowViewModel.create(app, { database: state.database, table: tableName, ...(from ? { from } : {}) });
+      const argument: NewRowArgument = { form, title, onInserted: () => state.reloadAfterChange() };
+      void Navigator.pushNamed("/table_new_row", argument);
+    },
+    [app, state, tableName],
+  );
+
   const onCellTap = useCallback(
     (rowIndex: number, columnIndex: number, at: TouchPoint) => {
       const rs = model.resultSet;
@@ -213,6 +229,12 @@ function TableInfoPage() {
         return;
       }
       openRowActionMenu(menu, locRef.current, at, {
+        copyAsNew: () =>
+          LogUtils.runLogged("copy as new row", async () => {
+            const cells = await whole();
+            if (cells)
+              openNewRow(tr(locRef.current, "复制为新行", "複製為新列", "Copy as new row"), ResultSetUtils.rowMap(rs, rowIndex, cells));
+          }),
         modify: () =>
           LogUtils.runLogged("modify", async () => {
             const cells = await whole();
@@ -227,7 +249,7 @@ function TableInfoPage() {
         view,
       });
     },
-    [menu, state, tableName, model, session],
+    [menu, state, tableName, model, session, openNewRow],
   );
 
   const exportSource = useCallback(
@@ -264,6 +286,12 @@ function TableInfoPage() {
           </div>
         ) : (
           <div className="data-grid-empty" style={{ position: "absolute", left: 0, right: 0, top: gridTop }} />
+        )}
+        {!session.mysqlModel?.isReadOnly() && (
+          <button type="button" className="new-row-fab" onClick={() => openNewRow(addRowText(loc))}>
+            <AppIcon icon={add} />
+            {addRowText(loc)}
+          </button>
         )}
       </div>
       <PopupMenuLayer controller={menu} />

@@ -30,6 +30,11 @@ const HEX_TYPES = new Set([
   "geometrycollection",
 ]);
 
+/** Whether the driver hands over cells of a column of this data type as 0x hex. */
+export function isHexType(dataType: string): boolean {
+  return HEX_TYPES.has(dataType.toLowerCase());
+}
+
 /** Column types compared as text; without a key they are compared exactly, case and trailing spaces included. */
 const TEXT_TYPES = new Set(["char", "varchar", "tinytext", "text", "mediumtext", "longtext", "enum", "set", "json"]);
 
