@@ -44,7 +44,7 @@ describe("a new row from the data page", () => {
     await page.getByRole("button", { name: "插入", exact: true }).click();
 
     const inserted = page.locator('section[aria-label="inserted"]');
-    await inserted.locator(".new-row-card-title", { hasText: "已插入 1 行" }).waitFor();
+    await inserted.locator(".page-card-title", { hasText: "已插入 1 行" }).waitFor();
     const held = (column: string) => inserted.locator(`.new-row-held[data-column="${column}"] .new-row-held-value`).textContent();
     expect(await held("id")).toBe("2");
     expect(await held("city")).toBe("Beijing");
@@ -72,7 +72,7 @@ describe("a new row from the data page", () => {
     expect(await input("initials").inputValue()).toBe("");
     await input("name").fill("Ann's twin");
     await page.getByRole("button", { name: "插入", exact: true }).click();
-    await page.locator('section[aria-label="inserted"] .new-row-card-title', { hasText: "已插入 1 行" }).waitFor();
+    await page.locator('section[aria-label="inserted"] .page-card-title', { hasText: "已插入 1 行" }).waitFor();
     expect(await serverRows(DB, "SELECT id, name, city, note, CAST(born AS CHAR), HEX(tag) FROM people WHERE id = 3")).toEqual([
       ["3", "Ann's twin", "Paris", "first", "1990-05-06", "0AFF"],
     ]);

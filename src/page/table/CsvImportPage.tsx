@@ -51,7 +51,7 @@ function Options(props: { loc: AppLocalizations; model: CsvImportViewModel }) {
   const o = model.options;
   const set = (changes: Partial<CsvOptions>) => void model.setOptions(changes);
   return (
-    <section className="csv-card" aria-label={tr(loc, "选项", "選項", "Options")}>
+    <section className="page-card" aria-label={tr(loc, "选项", "選項", "Options")}>
       <OptionRow label={tr(loc, "编码", "編碼", "Encoding")}>
         <select value={o.encoding} onChange={(e) => set({ encoding: e.target.value as CsvOptions["encoding"] })}>
           {CSV_ENCODINGS.map((enc) => (
@@ -102,8 +102,8 @@ function Options(props: { loc: AppLocalizations; model: CsvImportViewModel }) {
 function Mapping(props: { loc: AppLocalizations; model: CsvImportViewModel }) {
   const { loc, model } = props;
   return (
-    <section className="csv-card" aria-label={tr(loc, "列对应", "欄位對應", "Columns")}>
-      <div className="csv-card-title">{tr(loc, "列对应", "欄位對應", "Columns")}</div>
+    <section className="page-card" aria-label={tr(loc, "列对应", "欄位對應", "Columns")}>
+      <div className="page-card-title">{tr(loc, "列对应", "欄位對應", "Columns")}</div>
       {model.mapping.map((column, i) => (
         <label className="csv-option" key={i}>
           <span className="csv-option-label csv-field">
@@ -128,8 +128,8 @@ function Preview(props: { loc: AppLocalizations; model: CsvImportViewModel }) {
   const { loc, model } = props;
   const used = model.mapping.flatMap((c, i) => (c === null ? [] : [{ column: c, field: i }]));
   return (
-    <section className="csv-card" aria-label={tr(loc, "预览", "預覽", "Preview")}>
-      <div className="csv-card-title">{tr(loc, "预览（前 5 行）", "預覽（前 5 行）", "Preview (first 5 lines)")}</div>
+    <section className="page-card" aria-label={tr(loc, "预览", "預覽", "Preview")}>
+      <div className="page-card-title">{tr(loc, "预览（前 5 行）", "預覽（前 5 行）", "Preview (first 5 lines)")}</div>
       <div className="csv-preview">
         <table>
           <thead>
@@ -176,9 +176,9 @@ function CsvImportPage() {
 
   return (
     <PageScaffold appBar={SizeAppBar._appBar(tr(loc, "导入 CSV", "匯入 CSV", "Import CSV"))}>
-      <div className="csv-import-body">
-        <section className="csv-card">
-          <div className="csv-card-title">
+      <div className="card-page csv-import-body">
+        <section className="page-card">
+          <div className="page-card-title">
             {tr(loc, "导入到表", "匯入到表", "Into table")} {table}
           </div>
           <label className="csv-choose">

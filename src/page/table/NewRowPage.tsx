@@ -75,8 +75,8 @@ function InsertedRow(props: { loc: AppLocalizations; form: NewRowViewModel }) {
   if (!inserted) return null;
   const n = inserted.affectedRows;
   return (
-    <section className="new-row-card new-row-inserted" aria-label="inserted">
-      <div className="new-row-card-title">{tr(loc, `已插入 ${n} 行`, `已插入 ${n} 列`, `${n} row inserted`)}</div>
+    <section className="page-card new-row-inserted" aria-label="inserted">
+      <div className="page-card-title">{tr(loc, `已插入 ${n} 行`, `已插入 ${n} 列`, `${n} row inserted`)}</div>
       {inserted.row ? (
         [...inserted.row].map(([column, value]) => (
           <div className="new-row-held" key={column} data-column={column}>
@@ -127,22 +127,22 @@ function NewRowForm(props: { argument: NewRowArgument }) {
 
   return (
     <PageScaffold appBar={SizeAppBar._appBar(argument.title)}>
-      <div className="new-row-body">
+      <div className="card-page">
         <div className="new-row-table">{`${database}.${table}`}</div>
         {form.inserted ? (
           <InsertedRow loc={loc} form={form} />
         ) : (
           <>
             {form.columns.length > 0 && (
-              <section className="new-row-card" aria-label="columns">
+              <section className="page-card" aria-label="columns">
                 {form.columns.map((c) => (
                   <ColumnField key={c.name} loc={loc} form={form} column={c} />
                 ))}
               </section>
             )}
             {form.structure && (
-              <section className="new-row-card" aria-label="statement">
-                <div className="new-row-card-title">{tr(loc, "将执行的语句", "將執行的語句", "Statement to run")}</div>
+              <section className="page-card" aria-label="statement">
+                <div className="page-card-title">{tr(loc, "将执行的语句", "將執行的語句", "Statement to run")}</div>
                 <SqlHighlight sql={form.sql} className="new-row-sql" />
               </section>
             )}
