@@ -25,6 +25,7 @@ import { showPairingScreen } from "./PairingScreen";
 import { preInit, preInitAgreePolicy, preloadData } from "./app";
 import { MyApp } from "./MyApp";
 import { loadToolkit } from "./Toolkit";
+import { keepScreenScale } from "../res/ScreenScale";
 
 /** Runs `task` once the next frame is on screen: a frame callback runs before its paint, a task it posts after. */
 function afterNextFrame(task: () => void): void {
@@ -77,6 +78,7 @@ async function deviceRefused(rootElement: HTMLElement, token: string): Promise<v
 async function main(): Promise<void> {
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("index.html has no #root");
+  keepScreenScale(window);
   const device = onNetworkAddress();
   const token = device ? await pairedToken(rootElement) : await loopbackToken(rootElement);
   if (!token?.value) return;

@@ -1,5 +1,6 @@
 import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent } from "react";
 import type { ResultSet } from "../viewmodel/TableViewModel";
+import { currentScale } from "../res/ScreenScale";
 import { touchPoint, type TouchPoint } from "./PopupMenu";
 import "./tableGrid.css";
 
@@ -138,8 +139,9 @@ export function TableGrid(props: TableGridProps) {
   const [offset, setOffset] = useState(0);
   const [left, setLeft] = useState(0);
   const [view, setView] = useState({ width: window.innerWidth, height: window.innerHeight });
-  const rowPx = (window.innerHeight / 812) * ROW_UNITS;
-  const columnPx = (window.innerWidth / 375) * columnWidth;
+  const scale = currentScale();
+  const rowPx = scale.h * ROW_UNITS;
+  const columnPx = scale.w * columnWidth;
   const width = `calc(var(--w) * ${columnWidth})`;
   const height = `calc(var(--h) * ${ROW_UNITS})`;
   const count = result.rows.length;

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useState, type RefObject } from "react";
+import { currentScale } from "../res/ScreenScale";
 
 /** Rows drawn beyond each edge of the view. */
 const OVERSCAN = 8;
@@ -33,7 +34,7 @@ function windowAt(seen: Seen, count: number, rowPx: number, topPx: number): RowW
  * The list is drawn again only when a row comes into the window or leaves it.
  */
 export function useRowWindow(scroller: RefObject<HTMLElement | null>, count: number, rowUnits: number, topUnits = 0): RowWindow {
-  const scale = window.innerHeight / 812;
+  const scale = currentScale().h;
   const rowPx = rowUnits * scale;
   const topPx = topUnits * scale;
   const [seen, setSeen] = useState<Seen>({ offset: 0, height: window.innerHeight });

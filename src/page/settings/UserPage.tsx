@@ -11,6 +11,7 @@ import { ShareFactory } from "../../factory/ShareFactory";
 import { GlobalData } from "../../global/GlobalData";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
+import { currentScale } from "../../res/ScreenScale";
 import { h, sp, w } from "../../res/ScreenUtil";
 import { Navigator } from "../../routes/Navigator";
 import { ImageUtils } from "../../utils/ImageUtils";
@@ -146,7 +147,7 @@ function UserPage() {
   const onOff = loginModel.userSelectOnoffBean;
 
   const onScroll = (offset: number) => {
-    const limit = (HEADER_IN_BAR_OFFSET * window.innerHeight) / 812;
+    const limit = HEADER_IN_BAR_OFFSET * currentScale().h;
     const rounded = Math.round(offset);
     if (rounded > limit && !headerInBar) setHeaderInBar(true);
     else if (rounded <= limit && headerInBar) setHeaderInBar(false);
