@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PopupMenuController, type PopupMenuOptions } from "./PopupMenu";
+import { menuPlace, PopupMenuController, type PopupMenuOptions } from "./PopupMenu";
 
 function menu(label: string): PopupMenuOptions {
   return { at: { x: 100, y: 200 }, leftOffset: 40, width: 140, triangleColor: "#607D8B", label, content: null };
@@ -97,5 +97,39 @@ describe("the pop-up menu's timer", () => {
     controller.dispose();
     expect(openLabel(controller)).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("where a pop-up menu's box goes", () => {
+  const screen = { width: 375, height: 812, scale: { w: 1, h: 1 } };
+  const place = (at: { x: number; y: number }, height: number, on = screen) => menuPlace({ at, leftOffset: 40, width: 140 }, on, height);
+
+  it.each([
+    { name: "room below: under the finger", at: { x: 100, y: 200 }, height: 300, top: 210, above: false },
+    { name: "no room below: above the finger", at: { x: 100, y: 700 }, height: 300, top: 390, above: true },
+    { name: "room neither below nor above: as near as the screen lets it", at: { x: 100, y: 300 }, height: 600, top: 212, above: false },
+    { name: "taller than the screen: from its top", at: { x: 100, y: 300 }, height: 900, top: 0, above: false },
+    {
+      name: "the touch point off a screen turned meanwhile: at the screen's foot",
+      at: { x: 100, y: 900 },
+      height: 146,
+      top: 666,
+      above: false,
+    },
+  ])("$name", ({ at, height, top, above }) => {
+    expect(place(at, height)).toMatchObject({ top, above });
+  });
+
+  it("kept within the screen's sides, its triangle under the finger as far as the box reaches", () => {
+    expect(place({ x: 10, y: 200 }, 100)).toMatchObject({ left: 0, triangleLeft: 0 });
+    expect(place({ x: 370, y: 200 }, 100)).toMatchObject({ left: 235, triangleLeft: 115 });
+    expect(place({ x: 100, y: 200 }, 100)).toMatchObject({ left: 60, triangleLeft: 27.5 });
+  });
+
+  it("sizes follow the screen's scale", () => {
+    const small = { width: 320, height: 568, scale: { w: 320 / 375, h: 568 / 812 } };
+    const at = place({ x: 100, y: 200 }, 100, small);
+    expect(at.width).toBeCloseTo(140 * (320 / 375), 9);
+    expect(at.top).toBeCloseTo(200 + 10 * (568 / 812), 9);
   });
 });

@@ -1,7 +1,8 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { ChangeNotifier } from "../base/ChangeNotifier";
 import { useChangeNotifier } from "../viewmodel/useChangeNotifier";
 import { TriangleView } from "./TriangleView";
+import { useScreenSize } from "./useScreenSize";
 
 /** How long a pop-up menu stays open without a choice. */
 const POPUP_MENU_LIFETIME_MS = 20_000;
@@ -83,30 +84,74 @@ export function touchPoint(e: { clientX: number; clientY: number }): TouchPoint 
 const TRIANGLE_BOX = 25;
 const TRIANGLE_HEIGHT = 10;
 
-/** Draws the open menu of `controller` above the page: the triangle under the finger, the box below it. */
+/** Where an open menu's box goes, in the page's pixels. */
+export interface MenuPlace {
+  left: number;
+  top: number;
+  width: number;
+  /** The triangle's left edge within the box. */
+  triangleLeft: number;
+  /** True when the box sits above the touch point, its triangle under it pointing down. */
+  above: boolean;
+}
+
+/**
+ * The menu's box below the touch point, its triangle under the finger, kept on the screen: above
+ * the touch point where there is no room below (a cell near the bottom, a phone held sideways),
+ * else as near to it as the screen lets it be (a screen turned with the menu open may have left
+ * the touch point off the screen). `height` is the box's height with its triangle, once drawn.
+ */
+export function menuPlace(
+  menu: Pick<PopupMenuOptions, "at" | "leftOffset" | "width">,
+  screen: { width: number; height: number; scale: { w: number; h: number } },
+  height: number,
+): MenuPlace {
+  const { w: unit, h: unitH } = screen.scale;
+  const width = menu.width * unit;
+  const left = Math.max(0, Math.min(menu.at.x - menu.leftOffset * unit, screen.width - width));
+  const triangleLeft = Math.max(0, Math.min(menu.at.x - left - (TRIANGLE_BOX * unit) / 2, width - TRIANGLE_BOX * unit));
+  const below = menu.at.y + 10 * unitH;
+  if (below + height <= screen.height) return { left, top: below, width, triangleLeft, above: false };
+  const above = menu.at.y - 10 * unitH - height;
+  if (above >= 0 && menu.at.y <= screen.height) return { left, top: above, width, triangleLeft, above: true };
+  return { left, top: Math.max(0, Math.min(below, screen.height - height)), width, triangleLeft, above: false };
+}
+
+/** Draws the open menu of `controller` above the page: the triangle under the finger, the box below it (or above, see menuPlace). */
 export function PopupMenuLayer(props: { controller: PopupMenuController }) {
   const menu = useChangeNotifier(props.controller).current;
+  const screen = useScreenSize();
+  const drawn = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState(0);
+  // measured before the paint, so that a box without room below is first seen above
+  useLayoutEffect(() => setHeight(drawn.current?.offsetHeight ?? 0), [menu, screen]);
   if (!menu) return null;
-  const unit = window.innerWidth / 375;
-  const unitH = window.innerHeight / 812;
-  const boxWidth = menu.width * unit;
-  // kept on the screen; the triangle stays under the finger
-  const left = Math.max(0, Math.min(menu.at.x - menu.leftOffset * unit, window.innerWidth - boxWidth));
-  const triangleLeft = Math.max(0, Math.min(menu.at.x - left - (TRIANGLE_BOX * unit) / 2, boxWidth - TRIANGLE_BOX * unit));
+  const { h: unitH, w: unit } = screen.scale;
+  const place = menuPlace(menu, screen, height);
+  const triangle = (
+    <div style={{ marginLeft: `${place.triangleLeft}px`, width: `${TRIANGLE_BOX * unit}px`, display: "flex", justifyContent: "center" }}>
+      <TriangleView
+        color={menu.triangleColor}
+        width={TRIANGLE_BOX * unit * 0.6}
+        height={TRIANGLE_HEIGHT * unitH}
+        {...(place.above ? { className: "popup-menu-triangle-down" } : {})}
+      />
+    </div>
+  );
   return (
     <div
+      ref={drawn}
       key={menu.id}
       className={`popup-menu ${menu.className ?? ""}`}
       role="menu"
       aria-label={menu.label}
-      style={{ position: "fixed", zIndex: 20000, left: `${left}px`, top: `${menu.at.y + 10 * unitH}px`, width: `${boxWidth}px` }}
+      style={{ position: "fixed", zIndex: 20000, left: `${place.left}px`, top: `${place.top}px`, width: `${place.width}px` }}
     >
-      <div style={{ marginLeft: `${triangleLeft}px`, width: `${TRIANGLE_BOX * unit}px`, display: "flex", justifyContent: "center" }}>
-        <TriangleView color={menu.triangleColor} width={TRIANGLE_BOX * unit * 0.6} height={TRIANGLE_HEIGHT * unitH} />
-      </div>
+      {!place.above && triangle}
       <div className="popup-menu-box" style={{ borderRadius: "10px", overflow: "hidden", ...menu.boxStyle }}>
         {menu.content}
       </div>
+      {place.above && triangle}
     </div>
   );
 }

@@ -99,7 +99,7 @@ export function openRowActionMenu(menu: PopupMenuController, loc: AppLocalizatio
     triangleColor: BLUE_GREY,
     className: "blue-grey",
     label: "row actions",
-    boxStyle: { height: `calc(var(--h) * ${items.length * 30})` },
+    boxStyle: { minHeight: `calc(var(--h) * ${items.length * 30})` },
     content: items.map(([text, run]) => (
       <div key={text}>
         {entry(text, 28, run, menu)}
@@ -122,7 +122,7 @@ export function openOperatorMenu(
     triangleColor: LIGHT_GREY,
     className: "light-grey",
     label: "operators",
-    boxStyle: { height: `calc(var(--h) * ${FILTER_OPERATORS.length * 30})` },
+    boxStyle: { minHeight: `calc(var(--h) * ${FILTER_OPERATORS.length * 30})` },
     content: FILTER_OPERATORS.map((row) => (
       <div key={row.operator}>
         {entry(tr(loc, row.zh, row.tw, row.en), 25, () => onChoose(row.operator), menu, 140)}
@@ -140,7 +140,7 @@ export function openConnectorMenu(menu: PopupMenuController, at: TouchPoint, onC
     triangleColor: LIGHT_GREY,
     className: "light-grey",
     label: "connectors",
-    boxStyle: { height: "calc(var(--h) * 60)" },
+    boxStyle: { minHeight: "calc(var(--h) * 60)" },
     content: (["and", "or"] as const).map((c) => (
       <div key={c} style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
         {entry(c, 25, () => onChoose(c), menu, 80)}

@@ -125,7 +125,7 @@ export function QueryResultGrid(props: QueryResultGridProps) {
         className: "blue-grey",
         label: "row statements",
         lifetimeMs: MENU_LIFETIME_MS,
-        boxStyle: { height: "calc(var(--h) * 133)" },
+        boxStyle: { minHeight: "calc(var(--h) * 133)" },
         content: [
           ...ROW_ENTRIES.map(([text, kind]) => (
             <div key={kind}>
