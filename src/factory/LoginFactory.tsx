@@ -51,7 +51,7 @@ function LoginDialog({ listener, close, openPolicy }: LoginDialogProps) {
       className="login-dialog"
       role="dialog"
       aria-label={tr(loc, "登录", "登錄", "Login")}
-      style={{ height: h(200), padding: `0 ${w(12)}` }}
+      style={{ minHeight: h(200), padding: `0 ${w(12)}` }}
     >
       <div className="login-dialog-top" style={{ paddingTop: h(12) }}>
         <span style={{ fontSize: sp(16), fontWeight: 600, color: "#000" }}>{tr(loc, "登录", "登錄", "Login")}</span>

@@ -31,8 +31,9 @@ function ShareSheet({ close }: { close: () => void }) {
       className="share-sheet"
       role="dialog"
       aria-label="选择要分享到的平台"
+      // higher than 230 where its texts, which scale with the width, need it (a phone of 320 × 568)
       style={{
-        height: h(230),
+        minHeight: h(230),
         background: "#EEEEEE",
         borderTopLeftRadius: "15px",
         borderTopRightRadius: "15px",

@@ -24,7 +24,8 @@ export function BottomTabView({ index, selectedIndex, icon, label, onTap }: Bott
       onClick={() => onTap(index)}
       style={{ color }}
     >
-      <AppIcon icon={icon} style={{ fontSize: w(32), color }} />
+      {/* the bar is 52 px high on every phone: past the canvas's size the icon stops growing, so that it and the label fit */}
+      <AppIcon icon={icon} style={{ fontSize: `min(${w(32)}, 32px)`, color }} />
       <span style={{ fontSize: sp(12), color }}>{label}</span>
     </button>
   );
