@@ -110,6 +110,26 @@ describe("a phone on the host's network address", () => {
     await stranger.close();
   });
 
+  it("refuses a code past its lifetime (a setting, two minutes unless told), and takes a fresh one", async () => {
+    const brief = await startNetworkHost({ env: { TABLORA_PAIRING_CODE_SECONDS: "1" } });
+    try {
+      expect(brief.host.output()).toContain(`pairing code ${brief.code()}: good once, for 1 second`);
+      expect(net.host.output()).toContain(`pairing code ${net.code()}: good once, for 2 minutes`);
+      const late = await openPhone(brief.pairingAddress(), { args: pinnedTo(brief.keyPin) });
+      await late.page.locator(".pairing-code").waitFor({ state: "visible" });
+      await new Promise((r) => setTimeout(r, 1_500));
+      await late.page.getByRole("button", { name: "配对", exact: true }).click();
+      await expect.poll(() => late.page.locator(".pairing-failure").textContent()).toBe("配对码错误、已使用或已过期。");
+      expect(await late.page.evaluate(() => localStorage.getItem("tablora.deviceToken"))).toBeNull();
+      await late.page.locator(".pairing-code").fill(await brief.newCode());
+      await late.page.getByRole("button", { name: "配对", exact: true }).click();
+      await openConnectionTab(late.page);
+      await late.close();
+    } finally {
+      await brief.host.stop();
+    }
+  });
+
   it("the Mine page lists the paired devices; revoking one there closes that device's bridge", async () => {
     const second = await openPhone(net.origin, { args: pinnedTo(net.keyPin) });
     await second.page.locator(".pairing-code").fill(await net.newCode());

@@ -18,6 +18,7 @@ import { openBrowser } from "./openBrowser";
 import { PairedDevices } from "./pairedDevices";
 import { networkLines, pairingLines } from "./pairingBanner";
 import { PairingCodes } from "./pairingCodes";
+import { readHostSettings } from "./settings";
 import { startedBy, watchParents } from "./parentWatch";
 import { samplePassword } from "./samplePassword";
 import { launchSampleServer, NO_MARIADB_HINT, type LaunchedSample } from "./sampleServer";
@@ -121,10 +122,11 @@ async function networkFace(
   opts: NetworkOptions,
   dataDir: string,
   devices: PairedDevices,
-): Promise<{ face: NetworkFace; tls: TlsIdentity & { made: boolean }; codes: PairingCodes } | null> {
+): Promise<{ face: NetworkFace; tls: TlsIdentity & { made: boolean }; codes: PairingCodes; codeSeconds: number } | null> {
   if (!opts.listen) return null;
   const tls = await tlsIdentity({ dataDir, listen: opts.listen, tlsCert: opts.tlsCert, tlsKey: opts.tlsKey });
-  const codes = new PairingCodes();
+  const codeSeconds = readHostSettings().pairingCodeSeconds;
+  const codes = new PairingCodes(codeSeconds * 1000);
   const face: NetworkFace = {
     listen: opts.listen,
     tls,
@@ -138,11 +140,11 @@ async function networkFace(
         ),
     },
   };
-  return { face, tls, codes };
+  return { face, tls, codes, codeSeconds };
 }
 
 /** Prints a pairing code now, and a new one for each line on standard input. */
-function offerPairing(origin: string, net: { tls: TlsIdentity; codes: PairingCodes }, log: HostLog): void {
+function offerPairing(origin: string, net: { tls: TlsIdentity; codes: PairingCodes; codeSeconds: number }, log: HostLog): void {
   const offer = () => {
     const issued = net.codes.issue();
     if (!issued) {
@@ -150,7 +152,9 @@ function offerPairing(origin: string, net: { tls: TlsIdentity; codes: PairingCod
       return;
     }
     log.write("info", "pairing code issued");
-    void pairingLines(origin, issued.code, net.tls, true).then((text) => process.stdout.write(`${text}\n`));
+    void pairingLines(origin, { code: issued.code, lifetimeSeconds: net.codeSeconds }, net.tls, true).then((text) =>
+      process.stdout.write(`${text}\n`),
+    );
   };
   offer();
   process.stdin.on("error", () => undefined);

@@ -1,5 +1,5 @@
 import QRCode from "qrcode";
-import { CODE_LIFETIME_MS, spacedCode } from "./pairingCodes";
+import { spacedCode } from "./pairingCodes";
 import type { TlsIdentity } from "./tlsIdentity";
 
 /** The address a phone opens to pair: the code and the certificate's fingerprint ride in its fragment, which no request carries. */
@@ -17,14 +17,24 @@ export function networkLines(origin: string, tls: TlsIdentity & { made: boolean 
   ].join("\n");
 }
 
+/** `120` as the terminal says it: "2 minutes"; `90`: "90 seconds". */
+function lifetimeWords(seconds: number): string {
+  if (seconds % 60 === 0) return seconds === 60 ? "1 minute" : `${seconds / 60} minutes`;
+  return seconds === 1 ? "1 second" : `${seconds} seconds`;
+}
+
 /** A new code's lines: the address to open, the code drawn as a QR code, the code to type. */
-export async function pairingLines(origin: string, code: string, tls: TlsIdentity, stdinLines: boolean): Promise<string> {
-  const address = pairingAddress(origin, code, tls.fingerprint);
+export async function pairingLines(
+  origin: string,
+  issued: { code: string; lifetimeSeconds: number },
+  tls: TlsIdentity,
+  stdinLines: boolean,
+): Promise<string> {
+  const address = pairingAddress(origin, issued.code, tls.fingerprint);
   const qr = await QRCode.toString(address, { type: "terminal", small: true, errorCorrectionLevel: "L" });
-  const minutes = CODE_LIFETIME_MS / 60_000;
   return [
     `To pair a phone, scan this code or open ${address}`,
     qr.trimEnd(),
-    `  pairing code ${spacedCode(code)}: good once, for ${minutes} minutes${stdinLines ? "; press Enter for a new one" : ""}`,
+    `  pairing code ${spacedCode(issued.code)}: good once, for ${lifetimeWords(issued.lifetimeSeconds)}${stdinLines ? "; press Enter for a new one" : ""}`,
   ].join("\n");
 }

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { CLOSED_FOR_MS, CODE_LIFETIME_MS, normalCode, PairingCodes, spacedCode, WRONG_CODES_ALLOWED } from "./pairingCodes";
+import { CLOSED_FOR_MS, normalCode, PairingCodes, spacedCode, WRONG_CODES_ALLOWED } from "./pairingCodes";
+
+const LIFETIME_MS = 120_000;
 
 function clocked() {
   let now = 1_000_000;
-  const codes = new PairingCodes(() => now);
+  const codes = new PairingCodes(LIFETIME_MS, () => now);
   return { codes, pass: (ms: number) => (now += ms) };
 }
 
@@ -20,7 +22,7 @@ describe("pairing codes", () => {
     const first = codes.issue()!.code;
     const second = codes.issue()!.code;
     expect(codes.redeem(first)).toBe("wrong");
-    pass(CODE_LIFETIME_MS);
+    pass(LIFETIME_MS);
     expect(codes.redeem(second)).toBe("wrong");
   });
 

@@ -1,8 +1,6 @@
 import { randomInt } from "node:crypto";
 import { tokensEqual } from "./security";
 
-/** How long a pairing code buys a device token. */
-export const CODE_LIFETIME_MS = 120_000;
 /** This many wrong codes within WRONG_WINDOW_MS close pairing for CLOSED_FOR_MS. */
 export const WRONG_CODES_ALLOWED = 5;
 const WRONG_WINDOW_MS = 60_000;
@@ -26,7 +24,7 @@ export function normalCode(typed: string): string {
 }
 
 /**
- * The one pairing code open at a time: good once, for two minutes. Wrong codes count from
+ * The one pairing code open at a time: good once, for `lifetimeMs`. Wrong codes count from
  * whoever sends them, so that many senders together cannot guess either; past the limit, pairing
  * is closed for a while and the open code dies with it.
  */
@@ -35,14 +33,17 @@ export class PairingCodes {
   private wrong: number[] = [];
   private closedUntil = 0;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly lifetimeMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** A new code in place of the open one; null while pairing is closed. */
   issue(): { code: string; until: number } | null {
     if (this.closed()) return null;
     let code = "";
     for (let i = 0; i < CODE_LENGTH; i++) code += ALPHABET[randomInt(ALPHABET.length)];
-    this.open = { code, until: this.now() + CODE_LIFETIME_MS };
+    this.open = { code, until: this.now() + this.lifetimeMs };
     return { ...this.open };
   }
 
