@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPhone, startHost } from "../test-support/e2e";
 import { startFakeBackend, type FakeBackend } from "../test-support/fakeBackend";
-import { looker } from "./labelsFitSteps";
+import { looker } from "./phoneSizeSteps";
 import { agreementPage, backFromWebView, startWebHost, webViewPage } from "./webHostSteps";
 
 let backend: FakeBackend;
@@ -15,7 +15,7 @@ afterAll(async () => {
   await backend?.close();
 });
 
-describe("no text of the app is cut at 375 wide", () => {
+describe("no text of the app is cut on any phone size", () => {
   it.each([
     { locale: "zh-CN", code: "zh" },
     { locale: "zh-TW", code: "zh_TW" },

@@ -2,94 +2,23 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
 import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
 import { startFakeBackend, type FakeBackend } from "../test-support/fakeBackend";
-import { back, freshDatabase, gridCell, screenshot, tableRow } from "./browserSteps";
+import { back, freshDatabase, gridCell, tableRow } from "./browserSteps";
 import { addConnection, cards, field, openConnectionTab, plainServer, savedToastGone, swipeLeft } from "./connectionSteps";
+import { looker } from "./phoneSizeSteps";
+import { openServerPage, openSessionsTab } from "./serverSteps";
 import { andWait, typeStatement } from "./querySteps";
 
 /**
  * The steps of the walks that look for cut texts: every page a new user walks through, in a
- * language chosen on the language page, where no text of the app may be cut at 375 wide. A text
- * is cut when the box that holds it is narrower or lower than the text (its scroll size is larger
- * than its client size).
+ * language chosen on the language page, where no text of the app may be cut, hidden or drawn
+ * across another on any phone size, upright from 320 to 430 wide and held sideways, and no page
+ * may spill sideways (see phoneSizeSteps.ts for what counts).
  */
 
 const SETUP = `
   CREATE TABLE order_items (id INT PRIMARY KEY, product_name VARCHAR(40), quantity INT, unit_price DECIMAL(8,2));
   INSERT INTO order_items VALUES (1, 'tea', 2, 3.50), (2, 'cake', 1, 12.00);
 `;
-
-/** Where the texts are the user's own data (or the server's), which a box may cut on purpose. */
-const DATA_AREAS = [
-  ".connection-row-value",
-  ".data-grid",
-  ".query-grid-box",
-  ".table-list-name",
-  ".sql-editor",
-  ".table-info-statement",
-  ".query-history-row-body",
-  ".table-msg-cell",
-  "input",
-  "select",
-  "textarea",
-  "iframe",
-].join(", ");
-
-interface Offender {
-  element: string;
-  text: string;
-  box: string;
-}
-
-/**
- * The visible elements with text of their own whose box cannot hold that text: wider than the
- * box, or higher than a box that clips it. A box that scrolls that way lets the user see it all;
- * a field's placeholder is measured in the field's own font for placeholders.
- */
-function cutTexts(page: Page): Promise<Offender[]> {
-  return page.evaluate((excluded) => {
-    const offenders: { element: string; text: string; box: string }[] = [];
-    const ownText = (el: Element) =>
-      [...el.childNodes]
-        .filter((n) => n.nodeType === Node.TEXT_NODE)
-        .map((n) => n.textContent ?? "")
-        .join("")
-        .trim();
-    const describe = (el: Element) => el.tagName.toLowerCase() + [...el.classList].map((c) => "." + c).join("");
-    const scrolls = (overflow: string) => overflow === "auto" || overflow === "scroll";
-    const visible = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-    for (const el of document.querySelectorAll("body *")) {
-      const text = ownText(el);
-      if (!text || el.closest(excluded) || !visible(el)) continue;
-      // an inline element has no box of its own: the block around it holds its text
-      let box: Element | null = el;
-      while (box && getComputedStyle(box).display === "inline") box = box.parentElement;
-      if (!box) continue;
-      const r = box.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      const style = getComputedStyle(box);
-      const wide = box.scrollWidth > box.clientWidth + 1 && !scrolls(style.overflowX);
-      const high = box.scrollHeight > box.clientHeight + 1 && style.overflowY !== "visible" && !scrolls(style.overflowY);
-      if (wide || high) {
-        offenders.push({
-          element: describe(el),
-          text,
-          box: `${describe(box)} text ${box.scrollWidth}×${box.scrollHeight} in ${box.clientWidth}×${box.clientHeight}`,
-        });
-      }
-    }
-    const canvas = document.createElement("canvas").getContext("2d");
-    for (const input of document.querySelectorAll<HTMLInputElement>("input[placeholder]")) {
-      if (!canvas || input.value !== "" || !input.placeholder || !visible(input)) continue;
-      const style = getComputedStyle(input, "::placeholder");
-      canvas.font = style.font;
-      const room = input.clientWidth - parseFloat(getComputedStyle(input).paddingLeft) - parseFloat(getComputedStyle(input).paddingRight);
-      const needed = Math.ceil(canvas.measureText(input.placeholder).width);
-      if (needed > room + 1)
-        offenders.push({ element: describe(input), text: input.placeholder, box: `placeholder ${needed} wide in ${room}` });
-    }
-    return offenders;
-  }, DATA_AREAS);
-}
 
 export interface Language {
   code: string;
@@ -99,6 +28,7 @@ export interface Language {
   languageRow: string;
   aboutRow: string;
   shareRow: string;
+  pairedRow: string;
   /** The longest label of the filter's operators. */
   longestOperator: string;
 }
@@ -111,6 +41,7 @@ export const LANGUAGES = {
     languageRow: "语言",
     aboutRow: "关于我们",
     shareRow: "分享好友",
+    pairedRow: "已配对设备",
     longestOperator: "大于或等于",
   },
   zh_TW: {
@@ -120,6 +51,7 @@ export const LANGUAGES = {
     languageRow: "語言",
     aboutRow: "關於我們",
     shareRow: "分享好友",
+    pairedRow: "已配對裝置",
     longestOperator: "大於或等於",
   },
   en: {
@@ -129,6 +61,7 @@ export const LANGUAGES = {
     languageRow: "Language",
     aboutRow: "About Us",
     shareRow: "Share with Friends",
+    pairedRow: "Paired devices",
     longestOperator: "Greater Than or Equal",
   },
 } satisfies Record<string, Language>;
@@ -153,15 +86,6 @@ async function openMenu(page: Page, target: Locator, label: string): Promise<Loc
 async function closeTableMenu(page: Page, menu: Locator): Promise<void> {
   await page.locator("input.page-size-field").click();
   await menu.waitFor({ state: "detached" });
-}
-
-/** A look at the page as it stands: its screenshot, and its cut texts added to `found`. */
-export function looker(page: Page, prefix: string, found: string[]): (name: string) => Promise<void> {
-  return async (name) => {
-    await page.waitForTimeout(350); // the toolkit's transitions
-    await screenshot(page, `fit-${prefix}-${name}`);
-    for (const o of await cutTexts(page)) found.push(`${name}: ${o.element} "${o.text}" (${o.box})`);
-  };
 }
 
 /**
@@ -236,6 +160,10 @@ async function walkTabs(page: Page, lang: Language, look: Look): Promise<void> {
   await route(page, "/user_concat_page").waitFor({ state: "visible" });
   await look("about");
   await back(page);
+  await page.locator(".setting-item", { hasText: lang.pairedRow }).click();
+  await route(page, "/paired_devices_page").locator(".paired-devices").waitFor({ state: "visible" });
+  await look("paired-devices");
+  await back(page);
   await page.locator(".user-page-header-signed-out").click();
   await page.locator(".login-dialog").waitFor({ state: "visible" });
   await look("sign-in");
@@ -268,6 +196,11 @@ async function walkTable(page: Page, lang: Language, look: Look): Promise<void> 
   await page.locator('button.filter-toggle[aria-label="filter"]').click();
   await page.locator(".condition-panel").waitFor({ state: "visible" });
   await look("table-data-filter");
+  await page.locator("button.export-action").filter({ visible: true }).last().click();
+  await page.locator(".export-dialog").filter({ visible: true }).waitFor({ state: "visible" });
+  await look("export-dialog");
+  await page.locator(".export-dialog .row-dialog-button.cancel").filter({ visible: true }).click();
+  await page.locator(".export-dialog").filter({ visible: true }).waitFor({ state: "hidden" });
   const operators = await openMenu(page, page.locator('.condition-row[data-column="product_name"] .condition-box.operator'), "operators");
   await look("filter-operators");
   await operators.getByRole("menuitem", { name: lang.longestOperator, exact: true }).click();
@@ -312,6 +245,22 @@ async function walkQuery(page: Page, look: Look): Promise<void> {
   await look("query-history-with-entry");
 }
 
+/** The sessions tab and the server's pages it leads to. */
+async function walkServer(page: Page, look: Look): Promise<void> {
+  await openSessionsTab(page);
+  await look("sessions");
+  for (const [route, name] of [
+    ["/server_locks", "server-locks"],
+    ["/server_health", "server-health"],
+    ["/server_variables", "server-variables"],
+  ] as const) {
+    await openServerPage(page, route);
+    await look(name);
+    await back(page);
+    await page.locator(`.route-page[data-route='${route}']`).waitFor({ state: "detached" });
+  }
+}
+
 /** Walks every page of a new user's walk in `lang` on `host`: no text is cut, no page fails. */
 export async function everyPageFits(host: RunningHost, lang: Language): Promise<void> {
   const phone = await phoneIn(host, lang);
@@ -321,6 +270,7 @@ export async function everyPageFits(host: RunningHost, lang: Language): Promise<
   await walkTabs(page, lang, look);
   await walkTable(page, lang, look);
   await walkQuery(page, look);
+  await walkServer(page, look);
   expect(found, `texts cut in ${lang.option}:\n${found.join("\n")}`).toEqual([]);
   expect(phone.pageErrors).toEqual([]);
   await phone.close();
