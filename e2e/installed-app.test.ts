@@ -51,9 +51,19 @@ describe("the app installed from the browser", () => {
   it("opened with its host stopped, it shows its shell and says the host is out of reach, with 重试", async () => {
     await host.stop();
     await page.reload();
-    await page.locator(".host-unreachable").waitFor({ state: "visible" });
-    expect(await page.locator(".host-unreachable").textContent()).toContain("无法连接 Tablora 的主机");
+    const notice = page.locator(".host-unreachable");
+    await notice.waitFor({ state: "visible" });
+    expect(await notice.textContent()).toContain("无法连接 Tablora 的主机");
     await page.getByRole("button", { name: "重试", exact: true }).waitFor({ state: "visible" });
+    // the shell's blue bar on top and its tab bar at the foot, the notice between them
+    const bar = await page.locator(".ff-shell .ff-bar").boundingBox();
+    const tabs = await page.locator(".ff-shell .ff-bottom").boundingBox();
+    const line = await notice.boundingBox();
+    expect(bar).toMatchObject({ y: 0, height: 52, width: 375 });
+    expect(await page.locator(".ff-shell .ff-bar").evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(30, 136, 229)");
+    expect(tabs).toMatchObject({ y: 812 - 52, height: 52 });
+    expect(line!.y).toBeGreaterThanOrEqual(52);
+    expect(line!.y + line!.height).toBeLessThanOrEqual(812 - 52);
     await page.screenshot({ path: "test-results/installed-app-offline.png" });
   });
 });

@@ -59,21 +59,36 @@ export function deviceLanguages(): readonly string[] {
   return navigator.language ? [navigator.language] : [];
 }
 
-/** Puts the line in place of whatever `root` held. */
+/**
+ * The tabs page's bars and icons without their texts, as the page's own first frame draws them
+ * (the template in index.html, which the installed app keeps with its files); null without it.
+ */
+function tabsShell(): DocumentFragment | null {
+  const template = document.getElementById("first-frame-tabs");
+  return template instanceof HTMLTemplateElement ? (template.content.cloneNode(true) as DocumentFragment) : null;
+}
+
+/**
+ * Puts the line in place of whatever `root` held: on the whole screen, or, for a host out of reach
+ * (an installed app opened away from it), between the bars of the app's shell.
+ */
 export function showHostNotice(root: HTMLElement, kind: HostNoticeKind): void {
   if (kind === "stopped" && closeAsked) kind = "closed";
   root.textContent = "";
+  const shell = kind === "offline" ? tabsShell() : null;
+  if (shell) root.appendChild(shell);
   const line = document.createElement("p");
   line.className = "host-unreachable";
   line.setAttribute("role", "alert");
   // set through the style object, which the page's content policy allows, unlike a style attribute
-  // the whole screen, whatever the app's styles left on the document once it ran
+  // the whole screen, or the shell's body between its 52 px bars, whatever the app's styles left
+  // on the document once it ran
   Object.assign(line.style, {
     position: "fixed",
-    inset: "0",
+    inset: shell ? "52px 0" : "0",
     margin: "0",
     padding: "24px 20px",
-    background: "#ffffff",
+    background: shell ? "transparent" : "#ffffff",
     fontSize: "16px",
     lineHeight: "1.5",
     color: "#333333",
