@@ -152,6 +152,11 @@ async function walkTabs(page: Page, lang: Language, look: Look): Promise<void> {
   await tabs(page).nth(1).click();
   await page.locator(".user-page-header").waitFor({ state: "visible" });
   await look("mine");
+  await page.locator(".setting-info-slot").filter({ visible: true }).first().click();
+  await page.locator(".switch-info-dialog").waitFor({ state: "visible" });
+  await look("mine-info-dialog");
+  await page.locator(".switch-info-dialog button").last().click();
+  await page.locator(".switch-info-dialog").waitFor({ state: "hidden" });
   await page.locator(".setting-item", { hasText: lang.languageRow }).click();
   await route(page, "/language_settings_page").waitFor({ state: "visible" });
   await look("language");
@@ -226,7 +231,10 @@ async function walkTable(page: Page, lang: Language, look: Look): Promise<void> 
   await back(page);
 }
 
-/** The query tab: its history, the SQL page with a result and the row menu of a result (which goes with its page). */
+/**
+ * The query tab: its history, the SQL page with a result, the row menu of a result (which goes
+ * with its page), a cell's viewer, and the question before a statement that touches every row.
+ */
 async function walkQuery(page: Page, look: Look): Promise<void> {
   await workspaceTabs(page).nth(1).click();
   await page.locator("button.query-history-new").waitFor({ state: "visible" });
@@ -240,6 +248,19 @@ async function walkQuery(page: Page, look: Look): Promise<void> {
   await look("sql-page");
   await openMenu(page, gridCell(page, 0, 1), "row statements");
   await look("row-statements");
+  // opened again: the look may outlast the menu's ten seconds
+  const statements = await openMenu(page, gridCell(page, 0, 1), "row statements");
+  await statements.getByRole("menuitem").last().click();
+  await page.locator(".cell-viewer").waitFor({ state: "visible" });
+  await look("cell-viewer");
+  await page.locator(".cell-viewer .cell-viewer-action").first().click();
+  await page.locator(".cell-viewer").waitFor({ state: "detached" });
+  await typeStatement(page, "delete from order_items");
+  await page.locator("button.query-run").click();
+  await page.locator(".danger-dialog").waitFor({ state: "visible" });
+  await look("danger-dialog");
+  await page.locator(".danger-dialog .row-dialog-button.cancel").click();
+  await page.locator(".danger-dialog").waitFor({ state: "detached" });
   await back(page);
   await page.locator(".query-history-row").first().waitFor({ state: "visible" });
   await look("query-history-with-entry");
