@@ -1,6 +1,7 @@
 /**
  * A failure as it crosses the bridge: plain data with a closed set of kinds.
- * `server`: an error the MySQL server sent (its errno in `errno`, its own text in `message`);
+ * `server`: an error the MySQL server sent (its errno in `errno`, its SQLSTATE in `sqlState`, its
+ * own text in `message`);
  * `client`: one of the driver, the host or the bridge; `unavailable`: a capability this
  * platform lacks.
  */
@@ -11,12 +12,14 @@ export interface PlatformErrorData {
   code: string;
   message: string;
   errno?: number;
+  sqlState?: string;
 }
 
 export class PlatformError extends Error implements PlatformErrorData {
   readonly kind: PlatformErrorKind;
   readonly code: string;
   declare readonly errno?: number;
+  declare readonly sqlState?: string;
 
   constructor(data: PlatformErrorData) {
     super(data.message);
@@ -24,11 +27,13 @@ export class PlatformError extends Error implements PlatformErrorData {
     this.kind = data.kind;
     this.code = data.code;
     if (data.errno !== undefined) this.errno = data.errno;
+    if (data.sqlState !== undefined) this.sqlState = data.sqlState;
   }
 
   toData(): PlatformErrorData {
     const data: PlatformErrorData = { kind: this.kind, code: this.code, message: this.message };
     if (this.errno !== undefined) data.errno = this.errno;
+    if (this.sqlState !== undefined) data.sqlState = this.sqlState;
     return data;
   }
 

@@ -336,3 +336,16 @@ describe("a statement with neither rows nor a count says it ran", () => {
     expect([s.doneLine, s.runMessage]).toEqual([null, "影响行数0"]);
   });
 });
+
+describe("the line above the toolbar says what the client says", () => {
+  useNodePlatformWithoutSession();
+  beforeEach(async () => {
+    await Global.newConnect(plainServerRecord({}));
+  });
+
+  it("an error the server sent without a text is named by its number and SQLSTATE, as the client names it", async () => {
+    const s = QueryRunViewModel.create(currentApp(), () => undefined);
+    await s.run("SIGNAL SQLSTATE '77777' SET MESSAGE_TEXT = ''", NEW_PAGE);
+    expect([s.runMessage, s.failed]).toEqual(["错误 1644 (77777)", true]);
+  });
+});

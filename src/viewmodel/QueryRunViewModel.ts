@@ -4,7 +4,7 @@ import type { AppLocalizations } from "../l10n/AppLocalizations";
 import { activeLocalizations, tr, trText } from "../l10n/AppLocalizationUtils";
 import { LanguageManager } from "../l10n/LanguageManager";
 import { LogUtils } from "../utils/LogUtils";
-import { isServerError } from "../utils/mysql/MysqlErrorUtils";
+import { isServerError, serverErrorText } from "../utils/mysql/MysqlErrorUtils";
 import { BesideCount } from "../utils/mysql/BesideCount";
 import { RoutineCheck } from "../utils/mysql/RoutineCheck";
 import { SessionHolder } from "../utils/mysql/SessionHolder";
@@ -154,6 +154,7 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
     // the host's own words for a stop it had to close the session for are not for the user
     if (isStatementAbandoned(e)) return trText(this.parts.localizations(), SESSION_TEXTS.stopClosedSession);
     if (isReadOnlyLifted(e)) return trText(this.parts.localizations(), SESSION_TEXTS.readOnlyLifted);
+    if (isServerError(e)) return serverErrorText(e, this.parts.localizations());
     return errorMessage(e);
   }
 

@@ -127,12 +127,13 @@ describe("cells as text", () => {
     expect(done).toEqual([0, 1, 2]);
   });
 
-  it("a server error carries the server's own text and errno", async () => {
+  it("a server error carries the server's own text, errno and SQLSTATE", async () => {
     const e = await failure(driver.execute({ sessionId, sql: "SELECT * FROM no_such_table" }));
     expect(e.toData()).toEqual({
       kind: "server",
       code: "ER_NO_SUCH_TABLE",
       errno: 1146,
+      sqlState: "42S02",
       message: `Table '${TEST_MYSQL_DATABASE}.no_such_table' doesn't exist`,
     });
     expect(await driver.isConnected({ sessionId })).toBe(true);

@@ -21,6 +21,7 @@ export function toPlatformError(e: unknown): PlatformError {
       kind: "server",
       code: err.code ?? "ER_UNKNOWN",
       errno: err.errno,
+      sqlState: err.sqlState,
       message: err.sqlMessage ?? err.message,
     });
   }

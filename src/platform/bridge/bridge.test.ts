@@ -69,7 +69,13 @@ function notesService() {
     async fail(opts: { how: string }) {
       seen.push(opts);
       if (opts.how === "server") {
-        throw new PlatformError({ kind: "server", code: "ER_NO_SUCH_TABLE", errno: 1146, message: "Table 'd.t' doesn't exist" });
+        throw new PlatformError({
+          kind: "server",
+          code: "ER_NO_SUCH_TABLE",
+          errno: 1146,
+          sqlState: "42S02",
+          message: "Table 'd.t' doesn't exist",
+        });
       }
       if (opts.how === "unavailable") throw new PlatformError({ kind: "unavailable", code: "NO_SDK", message: "未安装" });
       throw new TypeError("boom inside");
@@ -156,7 +162,7 @@ describe("the bridge in one process", () => {
   });
 
   it.each([
-    ["server", { kind: "server", code: "ER_NO_SUCH_TABLE", errno: 1146, message: "Table 'd.t' doesn't exist" }],
+    ["server", { kind: "server", code: "ER_NO_SUCH_TABLE", errno: 1146, sqlState: "42S02", message: "Table 'd.t' doesn't exist" }],
     ["unavailable", { kind: "unavailable", code: "NO_SDK", message: "未安装" }],
     ["plain", { kind: "client", code: "HOST_ERROR", message: "boom inside" }],
   ] as const)("carries a %s failure as data and rebuilds it as a PlatformError", async (how, data) => {

@@ -106,6 +106,7 @@ export function isErrorData(x: unknown): x is PlatformErrorData {
     (x.kind === "server" || x.kind === "client" || x.kind === "unavailable") &&
     typeof x.code === "string" &&
     typeof x.message === "string" &&
-    (x.errno === undefined || typeof x.errno === "number")
+    (x.errno === undefined || typeof x.errno === "number") &&
+    (x.sqlState === undefined || typeof x.sqlState === "string")
   );
 }

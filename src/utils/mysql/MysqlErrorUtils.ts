@@ -19,8 +19,19 @@ export function failureText(error: unknown): string {
   return String(error);
 }
 
+/**
+ * The server's own text of its error; an error it sent without one (SIGNAL with an empty
+ * MESSAGE_TEXT) is named by its number and SQLSTATE, as the command-line client names it, so that
+ * a failed statement never looks like one that ran.
+ */
+export function serverErrorText(error: PlatformError, loc: AppLocalizations): string {
+  if (error.message.trim() !== "") return error.message;
+  const id = `${error.errno ?? error.code}${error.sqlState ? ` (${error.sqlState})` : ""}`;
+  return tr(loc, `错误 ${id}`, `錯誤 ${id}`, `Error ${id}`);
+}
+
 /** An error the MySQL server sent (its own text in the message), not one of the driver or the bridge. */
-export function isServerError(error: unknown): boolean {
+export function isServerError(error: unknown): error is PlatformError {
   return error instanceof PlatformError && error.kind === "server";
 }
 
