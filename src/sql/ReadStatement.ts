@@ -4,7 +4,7 @@ import type { ReadingContext } from "./ReadingContext";
 import { routineCallsIn, sideEffectsIn, type RoutineCall } from "./SideEffects";
 import { everyReading, sqlTokens, type Reading, type ReadingOptions, type Token } from "./SqlTokens";
 import { runnableParts } from "./StatementParts";
-import { firstKeywordOf, hasOwnLimitIn, kindOf, type StatementKind } from "./StatementKind";
+import { firstKeywordOf, hasOwnLimitIn, kindOf, rowCountOf, type RowCount, type StatementKind } from "./StatementKind";
 import { splitStatements, type ScriptStatement } from "./StatementSplitter";
 import { tableOf, type NamedTable } from "./StatementTable";
 import { tablesNamedIn, type NamedTable as TableReference } from "./StatementTables";
@@ -68,6 +68,11 @@ export class ReadStatement {
 
   get kind(): StatementKind {
     return this.answer("kind", () => kindOf(this.tokens));
+  }
+
+  /** How the server's count of rows is shown when it answers with no rows. */
+  get rowCount(): RowCount {
+    return this.answer("rowCount", () => rowCountOf(this.tokens));
   }
 
   /** True when it ends in a LIMIT of its own. */

@@ -37,6 +37,25 @@ describe("statement kind by its first keyword", () => {
   });
 });
 
+describe("how a statement without rows shows the server's count", () => {
+  it.each([
+    ["UPDATE t SET v = 1", "always"],
+    ["call p()", "always"],
+    ["LOAD DATA INFILE 'f' INTO TABLE t", "always"],
+    ["SET STATEMENT sql_mode = '' FOR DELETE FROM t", "always"],
+    ["SET STATEMENT max_statement_time = (SELECT 1 FOR UPDATE) FOR INSERT INTO t VALUES (1)", "always"],
+    ["SET STATEMENT sql_mode = '' FOR SELECT 1 INTO @v", "never"],
+    ["SELECT 1 INTO @v", "never"],
+    ["WITH x AS (SELECT 1 AS a) SELECT a INTO @v FROM x", "never"],
+    ["ALTER TABLE t ADD COLUMN w INT, ALGORITHM = COPY", "some"],
+    ["CREATE TABLE t2 SELECT * FROM t", "some"],
+    ["BEGIN NOT ATOMIC UPDATE t SET v = 0; END", "some"],
+    ["SET @a = 1", "some"],
+  ])("%j: %s", (sql, count) => {
+    expect(new ReadStatement(sql).rowCount).toBe(count);
+  });
+});
+
 describe("the end of a statement", () => {
   it.each([
     ["SELECT 1;", "SELECT 1"],

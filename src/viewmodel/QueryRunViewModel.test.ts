@@ -13,6 +13,7 @@ import { NOT_CONNECTED_TEXT } from "../utils/mysql/MysqlUtils";
 import { QueryRunViewModel } from "./QueryRunViewModel";
 import { useFreezableServer } from "../../test-support/freeze";
 import { defined } from "../../test-support/defined";
+import { runInCli } from "../../test-support/mariadbCli";
 
 const DB = "tablora_query_run_state";
 const NEW_PAGE = { id: 0 };
@@ -339,8 +340,39 @@ describe("a statement with neither rows nor a count says it ran", () => {
 
 describe("the line above the toolbar says what the client says", () => {
   useNodePlatformWithoutSession();
+  const DB = "tablora_count_line";
+  const FRESH = [
+    `CREATE OR REPLACE TABLE ${DB}.t (id INT PRIMARY KEY, v VARCHAR(4))`,
+    `INSERT INTO ${DB}.t VALUES (1, 'a'), (2, 'b'), (3, 'c')`,
+    `DROP TABLE IF EXISTS ${DB}.t2`,
+    `CREATE OR REPLACE PROCEDURE ${DB}.bump() UPDATE t SET v = CONCAT(v, 'x')`,
+  ];
+  beforeAll(() => testUserSql(`CREATE DATABASE IF NOT EXISTS ${DB}`));
+  afterAll(() => testUserSql(`DROP DATABASE IF EXISTS ${DB}`));
   beforeEach(async () => {
-    await Global.newConnect(plainServerRecord({}));
+    await testUserSql(FRESH.join(";\n"));
+    await Global.newConnect(plainServerRecord({ dbName: DB }));
+  });
+
+  it.each([
+    ["SET STATEMENT … FOR an UPDATE", "SET STATEMENT sql_mode = '' FOR UPDATE t SET v = 'z'", "影响行数3"],
+    ["a CALL of a procedure that only writes", "CALL bump()", "影响行数3"],
+    ["CREATE TABLE … SELECT", "CREATE TABLE t2 SELECT * FROM t", "影响行数3"],
+    ["an ALTER TABLE that copies its rows", "ALTER TABLE t ADD COLUMN w INT, ALGORITHM = COPY", "影响行数3"],
+    ["a compound block that writes", "BEGIN NOT ATOMIC UPDATE t SET v = 'y' WHERE id < 3; END", "影响行数2"],
+  ])("%s: %s", async (_name, sql, line) => {
+    const s = QueryRunViewModel.create(currentApp(), () => undefined);
+    await s.run(sql, NEW_PAGE);
+    expect([s.runMessage, s.doneLine, s.failed]).toEqual([line, null, false]);
+    const cli = (await runInCli([...FRESH, sql], DB)).at(-1);
+    expect(`影响行数${cli?.affected}`).toBe(line);
+  });
+
+  it("an ALTER TABLE done in place counts nothing, as the client's 0 rows: it says it ran", async () => {
+    const s = QueryRunViewModel.create(currentApp(), () => undefined);
+    await s.run("ALTER TABLE t ADD INDEX (v)", NEW_PAGE);
+    expect([s.runMessage, s.doneLine]).toEqual([null, "已执行"]);
+    expect((await runInCli([...FRESH, "ALTER TABLE t ADD INDEX (v)"], DB)).at(-1)?.affected).toBe(0);
   });
 
   it("an error the server sent without a text is named by its number and SQLSTATE, as the client names it", async () => {

@@ -59,8 +59,6 @@ export interface RunRecord {
 }
 
 const TAG = "QueryRunViewModel";
-/** Statements whose answer is a count of rows even when it is 0. */
-const COUNTING = new Set(["insert", "update", "delete", "replace", "load"]);
 
 /** What a statement with neither rows nor a count shows: that it ran, with its warnings. */
 function ranLine(loc: AppLocalizations, warnings: number): string {
@@ -414,7 +412,8 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
       const rs = await this.execute(sql);
       this.lastSentSql = sql;
       this.showWhole(rs);
-      if (rs.columns.length === 0 && COUNTING.has(this.read.firstKeyword)) {
+      const count = this.read.rowCount;
+      if (rs.columns.length === 0 && (count === "always" || (count === "some" && rs.affectedRows > 0))) {
         const n = String(rs.affectedRows);
         this.parts.notifier.flash("影响行数: " + n, 1);
         this.runMessage = "影响行数" + n;
