@@ -6,8 +6,9 @@ export interface CliAnswer {
   sql: string;
   /** Each result set's rows, cells as printed (escapes undone, NULL as null); an empty set has none. */
   sets: (string | null)[][][];
-  /** From its "Query OK, N rows affected" line, when it printed one. */
+  /** From its "Query OK, N rows affected[, W warnings]" line, when it printed one. */
   affected?: number;
+  warnings?: number;
   /** The lines under "Query OK" ("Rows matched: 1  Changed: 0  Warnings: 0"). */
   info?: string;
 }
@@ -24,9 +25,10 @@ function readAnswer(sql: string, body: string): CliAnswer {
   const answer: CliAnswer = { sql, sets: [] };
   for (const block of body.split("\n\n").filter((b) => b.trim() !== "")) {
     const lines = block.split("\n").filter((l) => l !== "");
-    const ok = /^Query OK, (\d+) rows? affected/.exec(lines[0] ?? "");
+    const ok = /^Query OK, (\d+) rows? affected(?:, (\d+) warnings?)?/.exec(lines[0] ?? "");
     if (ok) {
       answer.affected = Number(ok[1]);
+      if (ok[2]) answer.warnings = Number(ok[2]);
       if (lines.length > 1) answer.info = lines.slice(1).join("\n");
     } else if (lines[0] === "Empty set") answer.sets.push([]);
     else answer.sets.push(lines.slice(1, -1).map((l) => l.split("\t").map(unescape)));

@@ -360,12 +360,14 @@ describe("the line above the toolbar says what the client says", () => {
     ["CREATE TABLE … SELECT", "CREATE TABLE t2 SELECT * FROM t", "影响行数3"],
     ["an ALTER TABLE that copies its rows", "ALTER TABLE t ADD COLUMN w INT, ALGORITHM = COPY", "影响行数3"],
     ["a compound block that writes", "BEGIN NOT ATOMIC UPDATE t SET v = 'y' WHERE id < 3; END", "影响行数2"],
+    ["an INSERT that leaves a warning", "INSERT IGNORE INTO t VALUES (4, 'too long')", "影响行数1，1 个警告"],
   ])("%s: %s", async (_name, sql, line) => {
     const s = QueryRunViewModel.create(currentApp(), () => undefined);
     await s.run(sql, NEW_PAGE);
     expect([s.runMessage, s.doneLine, s.failed]).toEqual([line, null, false]);
     const cli = (await runInCli([...FRESH, sql], DB)).at(-1);
-    expect(`影响行数${cli?.affected}`).toBe(line);
+    const warnings = cli?.warnings ? `，${cli.warnings} 个警告` : "";
+    expect(`影响行数${cli?.affected}${warnings}`).toBe(line);
   });
 
   it("an ALTER TABLE done in place counts nothing, as the client's 0 rows: it says it ran", async () => {

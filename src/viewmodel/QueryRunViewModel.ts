@@ -70,6 +70,14 @@ function ranLine(loc: AppLocalizations, warnings: number): string {
     warnings === 1 ? "Done, 1 warning" : `Done, ${warnings} warnings`,
   );
 }
+
+/** "影响行数n", and the warnings the statement left, as the command-line client tells them beside its count. */
+function countLine(loc: AppLocalizations, rs: ResultSet): string {
+  const warnings = rs.warnings ?? 0;
+  const count = "影响行数" + rs.affectedRows;
+  if (warnings === 0) return count;
+  return count + tr(loc, `，${warnings} 个警告`, `，${warnings} 個警告`, warnings === 1 ? ", 1 warning" : `, ${warnings} warnings`);
+}
 const NO_ROWS = "无记录数!";
 const RUN_FAILED = "执行SQL出错";
 
@@ -92,7 +100,7 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
     shown: () => this.result && { rows: this.result.rows.length, cut: Boolean(this.result.cut) },
     countNeeded: () => this.countBeside(),
   });
-  /** Red line above the toolbar ("影响行数3", the refusal of a statement run unchanged). */
+  /** Red line above the toolbar ("影响行数3", with its warnings if any; the refusal of a statement run unchanged). */
   runMessage: string | null = null;
   /** Red line below the toolbar: the error of the last query or page fetch; "" when none. */
   queryError = "";
@@ -177,7 +185,7 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
     this.base = "";
     this.currentStatement = "";
     this.showWhole(rs);
-    this.runMessage = rs.columns.length === 0 ? "影响行数" + rs.affectedRows : null;
+    this.runMessage = rs.columns.length === 0 ? countLine(this.parts.localizations(), rs) : null;
     this.notifyListeners();
   }
 
@@ -414,9 +422,8 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
       this.showWhole(rs);
       const count = this.read.rowCount;
       if (rs.columns.length === 0 && (count === "always" || (count === "some" && rs.affectedRows > 0))) {
-        const n = String(rs.affectedRows);
-        this.parts.notifier.flash("影响行数: " + n, 1);
-        this.runMessage = "影响行数" + n;
+        this.parts.notifier.flash("影响行数: " + rs.affectedRows, 1);
+        this.runMessage = countLine(this.parts.localizations(), rs);
       } else if (rs.columns.length === 0) {
         this.doneLine = ranLine(this.parts.localizations(), rs.warnings ?? 0);
       }
