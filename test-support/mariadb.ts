@@ -116,11 +116,11 @@ const TEST_ACCOUNTS = [
   `GRANT ALL PRIVILEGES ON \`tablora\\_%\`.* TO '${TEST_MYSQL_WATCH_USER}'@'%';`,
 ].join("\n");
 
-async function makeTestAccounts(server: MariaDbProcess): Promise<void> {
+async function makeTestAccounts(server: MariaDbProcess, rootSql = ""): Promise<void> {
   const root = () => mysql.createConnection({ socketPath: server.socket, user: "root", multipleStatements: true });
   const conn = await untilAnswering(server, root, { timeoutMs: 30_000 });
   try {
-    await conn.query(TEST_ACCOUNTS);
+    await conn.query(TEST_ACCOUNTS + rootSql);
   } finally {
     await conn.end();
   }
@@ -129,9 +129,14 @@ async function makeTestAccounts(server: MariaDbProcess): Promise<void> {
 /**
  * A throwaway MariaDB server in a temporary folder on a free loopback port, with the test users;
  * `serverArgs` are added to its command line; `sqlMode` is the server's sql_mode, as a user's server
- * may run with.
+ * may run with; `rootSql` (statements) runs as root after the test users are made.
  */
-export async function startMariaDb(opts: { tls: boolean; serverArgs?: string[]; sqlMode?: string }): Promise<MariaDbServer> {
+export async function startMariaDb(opts: {
+  tls: boolean;
+  serverArgs?: string[];
+  sqlMode?: string;
+  rootSql?: string;
+}): Promise<MariaDbServer> {
   const programs = findMariaDb();
   if (!programs) throw new Error("MariaDB is not installed");
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "tablora-mariadb-"));
@@ -171,7 +176,7 @@ export async function startMariaDb(opts: { tls: boolean; serverArgs?: string[]; 
       args: [...network, `--tmpdir=${tmp}`, "--innodb-buffer-pool-size=64M", ...tlsArgs, ...(opts.serverArgs ?? []), ...sqlMode],
     });
     process.once("exit", onExit);
-    await makeTestAccounts(server);
+    await makeTestAccounts(server, opts.rootSql);
     const started = server;
     return {
       port,
