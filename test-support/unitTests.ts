@@ -17,7 +17,7 @@ export const NEEDS_SERVERS: ReadonlySet<string> = new Set([
 const FOLLOWED = ["test-support/", "e2e/"];
 
 const TEST_FILE = /\.test\.tsx?$/;
-const SCANNED_FOLDERS = ["src", "host", "e2e", "test-support"];
+const SCANNED_FOLDERS = ["src", "host", "e2e", "test-support", "scripts"];
 
 /** What a module loads when it runs: its imports, re-exports and `import()`s, not its `import type`s. */
 function importsOf(file: string, source: string): string[] {

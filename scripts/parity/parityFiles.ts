@@ -1,0 +1,40 @@
+// The regression files the parity run takes from the server's suite, by what they cover. Each is
+// one a user could run as a script: no second connection, no loop, no query that feeds the script.
+
+export const SUITE_DIR = "/usr/share/mysql/mysql-test";
+
+export const PARITY_FILES: readonly { file: string; covers: string }[] = [
+  { file: "main/cte_cycle.test", covers: "recursive CTEs with CYCLE" },
+  { file: "main/table_value_constr.test", covers: "VALUES tables, CTEs over them" },
+  { file: "main/win.test", covers: "window functions" },
+  { file: "main/win_percentile.test", covers: "window functions: percentiles" },
+  { file: "suite/json/t/json_no_table.test", covers: "JSON functions" },
+  { file: "main/json_normalize.test", covers: "JSON" },
+  { file: "main/type_json.test", covers: "JSON columns" },
+  { file: "main/gis-precise.test", covers: "GIS" },
+  { file: "main/gis-json.test", covers: "GIS as GeoJSON" },
+  { file: "main/partition_list.test", covers: "LIST partitions" },
+  { file: "main/partition_column.test", covers: "COLUMNS partitions" },
+  { file: "suite/sql_sequence/create.test", covers: "sequences" },
+  { file: "suite/sql_sequence/next.test", covers: "sequences: NEXT VALUE" },
+  { file: "suite/sql_sequence/setval.test", covers: "sequences: SETVAL" },
+  { file: "suite/versioning/t/simple.test", covers: "system versioning" },
+  { file: "suite/versioning/t/misc.test", covers: "system versioning" },
+  { file: "suite/versioning/t/sysvars.test", covers: "system versioning: variables, AS OF" },
+  { file: "suite/versioning/t/insert2.test", covers: "system versioning: inserts" },
+  { file: "main/type_bit.test", covers: "BIT columns" },
+  { file: "main/type_year.test", covers: "YEAR columns" },
+  { file: "main/type_binary.test", covers: "BINARY columns" },
+  { file: "main/type_uint.test", covers: "unsigned integers" },
+  { file: "main/type_time_round.test", covers: "TIME with fractions" },
+  { file: "main/ctype_latin2.test", covers: "character sets: latin2" },
+  { file: "main/ctype_cp932.test", covers: "character sets: cp932" },
+  { file: "main/ctype_collate_column.test", covers: "collations of columns" },
+  { file: "main/sp-dynamic.test", covers: "stored procedures, dynamic SQL" },
+  { file: "main/sp-cursor.test", covers: "stored procedures: cursors, CALL results" },
+  { file: "main/signal.test", covers: "SIGNAL, RESIGNAL" },
+  { file: "main/update_use_source.test", covers: "UPDATE and DELETE reading their own table" },
+  { file: "main/insert_update.test", covers: "INSERT … ON DUPLICATE KEY UPDATE" },
+  { file: "main/insert_returning.test", covers: "INSERT … RETURNING" },
+  { file: "main/update_ignore_216.test", covers: "UPDATE IGNORE" },
+];
