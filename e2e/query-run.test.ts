@@ -94,6 +94,14 @@ describe("running statements on the SQL page", () => {
     expect(await serverRows(DB, "SELECT COUNT(*) FROM t WHERE update_time = '2030-01-01 00:00:00'")).toEqual([["3"]]);
   });
 
+  it("an INSERT that cuts its value says so beside its count; an error without a text shows its number", async () => {
+    await runStatement(page, "INSERT IGNORE INTO u VALUES (300, 'x')");
+    expect(await runMessage(page).textContent()).toBe("影响行数1，1 个警告");
+    await screenshot(page, "query-count-warnings");
+    await runStatement(page, "SIGNAL SQLSTATE '77777' SET MESSAGE_TEXT = ''");
+    expect(await runMessage(page).textContent()).toBe("错误 1644 (77777)");
+  });
+
   it("a syntax error shows the server's message as the query error", async () => {
     await runStatement(page, "SELECT * FROM WHERE");
     expect(await queryError(page).textContent()).toMatch(/^You have an error in your SQL syntax.*near 'WHERE'/);
