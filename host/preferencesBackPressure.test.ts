@@ -65,12 +65,13 @@ describe("preference writes of a page that goes away", () => {
     }
     gone.close();
 
-    const asked = performance.now();
     expect(await other.prefs.get({ key: "other" })).toBe("kept");
-    const answeredIn = performance.now() - asked;
-    expect(answeredIn).toBeLessThan(1000);
+    // at once: answered while the host still works through the gone page's calls, which come
+    // before its close on the socket (a clock would measure the machine's load, not the host)
+    expect(disconnects()).toBe(0);
 
-    await expect.poll(disconnects).toBe(1);
+    // the host reads and settles 20,000 calls before it sees the close: a loaded machine takes seconds
+    await expect.poll(disconnects, { timeout: 20_000 }).toBe(1);
     // what the gone page changed last is what the file ends with, however many writes it asked for
     await expect.poll(() => onDisk().odd, { timeout: 10_000 }).toBe(`${WRITES - 1}-${"x".repeat(200)}`);
     expect(onDisk()).toMatchObject({ other: "kept", even: `${WRITES - 2}-${"x".repeat(200)}` });
