@@ -9,7 +9,6 @@ import {
   TEST_MYSQL_USER,
   TEST_MYSQL_WATCH_PASSWORD,
   TEST_MYSQL_WATCH_USER,
-  testMysqlPorts,
   testUserSql,
   type MariaDbServer,
 } from "../../test-support/mariadb";
@@ -60,10 +59,24 @@ function lockWorld(port: () => number) {
   };
 }
 
+/** A server of the file's own: the views read server-wide state, and other files' open transactions are on the shared one. */
+function useOwnServer(serverArgs: string[] = []): () => number {
+  let server: MariaDbServer | null = null;
+  beforeAll(async () => {
+    server = await startMariaDb({ tls: false, serverArgs });
+    await testUserSql(SETUP, server.port);
+  }, 60_000);
+  afterAll(() => server?.stop());
+  return () => {
+    if (!server) throw new Error("the server starts in beforeAll");
+    return server.port;
+  };
+}
+
 describe("who blocks whom, on a server with no performance_schema", () => {
   useNodePlatformWithoutSession();
-  const world = lockWorld(() => testMysqlPorts().plain);
-  beforeAll(() => testUserSql(SETUP));
+  // an older open transaction of any session may block a metadata lock wait here
+  const world = lockWorld(useOwnServer());
 
   it("a running blocker: the waiter and its blocker with both statements; 结束语句 on the blocker frees the waiter", async () => {
     const blocker = await world.client();
@@ -124,20 +137,13 @@ describe("who blocks whom, on a server with no performance_schema", () => {
 
 describe("who blocks whom, where performance_schema keeps the last statements and metadata locks are listed", () => {
   useNodePlatformWithoutSession();
-  let server: MariaDbServer;
-  beforeAll(async () => {
-    server = await startMariaDb({
-      tls: false,
-      serverArgs: [
-        "--performance-schema=ON",
-        "--performance-schema-consumer-events-statements-current=ON",
-        "--plugin-load-add=metadata_lock_info",
-      ],
-    });
-    await testUserSql(SETUP, server.port);
-  }, 60_000);
-  afterAll(() => server?.stop());
-  const world = lockWorld(() => server.port);
+  const world = lockWorld(
+    useOwnServer([
+      "--performance-schema=ON",
+      "--performance-schema-consumer-events-statements-current=ON",
+      "--plugin-load-add=metadata_lock_info",
+    ]),
+  );
 
   it("an idle blocker shows the last statement it ran, and a metadata lock's holder is named for sure", async () => {
     const blocker = await world.client();
