@@ -47,6 +47,21 @@ describe("the data page's numbers never reach the server out of range", () => {
       page: "1",
     },
     {
+      name: "next page while a filter that matches nothing is still coming",
+      table: "five",
+      act: async (s: TableInfoViewModel) => {
+        s.pager.setPageSizeField("2");
+        await s.submitPageSize();
+        s.updateCondition("id", { ticked: true, operator: ">", value: "100" });
+        // the full page of the whole table is still on screen when next is tapped
+        const applying = s.apply();
+        await s.nextPage();
+        await applying;
+      },
+      line: `select * from \`${DB}\`.\`five\` where \`id\` > '100' limit 0,2`,
+      page: "1",
+    },
+    {
       name: "typed page -3",
       table: "five",
       act: (s: TableInfoViewModel) => (s.pager.setPageField("-3"), s.goToTypedPage()),

@@ -32,6 +32,8 @@ export class TableInfoViewModel extends ChangeNotifier implements PageMoves {
   /** The filter the kept count was made for. */
   private countedWhere = "";
   private disposed = false;
+  /** Pages asked for and not yet come: until then the rows on screen are of the page or filter before. */
+  private pagesLoading = 0;
 
   /** `model` holds the rows the page shows; `tell` shows the pager's messages. */
   constructor(
@@ -129,10 +131,15 @@ export class TableInfoViewModel extends ChangeNotifier implements PageMoves {
     return this.move("last");
   }
 
-  /** A size typed but not submitted takes effect with the move; a failed count is asked for again. */
+  /**
+   * A size typed but not submitted takes effect with the move; a failed count is asked for again.
+   * Next with no page of this filter on screen (a read failed, or the filter's first page is still
+   * coming) waits for the count: no short page can tell that the rows end here.
+   */
   private async move(to: "first" | "previous" | "next" | "last" | "typed"): Promise<void> {
     const size = this.pager.readPageSize();
     this.keepCount();
+    if (to === "next" && !this.pageInForceShown()) await this.pager.knownTotal();
     const p = await this.pager.target(to);
     if (p !== null) await this.loadPage(p, size);
   }
@@ -222,6 +229,16 @@ export class TableInfoViewModel extends ChangeNotifier implements PageMoves {
     this.pager.show(p);
     this.statementLine = selectPageSql(this.query, offset, size);
     this.notifyListeners();
-    await this.model.selectTablePage(this.query, offset, size);
+    this.pagesLoading++;
+    try {
+      await this.model.selectTablePage(this.query, offset, size);
+    } finally {
+      this.pagesLoading--;
+    }
+  }
+
+  /** False while the page asked for last is coming, and after a failed read. */
+  private pageInForceShown(): boolean {
+    return this.pagesLoading === 0 && this.model.resultSet !== null;
   }
 }
