@@ -11,6 +11,8 @@ describe("readAppSettings", () => {
     const s = readAppSettings({});
     expect(s.client).toEqual(DEFAULT_CLIENT_SETTINGS);
     expect(s.client.samplePassword).toHaveLength(8);
+    // the connecting dialog gives up after 15 s, and so does a reconnect
+    expect(s.client.connectTimeoutSeconds).toBe(15);
     expect([s.backendConfigured, s.wechatAppSecret]).toEqual([false, ""]);
   });
 
@@ -20,6 +22,8 @@ describe("readAppSettings", () => {
     ["TABLORA_WECHAT_API_HOST", "http://127.0.0.1:9001/", "wechatApiHost", "http://127.0.0.1:9001"],
     ["TABLORA_SAMPLE_PASSWORD", "Zq9!aa_1", "samplePassword", "Zq9!aa_1"],
     ["TABLORA_QQ_APP_ID", "1012", "qqAppId", "1012"],
+    ["TABLORA_CONNECT_TIMEOUT_SECONDS", " 5 ", "connectTimeoutSeconds", 5],
+    ["TABLORA_CONNECT_TIMEOUT_SECONDS", "", "connectTimeoutSeconds", 15],
   ] as const)("%s=%j sets %s to %j", (variable, value, key, expected) => {
     expect(readAppSettings({ [variable]: value }).client[key]).toBe(expected);
   });
@@ -37,6 +41,10 @@ describe("readAppSettings", () => {
 
   it.each([["ftp://h/"], ["no address"], ["http://u:p@h/"]])("a backend address %j is refused at start", (value) => {
     expect(() => readAppSettings({ TABLORA_BACKEND_URL: value })).toThrow(AppSettingsError);
+  });
+
+  it.each([["0"], ["-3"], ["1.5"], ["601"], ["15s"]])("a connect time-out of %j is refused at start", (value) => {
+    expect(() => readAppSettings({ TABLORA_CONNECT_TIMEOUT_SECONDS: value })).toThrow(AppSettingsError);
   });
 
   it("allows exactly the backend and the two open-API origins", () => {

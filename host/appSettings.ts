@@ -1,5 +1,6 @@
-import type { ClientSettings } from "../src/platform/AppSettings";
+import { DEFAULT_CONNECT_TIMEOUT_SECONDS, type ClientSettings } from "../src/platform/AppSettings";
 import { readOpenSdkSettings, type OpenSdkSettings } from "./openSdkSettings";
+import { positiveInteger } from "./settings";
 
 /** The outside addresses and identifiers of the app, and the secrets among them that stay on the host. */
 export interface AppSettingsValues {
@@ -30,9 +31,13 @@ export const DEFAULT_CLIENT_SETTINGS: Readonly<ClientSettings> = {
   qqAppId: "",
   qqApiHost: "https://graph.qq.com",
   samplePassword: "Tb7sQm2x",
+  connectTimeoutSeconds: DEFAULT_CONNECT_TIMEOUT_SECONDS,
 };
 
-const VARIABLES: Record<keyof ClientSettings, string> = {
+/** The settings that are text: addresses, identifiers, the sample password. */
+type TextSetting = { [K in keyof ClientSettings]: ClientSettings[K] extends string ? K : never }[keyof ClientSettings];
+
+const VARIABLES: Record<TextSetting, string> = {
   backendUrl: "TABLORA_BACKEND_URL",
   webHost: "TABLORA_WEB_HOST",
   faqUrl: "TABLORA_FAQ_URL",
@@ -52,11 +57,14 @@ const VARIABLES: Record<keyof ClientSettings, string> = {
 };
 
 const WECHAT_APP_SECRET_VARIABLE = "TABLORA_WECHAT_APP_SECRET";
+const CONNECT_TIMEOUT_VARIABLE = "TABLORA_CONNECT_TIMEOUT_SECONDS";
+/** Ten minutes of a connecting dialog is no time-out a user would choose: a typing mistake. */
+const CONNECT_TIMEOUT_MAX_SECONDS = 600;
 
 /** Addresses whose endpoints are joined as "base" + "path": they must end in "/". */
-const BASE_ADDRESSES: readonly (keyof ClientSettings)[] = ["backendUrl"];
+const BASE_ADDRESSES: readonly TextSetting[] = ["backendUrl"];
 /** Origins that paths are appended to with their own "/": they must not end in one. */
-const ORIGINS: readonly (keyof ClientSettings)[] = ["webHost", "wechatApiHost", "qqApiHost"];
+const ORIGINS: readonly TextSetting[] = ["webHost", "wechatApiHost", "qqApiHost"];
 
 export class AppSettingsError extends Error {}
 
@@ -72,14 +80,29 @@ function checkAddress(name: string, text: string): void {
   if (url.username || url.password) throw new AppSettingsError(`${name}: an address may not carry a user or password`);
 }
 
+/** The connect time-out the variable sets, or the default when it is unset or empty. */
+function connectTimeoutSeconds(text: string | undefined): number {
+  if (!text?.trim()) return DEFAULT_CONNECT_TIMEOUT_SECONDS;
+  const n = positiveInteger(text);
+  if (n === null || n > CONNECT_TIMEOUT_MAX_SECONDS)
+    throw new AppSettingsError(
+      `${CONNECT_TIMEOUT_VARIABLE}: not a whole number of seconds from 1 to ${CONNECT_TIMEOUT_MAX_SECONDS}: ${JSON.stringify(text)}`,
+    );
+  return n;
+}
+
 /**
  * The settings from `env`: each TABLORA_* variable that is set and not empty overrides its
  * built-in default. A backend address gets its trailing "/", an origin loses it; an address that
- * is not http(s) is an error, so a typing mistake is found at start and not at the first request.
+ * is not http(s), or a time-out that is not a whole number of seconds, is an error, so a typing
+ * mistake is found at start and not at the first request.
  */
 export function readAppSettings(env: NodeJS.ProcessEnv = process.env): AppSettingsValues {
-  const client: ClientSettings = { ...DEFAULT_CLIENT_SETTINGS };
-  for (const key of Object.keys(VARIABLES) as (keyof ClientSettings)[]) {
+  const client: ClientSettings = {
+    ...DEFAULT_CLIENT_SETTINGS,
+    connectTimeoutSeconds: connectTimeoutSeconds(env[CONNECT_TIMEOUT_VARIABLE]),
+  };
+  for (const key of Object.keys(VARIABLES) as TextSetting[]) {
     const value = env[VARIABLES[key]]?.trim();
     if (value) client[key] = value;
   }

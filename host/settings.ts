@@ -26,7 +26,7 @@ const VARIABLES: Record<keyof HostSettings, string> = {
 };
 
 /** A whole number ≥ 1, else null. */
-function positiveInteger(text: string | undefined): number | null {
+export function positiveInteger(text: string | undefined): number | null {
   if (text === undefined || !/^\s*\d+\s*$/.test(text)) return null;
   const n = Number(text);
   return Number.isSafeInteger(n) && n >= 1 ? n : null;

@@ -69,7 +69,13 @@ export class AppRoot extends AppServices {
 
     this.session = this.one(
       SessionHolder,
-      () => new SessionHolder(services.mysql, this.notifier, () => activeLocalizations(this.languages)),
+      () =>
+        new SessionHolder(
+          services.mysql,
+          this.notifier,
+          () => activeLocalizations(this.languages),
+          () => this.clientSettings.connectTimeoutMs(),
+        ),
     );
     this.settingConfig = this.one(SettingConfigHolder, () => new SettingConfigHolder());
     this.user = this.one(SignedInUser, () => new SignedInUser(services.secrets, this.events));

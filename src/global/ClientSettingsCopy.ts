@@ -1,5 +1,5 @@
 import { currentApp } from "../base/AppServices";
-import type { AppSettings, ClientSettings } from "../platform/AppSettings";
+import { DEFAULT_CONNECT_TIMEOUT_SECONDS, type AppSettings, type ClientSettings } from "../platform/AppSettings";
 
 /**
  * This run's copy of what the platform configured. It sits apart from GlobalData so that the HTTP
@@ -19,6 +19,11 @@ export class ClientSettingsCopy {
       if (this.loading === asked) this.loading = null;
     });
     return asked;
+  }
+
+  /** How long a connect is waited for: the platform's time, or the default before the copy has come. */
+  connectTimeoutMs(): number {
+    return (this.settings?.connectTimeoutSeconds ?? DEFAULT_CONNECT_TIMEOUT_SECONDS) * 1000;
   }
 }
 

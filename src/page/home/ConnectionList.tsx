@@ -214,6 +214,7 @@ export default function ConnectionList(props: { list: readonly MysqlModel[]; loc
       (model) => void flow.current?.onListItemClick(model),
     ),
     (model, abandoned) => app.session.newConnect(model, abandoned),
+    () => app.clientSettings.connectTimeoutMs(),
   );
 
   const onListItemClick = (model: MysqlModel) => {

@@ -83,7 +83,7 @@ describe("ConnectFlow", () => {
       const runs = [false, true].map((sample) => {
         const r = recordingView();
         const model = record({ port: hole.port, sampleFlag: sample ? 1 : 0 });
-        return { r, done: new ConnectFlow(r.view, connectLive, 300).onListItemClick(model), sample };
+        return { r, done: new ConnectFlow(r.view, connectLive, () => 300).onListItemClick(model), sample };
       });
       for (const { r, sample } of runs) {
         await expect.poll(() => r.events.length).toBe(3);
@@ -137,7 +137,7 @@ describe("ConnectFlow", () => {
           outcome = e;
           throw e;
         });
-      const done = new ConnectFlow(view, connector, 200).onListItemClick(late);
+      const done = new ConnectFlow(view, connector, () => 200).onListItemClick(late);
       await expect.poll(() => events.length).toBe(3);
       expect(events[2]).toMatch(/^failure 连接数据库超时 : /);
       await done;

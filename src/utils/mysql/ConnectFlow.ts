@@ -1,8 +1,8 @@
 import type { MysqlModel } from "../../model/MysqlModel";
+import { DEFAULT_CONNECT_TIMEOUT_SECONDS } from "../../platform/AppSettings";
 import { LogUtils } from "../LogUtils";
 import { ConnectTimeoutError } from "./ConnectTimeoutError";
 
-const CONNECT_TIMEOUT_MS = 15_000;
 const FLOW_CLOSED_LOG = "流已关闭";
 
 /** What the connect flow needs of the page that runs it. */
@@ -28,11 +28,11 @@ export class ConnectFlow {
   /** The attempt whose outcome is still awaited; null once nobody listens. */
   private listening: AbortController | null = null;
 
-  /** `connector` makes the connect live: the session holder's `newConnect`. */
+  /** `connector` makes the connect live: the session holder's `newConnect`; `timeoutMs` is read at each attempt. */
   constructor(
     private readonly view: ConnectFlowView,
     private readonly connector: Connector,
-    private readonly timeoutMs = CONNECT_TIMEOUT_MS,
+    private readonly timeoutMs: () => number = () => DEFAULT_CONNECT_TIMEOUT_SECONDS * 1000,
   ) {}
 
   /**
@@ -56,13 +56,14 @@ export class ConnectFlow {
       this.dialogClosed = true;
     });
 
+    const timeoutMs = this.timeoutMs();
     const timer = setTimeout(() => {
       if (!isCurrent()) return;
-      const timeout = new ConnectTimeoutError(this.timeoutMs);
+      const timeout = new ConnectTimeoutError(timeoutMs);
       stopListening(timeout);
       this.closeDialog();
       this.view.showFailure(timeout, model.isSample());
-    }, this.timeoutMs);
+    }, timeoutMs);
 
     try {
       await this.connector(model, attempt.signal);

@@ -11,9 +11,6 @@ import { ConnectTimeoutError } from "./ConnectTimeoutError";
 import { connectOptionsOf } from "./MysqlConnect";
 import { MysqlErrorUtils } from "./MysqlErrorUtils";
 
-/** As long as the connect flow of the connection list waits for an attempt. */
-const RECONNECT_TIMEOUT_MS = 15_000;
-
 /** The holder of each live session, so that the statement path can reconnect the session it was handed. */
 const holders = new WeakMap<MysqlSession, SessionHolder>();
 
@@ -37,11 +34,15 @@ export class SessionHolder {
   /** The new session for the current connection while it is being opened. */
   private reconnecting: Promise<MysqlSession> | null = null;
 
-  /** Sessions are opened by `driver`; a failed reconnect is told through `notifier`, in the language `localizations` gives. */
+  /**
+   * Sessions are opened by `driver`; a failed reconnect is told through `notifier`, in the language
+   * `localizations` gives. A reconnect waits `connectTimeoutMs()`, as the connection list's connect does.
+   */
   constructor(
     private readonly driver: MysqlDriver,
     private readonly notifier: Notifier,
     private readonly localizations: () => AppLocalizations,
+    private readonly connectTimeoutMs: () => number,
   ) {}
 
   /**
@@ -92,7 +93,8 @@ export class SessionHolder {
     const model = this.mysqlModel;
     if (!model) throw new Error("no current connection to reconnect");
     const abandoned = new AbortController();
-    const timer = setTimeout(() => abandoned.abort(new ConnectTimeoutError(RECONNECT_TIMEOUT_MS)), RECONNECT_TIMEOUT_MS);
+    const timeoutMs = this.connectTimeoutMs();
+    const timer = setTimeout(() => abandoned.abort(new ConnectTimeoutError(timeoutMs)), timeoutMs);
     const gaveUp = new Promise<never>((_, reject) => abandoned.signal.addEventListener("abort", () => reject(abandoned.signal.reason)));
     const attempt = this.newConnect(model, abandoned.signal);
     // an attempt given up on ends by itself, later; its failure is already told
