@@ -29,10 +29,12 @@ afterAll(async () => {
   fs.rmSync(work, { recursive: true, force: true });
 });
 
-function filesIn(name: string): MariaDbFiles {
+function filesIn(name: string): MariaDbFiles & { tmp: string } {
   const dir = path.join(work, name);
   fs.mkdirSync(path.join(dir, "data"), { recursive: true });
+  fs.mkdirSync(path.join(dir, "tmp"), { recursive: true });
   return {
+    tmp: path.join(dir, "tmp"),
     data: path.join(dir, "data"),
     socket: path.join(dir, "sock"),
     pidFile: path.join(dir, "pid"),
@@ -40,11 +42,12 @@ function filesIn(name: string): MariaDbFiles {
   };
 }
 
-function spawn(files: MariaDbFiles, args: string[], over: Partial<MariaDbPrograms> = {}): MariaDbProcess {
+function spawn(files: MariaDbFiles & { tmp: string }, args: string[], over: Partial<MariaDbPrograms> = {}): MariaDbProcess {
   const server = spawnMariaDb({
     programs: { ...programs, ...over },
     files,
-    args: ["--skip-networking", "--innodb-buffer-pool-size=32M", ...args],
+    // a server on the default tmpdir deletes what other servers' installs keep in /tmp as it starts
+    args: ["--skip-networking", "--innodb-buffer-pool-size=32M", `--tmpdir=${files.tmp}`, ...args],
   });
   started.push(server);
   return server;

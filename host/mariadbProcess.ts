@@ -28,9 +28,12 @@ function runAs(): string[] {
 }
 
 /**
- * Makes a data folder in `dataDir` (emptied first) with the installer's `args` added. Its
- * bootstrap has been seen to fail now and then when several installs run at the same moment, so
- * a failed install is tried again on a clean folder, up to `attempts` times, unless `signal` ended it.
+ * Makes a data folder in `dataDir` (emptied first) with the installer's `args` added. A failed
+ * install is tried again on a clean folder, up to `attempts` times, unless `signal` ended it.
+ *
+ * The bootstrap's temporary tables go in a folder of its own beside `dataDir`: every mariadbd that
+ * starts on the default tmpdir deletes the `#sql*` files it finds in /tmp, so an install there
+ * fails whenever another server on the machine starts during it (and would delete theirs).
  */
 export async function installDataFolder(opts: {
   programs: MariaDbPrograms;
@@ -39,15 +42,22 @@ export async function installDataFolder(opts: {
   attempts: number;
   signal?: AbortSignal;
 }): Promise<void> {
-  const args = ["--no-defaults", ...runAs(), `--datadir=${opts.dataDir}`, ...opts.args];
-  for (let attempt = 1; ; attempt++) {
-    fs.rmSync(opts.dataDir, { recursive: true, force: true });
-    try {
-      await install(opts.programs.installDb, args, opts.signal);
-      return;
-    } catch (e) {
-      if (opts.signal?.aborted || attempt >= opts.attempts) throw e;
+  const tmp = `${opts.dataDir}-install-tmp`;
+  const args = ["--no-defaults", ...runAs(), `--datadir=${opts.dataDir}`, `--tmpdir=${tmp}`, ...opts.args];
+  try {
+    for (let attempt = 1; ; attempt++) {
+      fs.rmSync(opts.dataDir, { recursive: true, force: true });
+      fs.rmSync(tmp, { recursive: true, force: true });
+      fs.mkdirSync(tmp, { recursive: true });
+      try {
+        await install(opts.programs.installDb, args, opts.signal);
+        return;
+      } catch (e) {
+        if (opts.signal?.aborted || attempt >= opts.attempts) throw e;
+      }
     }
+  } finally {
+    fs.rmSync(tmp, { recursive: true, force: true });
   }
 }
 
