@@ -13,6 +13,9 @@ export default defineConfig({
     environment: "node",
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // a poll ends as soon as it holds; its bound is for a machine under load, where 1 s (vitest's
+    // default) is too little for a host, a browser and a server to answer
+    expect: { poll: { timeout: 10_000 } },
     globalSetup: ["test-support/globalSetup.ts"],
     // undoes what a test file left running or on disk, after the file's own hooks
     setupFiles: ["test-support/afterFile.ts"],

@@ -127,7 +127,8 @@ describe("deleting rows", () => {
     expect(await statementLine(page)).toBe(sql);
     expect(await page.inputValue('input[aria-label="page"]')).toBe("2");
     expect(await page.inputValue('input[aria-label="records per page"]')).toBe("2");
-    expect(await pageCountText(page)).toBe("共3页");
+    // counted again after the delete, beside the page's rows
+    await expect.poll(() => pageCountText(page)).toBe("共3页");
     await back(page);
   });
 

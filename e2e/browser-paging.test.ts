@@ -135,7 +135,7 @@ describe("paging, sorting and filtering a table's rows", () => {
     await applyFilter(page);
     await expect.poll(() => statementLine(page)).toBe("select * from `tablora_e2e_paging`.`people` where `name` = 'O''Brien' limit 0,100");
     await expect.poll(() => gridColumn(page, "name")).toEqual(["O'Brien"]);
-    expect(await pageCountText(page)).toBe("共1页");
+    await expect.poll(() => pageCountText(page)).toBe("共1页");
     await back(page);
   });
 

@@ -35,7 +35,8 @@ describe("running statements on the SQL page", () => {
 
   it("25 rows in pages of 10: 共3页, the last page holds rows 21 to 25", async () => {
     await runStatement(page, "SELECT id FROM t");
-    expect(await pageCountText(page)).toBe("共3页");
+    // the count runs beside the page's fetch, and may come after the run has ended
+    await expect.poll(() => pageCountText(page)).toBe("共3页");
     expect(await gridColumn(page, "id")).toEqual(ids(1, 10));
     await andWait(page, () => nav(page, "last page"));
     expect(await gridColumn(page, "id")).toEqual(ids(21, 25));
@@ -79,7 +80,7 @@ describe("running statements on the SQL page", () => {
     expect(await runMessage(page).count()).toBe(0);
     expect(await gridHeader(page)).toEqual(header);
     expect((await gridRows(page)).map((r) => r[0])).toEqual(first);
-    expect(await pageCountText(page)).toBe(pages);
+    await expect.poll(() => pageCountText(page)).toBe(pages);
   });
 
   it("EXPLAIN shows the plan's rows", async () => {
