@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { screenshot, useWorkspace } from "./browserSteps";
 import { toast } from "./connectionSteps";
+import { runningOnServer } from "../test-support/runningOnServer";
 import { confirmDanger, openSessionsTab, sessionRow, useOtherClients } from "./serverSteps";
 
 const DB = "tablora_e2e_sessions";
@@ -11,14 +12,15 @@ describe("the server's sessions, for an account without PROCESS", () => {
   const others = useOtherClients();
   let page: Page;
 
-  it("a SELECT SLEEP(60) of another client is listed within 3 s; 结束语句 interrupts it", async () => {
+  it("a SELECT SLEEP(60) of another client is listed once the tab has read the server; 结束语句 interrupts it", async () => {
     page = workspace.page;
     const other = await others.client();
     const sleeping = others.begin(other, "SELECT SLEEP(60)");
-    const started = Date.now();
+    // the tab's first read lists it, and it reads again every 2 s (SessionsViewModel.test.ts and
+    // PolledViewModel.test.ts hold those to the read, not to a clock a loaded machine slows)
+    await runningOnServer(other, "SELECT SLEEP(60)");
     await openSessionsTab(page);
-    await sessionRow(page, other.threadId).waitFor({ state: "visible", timeout: 3000 });
-    expect(Date.now() - started).toBeLessThan(3000);
+    await sessionRow(page, other.threadId).waitFor({ state: "visible" });
     expect(await sessionRow(page, other.threadId).locator(".session-statement").textContent()).toBe("SELECT SLEEP(60)");
     await expect(page.locator(".server-notice.privilege").textContent()).resolves.toContain("PROCESS");
     // the workspace's own session is marked

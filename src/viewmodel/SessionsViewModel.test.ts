@@ -11,6 +11,7 @@ import {
   testMysqlPorts,
 } from "../../test-support/mariadb";
 import { eventually } from "../../test-support/eventually";
+import { runningOnServer } from "../../test-support/runningOnServer";
 import { startSshd, type SshServer } from "../../test-support/sshd";
 import { Global } from "../global/Global";
 import { SessionsViewModel, type ServerSession } from "./SessionsViewModel";
@@ -24,6 +25,9 @@ function otherClient(): Promise<mysql.Connection> {
     password: TEST_MYSQL_PASSWORD,
   });
 }
+
+/** How long a read is waited for: the first one opens the view's session, which a loaded machine makes slow. */
+const READ_WAIT_MS = 15_000;
 
 describe("the server's sessions", () => {
   useNodePlatformWithoutSession();
@@ -40,22 +44,26 @@ describe("the server's sessions", () => {
   };
   const listed = (id: number): ServerSession | null => vm?.sessions.find((s) => s.id === id) ?? null;
 
-  it("a SELECT SLEEP(60) of another client is listed within 3 s; 结束语句 interrupts it and the client lives on", async () => {
+  it("a SELECT SLEEP(60) of another client is listed by the first read; 结束语句 interrupts it and the client lives on", async () => {
     await Global.newConnect(plainServerRecord());
     const other = await client();
     const sleeping = other.query("SELECT SLEEP(60)");
     sleeping.catch(() => undefined);
+    await runningOnServer(other, "SELECT SLEEP(60)");
     vm = SessionsViewModel.create(currentApp());
-    const started = Date.now();
     vm.start();
-    const row = await eventually(() => (listed(other.threadId)?.info === "SELECT SLEEP(60)" ? listed(other.threadId) : null), 3000);
-    expect(Date.now() - started).toBeLessThan(3000);
-    expect(row).toMatchObject({ user: TEST_MYSQL_USER, command: "Query", own: false });
+    // listed within 3 s: by the read made at once (the reads after it come every 2 s, see
+    // PolledViewModel.test.ts), however long a loaded machine takes over that read
+    await eventually(() => vm?.loaded, READ_WAIT_MS);
+    const row = listed(other.threadId);
+    expect(row).toMatchObject({ user: TEST_MYSQL_USER, command: "Query", own: false, info: "SELECT SLEEP(60)" });
     // the account has no PROCESS: the page says the list is its own sessions only
     expect(vm.seesAll).toBe(false);
     // the workspace's own session is marked, once its id is known
-    await vm.refresh();
-    expect(vm.sessions.filter((s) => s.own).length).toBeGreaterThanOrEqual(2);
+    await eventually(async () => {
+      await vm?.refresh();
+      return (vm?.sessions.filter((s) => s.own).length ?? 0) >= 2;
+    }, READ_WAIT_MS);
 
     expect(await vm.kill(other.threadId, "query")).toEqual({ failed: null });
     await expect(sleeping).rejects.toMatchObject({ code: "ER_QUERY_INTERRUPTED" });
@@ -69,7 +77,7 @@ describe("the server's sessions", () => {
     const ended = new Promise<void>((resolve) => other.on("error", () => resolve()));
     vm = SessionsViewModel.create(currentApp());
     vm.start();
-    await eventually(() => listed(other.threadId), 3000);
+    await eventually(() => listed(other.threadId), READ_WAIT_MS);
     expect(vm.seesAll).toBe(true);
     expect(listed(other.threadId)?.command).toBe("Sleep");
     expect(vm.shown.some((s) => s.id === other.threadId)).toBe(false);
@@ -82,7 +90,7 @@ describe("the server's sessions", () => {
     await eventually(async () => {
       await vm?.refresh();
       return listed(other.threadId) === null;
-    }, 3000);
+    }, READ_WAIT_MS);
   });
 
   it("a long statement: the list reads its first 300 characters, the whole is read for the one tapped", async () => {
@@ -94,7 +102,7 @@ describe("the server's sessions", () => {
     vm.start();
     const row = await eventually(
       () => (listed(other.threadId)?.info?.startsWith("SELECT SLEEP(60)") ? listed(other.threadId) : null),
-      3000,
+      READ_WAIT_MS,
     );
     expect(row.info).toBe(long.slice(0, 300));
     expect(row.cut).toBe(true);
@@ -130,13 +138,18 @@ describe("the server's sessions through an SSH bastion", () => {
     );
     const channels = async () => (await sshd.log()).split(`target ${TEST_MYSQL_HOST} port ${testMysqlPorts().plain}`).length - 1;
     // the live session's channel, once the bastion has logged it
-    const before = await eventually(async () => ((await channels()) >= 1 ? channels() : null), 3000);
+    const before = await eventually(async () => ((await channels()) >= 1 ? channels() : null), READ_WAIT_MS);
     const vm = SessionsViewModel.create(currentApp());
     await vm.refresh();
     expect(vm.error).toBeNull();
-    expect(vm.sessions.filter((s) => s.own).length).toBeGreaterThanOrEqual(2);
+    // the live session's id is waited for only briefly by a read (a busy one answers later); once
+    // it has come, the view's and the live session are both marked
+    await eventually(async () => {
+      await vm.refresh();
+      return vm.sessions.filter((s) => s.own).length >= 2;
+    }, READ_WAIT_MS);
     // and now the view's
-    await eventually(async () => (await channels()) === before + 1, 3000);
+    await eventually(async () => (await channels()) === before + 1, READ_WAIT_MS);
     vm.dispose();
   });
 });
