@@ -1,5 +1,6 @@
 import { clientFailure, toPlatformError } from "../ports/mysql/mysqlFailures";
 import type { RawConnection, RawHeader } from "../ports/mysql/rawMysql";
+import { killQuery } from "../ports/mysql/killQuery";
 import { ReadOnlyGuard } from "../ports/mysql/ReadOnlyGuard";
 import type { Answer, StatementTarget } from "./runStatements";
 
@@ -17,7 +18,6 @@ const BINARY = 63;
 const NO_BACKSLASH_ESCAPES = 0x200;
 /** A statement asked to stop that has not ended this long after has its connection closed. */
 const STOP_GRACE_MS = 5_000;
-const KILL_TIMEOUT_MS = 10_000;
 
 /**
  * The bytes a probe sends and the hex the server must read them as: invalid UTF-8, a byte past
@@ -182,12 +182,7 @@ export class FileConnection implements StatementTarget {
     } catch {
       return;
     }
-    killer.on("error", () => undefined);
-    const cut = setTimeout(() => killer.destroy(), KILL_TIMEOUT_MS);
-    killer.query({ sql: `KILL QUERY ${Number(threadId)}` }, () => {
-      clearTimeout(cut);
-      killer.end(() => undefined);
-    });
+    await killQuery(killer, threadId);
   }
 
   /** The first row of a statement's answer, as text. */

@@ -10,6 +10,7 @@ import { DEFAULT_HOST_SETTINGS } from "../../settings";
 import { Listeners } from "../Listeners";
 import { createRawConnection, type RawConnection, type RawConnectionConfig, type RawError, type RawTlsConfig } from "./rawMysql";
 import { CLOSED_TEXT, clientFailure, toPlatformError } from "./mysqlFailures";
+import { killQuery, KILL_TIMEOUT_MS } from "./killQuery";
 import { LongCells } from "./LongCells";
 import { ReadOnlyGuard, type ReadOnlyBreach } from "./ReadOnlyGuard";
 import { SshTunnels } from "./SshTunnels";
@@ -44,8 +45,6 @@ const DEFAULT_CONNECT_TIMEOUT_MS = 30_000;
 // under a second, so that a close always returns within one
 const CLOSE_GRACE_MS = 750;
 const KEEP_ALIVE_DELAY_MS = 10_000;
-/** The second connection that stops a statement at the ceiling gives up after this long. */
-const KILL_TIMEOUT_MS = 10_000;
 /**
  * A statement asked to stop that has not ended this long after has its session closed: the stop
  * could not be delivered (a frozen server accepts the second connection and never answers it),
@@ -404,29 +403,9 @@ export class NodeMysqlDriver implements StreamingMysqlDriver {
     const threadId = session.conn.threadId;
     if (threadId === null) return Promise.resolve();
     return session.open(Math.min(session.config.connectTimeout, KILL_TIMEOUT_MS)).then(
-      (killer) => this.killWith(killer, threadId),
+      (killer) => killQuery(killer, threadId),
       () => undefined,
     );
-  }
-
-  private killWith(killer: RawConnection, threadId: number): Promise<void> {
-    return new Promise((resolve) => {
-      let done = false;
-      const finish = (graceful: boolean) => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        if (graceful) killer.end(() => undefined);
-        else {
-          killer.destroy();
-          killer.stream?.destroy();
-        }
-        resolve();
-      };
-      const timer = setTimeout(() => finish(false), KILL_TIMEOUT_MS);
-      killer.on("error", () => finish(false));
-      killer.query({ sql: `KILL QUERY ${Number(threadId)}` }, (err) => finish(!err));
-    });
   }
 
   private live(sessionId: string): Session {
