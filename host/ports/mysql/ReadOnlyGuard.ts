@@ -1,3 +1,4 @@
+import { quoteString } from "../../../src/sql/SqlText";
 import type { RawConnection, RawError, RawHeader } from "./rawMysql";
 
 /** Server status bits of an OK or EOF packet. */
@@ -39,7 +40,10 @@ export class ReadOnlyGuard {
     let failure: unknown;
     for (const name of SWITCH_NAMES) {
       try {
-        await run(conn, `SET SESSION session_track_system_variables = CONCAT_WS(',', @@session_track_system_variables, '${name}')`);
+        await run(
+          conn,
+          `SET SESSION session_track_system_variables = CONCAT_WS(',', @@session_track_system_variables, ${quoteString(name)})`,
+        );
         return new ReadOnlyGuard(name);
       } catch (e) {
         // a server that does not know this name knows the other
