@@ -77,16 +77,21 @@ describe("importing a CSV file into a table", () => {
     expect(ws.phone.pageErrors).toEqual([]);
   });
 
+  // the same line twice: it goes in on the first phone and is refused on the second
   it.each([
-    ["zh-TW", "匯入 CSV", "tw"],
-    ["en-US", "Import CSV", "en"],
-  ])("on a phone set to %s the page reads %s", async (locale, label, name) => {
+    ["zh-TW", "匯入 CSV", "tw", "匯入", "匯入完成：寫入 1 行"],
+    ["en-US", "Import CSV", "en", "Import", "1 line refused; the table is unchanged"],
+  ])("on a phone set to %s the page reads %s and tells the end in its language", async (locale, label, name, start, end) => {
     const phone = await openPhone(ws.host.url, { locale });
     try {
       await openWorkspace(phone.page, DB);
       await openImport(phone.page, label, { name: "people.csv", bytes: Buffer.from("\ufeffid,name,city\r\n5,Ann,\r\n") });
       await expect.poll(() => importPage(phone.page).locator(".csv-preview th").allInnerTexts()).toEqual(["id", "name", "city"]);
       await screenshot(phone.page, `csv-import-${name}`);
+      await importPage(phone.page).getByRole("button", { name: start, exact: true }).click();
+      const summary = importDialog(phone.page).locator(".csv-summary");
+      await summary.waitFor({ state: "visible" });
+      expect(await summary.innerText()).toBe(end);
       expect(phone.pageErrors).toEqual([]);
     } finally {
       await phone.close();

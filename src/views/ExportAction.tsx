@@ -6,6 +6,7 @@ import type { AppLocalizations } from "../l10n/AppLocalizations";
 import { EXPORT_FORMATS, type ExportFormat } from "../platform/ExportFormats";
 import type { DumpObjectKind } from "../platform/Exporter";
 import { Navigator } from "../routes/Navigator";
+import { countOf, grouped } from "../utils/CountText";
 import { startDownload } from "../utils/DownloadUtils";
 import { OverlayStore } from "../utils/OverlayStore";
 import { Toast } from "../utils/Toast";
@@ -14,10 +15,6 @@ import { useChangeNotifier } from "../viewmodel/useChangeNotifier";
 import "./exportAction.css";
 
 const FORMAT_LABELS: Record<ExportFormat, string> = { csv: "CSV", json: "JSON", sql: "SQL (INSERT)" };
-
-function grouped(n: number): string {
-  return n.toLocaleString("en-US");
-}
 
 function exportTitle(loc: AppLocalizations): string {
   return tr(loc, "导出", "匯出", "Export");
@@ -103,6 +100,7 @@ function ProgressDialog(props: { loc: AppLocalizations; model: ExportViewModel; 
   const model = useChangeNotifier(props.model);
   const running = model.state === "running" || model.state === "idle";
   const rows = model.total === null ? grouped(model.rows) : `${grouped(model.rows)} / ${grouped(model.total)}`;
+  const rowsWord = (model.total ?? model.rows) === 1 ? "row" : "rows";
   const objects = model.objects;
   const [done, of] = objects ? [objects.done, objects.total] : [model.rows, model.total];
   const title = props.title ?? exportTitle(loc);
@@ -114,7 +112,7 @@ function ProgressDialog(props: { loc: AppLocalizations; model: ExportViewModel; 
         {running ? (
           <>
             {objects && <div className="export-object">{objectLine(loc, objects)}</div>}
-            <div className="export-rows">{tr(loc, `已导出 ${rows} 行`, `已匯出 ${rows} 行`, `${rows} rows exported`)}</div>
+            <div className="export-rows">{tr(loc, `已导出 ${rows} 行`, `已匯出 ${rows} 行`, `${rows} ${rowsWord} exported`)}</div>
             {of !== null && (
               <div className="export-bar" role="progressbar" aria-valuemin={0} aria-valuemax={of} aria-valuenow={done}>
                 <div className="export-bar-done" style={{ width: `${of ? Math.min(1, done / of) * 100 : 0}%` }} />
@@ -147,7 +145,7 @@ export async function followExport(
   await start();
   if (model.state === "done") {
     (closeProgress as (() => void) | null)?.();
-    Toast.show(tr(loc, `已导出 ${grouped(model.rows)} 行`, `已匯出 ${grouped(model.rows)} 行`, `${grouped(model.rows)} rows exported`));
+    Toast.show(tr(loc, `已导出 ${grouped(model.rows)} 行`, `已匯出 ${grouped(model.rows)} 行`, `${countOf(model.rows, "row")} exported`));
   }
 }
 

@@ -4,6 +4,7 @@ import { DangerConfirmSetting } from "../../data/preferences/DangerConfirmSettin
 import type { DangerFinding, DroppedKind } from "../../sql/DangerousStatement";
 import type { ReadScriptStatement } from "../../sql/ReadStatement";
 import { OverlayStore } from "../../utils/OverlayStore";
+import { countOf, grouped } from "../../utils/CountText";
 import "../table/table.css";
 import "./dangerGuard.css";
 
@@ -27,10 +28,6 @@ export interface FileDanger {
   /** Its first line of code. */
   text: string;
   findings: DangerFinding[];
-}
-
-function grouped(n: number): string {
-  return n.toLocaleString("en-US");
 }
 
 const OBJECT_NAMES: Record<DroppedKind, [string, string, string]> = {
@@ -59,7 +56,7 @@ function touchText(loc: AppLocalizations, d: DangerFinding, count: number | null
         loc,
         `将影响表 ${d.tables} 的全部 ${grouped(count)} 行`,
         `將影響表 ${d.tables} 的全部 ${grouped(count)} 行`,
-        `This affects all ${grouped(count)} rows of table ${d.tables}`,
+        `This affects all ${countOf(count, "row")} of table ${d.tables}`,
       );
     case "drop": {
       if (d.object === "database")
@@ -136,7 +133,7 @@ function DangerDialog(props: {
               loc,
               `…… 另有 ${grouped(props.more ?? 0)} 条`,
               `…… 另有 ${grouped(props.more ?? 0)} 條`,
-              `… and ${grouped(props.more ?? 0)} more statements`,
+              `… and ${countOf(props.more ?? 0, "more statement")}`,
             )}
           </div>
         )}

@@ -1,5 +1,6 @@
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
+import { countOf, grouped } from "../../utils/CountText";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import type { PopupMenuController } from "../../views/PopupMenu";
 import { QueryPager } from "./QueryPager";
@@ -16,10 +17,6 @@ export interface ScriptResultsProps {
   menu: PopupMenuController;
 }
 
-function grouped(n: number): string {
-  return n.toLocaleString("en-US");
-}
-
 /** "1,000 条语句，影响 N 行": the statements that answered without rows, and the rows they changed. */
 function summaryText(loc: AppLocalizations, statements: number, rows: number): string {
   const [n, r] = [grouped(statements), grouped(rows)];
@@ -27,7 +24,7 @@ function summaryText(loc: AppLocalizations, statements: number, rows: number): s
     loc,
     `${n} 条语句，影响 ${r} 行`,
     `${n} 條語句，影響 ${r} 行`,
-    `${n} ${statements === 1 ? "statement" : "statements"}, ${r} ${rows === 1 ? "row" : "rows"} affected`,
+    `${countOf(statements, "statement")}, ${countOf(rows, "row")} affected`,
   );
 }
 
@@ -57,7 +54,7 @@ function ScriptSummary(props: { script: ScriptRunViewModel; loc: AppLocalization
               loc,
               `另有 ${grouped(listed.length)} 条语句的结果未显示，点按放入编辑器：`,
               `另有 ${grouped(listed.length)} 條語句的結果未顯示，點按放入編輯器：`,
-              `${grouped(listed.length)} more results not shown; tap one to put it in the editor:`,
+              `${countOf(listed.length, "more result")} not shown; tap one to put it in the editor:`,
             )}
           </div>
           <ul className="script-listed">
@@ -132,7 +129,7 @@ export function ScriptResults(props: ScriptResultsProps) {
             loc,
             `已执行 ${grouped(script.done)} / ${grouped(script.total)} 条语句`,
             `已執行 ${grouped(script.done)} / ${grouped(script.total)} 條語句`,
-            `${grouped(script.done)} of ${grouped(script.total)} statements run`,
+            `${grouped(script.done)} of ${countOf(script.total, "statement")} run`,
           )}
         </div>
       )}

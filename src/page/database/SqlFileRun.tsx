@@ -8,26 +8,11 @@ import type { SessionHolder } from "../../utils/mysql/SessionHolder";
 import { SqlFileRunViewModel, type RunFailure } from "../../viewmodel/SqlFileRunViewModel";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { StopOrClose } from "../../views/ExportAction";
+import { countOf, grouped } from "../../utils/CountText";
+import { sizeText } from "../../utils/SizeText";
 import { confirmFileDangers, type CountTouched } from "./DangerGuard";
 import "../table/table.css";
 import "./sqlFileRun.css";
-
-function grouped(n: number): string {
-  return n.toLocaleString("en-US");
-}
-
-/** A size as people read it: 12.3 MB. */
-function sizeText(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  const units = ["KB", "MB", "GB"];
-  let v = bytes / 1024;
-  let u = 0;
-  while (v >= 1024 && u < units.length - 1) {
-    v /= 1024;
-    u++;
-  }
-  return `${v.toFixed(v < 10 ? 1 : 0)} ${units[u]}`;
-}
 
 function title(loc: AppLocalizations): string {
   return tr(loc, "打开 SQL 文件", "開啟 SQL 檔案", "Run SQL file");
@@ -129,7 +114,7 @@ function Running(props: { loc: AppLocalizations; model: SqlFileRunViewModel }) {
           loc,
           `已执行 ${grouped(p?.statements ?? 0)} 条语句`,
           `已執行 ${grouped(p?.statements ?? 0)} 條語句`,
-          `${grouped(p?.statements ?? 0)} statements run`,
+          `${countOf(p?.statements ?? 0, "statement")} run`,
         )}
         {(p?.failureCount ?? 0) > 0 && tr(loc, `，${p?.failureCount} 条出错`, `，${p?.failureCount} 條出錯`, `, ${p?.failureCount} failed`)}
       </div>

@@ -4,6 +4,7 @@ import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
 
 import { useRouteArgument } from "../../routes/Navigator";
+import { sizeText } from "../../utils/SizeText";
 import { sendFile } from "../../utils/UploadUtils";
 import { CSV_ENCODINGS, CsvImportViewModel, type CsvOptions } from "../../viewmodel/CsvImportViewModel";
 import { TableViewModel } from "../../viewmodel/TableViewModel";
@@ -31,11 +32,6 @@ const NULLS: [string, CsvOptions["nullAs"], Texts][] = [
   ["\\N", "\\N", ["\\N", "\\N", "\\N"]],
   ["none", null, ["无", "無", "Nothing"]],
 ];
-
-function fileSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  return bytes < 1024 * 1024 ? `${(bytes / 1024).toFixed(1)} KB` : `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-}
 
 function OptionRow(props: { label: string; children: React.ReactNode }) {
   return (
@@ -194,7 +190,7 @@ function CsvImportPage() {
           </label>
           {model.fileName && (
             <div className="csv-file">
-              {model.fileName} · {fileSize(model.fileSize)}
+              {model.fileName} · {sizeText(model.fileSize)}
             </div>
           )}
           {model.error && (

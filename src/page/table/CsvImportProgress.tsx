@@ -1,7 +1,9 @@
 import { tr } from "../../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
 
+import { countOf, grouped } from "../../utils/CountText";
 import { OverlayStore } from "../../utils/OverlayStore";
+import { sizeText } from "../../utils/SizeText";
 import type { CsvImportViewModel, RefusedLine } from "../../viewmodel/CsvImportViewModel";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { StopOrClose } from "../../views/ExportAction";
@@ -9,14 +11,6 @@ import "./csvImport.css";
 
 /** Refused lines listed in the dialog; the count tells the rest. */
 const LISTED = 50;
-
-function grouped(n: number): string {
-  return n.toLocaleString("en-US");
-}
-
-function mb(bytes: number): string {
-  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-}
 
 /** "第 N 行：…" with the server's reason, or the number of fields the line had. */
 function refusedText(loc: AppLocalizations, r: RefusedLine): string {
@@ -26,7 +20,7 @@ function refusedText(loc: AppLocalizations, r: RefusedLine): string {
         loc,
         `有 ${r.fields.got} 个字段，应为 ${r.fields.want} 个`,
         `有 ${r.fields.got} 個欄位，應為 ${r.fields.want} 個`,
-        `${r.fields.got} fields where ${r.fields.want} were expected`,
+        `${countOf(r.fields.got, "field")} where ${r.fields.want} ${r.fields.want === 1 ? "was" : "were"} expected`,
       )
     : (r.reason ?? "");
   return `${where}${tr(loc, "：", "：", ": ")}${why}`;
@@ -34,22 +28,24 @@ function refusedText(loc: AppLocalizations, r: RefusedLine): string {
 
 function summary(loc: AppLocalizations, model: CsvImportViewModel): string {
   const p = model.progress;
-  const rows = grouped(p?.rows ?? 0);
-  const kept = p && !p.transactional && p.rows > 0;
+  const written = p?.rows ?? 0;
+  const rows = grouped(written);
+  const kept = p && !p.transactional && written > 0;
   const keptLine = kept
     ? tr(
         loc,
         `该表不支持事务：已写入的 ${rows} 行保留`,
         `該表不支援交易：已寫入的 ${rows} 行保留`,
-        `This table has no transactions: the ${rows} rows written stay`,
+        `This table has no transactions: the ${countOf(written, "row")} written ${written === 1 ? "stays" : "stay"}`,
       )
     : tr(loc, "表未改变", "表未變更", "the table is unchanged");
   switch (model.state) {
     case "done":
-      return tr(loc, `导入完成：写入 ${rows} 行`, `匯入完成：寫入 ${rows} 行`, `Imported: ${rows} rows written`);
+      return tr(loc, `导入完成：写入 ${rows} 行`, `匯入完成：寫入 ${rows} 行`, `Imported: ${countOf(written, "row")} written`);
     case "refused": {
-      const n = grouped(p?.refusedCount ?? 0);
-      return tr(loc, `${n} 行被拒绝，`, `${n} 行被拒絕，`, `${n} lines refused; `) + keptLine;
+      const refused = p?.refusedCount ?? 0;
+      const n = grouped(refused);
+      return tr(loc, `${n} 行被拒绝，`, `${n} 行被拒絕，`, `${countOf(refused, "line")} refused; `) + keptLine;
     }
     case "stopped":
       return tr(loc, "导入已停止，", "匯入已停止，", "Import stopped; ") + keptLine;
@@ -74,13 +70,23 @@ function ImportDialog(props: { loc: AppLocalizations; model: CsvImportViewModel;
         {running ? (
           <>
             <div className="csv-progress-line">
-              {tr(loc, `已读取 ${mb(read)} / ${mb(total)}`, `已讀取 ${mb(read)} / ${mb(total)}`, `Read ${mb(read)} of ${mb(total)}`)}
+              {tr(
+                loc,
+                `已读取 ${sizeText(read)} / ${sizeText(total)}`,
+                `已讀取 ${sizeText(read)} / ${sizeText(total)}`,
+                `Read ${sizeText(read)} of ${sizeText(total)}`,
+              )}
             </div>
             <div className="export-bar" role="progressbar" aria-valuemin={0} aria-valuemax={total} aria-valuenow={read}>
               <div className="export-bar-done" style={{ width: `${total ? Math.min(1, read / total) * 100 : 0}%` }} />
             </div>
             <div className="csv-progress-line">
-              {tr(loc, `已写入 ${grouped(p?.rows ?? 0)} 行`, `已寫入 ${grouped(p?.rows ?? 0)} 行`, `${grouped(p?.rows ?? 0)} rows written`)}
+              {tr(
+                loc,
+                `已写入 ${grouped(p?.rows ?? 0)} 行`,
+                `已寫入 ${grouped(p?.rows ?? 0)} 行`,
+                `${countOf(p?.rows ?? 0, "row")} written`,
+              )}
             </div>
           </>
         ) : (
