@@ -183,6 +183,8 @@ function CsvImportPage() {
               accept=".csv,.txt,text/csv,text/plain"
               onChange={(e) => {
                 const file = e.target.files?.[0];
+                // the same file chosen again, mended after a refused import, is a new choice
+                e.target.value = "";
                 if (file) void model.chooseFile(file);
               }}
             />
