@@ -1,7 +1,7 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { closeStarted, openPhone, startHost, tempDir } from "../test-support/e2e";
+import { closeStarted, openPhone, startHost, tempDir, tokenKept } from "../test-support/e2e";
 
 /** A folder with a `chromium` that writes its arguments and its environment to files, one per line. */
 function standInChromium(): { bin: string; args(): Promise<string[]>; env(): string } {
@@ -37,6 +37,7 @@ describe("the app window the host opens", () => {
     await expect.poll(() => fs.readFileSync(host.logFile, "utf8")).toContain("bridge connected");
     await expect.poll(() => phone.page.url()).toBe(`${host.origin}/`);
     // the tab keeps its token for a reload of its own
+    await tokenKept(phone.page);
     await phone.page.reload();
     await expect.poll(() => fs.readFileSync(host.logFile, "utf8").split("bridge connected").length - 1, { timeout: 15_000 }).toBe(2);
     expect(phone.pageErrors).toEqual([]);

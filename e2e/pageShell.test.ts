@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { closeStarted, openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
+import { closeStarted, openPhone, startHost, tokenKept, type Phone, type RunningHost } from "../test-support/e2e";
 import {
   addConnection,
   cards,
@@ -104,6 +104,7 @@ describe("the page's content security policy", () => {
     const { page } = phone;
     await watchViolations(page);
     // the watch starts with the next load: a reload, which keeps the app (the tab kept its token)
+    await tokenKept(page);
     await page.reload();
     await openConnectionTab(page);
 

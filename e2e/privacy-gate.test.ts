@@ -2,7 +2,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startFakeBackend, type FakeBackend } from "../test-support/fakeBackend";
-import { closeStarted, openPhone, startHost, tempDir } from "../test-support/e2e";
+import { closeStarted, openPhone, startHost, tempDir, tokenKept } from "../test-support/e2e";
 import { screenshot } from "./browserSteps";
 import { PRIVACY_PATH, agreementPage, backFromWebView, startWebHost, webViewFrame, webViewPage, type WebHost } from "./webHostSteps";
 
@@ -75,8 +75,7 @@ describe("the privacy agreement gate", () => {
 
     const again = await host.restart();
     const next = await openPhone(again.url);
-    // the tab keeps its access token once its first frame is drawn; a reload before then has none
-    await next.page.locator("button.scaffold-fab").waitFor({ state: "visible" });
+    await tokenKept(next.page);
     // from the very first frame of a new load: the agreement page never shows
     await next.page.addInitScript(() => {
       const w = window as Window & { agreementSeen?: boolean };

@@ -257,3 +257,11 @@ export async function openPhone(
   await page.goto(url);
   return { browser, context, page, consoleLines, pageErrors, close };
 }
+
+/**
+ * Waits until the tab has kept the access token it was opened with, which the app does after its
+ * first frame: a reload before then (a busy machine loads the page well before it) has no token.
+ */
+export async function tokenKept(page: Page): Promise<void> {
+  await page.waitForFunction(() => sessionStorage.getItem("tablora.accessToken") !== null);
+}
