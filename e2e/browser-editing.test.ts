@@ -203,17 +203,31 @@ describe("editing rows and reading structure", () => {
     await page.locator(".loading-overlay").waitFor({ state: "detached" });
     await screenshot(page, "browser-structure");
     const headers = await page.locator(".table-msg-head-cell .label").allTextContents();
-    expect(headers).toEqual(["COLUMN_NAME", "COLUMN_TYPE", "COLUMN_COMMENT", "TABLE_ROWS", "TABLE_SIZE_MB", "INDEX_NAME", "INDEX_TYPE"]);
+    expect(headers).toEqual([
+      "COLUMN_NAME",
+      "COLUMN_TYPE",
+      "IS_NULLABLE",
+      "COLUMN_DEFAULT",
+      "EXTRA",
+      "GENERATION_EXPRESSION",
+      "CHARACTER_SET_NAME",
+      "COLLATION_NAME",
+      "COLUMN_COMMENT",
+    ]);
     const lines = await page
       .locator(".table-msg-right .table-msg-row")
       .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll(".table-msg-cell")].map((c) => c.textContent ?? "")));
     const names = await page.locator(".table-msg-left .table-msg-row .table-msg-cell").allTextContents();
     const byName = new Map(names.map((n, i) => [n, lines[i]]));
-    expect([...names].sort()).toEqual(["id", "only_here", "plain_col"]);
+    expect(names).toEqual(["id", "only_here", "plain_col"]);
     expect(byName.get("id")?.[0]).toBe("int(11)");
-    expect(byName.get("id")?.slice(4)).toEqual(["PRIMARY", "BTREE"]);
-    expect(byName.get("only_here")?.slice(0, 2)).toEqual(["varchar(10)", "here only"]);
-    expect(byName.get("plain_col")?.slice(4)).toEqual(["", ""]);
+    expect(byName.get("only_here")?.[0]).toBe("varchar(10)");
+    expect(byName.get("only_here")?.at(-1)).toBe("here only");
+    // the index of the other database's table of that name is not this one's
+    await page.locator('.chip-tabs button[data-tab="indexes"]').click();
+    expect(await page.locator(".structure-card").evaluateAll((cards) => cards.map((c) => c.getAttribute("data-index")))).toEqual([
+      "PRIMARY",
+    ]);
     await back(page);
     expect(await toast(page).count()).toBe(0);
   });

@@ -87,7 +87,7 @@ describe("a new row from the data page", () => {
     await form.locator('.new-row-column[data-column="id"] input').fill("1");
     await form.locator('.new-row-column[data-column="name"] input').fill("again");
     await page.getByRole("button", { name: "插入", exact: true }).click();
-    await page.locator(".new-row-failure", { hasText: "Duplicate entry '1'" }).waitFor();
+    await page.locator(".object-failure", { hasText: "Duplicate entry '1'" }).waitFor();
     expect(await form.locator('.new-row-column[data-column="name"] input').inputValue()).toBe("again");
     expect(await serverRows(DB, "SELECT COUNT(*) FROM people")).toEqual([["3"]]);
     await back(page);

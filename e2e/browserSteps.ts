@@ -113,9 +113,10 @@ export function useWorkspace(db: string, setup: string, opts: WorkspaceOptions =
   };
 }
 
+/** Taps the first card and waits for its workspace: the table list, or the databases of a connection saved without one. */
 export async function connectFirstCard(page: Page): Promise<void> {
   await cards(page).nth(0).click();
-  await page.locator(".table-list").waitFor({ state: "visible" });
+  await page.locator(".table-list, .database-chooser").first().waitFor({ state: "visible" });
 }
 
 export function tableRow(page: Page, table: string): Locator {
@@ -241,6 +242,28 @@ export async function rowAction(page: Page, cell: Locator, entry: string): Promi
 
 export function editDialog(page: Page): Locator {
   return page.locator(".edit-row-dialog");
+}
+
+/**
+ * The first box of the page on top that reaches past the screen's right edge, or null when none
+ * does. What a box that scrolls sideways holds (a row of chips, a wide grid) is the box's to show.
+ */
+export function spills(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const scrolledIn = (el: HTMLElement) => {
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const overflow = getComputedStyle(up).overflowX;
+        if (overflow === "auto" || overflow === "scroll") return true;
+      }
+      return false;
+    };
+    for (const el of document.querySelectorAll<HTMLElement>(".route-page:not([aria-hidden='true']) *")) {
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && box.right > width + 1 && !scrolledIn(el)) return `${el.className} (${Math.round(box.right)} > ${width})`;
+    }
+    return null;
+  });
 }
 
 /** A screenshot in test-results/, to be looked at. */

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type Phone } from "../test-support/e2e";
 import { toast } from "./connectionSteps";
-import { useSqlPage } from "./querySteps";
+import { editorText, useSqlPage } from "./querySteps";
 import { back, screenshot } from "./browserSteps";
 
 const DB = "tablora_e2e_query_editor";
@@ -14,11 +14,6 @@ const SETUP = `
 
 function editor(page: Page) {
   return page.locator(".sql-editor .cm-content");
-}
-
-/** The editor's text as the user sees it, one line per editor line. */
-async function editorText(page: Page): Promise<string> {
-  return editor(page).evaluate((el) => [...el.querySelectorAll(".cm-line")].map((l) => l.textContent ?? "").join("\n"));
 }
 
 function chips(page: Page, bar: "keywords" | "columns" | "tables" | "symbols") {

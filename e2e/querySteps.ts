@@ -9,6 +9,11 @@ export function editor(page: Page) {
   return page.locator(".sql-editor .cm-content");
 }
 
+/** The editor's text as the user sees it, one line per editor line. */
+export async function editorText(page: Page): Promise<string> {
+  return editor(page).evaluate((el) => [...el.querySelectorAll(".cm-line")].map((l) => l.textContent ?? "").join("\n"));
+}
+
 /** Opens an empty SQL page from the workspace's query tab. */
 export async function openNewQuery(page: Page): Promise<void> {
   await page.locator(".database-info-tabs button", { hasText: "查询" }).click();

@@ -2,23 +2,11 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeStarted, openPhone, startHost, type RunningHost } from "../test-support/e2e";
 import { TEST_MYSQL_WATCH_PASSWORD, TEST_MYSQL_WATCH_USER } from "../test-support/mariadb";
-import { back, freshDatabase, openWorkspace, screenshot } from "./browserSteps";
+import { back, freshDatabase, openWorkspace, screenshot, spills } from "./browserSteps";
 import { editor, typeStatement } from "./querySteps";
 import { openServerPage, openSessionsTab } from "./serverSteps";
 
 const DB = "tablora_e2e_server_languages";
-
-/** The widest box of the page that reaches past the screen's right edge, or null when none does. */
-function spills(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    for (const el of document.querySelectorAll<HTMLElement>(".route-page:not([aria-hidden='true']) *")) {
-      const box = el.getBoundingClientRect();
-      if (box.width > 0 && box.right > width + 1) return `${el.className} (${Math.round(box.right)} > ${width})`;
-    }
-    return null;
-  });
-}
 
 describe.each([
   ["zh-TW", "工作階段", "誰阻擋誰", "全表掃描"],

@@ -1,6 +1,7 @@
 import type { AppServices } from "../base/AppServices";
 import type { QueryHistoryModel } from "../model/QueryHistoryModel";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
+import { switchDatabaseSql } from "../utils/mysql/ServerStatements";
 import { SchemaCatalogue, type DatabaseTree, type SchemaTree } from "../utils/mysql/SchemaCatalogue";
 import { SessionHolder } from "../utils/mysql/SessionHolder";
 import { readEditorScript } from "../utils/mysql/SessionReading";
@@ -9,16 +10,28 @@ import { ChangeNotifier } from "../base/ChangeNotifier";
 import { DatabaseViewModel } from "./DatabaseViewModel";
 import { KEYWORDS, SYMBOLS, addedWords, sortBySimilarity } from "../utils/QueryHelpers";
 
-/** What the editor completes from: the databases read so far, and the one the session works in. */
+/**
+ * What the editor completes from: the databases read so far, with their tables, and the columns
+ * of the tables read so far (a table's are read when a statement names it, so that a database of
+ * twenty thousand tables costs what the user types, not what it holds).
+ */
 export interface CompletionSchema {
+  /** Database → table → its columns; a table whose columns are not read yet has none. */
   tree: SchemaTree;
+  /** Grows whenever columns are read into the tree. */
+  version: () => number;
   /** The session's database: its tables complete without a prefix. */
   database: string;
   /** Every database on the server, read or not: after "db." the editor asks for the one named. */
   databases: readonly string[];
   /** Reads the tables of another database, for completion after "db.". */
   load: (database: string) => Promise<DatabaseTree>;
+  /** Reads the columns of a table into the tree (once); resolves when they are there. */
+  columns: (database: string, table: string) => Promise<void>;
 }
+
+/** Tables whose columns the column bar starts with: read in one statement beside the page. */
+const BAR_TABLES = 20;
 
 /** Where a walk through the history leads: a text for the editor, or a toast when there is no further entry. */
 export type HistoryStep = { text: string } | { toast: string } | null;
@@ -44,6 +57,9 @@ export class NewQueryViewModel extends ChangeNotifier {
   readonly columnsByTable = new Map<string, string[]>();
   /** What the editor completes names from; null until the session's schema has been read. */
   schema: CompletionSchema | null = null;
+  private schemaVersion = 0;
+  /** Database and table (joined by NUL) whose columns are in the schema. */
+  private readonly columnsRead = new Set<string>();
 
   /** The database a `USE` on this page moved the session to, as the session said; null before any. */
   usedDatabase: string | null = null;
@@ -71,8 +87,17 @@ export class NewQueryViewModel extends ChangeNotifier {
     return new NewQueryViewModel(parts, record);
   }
 
-  /** The catalogue of the session's database is read beside the editor, on the catalogue's own session. */
-  start(): Promise<void> {
+  /**
+   * The page starts in the workspace's database (a `USE` on an earlier page may have left the
+   * session elsewhere); its catalogue is read beside the editor, on the catalogue's own session.
+   */
+  async start(): Promise<void> {
+    const session = this.parts.session;
+    const workspace = session.database;
+    if (workspace && session.connection && session.sessionDatabase !== workspace) {
+      await MysqlUtils.executeSql(session.connection, switchDatabaseSql(workspace));
+      session.sessionDatabase = workspace;
+    }
     return this.loadSchema();
   }
 
@@ -86,13 +111,44 @@ export class NewQueryViewModel extends ChangeNotifier {
     if (changed) catalogue.changed();
     const database = this.database;
     if (!database) return;
-    const [tables, databases] = await Promise.all([catalogue.tablesOf(database), catalogue.databasesOnServer().catch(() => [])]);
+    const [names, databases] = await Promise.all([catalogue.tableNamesOf(database), catalogue.databasesOnServer().catch(() => [])]);
     if (this.disposed) return;
+    if (changed) this.columnsRead.clear();
     const tree: SchemaTree = new Map(changed ? [] : (this.schema?.tree ?? []));
+    const tables: DatabaseTree = new Map(names.map((n) => [n, tree.get(database)?.get(n) ?? []]));
     tree.set(database, tables);
-    this.schema = { tree, database, databases, load: (db) => this.loadDatabase(db) };
+    this.schema = {
+      tree,
+      version: () => this.schemaVersion,
+      database,
+      databases,
+      load: (db) => this.loadDatabase(db),
+      columns: (db, table) => this.loadColumns(db, table),
+    };
+    this.notifyListeners();
+    // the bars offer the columns of the first tables; the others' are read when a statement names them
+    const first = names.slice(0, BAR_TABLES);
+    const columns = await catalogue.columnsOfTables(database, first);
+    if (this.disposed) return;
+    for (const [table, names] of columns) this.keepColumns(database, table, names);
     if (changed || this.tableNames.length === 0) this.fillBars(tables);
     this.notifyListeners();
+  }
+
+  /** The columns of one table of `database`, read into the schema once. */
+  private async loadColumns(database: string, table: string): Promise<void> {
+    const tables = this.schema?.tree.get(database);
+    if (!tables?.has(table) || this.columnsRead.has(database + "\0" + table)) return;
+    const columns = await this.parts.catalogue.live().columnsOf(database, table);
+    this.keepColumns(database, table, columns);
+  }
+
+  private keepColumns(database: string, table: string, columns: string[]): void {
+    const tables = this.schema?.tree.get(database);
+    if (!tables?.has(table)) return;
+    tables.set(table, columns);
+    this.columnsRead.add(database + "\0" + table);
+    this.schemaVersion++;
   }
 
   /** The statements of the editor's `text`, each read once as the live session's server reads it. */
@@ -100,9 +156,15 @@ export class NewQueryViewModel extends ChangeNotifier {
     return readEditorScript(this.parts.session, text);
   }
 
-  /** The database the session works in: the connection's own until a `USE` on this page moves it. */
+  /** The database the session works in: the workspace's until a `USE` on this page moves it. */
   get database(): string {
-    return this.usedDatabase ?? this.parts.session.mysqlModel?.dbName ?? "";
+    return this.usedDatabase ?? this.parts.session.database ?? "";
+  }
+
+  /** The database the page works in when it is not the one the connection was saved with, for the title. */
+  get otherDatabase(): string | null {
+    const database = this.database;
+    return database && database !== this.parts.session.mysqlModel?.dbName ? database : null;
   }
 
   /**
@@ -115,19 +177,21 @@ export class NewQueryViewModel extends ChangeNotifier {
     const name = rs.rows[0]?.[0] ?? "";
     const moved = name !== this.database;
     this.usedDatabase = name;
+    this.parts.session.sessionDatabase = name || null;
     if (moved) this.tableNames = [];
     this.notifyListeners();
     return moved;
   }
 
   private async loadDatabase(database: string): Promise<DatabaseTree> {
-    const tables = await this.parts.catalogue.live().tablesOf(database);
+    const names = await this.parts.catalogue.live().tableNamesOf(database);
     const schema = this.schema;
-    if (!this.disposed && schema && !schema.tree.has(database)) {
-      const tree = new Map(schema.tree);
-      tree.set(database, tables);
-      this.schema = { ...schema, tree };
-      this.notifyListeners();
+    const known = schema?.tree.get(database);
+    if (known) return known;
+    const tables: DatabaseTree = new Map(names.map((n) => [n, []]));
+    if (!this.disposed && schema) {
+      schema.tree.set(database, tables);
+      this.schemaVersion++;
     }
     return tables;
   }

@@ -2,7 +2,7 @@ import mysql from "mysql2/promise";
 import { createApp } from "../app/AppRoot";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { BACKTICK_TABLE, createBrowserDatabase, type BrowserDatabase } from "../../test-support/browserDatabase";
-import { plainServerRecord, useNodePlatformWithoutSession } from "../../test-support/liveSession";
+import { liveHolder, plainServerRecord, useNodePlatformWithoutSession } from "../../test-support/liveSession";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts } from "../../test-support/mariadb";
 import { Global } from "../global/Global";
 import { NOT_CONNECTED_TEXT, NOT_CONNECTED_TIP, MysqlUtils } from "../utils/mysql/MysqlUtils";
@@ -63,7 +63,8 @@ describe("TableViewModel.showTables", () => {
       await db.sql("DROP DATABASE `" + db.name + "_empty`");
     }
     model.tableNames = earlier;
-    Global.getInstance().mysqlModel = plainServerRecord({ dbName: "" });
+    // a connection saved without a database, before one is chosen
+    liveHolder().database = null;
     await expect(model.showTables()).rejects.toThrow(NOT_CONNECTED_TEXT);
     expect(model.tableNames).toBe(earlier);
     expect(notified).toHaveBeenCalledTimes(2);

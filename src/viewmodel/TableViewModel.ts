@@ -9,6 +9,8 @@ import { SessionHolder } from "../utils/mysql/SessionHolder";
 import { SideSession } from "../utils/mysql/SideSession";
 import { countSql, selectPageSql, type TableQuery } from "../utils/mysql/TableQuery";
 import { ChangeNotifier } from "../base/ChangeNotifier";
+import { WorkspaceDatabaseSetting } from "../data/preferences/WorkspaceDatabaseSetting";
+import { switchDatabaseSql } from "../utils/mysql/ServerStatements";
 
 export type { ResultSet };
 
@@ -84,11 +86,36 @@ export class TableViewModel extends ChangeNotifier {
     super();
   }
 
-  /** The database the browser shows: the connection's own, whatever a `USE` on the session made current. */
+  /**
+   * The database the browser shows: the connection's own, or the one chosen in the workspace,
+   * whatever a `USE` on the SQL page made current.
+   */
   workspaceDatabase(): string {
-    const dbName = this.session.mysqlModel?.dbName;
-    if (!dbName) throw new Error("the current connection names no database");
-    return dbName;
+    const database = this.session.database;
+    if (!database) throw new Error("the workspace has no database chosen");
+    return database;
+  }
+
+  /** Whether the workspace is in a database; a connection saved without one opens on the list of databases. */
+  get hasDatabase(): boolean {
+    return Boolean(this.session.database);
+  }
+
+  /**
+   * Moves the workspace to `database`: the live session too (so that the SQL page starts there),
+   * the table list, and the choice kept for the connection's next open.
+   */
+  async chooseDatabase(database: string): Promise<void> {
+    const { connection, mysqlModel } = this.session;
+    if (!mysqlModel) throw new Error("no current connection");
+    await MysqlUtils.executeSql(connection, switchDatabaseSql(database));
+    this.session.database = database;
+    this.session.sessionDatabase = database;
+    this.tableRead++;
+    this.tableNames = [];
+    this.tablesListed = "all";
+    this.notifyListeners();
+    await WorkspaceDatabaseSetting.keep(mysqlModel, database);
   }
 
   /** The tables of the current database as last read; only a successful read replaces them. */
@@ -105,13 +132,14 @@ export class TableViewModel extends ChangeNotifier {
 
   /**
    * Reads the table names: the first screen of them first, shown at once, so that a database of
-   * thousands of tables opens as one of twenty does; then the rest, which fill the list in.
+   * thousands of tables opens as one of twenty does (`onFirstScreen` is told then); then the
+   * rest, which fill the list in.
    */
-  async showTables(): Promise<void> {
-    const { connection, mysqlModel } = this.session;
+  async showTables(onFirstScreen?: () => void): Promise<void> {
+    const { connection, mysqlModel, database } = this.session;
     if (!mysqlModel) throw new Error("no current connection");
     const read = ++this.tableRead;
-    const firstRead = await MysqlUtils.showTablesV2(connection, mysqlModel.dbName, { first: FIRST_SCREEN });
+    const firstRead = await MysqlUtils.showTablesV2(connection, database, { first: FIRST_SCREEN });
     if (read !== this.tableRead) return;
     const first = namesOf(firstRead);
     this.tableNames = first;
@@ -120,9 +148,10 @@ export class TableViewModel extends ChangeNotifier {
     const more = firstRead.cut !== undefined || firstRead.rows.length >= FIRST_SCREEN;
     this.tablesListed = more && last !== undefined && last !== null ? "reading" : "all";
     this.notifyListeners();
+    onFirstScreen?.();
     if (this.tablesListed === "all" || last === undefined || last === null) return;
     try {
-      const rest = namesOf(await MysqlUtils.showTablesV2(connection, mysqlModel.dbName, { after: last }));
+      const rest = namesOf(await MysqlUtils.showTablesV2(connection, database, { after: last }));
       if (read !== this.tableRead) return;
       this.tableNames = [...first, ...rest];
       this.tablesListed = "all";
@@ -132,6 +161,11 @@ export class TableViewModel extends ChangeNotifier {
     } finally {
       if (read === this.tableRead) this.notifyListeners();
     }
+  }
+
+  /** Every database the account can see, the server's own among them. */
+  databases(): Promise<string[]> {
+    return this.catalogue.live().databaseList();
   }
 
   /** The first 100 rows of a table. */
@@ -194,9 +228,9 @@ export class TableViewModel extends ChangeNotifier {
 
   /** The server's estimate of an InnoDB table's rows, or null for another engine or an unknown table. */
   async innodbEstimate(tableName: string): Promise<number | null> {
-    const dbName = this.session.mysqlModel?.dbName;
-    if (!dbName) return null;
-    const rs = await this.catalogue.live().estimate(dbName, tableName);
+    const database = this.session.database;
+    if (!database) return null;
+    const rs = await this.catalogue.live().estimate(database, tableName);
     const engine = ResultSetUtils.valueAt(rs, 0, 0);
     const rows = ResultSetUtils.valueAt(rs, 0, 1);
     if (engine?.toLowerCase() !== "innodb" || rows === null || rows === undefined) return null;

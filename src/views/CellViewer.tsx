@@ -2,13 +2,12 @@ import { useEffect, useMemo, useState } from "react";
 import { closeOutline, copyOutline } from "ionicons/icons";
 import { tr, useAppLocalizations } from "../l10n/AppLocalizationUtils";
 import { byteSize, hexBytes, readCell, type CellValue } from "../utils/CellValue";
-import { LogUtils } from "../utils/LogUtils";
 import { longCellAt, wholeCellText } from "../utils/mysql/LongCellText";
 import { ResultSetUtils } from "../utils/mysql/ResultSetUtils";
 import type { ResultSet } from "../platform/MysqlDriver";
 import { OverlayStore } from "../utils/OverlayStore";
-import { Toast } from "../utils/Toast";
 import { AppIcon } from "./AppIcon";
+import { copyText } from "./CopyText";
 import "./cellViewer.css";
 
 /** The text a copy takes: what the viewer shows, binary as its 0x hex. */
@@ -68,12 +67,7 @@ function CellBody(props: { value: CellValue }) {
 function CellViewer(props: { column: string; value: string | null; startOf?: number; close: () => void }) {
   const loc = useAppLocalizations();
   const value = useMemo(() => readCell(props.value), [props.value]);
-  const copy = () => {
-    navigator.clipboard
-      .writeText(copyTextOf(value))
-      .then(() => Toast.show(tr(loc, "已复制", "已複製", "Copied")))
-      .catch((e: unknown) => LogUtils.failed("copy", e));
-  };
+  const copy = () => copyText(loc, copyTextOf(value));
   return (
     <div className="cell-viewer" role="dialog" aria-label={tr(loc, "查看", "檢視", "View")}>
       <div className="cell-viewer-bar">

@@ -1,7 +1,8 @@
 import { tr } from "../../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
 import { DangerConfirmSetting } from "../../data/preferences/DangerConfirmSetting";
-import type { DangerFinding, DroppedKind } from "../../sql/DangerousStatement";
+import type { DangerFinding } from "../../sql/DangerousStatement";
+import { OBJECT_KIND_NAMES } from "../../l10n/ObjectKindNames";
 import type { ReadScriptStatement } from "../../sql/ReadStatement";
 import { OverlayStore } from "../../utils/OverlayStore";
 import { countOf, grouped } from "../../utils/CountText";
@@ -30,22 +31,6 @@ export interface FileDanger {
   findings: DangerFinding[];
 }
 
-const OBJECT_NAMES: Record<DroppedKind, [string, string, string]> = {
-  table: ["表", "表", "table"],
-  database: ["数据库", "資料庫", "database"],
-  view: ["视图", "檢視", "view"],
-  index: ["索引", "索引", "index"],
-  procedure: ["存储过程", "預存程序", "procedure"],
-  function: ["函数", "函式", "function"],
-  trigger: ["触发器", "觸發程序", "trigger"],
-  event: ["事件", "事件", "event"],
-  sequence: ["序列", "序列", "sequence"],
-  user: ["用户", "使用者", "user"],
-  role: ["角色", "角色", "role"],
-  server: ["服务器", "伺服器", "server"],
-  package: ["包", "套件", "package"],
-};
-
 /** What the statement touches, in the active language; `count` is null when it could not be counted. */
 function touchText(loc: AppLocalizations, d: DangerFinding, count: number | null): string {
   switch (d.kind) {
@@ -66,7 +51,7 @@ function touchText(loc: AppLocalizations, d: DangerFinding, count: number | null
           `將刪除資料庫 ${d.name} 及其中的全部表`,
           `This drops database ${d.name} with all its tables`,
         );
-      const [zh, tw, en] = OBJECT_NAMES[d.object];
+      const [zh, tw, en] = OBJECT_KIND_NAMES[d.object];
       return tr(loc, `将删除${zh} ${d.name}`, `將刪除${tw} ${d.name}`, `This drops ${en} ${d.name}`);
     }
     case "truncatePartition":

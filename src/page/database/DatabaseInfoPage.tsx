@@ -2,8 +2,6 @@ import { lazy, Suspense, useState } from "react";
 import { grid, pulse, search } from "ionicons/icons";
 import { BottomTabView } from "../../index/BottomTabView";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
-import type { MysqlModel } from "../../model/MysqlModel";
-import { useRouteArgument } from "../../routes/Navigator";
 import TableListPage from "../table/TableListPage";
 import { useApp } from "../../app/AppContext";
 import { TableViewModel } from "../../viewmodel/TableViewModel";
@@ -17,8 +15,7 @@ const SessionsPage = lazy(() => import("../server/SessionsPage"));
 /** The workspace of an opened connection: the table list, the query history and the server's sessions as tabs. */
 function DatabaseInfoPage() {
   const loc = useAppLocalizations();
-  // held for the page's life; the tabs read the current connection from Global
-  const connection = useRouteArgument<MysqlModel>();
+  // the route's argument, the connection, is for the tabs to read from the session holder
   const tables = TableViewModel.of(useApp());
   const [selectedIndex, setSelectedIndex] = useState(0);
   const onTabSelected = (index: number) => setSelectedIndex(index);
@@ -33,7 +30,7 @@ function DatabaseInfoPage() {
             actions={
               <DatabaseExportButton
                 loc={loc}
-                database={() => (connection?.dbName ? { name: connection.dbName, tables: tables.tableNames } : null)}
+                database={() => (tables.hasDatabase ? { name: tables.workspaceDatabase(), tables: tables.tableNames } : null)}
               />
             }
           />

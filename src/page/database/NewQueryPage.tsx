@@ -47,9 +47,10 @@ function afterRun(page: NewQueryViewModel, statements: readonly ReadScriptStatem
   read().catch((err: unknown) => LogUtils.failed("schema", err));
 }
 
-/** "查询", and after a `USE` the database the session works in. */
+/** "查询", and the database the session works in when it is not the connection's own (chosen in the workspace, or after a `USE`). */
 function pageTitle(page: NewQueryViewModel): string {
-  return page.usedDatabase ? "查询 · " + page.usedDatabase : "查询";
+  const other = page.otherDatabase;
+  return other ? "查询 · " + other : "查询";
 }
 
 /** The SQL page: an editor with helper chips, the run, and the paged result of the last run. */

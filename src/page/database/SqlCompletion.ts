@@ -115,21 +115,62 @@ function functionSource(context: CompletionContext): CompletionResult | null {
   return word ? { from: word.from, options: FUNCTION_OPTIONS, validFor: WHOLE_WORD } : null;
 }
 
+/** The tables the statement at the cursor names, each with the database it is in. */
+function namedTables(schema: CompletionSchema, context: CompletionContext): { db: string; table: string }[] {
+  const statement = statementAt(splitStatements(context.state.doc.toString()), context.pos);
+  if (!statement) return [];
+  return new ReadStatement(statement.sql).tablesNamed.map((n) => ({ db: n.db ?? schema.database, table: n.table }));
+}
+
+/** Reads the columns of the tables the statement at the cursor names, those not read yet. */
+function readNamedColumns(schema: CompletionSchema, named: readonly { db: string; table: string }[]): Promise<unknown> {
+  return Promise.all(named.slice(0, NAMED_TABLES_READ).map((n) => schema.columns(n.db, n.table).catch(() => undefined)));
+}
+
+/** The most tables of one statement whose columns a key reads. */
+const NAMED_TABLES_READ = 16;
+
+/**
+ * The schema's own completion (tables, "db." and "alias." columns), over the columns read so
+ * far: the tables the statement names are read first, and the source is made again whenever
+ * the schema has grown.
+ */
+function schemaSource(schema: CompletionSchema): CompletionSource {
+  let made: { version: number; source: CompletionSource } | null = null;
+  return async (context) => {
+    await readNamedColumns(schema, namedTables(schema, context));
+    const version = schema.version();
+    if (made?.version !== version) {
+      const unread = schema.databases.filter((d) => !schema.tree.has(d)).map((d): Completion => ({ label: d, type: "type" }));
+      made = {
+        version,
+        source: schemaCompletionSource({
+          dialect: COMPLETION_DIALECT,
+          schema: namespaceOf(schema.tree),
+          defaultSchema: schema.database,
+          schemas: unread,
+        }),
+      };
+    }
+    return made.source(context);
+  };
+}
+
 /** The columns of the tables the statement at the cursor names, offered without a prefix. */
 function statementColumnsSource(schema: CompletionSchema): CompletionSource {
-  return (context) => {
+  return async (context) => {
     const word = bareWord(context);
     if (!word) return null;
-    const statement = statementAt(splitStatements(context.state.doc.toString()), context.pos);
-    if (!statement) return null;
+    const named = namedTables(schema, context);
+    await readNamedColumns(schema, named);
     const options: Completion[] = [];
     const seen = new Set<string>();
-    for (const named of new ReadStatement(statement.sql).tablesNamed) {
-      const columns = schema.tree.get(named.db ?? schema.database)?.get(named.table) ?? [];
+    for (const { db, table } of named) {
+      const columns = schema.tree.get(db)?.get(table) ?? [];
       for (const column of columns) {
         if (seen.has(column)) continue;
         seen.add(column);
-        options.push({ label: column, type: "property", detail: named.table, boost: 1 });
+        options.push({ label: column, type: "property", detail: table, boost: 1 });
       }
     }
     return options.length > 0 ? { from: word.from, options, validFor: WHOLE_WORD } : null;
@@ -194,17 +235,7 @@ const look = EditorView.theme({
 export function sqlCompletion(schema: CompletionSchema | null): Extension {
   const sources: CompletionSource[] = [bareOnly(keywordSource), ifNotIn(NOT_CODE, functionSource)];
   if (schema) {
-    const unread = schema.databases.filter((d) => !schema.tree.has(d)).map((d): Completion => ({ label: d, type: "type" }));
-    sources.push(
-      schemaCompletionSource({
-        dialect: COMPLETION_DIALECT,
-        schema: namespaceOf(schema.tree),
-        defaultSchema: schema.database,
-        schemas: unread,
-      }),
-      ifNotIn(NOT_CODE, statementColumnsSource(schema)),
-      ifNotIn(NOT_CODE, unreadDatabaseSource(schema)),
-    );
+    sources.push(schemaSource(schema), ifNotIn(NOT_CODE, statementColumnsSource(schema)), ifNotIn(NOT_CODE, unreadDatabaseSource(schema)));
   }
   return [
     autocompletion({

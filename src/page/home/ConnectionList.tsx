@@ -15,6 +15,7 @@ import { trustHostKey } from "../connection/HostKeyTrust";
 import { bastionOf, showHostKeyChanged } from "../connection/HostKeyChanged";
 import type { NewConnectionViewModel } from "../../viewmodel/NewConnectionViewModel";
 import { FlatItem } from "../../views/FlatItem";
+import { connectWorkspace } from "../../viewmodel/WorkspaceConnect";
 
 const CARD_SIDE_MARGIN = 14;
 /** The card's width on the design canvas; the swipe pane's share is taken of it. */
@@ -213,7 +214,7 @@ export default function ConnectionList(props: { list: readonly MysqlModel[]; loc
       app.connectionList,
       (model) => void flow.current?.onListItemClick(model),
     ),
-    (model, abandoned) => app.session.newConnect(model, abandoned),
+    (model, abandoned) => connectWorkspace(app.session, model, abandoned),
     () => app.clientSettings.connectTimeoutMs(),
   );
 

@@ -14,6 +14,7 @@ import { killSql } from "../../utils/mysql/ServerStatements";
 import { killLabel, ownMark } from "./ServerTexts";
 import "../../views/cellViewer.css";
 import "./server.css";
+import { copyText } from "../../views/CopyText";
 
 /** What a KILL of `s` does, in words, for the danger dialog. */
 function killTouches(loc: AppLocalizations, s: Pick<ServerSession, "id" | "user" | "host">, kind: KillKind): string {
@@ -83,12 +84,7 @@ function SessionSheet(props: { vm: SessionsViewModel; session: ServerSession; cl
     };
   }, [vm, s]);
   const statement = whole ?? (s.info === null ? null : s.info + "…");
-  const copy = () => {
-    navigator.clipboard
-      .writeText(whole ?? s.info ?? "")
-      .then(() => Toast.show(tr(loc, "已复制", "已複製", "Copied")))
-      .catch((e: unknown) => LogUtils.failed("copy", e));
-  };
+  const copy = () => copyText(loc, whole ?? s.info ?? "");
   const kill = (kind: KillKind) => {
     setBusy(true);
     confirmAndKill(loc, s, kind, (id, k) => vm.kill(id, k))

@@ -10,6 +10,7 @@ import { PageScaffold } from "../../views/PageScaffold";
 import { SizeAppBar } from "../../views/SizeAppBar";
 import { SqlHighlight } from "../../views/SqlHighlight";
 import "./newRow.css";
+import "./objectPages.css";
 
 /** The form of a new row, and what the page that opened it does once the row went in. */
 export interface NewRowArgument {
@@ -94,7 +95,7 @@ function InsertedRow(props: { loc: AppLocalizations; form: NewRowViewModel }) {
           )}
         </div>
       )}
-      <button type="button" className="new-row-button" onClick={() => Navigator.pop()}>
+      <button type="button" className="object-button" onClick={() => Navigator.pop()}>
         {tr(loc, "完成", "完成", "Done")}
       </button>
     </section>
@@ -128,7 +129,7 @@ function NewRowForm(props: { argument: NewRowArgument }) {
   return (
     <PageScaffold appBar={SizeAppBar._appBar(argument.title)}>
       <div className="card-page">
-        <div className="new-row-table">{`${database}.${table}`}</div>
+        <div className="object-where">{`${database}.${table}`}</div>
         {form.inserted ? (
           <InsertedRow loc={loc} form={form} />
         ) : (
@@ -147,12 +148,12 @@ function NewRowForm(props: { argument: NewRowArgument }) {
               </section>
             )}
             {form.failure !== null && (
-              <div className="new-row-failure" role="alert">
+              <div className="object-failure" role="alert">
                 {form.failure}
               </div>
             )}
             {form.structure && (
-              <button type="button" className="new-row-button" disabled={form.running} onClick={() => void insert()}>
+              <button type="button" className="object-button" disabled={form.running} onClick={() => void insert()}>
                 {tr(loc, "插入", "插入", "Insert")}
               </button>
             )}

@@ -31,6 +31,7 @@ import type { NewRowArgument } from "./NewRowPage";
 import "./newRow.css";
 import { openRowActionMenu, openSortMenu, sortLabels } from "../../views/TableMenus";
 import "./table.css";
+import { copyText } from "../../views/CopyText";
 
 /** Top of the grid and the condition panel: below the statement line and the control band. */
 const CONTROLS_BOTTOM = 116;
@@ -130,13 +131,6 @@ function FilterBar(props: { state: TableInfoViewModel; menu: PopupMenuController
   );
 }
 
-function copyText(text: string, loc: AppLocalizations): void {
-  navigator.clipboard
-    .writeText(text)
-    .then(() => Toast.show(tr(loc, "已复制", "已複製", "Copied")))
-    .catch((e: unknown) => LogUtils.failed("copy", e));
-}
-
 /** The statement line and the control band above the grid; the warm-up draws the same. */
 export function TableInfoControls(props: { state: TableInfoViewModel; menu: PopupMenuController; loc: AppLocalizations }) {
   const { state, menu, loc } = props;
@@ -221,7 +215,7 @@ function TableInfoPage() {
       const copy = () =>
         LogUtils.runLogged("copy", async () => {
           const cells = await whole();
-          if (cells) copyText(cells[columnIndex] ?? "", locRef.current);
+          if (cells) copyText(locRef.current, cells[columnIndex] ?? "");
         });
       const view = () => LogUtils.runLogged("view", () => openCellViewer(rs, rowIndex, columnIndex));
       if (session.mysqlModel?.isReadOnly()) {

@@ -1,105 +1,77 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { useApp } from "../../app/AppContext";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import { Navigator } from "../../routes/Navigator";
-import { LoadingDialogUtils } from "../../utils/LoadingDialogUtils";
-import { LogUtils } from "../../utils/LogUtils";
 import { TableViewModel } from "../../viewmodel/TableViewModel";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { PageScaffold } from "../../views/PageScaffold";
-import { SearchField } from "../../views/SearchField";
 import { SizeAppBar } from "../../views/SizeAppBar";
-import { useRowWindow } from "../../views/useRowWindow";
+import { AppIcon } from "../../views/AppIcon";
+import { chevronDown, serverOutline } from "ionicons/icons";
+import { DatabaseChooser } from "./DatabaseChooser";
+import { chooseDatabase } from "./DatabaseChoosePage";
 import "./table.css";
-import { searchTables } from "./TableSearch";
+import { DatabaseObjectsViewModel } from "../../viewmodel/DatabaseObjectsViewModel";
+import { ObjectLists } from "./ObjectLists";
+import { readWorkspaceLists } from "./WorkspaceLists";
 import { useDataPageWarmUp } from "./useDataPageWarmUp";
 
-function loadData(model: TableViewModel): void {
-  model.showTables().catch((e: unknown) => LogUtils.failed("show tables", e));
+/** The workspace's database, over its tables: a tap opens the list of the others. */
+function DatabaseBar(props: { database: string }) {
+  const loc = useAppLocalizations();
+  return (
+    <button type="button" className="database-bar" aria-label="database" onClick={() => void Navigator.pushNamed("/database_choose")}>
+      <AppIcon icon={serverOutline} style={{ color: "var(--app-blue)", flex: "none", fontSize: "calc(var(--w) * 20)" }} />
+      <span className="database-bar-label">{tr(loc, "数据库", "資料庫", "Database")}</span>
+      <span className="database-bar-name">{props.database}</span>
+      <AppIcon icon={chevronDown} style={{ color: "#888888", flex: "none", fontSize: "calc(var(--w) * 18)" }} />
+    </button>
+  );
 }
 
-async function onListItemClick(model: TableViewModel, tableName: string): Promise<void> {
-  LoadingDialogUtils.autoShowLoading(1);
-  try {
-    await model.select(tableName);
-  } catch (e) {
-    LogUtils.failed("select", e);
-    return;
-  }
-  void Navigator.pushNamed("/table_info", tableName);
+/** A connection saved without a database: the workspace opens on the databases, and a tap opens one. */
+function FirstChoice(props: { model: TableViewModel; objects: DatabaseObjectsViewModel }) {
+  const loc = useAppLocalizations();
+  return (
+    <>
+      <div className="database-chooser-first">{tr(loc, "请选择数据库", "請選擇資料庫", "Choose a database to work in")}</div>
+      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+        <DatabaseChooser
+          model={props.model}
+          current={null}
+          onChoose={(database) => void chooseDatabase(props.model, props.objects, database)}
+        />
+      </div>
+    </>
+  );
 }
 
-async function getTabeStructure(model: TableViewModel, tableName: string): Promise<void> {
-  LoadingDialogUtils.autoShowLoading(1);
-  try {
-    await model.selectTabeStructure(tableName);
-  } catch (e) {
-    LogUtils.failed("table structure", e);
-    return;
-  }
-  void Navigator.pushNamed("/table_msg", tableName);
-}
-
-/** A row's height on the design canvas: every row is one line. */
-const ROW_UNITS = 50;
-
-/**
- * The tables of the current database, each with its data and its structure action, and a field
- * that keeps those whose name holds what is typed. Only the rows in view (and a few beyond) are
- * drawn, so that a database of twenty thousand tables opens, scrolls and searches as one of
- * twenty does.
- */
+/** The workspace's first tab: its database, and that database's tables, or the databases to choose from. */
 function TableListPage(props: { title?: string; actions?: ReactNode }) {
   const loc = useAppLocalizations();
-  const model = useChangeNotifier(TableViewModel.of(useApp()));
-  useEffect(() => loadData(model), [model]);
+  const app = useApp();
+  const model = useChangeNotifier(TableViewModel.of(app));
+  const objects = DatabaseObjectsViewModel.of(app);
+  const database = model.hasDatabase ? model.workspaceDatabase() : null;
+  const hasDatabase = database !== null;
+  useEffect(() => {
+    if (hasDatabase) void readWorkspaceLists(model, objects);
+    // read once as the tab opens; a database chosen later reads its own
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [model]);
   const warmUp = useDataPageWarmUp();
-  const list = useRef<HTMLDivElement>(null);
-  const [query, setQuery] = useState("");
-  const all = model.tableNames;
-  const lowered = useMemo(() => all.map((n) => n.toLowerCase()), [all]);
-  const names = useMemo(() => searchTables(all, lowered, query), [all, lowered, query]);
-  const rows = useRowWindow(list, names.length, ROW_UNITS);
-  const searchLabel = tr(loc, "搜索表", "搜尋表", "Search tables");
 
   return (
     <PageScaffold appBar={SizeAppBar._appBar(props.title ?? tr(loc, "表", "表", "Tables"), props.actions)}>
       <div className="table-list-page">
-        {all.length > 0 && <SearchField label={searchLabel} value={query} onChange={setQuery} />}
-        <div className="table-list" role="list" aria-setsize={names.length} ref={list}>
-          <div style={{ height: rows.before }} />
-          {names.slice(rows.start, rows.end).map((name) => (
-            <div className="table-list-row" role="listitem" key={name} data-table={name}>
-              <span className="table-list-name" title={name}>
-                {name}
-              </span>
-              <span className="table-list-gap" />
-              <button type="button" className="table-list-action data" onClick={() => void onListItemClick(model, name)}>
-                {tr(loc, "表数据", "表資料", "TableData")}
-              </button>
-              <span style={{ width: "calc(var(--w) * 10)", flex: "none" }} />
-              <button type="button" className="table-list-action structure" onClick={() => void getTabeStructure(model, name)}>
-                {tr(loc, "表结构", "表結構", "TableStruct")}
-              </button>
-            </div>
-          ))}
-          <div style={{ height: rows.after }} />
-          {names.length === 0 && query.trim() !== "" && (
-            <div className="table-list-none" role="status">
-              {tr(loc, `没有名称含“${query.trim()}”的表`, `沒有名稱含「${query.trim()}」的表`, `No table name contains “${query.trim()}”`)}
-            </div>
-          )}
-          {model.tablesListed === "cut" && (
-            <div className="table-list-cut" role="status">
-              {tr(
-                loc,
-                "未能读完表名：只列出了前 " + all.length + " 个表",
-                "未能讀完表名：只列出了前 " + all.length + " 個表",
-                "The table names could not all be read: only the first " + all.length + " are listed",
-              )}
-            </div>
-          )}
-        </div>
+        {database === null ? (
+          <FirstChoice model={model} objects={objects} />
+        ) : (
+          <>
+            <DatabaseBar database={database} />
+            <ObjectLists key={database} database={database} model={model} objects={objects} />
+          </>
+        )}
       </div>
       {warmUp}
     </PageScaffold>

@@ -94,11 +94,19 @@ export class MysqlUtils {
     );
   }
 
-  /** Every column of a database's tables, table by table in name order, each table's in their order; those after `after`. */
-  static databaseColumnsSql(databaseName: string, after: { table: string; position: string } | null, limit: number | null): string {
+  /** The columns of the tables named, of one database: table by table, each table's in their order. */
+  static columnsOfTables(
+    databaseName: string,
+    tables: readonly string[],
+    after: { table: string; position: string } | null,
+    limit: number | null,
+  ): string {
+    const names = tables.map(quoteString).join(",");
+    const binary = tables.map((t) => `CAST(${quoteString(t)} AS BINARY)`).join(",");
     return (
       "SELECT TABLE_NAME,COLUMN_NAME,ORDINAL_POSITION FROM information_schema.COLUMNS WHERE " +
       MysqlUtils.catalogueNameIs("TABLE_SCHEMA", databaseName) +
+      ` AND TABLE_NAME IN (${names}) AND CAST(TABLE_NAME AS BINARY) IN (${binary})` +
       (after === null ? "" : " AND " + afterName(after.table, ["ORDINAL_POSITION", String(Number(after.position))])) +
       " ORDER BY " +
       NAME_ORDER +
@@ -107,13 +115,9 @@ export class MysqlUtils {
     );
   }
 
-  /** The databases the session can see, the server's own left out. */
+  /** The databases the session can see, the server's own among them, by name. */
   static databaseNamesSql(): string {
-    return (
-      "SELECT SCHEMA_NAME FROM information_schema.SCHEMATA WHERE SCHEMA_NAME NOT IN (" +
-      SYSTEM_SCHEMAS.map(quoteString).join(",") +
-      ") ORDER BY SCHEMA_NAME"
-    );
+    return "SELECT SCHEMA_NAME FROM information_schema.SCHEMATA ORDER BY SCHEMA_NAME";
   }
 
   /** The first 100 rows of a table, named with its database so that a `USE` on the session changes nothing. */
@@ -151,9 +155,6 @@ export class MysqlUtils {
     );
   }
 }
-
-/** The server's own databases: they are not the user's tables, and they would crowd the lists. */
-const SYSTEM_SCHEMAS = ["information_schema", "mysql", "performance_schema", "sys"];
 
 /**
  * Names in the catalogue's own (case-blind) order, names that differ only by case in their byte

@@ -31,14 +31,19 @@ describe("the catalogue of the live session", () => {
     session = live;
   });
 
-  it("holds a database's tables with their columns in order; another database's table of the same name keeps its own", async () => {
-    const mine = await liveCatalogue().tablesOf(db.name);
-    expect([...mine.keys()].sort()).toEqual(
-      ["Cased", "cased", "flags", "my table", "nullable unique", "order", "user-data", BACKTICK_TABLE].sort(),
-    );
-    expect(mine.get("my table")).toEqual(["id", "v", "name"]);
-    expect(mine.get("cased")).toEqual(["lower_one", "lower_two"]);
-    expect((await liveCatalogue().tablesOf(db.other)).get("order")).toEqual(["x", "a", "extra"]);
+  it("holds a database's tables and their columns in order; another database's table of the same name keeps its own", async () => {
+    const catalogue = liveCatalogue();
+    const mine = await catalogue.tableNamesOf(db.name);
+    expect(mine).toEqual(["Cased", "cased", "flags", "my table", "nullable unique", "order", "user-data", BACKTICK_TABLE]);
+    const columns = await catalogue.columnsOfTables(db.name, ["my table", "cased", "Cased", "no such table"]);
+    expect([...columns]).toEqual([
+      ["my table", ["id", "v", "name"]],
+      ["cased", ["lower_one", "lower_two"]],
+      ["Cased", ["upper_one"]],
+      ["no such table", []],
+    ]);
+    expect(await catalogue.columnsOf(db.name, "cased")).toEqual(["lower_one", "lower_two"]);
+    expect(await catalogue.columnsOf(db.other, "order")).toEqual(["x", "a", "extra"]);
     const databases = await liveCatalogue().databasesOnServer();
     expect(databases).toEqual(expect.arrayContaining([db.name, db.other]));
     for (const system of ["information_schema", "mysql", "performance_schema", "sys"]) expect(databases).not.toContain(system);
@@ -63,13 +68,14 @@ describe("the catalogue of the live session", () => {
 
   it("is kept until a statement may have changed it, then read anew", async () => {
     const catalogue = liveCatalogue();
-    expect((await catalogue.tablesOf(db.name)).has("added")).toBe(false);
+    expect(await catalogue.tableNamesOf(db.name)).not.toContain("added");
     expect((await catalogue.structure(db.name, "flags")).columns).toHaveLength(3);
     await db.sql("CREATE TABLE added (k INT, `the note` TEXT); ALTER TABLE flags ADD COLUMN more INT");
-    expect((await catalogue.tablesOf(db.name)).has("added")).toBe(false);
+    expect(await catalogue.tableNamesOf(db.name)).not.toContain("added");
     expect((await catalogue.structure(db.name, "flags")).columns).toHaveLength(3);
     catalogue.changed();
-    expect((await catalogue.tablesOf(db.name)).get("added")).toEqual(["k", "the note"]);
+    expect(await catalogue.tableNamesOf(db.name)).toContain("added");
+    expect(await catalogue.columnsOf(db.name, "added")).toEqual(["k", "the note"]);
     expect((await catalogue.structure(db.name, "flags")).columns.map((c) => c.name)).toEqual(["b", "n", "s", "more"]);
     await db.sql("DROP TABLE added; ALTER TABLE flags DROP COLUMN more");
   });
@@ -79,7 +85,7 @@ describe("the catalogue of the live session", () => {
     const order: string[] = [];
     const sleeping = MysqlUtils.executeSql(session, "SELECT SLEEP(2)").then(() => order.push("live statement"));
     await catalogue.structure(db.name, "order").then(() => order.push("structure"));
-    await catalogue.tablesOf(db.other).then(() => order.push("tables"));
+    await catalogue.tableNamesOf(db.other).then(() => order.push("tables"));
     await sleeping;
     expect(order).toEqual(["structure", "tables", "live statement"]);
   });
@@ -105,11 +111,15 @@ describe("a catalogue larger than one result may hold", () => {
     expect(new Set(names)).toEqual(
       new Set(["Cased", "cased", "flags", "my table", "nullable unique", "order", "user-data", BACKTICK_TABLE]),
     );
-    const tree = await liveCatalogue().tablesOf(db.name);
-    expect(tree.get("user-data")).toEqual(["first", "f", "d", "at", "bin", "blb", "doc", "empty"]);
-    expect(tree.get("Cased")).toEqual(["upper_one"]);
-    expect(tree.get("cased")).toEqual(["lower_one", "lower_two"]);
-    expect([...tree.values()].flat()).toHaveLength(25);
+    const catalogue = liveCatalogue();
+    expect(await catalogue.tableNamesOf(db.name)).toEqual(names);
+    expect(await catalogue.columnsOf(db.name, "user-data")).toEqual(["first", "f", "d", "at", "bin", "blb", "doc", "empty"]);
+    const order = await catalogue.structure(db.name, "order");
+    expect(order.indexes.map((p) => `${p.index}.${p.column}`)).toEqual(["PRIMARY.a", "PRIMARY.b", "ix_note.note", "ix_note.a"]);
+    expect([...(await catalogue.columnsOfTables(db.name, ["user-data", "order"]))].map(([t, c]) => [t, c.length])).toEqual([
+      ["user-data", 8],
+      ["order", 3],
+    ]);
   });
 
   it("the table list shows its first screen of names, then fills in every one of them", async () => {

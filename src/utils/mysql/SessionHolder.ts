@@ -28,6 +28,13 @@ export class SessionHolder {
   connection: MysqlSession | null = null;
   /** The record the live session was opened from (the very object, not a copy). */
   mysqlModel: MysqlModel | null = null;
+  /**
+   * The database the workspace works in: the connection's own, or the one the user chose for it;
+   * null while neither is known. A session opened again for the connection starts in it.
+   */
+  database: string | null = null;
+  /** The database the live session is in, as far as the app knows: where it started, or what a `USE` made it. */
+  sessionDatabase: string | null = null;
   /** Told when a new session replaces the live one (what stands beside the old one goes with it). */
   readonly connectionReplaced = new Set<() => void>();
 
@@ -50,8 +57,8 @@ export class SessionHolder {
    * once the new one is up. When `abandoned` fires before the connect completes (a time-out or a
    * cancel of the caller), the new session is closed instead and the live one stays.
    */
-  async newConnect(model: MysqlModel, abandoned?: AbortSignal): Promise<void> {
-    const session = await this.openSession(model);
+  async newConnect(model: MysqlModel, abandoned?: AbortSignal, database: string | null = model.dbName || null): Promise<void> {
+    const session = await this.open(model, database);
     if (abandoned?.aborted) {
       session.close().catch(() => undefined);
       throw abandoned.reason instanceof Error ? abandoned.reason : new Error("connect abandoned");
@@ -62,16 +69,24 @@ export class SessionHolder {
     for (const replaced of this.connectionReplaced) replaced();
     this.connection = session;
     this.mysqlModel = model;
+    this.database = database;
+    this.sessionDatabase = database;
     holders.set(session, this);
   }
 
   /**
    * A new session for `model`, not made the live one: the one connect path of the workspace, so
-   * that a second session goes through the same tunnel and TLS settings as the first.
+   * that a second session goes through the same tunnel and TLS settings as the first. It starts
+   * in the connection's database unless `database` says otherwise (null: in none).
    */
-  openSession(model: MysqlModel): Promise<MysqlSession> {
+  openSession(model: MysqlModel, database: string | null = model.dbName || null): Promise<MysqlSession> {
+    return this.open(model, database);
+  }
+
+  /** A session of `model` that starts in `database` (in none when it is null). */
+  private open(model: MysqlModel, database: string | null): Promise<MysqlSession> {
     try {
-      return MysqlSession.open(this.driver, connectOptionsOf(model));
+      return MysqlSession.open(this.driver, { ...connectOptionsOf(model), database: database ?? "" });
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
@@ -96,7 +111,7 @@ export class SessionHolder {
     const timeoutMs = this.connectTimeoutMs();
     const timer = setTimeout(() => abandoned.abort(new ConnectTimeoutError(timeoutMs)), timeoutMs);
     const gaveUp = new Promise<never>((_, reject) => abandoned.signal.addEventListener("abort", () => reject(abandoned.signal.reason)));
-    const attempt = this.newConnect(model, abandoned.signal);
+    const attempt = this.newConnect(model, abandoned.signal, this.database);
     // an attempt given up on ends by itself, later; its failure is already told
     attempt.catch(() => undefined);
     try {

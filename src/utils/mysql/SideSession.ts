@@ -11,10 +11,11 @@ interface Opened {
 /**
  * What a side session is for. Counts, catalogue reads and the view of the server each have their
  * own: a count can take seconds on a big table and is stopped with `KILL QUERY`, which must never
- * land on another read, nor a structure page wait behind a count; and the view of the server must
- * answer while everything else waits.
+ * land on another read, nor a structure page wait behind a count; the kinds of a big database's
+ * objects take the server a while to tell, which no structure page waits behind either; and the
+ * view of the server must answer while everything else waits.
  */
-export type SidePurpose = "count" | "catalogue" | "watch";
+export type SidePurpose = "count" | "catalogue" | "objects" | "watch";
 
 /**
  * Second sessions of the workspace's connection, for the reads that must not keep the live
@@ -45,7 +46,9 @@ export class SideSession {
       if (this.opened.get(purpose) !== kept) return this.get(purpose);
     }
     this.closeOne(purpose);
-    const opened: Opened = { beside: connection, session: this.live.openSession(mysqlModel) };
+    // the object lists name the database they read, whichever the workspace is in: theirs starts in none
+    const database = purpose === "objects" ? null : undefined;
+    const opened: Opened = { beside: connection, session: this.live.openSession(mysqlModel, database) };
     this.opened.set(purpose, opened);
     opened.session.catch(() => {
       if (this.opened.get(purpose) === opened) this.opened.delete(purpose);

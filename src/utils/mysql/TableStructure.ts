@@ -1,6 +1,7 @@
 import type { ResultSet } from "../../platform/MysqlDriver";
-import { qualifiedName } from "../../sql/SqlText";
+import { integerLiteral, qualifiedName, quoteString } from "../../sql/SqlText";
 import { MysqlUtils } from "./MysqlUtils";
+import { afterRowSql, type ReadOnFrom } from "./WholeRead";
 
 /** One column of a table as the catalogue describes it. */
 export interface ColumnInfo {
@@ -91,6 +92,11 @@ function textAt(row: Cells, i: number): string {
   return row[i] ?? "";
 }
 
+/** A position the server sent, as the literal that reads on after it. */
+function whole(cell: string | null | undefined): string {
+  return integerLiteral(Number(cell ?? 0));
+}
+
 /** One table's rows of a catalogue view, matched exactly on both names. */
 function oneTable(prefix: string, database: string, table: string): string {
   return " WHERE " + MysqlUtils.catalogueTableIs(prefix, database, table);
@@ -98,22 +104,32 @@ function oneTable(prefix: string, database: string, table: string): string {
 
 /** The statements that read a table's structure, each asking one view for one table, and the readers of their rows. */
 export const TableStructureSql = {
-  columns(database: string, table: string): string {
-    return (
+  /** The columns in their order, read on past the host's ceiling. */
+  columns(database: string, table: string): ReadOnFrom {
+    return (after, limit) =>
       "SELECT COLUMN_NAME,COLUMN_TYPE,COLUMN_COMMENT,DATA_TYPE,IS_NULLABLE,COLUMN_DEFAULT,EXTRA,GENERATION_EXPRESSION," +
-      "CHARACTER_SET_NAME,COLLATION_NAME FROM information_schema.COLUMNS" +
+      "CHARACTER_SET_NAME,COLLATION_NAME,ORDINAL_POSITION FROM information_schema.COLUMNS" +
       oneTable("", database, table) +
-      " ORDER BY ORDINAL_POSITION"
-    );
+      (after ? " AND ORDINAL_POSITION>" + whole(after[10]) : "") +
+      " ORDER BY ORDINAL_POSITION" +
+      (limit === null ? "" : " LIMIT " + limit);
   },
 
-  /** Each index's columns in their order, the primary key first. */
-  indexes(database: string, table: string): string {
-    return (
-      "SELECT INDEX_NAME,INDEX_TYPE,COLUMN_NAME,NON_UNIQUE,SUB_PART,COLLATION FROM information_schema.STATISTICS" +
+  /** Each index's columns in their order, the primary key first, read on past the host's ceiling. */
+  indexes(database: string, table: string): ReadOnFrom {
+    return (after, limit) =>
+      "SELECT INDEX_NAME,INDEX_TYPE,COLUMN_NAME,NON_UNIQUE,SUB_PART,COLLATION,SEQ_IN_INDEX FROM information_schema.STATISTICS" +
       oneTable("", database, table) +
-      " ORDER BY INDEX_NAME<>'PRIMARY',INDEX_NAME,SEQ_IN_INDEX"
-    );
+      (after
+        ? " AND " +
+          afterRowSql([
+            ["(INDEX_NAME<>'PRIMARY')", after[0] === "PRIMARY" ? "0" : "1"],
+            ["INDEX_NAME", quoteString(after[0] ?? "")],
+            ["SEQ_IN_INDEX", whole(after[6])],
+          ])
+        : "") +
+      " ORDER BY INDEX_NAME<>'PRIMARY',INDEX_NAME,SEQ_IN_INDEX" +
+      (limit === null ? "" : " LIMIT " + limit);
   },
 
   /** The columns of each foreign key in their order, with the columns they refer to. */
