@@ -15,6 +15,8 @@ const SETUP = `
 
 /** Looks at the page at 375 wide and at 320: nothing past the right edge at either. */
 async function lookAt(page: Page, name: string): Promise<void> {
+  // the page, not the overlay of the tap or the connect that led to it
+  await page.locator(".loading-overlay, .connecting-dialog").waitFor({ state: "detached" });
   await screenshot(page, name);
   expect(await spills(page)).toBeNull();
   await page.setViewportSize({ width: 320, height: 568 });
@@ -41,10 +43,13 @@ describe.each([
 
   it("the databases, the table list with its kinds, a definition, a structure and a new row, in the language", async () => {
     await page.locator(".database-chooser-first", { hasText: choose }).waitFor();
+    // nothing to export before a database is chosen
+    expect(await page.locator(".export-action").count()).toBe(0);
     await page.getByRole("searchbox").fill("browser_languages");
     await lookAt(page, `languages-databases-${locale}`);
     await page.locator(`.database-chooser-row[data-database="${DB}"]`).click();
     await expect.poll(() => tableRow(page, "names").locator(".table-list-mark").textContent()).toBe(view);
+    expect(await page.locator(".export-action").count()).toBe(1);
     await lookAt(page, `languages-tables-${locale}`);
 
     await page.locator('.chip-tabs button[data-tab="routine"]', { hasText: routines }).click();

@@ -66,6 +66,7 @@ describe("the structure page a DBA can read", () => {
       EXTRA: "VIRTUAL GENERATED",
       GENERATION_EXPRESSION: "`total` * 2",
     });
+    await page.locator(".loading-overlay").waitFor({ state: "detached" });
     await screenshot(page, "browser-structure-columns");
   });
 

@@ -62,7 +62,7 @@ function TableListPage(props: { title?: string; actions?: ReactNode }) {
   const warmUp = useDataPageWarmUp();
 
   return (
-    <PageScaffold appBar={SizeAppBar._appBar(props.title ?? tr(loc, "表", "表", "Tables"), props.actions)}>
+    <PageScaffold appBar={SizeAppBar._appBar(props.title ?? tr(loc, "表", "表", "Tables"), hasDatabase ? props.actions : undefined)}>
       <div className="table-list-page">
         {database === null ? (
           <FirstChoice model={model} objects={objects} />
