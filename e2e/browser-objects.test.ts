@@ -92,6 +92,16 @@ describe("every kind of object in the table list", () => {
     await drop.click();
     await guard.locator(".danger-dialog-touches", { hasText: "将删除存储过程" }).waitFor();
     expect(await guard.locator(".danger-dialog-statement").textContent()).toBe(`DROP PROCEDURE \`${DB}\`.\`order_total\``);
+    // the dialog as it stands, once the copy's toast has gone and its own fade-in is over
+    await page.locator(".app-toast").waitFor({ state: "detached" });
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished),
+      ),
+    );
     await screenshot(page, "browser-objects-drop");
     await guard.getByRole("button", { name: "取消" }).click();
     await guard.waitFor({ state: "detached" });
