@@ -38,6 +38,7 @@ describe("a statement that gives several results", () => {
     await run(page, "CALL three()");
     await expect.poll(() => tabs(page).allTextContents()).toEqual(["结果 1", "结果 2", "结果 3", "结果 4"]);
     expect(await page.locator(".script-tabs [aria-selected=true]").textContent()).toBe("结果 1");
+    expect(await page.locator(".query-elapsed").textContent()).toMatch(/^\d+ 毫秒$/);
     expect(await gridRows(page)).toEqual([
       ["1", "a"],
       ["2", "b"],

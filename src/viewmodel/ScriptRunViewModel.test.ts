@@ -163,6 +163,7 @@ describe("running a script of several statements", () => {
     await single.run("CALL three()", NEW_PAGE);
     script.showResults("CALL three()", single);
     expect(shown(script.parts)).toEqual([...expected, "影响行数0"]);
+    expect([script.elapsedText, single.elapsedText]).toEqual([single.elapsedText, expect.stringMatching(/^\d+ 毫秒$/)]);
     expect(script.parts.every((p) => p.sql === "CALL three()" && p.statement === 1)).toBe(true);
     // a result shown as it came is not run again by the header's sort
     await script.parts[0]!.state.sort("id", "desc");

@@ -217,6 +217,8 @@ export class ScriptRunViewModel extends ChangeNotifier {
       this.parts.push({ sql, state, statement: 1 });
     }
     this.selected = 0;
+    // the line under the editor tells this run's time, not the last script's
+    this.elapsedText = run.elapsedText;
     this.finished++;
     this.notifyListeners();
   }
