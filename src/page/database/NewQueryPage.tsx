@@ -31,6 +31,7 @@ import { ScriptRunViewModel } from "../../viewmodel/ScriptRunViewModel";
 import type { ReadScriptStatement } from "../../sql/ReadStatement";
 import { sqlCompletion } from "./SqlCompletion";
 import { SqlEditor, type SqlEditorHandle } from "./SqlEditor";
+import { readOnlyRefusalText } from "./ReadOnlyRefusalText";
 import type { PlanArgument } from "../server/PlanPage";
 import "./newQuery.css";
 
@@ -90,17 +91,7 @@ function NewQueryPage() {
   const mayRun = useCallback(
     async (statements: readonly ReadScriptStatement[]) => {
       const refusal = await run.readOnlyRefusal(statements.map((s) => s.read));
-      if (refusal === "lifts")
-        Toast.show(tr(loc, "只读连接不能改为可写", "唯讀連接不能改為可寫", "A read-only connection cannot be made writable"));
-      if (refusal === "routine")
-        Toast.show(
-          tr(
-            loc,
-            "只读连接不能执行可能改为可写的存储过程或函数",
-            "唯讀連接不能執行可能改為可寫的預存程序或函式",
-            "A read-only connection cannot run a routine that may make it writable",
-          ),
-        );
+      if (refusal) Toast.show(readOnlyRefusalText(loc, refusal));
       return refusal === null;
     },
     [loc, run],

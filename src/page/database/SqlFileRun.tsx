@@ -11,6 +11,7 @@ import { StopOrClose } from "../../views/ExportAction";
 import { countOf, grouped } from "../../utils/CountText";
 import { sizeText } from "../../utils/SizeText";
 import { confirmFileDangers, type CountTouched } from "./DangerGuard";
+import { readOnlyRefusalText } from "./ReadOnlyRefusalText";
 import "../table/table.css";
 import "./sqlFileRun.css";
 
@@ -22,14 +23,9 @@ function title(loc: AppLocalizations): string {
 function failureText(loc: AppLocalizations, f: RunFailure): string {
   switch (f.error.code) {
     case "READ_ONLY_LIFT":
-      return tr(loc, "只读连接不能改为可写", "唯讀連接不能改為可寫", "A read-only connection cannot be made writable");
+      return readOnlyRefusalText(loc, "lifts");
     case "READ_ONLY_ROUTINE":
-      return tr(
-        loc,
-        "只读连接不能执行可能改为可写的存储过程或函数",
-        "唯讀連接不能執行可能改為可寫的預存程序或函式",
-        "A read-only connection cannot run a routine that may make it writable",
-      );
+      return readOnlyRefusalText(loc, "routine");
     case "NOT_ASKED":
       return tr(
         loc,
@@ -149,16 +145,7 @@ function endLine(loc: AppLocalizations, model: SqlFileRunViewModel): string {
     case "stopped":
       return tr(loc, "已停止", "已停止", "Stopped");
     case "refused": {
-      const r = p?.refusal;
-      const why =
-        r?.reason === "routine"
-          ? tr(
-              loc,
-              "只读连接不能执行可能改为可写的存储过程或函数",
-              "唯讀連接不能執行可能改為可寫的預存程序或函式",
-              "A read-only connection cannot run a routine that may make it writable",
-            )
-          : tr(loc, "只读连接不能改为可写", "唯讀連接不能改為可寫", "A read-only connection cannot be made writable");
+      const why = readOnlyRefusalText(loc, p?.refusal?.reason ?? "lifts");
       return why + tr(loc, "，文件未运行", "，檔案未執行", "; the file was not run");
     }
     default:
