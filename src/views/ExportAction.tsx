@@ -12,6 +12,7 @@ import { OverlayStore } from "../utils/OverlayStore";
 import { Toast } from "../utils/Toast";
 import { ExportViewModel, type ExportSource } from "../viewmodel/ExportViewModel";
 import { useChangeNotifier } from "../viewmodel/useChangeNotifier";
+import { ProgressBar } from "./ProgressBar";
 import "./exportAction.css";
 
 const FORMAT_LABELS: Record<ExportFormat, string> = { csv: "CSV", json: "JSON", sql: "SQL (INSERT)" };
@@ -113,11 +114,7 @@ function ProgressDialog(props: { loc: AppLocalizations; model: ExportViewModel; 
           <>
             {objects && <div className="export-object">{objectLine(loc, objects)}</div>}
             <div className="export-rows">{tr(loc, `已导出 ${rows} 行`, `已匯出 ${rows} 行`, `${rows} ${rowsWord} exported`)}</div>
-            {of !== null && (
-              <div className="export-bar" role="progressbar" aria-valuemin={0} aria-valuemax={of} aria-valuenow={done}>
-                <div className="export-bar-done" style={{ width: `${of ? Math.min(1, done / of) * 100 : 0}%` }} />
-              </div>
-            )}
+            {of !== null && <ProgressBar done={done} total={of} />}
           </>
         ) : (
           <div className="export-end">{endText(loc, model)}</div>

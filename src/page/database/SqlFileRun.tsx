@@ -8,6 +8,7 @@ import type { SessionHolder } from "../../utils/mysql/SessionHolder";
 import { SqlFileRunViewModel, type RunFailure } from "../../viewmodel/SqlFileRunViewModel";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { StopOrClose } from "../../views/ExportAction";
+import { ProgressBar } from "../../views/ProgressBar";
 import { countOf, grouped } from "../../utils/CountText";
 import { sizeText } from "../../utils/SizeText";
 import { confirmFileDangers, type CountTouched } from "./DangerGuard";
@@ -73,15 +74,6 @@ function OptionsDialog(props: { loc: AppLocalizations; file: File; choose: (onEr
   );
 }
 
-function Bar(props: { done: number; total: number }) {
-  const share = props.total > 0 ? Math.min(1, props.done / props.total) : 0;
-  return (
-    <div className="export-bar" role="progressbar" aria-valuemin={0} aria-valuemax={props.total} aria-valuenow={props.done}>
-      <div className="export-bar-done" style={{ width: `${share * 100}%` }} />
-    </div>
-  );
-}
-
 /** While the file goes to the host, is read, and runs. */
 function Running(props: { loc: AppLocalizations; model: SqlFileRunViewModel }) {
   const { loc, model } = props;
@@ -99,7 +91,7 @@ function Running(props: { loc: AppLocalizations; model: SqlFileRunViewModel }) {
         <div className="sql-file-line">
           {tr(loc, "正在读取文件", "正在讀取檔案", "Reading the file")} {sizeText(p?.bytesRead ?? 0)} / {sizeText(size)}
         </div>
-        <Bar done={p?.bytesRead ?? 0} total={size} />
+        <ProgressBar done={p?.bytesRead ?? 0} total={size} />
       </>
     );
   const current = p?.current;
@@ -117,7 +109,7 @@ function Running(props: { loc: AppLocalizations; model: SqlFileRunViewModel }) {
       <div className="sql-file-line">
         {sizeText(p?.bytesRead ?? 0)} / {sizeText(size)}
       </div>
-      <Bar done={p?.bytesRead ?? 0} total={size} />
+      <ProgressBar done={p?.bytesRead ?? 0} total={size} />
       {current && (
         <div className="sql-file-current">
           <div className="sql-file-place">

@@ -7,6 +7,7 @@ import { sizeText } from "../../utils/SizeText";
 import type { CsvImportViewModel, RefusedLine } from "../../viewmodel/CsvImportViewModel";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import { StopOrClose } from "../../views/ExportAction";
+import { ProgressBar } from "../../views/ProgressBar";
 import "./csvImport.css";
 
 /** Refused lines listed in the dialog; the count tells the rest. */
@@ -77,9 +78,7 @@ function ImportDialog(props: { loc: AppLocalizations; model: CsvImportViewModel;
                 `Read ${sizeText(read)} of ${sizeText(total)}`,
               )}
             </div>
-            <div className="export-bar" role="progressbar" aria-valuemin={0} aria-valuemax={total} aria-valuenow={read}>
-              <div className="export-bar-done" style={{ width: `${total ? Math.min(1, read / total) * 100 : 0}%` }} />
-            </div>
+            <ProgressBar done={read} total={total} />
             <div className="csv-progress-line">
               {tr(
                 loc,
