@@ -1,4 +1,5 @@
 import { tr } from "../l10n/AppLocalizationUtils";
+import type { AppLocalizations } from "../l10n/AppLocalizations";
 import type { PairingOffer } from "./AccessToken";
 import { deviceLanguages, noticeLocalizations } from "./HostNotice";
 import { pair } from "./HostReach";
@@ -14,20 +15,19 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   return e;
 }
 
-/**
- * The screen a device sees on the host's network address until it is paired: the certificate's
- * fingerprint from the pairing address, to compare before anything is sent, and the code. It
- * resolves with the device token the code bought.
- */
-export function showPairingScreen(root: HTMLElement, offer: PairingOffer | null, note: PairingNote): Promise<string> {
-  const loc = noticeLocalizations(deviceLanguages());
-  root.textContent = "";
-  const screen = element("div", "pairing");
-  const bar = element("div", "pairing-bar", "Tablora");
-  const card = element("form", "pairing-card");
-  card.append(element("h1", "pairing-title", tr(loc, "配对此设备", "配對此裝置", "Pair this device")));
+/** The card's parts that the pairing itself reads and writes. */
+interface PairingCard {
+  card: HTMLFormElement;
+  input: HTMLInputElement;
+  button: HTMLButtonElement;
+  failure: HTMLElement;
+}
+
+/** What the screen says above the code: the note, what to do, and the fingerprint to compare. */
+function introduction(loc: AppLocalizations, offer: PairingOffer | null, note: PairingNote): HTMLElement[] {
+  const parts: HTMLElement[] = [element("h1", "pairing-title", tr(loc, "配对此设备", "配對此裝置", "Pair this device"))];
   if (note === "unpaired") {
-    card.append(
+    parts.push(
       element(
         "p",
         "pairing-note",
@@ -40,7 +40,7 @@ export function showPairingScreen(root: HTMLElement, offer: PairingOffer | null,
       ),
     );
   }
-  card.append(
+  parts.push(
     element(
       "p",
       "pairing-text",
@@ -53,15 +53,13 @@ export function showPairingScreen(root: HTMLElement, offer: PairingOffer | null,
     ),
   );
   if (offer?.fingerprint) {
-    card.append(
+    parts.push(
       element(
         "div",
         "pairing-label",
         tr(loc, "主机证书指纹（SHA-256）", "主機憑證指紋（SHA-256）", "Host certificate fingerprint (SHA-256)"),
       ),
-    );
-    card.append(element("code", "pairing-fingerprint", offer.fingerprint));
-    card.append(
+      element("code", "pairing-fingerprint", offer.fingerprint),
       element(
         "p",
         "pairing-hint",
@@ -74,6 +72,12 @@ export function showPairingScreen(root: HTMLElement, offer: PairingOffer | null,
       ),
     );
   }
+  return parts;
+}
+
+/** The form: the introduction, the code (filled from the pairing address), the button and the line for a refusal. */
+function pairingCard(loc: AppLocalizations, offer: PairingOffer | null, note: PairingNote): PairingCard {
+  const card = element("form", "pairing-card");
   const label = element("label", "pairing-label", tr(loc, "配对码", "配對碼", "Pairing code"));
   const input = element("input", "pairing-code");
   Object.assign(input, { value: offer?.code ?? "", autocomplete: "one-time-code", spellcheck: false, name: "code" });
@@ -83,11 +87,13 @@ export function showPairingScreen(root: HTMLElement, offer: PairingOffer | null,
   button.type = "submit";
   const failure = element("p", "pairing-failure");
   failure.setAttribute("role", "alert");
-  card.append(label, button, failure);
-  screen.append(bar, card);
-  root.append(screen);
+  card.append(...introduction(loc, offer, note), label, button, failure);
+  return { card, input, button, failure };
+}
 
-  const reasons = {
+/** Why the host refused a code, as the screen tells it. */
+function refusalTexts(loc: AppLocalizations): Record<"wrong" | "closed" | "unreachable", string> {
+  return {
     wrong: tr(loc, "配对码错误、已使用或已过期。", "配對碼錯誤、已使用或已過期。", "The pairing code is wrong, used or expired."),
     closed: tr(
       loc,
@@ -97,6 +103,21 @@ export function showPairingScreen(root: HTMLElement, offer: PairingOffer | null,
     ),
     unreachable: tr(loc, "无法连接 Tablora 的主机。", "無法連線 Tablora 的主機。", "Tablora cannot reach its host."),
   };
+}
+
+/**
+ * The screen a device sees on the host's network address until it is paired: the certificate's
+ * fingerprint from the pairing address, to compare before anything is sent, and the code. It
+ * resolves with the device token the code bought.
+ */
+export function showPairingScreen(root: HTMLElement, offer: PairingOffer | null, note: PairingNote): Promise<string> {
+  const loc = noticeLocalizations(deviceLanguages());
+  const { card, input, button, failure } = pairingCard(loc, offer, note);
+  const screen = element("div", "pairing");
+  screen.append(element("div", "pairing-bar", "Tablora"), card);
+  root.textContent = "";
+  root.append(screen);
+  const reasons = refusalTexts(loc);
   return new Promise((resolve) => {
     card.addEventListener("submit", (ev) => {
       ev.preventDefault();
