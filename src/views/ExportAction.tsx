@@ -166,11 +166,16 @@ async function runExport(loc: AppLocalizations, live: SessionHolder, source: Exp
   await followExport(loc, model, () => model.start(source, chosen, bom));
 }
 
+/** "导入 CSV": the data page's button, and the title of the page and the dialog it leads to. */
+export function importCsvTitle(loc: AppLocalizations): string {
+  return tr(loc, "导入 CSV", "匯入 CSV", "Import CSV");
+}
+
 /** The data page's "导入 CSV": the import page of the table. */
 export function ImportCsvButton(props: { loc: AppLocalizations; table: string }) {
   return (
     <button type="button" className="export-action import-action" onClick={() => void Navigator.pushNamed("/csv_import_page", props.table)}>
-      {tr(props.loc, "导入 CSV", "匯入 CSV", "Import CSV")}
+      {importCsvTitle(props.loc)}
     </button>
   );
 }

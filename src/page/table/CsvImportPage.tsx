@@ -9,6 +9,7 @@ import { sendFile } from "../../utils/UploadUtils";
 import { CSV_ENCODINGS, CsvImportViewModel, type CsvOptions } from "../../viewmodel/CsvImportViewModel";
 import { TableViewModel } from "../../viewmodel/TableViewModel";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
+import { importCsvTitle } from "../../views/ExportAction";
 import { PageScaffold } from "../../views/PageScaffold";
 import { SizeAppBar } from "../../views/SizeAppBar";
 import { showImportProgress } from "./CsvImportProgress";
@@ -171,7 +172,7 @@ function CsvImportPage() {
   }, [created, tables, table]);
 
   return (
-    <PageScaffold appBar={SizeAppBar._appBar(tr(loc, "导入 CSV", "匯入 CSV", "Import CSV"))}>
+    <PageScaffold appBar={SizeAppBar._appBar(importCsvTitle(loc))}>
       <div className="card-page csv-import-body">
         <section className="page-card">
           <div className="page-card-title">

@@ -6,7 +6,7 @@ import { OverlayStore } from "../../utils/OverlayStore";
 import { sizeText } from "../../utils/SizeText";
 import type { CsvImportViewModel, RefusedLine } from "../../viewmodel/CsvImportViewModel";
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
-import { StopOrClose } from "../../views/ExportAction";
+import { importCsvTitle, StopOrClose } from "../../views/ExportAction";
 import { ProgressBar } from "../../views/ProgressBar";
 import "./csvImport.css";
 
@@ -60,7 +60,7 @@ function ImportDialog(props: { loc: AppLocalizations; model: CsvImportViewModel;
   const model = useChangeNotifier(props.model);
   const running = model.state === "running";
   const p = model.progress;
-  const title = tr(loc, "导入 CSV", "匯入 CSV", "Import CSV");
+  const title = importCsvTitle(loc);
   const total = p?.totalBytes ?? model.fileSize;
   const read = p?.bytes ?? 0;
   return (
