@@ -10,7 +10,7 @@ import { PullToRefresh } from "../../views/PullToRefresh";
 import { SizeAppBar } from "../../views/SizeAppBar";
 import { SqlHighlight } from "../../views/SqlHighlight";
 import { confirmAndKill } from "./SessionSheet";
-import { FILL, killLabel } from "./ServerTexts";
+import { FILL, killLabel, noStatementText } from "./ServerTexts";
 import { usePolledView } from "./usePolledView";
 import "./server.css";
 
@@ -60,7 +60,7 @@ function BlockerPart(props: { blocker: LockBlocker; loc: AppLocalizations; gap: 
                 "上一條語句不可知：需開啟 performance_schema 及其 events_statements_current",
                 "Last statement unknown: needs performance_schema with events_statements_current on",
               )
-            : tr(loc, "没有正在执行的语句", "沒有正在執行的語句", "No statement is running")
+            : noStatementText(loc)
         }
       />
       <div className="lock-actions">

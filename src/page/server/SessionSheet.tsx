@@ -11,7 +11,7 @@ import { AppIcon } from "../../views/AppIcon";
 import { SqlHighlight } from "../../views/SqlHighlight";
 import { confirmDanger } from "../database/DangerGuard";
 import { killSql } from "../../utils/mysql/ServerStatements";
-import { killLabel, ownMark } from "./ServerTexts";
+import { killLabel, noStatementText, ownMark } from "./ServerTexts";
 import "../../views/cellViewer.css";
 import "./server.css";
 import { copyText } from "../../views/CopyText";
@@ -126,7 +126,7 @@ function SessionSheet(props: { vm: SessionsViewModel; session: ServerSession; cl
         {statement !== null ? (
           <SqlHighlight className="session-sheet-statement" sql={statement} />
         ) : (
-          <div className="server-empty">{tr(loc, "没有正在执行的语句", "沒有正在執行的語句", "No statement is running")}</div>
+          <div className="server-empty">{noStatementText(loc)}</div>
         )}
       </div>
       <div className="server-sheet-buttons">
