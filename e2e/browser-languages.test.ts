@@ -27,10 +27,19 @@ async function lookAt(page: Page, name: string): Promise<void> {
 }
 
 describe.each([
-  ["zh-CN", "请选择数据库", "例程", "视图", "外键", "新增行", "删除存储过程"],
-  ["zh-TW", "請選擇資料庫", "常式", "檢視", "外鍵", "新增列", "刪除預存程序"],
-  ["en-US", "Choose a database to work in", "Routines", "View", "Foreign keys", "Add row", "Drop procedure"],
-])("the database browser's new pages in %s", (locale, choose, routines, view, foreignKeys, addRow, dropRoutine) => {
+  ["zh-CN", "请选择数据库", "例程", "视图", "外键", "新增行", "删除存储过程", "这个数据库没有触发器"],
+  ["zh-TW", "請選擇資料庫", "常式", "檢視", "外鍵", "新增列", "刪除預存程序", "這個資料庫沒有觸發程序"],
+  [
+    "en-US",
+    "Choose a database to work in",
+    "Routines",
+    "View",
+    "Foreign keys",
+    "Add row",
+    "Drop procedure",
+    "This database has no triggers",
+  ],
+])("the database browser's new pages in %s", (locale, choose, routines, view, foreignKeys, addRow, dropRoutine, noTriggers) => {
   let host: RunningHost;
   let page: Page;
   beforeAll(async () => {
@@ -53,11 +62,16 @@ describe.each([
     await lookAt(page, `languages-tables-${locale}`);
 
     await page.locator('.chip-tabs button[data-tab="routine"]', { hasText: routines }).click();
+    await page.locator('.object-row[data-object="rename_all"]').waitFor();
+    await lookAt(page, `languages-routines-${locale}`);
     await page.locator('.object-row[data-object="rename_all"]').click();
     await page.locator('section[aria-label="definition"] .object-definition').waitFor();
     expect(await page.getByRole("button", { name: dropRoutine }).count()).toBe(1);
     await lookAt(page, `languages-definition-${locale}`);
     await back(page);
+    await page.locator('.chip-tabs button[data-tab="trigger"]').click();
+    await page.locator(".table-list-none", { hasText: noTriggers }).waitFor();
+    await lookAt(page, `languages-no-triggers-${locale}`);
     await page.locator('.chip-tabs button[data-tab="table"]').click();
 
     await tableRow(page, "orders").locator("button.table-list-action.structure").click();
