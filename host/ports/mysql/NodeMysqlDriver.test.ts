@@ -159,12 +159,21 @@ const inProcess: Route = async (on, call) => {
       return null;
     },
   };
-  const result = await on.execute(call, sink);
   // each result's rows sent ahead go in front of its own, as the page's end of the bridge puts them
   const ahead = (key: string, r: ResultSet): ResultSet => ({ ...r, rows: [...(chunked.get(key) ?? []), ...r.rows] });
-  const whole = ahead("rows", result);
-  if (result.more) whole.more = result.more.map((r, i) => ahead(`more.${i}.rows`, r));
-  return whole;
+  const assembled = (result: ResultSet): ResultSet => {
+    const whole = ahead("rows", result);
+    if (result.more) whole.more = result.more.map((r, i) => ahead(`more.${i}.rows`, r));
+    return whole;
+  };
+  try {
+    return assembled(await on.execute(call, sink));
+  } catch (e) {
+    // and so into what a failure says was answered before it
+    if (e instanceof PlatformError && e.resultsBefore)
+      throw new PlatformError({ ...e.toData(), resultsBefore: assembled(e.resultsBefore) });
+    throw e;
+  }
 };
 
 const overTheBridge: Route = async (on, call) => {
@@ -195,6 +204,18 @@ describe.each(["packets", "events"] as const)("rows headed for the page, read by
         SELECT 1 AS n, 'x' AS s FROM DUAL WHERE 0;
         CREATE TEMPORARY TABLE IF NOT EXISTS touched (v INT);
         INSERT INTO touched VALUES (1), (2);
+      END`,
+    });
+    // two whole results, then a third that fails amid its rows (after 499 of them), then a signal never reached
+    await own.execute({
+      sessionId,
+      sql: `CREATE OR REPLACE PROCEDURE results_then_failure(how VARCHAR(10)) BEGIN
+        SELECT seq FROM seq_1_to_300;
+        SELECT zh, nul, blob_ FROM cells, seq_1_to_600;
+        IF how = 'amid' THEN
+          SELECT t.seq, (SELECT s.seq FROM seq_1_to_2 s WHERE t.seq >= 500) AS two FROM seq_1_to_600 t;
+        END IF;
+        SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'after the results';
       END`,
     });
   });
@@ -240,6 +261,31 @@ describe.each(["packets", "events"] as const)("rows headed for the page, read by
     expect(r.more).toBeUndefined();
     expect(r.cut).toEqual({ reason: "rows", limit: 100 });
     expect((await route(small, { sessionId: smallSession, sql: "SELECT 1" })).rows).toEqual([["1"]]);
+  });
+
+  it.each([
+    ["in process", "signal", inProcess, "after the results"],
+    ["over the bridge", "signal", overTheBridge, "after the results"],
+    ["in process", "amid", inProcess, "Subquery returns more than 1 row"],
+    ["over the bridge", "amid", overTheBridge, "Subquery returns more than 1 row"],
+  ])(
+    "%s, a CALL failing %s: the failure carries the whole results before it, each over more than one chunk; one it cut short is not among them",
+    async (_how, how, route, message) => {
+      const e = await failure(route(own, { sessionId, sql: `CALL results_then_failure('${how}')` }));
+      expect([e.kind, e.message]).toEqual(["server", message]);
+      const before = defined(e.resultsBefore);
+      expect(before.rows).toEqual(Array.from({ length: 300 }, (_, i) => [String(i + 1)]));
+      expect(before.more?.map((m) => [m.columns, m.rows.length])).toEqual([[["zh", "nul", "blob_"], 600]]);
+      expect(before.more?.[0]?.rows.every((r) => r.join() === "中文表格,,0x00ff10")).toBe(true);
+      expect((await route(own, { sessionId, sql: "SELECT 1" })).rows).toEqual([["1"]]);
+    },
+  );
+
+  it("a failure amid the rows of the only result carries nothing before it", async () => {
+    const e = await failure(
+      overTheBridge(own, { sessionId, sql: "SELECT t.seq, (SELECT s.seq FROM seq_1_to_2 s WHERE t.seq >= 500) FROM seq_1_to_600 t" }),
+    );
+    expect([e.errno, e.resultsBefore]).toEqual([1242, undefined]);
   });
 
   it("a compound statement answers with each of its results", async () => {

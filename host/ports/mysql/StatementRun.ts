@@ -2,8 +2,9 @@ import type { LongCell, ResultCut, ResultSet } from "../../../src/platform/Mysql
 import type { ChunkSink } from "../../../src/platform/bridge/protocol";
 import { columnText } from "./columnText";
 import type { KeptResult, LongCells } from "./LongCells";
+import { PlatformError } from "../../../src/platform/PlatformError";
 import { toPlatformError } from "./mysqlFailures";
-import type { RawConnection, RawError, RawField, RawHeader, RawQuery, RawRow } from "./rawMysql";
+import { statusesHeard, type RawConnection, type RawError, type RawField, type RawHeader, type RawQuery, type RawRow } from "./rawMysql";
 import { ROW_WRITTEN, readRowsWith, rowPacketParser } from "./RowPacketParser";
 import { RowWriter } from "./RowWriter";
 
@@ -52,6 +53,8 @@ interface ResultRead {
   /** Its cells sent as their start, and where their whole values are kept. */
   long: LongCell[];
   kept: KeptResult | null;
+  /** The statuses the server had sent when it began: one more, and its rows have ended. */
+  statusesBefore: number;
 }
 
 function emptyResult(): ResultSet {
@@ -70,6 +73,7 @@ function takeStatus(into: ResultSet, header: RawHeader): void {
  * One statement, its cells turned into text. A CALL or a compound statement answers with several
  * results: the first is the answer, the others follow it in `more`, the statement's own status
  * last. Past the ceiling the rest is read and dropped while a second connection stops the statement.
+ * A failure carries the whole results read before it (a CALL that selected and then signalled).
  */
 export class StatementRun {
   private readonly reads: ResultRead[] = [];
@@ -102,6 +106,7 @@ export class StatementRun {
   private send(sql: string): void {
     let query: RawQuery;
     try {
+      statusesHeard(this.ctx.conn);
       query = this.ctx.conn.query({ sql, rowsAsArray: true, typeCast: false });
       if (this.ctx.reading === "packets") readRowsWith(query, rowPacketParser(this.writer));
     } catch (e) {
@@ -129,6 +134,7 @@ export class StatementRun {
       count: 0,
       long: [],
       kept: null,
+      statusesBefore: statusesHeard(this.ctx.conn),
     };
     if (fields) read.result.columns = fields.map((f) => f.name);
     this.writer.startSet(fields ? fields.map(columnText) : null);
@@ -221,18 +227,38 @@ export class StatementRun {
     this.settled = true;
     // after a cut, the failure is the stop itself (ER_QUERY_INTERRUPTED): the rows taken stand
     if (err && !this.cut) {
-      for (const read of this.reads) if (read.kept) this.ctx.longCells?.drop(read.kept);
-      this.reject(toPlatformError(err));
+      this.fail(toPlatformError(err));
       return;
     }
+    const result = this.answer() ?? emptyResult();
+    if (this.cut) result.cut = this.cut;
+    // the next statement must not start before the stop has landed, or the stop could hit it
+    void this.stopping.then(() => this.resolve(result));
+  }
+
+  /**
+   * The failure, with the whole results read before it. A result it came amid the rows of is
+   * dropped, as the server's own client drops it; its rows sent ahead find no place on the page.
+   */
+  private fail(failure: PlatformError): void {
+    this.endResult();
+    const last = this.reads.at(-1);
+    if (last && last.width > 0 && statusesHeard(this.ctx.conn) === last.statusesBefore) {
+      this.reads.pop();
+      if (last.kept) this.ctx.longCells?.drop(last.kept);
+    }
+    const before = this.answer();
+    this.reject(before ? new PlatformError({ ...failure.toData(), resultsBefore: before }) : failure);
+  }
+
+  /** The results read, the first with the later ones in `more`; null when there were none. */
+  private answer(): ResultSet | null {
     // the last rows ride in the answer itself: a small result is then one frame, as before
     this.endResult();
     for (const read of this.reads) this.tellLong(read);
     const [first, ...later] = this.reads.map((r) => r.result);
-    const result = first ?? emptyResult();
-    if (later.length > 0) result.more = later;
-    if (this.cut) result.cut = this.cut;
-    // the next statement must not start before the stop has landed, or the stop could hit it
-    void this.stopping.then(() => this.resolve(result));
+    if (!first) return null;
+    if (later.length > 0) first.more = later;
+    return first;
   }
 }

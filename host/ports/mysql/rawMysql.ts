@@ -80,3 +80,30 @@ export interface RawTlsConfig {
 export const charsetEncodings = (mysql as unknown as { CharsetToEncoding: readonly (string | undefined)[] }).CharsetToEncoding;
 
 export const createRawConnection = (mysql as unknown as { createConnection(c: RawConnectionConfig): RawConnection }).createConnection;
+
+const statusCounts = new WeakMap<RawConnection, { heard: number }>();
+
+/**
+ * How many statuses the server has sent on `conn` since this was first asked: each OK and each end
+ * of a result's rows, which mysql2 notes in the connection's `serverStatus` as it reads them. So a
+ * failure tells whether it came after the end of a result's rows (the result is whole) or amid them.
+ */
+export function statusesHeard(conn: RawConnection): number {
+  let count = statusCounts.get(conn);
+  if (!count) {
+    const counted = { heard: 0 };
+    let status = conn.serverStatus;
+    Object.defineProperty(conn, "serverStatus", {
+      configurable: true,
+      enumerable: true,
+      get: () => status,
+      set: (value: number) => {
+        status = value;
+        counted.heard++;
+      },
+    });
+    statusCounts.set(conn, counted);
+    count = counted;
+  }
+  return count.heard;
+}

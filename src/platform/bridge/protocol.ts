@@ -21,7 +21,8 @@ export interface ResultMessage {
  * Part of a call's answer sent ahead of its result: items of the array member `key` of the
  * result's value, a path of member names and item numbers (`rows`, or `more.0.rows` for the
  * `rows` of the first item of `more`). The items of every chunk, in order, come before those the
- * result itself holds there.
+ * result itself holds there. A failure that carries what was answered before it (its
+ * `resultsBefore`) takes them there in the same way; a chunk whose place it does not hold is dropped.
  */
 export interface ChunkMessage {
   t: "chunk";
@@ -107,6 +108,7 @@ export function isErrorData(x: unknown): x is PlatformErrorData {
     typeof x.code === "string" &&
     typeof x.message === "string" &&
     (x.errno === undefined || typeof x.errno === "number") &&
-    (x.sqlState === undefined || typeof x.sqlState === "string")
+    (x.sqlState === undefined || typeof x.sqlState === "string") &&
+    (x.resultsBefore === undefined || (isRecord(x.resultsBefore) && Array.isArray(x.resultsBefore.rows)))
   );
 }

@@ -1,4 +1,4 @@
-import { PlatformError } from "../PlatformError";
+import { PlatformError, type PlatformErrorData } from "../PlatformError";
 import type { MessagePort } from "./MessagePort";
 import { readCellFrame } from "./cellFrames";
 import { isErrorData, parseMessage, type AckMessage, type CallMessage, type ResultMessage } from "./protocol";
@@ -103,8 +103,8 @@ export class BridgeClient {
       const p = this.pending.get(msg.id);
       if (!p) return;
       this.pending.delete(msg.id);
-      if (msg.ok) p.resolve(assemble(msg, p.chunks));
-      else p.reject(new PlatformError(isErrorData(msg.error) ? msg.error : { kind: "client", code: "BRIDGE", message: "unknown failure" }));
+      if (msg.ok) p.resolve(assemble(msg.value, p.chunks));
+      else p.reject(new PlatformError(failureOf(msg, p.chunks)));
     } else if (msg.t === "chunk") {
       this.takeChunk(msg.id, msg.key, msg.items);
     } else if (msg.t === "event") {
@@ -136,10 +136,17 @@ function placeOf(value: Record<string, unknown>, key: string): { record: Record<
   return { record: at as Record<string, unknown>, member };
 }
 
-/** The result's value with the chunks' items put in front of its own items of the same member. */
-function assemble(msg: ResultMessage, chunks: Map<string, unknown[][]> | undefined): unknown {
-  if (!chunks) return msg.value;
-  const value = msg.value;
+/** A failed call's failure, with the rows sent ahead put in what it says was answered before it. */
+function failureOf(msg: ResultMessage, chunks: Map<string, unknown[][]> | undefined): PlatformErrorData {
+  if (!isErrorData(msg.error)) return { kind: "client", code: "BRIDGE", message: "unknown failure" };
+  const error = msg.error;
+  if (error.resultsBefore) assemble(error.resultsBefore, chunks);
+  return error;
+}
+
+/** `value` with the chunks' items put in front of its own items of the same member. */
+function assemble(value: unknown, chunks: Map<string, unknown[][]> | undefined): unknown {
+  if (!chunks) return value;
   if (value === null || typeof value !== "object" || Array.isArray(value)) return value;
   for (const [key, parts] of chunks) {
     const place = placeOf(value as Record<string, unknown>, key);
