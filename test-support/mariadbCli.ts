@@ -11,9 +11,13 @@ export interface CliAnswer {
   warnings?: number;
   /** The lines under "Query OK" ("Rows matched: 1  Changed: 0  Warnings: 0"). */
   info?: string;
+  /** The error it printed for the statement (after the result sets it printed first, if any). */
+  error?: { errno: number; sqlState: string; message: string };
 }
 
 const RULE = "--------------";
+/** The client's line for a failed statement, which it writes to stderr: "ERROR 1644 (45000) at line 3: boom". */
+const ERROR_LINE = /^ERROR (\d+) \(([0-9A-Z]{5})\) at line (\d+): (.*)$/;
 
 function unescape(cell: string): string | null {
   if (cell === "NULL") return null;
@@ -36,10 +40,20 @@ function readAnswer(sql: string, body: string): CliAnswer {
   return answer;
 }
 
+/** The errors the client wrote, by the line of the input their statement starts on. */
+function errorsByLine(stderr: string): Map<number, NonNullable<CliAnswer["error"]>> {
+  const errors = new Map<number, NonNullable<CliAnswer["error"]>>();
+  for (const line of stderr.split("\n")) {
+    const m = ERROR_LINE.exec(line);
+    if (m) errors.set(Number(m[3]), { errno: Number(m[1]), sqlState: m[2] ?? "", message: m[4] ?? "" });
+  }
+  return errors;
+}
+
 /**
  * Runs `statements` through `mariadb --batch --force -vv` on the plain test server, as one file
  * (each ended by a delimiter of its own, so that compound statements stay whole), and reads back
- * what it printed for each, as a UTF-8 terminal would show it.
+ * what it printed for each, as a UTF-8 terminal would show it, and the error it gave, if any.
  */
 export function runInCli(statements: readonly string[], database = TEST_MYSQL_DATABASE): Promise<CliAnswer[]> {
   const args = [
@@ -56,8 +70,9 @@ export function runInCli(statements: readonly string[], database = TEST_MYSQL_DA
   return new Promise((resolve, reject) => {
     const child = spawn("mariadb", args, { env: { ...process.env, MYSQL_PWD: TEST_MYSQL_PASSWORD } });
     const out: Buffer[] = [];
+    const err: Buffer[] = [];
     child.stdout.on("data", (b: Buffer) => out.push(b));
-    child.stderr.resume();
+    child.stderr.on("data", (b: Buffer) => err.push(b));
     child.on("error", reject);
     child.on("close", () => {
       const text = Buffer.concat(out)
@@ -67,6 +82,15 @@ export function runInCli(statements: readonly string[], database = TEST_MYSQL_DA
       const answers: CliAnswer[] = [];
       // rule, statement, rule, printout: the statement and its printout alternate after the first rule
       for (let i = 1; i + 1 < parts.length; i += 2) answers.push(readAnswer((parts[i] ?? "").trimEnd(), parts[i + 1] ?? ""));
+      const errors = errorsByLine(Buffer.concat(err).toString("utf8"));
+      // the DELIMITER line is line 1
+      let line = 2;
+      for (const [i, sql] of statements.entries()) {
+        const error = errors.get(line);
+        const answer = answers[i];
+        if (error && answer) answer.error = error;
+        line += sql.split("\n").length;
+      }
       resolve(answers);
     });
     child.stdin.end(input);

@@ -99,9 +99,16 @@ export class RunJob {
     this.results.push({ ...s, kept, paged });
   }
 
+  /** A statement that failed; the results it answered before are kept as a statement's rows are. */
   failed(s: RunStatement, error: PlatformErrorData): void {
     this.statements++;
-    this.failures.push({ ...s, error });
+    const { resultsBefore, ...alone } = error;
+    const failure: RunFailure = { ...s, error: alone };
+    if (resultsBefore && this.kept.length < this.keep) {
+      failure.before = this.kept.length;
+      this.kept.push(resultsBefore);
+    }
+    this.failures.push(failure);
   }
 
   /** The run is over: no statement starts after this. */

@@ -62,7 +62,10 @@ export interface RunResult extends RunStatement {
 }
 
 export interface RunFailure extends RunStatement {
+  /** The failure alone: what the statement answered before it is kept apart (`before`). */
   error: PlatformErrorData;
+  /** Where `result` finds the whole results the statement answered before it failed; absent when none were kept. */
+  before?: number;
 }
 
 /** A statement of a file that reaches every row or drops something. */
@@ -129,7 +132,10 @@ export interface ScriptRunner {
   /** The answer to `asking`: run the file, or end the run without running anything. */
   confirm(opts: { runId: string; go: boolean }): Promise<void>;
   progress(opts: { runId: string; resultsFrom: number; failuresFrom: number }): Promise<RunProgress>;
-  /** The rows of a kept result: the whole answer of the statement, its later results in `more`. */
+  /**
+   * The rows of a kept result: the whole answer of the statement, its later results in `more`
+   * (or, for a failure's `before`, what it answered before it failed).
+   */
   result(opts: { runId: string; index: number }): Promise<ResultSet>;
   /** Ends the running statement and the run; does nothing once it has ended. */
   stop(opts: { runId: string }): Promise<void>;

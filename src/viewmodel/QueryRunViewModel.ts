@@ -22,6 +22,7 @@ import { DatabaseViewModel } from "./DatabaseViewModel";
 import { Pager, type PageMove, type PageMoves } from "./Pager";
 import type { ResultSet } from "./TableViewModel";
 import { errorMessage } from "../utils/errorMessage";
+import { PlatformError } from "../platform/PlatformError";
 
 /** The row-limit chooser's entries, in order: label and page size. */
 export const PAGE_SIZE_CHOICES: readonly { label: string; value: string }[] = ["10", "50", "100", "500", "1000", "5000", "10000"].map(
@@ -110,6 +111,11 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
   running = false;
   /** The result of the last run or page move; null once one fails. */
   result: ResultSet | null = null;
+  /**
+   * When the last run failed after whole results (a CALL that selected, then signalled): those
+   * results, the first with the later ones in `more`; null otherwise.
+   */
+  resultsBefore: ResultSet | null = null;
   /** True when the result is one page of a counted query: the pager moves through it. */
   paged = false;
   /** The statement that pages: the editor's text of the last run, or its ordering wrapper. */
@@ -186,6 +192,15 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
     this.currentStatement = "";
     this.showWhole(rs);
     this.runMessage = rs.columns.length === 0 ? countLine(this.parts.localizations(), rs) : null;
+    this.notifyListeners();
+  }
+
+  /** The failure that ended a statement after the results shown beside this: its text alone. */
+  showFailure(message: string): void {
+    this.base = "";
+    this.currentStatement = "";
+    this.dropResult();
+    this.runMessage = message;
     this.notifyListeners();
   }
 
@@ -380,6 +395,7 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
       this.runMessage = null;
       this.queryError = "";
       this.doneLine = null;
+      this.resultsBefore = null;
       if (this.currentStatement === "") {
         this.queryError = "";
       } else if (this.read.kind === "query") {
@@ -396,6 +412,7 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
   }
 
   private async busy(task: () => Promise<void>): Promise<void> {
+    this.resultsBefore = null;
     this.running = true;
     this.stopAsked = false;
     this.notifyListeners();
@@ -428,7 +445,7 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
         this.doneLine = ranLine(this.parts.localizations(), rs.warnings ?? 0);
       }
     } catch (e) {
-      this.dropResult();
+      this.dropResult(e);
       this.runMessage = isServerError(e) || isStatementAbandoned(e) || isReadOnlyLifted(e) ? this.errorText(e) : RUN_FAILED;
     }
   }
@@ -497,7 +514,7 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
     // a stop, or a lost session, ends the run; only a refusal of the wrapper is worth running unchanged
     if (this.stopAsked || !isServerError(e) || isSessionLoss(e)) {
       LogUtils.debug(TAG, "Error occurred: " + this.errorText(e));
-      this.dropResult();
+      this.dropResult(e);
       this.queryError = this.errorText(e);
       return;
     }
@@ -512,7 +529,7 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
       if (rs.columns.length > 0 && rs.rows.length === 0) this.parts.notifier.toast(NO_ROWS);
     } catch (e) {
       LogUtils.debug(TAG, "Error occurred: " + this.errorText(e));
-      this.dropResult();
+      this.dropResult(e);
       this.queryError = this.errorText(e);
     }
   }
@@ -527,7 +544,7 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
       if (rs.columns.length > 0 && rs.rows.length === 0) this.parts.notifier.toast(NO_ROWS);
     } catch (e) {
       LogUtils.debug(TAG, "Error occurred: " + this.errorText(e));
-      this.dropResult();
+      this.dropResult(e);
       this.queryError = this.errorText(e);
     }
   }
@@ -542,8 +559,12 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
     this.paged = true;
   }
 
-  /** A failed run or page move: the grid shows nothing rather than the rows of another statement. */
-  private dropResult(): void {
+  /**
+   * A failed run or page move: the grid shows nothing rather than the rows of another statement;
+   * what the statement answered before `failure` is kept for the tabs beside it.
+   */
+  private dropResult(failure?: unknown): void {
+    this.resultsBefore = (failure instanceof PlatformError && failure.resultsBefore) || null;
     this.whole = null;
     this.result = null;
     this.paged = false;

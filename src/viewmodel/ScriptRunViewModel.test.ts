@@ -12,6 +12,7 @@ import { QueryRunViewModel } from "./QueryRunViewModel";
 import { SCRIPT_RESULT_TABS, ScriptRunViewModel, type ScriptPart } from "./ScriptRunViewModel";
 import { readEditorScript } from "../utils/mysql/SessionReading";
 import { defined } from "../../test-support/defined";
+import { runInCli } from "../../test-support/mariadbCli";
 
 const DB = "tablora_script_run";
 const NEW_PAGE = { id: 0 };
@@ -168,6 +169,92 @@ describe("running a script of several statements", () => {
     // a result shown as it came is not run again by the header's sort
     await script.parts[0]!.state.sort("id", "desc");
     expect(script.parts[0]!.state.result?.rows).toEqual([["1"], ["2"]]);
+  });
+
+  describe("results before an error: a tab each, the error after them, as the command-line client prints them", () => {
+    const PROCEDURES = [
+      `CREATE OR REPLACE PROCEDURE ${DB}.select_then_signal() BEGIN
+         SELECT 1 AS one; SELECT id, v FROM t ORDER BY id; SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'after two results';
+       END`,
+      // its second SELECT fails amid its rows: the client shows none of them
+      `CREATE OR REPLACE PROCEDURE ${DB}.select_then_cut() BEGIN
+         SELECT 1 AS one; SELECT t.seq, (SELECT s.seq FROM seq_1_to_2 s WHERE t.seq >= 3) AS two FROM seq_1_to_5 t;
+       END`,
+    ];
+    beforeAll(() => testUserSql(PROCEDURES.join(";\n")));
+
+    /** What the tabs show: each result's rows, then the error. */
+    function shownByPage(): { sets: (string | null)[][][]; error: string | null } {
+      const failure = script.parts.find((p) => p.failure)?.state.runMessage ?? script.failure?.message ?? null;
+      return { sets: script.parts.filter((p) => !p.failure).map((p) => p.state.result?.rows ?? []), error: failure };
+    }
+
+    /** What the client prints for the statements up to the first that fails. */
+    async function printedByCli(statements: readonly string[]): Promise<{ sets: (string | null)[][][]; error: string | null }> {
+      const answers = await runInCli(statements, DB);
+      const failed = answers.findIndex((a) => a.error);
+      const upTo = failed < 0 ? answers : answers.slice(0, failed + 1);
+      return { sets: upTo.flatMap((a) => a.sets), error: answers[failed]?.error?.message ?? null };
+    }
+
+    it.each([
+      {
+        name: "a CALL that selects twice, then signals",
+        statements: ["CALL select_then_signal()"],
+        shown: {
+          sets: [
+            [["1"]],
+            [
+              ["1", "a"],
+              ["2", "b"],
+            ],
+          ],
+          error: "after two results",
+        },
+      },
+      {
+        name: "a compound block whose later FETCH finds its cursor closed",
+        statements: [
+          "BEGIN NOT ATOMIC DECLARE v INT; DECLARE c CURSOR FOR SELECT id FROM t ORDER BY id; " +
+            "OPEN c; FETCH c INTO v; SELECT v; CLOSE c; FETCH c INTO v; SELECT 'never'; END",
+        ],
+        shown: { sets: [[["1"]]], error: "Cursor is not open" },
+      },
+      {
+        name: "a CALL whose second SELECT fails amid its rows: that result is not shown",
+        statements: ["CALL select_then_cut()"],
+        shown: { sets: [[["1"]]], error: "Subquery returns more than 1 row" },
+      },
+      {
+        name: "a script: a result, then a CALL that selects twice and signals; the statement after it does not run",
+        statements: ["SELECT 'first' AS f", "CALL select_then_signal()", "SELECT 'never'"],
+        shown: {
+          sets: [
+            [["first"]],
+            [["1"]],
+            [
+              ["1", "a"],
+              ["2", "b"],
+            ],
+          ],
+          error: "after two results",
+        },
+      },
+    ])("$name", async ({ statements, shown }) => {
+      const text = statements.join(";\n");
+      if (statements.length === 1) {
+        await single.run(text, NEW_PAGE);
+        script.showResults(text, single);
+        // alone: the error is the last tab, and the one shown
+        expect([script.parts.at(-1)?.failure, script.selected]).toEqual([true, script.parts.length - 1]);
+      } else {
+        await runScript(text);
+        expect([script.failedAt, script.done]).toEqual([2, 2]);
+        expect(script.parts.map((p) => p.statement)).toEqual([1, 2, 2]);
+      }
+      expect(shownByPage()).toEqual(shown);
+      expect(await printedByCli(statements)).toEqual(shown);
+    });
   });
 
   it("a statement of one result alone shows no tabs", async () => {

@@ -1,6 +1,7 @@
 import type { AppServices } from "../base/AppServices";
 import { ChangeNotifier } from "../base/ChangeNotifier";
 import { platform } from "../platform/Platform";
+import type { ResultSet } from "../platform/MysqlDriver";
 import type { RunFailure, RunProgress, RunResult } from "../platform/ScriptRunner";
 import type { ReadScriptStatement } from "../sql/ReadStatement";
 import { trimStatement } from "../sql/StatementKind";
@@ -18,6 +19,8 @@ export interface ScriptPart {
   state: QueryRunViewModel;
   /** The number (from 1) of the statement it is a result of. */
   statement: number;
+  /** True for the failure that ended a statement after its results, shown as the tab after them. */
+  failure?: true;
 }
 
 /** A statement that answered with rows after the tabs were all taken: listed, its rows not kept. */
@@ -152,7 +155,8 @@ export class ScriptRunViewModel extends ChangeNotifier {
       this.take(p);
       for (const r of p.results) await this.addResult(runId, r, statements, pageSize);
       this.resultsSeen += p.results.length;
-      if (p.failures[0]) this.fail(p.failures[0]);
+      // told until the run has ended, and taken once
+      if (p.failures[0] && !this.failure) await this.fail(runId, p.failures[0], statements);
       const ended = !["reading", "asking", "running"].includes(p.state);
       this.notifyListeners();
       if (ended) return;
@@ -176,19 +180,32 @@ export class ScriptRunViewModel extends ChangeNotifier {
     const first = new QueryRunViewModel(this.runParts, () => undefined);
     first.showScriptAnswer(s.read, pageSize, rs, r.paged);
     first.elapsedText = this.elapsedText;
-    const added: ScriptPart[] = [{ sql: s.sql, state: first, statement: r.number }];
-    // a CALL's later results with rows, each a tab of its own
-    for (const later of rs.more ?? []) {
-      if (later.columns.length === 0) continue;
-      const state = new QueryRunViewModel(this.runParts, () => undefined);
-      state.showResult(later);
-      added.push({ sql: s.sql, state, statement: r.number });
-    }
-    this.parts = [...this.parts, ...added];
+    this.add([{ sql: s.sql, state: first, statement: r.number }, ...this.laterParts(s.sql, r.number, rs.more ?? [], false)]);
+  }
+
+  /** The results of a statement after its first, each a tab of its own: those with rows, or (`statuses`) every one. */
+  private laterParts(sql: string, statement: number, results: readonly ResultSet[], statuses: boolean): ScriptPart[] {
+    return results
+      .filter((rs) => statuses || rs.columns.length > 0)
+      .map((rs) => {
+        const state = new QueryRunViewModel(this.runParts, () => undefined);
+        state.showResult(rs);
+        state.elapsedText = this.elapsedText;
+        return { sql, state, statement };
+      });
+  }
+
+  private add(parts: ScriptPart[]): void {
+    this.parts = [...this.parts, ...parts];
     this.selected = this.parts.length - 1;
   }
 
-  private fail(f: RunFailure): void {
+  /** The failure that ended the script, after the tabs of what its statement answered before it. */
+  private async fail(runId: string, f: RunFailure, statements: readonly ReadScriptStatement[]): Promise<void> {
+    if (f.before !== undefined) {
+      const before = await platform().scripts.result({ runId, index: f.before });
+      this.add(this.laterParts(statements[f.number - 1]?.sql ?? f.text, f.number, resultsOf(before), false));
+    }
     this.failure = { statement: f.number, line: f.line, message: f.error.message };
     // the lost session is told as every statement tells it
     try {
@@ -200,25 +217,25 @@ export class ScriptRunViewModel extends ChangeNotifier {
 
   /**
    * A single statement's run that gave several results (a CALL, a compound statement): each as a
-   * tab of its own, as a script's are, its status last. Nothing is shown for a run with one result.
+   * tab of its own, as a script's are, its status last; or that failed after whole results: those,
+   * then the failure. Nothing is shown for a run with one result.
    */
   showResults(sql: string, run: QueryRunViewModel): void {
-    const rs = run.result;
-    if (!rs?.more || this.running) return;
+    const before = run.result === null ? run.resultsBefore : null;
+    const rs = run.result ?? before;
+    if (!rs || (!rs.more && !before) || this.running) return;
     this.reset();
-    const first = new QueryRunViewModel(this.runParts, () => undefined);
-    first.showResult(rs);
-    first.elapsedText = run.elapsedText;
-    this.parts = [{ sql, state: first, statement: 1 }];
-    for (const later of rs.more) {
-      const state = new QueryRunViewModel(this.runParts, () => undefined);
-      state.showResult(later);
-      state.elapsedText = run.elapsedText;
-      this.parts.push({ sql, state, statement: 1 });
-    }
-    this.selected = 0;
     // the line under the editor tells this run's time, not the last script's
     this.elapsedText = run.elapsedText;
+    this.parts = this.laterParts(sql, 1, resultsOf(rs), true);
+    this.selected = 0;
+    if (before) {
+      // the failure last, as the server's own client prints it after the results, and on screen
+      const failure = new QueryRunViewModel(this.runParts, () => undefined);
+      failure.showFailure(run.runMessage ?? run.queryError);
+      failure.elapsedText = run.elapsedText;
+      this.add([{ sql, state: failure, statement: 1, failure: true }]);
+    }
     this.finished++;
     this.notifyListeners();
   }
@@ -266,6 +283,11 @@ export class ScriptRunViewModel extends ChangeNotifier {
     this.resultsSeen = 0;
     this.stopAsked = false;
   }
+}
+
+/** A statement's results in order: the first, then its `more`. */
+function resultsOf(rs: ResultSet): ResultSet[] {
+  return [rs, ...(rs.more ?? [])];
 }
 
 /** A query sent as its first page, as "运行" sends it; one that pages in the page, or not at all, goes whole. */

@@ -118,8 +118,15 @@ export function ScriptResults(props: ScriptResultsProps) {
           </button>
         )}
         {script.parts.map((p, i) => (
-          <button key={i} type="button" role="tab" aria-selected={i === script.selected} className="script-tab" onClick={() => pick(i)}>
-            {tr(loc, "结果 ", "結果 ", "Result ") + String(i + 1)}
+          <button
+            key={i}
+            type="button"
+            role="tab"
+            aria-selected={i === script.selected}
+            className={p.failure ? "script-tab script-tab-failure" : "script-tab"}
+            onClick={() => pick(i)}
+          >
+            {p.failure ? tr(loc, "错误", "錯誤", "Error") : tr(loc, "结果 ", "結果 ", "Result ") + String(i + 1)}
           </button>
         ))}
       </div>
@@ -150,7 +157,7 @@ export function ScriptResults(props: ScriptResultsProps) {
       {part && (
         <div className="script-part" key={script.selected}>
           <PartMessage part={part} />
-          <QueryPager state={part.state} onAction={() => props.menu.remove()} />
+          {!part.failure && <QueryPager state={part.state} onAction={() => props.menu.remove()} />}
           <QueryResultGrid state={part.state} getEditorText={() => part.sql} onStatement={props.onStatement} menu={props.menu} />
         </div>
       )}
