@@ -13,6 +13,11 @@ const SETUP = `
     SELECT '中文' AS zh, NULL AS nothing;
     UPDATE t SET v = 'c' WHERE id = 2;
   END;
+  CREATE PROCEDURE select_then_signal() BEGIN
+    SELECT id FROM t ORDER BY id;
+    SELECT 'x' AS x;
+    SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = '两个结果之后';
+  END;
 `;
 
 function tabs(page: Page) {
@@ -61,5 +66,25 @@ describe("a statement that gives several results", () => {
     expect(await gridRows(page)).toEqual([["2"]]);
     await tabs(page).nth(2).click();
     expect(await partMessage(page).textContent()).toBe("影响行数0");
+  });
+
+  it("a CALL that selects twice and then signals: a tab for each result, then the error, shown first", async () => {
+    await run(page, "CALL select_then_signal()");
+    await expect.poll(() => tabs(page).allTextContents()).toEqual(["结果 1", "结果 2", "错误"]);
+    expect(await page.locator(".script-tabs [aria-selected=true]").textContent()).toBe("错误");
+    expect(await partMessage(page).textContent()).toBe("两个结果之后");
+    await screenshot(page, "query-results-then-error");
+    await tabs(page).nth(0).click();
+    expect(await gridRows(page)).toEqual([["1"], ["2"]]);
+    await tabs(page).nth(1).click();
+    expect([await gridHeader(page), await gridRows(page)]).toEqual([["x"], [["x"]]]);
+  });
+
+  it("in a script: the failing CALL's results have their tabs, then the script's failure line", async () => {
+    await run(page, "SELECT 'first' AS f;\nCALL select_then_signal();\nSELECT 'never';");
+    await expect.poll(() => tabs(page).allTextContents()).toEqual(["结果 1", "结果 2", "结果 3"]);
+    expect(await page.locator(".script-failure").innerText()).toBe("第 2 条语句出错，之后的语句未执行\n两个结果之后");
+    expect(await gridRows(page)).toEqual([["x"]]);
+    await screenshot(page, "query-script-results-then-error");
   });
 });
