@@ -118,6 +118,13 @@ export type ExecuteOptions = z.infer<typeof mysqlDriverSchemas.execute>;
  */
 export type CancelOutcome = "stopped" | "finished" | "closed" | "idle";
 
+/** A session the host opened. */
+export interface MysqlConnected {
+  sessionId: string;
+  /** The server's id of the session (what `CONNECTION_ID()` answers and the process list shows), from its greeting. */
+  threadId: number;
+}
+
 export interface MysqlSessionEnded {
   sessionId: string;
 }
@@ -132,7 +139,7 @@ export interface MysqlDriver {
    * HANDSHAKE_SSL_ERROR with the TLS library's reason when a certificate does not check, and the
    * SSH_* codes of the tunnel (host key unknown or changed, SSH refused, channel refused).
    */
-  connect(opts: MysqlConnectOptions): Promise<{ sessionId: string }>;
+  connect(opts: MysqlConnectOptions): Promise<MysqlConnected>;
   /**
    * A result past the host's ceiling is stopped there and marked `cut`; the session stays usable.
    * `cellHeads` (for a grid): cells past a few kilobytes come as their start, told in `long`.

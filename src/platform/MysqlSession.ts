@@ -30,6 +30,8 @@ export class MysqlSession {
   private constructor(
     private readonly driver: MysqlDriver,
     readonly sessionId: string,
+    /** The server's id of the session, as its process list shows it. */
+    readonly threadId: number,
   ) {
     this.stopListening = driver.onSessionEnded((e) => {
       if (e.sessionId === this.sessionId) this.markEnded();
@@ -37,8 +39,8 @@ export class MysqlSession {
   }
 
   static async open(driver: MysqlDriver, opts: MysqlConnectOptions): Promise<MysqlSession> {
-    const { sessionId } = await driver.connect(opts);
-    return new MysqlSession(driver, sessionId);
+    const { sessionId, threadId } = await driver.connect(opts);
+    return new MysqlSession(driver, sessionId, threadId);
   }
 
   /** True from a successful connect until the socket ends. */

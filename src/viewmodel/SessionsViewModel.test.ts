@@ -59,11 +59,8 @@ describe("the server's sessions", () => {
     expect(row).toMatchObject({ user: TEST_MYSQL_USER, command: "Query", own: false, info: "SELECT SLEEP(60)" });
     // the account has no PROCESS: the page says the list is its own sessions only
     expect(vm.seesAll).toBe(false);
-    // the workspace's own session is marked, once its id is known
-    await eventually(async () => {
-      await vm?.refresh();
-      return (vm?.sessions.filter((s) => s.own).length ?? 0) >= 2;
-    }, READ_WAIT_MS);
+    // the workspace's own sessions (the page's and the view's) are marked from the first read
+    expect(vm.sessions.filter((s) => s.own).length).toBeGreaterThanOrEqual(2);
 
     expect(await vm.kill(other.threadId, "query")).toEqual({ failed: null });
     await expect(sleeping).rejects.toMatchObject({ code: "ER_QUERY_INTERRUPTED" });
@@ -110,6 +107,23 @@ describe("the server's sessions", () => {
     await vm.kill(other.threadId, "query");
   });
 
+  it("the page's session is marked as the app's own at the first look, busy or not: its id is known from its greeting", async () => {
+    await Global.newConnect(plainServerRecord());
+    const live = Global.getInstance().connection!;
+    // a text of its own: other test files' sessions of the same account are listed too
+    const sql = "SELECT SLEEP(30) AS page_busy";
+    const busy = live.execute(sql).catch(() => undefined);
+    vm = SessionsViewModel.create(currentApp());
+    const row = await eventually(async () => {
+      await vm?.refresh();
+      const s = listed(live.threadId);
+      return s?.info === sql ? s : null;
+    }, READ_WAIT_MS);
+    expect(row.own).toBe(true);
+    await live.cancel();
+    await busy;
+  });
+
   it("a KILL the server refuses comes back as its own words", async () => {
     await Global.newConnect(plainServerRecord());
     vm = SessionsViewModel.create(currentApp());
@@ -142,12 +156,8 @@ describe("the server's sessions through an SSH bastion", () => {
     const vm = SessionsViewModel.create(currentApp());
     await vm.refresh();
     expect(vm.error).toBeNull();
-    // the live session's id is waited for only briefly by a read (a busy one answers later); once
-    // it has come, the view's and the live session are both marked
-    await eventually(async () => {
-      await vm.refresh();
-      return vm.sessions.filter((s) => s.own).length >= 2;
-    }, READ_WAIT_MS);
+    // the view's and the live session are both marked
+    expect(vm.sessions.filter((s) => s.own).length).toBeGreaterThanOrEqual(2);
     // and now the view's
     await eventually(async () => (await channels()) === before + 1, READ_WAIT_MS);
     vm.dispose();

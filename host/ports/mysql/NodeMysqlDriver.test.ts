@@ -369,6 +369,14 @@ describe("long cells for a grid", () => {
 });
 
 describe("connect", () => {
+  it("answers the server's id of the session beside its own, as CONNECTION_ID() gives it", async () => {
+    const { sessionId, threadId } = await driver.connect(opts());
+    const other = await driver.connect(opts());
+    expect((await driver.execute({ sessionId, sql: "SELECT CONNECTION_ID()" })).rows).toEqual([[String(threadId)]]);
+    expect(other.threadId).not.toBe(threadId);
+    await Promise.all([driver.close({ sessionId }), driver.close({ sessionId: other.sessionId })]);
+  });
+
   it("wrong password: the server's access-denied text, errno 1045", async () => {
     const e = await failure(driver.connect(opts({ password: "wrong-password" })));
     expect(e).toMatchObject({ kind: "server", code: "ER_ACCESS_DENIED_ERROR", errno: 1045 });

@@ -1,7 +1,14 @@
 import { randomUUID } from "node:crypto";
 import * as net from "node:net";
 import type { Duplex } from "node:stream";
-import type { CancelOutcome, ExecuteOptions, MysqlConnectOptions, MysqlSessionEnded, ResultSet } from "../../../src/platform/MysqlDriver";
+import type {
+  CancelOutcome,
+  ExecuteOptions,
+  MysqlConnected,
+  MysqlConnectOptions,
+  MysqlSessionEnded,
+  ResultSet,
+} from "../../../src/platform/MysqlDriver";
 import type { ChunkSink } from "../../../src/platform/bridge/protocol";
 import type { StreamingMysqlDriver } from "../../../src/platform/bridge/StreamingMysqlDriver";
 import { PlatformError } from "../../../src/platform/PlatformError";
@@ -114,7 +121,7 @@ export class NodeMysqlDriver implements StreamingMysqlDriver {
     this.longCells = new LongCells(this.limits.maxBytes);
   }
 
-  async connect(opts: MysqlConnectOptions): Promise<{ sessionId: string }> {
+  async connect(opts: MysqlConnectOptions): Promise<MysqlConnected> {
     // hidden in the log while the session lives, and for a while after
     const held = [opts.password, opts.ssh?.password, opts.ssh?.passphrase, opts.ssh?.privateKey, opts.tls?.key]
       .filter((secret): secret is string => secret !== undefined && secret !== "")
@@ -189,7 +196,8 @@ export class NodeMysqlDriver implements StreamingMysqlDriver {
         }
         const handOver = () => {
           this.sessions.set(sessionId, session);
-          resolve({ sessionId });
+          // mysql2 takes it from the server's greeting, before the session is handed out
+          resolve({ sessionId, threadId: Number(conn.threadId) });
         };
         if (!opts.readOnly) return handOver();
         // before the page can send anything: no statement of a read-only connection runs writable

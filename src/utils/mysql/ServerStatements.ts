@@ -21,9 +21,6 @@ export function wholeStatementSql(threadId: number): string {
   return "SELECT INFO FROM information_schema.PROCESSLIST WHERE ID = " + integerLiteral(threadId);
 }
 
-/** This session's id on the server. */
-export const CONNECTION_ID_SQL = "SELECT CONNECTION_ID()";
-
 /** The server's version text and whether its performance_schema runs. */
 export const SERVER_FACTS_SQL = "SELECT VERSION(), @@performance_schema";
 

@@ -3,34 +3,15 @@ import type { ResultSet } from "../../platform/MysqlDriver";
 import type { MysqlSession } from "../../platform/MysqlSession";
 import { PlatformError } from "../../platform/PlatformError";
 import { errorMessage } from "../../platform/errorMessage";
-import { CONNECTION_ID_SQL, killSql, SERVER_FACTS_SQL, serverFlavour, type KillKind, type ServerFlavour } from "./ServerStatements";
+import { killSql, SERVER_FACTS_SQL, serverFlavour, type KillKind, type ServerFlavour } from "./ServerStatements";
 import { SessionHolder } from "./SessionHolder";
 import { SideSession } from "./SideSession";
-
-/** How long a look waits for the id of one of the app's sessions that may be busy with a statement. */
-const BUSY_SESSION_WAIT_MS = 250;
 
 /** What the views need to know of the server once per session. */
 export interface ServerFacts {
   version: string;
   flavour: ServerFlavour;
   performanceSchema: boolean;
-}
-
-/** The ids the server gave the app's sessions, each asked for once; a failed ask is asked again. */
-const threadIds = new WeakMap<MysqlSession, Promise<number | null>>();
-
-function threadIdOf(session: MysqlSession): Promise<number | null> {
-  let id = threadIds.get(session);
-  if (!id) {
-    id = session.execute(CONNECTION_ID_SQL).then(
-      (rs) => Number(rs.rows[0]?.[0] ?? NaN) || null,
-      () => null,
-    );
-    id.then((n) => n === null && threadIds.delete(session)).catch(() => undefined);
-    threadIds.set(session, id);
-  }
-  return id;
 }
 
 /**
@@ -88,26 +69,12 @@ export class ServerWatch {
   }
 
   /**
-   * The server's ids of the app's own sessions: this view's, the page's and the counts'. One that
-   * is busy answers when its statement ends; until then it is left out.
+   * The server's ids of the app's own sessions that are open: this view's, the page's and the
+   * counts'. Each session knows its own from the server's greeting, so nothing is asked of them.
    */
   async ownThreadIds(): Promise<Set<number>> {
-    const ids = new Set<number>();
-    const watchId = await threadIdOf(await this.sides.get("watch"));
-    if (watchId !== null) ids.add(watchId);
-    const others: MysqlSession[] = [];
-    const live = this.live.connection;
-    // a session whose loss is on its way to the page is left alone: the page tells it, not this look
-    if (live?.connected && live.lossTold === "no") others.push(live);
-    const counts = await this.sides.ifOpen("count");
-    if (counts) others.push(counts);
-    const asked = others.map(async (s) => {
-      // a session that is busy is not waited for long: its id comes with a later look
-      const id = await Promise.race([threadIdOf(s), new Promise<null>((r) => setTimeout(() => r(null), BUSY_SESSION_WAIT_MS))]);
-      if (id !== null) ids.add(id);
-    });
-    await Promise.all(asked);
-    return ids;
+    const sessions = [await this.sides.get("watch"), this.live.connection, await this.sides.ifOpen("count")];
+    return new Set(sessions.filter((s): s is MysqlSession => !!s?.connected).map((s) => s.threadId));
   }
 }
 
