@@ -17,6 +17,14 @@ export interface LongCell {
   kept: boolean;
 }
 
+/** Where a session stands after a statement, as the server's status said at its end. */
+export interface SessionTransaction {
+  /** A transaction is open: started, or begun by a statement while autocommit is off. */
+  open: boolean;
+  /** Each statement commits by itself; off after SET autocommit=0. */
+  autocommit: boolean;
+}
+
 /** One statement's result, as plain data. */
 export interface ResultSet {
   /** Column labels in server order; duplicates are kept. */
@@ -42,6 +50,8 @@ export interface ResultSet {
    * the host with `cell` and this `cellsId`.
    */
   long?: { cellsId: string; cells: LongCell[] };
+  /** The session's transaction once the statement ended; absent when the host could not tell. */
+  transaction?: SessionTransaction;
 }
 
 const pem = z.string().max(64 * 1024);

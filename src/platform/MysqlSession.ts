@@ -1,4 +1,4 @@
-import type { CancelOutcome, MysqlConnectOptions, MysqlDriver, ResultSet } from "./MysqlDriver";
+import type { CancelOutcome, MysqlConnectOptions, MysqlDriver, ResultSet, SessionTransaction } from "./MysqlDriver";
 import { PlatformError } from "./PlatformError";
 
 // the client codes of a session that is gone: ended by the server or the network, closed, given up
@@ -21,10 +21,18 @@ export function isSessionLoss(e: unknown): boolean {
   return e.kind === "client" && LOST_CODES.has(e.code);
 }
 
+/** Hears a session: each answer of it, and its end. */
+export interface SessionWatcher {
+  answered?: (rs: ResultSet) => void;
+  ended?: () => void;
+}
+
 /** A live MySQL session as the page sees it: the host's session id and its connected state. */
 export class MysqlSession {
   private _connected = true;
   private _lossTold: "no" | "this turn" | "yes" = "no";
+  private _transaction: SessionTransaction | null = null;
+  private readonly watchers = new Set<SessionWatcher>();
   private readonly stopListening: () => void;
 
   private constructor(
@@ -57,6 +65,20 @@ export class MysqlSession {
     return this._lossTold;
   }
 
+  /**
+   * What the session's last answer said of its transaction; null before the first answer and
+   * after a failed statement (a deadlock, say, rolls the transaction back without saying so).
+   */
+  get transaction(): SessionTransaction | null {
+    return this._transaction;
+  }
+
+  /** `watcher` hears every answer from now on, and the end; the returned function stops it. */
+  watch(watcher: SessionWatcher): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
   /** Notes that a caller has been told the session is gone. */
   tellLoss(): void {
     if (this._lossTold !== "no") return;
@@ -66,9 +88,11 @@ export class MysqlSession {
 
   /** `cellHeads`: for a grid, long cells come as their start (see `ResultSet.long`). */
   async execute(sql: string, opts: { cellHeads?: boolean } = {}): Promise<ResultSet> {
+    let rs: ResultSet;
     try {
-      return await this.driver.execute({ sessionId: this.sessionId, sql, ...opts });
+      rs = await this.driver.execute({ sessionId: this.sessionId, sql, ...opts });
     } catch (e) {
+      this._transaction = null;
       // the news of the end can come after the failure it caused
       if (isSessionLoss(e)) {
         this.markEnded();
@@ -76,6 +100,9 @@ export class MysqlSession {
       }
       throw e;
     }
+    this._transaction = rs.transaction ?? null;
+    for (const w of [...this.watchers]) w.answered?.(rs);
+    return rs;
   }
 
   /**
@@ -100,5 +127,7 @@ export class MysqlSession {
     if (!this._connected) return;
     this._connected = false;
     this.stopListening();
+    for (const w of [...this.watchers]) w.ended?.();
+    this.watchers.clear();
   }
 }

@@ -103,7 +103,27 @@ describe("cells as text", () => {
 
   it("an empty select still names its columns", async () => {
     const r = await driver.execute({ sessionId, sql: "SELECT zh, nul FROM cells WHERE 1 = 0" });
-    expect(r).toEqual({ columns: ["zh", "nul"], rows: [], affectedRows: 0, insertId: 0 });
+    expect(r).toEqual({ columns: ["zh", "nul"], rows: [], affectedRows: 0, insertId: 0, transaction: { open: false, autocommit: true } });
+  });
+
+  it("each answer says whether a transaction is open and autocommit on, as the server's status does", async () => {
+    const own = (await driver.connect(opts())).sessionId;
+    const steps: [string, { open: boolean; autocommit: boolean }][] = [
+      ["CREATE TEMPORARY TABLE tx (id INT) ENGINE=InnoDB", { open: false, autocommit: true }],
+      ["START TRANSACTION", { open: true, autocommit: true }],
+      ["INSERT INTO tx VALUES (1)", { open: true, autocommit: true }],
+      ["SELECT * FROM tx", { open: true, autocommit: true }],
+      ["ROLLBACK", { open: false, autocommit: true }],
+      ["BEGIN", { open: true, autocommit: true }],
+      ["COMMIT", { open: false, autocommit: true }],
+      // with autocommit off the transaction opens with the first statement that reads a table
+      ["SET autocommit = 0", { open: false, autocommit: false }],
+      ["SELECT COUNT(*) FROM tx", { open: true, autocommit: false }],
+      ["SET autocommit = 1", { open: false, autocommit: true }],
+    ];
+    for (const [sql, transaction] of steps)
+      expect([sql, (await driver.execute({ sessionId: own, sql })).transaction]).toEqual([sql, transaction]);
+    await driver.close({ sessionId: own });
   });
 
   it("writes report affected rows and the insert id, with no columns", async () => {

@@ -1,10 +1,8 @@
 import { quoteString } from "../../../src/sql/SqlText";
 import type { RawConnection, RawError, RawHeader } from "./rawMysql";
+import { SERVER_STATUS } from "./serverStatus";
 
-/** Server status bits of an OK or EOF packet. */
-const IN_TRANS = 0x0001;
-const IN_TRANS_READONLY = 0x2000;
-const SESSION_STATE_CHANGED = 0x4000;
+const { IN_TRANS, IN_TRANS_READONLY, SESSION_STATE_CHANGED } = SERVER_STATUS;
 /** The session variable of the read-only switch: its older name first (MariaDB 10), then the newer. */
 const SWITCH_NAMES = ["tx_read_only", "transaction_read_only"] as const;
 

@@ -7,6 +7,7 @@ import { toPlatformError } from "./mysqlFailures";
 import { statusesHeard, type RawConnection, type RawError, type RawField, type RawHeader, type RawQuery, type RawRow } from "./rawMysql";
 import { ROW_WRITTEN, readRowsWith, rowPacketParser } from "./RowPacketParser";
 import { RowWriter } from "./RowWriter";
+import { sessionTransaction } from "./serverStatus";
 
 /** The ceiling of one result. */
 export interface ResultLimits {
@@ -232,6 +233,9 @@ export class StatementRun {
     }
     const result = this.answer() ?? emptyResult();
     if (this.cut) result.cut = this.cut;
+    // read once the last answer is in: mysql2 keeps the status bits of the session's latest packet
+    const status = this.ctx.conn.serverStatus;
+    if (status !== undefined) result.transaction = sessionTransaction(status);
     // the next statement must not start before the stop has landed, or the stop could hit it
     void this.stopping.then(() => this.resolve(result));
   }
