@@ -1,5 +1,7 @@
-import { isPunct, keyword, type Reading } from "./SqlTokens";
+import { keyword, type Reading } from "./SqlTokens";
 import type { ServerVersion } from "./ServerVersion";
+import { rowWriteIn } from "./RowWrite";
+import { end, find, nameEnd, skip, skipIfExists, statementOf, text, type Statement } from "./StatementCursor";
 import { runnableParts, type StatementPart } from "./StatementParts";
 
 /** What DROP can drop, each named as the statement names it. */
@@ -53,15 +55,12 @@ export function dangersIn(readings: readonly Reading[], sql: string, server?: Se
   return [...found.values()];
 }
 
-type Statement = StatementPart & { ts: StatementPart["tokens"] };
-
 function readOne(part: StatementPart): DangerFinding | null {
-  const s: Statement = { ...part, ts: part.tokens };
+  const s = statementOf(part);
   switch (keyword(s.ts[0])) {
     case "delete":
-      return readDelete(s);
     case "update":
-      return readUpdate(s);
+      return readUnbounded(part);
     case "truncate":
       return readTruncate(s);
     case "drop":
@@ -75,70 +74,10 @@ function readOne(part: StatementPart): DangerFinding | null {
   }
 }
 
-/** The index of the first of `words` at the statement's own level from `from` on; -1 when none. */
-function find(s: Statement, words: readonly string[], from = 0): number {
-  return s.ts.findIndex((t, i) => i >= from && t.depth === s.level && words.includes(keyword(t)));
-}
-
-/** The statement's text from token `from` up to (not including) token `to`. */
-function text(s: Statement, from: number, to: number): string {
-  const first = s.ts[from];
-  const last = s.ts[to - 1];
-  if (from >= to || !first || !last) return "";
-  return s.sql.slice(first.start, last.end);
-}
-
-function skip(s: Statement, at: number, words: readonly string[]): number {
-  let i = at;
-  while (i < s.ts.length && words.includes(keyword(s.ts[i]))) i++;
-  return i;
-}
-
-/** Past IF EXISTS when it is there. */
-function skipIfExists(s: Statement, at: number): number {
-  return keyword(s.ts[at]) === "if" && keyword(s.ts[at + 1]) === "exists" ? at + 2 : at;
-}
-
-/** Where a name that starts at token `at` ends: `db`.`t`, db.t and `db`.t are one name each. */
-function nameEnd(s: Statement, at: number): number {
-  let i = at + 1;
-  const joined = (j: number) => isPunct(s.ts[j], ".") || isPunct(s.ts[j - 1], ".");
-  while (i < s.ts.length && joined(i)) i++;
-  return i;
-}
-
-/** True when a WHERE or a LIMIT bounds the rows from token `from` on. */
-function bounded(s: Statement, from: number): boolean {
-  return find(s, ["where", "limit"], from) >= 0;
-}
-
-function end(s: Statement, stop: readonly string[], from: number): number {
-  const i = find(s, stop, from);
-  return i < 0 ? s.ts.length : i;
-}
-
-const DELETE_TAIL = ["where", "order", "limit", "returning"];
-
-function readDelete(s: Statement): DangerFinding | null {
-  const at = skip(s, 1, ["low_priority", "quick", "ignore"]);
-  if (bounded(s, at)) return null;
-  if (keyword(s.ts[at]) === "from") {
-    const using = find(s, ["using"], at);
-    if (using >= 0) return allRows(text(s, at + 1, using), text(s, using + 1, end(s, DELETE_TAIL, using)));
-    const refs = text(s, at + 1, end(s, DELETE_TAIL, at));
-    return allRows(refs, refs);
-  }
-  const from = find(s, ["from"], at);
-  if (from < 0) return null;
-  return allRows(text(s, at, from), text(s, from + 1, end(s, DELETE_TAIL, from)));
-}
-
-function readUpdate(s: Statement): DangerFinding | null {
-  const at = skip(s, 1, ["low_priority", "ignore"]);
-  const set = find(s, ["set"], at);
-  if (set < 0 || bounded(s, set)) return null;
-  const refs = text(s, at, set);
-  return allRows(refs, refs);
+/** An UPDATE or DELETE that no WHERE or LIMIT bounds. */
+function readUnbounded(part: StatementPart): DangerFinding | null {
+  const w = rowWriteIn(part);
+  return w && !w.bounded ? allRows(w.named, w.from) : null;
 }
 
 function readTruncate(s: Statement): DangerFinding | null {

@@ -1,13 +1,15 @@
 import { dangersIn, type DangerFinding } from "./DangerousStatement";
 import { liftsReadOnlyIn } from "./ReadOnlyEscape";
 import type { ReadingContext } from "./ReadingContext";
+import { rowWriteIn, type RowWrite } from "./RowWrite";
 import { routineCallsIn, sideEffectsIn, type RoutineCall } from "./SideEffects";
-import { everyReading, sqlTokens, type Reading, type ReadingOptions, type Token } from "./SqlTokens";
+import { everyReading, keyword, sqlTokens, type Reading, type ReadingOptions, type Token } from "./SqlTokens";
 import { runnableParts } from "./StatementParts";
 import { firstKeywordOf, hasOwnLimitIn, kindOf, rowCountOf, type RowCount, type StatementKind } from "./StatementKind";
 import { splitStatements, type ScriptStatement } from "./StatementSplitter";
 import { tableOf, type NamedTable } from "./StatementTable";
 import { tablesNamedIn, type NamedTable as TableReference } from "./StatementTables";
+import { transactionControlOf, type TransactionControl } from "./TransactionControl";
 
 /**
  * Statements that begin with one of these words neither reach every row, drop anything, run
@@ -98,6 +100,27 @@ export class ReadStatement {
   /** What it does that reaches every row or drops something; empty when nothing. */
   get dangers(): DangerFinding[] {
     return this.answer("dangers", () => (this.inert ? [] : dangersIn(this.readings, this.sql, this.ctx.server)));
+  }
+
+  /**
+   * The rows it writes when it is an UPDATE, DELETE, INSERT or REPLACE (after SET STATEMENT … FOR
+   * too), as the session reads it; null for any other statement.
+   */
+  get rowWrite(): RowWrite | null {
+    return this.answer("rowWrite", () => {
+      const reading = this.readings[0];
+      if (!reading) return null;
+      const [first, second] = runnableParts(this.sql, reading, this.ctx.server).parts;
+      const part = keyword(first?.tokens[0]) === "set" && keyword(first?.tokens[1]) === "statement" ? second : first;
+      return part ? rowWriteIn(part) : null;
+    });
+  }
+
+  /** Whether it opens or ends the session's transaction. */
+  get transactionControl(): TransactionControl {
+    return this.answer("transactionControl", () =>
+      transactionControlOf(this.tokens.filter((t) => !(t.kind === "punct" && t.text === ";"))),
+    );
   }
 
   /**
