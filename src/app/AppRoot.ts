@@ -16,6 +16,7 @@ import { OverlayNotifier } from "../utils/Notifier";
 import { NewConnectionViewModel } from "../viewmodel/NewConnectionViewModel";
 import { OtherSettingViewModel } from "../viewmodel/OtherSettingViewModel";
 import { AppServices, setCurrentApp } from "../base/AppServices";
+import { WriteSettings } from "../data/preferences/WriteSettings";
 
 /** What a test may choose about the app it makes; a start takes the defaults. */
 export interface AppOptions {
@@ -50,6 +51,8 @@ export class AppRoot extends AppServices {
   readonly user: SignedInUser;
   /** The misc settings record: the privacy agreement and the guide. */
   readonly otherRecord: SharedPrefsOther;
+  /** When a write is shown before it is kept, and whether grid edits wait to be applied together. */
+  readonly writeSettings: WriteSettings;
 
   readonly otherSettings: OtherSettingViewModel;
   readonly connectionList: NewConnectionViewModel;
@@ -82,6 +85,7 @@ export class AppRoot extends AppServices {
     this.one(UserInfoKeeper, () => this.user);
     this.otherRecord = this.one(SharedPrefsOther, () => new SharedPrefsOther(() => this.settingConfig.get()));
     this.one(Global, () => new Global(this.session, this.settingConfig, this.user));
+    this.writeSettings = this.one(WriteSettings, () => new WriteSettings(services.prefs));
 
     this.otherSettings = this.one(OtherSettingViewModel, () => new OtherSettingViewModel(this.otherRecord));
     this.connectionList = this.one(NewConnectionViewModel, () => new NewConnectionViewModel(this.connections, this.otherRecord, this));

@@ -64,6 +64,15 @@ export class MysqlUtils {
   }
 
   /**
+   * A statement that must run on `session` itself or not at all (one of a transaction the app
+   * holds open there): a lost session is never replaced by a new one for it.
+   */
+  static async executeOn(session: MysqlSession, sql: string, opts: { cellHeads?: boolean } = {}): Promise<ResultSet> {
+    MysqlUtils.checkConnectionAlive(session);
+    return session.execute(sql, opts);
+  }
+
+  /**
    * The names of a database's tables in name order: the first `first` of them when that is given,
    * else those after `after` (all of them without it), read on past the host's ceiling so that no
    * name is left out. No row estimate: it makes the server open every table.
