@@ -7,7 +7,7 @@ import { andWait, openNewQuery, runMessage, runStatement, tapRun, typeStatement,
 
 const DB = "tablora_e2e_query_guard";
 const SETUP = `
-  CREATE TABLE t (id INT PRIMARY KEY, note VARCHAR(40), KEY i (note));
+  CREATE TABLE t (id INT PRIMARY KEY, note VARCHAR(40), KEY i (note)) ENGINE=MyISAM;
   INSERT INTO t SELECT seq, CONCAT('note ', seq) FROM ${DB}.seq_1_to_1500;
   CREATE VIEW v AS SELECT id FROM t;
   CREATE SEQUENCE s;
@@ -20,7 +20,10 @@ function dialog(page: Page) {
 
 const rowCount = async () => Number((await serverRows(DB, "SELECT COUNT(*) FROM t"))[0]![0]);
 
-describe("a statement that touches every row asks first", () => {
+/** What the guard adds for t: a write to it cannot be rolled back, so it is asked about before it runs. */
+const NO_UNDO = "t (MyISAM) 不支持事务，不能回滚：此修改无法撤销";
+
+describe("a statement that touches every row of a table that cannot roll back asks first", () => {
   let page: Page;
   useSqlPage(DB, SETUP, (s) => ({ page } = s));
 
@@ -30,7 +33,7 @@ describe("a statement that touches every row asks first", () => {
     await dialog(page).waitFor({ state: "visible" });
     expect(await dialog(page).locator(".row-dialog-title").innerText()).toBe("危险操作");
     expect(await dialog(page).locator(".danger-dialog-statement").innerText()).toBe("DELETE FROM t");
-    expect(await dialog(page).locator(".danger-dialog-touches").innerText()).toBe("将影响表 t 的全部 1,500 行");
+    expect(await dialog(page).locator(".danger-dialog-touches").allInnerTexts()).toEqual(["将影响表 t 的全部 1,500 行", NO_UNDO]);
     await screenshot(page, "query-guard-dialog");
     await dialog(page).getByRole("button", { name: "取消", exact: true }).click();
     await dialog(page).waitFor({ state: "detached" });
@@ -39,22 +42,22 @@ describe("a statement that touches every row asks first", () => {
   });
 
   it.each([
-    ["/*! DELETE FROM t */", "将影响表 t 的全部 1,500 行"],
-    ["/*!50000 DELETE FROM t */", "将影响表 t 的全部 1,500 行"],
-    ["/*M!100000 DELETE FROM t */", "将影响表 t 的全部 1,500 行"],
-    ["/*!DROP TABLE t*/", "将删除表 t"],
-    ["DROP VIEW v", "将删除视图 v"],
-    ["DROP INDEX i ON t", "将删除索引 i ON t"],
-    ["DROP SEQUENCE s", "将删除序列 s"],
-    ["ALTER TABLE p TRUNCATE PARTITION ALL", "将清空表 p 的分区"],
-    ["SET STATEMENT max_statement_time=100 FOR DELETE FROM t", "将影响表 t 的全部 1,500 行"],
-    ["EXECUTE IMMEDIATE 'DELETE FROM t'", "将影响表 t 的全部 1,500 行"],
-    ["EXECUTE IMMEDIATE @text", "该语句执行的文本在执行前无法读出"],
+    ["/*! DELETE FROM t */", ["将影响表 t 的全部 1,500 行", NO_UNDO]],
+    ["/*!50000 DELETE FROM t */", ["将影响表 t 的全部 1,500 行", NO_UNDO]],
+    ["/*M!100000 DELETE FROM t */", ["将影响表 t 的全部 1,500 行", NO_UNDO]],
+    ["/*!DROP TABLE t*/", ["将删除表 t"]],
+    ["DROP VIEW v", ["将删除视图 v"]],
+    ["DROP INDEX i ON t", ["将删除索引 i ON t"]],
+    ["DROP SEQUENCE s", ["将删除序列 s"]],
+    ["ALTER TABLE p TRUNCATE PARTITION ALL", ["将清空表 p 的分区"]],
+    ["SET STATEMENT max_statement_time=100 FOR DELETE FROM t", ["将影响表 t 的全部 1,500 行", NO_UNDO]],
+    ["EXECUTE IMMEDIATE 'DELETE FROM t'", ["将影响表 t 的全部 1,500 行"]],
+    ["EXECUTE IMMEDIATE @text", ["该语句执行的文本在执行前无法读出"]],
   ])("%s asks first, saying %j; 取消 runs nothing", async (sql, touches) => {
     await typeStatement(page, sql);
     await tapRun(page);
     await dialog(page).waitFor({ state: "visible" });
-    expect(await dialog(page).locator(".danger-dialog-touches").innerText()).toBe(touches);
+    expect(await dialog(page).locator(".danger-dialog-touches").allInnerTexts()).toEqual(touches);
     await dialog(page).getByRole("button", { name: "取消", exact: true }).click();
     await dialog(page).waitFor({ state: "detached" });
     expect(await rowCount()).toBe(1500);
@@ -81,8 +84,10 @@ describe("a statement that touches every row asks first", () => {
     expect(await dialog(page).locator(".danger-dialog-number").allInnerTexts()).toEqual(["第 2 条", "第 3 条", "第 4 条"]);
     expect(await dialog(page).locator(".danger-dialog-touches").allInnerTexts()).toEqual([
       "将影响表 t 的全部 1,499 行",
+      NO_UNDO,
       "将删除表 gone_a, gone_b",
       "将影响表 t 的全部 1,499 行",
+      NO_UNDO,
     ]);
     await screenshot(page, "query-guard-script");
     await dialog(page).getByRole("button", { name: "取消", exact: true }).click();
@@ -94,14 +99,14 @@ describe("a statement that touches every row asks first", () => {
     await typeStatement(page, "DELETE FROM t");
     await tapRun(page);
     await dialog(page).waitFor({ state: "visible" });
-    expect(await dialog(page).locator(".danger-dialog-touches").innerText()).toBe("将影响表 t 的全部 1,499 行");
+    expect(await dialog(page).locator(".danger-dialog-touches").allInnerTexts()).toEqual(["将影响表 t 的全部 1,499 行", NO_UNDO]);
     await andWait(page, () => dialog(page).getByRole("button", { name: "仍然执行", exact: true }).click());
     expect(await runMessage(page).textContent()).toBe("影响行数1499");
     expect(await rowCount()).toBe(0);
   });
 });
 
-describe("with 危险操作前确认 off on the Mine page", () => {
+describe("with 危险操作前确认 off and 修改确认行数 at 不确认 on the Mine page", () => {
   afterAll(closeStarted);
 
   it("DELETE FROM t runs at once", async () => {
@@ -114,6 +119,7 @@ describe("with 危险操作前确认 off on the Mine page", () => {
     await expect.poll(() => toggle.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked)).toBe(true);
     await toggle.click();
     await expect.poll(() => toggle.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked)).toBe(false);
+    await page.locator('.user-page-list select[aria-label="修改确认行数"]').selectOption("0");
     await page.getByRole("tab", { name: "连接", exact: true }).click();
     await openWorkspace(page, DB);
     await openNewQuery(page);

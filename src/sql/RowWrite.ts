@@ -4,7 +4,7 @@ import type { StatementPart } from "./StatementParts";
 import { tableOf, type NamedTable } from "./StatementTable";
 import { tablesNamedIn, type NamedTable as TableReference } from "./StatementTables";
 
-export type RowWriteVerb = "update" | "delete" | "insert" | "replace";
+type RowWriteVerb = "update" | "delete" | "insert" | "replace";
 
 /**
  * What an UPDATE, DELETE, INSERT or REPLACE writes, as the statement reader reads it: the tables

@@ -19,6 +19,8 @@ import { OverlayNotifier, type Notifier } from "../utils/Notifier";
 import { ChangeNotifier } from "../base/ChangeNotifier";
 import { ElapsedTicker } from "./ElapsedTicker";
 import { DatabaseViewModel } from "./DatabaseViewModel";
+import type { WritePreview } from "./WritePreview";
+import { rolledBackText } from "../l10n/WriteTexts";
 import { Pager, type PageMove, type PageMoves } from "./Pager";
 import type { ResultSet } from "./TableViewModel";
 import { errorMessage } from "../utils/errorMessage";
@@ -31,7 +33,8 @@ export const PAGE_SIZE_CHOICES: readonly { label: string; value: string }[] = ["
 
 /**
  * What a run uses: the live session, the side session its count runs on, the history it saves
- * to, how it tells the user of affected rows and an empty result, and the language it says it in.
+ * to, how it tells the user of affected rows and an empty result, the language it says it in,
+ * and the page's preview of writes (without it a write runs as it is).
  */
 export interface RunParts {
   session: SessionHolder;
@@ -39,10 +42,11 @@ export interface RunParts {
   history: DatabaseViewModel;
   notifier: Notifier;
   localizations: () => AppLocalizations;
+  writes?: WritePreview;
 }
 
-/** The run parts of `app`. */
-export function runPartsOf(app: AppServices): RunParts {
+/** The run parts of `app`, with the page's `writes`. */
+export function runPartsOf(app: AppServices, writes?: WritePreview): RunParts {
   const languages = app.part(LanguageManager);
   return {
     session: app.part(SessionHolder),
@@ -50,6 +54,7 @@ export function runPartsOf(app: AppServices): RunParts {
     history: DatabaseViewModel.of(app),
     notifier: app.part(OverlayNotifier),
     localizations: () => activeLocalizations(languages),
+    ...(writes ? { writes } : {}),
   };
 }
 
@@ -153,9 +158,14 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
     this.addListener(onChange);
   }
 
-  /** The page's running half over the parts of `app`. */
-  static create(app: AppServices, onChange: () => void): QueryRunViewModel {
-    return new QueryRunViewModel(runPartsOf(app), onChange);
+  /** The page's running half over the parts of `app`, its writes kept as `writes` says. */
+  static create(app: AppServices, onChange: () => void, writes?: WritePreview): QueryRunViewModel {
+    return new QueryRunViewModel(runPartsOf(app, writes), onChange);
+  }
+
+  /** The page's preview of writes, which the guard asks how each write will be kept. */
+  get writes(): WritePreview | null {
+    return this.parts.writes ?? null;
   }
 
   override notifyListeners(): void {
@@ -434,11 +444,15 @@ export class QueryRunViewModel extends ChangeNotifier implements PageMoves {
   private async runUnchanged(): Promise<void> {
     const sql = this.currentStatement;
     try {
-      const rs = await this.execute(sql);
+      const writes = this.parts.writes;
+      const { rs, rolledBack } = writes ? await writes.run(this.read, sql, GRID) : { rs: await this.execute(sql), rolledBack: null };
       this.lastSentSql = sql;
       this.showWhole(rs);
       const count = this.read.rowCount;
-      if (rs.columns.length === 0 && (count === "always" || (count === "some" && rs.affectedRows > 0))) {
+      if (rolledBack) {
+        // what the write changed was not kept: the run ends there, as a script's failure does
+        this.runMessage = rolledBackText(this.parts.localizations(), rolledBack, rs.affectedRows);
+      } else if (rs.columns.length === 0 && (count === "always" || (count === "some" && rs.affectedRows > 0))) {
         this.parts.notifier.flash("影响行数: " + rs.affectedRows, 1);
         this.runMessage = countLine(this.parts.localizations(), rs);
       } else if (rs.columns.length === 0) {

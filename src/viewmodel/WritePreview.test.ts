@@ -46,7 +46,14 @@ describe("a write is shown before it is kept", () => {
   let settings: WriteSettings;
 
   const preview = (ask: ReturnType<typeof asker>["ask"], answerMs?: number) =>
-    new WritePreview(liveHolder(), settings, ask, { toast: (t) => toasts.push(t) }, () => new AppLocalizationsEn(), answerMs);
+    new WritePreview(
+      liveHolder(),
+      settings,
+      ask,
+      { toast: (t) => toasts.push(t), flash: () => undefined },
+      () => new AppLocalizationsEn(),
+      answerMs,
+    );
   const run = (p: WritePreview, sql: string) => p.run(new ReadStatement(sql), sql);
 
   beforeAll(() => testUserSql(`DROP DATABASE IF EXISTS ${DB}; CREATE DATABASE ${DB};`));

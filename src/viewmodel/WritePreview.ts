@@ -1,3 +1,4 @@
+import { ChangeNotifier } from "../base/ChangeNotifier";
 import type { AppLocalizations } from "../l10n/AppLocalizations";
 import { rolledBackText, type RollbackWhy } from "../l10n/WriteTexts";
 import type { ResultSet } from "../platform/MysqlDriver";
@@ -16,7 +17,7 @@ import type { WriteSettings } from "../data/preferences/WriteSettings";
 export type { RollbackWhy };
 
 /** How long a preview waits for its answer before it rolls back. */
-export const ANSWER_MS = 60_000;
+const ANSWER_MS = 60_000;
 
 /** What the preview asks about a write that ran inside its transaction. */
 export interface PreviewQuestion {
@@ -42,6 +43,7 @@ export type AskPreview = (q: PreviewQuestion, ended: AbortSignal) => Promise<"co
 export type WritePlan =
   | { mode: "direct" }
   | { mode: "preview"; write: RowWrite; threshold: number }
+  /** `unsure`: the tables it writes that cannot roll back, or of which that is not known. */
   | { mode: "countFirst"; write: RowWrite; threshold: number; unsure: TableEngine[] };
 
 /** What a write counted before it runs would reach. */
@@ -74,7 +76,7 @@ function singleTable(write: RowWrite) {
  * goes away or when the connection drops. A write on a table that cannot roll back is counted
  * first (by the guard, before it runs). A write inside the user's own transaction is theirs.
  */
-export class WritePreview {
+export class WritePreview extends ChangeNotifier {
   /** True while a write runs inside the preview's transaction: the page's transaction bar leaves it alone. */
   active = false;
   private readonly gone = new AbortController();
@@ -86,10 +88,17 @@ export class WritePreview {
     private readonly notifier: Notifier,
     private readonly localizations: () => AppLocalizations,
     private readonly answerMs = ANSWER_MS,
-  ) {}
+  ) {
+    super();
+  }
 
-  /** How `read` would be kept if it ran now; `opened`: a statement before it in the same run opens a transaction. */
-  async plan(read: ReadStatement, opened = false): Promise<WritePlan> {
+  /**
+   * How `read` would be kept if it ran now. `opened`: a statement before it in the same run opens
+   * a transaction; `alone` false: it runs in a script, on the host, where nothing runs between
+   * its statements, so it is counted first (and `unsure` lists only the tables that cannot roll back).
+   */
+  async plan(read: ReadStatement, where: { opened?: boolean; alone?: boolean } = {}): Promise<WritePlan> {
+    const { opened = false, alone = true } = where;
     const write = read.rowWrite;
     if (!write || write.targets.length === 0 || (write.verb === "insert" && write.source === null)) return DIRECT;
     if (opened || this.live.mysqlModel?.isReadOnly()) return DIRECT;
@@ -99,7 +108,7 @@ export class WritePreview {
     const { session, state } = await liveTransaction(this.live);
     if (isUserTransaction(state)) return DIRECT;
     const unsure = (await tableEngines(session, write.targets)).filter((e) => e.transactional !== true);
-    return unsure.length === 0 ? { mode: "preview", write, threshold } : { mode: "countFirst", write, threshold, unsure };
+    return unsure.length === 0 && alone ? { mode: "preview", write, threshold } : { mode: "countFirst", write, threshold, unsure };
   }
 
   /** The rows a write that cannot be rolled back would reach, counted before it runs; null when they cannot be counted. */
@@ -119,14 +128,23 @@ export class WritePreview {
       LogUtils.line("write plan failed: " + errorMessage(e));
       return DIRECT;
     });
-    const tx = plan.mode === "preview" ? await OwnTransaction.begin(this.live) : null;
-    if (plan.mode !== "preview" || !tx) return { rs: await MysqlUtils.executeSql(this.live.connection, sql, opts), rolledBack: null };
-    this.active = true;
+    if (plan.mode !== "preview") return this.direct(sql, opts);
+    this.setActive(true);
     try {
-      return await this.preview(tx, plan, sql, opts);
+      const tx = await OwnTransaction.begin(this.live);
+      return tx ? await this.preview(tx, plan, sql, opts) : await this.direct(sql, opts);
     } finally {
-      this.active = false;
+      this.setActive(false);
     }
+  }
+
+  private async direct(sql: string, opts: { cellHeads?: boolean }): Promise<WriteRun> {
+    return { rs: await MysqlUtils.executeSql(this.live.connection, sql, opts), rolledBack: null };
+  }
+
+  private setActive(active: boolean): void {
+    this.active = active;
+    this.notifyListeners();
   }
 
   /** The page goes away: a question still open ends in a rollback. */

@@ -7,7 +7,7 @@ const STAGE_GRID_KEY = "stageGridEdits";
 
 /** Rows a write may change before it is shown for a commit or a roll back; 0 shows none. */
 export const PREVIEW_ROW_CHOICES: readonly number[] = [100, 1_000, 10_000, 100_000, 0];
-export const DEFAULT_PREVIEW_ROWS = 1_000;
+const DEFAULT_PREVIEW_ROWS = 1_000;
 
 /**
  * The Mine page's settings of writes: above how many changed rows a write is shown before it is

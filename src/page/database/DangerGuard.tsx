@@ -4,8 +4,11 @@ import { DangerConfirmSetting } from "../../data/preferences/DangerConfirmSettin
 import type { DangerFinding } from "../../sql/DangerousStatement";
 import { OBJECT_KIND_NAMES } from "../../l10n/ObjectKindNames";
 import type { ReadScriptStatement } from "../../sql/ReadStatement";
+import { cannotUndoText, wouldChangeText } from "../../l10n/WriteTexts";
 import { OverlayStore } from "../../utils/OverlayStore";
 import { countOf, grouped } from "../../utils/CountText";
+import { LogUtils } from "../../utils/LogUtils";
+import type { WritePlan, WritePreview } from "../../viewmodel/WritePreview";
 import "../table/table.css";
 import "./dangerGuard.css";
 
@@ -136,36 +139,104 @@ function DangerDialog(props: {
   );
 }
 
-/** The dangerous statements of a run, each with what it touches (rows counted where they can be). */
+/**
+ * How each statement of a run will be kept, read before it runs: a statement that opens a
+ * transaction makes the writes after it the user's. A script runs on the host, statement after
+ * statement, so its writes are counted first whatever their tables.
+ */
+async function plansOf(statements: readonly ReadScriptStatement[], writes: WritePreview | null): Promise<WritePlan[]> {
+  const plans: WritePlan[] = [];
+  let opened = false;
+  const alone = statements.length === 1;
+  for (const s of statements) {
+    const plan = writes ? await writes.plan(s.read, { opened, alone }).catch(() => null) : null;
+    plans.push(plan ?? { mode: "direct" });
+    const control = s.read.transactionControl;
+    if (control !== null) opened = control === "opens";
+  }
+  return plans;
+}
+
+/**
+ * The lines of a write that cannot be rolled back, counted first: how many rows it changes when
+ * that is past the threshold (a DELETE without WHERE says so already), and why it cannot be undone.
+ */
+async function countedFirstLines(
+  loc: AppLocalizations,
+  writes: WritePreview,
+  plan: WritePlan & { mode: "countFirst" },
+  everyRowSaid: boolean,
+): Promise<string[]> {
+  const counted = everyRowSaid
+    ? null
+    : await writes.countFirst(plan).catch((e: unknown) => {
+        // the write itself meets what stopped the count, and says so
+        LogUtils.failed("count first", e);
+        return null;
+      });
+  if (!everyRowSaid && !counted?.over) return [];
+  const lines = counted ? [wouldChangeText(loc, plan.write.named, counted.reached, counted.everyRow)] : [];
+  const tables = plan.unsure.map((e) => ({ table: e.table.table, engine: e.engine }));
+  return tables.length === 0 ? lines : [...lines, cannotUndoText(loc, tables)];
+}
+
+/** What one statement touches, in lines; none when it is to be neither asked about before nor counted. */
+async function touchesOf(
+  loc: AppLocalizations,
+  s: ReadScriptStatement,
+  plan: WritePlan,
+  checks: { countTouched: CountTouched; writes: WritePreview | null; dangerOn: boolean },
+): Promise<string[]> {
+  // a write run in the preview's transaction is shown after it ran, with what it changed
+  const findings = checks.dangerOn ? s.read.dangers.filter((d) => !(plan.mode === "preview" && d.kind === "allRows")) : [];
+  const touches: string[] = [];
+  for (const d of findings) touches.push(touchText(loc, d, d.kind === "allRows" ? await checks.countTouched(d) : null));
+  if (plan.mode === "countFirst" && checks.writes)
+    touches.push(
+      ...(await countedFirstLines(
+        loc,
+        checks.writes,
+        plan,
+        findings.some((d) => d.kind === "allRows"),
+      )),
+    );
+  return touches;
+}
+
+/** The statements of a run to ask about, each with what it touches (rows counted where they can be). */
 async function guardItems(
   loc: AppLocalizations,
   statements: readonly ReadScriptStatement[],
-  countTouched: CountTouched,
+  checks: { countTouched: CountTouched; writes: WritePreview | null; dangerOn: boolean },
 ): Promise<GuardItem[]> {
+  const plans = await plansOf(statements, checks.writes);
   const items: GuardItem[] = [];
   for (const [i, s] of statements.entries()) {
-    const findings = s.read.dangers;
-    if (findings.length === 0) continue;
-    const touches: string[] = [];
-    for (const d of findings) touches.push(touchText(loc, d, d.kind === "allRows" ? await countTouched(d) : null));
-    items.push({ number: i + 1, sql: s.sql, touches });
+    const touches = await touchesOf(loc, s, plans[i] ?? { mode: "direct" }, checks);
+    if (touches.length > 0) items.push({ number: i + 1, sql: s.sql, touches });
   }
   return items;
 }
 
 /**
  * Before the SQL page runs `statements`: true when they may run. When any of them reaches every
- * row, drops something or runs a text that cannot be read, one question lists each such
- * statement, and they run only after the user has chosen "Run anyway" (unless the Mine page's
- * setting is off). A dialog closed any other way (the back action) runs nothing.
+ * row, drops something or runs a text that cannot be read (unless the Mine page's setting is
+ * off), or writes more rows than the preview's threshold to a table that cannot roll back, one
+ * question lists each such statement, and they run only after the user has chosen "Run anyway".
+ * A write the preview will run in a transaction is asked about after it ran instead. A dialog
+ * closed any other way (the back action) runs nothing.
  */
 export async function confirmDangerous(
   loc: AppLocalizations,
   statements: readonly ReadScriptStatement[],
   countTouched: CountTouched,
+  writes: WritePreview | null = null,
 ): Promise<boolean> {
-  if (!statements.some((s) => s.read.dangers.length > 0) || !(await DangerConfirmSetting.isOn())) return true;
-  const items = await guardItems(loc, statements, countTouched);
+  const dangerOn = await DangerConfirmSetting.isOn();
+  const counted = writes !== null && statements.some((s) => s.read.rowWrite !== null);
+  if (!counted && (!dangerOn || !statements.some((s) => s.read.dangers.length > 0))) return true;
+  const items = await guardItems(loc, statements, { countTouched, writes, dangerOn });
+  if (items.length === 0) return true;
   return askDanger(loc, items, statements.length > 1, tr(loc, "仍然执行", "仍然執行", "Run anyway"));
 }
 

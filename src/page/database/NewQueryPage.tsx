@@ -1,7 +1,7 @@
 import { useApp } from "../../app/AppContext";
 import { useCallback, useEffect, useMemo, useRef } from "react";
 import { chevronBack, chevronForward } from "ionicons/icons";
-import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
+import { activeLocalizations, tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
 import type { QueryHistoryModel } from "../../model/QueryHistoryModel";
 import { Navigator, useRouteArgument } from "../../routes/Navigator";
 import { LogUtils } from "../../utils/LogUtils";
@@ -16,6 +16,8 @@ import { PopupMenuLayer, usePopupMenu } from "../../views/PopupMenu";
 import { SizeAppBar } from "../../views/SizeAppBar";
 import { ExportButton } from "../../views/ExportAction";
 import { confirmDangerous } from "./DangerGuard";
+import { askWritePreview } from "./WritePreviewDialog";
+import { WritePreview } from "../../viewmodel/WritePreview";
 import { NewQueryViewModel, type HistoryStep } from "../../viewmodel/NewQueryViewModel";
 import { QueryChipBars } from "./QueryChipBars";
 import { queryExportSource } from "./QueryExport";
@@ -62,8 +64,13 @@ function NewQueryPage() {
   const pageRef = useRef<NewQueryViewModel | null>(null);
   pageRef.current ??= NewQueryViewModel.create(app, record);
   const page = useChangeNotifier(pageRef.current);
+  const writesRef = useRef<WritePreview | null>(null);
+  writesRef.current ??= new WritePreview(app.session, app.writeSettings, askWritePreview, app.notifier, () =>
+    activeLocalizations(app.languages),
+  );
+  const writes = writesRef.current;
   const runRef = useRef<QueryRunViewModel | null>(null);
-  runRef.current ??= QueryRunViewModel.create(app, () => undefined);
+  runRef.current ??= QueryRunViewModel.create(app, () => undefined, writes);
   const run = useChangeNotifier(runRef.current);
   const scriptRef = useRef<ScriptRunViewModel | null>(null);
   scriptRef.current ??= ScriptRunViewModel.create(app);
@@ -81,11 +88,12 @@ function NewQueryPage() {
     return () => {
       cancelAnimationFrame(shown);
       page.dispose();
+      writes.dispose();
       run.dispose();
       script.dispose();
       handle?.blur();
     };
-  }, [page, run, script]);
+  }, [page, run, script, writes]);
 
   /** A read-only connection is not made writable from here: such a run is refused before anything is sent. */
   const mayRun = useCallback(
@@ -181,7 +189,7 @@ function NewQueryPage() {
       // read once, as the session's server reads it: the refusal, the question and the run all go by it
       const statements = await page.readScript(text);
       if (!(await mayRun(statements))) return;
-      if (!(await confirmDangerous(loc, statements, (d) => run.countTouched(d)))) return;
+      if (!(await confirmDangerous(loc, statements, (d) => run.countTouched(d), run.writes))) return;
       try {
         // one statement, with or without its ";" or a DELIMITER line, runs as it always has
         if (statements.length <= 1) {
@@ -211,7 +219,7 @@ function NewQueryPage() {
     const ran = async () => {
       const at = statementAt(await page.readScript(e.text()), cursor);
       if (!at || !(await mayRun([at]))) return;
-      if (!(await confirmDangerous(loc, [at], (d) => run.countTouched(d)))) return;
+      if (!(await confirmDangerous(loc, [at], (d) => run.countTouched(d), run.writes))) return;
       script.clear();
       await run.run(at.sql, { id: 0 }, at.read);
       script.showResults(at.sql, run);

@@ -3,6 +3,8 @@ import { useApp } from "../../app/AppContext";
 import type { UserInfoBean } from "../../bean/UserInfoBean";
 import { UserSelectOnoffBean } from "../../bean/UserSelectOnoffBean";
 import { DangerConfirmSetting } from "../../data/preferences/DangerConfirmSetting";
+import { PREVIEW_ROW_CHOICES } from "../../data/preferences/WriteSettings";
+import { grouped } from "../../l10n/WriteTexts";
 import { UserTokenEvent } from "../../event/UserTokenEvent";
 import { LoginCallBackListener } from "../../factory/LoginCallBackListener";
 import { LoginFactory } from "../../factory/LoginFactory";
@@ -76,6 +78,40 @@ function confirmInfo(loc: AppLocalizations): string {
   );
 }
 
+function previewTitle(loc: AppLocalizations): string {
+  return tr(loc, "修改确认行数", "修改確認行數", "Ask before keeping");
+}
+
+function previewInfo(loc: AppLocalizations): string {
+  return tr(
+    loc,
+    "UPDATE、DELETE、REPLACE 或 INSERT … SELECT 先在事务中执行；修改的行数超过此值，或修改了表中全部行时，会显示修改了哪个表的多少行，由你提交或回滚（60 秒内未确认则回滚）。不能回滚的表（MyISAM、Aria、MEMORY 等）则先计数并确认。",
+    "UPDATE、DELETE、REPLACE 或 INSERT … SELECT 先在交易中執行；修改的行數超過此值，或修改了表中全部行時，會顯示修改了哪個表的多少行，由你提交或回滾（60 秒內未確認則回滾）。不能回滾的表（MyISAM、Aria、MEMORY 等）則先計數並確認。",
+    "An UPDATE, DELETE, REPLACE or INSERT … SELECT runs first inside a transaction; when it changed more rows than this, or every row of a table, you see how many rows of which table and commit or roll back (rolled back after 60 s without an answer). On tables that cannot roll back (MyISAM, Aria, MEMORY…) the rows are counted and confirmed first.",
+  );
+}
+
+function previewChoices(loc: AppLocalizations): { value: string; label: string }[] {
+  return PREVIEW_ROW_CHOICES.map((n) => ({
+    value: String(n),
+    label:
+      n === 0 ? tr(loc, "不确认", "不確認", "Never") : tr(loc, `超过 ${grouped(n)} 行`, `超過 ${grouped(n)} 行`, `Over ${grouped(n)} rows`),
+  }));
+}
+
+function stageTitle(loc: AppLocalizations): string {
+  return tr(loc, "暂存表格修改", "暫存表格修改", "Stage grid edits");
+}
+
+function stageInfo(loc: AppLocalizations): string {
+  return tr(
+    loc,
+    "开启后，表格中的修改、删除和新增行先暂存并标出，点「应用」后在一个事务中一起执行；关闭时每次修改立即执行。",
+    "開啟後，表格中的修改、刪除和新增列先暫存並標出，點「應用」後在一個交易中一起執行；關閉時每次修改立即執行。",
+    "When on, edits, deleted rows and new rows of the data grid are kept and marked, and “Apply” runs them together in one transaction; when off, each edit runs at once.",
+  );
+}
+
 function SwitchInfoDialog(props: {
   title: (loc: AppLocalizations) => string;
   text: (loc: AppLocalizations) => string;
@@ -119,6 +155,7 @@ function UserPage() {
   const loc = useAppLocalizations();
   const app = useApp();
   const loginModel = useChangeNotifier(LoginViewModel.of(app));
+  const writeSettings = useChangeNotifier(app.writeSettings);
   const [isLogin, setIsLogin] = useState(() => hasNickname(app.user.userInfo));
   const [headerInBar, setHeaderInBar] = useState(false);
   const [confirmOn, setConfirmOn] = useState(true);
@@ -132,6 +169,7 @@ function UserPage() {
       })
       .catch((e: unknown) => LogUtils.failed("confirm setting load", e));
     loginModel.getUserSelectOnoffBeanInit().catch((e: unknown) => LogUtils.failed("userSelectOnoffBean load", e));
+    void writeSettings.load();
     const stopListening = app.events.on(UserTokenEvent, () => {
       LogUtils.line("===need logou");
       app.user.signOut();
@@ -141,7 +179,7 @@ function UserPage() {
       shown.current = false;
       stopListening();
     };
-  }, [app, loginModel]);
+  }, [app, loginModel, writeSettings]);
 
   const user = app.user.userInfo;
   const onOff = loginModel.userSelectOnoffBean;
@@ -237,6 +275,19 @@ function UserPage() {
             value: confirmOn,
             onChanged: onConfirmSwitch,
             onInfoTap: () => showSwitchInfoDialog(confirmTitle, confirmInfo),
+          })}
+          {SettingItemViewFactory.genChoiceItemView({
+            title: previewTitle(loc),
+            value: String(writeSettings.previewRows),
+            choices: previewChoices(loc),
+            onChanged: (v) => writeSettings.setPreviewRows(Number(v)).catch((e: unknown) => LogUtils.failed("preview rows save", e)),
+            onInfoTap: () => showSwitchInfoDialog(previewTitle, previewInfo),
+          })}
+          {SettingItemViewFactory.genSwitchItemView({
+            title: stageTitle(loc),
+            value: writeSettings.stageGridEdits,
+            onChanged: (on) => writeSettings.setStageGridEdits(on).catch((e: unknown) => LogUtils.failed("stage grid edits save", e)),
+            onInfoTap: () => showSwitchInfoDialog(stageTitle, stageInfo),
           })}
           {separator()}
           {sectionTitle(tr(loc, "更多", "更多", "More"))}

@@ -25,7 +25,7 @@ function lineSql(i: number, t: NamedTable): string {
 }
 
 /** The statement that reads the engines of `tables`, one line each that the catalogue knows, by place. */
-export function tableEnginesSql(tables: readonly NamedTable[]): string {
+function tableEnginesSql(tables: readonly NamedTable[]): string {
   return tables.map((t, i) => lineSql(i, t)).join(" UNION ALL ");
 }
 
