@@ -24,6 +24,8 @@ export function isSessionLoss(e: unknown): boolean {
 /** Hears a session: each answer of it, and its end. */
 export interface SessionWatcher {
   answered?: (rs: ResultSet) => void;
+  /** A statement failed: what the session's transaction is now is not known (see `transaction`). */
+  failed?: () => void;
   ended?: () => void;
 }
 
@@ -97,7 +99,7 @@ export class MysqlSession {
       if (isSessionLoss(e)) {
         this.markEnded();
         this.tellLoss();
-      }
+      } else for (const w of [...this.watchers]) w.failed?.();
       throw e;
     }
     this._transaction = rs.transaction ?? null;

@@ -17,6 +17,8 @@ import { SizeAppBar } from "../../views/SizeAppBar";
 import { ExportButton } from "../../views/ExportAction";
 import { confirmDangerous } from "./DangerGuard";
 import { askWritePreview } from "./WritePreviewDialog";
+import { ManualCommitSwitch, SqlTransactionBar } from "./SqlTransactionBar";
+import { SqlTransactionViewModel } from "../../viewmodel/SqlTransactionViewModel";
 import { WritePreview } from "../../viewmodel/WritePreview";
 import { NewQueryViewModel, type HistoryStep } from "../../viewmodel/NewQueryViewModel";
 import { QueryChipBars } from "./QueryChipBars";
@@ -69,6 +71,9 @@ function NewQueryPage() {
     activeLocalizations(app.languages),
   );
   const writes = writesRef.current;
+  const txRef = useRef<SqlTransactionViewModel | null>(null);
+  txRef.current ??= new SqlTransactionViewModel(app.session, writes, app.notifier, () => activeLocalizations(app.languages));
+  const tx = txRef.current;
   const runRef = useRef<QueryRunViewModel | null>(null);
   runRef.current ??= QueryRunViewModel.create(app, () => undefined, writes);
   const run = useChangeNotifier(runRef.current);
@@ -80,6 +85,7 @@ function NewQueryPage() {
   const menu = usePopupMenu();
 
   useEffect(() => {
+    tx.start();
     page.start().catch((e: unknown) => LogUtils.failed("schema", e));
     // the keyboard opens with the page, the cursor at the end of the text
     const shown = requestAnimationFrame(() => editor.current?.focus());
@@ -89,11 +95,12 @@ function NewQueryPage() {
       cancelAnimationFrame(shown);
       page.dispose();
       writes.dispose();
+      tx.dispose();
       run.dispose();
       script.dispose();
       handle?.blur();
     };
-  }, [page, run, script, writes]);
+  }, [page, run, script, writes, tx]);
 
   /** A read-only connection is not made writable from here: such a run is refused before anything is sent. */
   const mayRun = useCallback(
@@ -303,12 +310,14 @@ function NewQueryPage() {
           onRunAtCursor={runAtCursor}
           onSaveOnly={saveOnly}
         />
+        <SqlTransactionBar tx={tx} />
         <div className="new-query-error">{scriptMode ? "" : run.queryError}</div>
         <div className="new-query-divider" />
         <div className="new-query-label-row">
           <div className="new-query-label">输出SQL</div>
           <span className="new-query-label-actions">
             <SqlFileButton loc={loc} disabled={run.running || script.running} deps={fileDeps} />
+            <ManualCommitSwitch tx={tx} />
             <button type="button" className="query-secondary query-explain" disabled={run.running} onClick={explainAtCursor}>
               {tr(loc, "执行计划", "執行計畫", "Explain")}
             </button>
