@@ -18,6 +18,24 @@ import { transactionControlOf, type TransactionControl } from "./TransactionCont
  */
 const INERT_STARTS = new Set(["insert", "select"]);
 
+/** The first words of the statements that may write rows, SET STATEMENT … FOR among them. */
+const WRITE_STARTS = new Set(["update", "delete", "insert", "replace", "set"]);
+/** The first words of the statements that may open or end a transaction. */
+const CONTROL_STARTS = new Set(["start", "begin", "commit", "rollback", "set"]);
+/** How far into an INSERT its VALUES, VALUE or SET is looked for: past any list of columns. */
+const SOURCE_SEARCH = 4096;
+
+/** True when an INSERT's first tokens reach its VALUES, VALUE or SET before any query: it writes the rows it lists. */
+function insertsValues(head: readonly Token[]): boolean {
+  for (const t of head) {
+    if (t.depth !== 0) continue;
+    const k = keyword(t);
+    if (k === "select" || k === "with") return false;
+    if (k === "values" || k === "value" || k === "set") return true;
+  }
+  return false;
+}
+
 /**
  * One statement read once, as the server it is for will read it, with what the page asks of it.
  * Each answer is worked out on first ask from the same tokens and kept.
@@ -103,24 +121,40 @@ export class ReadStatement {
   }
 
   /**
-   * The rows it writes when it is an UPDATE, DELETE, INSERT or REPLACE (after SET STATEMENT … FOR
-   * too), as the session reads it; null for any other statement.
+   * The rows it writes when it is an UPDATE, DELETE, INSERT … SELECT or REPLACE (after SET
+   * STATEMENT … FOR too), as the session reads it; null for any other statement. An INSERT of
+   * VALUES (a dump's) is told from its first words, without reading it all.
    */
   get rowWrite(): RowWrite | null {
     return this.answer("rowWrite", () => {
+      const head = this.headKeyword;
+      if (!WRITE_STARTS.has(head) || (head === "insert" && insertsValues(this.head(SOURCE_SEARCH)))) return null;
       const reading = this.readings[0];
       if (!reading) return null;
       const [first, second] = runnableParts(this.sql, reading, this.ctx.server).parts;
       const part = keyword(first?.tokens[0]) === "set" && keyword(first?.tokens[1]) === "statement" ? second : first;
-      return part ? rowWriteIn(part) : null;
+      const write = part ? rowWriteIn(part) : null;
+      return write?.verb === "insert" && write.source === null ? null : write;
     });
   }
 
   /** Whether it opens or ends the session's transaction. */
   get transactionControl(): TransactionControl {
     return this.answer("transactionControl", () =>
-      transactionControlOf(this.tokens.filter((t) => !(t.kind === "punct" && t.text === ";"))),
+      CONTROL_STARTS.has(this.headKeyword)
+        ? transactionControlOf(this.tokens.filter((t) => !(t.kind === "punct" && t.text === ";")))
+        : null,
     );
+  }
+
+  /** Its first keyword, read from its first words alone. */
+  private get headKeyword(): string {
+    return this._tokens ? this.firstKeyword : firstKeywordOf(this.head(16));
+  }
+
+  /** Its first `n` tokens, as `tokens` reads them. */
+  private head(n: number): Token[] {
+    return this._tokens ? this._tokens.slice(0, n) : sqlTokens(this.sql, { ...this.options, limit: n });
   }
 
   /**

@@ -35,7 +35,9 @@ describe("what a write statement writes and reaches", () => {
       { verb: "insert", targets: [t("archive")], source: "SELECT * FROM t JOIN u ON t.id = u.id", from: "" },
     ],
     ["insert into db.archive (id, v) (select id, v from t)", { targets: [t("archive", "db")], source: "(select id, v from t)" }],
-    ["INSERT INTO t VALUES (1, 2)", { verb: "insert", source: null }],
+    // an INSERT writes the rows it lists: nothing to count or to ask about
+    ["INSERT INTO t VALUES (1, 2)", null],
+    ["insert into t (a, b) value (1, 2) on duplicate key update b = 3", null],
     ["REPLACE INTO t SET id = 1", { verb: "replace", targets: [t("t")], source: null }],
     ["SET STATEMENT max_statement_time=10 FOR DELETE FROM t WHERE id = 2", { verb: "delete", targets: [t("t")] }],
     ["SELECT * FROM t WHERE note = 'delete from t'", null],
