@@ -4,6 +4,8 @@ import { rolledBackText, type RollbackWhy } from "../l10n/WriteTexts";
 import type { ResultSet } from "../platform/MysqlDriver";
 import type { ReadStatement } from "../sql/ReadStatement";
 import type { RowWrite } from "../sql/RowWrite";
+import type { NamedTable } from "../sql/StatementTable";
+import type { MysqlSession } from "../platform/MysqlSession";
 import { LogUtils } from "../utils/LogUtils";
 import type { Notifier } from "../utils/Notifier";
 import { errorMessage } from "../utils/errorMessage";
@@ -63,6 +65,9 @@ export interface WriteRun {
 
 const DIRECT: WritePlan = { mode: "direct" };
 
+/** The engines of the tables one run writes, by database and name: asked once for all its statements. */
+export type EngineCache = Map<string, TableEngine>;
+
 /** One table written by an UPDATE or DELETE: the writes whose "every row" can be told. */
 function singleTable(write: RowWrite) {
   return (write.verb === "update" || write.verb === "delete") && write.targets.length === 1 ? (write.targets[0] ?? null) : null;
@@ -94,21 +99,22 @@ export class WritePreview extends ChangeNotifier {
 
   /**
    * How `read` would be kept if it ran now. `opened`: a statement before it in the same run opens
-   * a transaction; `alone` false: it runs in a script, on the host, where nothing runs between
-   * its statements, so it is counted first (and `unsure` lists only the tables that cannot roll back).
+   * a transaction. `alone` false: it runs in a script, on the host, where the preview cannot step
+   * in; it is counted first only when its tables cannot roll back. `engines` keeps the tables'
+   * engines over the statements of one run.
    */
-  async plan(read: ReadStatement, where: { opened?: boolean; alone?: boolean } = {}): Promise<WritePlan> {
+  async plan(read: ReadStatement, where: { opened?: boolean; alone?: boolean; engines?: EngineCache } = {}): Promise<WritePlan> {
     const { opened = false, alone = true } = where;
     const write = read.rowWrite;
-    if (!write || write.targets.length === 0 || (write.verb === "insert" && write.source === null)) return DIRECT;
-    if (opened || this.live.mysqlModel?.isReadOnly()) return DIRECT;
+    if (!write || write.targets.length === 0 || opened || this.live.mysqlModel?.isReadOnly()) return DIRECT;
     await this.settings.load();
     const threshold = this.settings.previewRows;
     if (threshold <= 0) return DIRECT;
     const { session, state } = await liveTransaction(this.live);
     if (isUserTransaction(state)) return DIRECT;
-    const unsure = (await tableEngines(session, write.targets)).filter((e) => e.transactional !== true);
-    return unsure.length === 0 && alone ? { mode: "preview", write, threshold } : { mode: "countFirst", write, threshold, unsure };
+    const unsure = (await this.enginesOf(session, write.targets, where.engines)).filter((e) => e.transactional !== true);
+    if (unsure.length > 0) return { mode: "countFirst", write, threshold, unsure };
+    return alone ? { mode: "preview", write, threshold } : DIRECT;
   }
 
   /** The rows a write that cannot be rolled back would reach, counted before it runs; null when they cannot be counted. */
@@ -219,6 +225,14 @@ export class WritePreview extends ChangeNotifier {
       // the question closes with the answer too
       end(why);
     }
+  }
+
+  private async enginesOf(session: MysqlSession, tables: readonly NamedTable[], cache?: EngineCache): Promise<TableEngine[]> {
+    if (!cache) return tableEngines(session, tables);
+    const key = (t: NamedTable) => `${t.database ?? ""}.${t.table}`;
+    const missing = tables.filter((t) => !cache.has(key(t)));
+    for (const e of await tableEngines(session, missing)) cache.set(key(e.table), e);
+    return tables.map((t) => cache.get(key(t))).filter((e): e is TableEngine => e !== undefined);
   }
 
   private async count(sql: string): Promise<number> {

@@ -142,14 +142,14 @@ function DangerDialog(props: {
 /**
  * How each statement of a run will be kept, read before it runs: a statement that opens a
  * transaction makes the writes after it the user's. A script runs on the host, statement after
- * statement, so its writes are counted first whatever their tables.
+ * statement, where the preview cannot step in.
  */
 async function plansOf(statements: readonly ReadScriptStatement[], writes: WritePreview | null): Promise<WritePlan[]> {
   const plans: WritePlan[] = [];
   let opened = false;
-  const alone = statements.length === 1;
+  const where = { alone: statements.length === 1, engines: new Map() };
   for (const s of statements) {
-    const plan = writes ? await writes.plan(s.read, { opened, alone }).catch(() => null) : null;
+    const plan = writes ? await writes.plan(s.read, { ...where, opened }).catch(() => null) : null;
     plans.push(plan ?? { mode: "direct" });
     const control = s.read.transactionControl;
     if (control !== null) opened = control === "opens";
@@ -180,13 +180,19 @@ async function countedFirstLines(
   return tables.length === 0 ? lines : [...lines, cannotUndoText(loc, tables)];
 }
 
+/** What the guard asks with: the counts, the preview's plans, the Mine page's setting, and the counts a run may still make first. */
+interface GuardChecks {
+  countTouched: CountTouched;
+  writes: WritePreview | null;
+  dangerOn: boolean;
+  counts: { left: number };
+}
+
+/** A script's writes to tables that cannot roll back counted before it runs, at most: each count reads as much as its write. */
+const COUNTED_FIRST = 50;
+
 /** What one statement touches, in lines; none when it is to be neither asked about before nor counted. */
-async function touchesOf(
-  loc: AppLocalizations,
-  s: ReadScriptStatement,
-  plan: WritePlan,
-  checks: { countTouched: CountTouched; writes: WritePreview | null; dangerOn: boolean },
-): Promise<string[]> {
+async function touchesOf(loc: AppLocalizations, s: ReadScriptStatement, plan: WritePlan, checks: GuardChecks): Promise<string[]> {
   // a write run in the preview's transaction is shown after it ran, with what it changed
   const findings = checks.dangerOn ? s.read.dangers.filter((d) => !(plan.mode === "preview" && d.kind === "allRows")) : [];
   const touches: string[] = [];
@@ -204,11 +210,7 @@ async function touchesOf(
 }
 
 /** The statements of a run to ask about, each with what it touches (rows counted where they can be). */
-async function guardItems(
-  loc: AppLocalizations,
-  statements: readonly ReadScriptStatement[],
-  checks: { countTouched: CountTouched; writes: WritePreview | null; dangerOn: boolean },
-): Promise<GuardItem[]> {
+async function guardItems(loc: AppLocalizations, statements: readonly ReadScriptStatement[], checks: GuardChecks): Promise<GuardItem[]> {
   const plans = await plansOf(statements, checks.writes);
   const items: GuardItem[] = [];
   for (const [i, s] of statements.entries()) {
@@ -235,7 +237,7 @@ export async function confirmDangerous(
   const dangerOn = await DangerConfirmSetting.isOn();
   const counted = writes !== null && statements.some((s) => s.read.rowWrite !== null);
   if (!counted && (!dangerOn || !statements.some((s) => s.read.dangers.length > 0))) return true;
-  const items = await guardItems(loc, statements, { countTouched, writes, dangerOn });
+  const items = await guardItems(loc, statements, { countTouched, writes, dangerOn, counts: { left: COUNTED_FIRST } });
   if (items.length === 0) return true;
   return askDanger(loc, items, statements.length > 1, tr(loc, "仍然执行", "仍然執行", "Run anyway"));
 }
