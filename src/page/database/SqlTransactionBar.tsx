@@ -39,10 +39,9 @@ function lostText(loc: AppLocalizations, changed: number): string {
   );
 }
 
-/** "手动提交" beside the editor's label: autocommit off for the page's session while it is on. */
-export function ManualCommitSwitch(props: { tx: SqlTransactionViewModel }) {
-  const tx = useChangeNotifier(props.tx);
-  const loc = useAppLocalizations();
+/** "手动提交": autocommit off for the page's session while it is on. */
+function ManualCommitSwitch(props: { tx: SqlTransactionViewModel; loc: AppLocalizations }) {
+  const { tx, loc } = props;
   const label = tr(loc, "手动提交", "手動提交", "Manual commit");
   return (
     <IonToggle
@@ -61,13 +60,15 @@ export function ManualCommitSwitch(props: { tx: SqlTransactionViewModel }) {
 }
 
 /**
- * Under the toolbar while the session has a transaction open (or autocommit off): how long, the
- * rows changed, "提交" and "回滚". A transaction rolled back with its session stays told here until dismissed.
+ * Under the toolbar: the "手动提交" switch, and while the session has a transaction open (or
+ * autocommit off) how long, the rows changed, "提交" and "回滚". A transaction rolled back with
+ * its session stays told here until dismissed.
  */
 export function SqlTransactionBar(props: { tx: SqlTransactionViewModel }) {
   const tx = useChangeNotifier(props.tx);
   const loc = useAppLocalizations();
   const seconds = useSecondsSince(tx.since, tx.open);
+  const manual = <ManualCommitSwitch tx={tx} loc={loc} />;
   if (tx.lost)
     return (
       <div className="sql-transaction-bar lost" role="alert">
@@ -82,10 +83,10 @@ export function SqlTransactionBar(props: { tx: SqlTransactionViewModel }) {
         </button>
       </div>
     );
-  if (!tx.shown) return null;
+  if (!tx.shown) return <div className="sql-transaction-line">{manual}</div>;
   return (
     <div className="sql-transaction-bar" role="status">
-      <span className="sql-transaction-text">
+      <div className="sql-transaction-text">
         {tx.open
           ? openText(loc, seconds, tx.changed)
           : tr(
@@ -94,27 +95,30 @@ export function SqlTransactionBar(props: { tx: SqlTransactionViewModel }) {
               "手動提交：下一條語句開始交易",
               "Manual commit: the next statement starts a transaction",
             )}
-      </span>
-      {tx.open && (
-        <span className="sql-transaction-actions">
-          <button
-            type="button"
-            className="sql-transaction-rollback"
-            disabled={tx.busy}
-            onClick={() => LogUtils.runLogged("rollback", () => tx.rollback())}
-          >
-            {rollbackLabel(loc)}
-          </button>
-          <button
-            type="button"
-            className="sql-transaction-commit"
-            disabled={tx.busy}
-            onClick={() => LogUtils.runLogged("commit", () => tx.commit())}
-          >
-            {commitLabel(loc)}
-          </button>
-        </span>
-      )}
+      </div>
+      <div className="sql-transaction-controls">
+        {manual}
+        {tx.open && (
+          <span className="sql-transaction-actions">
+            <button
+              type="button"
+              className="sql-transaction-rollback"
+              disabled={tx.busy}
+              onClick={() => LogUtils.runLogged("rollback", () => tx.rollback())}
+            >
+              {rollbackLabel(loc)}
+            </button>
+            <button
+              type="button"
+              className="sql-transaction-commit"
+              disabled={tx.busy}
+              onClick={() => LogUtils.runLogged("commit", () => tx.commit())}
+            >
+              {commitLabel(loc)}
+            </button>
+          </span>
+        )}
+      </div>
     </div>
   );
 }
