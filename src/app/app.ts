@@ -25,6 +25,8 @@ export function preloadData(root: AppRoot): void {
   void root.settingConfig.loadFromCache().catch((e: unknown) => LogUtils.error(e));
   // asked now, so that the first backend call does not wait for it
   root.clientSettings.load().catch(() => undefined);
+  // the data page asks at its first tap whether grid edits wait to be applied
+  void root.writeSettings.load();
 }
 
 export async function preInitAgreePolicy(root: AppRoot): Promise<void> {

@@ -1,6 +1,7 @@
 import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent } from "react";
 import type { ResultSet } from "../viewmodel/TableViewModel";
 import { currentScale } from "../res/ScreenScale";
+import type { RowMarks } from "../viewmodel/StagedEditsViewModel";
 import { touchPoint, type TouchPoint } from "./PopupMenu";
 import "./tableGrid.css";
 
@@ -13,6 +14,8 @@ export interface TableGridProps {
   columnWidth: number;
   onHeaderTap: (label: string, at: TouchPoint) => void;
   onCellTap: (rowIndex: number, columnIndex: number, at: TouchPoint) => void;
+  /** Pending changes of staged edits, by row: the row's mark and its marked cells. */
+  marks?: readonly (RowMarks | undefined)[];
 }
 
 /**
@@ -59,11 +62,12 @@ const GridRow = memo(function GridRow(props: {
   columns: ColumnWindow;
   width: string;
   height: string;
+  mark: RowMarks | undefined;
 }) {
-  const { row, rowIndex, columns } = props;
+  const { row, rowIndex, columns, mark } = props;
   return (
     <div
-      className={`data-grid-row ${rowIndex % 2 === 1 ? "odd" : "even"}`}
+      className={`data-grid-row ${rowIndex % 2 === 1 ? "odd" : "even"}${mark ? " pending-" + mark.row : ""}`}
       role="row"
       aria-rowindex={rowIndex + 2}
       style={{ height: props.height }}
@@ -71,10 +75,11 @@ const GridRow = memo(function GridRow(props: {
       {drawnColumns(row.length, columns).map((j) => {
         const value = row[j] ?? null;
         const place = cellPlace(j, columns, props.columnWidth);
+        const cellMark = mark?.cells.get(j);
         return (
           <div
             key={place.key}
-            className={`data-grid-cell${j === 0 ? " first" : ""}${value === null ? " null" : ""}`}
+            className={`data-grid-cell${j === 0 ? " first" : ""}${value === null ? " null" : ""}${cellMark ? " pending-" + cellMark : ""}`}
             role="gridcell"
             aria-colindex={j + 1}
             data-column={j}
@@ -134,7 +139,7 @@ function tappedCell(target: EventTarget): { row: number; column: number; head: b
  * scroll offsets alone; the size of the view is read when it changes.
  */
 export function TableGrid(props: TableGridProps) {
-  const { result, columnWidth, onHeaderTap, onCellTap } = props;
+  const { result, columnWidth, onHeaderTap, onCellTap, marks } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
   const [left, setLeft] = useState(0);
@@ -199,7 +204,18 @@ export function TableGrid(props: TableGridProps) {
 
   const rows = result.rows.slice(start, end).map((row, k) => {
     const i = start + k;
-    return <GridRow key={i % slots} row={row} rowIndex={i} columnWidth={columnWidth} columns={columns} width={width} height={height} />;
+    return (
+      <GridRow
+        key={i % slots}
+        row={row}
+        rowIndex={i}
+        columnWidth={columnWidth}
+        columns={columns}
+        width={width}
+        height={height}
+        mark={marks?.[i]}
+      />
+    );
   });
   return (
     <div

@@ -75,6 +75,8 @@ export interface RowActions {
   /** Absent on a read-only connection, with `remove`: the menu then offers the copy alone. */
   modify?: () => void;
   remove?: () => void;
+  /** For a row marked to be deleted (staged edits): takes the mark back, in the delete's place. */
+  restore?: () => void;
   copy: () => void;
   /** The cell's whole value on the full screen; the entry shows only when given. */
   view?: () => void;
@@ -86,7 +88,7 @@ export interface RowActions {
 export function openRowActionMenu(menu: PopupMenuController, loc: AppLocalizations, at: TouchPoint, actions: RowActions): void {
   const offered: [string, (() => void) | undefined][] = [
     [tr(loc, "修  改", "修  改", "Modify"), actions.modify],
-    [tr(loc, "删  除", "刪  除", "Delete"), actions.remove],
+    actions.restore ? [tr(loc, "恢  复", "還  原", "Restore"), actions.restore] : [tr(loc, "删  除", "刪  除", "Delete"), actions.remove],
     [tr(loc, "复  制", "複  製", "Copy"), actions.copy],
   ];
   const items = offered.filter((item): item is [string, () => void] => item[1] !== undefined);

@@ -52,7 +52,7 @@ async function runChange(loc: AppLocalizations, change: RowChange, sql: string):
   return null;
 }
 
-function DialogButtons(props: { busy: boolean; onCancel: () => void; onOk: () => void }) {
+export function DialogButtons(props: { busy: boolean; onCancel: () => void; onOk: () => void }) {
   return (
     <div className="row-dialog-buttons">
       <button type="button" className="row-dialog-button cancel" onClick={props.onCancel}>
@@ -73,7 +73,6 @@ function EditRowDialog(props: { change: RowChange; column: string; close: () => 
   // an untouched field keeps the value as it is, NULL included; a cleared one holds the empty text
   const [value, setValue] = useState<string | null>(initial);
   const sql = change.key.updateSql(change.table, change.row, column, value);
-  const label = "输入" + column + "属性内容";
   const { line, busy, onOk } = useRunChange(change, sql, props.close);
 
   return (
@@ -81,27 +80,38 @@ function EditRowDialog(props: { change: RowChange; column: string; close: () => 
       <div className="row-dialog-title">修改</div>
       <div className="row-dialog-divider" />
       <div className="row-dialog-content">
-        <label className="row-dialog-label" htmlFor="row-dialog-field">
-          {label}
-        </label>
-        <div className="row-dialog-field-row">
-          <input
-            id="row-dialog-field"
-            className={`row-dialog-field${value === null ? " null" : ""}`}
-            aria-label={label}
-            value={value ?? ""}
-            placeholder={value === null ? "NULL" : undefined}
-            enterKeyHint="done"
-            onChange={(e) => setValue(e.target.value)}
-          />
-          <button type="button" className="row-dialog-set-null" disabled={value === null} onClick={() => setValue(null)}>
-            {tr(loc, "设为 NULL", "設為 NULL", "Set NULL")}
-          </button>
-        </div>
+        <ValueField column={column} value={value} setValue={setValue} loc={loc} />
         <StatementLines sql={sql} line={line} />
       </div>
       <DialogButtons busy={busy} onCancel={props.close} onOk={() => void onOk()} />
     </div>
+  );
+}
+
+/** The edit dialog's field for a cell's new value, NULL kept apart from the empty text. */
+export function ValueField(props: { column: string; value: string | null; setValue: (v: string | null) => void; loc: AppLocalizations }) {
+  const { value, setValue } = props;
+  const label = "输入" + props.column + "属性内容";
+  return (
+    <>
+      <label className="row-dialog-label" htmlFor="row-dialog-field">
+        {label}
+      </label>
+      <div className="row-dialog-field-row">
+        <input
+          id="row-dialog-field"
+          className={`row-dialog-field${value === null ? " null" : ""}`}
+          aria-label={label}
+          value={value ?? ""}
+          placeholder={value === null ? "NULL" : undefined}
+          enterKeyHint="done"
+          onChange={(e) => setValue(e.target.value)}
+        />
+        <button type="button" className="row-dialog-set-null" disabled={value === null} onClick={() => setValue(null)}>
+          {tr(props.loc, "设为 NULL", "設為 NULL", "Set NULL")}
+        </button>
+      </div>
+    </>
   );
 }
 

@@ -24,6 +24,10 @@ import { openCellViewer } from "../../views/CellViewer";
 import { SizeAppBar } from "../../views/SizeAppBar";
 import { ConditionPanel, filterPanelHeight } from "./ConditionPanel";
 import { RowDialogs } from "./RowDialogs";
+import { StagedBar } from "./StagedBar";
+import { appliedText, discardedText, StagedDialogs } from "./StagedDialogs";
+import { useStagedTap } from "./useStagedTap";
+import { StagedEditsViewModel } from "../../viewmodel/StagedEditsViewModel";
 import { TableGrid } from "../../views/TableGrid";
 import { TableInfoViewModel } from "../../viewmodel/TableInfoViewModel";
 import { NewRowViewModel } from "../../viewmodel/NewRowViewModel";
@@ -36,6 +40,8 @@ import { copyText } from "../../views/CopyText";
 /** Top of the grid and the condition panel: below the statement line and the control band. */
 const CONTROLS_BOTTOM = 116;
 const COLUMN_WIDTH = 150;
+/** The height of the staged edits' bar at the foot of the page. */
+const STAGED_BAR = 48;
 
 function onEnter(action: () => void) {
   return (e: KeyboardEvent<HTMLInputElement>) => {
@@ -163,11 +169,21 @@ function TableInfoPage() {
   const menu = usePopupMenu();
   // never narrowed again during the page's life
   const columnWidth = useRef(COLUMN_WIDTH);
+  const settings = useChangeNotifier(app.writeSettings);
+  const stagedRef = useRef<StagedEditsViewModel | null>(null);
+  stagedRef.current ??= new StagedEditsViewModel(session, tableName, state.database);
+  const staged = useChangeNotifier(stagedRef.current);
+  // pending changes keep the page staging whatever the setting says now
+  const staging = (settings.stageGridEdits || staged.count > 0) && session.mysqlModel?.isReadOnly() !== true;
 
   useEffect(() => {
     LogUtils.runLogged("open", () => state.start());
-    return () => state.dispose();
-  }, [state]);
+    void app.writeSettings.load();
+    return () => {
+      state.dispose();
+      if (staged.count > 0) Toast.show(discardedText(locRef.current, staged.count));
+    };
+  }, [state, staged, app]);
 
   const result = model.resultSet;
   const columns = result?.columns.length ?? 0;
@@ -246,6 +262,17 @@ function TableInfoPage() {
     [menu, state, tableName, model, session, openNewRow],
   );
 
+  const view = staging && result ? staged.view(result) : null;
+  const onStagedTap = useStagedTap({ menu, staged, model, view, locRef });
+  const onApply = useCallback(
+    () =>
+      StagedDialogs.openApply(staged, (n) => {
+        Toast.show(appliedText(locRef.current, n));
+        LogUtils.runLogged("reload", () => state.reloadAfterChange());
+      }),
+    [staged, state],
+  );
+
   const exportSource = useCallback(
     (): ExportSource => ({ sql: selectAllSql(state.query), countSql: countSql(state.query), table: tableName, name: tableName }),
     [state, tableName],
@@ -253,6 +280,7 @@ function TableInfoPage() {
 
   const panelHeight = state.filterPanelOpen ? filterPanelHeight(state.columnNames.length) : 0;
   const gridTop = `calc(var(--h) * ${CONTROLS_BOTTOM + panelHeight})`;
+  const gridBottom = staging ? `calc(var(--h) * ${STAGED_BAR})` : 0;
 
   return (
     <PageScaffold
@@ -269,12 +297,20 @@ function TableInfoPage() {
         {state.filterPanelOpen && <ConditionPanel state={state} menu={menu} loc={loc} />}
         {/* an empty result still names its columns: the header row shows them above no rows */}
         {result && columns > 0 ? (
-          <div style={{ position: "absolute", left: 0, right: 0, bottom: 0, top: gridTop, display: "flex", flexDirection: "column" }}>
+          <div
+            style={{ position: "absolute", left: 0, right: 0, bottom: gridBottom, top: gridTop, display: "flex", flexDirection: "column" }}
+          >
             <PullToRefresh
               style={{ flex: 1, minHeight: 0 }}
               onRefresh={() => state.refresh().catch((e: unknown) => LogUtils.failed("refresh", e))}
             >
-              <TableGrid result={result} columnWidth={columnWidth.current} onHeaderTap={onHeaderTap} onCellTap={onCellTap} />
+              <TableGrid
+                result={view?.result ?? result}
+                columnWidth={columnWidth.current}
+                onHeaderTap={onHeaderTap}
+                onCellTap={view ? onStagedTap : onCellTap}
+                {...(view ? { marks: view.marks } : {})}
+              />
             </PullToRefresh>
             {result.cut && <ResultCutLine cut={result.cut} shownRows={result.rows.length} />}
           </div>
@@ -282,11 +318,12 @@ function TableInfoPage() {
           <div className="data-grid-empty" style={{ position: "absolute", left: 0, right: 0, top: gridTop }} />
         )}
         {!session.mysqlModel?.isReadOnly() && (
-          <button type="button" className="new-row-fab" onClick={() => openNewRow(addRowText(loc))}>
+          <button type="button" className={`new-row-fab${staging ? " above-staged" : ""}`} onClick={() => openNewRow(addRowText(loc))}>
             <AppIcon icon={add} />
             {addRowText(loc)}
           </button>
         )}
+        {staging && <StagedBar staged={staged} onApply={onApply} onAction={() => menu.remove()} />}
       </div>
       <PopupMenuLayer controller={menu} />
     </PageScaffold>

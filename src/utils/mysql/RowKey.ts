@@ -1,3 +1,4 @@
+import type { ResultSet } from "../../platform/MysqlDriver";
 import { MysqlUtils } from "./MysqlUtils";
 import { ResultSetUtils } from "./ResultSetUtils";
 import type { SessionHolder } from "./SessionHolder";
@@ -114,15 +115,26 @@ export class RowKey {
   }
 
   updateSql(table: string, row: RowCells, column: string, value: string | null): string {
+    return this.updateColumnsSql(table, row, new Map([[column, value]]));
+  }
+
+  /** One UPDATE of the row that sets each column of `values`, in their order. */
+  updateColumnsSql(table: string, row: RowCells, values: RowCells): string {
+    const sets = [...values].map(([column, value]) => quoteIdentifier(column) + " = " + this.newValueLiteral(column, value));
+    return "update " + this.name(table) + " set " + sets.join(", ") + this.condition(row) + ";";
+  }
+
+  /** A new row of `values`; the columns it does not name take their defaults. */
+  insertSql(table: string, values: RowCells): string {
+    const columns = [...values.keys()];
     return (
-      "update " +
+      "insert into " +
       this.name(table) +
-      " set " +
-      quoteIdentifier(column) +
-      " = " +
-      this.newValueLiteral(column, value) +
-      this.condition(row) +
-      ";"
+      " (" +
+      columns.map(quoteIdentifier).join(", ") +
+      ") values (" +
+      columns.map((c) => this.newValueLiteral(c, values.get(c) ?? null)).join(", ") +
+      ");"
     );
   }
 
@@ -142,13 +154,18 @@ export class RowKey {
    * and the change is refused rather than made to another row.
    */
   async check(live: SessionHolder, table: string, row: RowCells): Promise<RowCheck> {
+    return this.checkOn((sql) => MysqlUtils.executeSql(live.connection, sql), table, row);
+  }
+
+  /** `check`, its count run by `run` (a statement of a transaction the app holds open). */
+  async checkOn(run: (sql: string) => Promise<ResultSet>, table: string, row: RowCells): Promise<RowCheck> {
     const floats = this.columns.filter((c) => this.typeOf(c) === "float");
     const distinct =
       floats.length === 0
         ? ""
         : ",count(distinct concat_ws(','," + floats.map((c) => "cast(" + quoteIdentifier(c) + " as double)").join(",") + "))";
     const sql = "select count(*)" + distinct + " from " + this.name(table) + this.whereClause(row);
-    const rs = await MysqlUtils.executeSql(live.connection, sql);
+    const rs = await run(sql);
     const matched = Number(ResultSetUtils.valueAt(rs, 0, 0) ?? 0);
     const alike = floats.length === 0 || Number(ResultSetUtils.valueAt(rs, 0, 1) ?? 0) <= 1;
     if (!alike) return { ok: false, matched, alike: true };
