@@ -111,7 +111,8 @@ describe("the Mine page, signed out", () => {
       tab: "我的",
       header: "未登录",
       sections: ["连接设置", "更多"],
-      switches: ["自动保存SQL历史", "危险操作前确认"],
+      switches: ["自动保存SQL历史", "危险操作前确认", "暂存表格修改"],
+      choices: [["大量修改确认", "超过 1,000 行"]],
       rows: ["常见问题指引", "分享好友", "关于我们", "语言", "帮助与吐槽", "已配对设备"],
     },
     {
@@ -119,7 +120,8 @@ describe("the Mine page, signed out", () => {
       tab: "我的",
       header: "未登入",
       sections: ["連接設定", "更多"],
-      switches: ["自動儲存SQL歷史", "危險操作前確認"],
+      switches: ["自動儲存SQL歷史", "危險操作前確認", "暫存表格修改"],
+      choices: [["大量修改確認", "超過 1,000 行"]],
       rows: ["常見問題指引", "分享好友", "關於我們", "語言", "帮助与吐槽", "已配對裝置"],
     },
     {
@@ -127,7 +129,8 @@ describe("the Mine page, signed out", () => {
       tab: "Mine",
       header: "Not Logged In",
       sections: ["Connection Settings", "More"],
-      switches: ["Auto Save SQL History", "Confirm dangerous statements"],
+      switches: ["Auto Save SQL History", "Confirm dangerous statements", "Stage grid edits"],
+      choices: [["Confirm large writes", "Over 1,000 rows"]],
       rows: ["FAQ", "Share with Friends", "About Us", "Language", "帮助与吐槽", "Paired devices"],
     },
   ])("a device set to $locale shows the signed-out header, the sections and the rows in order", async (c) => {
@@ -136,6 +139,10 @@ describe("the Mine page, signed out", () => {
       expect(await headerText(page)).toBe(c.header);
       expect(await page.locator(`${MINE} .user-page-section-title`).allInnerTexts()).toEqual(c.sections);
       expect(await page.locator(`${MINE} .setting-switch-item > span:first-child`).allInnerTexts()).toEqual(c.switches);
+      const choice = page.locator(`${MINE} .setting-choice-item`);
+      expect([[await choice.locator("span").first().innerText(), await choice.locator("select option:checked").innerText()]]).toEqual(
+        c.choices,
+      );
       expect(await page.locator(`${MINE} .setting-item > span:first-child`).allInnerTexts()).toEqual(c.rows);
       // every row is followed by its separator line
       const separators = await page.locator(`${MINE} .setting-item + .user-page-separator`).count();

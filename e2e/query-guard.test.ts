@@ -106,7 +106,7 @@ describe("a statement that touches every row of a table that cannot roll back as
   });
 });
 
-describe("with 危险操作前确认 off and 修改确认行数 at 不确认 on the Mine page", () => {
+describe("with 危险操作前确认 off and 大量修改确认 at 不确认 on the Mine page", () => {
   afterAll(closeStarted);
 
   it("DELETE FROM t runs at once", async () => {
@@ -119,7 +119,7 @@ describe("with 危险操作前确认 off and 修改确认行数 at 不确认 on 
     await expect.poll(() => toggle.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked)).toBe(true);
     await toggle.click();
     await expect.poll(() => toggle.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked)).toBe(false);
-    await page.locator('.user-page-list select[aria-label="修改确认行数"]').selectOption("0");
+    await page.locator('.user-page-list select[aria-label="大量修改确认"]').selectOption("0");
     await page.getByRole("tab", { name: "连接", exact: true }).click();
     await openWorkspace(page, DB);
     await openNewQuery(page);

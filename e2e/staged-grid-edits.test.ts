@@ -56,9 +56,9 @@ describe("grid edits staged and applied together", () => {
     await openConnectionTab(page);
     await page.getByRole("tab", { name: "我的", exact: true }).click();
     const toggle = page.locator('.user-page-list ion-toggle[aria-label="暂存表格修改"]');
-    await page.waitForFunction((el) => el?.checked === false, await toggle.elementHandle());
+    await page.waitForFunction((el) => (el as { checked?: boolean } | null)?.checked === false, await toggle.elementHandle());
     await toggle.click();
-    await page.waitForFunction((el) => el?.checked === true, await toggle.elementHandle());
+    await page.waitForFunction((el) => (el as { checked?: boolean } | null)?.checked === true, await toggle.elementHandle());
     await page.getByRole("tab", { name: "连接", exact: true }).click();
     await openWorkspace(page, DB, { port: String(server.port) });
     await tableRow(page, "t").waitFor();
@@ -77,7 +77,7 @@ describe("grid edits staged and applied together", () => {
     await rowAction(page, gridCell(page, 1, 0), "删  除");
     await bar(page).getByRole("button", { name: "+ 新增行" }).click();
     await stageEdit(page, 0, 0, "9");
-    expect(await bar(page).locator(".staged-count").innerText()).toBe("3 项修改待应用");
+    expect(await bar(page).locator(".staged-count").innerText()).toBe("3 项待应用");
     // a new row's cell left alone shows DEFAULT, drawn by the page rather than held as its text
     expect(await gridRows(page)).toEqual([
       ["9", ""],
@@ -133,16 +133,16 @@ describe("grid edits staged and applied together", () => {
     // on the one session, and the only COMMIT the apply sent
     expect(new Set(writes.map((q) => q.thread)).size).toBe(1);
     expect(sent.filter((q) => q.sql === "COMMIT")).toHaveLength(1);
-    expect(await bar(page).locator(".staged-count").innerText()).toBe("暂存中：暂无修改");
+    expect(await bar(page).locator(".staged-count").innerText()).toBe("暂无修改");
   });
 
   it("放弃 leaves nothing: no statement runs and the marks go", async () => {
     const before = log().length;
     await stageEdit(page, 0, 1, "changed");
     await rowAction(page, gridCell(page, 1, 0), "删  除");
-    expect(await bar(page).locator(".staged-count").innerText()).toBe("2 项修改待应用");
+    expect(await bar(page).locator(".staged-count").innerText()).toBe("2 项待应用");
     await bar(page).getByRole("button", { name: "放弃", exact: true }).click();
-    expect(await bar(page).locator(".staged-count").innerText()).toBe("暂存中：暂无修改");
+    expect(await bar(page).locator(".staged-count").innerText()).toBe("暂无修改");
     expect(await page.locator(".data-grid-row[class*='pending-']").count()).toBe(0);
     expect(await rows()).toEqual([
       ["1", "uno"],
@@ -162,6 +162,6 @@ describe("grid edits staged and applied together", () => {
       ["9", "fresh"],
     ]);
     await rowAction(page, gridCell(page, 0, 0), "恢  复");
-    expect(await bar(page).locator(".staged-count").innerText()).toBe("暂存中：暂无修改");
+    expect(await bar(page).locator(".staged-count").innerText()).toBe("暂无修改");
   });
 });

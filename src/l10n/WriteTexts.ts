@@ -10,6 +10,11 @@ export function grouped(n: number): string {
   return n.toLocaleString("en-US");
 }
 
+/** A number of rows in English: "1 row", "3,000 rows". */
+export function rowsEn(n: number): string {
+  return n === 1 ? "1 row" : `${grouped(n)} rows`;
+}
+
 /** What a write that ran inside the preview's transaction changed. */
 export function changedRowsText(loc: AppLocalizations, tables: string, n: number, everyRow: boolean): string {
   const c = grouped(n);

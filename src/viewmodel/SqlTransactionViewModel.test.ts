@@ -93,7 +93,7 @@ describe("the SQL page's transaction", () => {
     await run("BEGIN");
     await run("UPDATE t SET v = 0 WHERE id = 1");
     tx.dispose();
-    await expect.poll(() => toasts).toEqual(["The SQL page was left: the open transaction was rolled back (1 changed rows not kept)"]);
+    await expect.poll(() => toasts).toEqual(["The SQL page was left: the open transaction was rolled back (changes to 1 row not kept)"]);
     expect(await seen(thread)).toEqual({ rows: 0, idle: 1 });
     expect((await run("SELECT @@in_transaction")).rows).toEqual([["0"]]);
   });

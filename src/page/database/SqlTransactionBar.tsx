@@ -3,7 +3,7 @@ import { IonToggle } from "@ionic/react";
 import { closeOutline } from "ionicons/icons";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
-import { commitLabel, grouped, rollbackLabel } from "../../l10n/WriteTexts";
+import { commitLabel, grouped, rollbackLabel, rowsEn } from "../../l10n/WriteTexts";
 import { durationText } from "../../utils/DurationText";
 import { LogUtils } from "../../utils/LogUtils";
 import type { SqlTransactionViewModel } from "../../viewmodel/SqlTransactionViewModel";
@@ -26,7 +26,12 @@ function useSecondsSince(since: number, on: boolean): number {
 function openText(loc: AppLocalizations, seconds: number, changed: number): string {
   const d = durationText(loc, seconds);
   const n = grouped(changed);
-  return tr(loc, `事务进行中 · ${d} · 已修改 ${n} 行`, `交易進行中 · ${d} · 已修改 ${n} 行`, `Transaction open · ${d} · ${n} rows changed`);
+  return tr(
+    loc,
+    `事务进行中 · ${d} · 已修改 ${n} 行`,
+    `交易進行中 · ${d} · 已修改 ${n} 行`,
+    `Transaction open · ${d} · ${rowsEn(changed)} changed`,
+  );
 }
 
 function lostText(loc: AppLocalizations, changed: number): string {
@@ -35,7 +40,7 @@ function lostText(loc: AppLocalizations, changed: number): string {
     loc,
     `连接已断开，未提交的事务已回滚（修改的 ${n} 行未保存）`,
     `連接已斷開，未提交的交易已回滾（修改的 ${n} 行未保存）`,
-    `The connection dropped: the open transaction was rolled back (${n} changed rows not kept)`,
+    `The connection dropped: the open transaction was rolled back (changes to ${rowsEn(changed)} not kept)`,
   );
 }
 

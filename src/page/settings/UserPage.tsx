@@ -79,15 +79,15 @@ function confirmInfo(loc: AppLocalizations): string {
 }
 
 function previewTitle(loc: AppLocalizations): string {
-  return tr(loc, "修改确认行数", "修改確認行數", "Ask before keeping");
+  return tr(loc, "大量修改确认", "大量修改確認", "Confirm large writes");
 }
 
 function previewInfo(loc: AppLocalizations): string {
   return tr(
     loc,
-    "UPDATE、DELETE、REPLACE 或 INSERT … SELECT 先在事务中执行；修改的行数超过此值，或修改了表中全部行时，会显示修改了哪个表的多少行，由你提交或回滚（60 秒内未确认则回滚）。不能回滚的表（MyISAM、Aria、MEMORY 等）则先计数并确认。",
-    "UPDATE、DELETE、REPLACE 或 INSERT … SELECT 先在交易中執行；修改的行數超過此值，或修改了表中全部行時，會顯示修改了哪個表的多少行，由你提交或回滾（60 秒內未確認則回滾）。不能回滾的表（MyISAM、Aria、MEMORY 等）則先計數並確認。",
-    "An UPDATE, DELETE, REPLACE or INSERT … SELECT runs first inside a transaction; when it changed more rows than this, or every row of a table, you see how many rows of which table and commit or roll back (rolled back after 60 s without an answer). On tables that cannot roll back (MyISAM, Aria, MEMORY…) the rows are counted and confirmed first.",
+    "写入先在事务中执行；修改超过此行数或表中全部行时，由你提交或回滚。不能回滚的表先计数确认。",
+    "寫入先在交易中執行；修改超過此行數或表中全部行時，由你提交或回滾。不能回滾的表先計數確認。",
+    "Writes run in a transaction first; past this many rows, or on all rows of a table, you commit or roll back.",
   );
 }
 
@@ -106,9 +106,9 @@ function stageTitle(loc: AppLocalizations): string {
 function stageInfo(loc: AppLocalizations): string {
   return tr(
     loc,
-    "开启后，表格中的修改、删除和新增行先暂存并标出，点「应用」后在一个事务中一起执行；关闭时每次修改立即执行。",
-    "開啟後，表格中的修改、刪除和新增列先暫存並標出，點「應用」後在一個交易中一起執行；關閉時每次修改立即執行。",
-    "When on, edits, deleted rows and new rows of the data grid are kept and marked, and “Apply” runs them together in one transaction; when off, each edit runs at once.",
+    "开启后，表格的修改、删除和新增行先暂存并标出，点「应用」在一个事务中一起执行。",
+    "開啟後，表格的修改、刪除和新增列先暫存並標出，點「應用」在一個交易中一起執行。",
+    "Grid edits, deleted and new rows are kept and marked until “Apply” runs them in one transaction.",
   );
 }
 

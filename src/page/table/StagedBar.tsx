@@ -15,12 +15,10 @@ export function StagedBar(props: { staged: StagedEditsViewModel; onApply: () => 
   return (
     <div className="staged-bar" role="toolbar" aria-label="staged edits">
       <button type="button" className="staged-add" disabled={staged.busy} onClick={act(() => staged.addRow())}>
-        {tr(loc, "+ 新增行", "+ 新增列", "+ New row")}
+        {tr(loc, "+ 新增行", "+ 新增列", "+ Row")}
       </button>
       <span className="staged-count" aria-live="polite">
-        {n === 0
-          ? tr(loc, "暂存中：暂无修改", "暫存中：尚無修改", "Staging: no changes")
-          : tr(loc, `${n} 项修改待应用`, `${n} 項修改待應用`, n === 1 ? "1 change to apply" : `${n} changes to apply`)}
+        {n === 0 ? tr(loc, "暂无修改", "尚無修改", "No changes") : tr(loc, `${n} 项待应用`, `${n} 項待應用`, `${n} pending`)}
       </span>
       <button type="button" className="staged-undo" disabled={!staged.canUndo || staged.busy} onClick={act(() => staged.undo())}>
         {tr(loc, "撤销", "復原", "Undo")}
