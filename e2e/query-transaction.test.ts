@@ -44,7 +44,7 @@ describe("a transaction on the SQL page", () => {
   });
 
   it("手动提交 keeps the writes until 提交", async () => {
-    await page.locator("ion-toggle.manual-commit").click();
+    await page.locator("button.manual-commit").click();
     await expect.poll(() => bar(page).locator(".sql-transaction-text").innerText()).toBe("手动提交：下一条语句开始事务");
     await runStatement(page, "UPDATE t SET v = 0 WHERE id = 4");
     expect(await serverRows(DB, "SELECT v FROM t WHERE id = 4")).toEqual([["4"]]);

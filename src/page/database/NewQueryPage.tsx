@@ -17,7 +17,7 @@ import { SizeAppBar } from "../../views/SizeAppBar";
 import { ExportButton } from "../../views/ExportAction";
 import { confirmDangerous } from "./DangerGuard";
 import { askWritePreview } from "./WritePreviewDialog";
-import { SqlTransactionBar } from "./SqlTransactionBar";
+import { ManualCommitButton, SqlTransactionBar } from "./SqlTransactionBar";
 import { SqlTransactionViewModel } from "../../viewmodel/SqlTransactionViewModel";
 import { WritePreview } from "../../viewmodel/WritePreview";
 import { NewQueryViewModel, type HistoryStep } from "../../viewmodel/NewQueryViewModel";
@@ -316,6 +316,7 @@ function NewQueryPage() {
         <div className="new-query-label-row">
           <div className="new-query-label">输出SQL</div>
           <span className="new-query-label-actions">
+            <ManualCommitButton tx={tx} />
             <SqlFileButton loc={loc} disabled={run.running || script.running} deps={fileDeps} />
             <button type="button" className="query-secondary query-explain" disabled={run.running} onClick={explainAtCursor}>
               {tr(loc, "执行计划", "執行計畫", "Explain")}

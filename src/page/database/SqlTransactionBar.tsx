@@ -1,5 +1,4 @@
 import { useEffect, useState } from "react";
-import { IonToggle } from "@ionic/react";
 import { closeOutline } from "ionicons/icons";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
@@ -44,36 +43,32 @@ function lostText(loc: AppLocalizations, changed: number): string {
   );
 }
 
-/** "手动提交": autocommit off for the page's session while it is on. */
-function ManualCommitSwitch(props: { tx: SqlTransactionViewModel; loc: AppLocalizations }) {
-  const { tx, loc } = props;
-  const label = tr(loc, "手动提交", "手動提交", "Manual commit");
+/** "手动提交" beside the editor's label, pressed while autocommit is off for the page's session. */
+export function ManualCommitButton(props: { tx: SqlTransactionViewModel }) {
+  const tx = useChangeNotifier(props.tx);
+  const loc = useAppLocalizations();
   return (
-    <IonToggle
-      className="manual-commit"
-      labelPlacement="start"
-      checked={tx.manual}
+    <button
+      type="button"
+      className="query-secondary manual-commit"
+      aria-pressed={tx.manual}
       disabled={tx.busy}
-      aria-label={label}
-      onIonChange={(e) => {
-        if (e.detail.checked !== tx.manual) LogUtils.runLogged("manual commit", () => tx.setManual(e.detail.checked));
-      }}
+      onClick={() => LogUtils.runLogged("manual commit", () => tx.setManual(!tx.manual))}
     >
-      {label}
-    </IonToggle>
+      {tr(loc, "手动提交", "手動提交", "Manual commit")}
+    </button>
   );
 }
 
 /**
- * Under the toolbar: the "手动提交" switch, and while the session has a transaction open (or
- * autocommit off) how long, the rows changed, "提交" and "回滚". A transaction rolled back with
- * its session stays told here until dismissed.
+ * Under the toolbar while the session has a transaction open (or autocommit off): how long, the
+ * rows changed, "提交" and "回滚". A transaction rolled back with its session stays told here until
+ * dismissed.
  */
 export function SqlTransactionBar(props: { tx: SqlTransactionViewModel }) {
   const tx = useChangeNotifier(props.tx);
   const loc = useAppLocalizations();
   const seconds = useSecondsSince(tx.since, tx.open);
-  const manual = <ManualCommitSwitch tx={tx} loc={loc} />;
   if (tx.lost)
     return (
       <div className="sql-transaction-bar lost" role="alert">
@@ -88,7 +83,7 @@ export function SqlTransactionBar(props: { tx: SqlTransactionViewModel }) {
         </button>
       </div>
     );
-  if (!tx.shown) return <div className="sql-transaction-line">{manual}</div>;
+  if (!tx.shown) return null;
   return (
     <div className="sql-transaction-bar" role="status">
       <div className="sql-transaction-text">
@@ -101,29 +96,26 @@ export function SqlTransactionBar(props: { tx: SqlTransactionViewModel }) {
               "Manual commit: the next statement starts a transaction",
             )}
       </div>
-      <div className="sql-transaction-controls">
-        {manual}
-        {tx.open && (
-          <span className="sql-transaction-actions">
-            <button
-              type="button"
-              className="sql-transaction-rollback"
-              disabled={tx.busy}
-              onClick={() => LogUtils.runLogged("rollback", () => tx.rollback())}
-            >
-              {rollbackLabel(loc)}
-            </button>
-            <button
-              type="button"
-              className="sql-transaction-commit"
-              disabled={tx.busy}
-              onClick={() => LogUtils.runLogged("commit", () => tx.commit())}
-            >
-              {commitLabel(loc)}
-            </button>
-          </span>
-        )}
-      </div>
+      {tx.open && (
+        <span className="sql-transaction-actions">
+          <button
+            type="button"
+            className="sql-transaction-rollback"
+            disabled={tx.busy}
+            onClick={() => LogUtils.runLogged("rollback", () => tx.rollback())}
+          >
+            {rollbackLabel(loc)}
+          </button>
+          <button
+            type="button"
+            className="sql-transaction-commit"
+            disabled={tx.busy}
+            onClick={() => LogUtils.runLogged("commit", () => tx.commit())}
+          >
+            {commitLabel(loc)}
+          </button>
+        </span>
+      )}
     </div>
   );
 }
