@@ -85,6 +85,8 @@ export class WritePreview extends ChangeNotifier {
   /** True while a write runs inside the preview's transaction: the page's transaction bar leaves it alone. */
   active = false;
   private readonly gone = new AbortController();
+  /** The engines a statement's tables were found with, by the statement as read: its run asks them of the guard's look. */
+  private readonly looked = new WeakMap<ReadStatement, Promise<TableEngine[]>>();
 
   constructor(
     private readonly live: SessionHolder,
@@ -112,7 +114,7 @@ export class WritePreview extends ChangeNotifier {
     if (threshold <= 0) return DIRECT;
     const { session, state } = await liveTransaction(this.live);
     if (isUserTransaction(state)) return DIRECT;
-    const unsure = (await this.enginesOf(session, write.targets, where.engines)).filter((e) => e.transactional !== true);
+    const unsure = (await this.enginesFor(read, session, write.targets, where.engines)).filter((e) => e.transactional !== true);
     if (unsure.length > 0) return { mode: "countFirst", write, threshold, unsure };
     return alone ? { mode: "preview", write, threshold } : DIRECT;
   }
@@ -225,6 +227,21 @@ export class WritePreview extends ChangeNotifier {
       // the question closes with the answer too
       end(why);
     }
+  }
+
+  /** The engines of `read`'s tables: looked up once for the statement, which the guard and then its run ask. */
+  private enginesFor(
+    read: ReadStatement,
+    session: MysqlSession,
+    tables: readonly NamedTable[],
+    cache?: EngineCache,
+  ): Promise<TableEngine[]> {
+    const kept = this.looked.get(read);
+    if (kept) return kept;
+    const looking = this.enginesOf(session, tables, cache);
+    this.looked.set(read, looking);
+    looking.catch(() => this.looked.delete(read));
+    return looking;
   }
 
   private async enginesOf(session: MysqlSession, tables: readonly NamedTable[], cache?: EngineCache): Promise<TableEngine[]> {
