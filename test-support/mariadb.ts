@@ -217,17 +217,32 @@ export function testConnectOptions(extra: Partial<MysqlConnectOptions> = {}): My
   };
 }
 
-/** Runs `sql` (several statements allowed) as the test user on the plain test server, or the one at `port`. */
-export async function testUserSql(sql: string, port = testMysqlPorts().plain): Promise<void> {
-  const conn = await mysql.createConnection({
+function testUserConnection(port: number): Promise<mysql.Connection> {
+  return mysql.createConnection({
     host: TEST_MYSQL_HOST,
     port,
     user: TEST_MYSQL_USER,
     password: TEST_MYSQL_PASSWORD,
     multipleStatements: true,
   });
+}
+
+/** Runs `sql` (several statements allowed) as the test user on the plain test server, or the one at `port`. */
+export async function testUserSql(sql: string, port = testMysqlPorts().plain): Promise<void> {
+  const conn = await testUserConnection(port);
   try {
     await conn.query(sql);
+  } finally {
+    await conn.end();
+  }
+}
+
+/** The rows of one statement, each cell as its text or null, as a second client of the test user sees them. */
+export async function testUserRows(sql: string, port = testMysqlPorts().plain): Promise<(string | null)[][]> {
+  const conn = await testUserConnection(port);
+  try {
+    const [rows] = await conn.query({ sql, rowsAsArray: true });
+    return (rows as unknown[][]).map((r) => r.map((v) => (v === null ? null : String(v))));
   } finally {
     await conn.end();
   }

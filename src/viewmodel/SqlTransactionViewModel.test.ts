@@ -1,7 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import mysql from "mysql2/promise";
 import { liveHolder, plainServerRecord, useNodePlatformWithoutSession } from "../../test-support/liveSession";
-import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts, testUserSql } from "../../test-support/mariadb";
+import {
+  TEST_MYSQL_HOST,
+  TEST_MYSQL_PASSWORD,
+  TEST_MYSQL_USER,
+  testMysqlPorts,
+  testUserRows,
+  testUserSql,
+} from "../../test-support/mariadb";
 import { Global } from "../global/Global";
 import { AppLocalizationsEn } from "../l10n/AppLocalizations";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
@@ -18,22 +25,12 @@ const DB = "tablora_sql_transaction";
  * there, idle. It writes row 1 first, which waits (and fails) while a transaction holds it.
  */
 async function seen(thread: number): Promise<{ rows: number; idle: number }> {
-  const c = await mysql.createConnection({
-    host: TEST_MYSQL_HOST,
-    port: testMysqlPorts().plain,
-    user: TEST_MYSQL_USER,
-    password: TEST_MYSQL_PASSWORD,
-  });
-  try {
-    // a row the page's transaction holds would make this wait: the lock is gone when it answers at once
-    await c.query("SET SESSION innodb_lock_wait_timeout = 1");
-    await c.query(`UPDATE ${DB}.t SET v = v WHERE id = 1`);
-    const [r] = await c.query(`SELECT COUNT(*) AS n FROM ${DB}.t WHERE v = 0`);
-    const [p] = await c.query(`SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE ID = ${thread} AND COMMAND = 'Sleep'`);
-    return { rows: Number((r as { n: number }[])[0]?.n), idle: Number((p as { n: number }[])[0]?.n) };
-  } finally {
-    await c.end();
-  }
+  await testUserSql(`SET STATEMENT innodb_lock_wait_timeout = 1 FOR UPDATE ${DB}.t SET v = v WHERE id = 1`);
+  const [[zeros]] = (await testUserRows(`SELECT COUNT(*) FROM ${DB}.t WHERE v = 0`)) as [[string]];
+  const [[idle]] = (await testUserRows(
+    `SELECT COUNT(*) FROM information_schema.PROCESSLIST WHERE ID = ${thread} AND COMMAND = 'Sleep'`,
+  )) as [[string]];
+  return { rows: Number(zeros), idle: Number(idle) };
 }
 
 describe("the SQL page's transaction", () => {

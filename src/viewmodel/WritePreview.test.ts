@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import mysql from "mysql2/promise";
 import { liveHolder, plainServerRecord, useNodePlatformWithoutSession } from "../../test-support/liveSession";
-import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, testMysqlPorts, testUserSql } from "../../test-support/mariadb";
+import { testUserRows, testUserSql } from "../../test-support/mariadb";
 import { currentApp } from "../base/AppServices";
 import { Global } from "../global/Global";
 import { AppLocalizationsEn } from "../l10n/AppLocalizations";
@@ -14,18 +13,7 @@ const DB = "tablora_write_preview";
 
 /** Counts from a second client: what the server holds for everyone else. */
 async function rows(table: string): Promise<number> {
-  const c = await mysql.createConnection({
-    host: TEST_MYSQL_HOST,
-    port: testMysqlPorts().plain,
-    user: TEST_MYSQL_USER,
-    password: TEST_MYSQL_PASSWORD,
-  });
-  try {
-    const [r] = await c.query(`SELECT COUNT(*) AS n FROM ${DB}.${table}`);
-    return Number((r as { n: number }[])[0]?.n);
-  } finally {
-    await c.end();
-  }
+  return Number((await testUserRows(`SELECT COUNT(*) FROM ${DB}.${table}`))[0]?.[0]);
 }
 
 /** The questions asked, and how each is answered: by a choice, or not at all (it waits for its end). */
