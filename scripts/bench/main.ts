@@ -35,6 +35,7 @@ import { BIG_RUNS, BIG_SQL, BIG_WARMUP, PHONE, SELECT_ONE_RUNS, SELECT_ONE_WARMU
 import { measureSelectOne } from "./selectOne";
 import { measureScripts } from "./scripts";
 import { measureSqlPage } from "./sqlPage";
+import { measureWriteRun } from "./writeRun";
 import { measureStartUp } from "./startUp";
 
 /** The whole bench runs this many times in one command, each printed, and then their spread. */
@@ -124,6 +125,7 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
   const grid = await measureDataGrid(browser, appUrl, db.port, raw.session);
   say("the SQL page ...");
   const sqlPage = await measureSqlPage(browser, appUrl, db.port, grid.rawMs);
+  const writeRun = await measureWriteRun(browser, appUrl, db.port);
   say("as the work grows ...");
   const growth = await growthRows(browser, appUrl, db.port);
   say("as the schema grows ...");
@@ -145,6 +147,7 @@ async function run(): Promise<{ rows: Row[]; notes: string[] }> {
     memory.row,
     grid.row,
     sqlPage,
+    writeRun,
     ...growth,
     ...schema,
     ...bigCells,
