@@ -72,9 +72,9 @@ function historyInfo(loc: AppLocalizations): string {
 function confirmInfo(loc: AppLocalizations): string {
   return tr(
     loc,
-    "开启后，执行不带WHERE的UPDATE、DELETE，或TRUNCATE、DROP之前，会先显示影响范围并请你确认。",
-    "開啟後，執行不帶WHERE的UPDATE、DELETE，或TRUNCATE、DROP之前，會先顯示影響範圍並請你確認。",
-    "When on, an UPDATE or DELETE without WHERE, a TRUNCATE or a DROP shows what it touches and runs only once you confirm.",
+    "开启后，TRUNCATE、DROP，以及不在事务中预览的不带WHERE的UPDATE、DELETE，会先显示影响范围并请你确认。",
+    "開啟後，TRUNCATE、DROP，以及不在交易中預覽的不帶WHERE的UPDATE、DELETE，會先顯示影響範圍並請你確認。",
+    "When on, a TRUNCATE, a DROP, or an UPDATE or DELETE without WHERE that no preview runs shows what it touches and runs only once you confirm.",
   );
 }
 
