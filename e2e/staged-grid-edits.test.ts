@@ -24,6 +24,15 @@ async function stageEdit(page: Page, row: number, column: number, value: string)
   await editDialog(page).waitFor({ state: "detached" });
 }
 
+/** Fills the new-row form's id and stages the row with "暂存"; the form closes on the data page. */
+async function stageNewRow(page: Page, id: string): Promise<void> {
+  await page.locator("button.new-row-fab").click();
+  const form = page.locator(".new-row-column[data-column='id'] input");
+  await form.fill(id);
+  await page.getByRole("button", { name: "暂存", exact: true }).click();
+  await form.waitFor({ state: "detached" });
+}
+
 /**
  * A server of its own with the general log on, so that the statements the app sends, COMMIT
  * included, can be read back in order.
@@ -75,8 +84,7 @@ describe("grid edits staged and applied together", () => {
   it("three staged changes are marked and counted, and applied in one transaction: the log shows one COMMIT", async () => {
     await stageEdit(page, 0, 1, "uno");
     await rowAction(page, gridCell(page, 1, 0), "删  除");
-    await bar(page).getByRole("button", { name: "+ 新增行" }).click();
-    await stageEdit(page, 0, 0, "9");
+    await stageNewRow(page, "9");
     expect(await bar(page).locator(".staged-count").innerText()).toBe("3 项待应用");
     // a new row's cell left alone shows DEFAULT, drawn by the page rather than held as its text
     expect(await gridRows(page)).toEqual([
@@ -104,7 +112,7 @@ describe("grid edits staged and applied together", () => {
     expect(await dialog.locator(".danger-dialog-statement").allInnerTexts()).toEqual([
       `update \`${DB}\`.\`t\` set \`v\` = 'uno' where \`id\` = '1';`,
       `delete from \`${DB}\`.\`t\` where \`id\` = '2';`,
-      `insert into \`${DB}\`.\`t\` (\`id\`) values ('9');`,
+      `INSERT INTO \`${DB}\`.\`t\` (\`id\`) VALUES ('9');`,
     ]);
     await page.waitForTimeout(300); // the dialog's opening animation
     await screenshot(page, "staged-apply-zh");
@@ -122,12 +130,12 @@ describe("grid edits staged and applied together", () => {
         .slice(before)
         .matchAll(/(\d+) Query\t(.*)$/gm),
     ].map((m) => ({ thread: m[1], sql: m[2] ?? "" }));
-    const writes = sent.filter((q) => /^(START TRANSACTION|COMMIT|ROLLBACK|update|delete|insert)\b/.test(q.sql));
+    const writes = sent.filter((q) => /^(START TRANSACTION|COMMIT|ROLLBACK|update|delete|INSERT)\b/.test(q.sql));
     expect(writes.map((q) => q.sql)).toEqual([
       "START TRANSACTION",
       `update \`${DB}\`.\`t\` set \`v\` = 'uno' where \`id\` = '1'`,
       `delete from \`${DB}\`.\`t\` where \`id\` = '2'`,
-      `insert into \`${DB}\`.\`t\` (\`id\`) values ('9')`,
+      `INSERT INTO \`${DB}\`.\`t\` (\`id\`) VALUES ('9')`,
       "COMMIT",
     ]);
     // on the one session, and the only COMMIT the apply sent
@@ -149,7 +157,7 @@ describe("grid edits staged and applied together", () => {
       ["3", "three"],
       ["9", "fresh"],
     ]);
-    expect(log().slice(before)).not.toMatch(/ Query\t(update|delete|insert|START TRANSACTION)/);
+    expect(log().slice(before)).not.toMatch(/ Query\t(update|delete|INSERT|START TRANSACTION)/);
   });
 
   it("撤销 takes the last change back; a deleted row offers 恢  复", async () => {

@@ -19,7 +19,7 @@ export interface WriteTexts {
   changed: string;
   modify: string;
   remove: string;
-  newRow: string;
+  stage: string;
   pending: string;
   apply: string;
   applyLead: string;
@@ -38,7 +38,7 @@ export const WRITE_TEXTS = {
     changed: "已修改表 t 的全部 3,000 行",
     modify: "修  改",
     remove: "刪  除",
-    newRow: "+ 新增列",
+    stage: "暫存",
     pending: "3 項待應用",
     apply: "應用",
     applyLead: "將在一個交易中執行以下 3 條語句，全部成功才提交",
@@ -55,7 +55,7 @@ export const WRITE_TEXTS = {
     changed: "Changed all 3,000 rows of table t",
     modify: "Modify",
     remove: "Delete",
-    newRow: "+ Row",
+    stage: "Stage",
     pending: "3 pending",
     apply: "Apply",
     applyLead: "These 3 statements run in one transaction, committed only if all succeed",
@@ -125,11 +125,12 @@ async function stagedGrid(page: Page, db: string, t: WriteTexts): Promise<void> 
   await editDialog(page).locator(".row-dialog-button.ok").click();
   await editDialog(page).waitFor({ state: "detached" });
   await rowAction(page, gridCell(page, 1, 0), t.remove);
-  await bar.getByRole("button", { name: t.newRow }).click();
-  await rowAction(page, gridCell(page, 0, 0), t.modify);
-  await editDialog(page).locator("input").fill("4");
-  await editDialog(page).locator(".row-dialog-button.ok").click();
-  await editDialog(page).waitFor({ state: "detached" });
+  await page.locator("button.new-row-fab").click();
+  const id = page.locator(".new-row-column[data-column='id'] input");
+  await id.fill("4");
+  await look(page, `writes-new-row-${t.name}`);
+  await page.getByRole("button", { name: t.stage, exact: true }).click();
+  await id.waitFor({ state: "detached" });
   expect(await bar.locator(".staged-count").innerText()).toBe(t.pending);
   await look(page, `writes-staged-${t.name}`);
   await bar.getByRole("button", { name: t.apply, exact: true }).click();

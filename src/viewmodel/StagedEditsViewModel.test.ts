@@ -32,8 +32,7 @@ describe("grid edits kept until they are applied together", () => {
     staged.edit(row(0), "v", "A");
     staged.edit(row(0), "id", "10");
     staged.remove(row(1));
-    staged.addRow();
-    staged.edit({ kind: "new", index: 0 }, "id", "4");
+    staged.addRow([["id", "4"]]);
     expect(staged.count).toBe(4);
     const view = staged.view(page);
     expect(view.result.rows).toEqual([
@@ -50,7 +49,7 @@ describe("grid edits kept until they are applied together", () => {
     expect((await staged.statements()).map((s) => s.sql)).toEqual([
       `update \`${DB}\`.\`t\` set \`v\` = 'A', \`id\` = '10' where \`id\` = '1';`,
       `delete from \`${DB}\`.\`t\` where \`id\` = '2';`,
-      `insert into \`${DB}\`.\`t\` (\`id\`) values ('4');`,
+      `INSERT INTO \`${DB}\`.\`t\` (\`id\`) VALUES ('4');`,
     ]);
     expect(await all()).toEqual([
       ["1", "a"],
@@ -70,7 +69,8 @@ describe("grid edits kept until they are applied together", () => {
     staged.edit(row(2), "v", "x");
     staged.edit(row(2), "v", "y");
     staged.remove(row(0));
-    staged.addRow();
+    staged.addRow([["v", { hex: "6869" }]]);
+    expect(staged.view(page).result.rows[0]).toEqual(["", "0x6869"]);
     staged.remove({ kind: "new", index: 0 });
     staged.restore(row(0));
     expect(staged.count).toBe(1);

@@ -2,6 +2,7 @@ import { ChangeNotifier } from "../base/ChangeNotifier";
 import type { AppLocalizations } from "../l10n/AppLocalizations";
 import { tr } from "../l10n/AppLocalizationUtils";
 import type { ResultSet } from "../platform/MysqlDriver";
+import { insertSql, type ValueToWrite } from "../sql/SqlText";
 import { errorMessage } from "../utils/errorMessage";
 import { OwnTransaction } from "../utils/mysql/OwnTransaction";
 import { RowKey, type RowCells } from "../utils/mysql/RowKey";
@@ -43,11 +44,11 @@ interface LoadedChange {
 
 /** One user step, as undo takes it back. */
 type Step =
-  | { kind: "edit"; target: { id: string } | { index: number }; column: string; before: string | null | undefined }
+  | { kind: "edit"; id: string; column: string; before: string | null | undefined }
   | { kind: "delete"; id: string }
   | { kind: "restore"; id: string }
   | { kind: "add" }
-  | { kind: "dropNew"; index: number; values: Map<string, string | null> };
+  | { kind: "dropNew"; index: number; values: Map<string, ValueToWrite> };
 
 function idOf(shown: readonly (string | null)[]): string {
   return JSON.stringify(shown);
@@ -63,7 +64,8 @@ function idOf(shown: readonly (string | null)[]): string {
 export class StagedEditsViewModel extends ChangeNotifier {
   busy = false;
   private readonly loaded = new Map<string, LoadedChange>();
-  private newRows: Map<string, string | null>[] = [];
+  /** The new rows, as the new-row form wrote them: the columns given, each with its value. */
+  private newRows: Map<string, ValueToWrite>[] = [];
   private steps: Step[] = [];
   private key: RowKey | null = null;
   private drawn: { rs: ResultSet; version: number; view: StagedView } | null = null;
@@ -92,27 +94,21 @@ export class StagedEditsViewModel extends ChangeNotifier {
     return { kind: "loaded", id: idOf(shown), shown, row };
   }
 
-  /** The value a cell of `target` shows now: its pending value, else (for a loaded row) undefined. */
+  /** The pending value of a cell of a loaded row; undefined when it has none. */
   pendingValue(target: StagedTarget, column: string): string | null | undefined {
-    if (target.kind === "new") return this.newRows[target.index]?.get(column);
-    return this.loaded.get(target.id)?.edits.get(column);
+    return target.kind === "loaded" ? this.loaded.get(target.id)?.edits.get(column) : undefined;
   }
 
   isDeleted(target: StagedTarget): boolean {
     return target.kind === "loaded" && this.loaded.get(target.id)?.deleted === true;
   }
 
+  /** A cell of a loaded row takes `value` at the apply (a new row is changed by dropping it and adding it anew). */
   edit(target: StagedTarget, column: string, value: string | null): void {
-    if (target.kind === "new") {
-      const values = this.newRows[target.index];
-      if (!values) return;
-      this.steps.push({ kind: "edit", target: { index: target.index }, column, before: values.get(column) });
-      values.set(column, value);
-    } else {
-      const change = this.changeOf(target);
-      this.steps.push({ kind: "edit", target: { id: target.id }, column, before: change.edits.get(column) });
-      change.edits.set(column, value);
-    }
+    if (target.kind !== "loaded") return;
+    const change = this.changeOf(target);
+    this.steps.push({ kind: "edit", id: target.id, column, before: change.edits.get(column) });
+    change.edits.set(column, value);
     this.notifyListeners();
   }
 
@@ -142,9 +138,9 @@ export class StagedEditsViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** A new row, every column at its default until a cell of it is set. */
-  addRow(): void {
-    this.newRows = [...this.newRows, new Map()];
+  /** A new row as the new-row form wrote it; the columns it leaves out take their defaults. */
+  addRow(written: readonly (readonly [string, ValueToWrite])[]): void {
+    this.newRows = [...this.newRows, new Map(written)];
     this.steps.push({ kind: "add" });
     this.notifyListeners();
   }
@@ -198,7 +194,7 @@ export class StagedEditsViewModel extends ChangeNotifier {
     this.newRows.forEach((values, index) => {
       const cells = new Map<number, "edited" | "default">();
       rs.columns.forEach((c, j) => cells.set(j, values.has(c) ? "edited" : "default"));
-      rows.push(rs.columns.map((c) => values.get(c) ?? (values.has(c) ? null : "")));
+      rows.push(rs.columns.map((c) => shownValue(values.get(c))));
       marks.push({ row: "new", cells });
       targets.push({ kind: "new", index });
     });
@@ -229,7 +225,7 @@ export class StagedEditsViewModel extends ChangeNotifier {
       if (c.deleted) out.push({ sql: key.deleteSql(this.table, c.row), loaded: c.row });
       else if (c.edits.size > 0) out.push({ sql: key.updateColumnsSql(this.table, c.row, c.edits), loaded: c.row });
     }
-    for (const values of this.newRows) out.push({ sql: key.insertSql(this.table, values) });
+    for (const values of this.newRows) out.push({ sql: insertSql(this.table, this.database, [...values]) });
     return out;
   }
 
@@ -300,17 +296,24 @@ export class StagedEditsViewModel extends ChangeNotifier {
   }
 
   private undoEdit(step: Step & { kind: "edit" }): void {
-    const values = "index" in step.target ? this.newRows[step.target.index] : this.loaded.get(step.target.id)?.edits;
-    if (!values) return;
-    if (step.before === undefined) values.delete(step.column);
-    else values.set(step.column, step.before);
-    if ("id" in step.target) this.forgetIfEmpty(step.target.id);
+    const edits = this.loaded.get(step.id)?.edits;
+    if (!edits) return;
+    if (step.before === undefined) edits.delete(step.column);
+    else edits.set(step.column, step.before);
+    this.forgetIfEmpty(step.id);
   }
 
   private forgetIfEmpty(id: string): void {
     const change = this.loaded.get(id);
     if (change && !change.deleted && change.edits.size === 0) this.loaded.delete(id);
   }
+}
+
+/** A new row's cell as the grid shows it: its text, NULL, its bytes as 0x hex, or "" for a default (marked so). */
+function shownValue(value: ValueToWrite | undefined): string | null {
+  if (value === undefined) return "";
+  if (value === null || typeof value === "string") return value;
+  return "0x" + value.hex;
 }
 
 function openTransactionText(loc: AppLocalizations): string {

@@ -18,6 +18,8 @@ export interface NewRowArgument {
   /** The text of the action that opened the form: its title. */
   title: string;
   onInserted: () => Promise<void>;
+  /** The page keeps its writes until they are applied together: the row joins them, and the form closes. */
+  staged?: boolean;
 }
 
 /** What an empty field leaves to the server, shown where the value would be typed. */
@@ -122,7 +124,9 @@ function NewRowForm(props: { argument: NewRowArgument }) {
   }, [form]);
 
   const insert = async () => {
-    if (await form.insert()) await onInserted().catch((e: unknown) => LogUtils.failed("reload after insert", e));
+    if (!(await form.insert())) return;
+    await onInserted().catch((e: unknown) => LogUtils.failed("reload after insert", e));
+    if (argument.staged) Navigator.pop();
   };
   const { database, table } = form.target;
 
@@ -130,7 +134,7 @@ function NewRowForm(props: { argument: NewRowArgument }) {
     <PageScaffold appBar={SizeAppBar._appBar(argument.title)}>
       <div className="card-page">
         <div className="object-where">{`${database}.${table}`}</div>
-        {form.inserted ? (
+        {form.inserted && !argument.staged ? (
           <InsertedRow loc={loc} form={form} />
         ) : (
           <>
@@ -154,7 +158,7 @@ function NewRowForm(props: { argument: NewRowArgument }) {
             )}
             {form.structure && (
               <button type="button" className="object-button" disabled={form.running} onClick={() => void insert()}>
-                {tr(loc, "插入", "插入", "Insert")}
+                {argument.staged ? tr(loc, "暂存", "暫存", "Stage") : tr(loc, "插入", "插入", "Insert")}
               </button>
             )}
           </>

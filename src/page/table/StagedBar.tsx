@@ -3,7 +3,7 @@ import type { StagedEditsViewModel } from "../../viewmodel/StagedEditsViewModel"
 import { useChangeNotifier } from "../../viewmodel/useChangeNotifier";
 import "./staged.css";
 
-/** The bar of staged edits at the foot of the data page: a new row, the count, undo, discard and apply. */
+/** The bar of staged edits at the foot of the data page: the count, undo, discard and apply. */
 export function StagedBar(props: { staged: StagedEditsViewModel; onApply: () => void; onAction: () => void }) {
   const staged = useChangeNotifier(props.staged);
   const loc = useAppLocalizations();
@@ -14,9 +14,6 @@ export function StagedBar(props: { staged: StagedEditsViewModel; onApply: () => 
   };
   return (
     <div className="staged-bar" role="toolbar" aria-label="staged edits">
-      <button type="button" className="staged-add" disabled={staged.busy} onClick={act(() => staged.addRow())}>
-        {tr(loc, "+ 新增行", "+ 新增列", "+ Row")}
-      </button>
       <span className="staged-count" aria-live="polite">
         {n === 0 ? tr(loc, "暂无修改", "尚無修改", "No changes") : tr(loc, `${n} 项待应用`, `${n} 項待應用`, `${n} pending`)}
       </span>

@@ -175,6 +175,8 @@ function TableInfoPage() {
   const staged = useChangeNotifier(stagedRef.current);
   // pending changes keep the page staging whatever the setting says now
   const staging = (settings.stageGridEdits || staged.count > 0) && session.mysqlModel?.isReadOnly() !== true;
+  const stagingRef = useRef(staging);
+  stagingRef.current = staging;
 
   useEffect(() => {
     LogUtils.runLogged("open", () => state.start());
@@ -202,8 +204,21 @@ function TableInfoPage() {
 
   const openNewRow = useCallback(
     (title: string, from?: RowCells) => {
-      const form = NewRowViewModel.create(app, { database: state.database, table: tableName, ...(from ? { from } : {}) });
-      const argument: NewRowArgument = { form, title, onInserted: () => state.reloadAfterChange() };
+      const target = { database: state.database, table: tableName, ...(from ? { from } : {}) };
+      // staged, the row joins the pending changes and goes in with them
+      const staged = stagingRef.current
+        ? (form: NewRowViewModel) => {
+            stagedRef.current?.addRow(form.written());
+            return Promise.resolve({ affectedRows: 0, row: null });
+          }
+        : undefined;
+      const form = NewRowViewModel.create(app, target, staged);
+      const argument: NewRowArgument = {
+        form,
+        title,
+        onInserted: () => (staged ? Promise.resolve() : state.reloadAfterChange()),
+        ...(staged ? { staged: true } : {}),
+      };
       void Navigator.pushNamed("/table_new_row", argument);
     },
     [app, state, tableName],
@@ -263,7 +278,7 @@ function TableInfoPage() {
   );
 
   const view = staging && result ? staged.view(result) : null;
-  const onStagedTap = useStagedTap({ menu, staged, model, view, locRef });
+  const onStagedTap = useStagedTap({ menu, staged, model, view, locRef, openNewRow });
   const onApply = useCallback(
     () =>
       StagedDialogs.openApply(staged, (n) => {

@@ -1,10 +1,11 @@
 import { useCallback, type RefObject } from "react";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
 import { SESSION_TEXTS } from "../../l10n/AppLocalizations";
-import { trText } from "../../l10n/AppLocalizationUtils";
+import { tr, trText } from "../../l10n/AppLocalizationUtils";
 import { LogUtils } from "../../utils/LogUtils";
 import { wholeRow } from "../../utils/mysql/LongCellText";
 import { ResultSetUtils } from "../../utils/mysql/ResultSetUtils";
+import type { RowCells } from "../../utils/mysql/RowKey";
 import { Toast } from "../../utils/Toast";
 import type { StagedEditsViewModel, StagedTarget, StagedView } from "../../viewmodel/StagedEditsViewModel";
 import type { TableViewModel } from "../../viewmodel/TableViewModel";
@@ -28,8 +29,10 @@ export function useStagedTap(deps: {
   model: TableViewModel;
   view: StagedView | null;
   locRef: RefObject<AppLocalizations>;
+  /** The new-row form, filled from a row when one is given. */
+  openNewRow: (title: string, from?: RowCells) => void;
 }) {
-  const { menu, staged, model, view, locRef } = deps;
+  const { menu, staged, model, view, locRef, openNewRow } = deps;
   return useCallback(
     (rowIndex: number, columnIndex: number, at: TouchPoint) => {
       const rs = model.resultSet;
@@ -38,12 +41,9 @@ export function useStagedTap(deps: {
       if (!rs || !drawn || column === undefined) return;
       const loc = locRef.current;
       const shownValue = view.result.rows[rowIndex]?.[columnIndex] ?? null;
+      // a new row is changed by dropping it (or undoing its addition) and adding it anew
       if (drawn.kind === "new") {
-        openRowActionMenu(menu, loc, at, {
-          modify: () => StagedDialogs.openEdit(staged, drawn, column, staged.pendingValue(drawn, column) ?? null),
-          remove: () => staged.remove(drawn),
-          copy: () => copyText(shownValue ?? ""),
-        });
+        openRowActionMenu(menu, loc, at, { remove: () => staged.remove(drawn), copy: () => copyText(shownValue ?? "") });
         return;
       }
       const loaded = rowIndex - (view.targets.length - rs.rows.length);
@@ -79,8 +79,13 @@ export function useStagedTap(deps: {
             if (cells) copyText(cells[columnIndex] ?? "");
           }),
         view: () => LogUtils.runLogged("view", () => openCellViewer(rs, loaded, columnIndex)),
+        copyAsNew: () =>
+          LogUtils.runLogged("copy as new row", async () => {
+            const t = await target();
+            if (t?.kind === "loaded") openNewRow(tr(locRef.current, "复制为新行", "複製為新列", "Copy as new row"), t.row);
+          }),
       });
     },
-    [menu, staged, model, view, locRef],
+    [menu, staged, model, view, locRef, openNewRow],
   );
 }

@@ -124,20 +124,6 @@ export class RowKey {
     return "update " + this.name(table) + " set " + sets.join(", ") + this.condition(row) + ";";
   }
 
-  /** A new row of `values`; the columns it does not name take their defaults. */
-  insertSql(table: string, values: RowCells): string {
-    const columns = [...values.keys()];
-    return (
-      "insert into " +
-      this.name(table) +
-      " (" +
-      columns.map(quoteIdentifier).join(", ") +
-      ") values (" +
-      columns.map((c) => this.newValueLiteral(c, values.get(c) ?? null)).join(", ") +
-      ");"
-    );
-  }
-
   deleteSql(table: string, row: RowCells): string {
     return "delete from " + this.name(table) + this.condition(row) + ";";
   }
