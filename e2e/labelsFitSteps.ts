@@ -255,12 +255,19 @@ async function walkQuery(page: Page, look: Look): Promise<void> {
   await look("cell-viewer");
   await page.locator(".cell-viewer .cell-viewer-action").first().click();
   await page.locator(".cell-viewer").waitFor({ state: "detached" });
-  await typeStatement(page, "delete from order_items");
+  await typeStatement(page, "drop table order_items");
   await page.locator("button.query-run").click();
   await page.locator(".danger-dialog").waitFor({ state: "visible" });
   await look("danger-dialog");
   await page.locator(".danger-dialog .row-dialog-button.cancel").click();
   await page.locator(".danger-dialog").waitFor({ state: "detached" });
+  // every row of the table: run in a transaction and asked about, then rolled back
+  await typeStatement(page, "delete from order_items");
+  await page.locator("button.query-run").click();
+  await page.locator(".write-preview-dialog").waitFor({ state: "visible" });
+  await look("write-preview");
+  await andWait(page, () => page.locator(".write-preview-dialog .write-preview-rollback").click());
+  await page.locator(".write-preview-dialog").waitFor({ state: "detached" });
   await back(page);
   await page.locator(".query-history-row").first().waitFor({ state: "visible" });
   await look("query-history-with-entry");
