@@ -9,11 +9,11 @@ import { addConnection, cards, type ConnectionInput, openConnectionTab, plainSer
 
 /** The steps of the database browser's journeys, as a user takes them on the phone. */
 
-/** A connection of the test user to the plain server, outside the app: to set up and look at the data. */
-export function adminConnection(database?: string): Promise<mysql.Connection> {
+/** A connection of the test user to the plain server (or the one at `port`), outside the app: to set up and look at the data. */
+export function adminConnection(database?: string, port = testMysqlPorts().plain): Promise<mysql.Connection> {
   return mysql.createConnection({
     host: TEST_MYSQL_HOST,
-    port: testMysqlPorts().plain,
+    port,
     user: TEST_MYSQL_USER,
     password: TEST_MYSQL_PASSWORD,
     database,

@@ -1,11 +1,21 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
-import mysql from "mysql2/promise";
+import type mysql from "mysql2/promise";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPhone, startHost, type Phone, type RunningHost } from "../test-support/e2e";
-import { startMariaDb, TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER, type MariaDbServer } from "../test-support/mariadb";
-import { editDialog, gridCell, gridRows, openTableData, openWorkspace, rowAction, screenshot, tableRow } from "./browserSteps";
+import { startMariaDb, type MariaDbServer } from "../test-support/mariadb";
+import {
+  adminConnection,
+  editDialog,
+  gridCell,
+  gridRows,
+  openTableData,
+  openWorkspace,
+  rowAction,
+  screenshot,
+  tableRow,
+} from "./browserSteps";
 import { openConnectionTab } from "./connectionSteps";
 
 const DB = "tablora_e2e_staged";
@@ -51,13 +61,7 @@ describe("grid edits staged and applied together", () => {
 
   beforeAll(async () => {
     server = await startMariaDb({ tls: false, serverArgs: ["--general-log=1", "--general-log-file=general.log"] });
-    admin = await mysql.createConnection({
-      host: TEST_MYSQL_HOST,
-      port: server.port,
-      user: TEST_MYSQL_USER,
-      password: TEST_MYSQL_PASSWORD,
-      multipleStatements: true,
-    });
+    admin = await adminConnection(undefined, server.port);
     await admin.query(`CREATE DATABASE ${DB}; USE ${DB}; ${SETUP}`);
     host = await startHost();
     phone = await openPhone(host.url);

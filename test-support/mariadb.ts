@@ -217,7 +217,8 @@ export function testConnectOptions(extra: Partial<MysqlConnectOptions> = {}): My
   };
 }
 
-function testUserConnection(port: number): Promise<mysql.Connection> {
+/** A connection of the test user of its own (several statements allowed), to hold open beside the one under test. */
+export function testUserConnection(port = testMysqlPorts().plain): Promise<mysql.Connection> {
   return mysql.createConnection({
     host: TEST_MYSQL_HOST,
     port,

@@ -1,14 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import mysql from "mysql2/promise";
 import { liveHolder, plainServerRecord, useNodePlatformWithoutSession } from "../../test-support/liveSession";
-import {
-  TEST_MYSQL_HOST,
-  TEST_MYSQL_PASSWORD,
-  TEST_MYSQL_USER,
-  testMysqlPorts,
-  testUserRows,
-  testUserSql,
-} from "../../test-support/mariadb";
+import { testUserConnection, testUserRows, testUserSql } from "../../test-support/mariadb";
 import { Global } from "../global/Global";
 import { AppLocalizationsEn } from "../l10n/AppLocalizations";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
@@ -140,14 +132,9 @@ describe("the SQL page's transaction", () => {
   it("a deadlock's roll back, unsaid by the failure, is read again", async () => {
     await run("START TRANSACTION");
     await run("UPDATE t SET v = 0 WHERE id = 1");
-    const other = await mysql.createConnection({
-      host: TEST_MYSQL_HOST,
-      port: testMysqlPorts().plain,
-      user: TEST_MYSQL_USER,
-      password: TEST_MYSQL_PASSWORD,
-      database: DB,
-    });
+    const other = await testUserConnection();
     try {
+      await other.query(`USE ${DB}`);
       await other.query("START TRANSACTION");
       await other.query("UPDATE t SET v = 0 WHERE id = 2");
       const blocked = other.query("UPDATE t SET v = 0 WHERE id = 1").catch((e: unknown) => e);
