@@ -50,8 +50,8 @@ describe("a transaction on the SQL page", () => {
     expect(await serverRows(DB, "SELECT v FROM t WHERE id = 4")).toEqual([["4"]]);
     await bar(page).getByRole("button", { name: "提交", exact: true }).click();
     await expect.poll(() => serverRows(DB, "SELECT v FROM t WHERE id = 4")).toEqual([["0"]]);
-    // the switch stays on: the next write waits for its own commit
-    expect(await bar(page).locator(".sql-transaction-text").innerText()).toBe("手动提交：下一条语句开始事务");
+    // the switch stays on: the next write waits for its own commit (the bar hears the COMMIT's answer after the server kept it)
+    await expect.poll(() => bar(page).locator(".sql-transaction-text").innerText()).toBe("手动提交：下一条语句开始事务");
   });
 
   it("leaving the page rolls the open transaction back, as a second client sees", async () => {
