@@ -71,6 +71,7 @@ describe("a large write is shown before it is kept", () => {
       "将修改表 m 的全部 3,000 行",
       "m (MyISAM) 不支持事务，不能回滚：此修改无法撤销",
     ]);
+    await page.waitForTimeout(300); // the dialog's opening animation
     await screenshot(page, "write-preview-myisam-zh");
     await guard.getByRole("button", { name: "取消", exact: true }).click();
     await guard.waitFor({ state: "detached" });

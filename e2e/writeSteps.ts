@@ -69,8 +69,9 @@ const SETUP = (db: string) => `
   INSERT INTO small VALUES (1, 'one'), (2, 'two'), (3, 'three');
 `;
 
-/** A look, once the toolkit's transitions have come to rest. */
+/** A look, once the toolkit's transitions have come to rest and the toasts and flashes of the steps before have gone. */
 async function look(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.locator(".app-toast, .loading-overlay").count(), { timeout: 10_000 }).toBe(0);
   await page.waitForTimeout(350);
   await screenshot(page, name);
 }
