@@ -20,7 +20,7 @@ import { ChangeNotifier } from "../base/ChangeNotifier";
 import { ElapsedTicker } from "./ElapsedTicker";
 import { DatabaseViewModel } from "./DatabaseViewModel";
 import type { WritePreview } from "./WritePreview";
-import { rolledBackText } from "../l10n/WriteTexts";
+import { rolledBackText } from "../utils/WriteTexts";
 import { Pager, type PageMove, type PageMoves } from "./Pager";
 import type { ResultSet } from "./TableViewModel";
 import { errorMessage } from "../utils/errorMessage";

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../base/ChangeNotifier";
 import type { AppLocalizations } from "../l10n/AppLocalizations";
 import { tr } from "../l10n/AppLocalizationUtils";
-import { grouped, rowsEn } from "../l10n/WriteTexts";
+import { countOf, grouped } from "../utils/CountText";
 import type { ResultSet } from "../platform/MysqlDriver";
 import type { MysqlSession } from "../platform/MysqlSession";
 import { LogUtils } from "../utils/LogUtils";
@@ -114,7 +114,7 @@ export class SqlTransactionViewModel extends ChangeNotifier {
           loc,
           `已离开查询页，未提交的事务已回滚（修改的 ${grouped(this.changed)} 行未保存）`,
           `已離開查詢頁，未提交的交易已回滾（修改的 ${grouped(this.changed)} 行未保存）`,
-          `The SQL page was left: the open transaction was rolled back (changes to ${rowsEn(this.changed)} not kept)`,
+          `The SQL page was left: the open transaction was rolled back (changes to ${countOf(this.changed, "row")} not kept)`,
         )
       : tr(loc, "已离开查询页，已恢复自动提交", "已離開查詢頁，已恢復自動提交", "The SQL page was left: autocommit is on again");
     const end = async () => {

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../base/ChangeNotifier";
 import type { AppLocalizations } from "../l10n/AppLocalizations";
-import { rolledBackText, type RollbackWhy } from "../l10n/WriteTexts";
+import { rolledBackText, type RollbackWhy } from "../utils/WriteTexts";
 import type { ResultSet } from "../platform/MysqlDriver";
 import type { ReadStatement } from "../sql/ReadStatement";
 import type { RowWrite } from "../sql/RowWrite";

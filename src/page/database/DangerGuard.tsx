@@ -4,7 +4,7 @@ import { DangerConfirmSetting } from "../../data/preferences/DangerConfirmSettin
 import type { DangerFinding } from "../../sql/DangerousStatement";
 import { OBJECT_KIND_NAMES } from "../../l10n/ObjectKindNames";
 import type { ReadScriptStatement } from "../../sql/ReadStatement";
-import { cannotUndoText, wouldChangeText } from "../../l10n/WriteTexts";
+import { cannotUndoText, wouldChangeText } from "../../utils/WriteTexts";
 import { OverlayStore } from "../../utils/OverlayStore";
 import { countOf, grouped } from "../../utils/CountText";
 import { LogUtils } from "../../utils/LogUtils";

@@ -2,7 +2,8 @@ import { useEffect, useState } from "react";
 import { closeOutline } from "ionicons/icons";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
-import { commitLabel, grouped, rollbackLabel, rowsEn } from "../../l10n/WriteTexts";
+import { countOf, grouped } from "../../utils/CountText";
+import { commitLabel, rollbackLabel } from "../../utils/WriteTexts";
 import { durationText } from "../../utils/DurationText";
 import { LogUtils } from "../../utils/LogUtils";
 import type { SqlTransactionViewModel } from "../../viewmodel/SqlTransactionViewModel";
@@ -29,7 +30,7 @@ function openText(loc: AppLocalizations, seconds: number, changed: number): stri
     loc,
     `事务进行中 · ${d} · 已修改 ${n} 行`,
     `交易進行中 · ${d} · 已修改 ${n} 行`,
-    `Transaction open · ${d} · ${rowsEn(changed)} changed`,
+    `Transaction open · ${d} · ${countOf(changed, "row")} changed`,
   );
 }
 
@@ -39,7 +40,7 @@ function lostText(loc: AppLocalizations, changed: number): string {
     loc,
     `连接已断开，未提交的事务已回滚（修改的 ${n} 行未保存）`,
     `連接已斷開，未提交的交易已回滾（修改的 ${n} 行未保存）`,
-    `The connection dropped: the open transaction was rolled back (changes to ${rowsEn(changed)} not kept)`,
+    `The connection dropped: the open transaction was rolled back (changes to ${countOf(changed, "row")} not kept)`,
   );
 }
 

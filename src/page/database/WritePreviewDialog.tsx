@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
-import { changedRowsText, commitLabel, rollbackLabel, secondsLeftText } from "../../l10n/WriteTexts";
+import { changedRowsText, commitLabel, rollbackLabel, secondsLeftText } from "../../utils/WriteTexts";
 import { OverlayStore } from "../../utils/OverlayStore";
 import type { AskPreview, PreviewQuestion } from "../../viewmodel/WritePreview";
 import "../table/table.css";

@@ -4,7 +4,7 @@ import type { UserInfoBean } from "../../bean/UserInfoBean";
 import { UserSelectOnoffBean } from "../../bean/UserSelectOnoffBean";
 import { DangerConfirmSetting } from "../../data/preferences/DangerConfirmSetting";
 import { PREVIEW_ROW_CHOICES } from "../../data/preferences/WriteSettings";
-import { grouped } from "../../l10n/WriteTexts";
+import { grouped } from "../../utils/CountText";
 import { UserTokenEvent } from "../../event/UserTokenEvent";
 import { LoginCallBackListener } from "../../factory/LoginCallBackListener";
 import { LoginFactory } from "../../factory/LoginFactory";

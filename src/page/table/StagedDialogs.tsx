@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
 import { tr, useAppLocalizations } from "../../l10n/AppLocalizationUtils";
-import { cannotUndoText } from "../../l10n/WriteTexts";
+import { cannotUndoText } from "../../utils/WriteTexts";
 import { LogUtils } from "../../utils/LogUtils";
 import { OverlayStore } from "../../utils/OverlayStore";
 import { errorMessage } from "../../utils/errorMessage";

@@ -1,19 +1,10 @@
-import type { AppLocalizations } from "./AppLocalizations";
-import { tr } from "./AppLocalizationUtils";
+import type { AppLocalizations } from "../l10n/AppLocalizations";
+import { tr } from "../l10n/AppLocalizationUtils";
+import { grouped } from "./CountText";
 
 /** The texts of writes that can be taken back: the preview, the SQL page's transaction, staged grid edits. */
 
 export type RollbackWhy = "answer" | "timeout" | "page" | "lost";
-
-/** A row count as the dialogs write it: 3,000. */
-export function grouped(n: number): string {
-  return n.toLocaleString("en-US");
-}
-
-/** A number of rows in English: "1 row", "3,000 rows". */
-export function rowsEn(n: number): string {
-  return n === 1 ? "1 row" : `${grouped(n)} rows`;
-}
 
 /** What a write that ran inside the preview's transaction changed. */
 export function changedRowsText(loc: AppLocalizations, tables: string, n: number, everyRow: boolean): string {
