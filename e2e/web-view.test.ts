@@ -93,7 +93,7 @@ describe("the web view page without the network", () => {
       const { page } = phone;
       await agreementPage(page).getByText("《Tablora隐私协议》").click();
       const failure = webViewPage(page).locator(".web-view-unreachable");
-      await failure.waitFor({ state: "visible", timeout: 15_000 });
+      await failure.waitFor({ state: "visible" });
       const address = `${gone.origin}${PRIVACY_PATH}${POLICY_QUERY}`;
       expect(await failure.locator(".web-view-unreachable-line").innerText()).toBe(`${line} ${retry}`);
       expect(await failure.locator(".web-view-address").textContent()).toBe(address);
