@@ -1,8 +1,6 @@
-const DEFAULT_PORT = 3306;
+import { isRecord } from "../platform/isRecord";
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+const DEFAULT_PORT = 3306;
 
 /** Standard Base64 only (padding optional); anything else counts as unreadable. */
 function decodeBase64Utf8(text: string): string | null {

@@ -1,4 +1,5 @@
 import { currentApp } from "../base/AppServices";
+import { isRecord } from "../platform/isRecord";
 
 /** The JSON form, keys in this order; every value may be null or absent. */
 export interface UserInfoJson {
@@ -30,10 +31,6 @@ const FIELDS: readonly (readonly [keyof UserInfoJson, FieldKind])[] = [
   ["bindWechat", "integer"],
   ["inviterUid", "text"],
 ];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function readField(json: Record<string, unknown>, key: string, kind: FieldKind): string | number | null {
   const value = json[key];

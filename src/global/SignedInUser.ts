@@ -6,12 +6,9 @@ import type { AppEventBus } from "../eventbus/AppEventBus";
 import type { SecretBox } from "../platform/SecretBox";
 import { LogUtils } from "../utils/LogUtils";
 import { errorMessage } from "../utils/errorMessage";
+import { isRecord } from "../platform/isRecord";
 
 const TAG = "UserInfoBean";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /**
  * The signed-in user of this run (`Global.userInfo`) and its stored record ("userInfo", the token

@@ -1,4 +1,5 @@
 import type { HttpReply } from "../platform/HttpTransport";
+import { isRecord } from "../platform/isRecord";
 import { platform } from "../platform/Platform";
 
 const TIMEOUTS = { connectTimeoutMs: 15_000, receiveTimeoutMs: 30_000, maxRedirects: 3 };
@@ -16,7 +17,7 @@ export function openApiGet(origin: string, path: string, query: readonly (readon
 export function jsonObjectOf(body: string): Record<string, unknown> | null {
   try {
     const parsed: unknown = JSON.parse(body);
-    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+    return isRecord(parsed) ? parsed : null;
   } catch {
     return null;
   }

@@ -1,5 +1,6 @@
 import type { PlatformErrorData } from "../PlatformError";
 import type { CellChunk } from "./cellFrames";
+import { isRecord } from "../isRecord";
 
 export interface CallMessage {
   t: "call";
@@ -65,10 +66,6 @@ export interface EventMessage {
 }
 
 export type BridgeMessage = CallMessage | ResultMessage | ChunkMessage | AckMessage | EventMessage;
-
-function isRecord(x: unknown): x is Record<string, unknown> {
-  return typeof x === "object" && x !== null && !Array.isArray(x);
-}
 
 /** Parses one frame; null for anything but JSON of a message of the given kinds with members of the right types. */
 export function parseMessage(raw: unknown): BridgeMessage | null {
