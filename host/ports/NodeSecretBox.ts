@@ -27,10 +27,6 @@ export interface NodeSecretBoxOptions {
   registry: SetAsideRegistry;
 }
 
-function errorText(e: unknown): string {
-  return errorMessage(e);
-}
-
 function unreadable(): PlatformError {
   return new PlatformError({ kind: "client", code: "SECRET_UNREADABLE", message: "the stored secret cannot be read" });
 }
@@ -144,11 +140,11 @@ export class NodeSecretBox implements SecretBox {
       }
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === "ENOENT") return null;
-      this.#log.write("error", `cannot read ${this.#keyFile}: ${errorText(e)}`);
+      this.#log.write("error", `cannot read ${this.#keyFile}: ${errorMessage(e)}`);
       throw new PlatformError({
         kind: "client",
         code: "SECRET_KEY_UNREADABLE",
-        message: `the secret key file cannot be read: ${errorText(e)}`,
+        message: `the secret key file cannot be read: ${errorMessage(e)}`,
       });
     }
     setAside({ kind: "key", file: this.#keyFile, reason, log: this.#log, registry: this.#registry });

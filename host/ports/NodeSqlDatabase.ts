@@ -72,13 +72,9 @@ function errorCode(e: unknown): string {
   return typeof code === "string" ? code : "SQLITE_ERROR";
 }
 
-function errorText(e: unknown): string {
-  return errorMessage(e);
-}
-
 function toPlatformError(e: unknown): PlatformError {
   if (e instanceof PlatformError) return e;
-  return new PlatformError({ kind: "client", code: errorCode(e), message: errorText(e) });
+  return new PlatformError({ kind: "client", code: errorCode(e), message: errorMessage(e) });
 }
 
 function toSqlValue(v: unknown): SqlValue {
@@ -107,7 +103,7 @@ function damageOf(db: RawDatabase): string | null {
       .slice(0, 3)
       .join("; ")}`;
   } catch (e) {
-    if (DAMAGE_CODE.test(errorCode(e))) return `${errorCode(e)}: ${errorText(e)}`;
+    if (DAMAGE_CODE.test(errorCode(e))) return `${errorCode(e)}: ${errorMessage(e)}`;
     throw e;
   }
 }
@@ -199,7 +195,7 @@ export class NodeSqlDatabase implements SqlDatabase {
     try {
       entry.db.close();
     } catch (e) {
-      this.log.write("warn", `${entry.name} did not close cleanly: ${errorText(e)}`);
+      this.log.write("warn", `${entry.name} did not close cleanly: ${errorMessage(e)}`);
     }
   }
 
@@ -231,7 +227,7 @@ export class NodeSqlDatabase implements SqlDatabase {
     try {
       db = new Sqlite(file, { readonly: true, fileMustExist: true, timeout: this.busyTimeoutMs });
     } catch (e) {
-      if (DAMAGE_CODE.test(errorCode(e))) return `${errorCode(e)}: ${errorText(e)}`;
+      if (DAMAGE_CODE.test(errorCode(e))) return `${errorCode(e)}: ${errorMessage(e)}`;
       throw e;
     }
     try {

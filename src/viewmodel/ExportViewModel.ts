@@ -32,10 +32,6 @@ export type Deliver = (downloadPath: string, fileName: string) => void;
 
 const POLL_MS = 200;
 
-function errorText(e: unknown): string {
-  return errorMessage(e);
-}
-
 /** One export of the page's session: its progress while the host writes the file, and its stop. */
 export class ExportViewModel extends ChangeNotifier {
   state: ExportState = "idle";
@@ -78,7 +74,7 @@ export class ExportViewModel extends ChangeNotifier {
       if (this.stopAsked) await platform().exporter.stop({ exportId });
       await this.follow(exportId, source.name + "." + format);
     } catch (e) {
-      this.error = errorText(e);
+      this.error = errorMessage(e);
       this.end("failed");
     }
   }
@@ -101,7 +97,7 @@ export class ExportViewModel extends ChangeNotifier {
       if (this.stopAsked) await platform().exporter.stop({ exportId });
       await this.follow(exportId, choice.database + ".sql");
     } catch (e) {
-      this.error = errorText(e);
+      this.error = errorMessage(e);
       this.end("failed");
     }
   }

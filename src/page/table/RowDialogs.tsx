@@ -27,10 +27,6 @@ function refusedText(loc: AppLocalizations, matched: number, alike: boolean): st
   );
 }
 
-function errorText(e: unknown): string {
-  return errorMessage(e);
-}
-
 /**
  * Runs `sql` for the change once the row's condition still matches what was loaded; returns the
  * line to show in the dialog when it does not run or fails, null when done.
@@ -41,13 +37,13 @@ async function runChange(loc: AppLocalizations, change: RowChange, sql: string):
     if (!outcome.ran) return refusedText(loc, outcome.matched, outcome.alike === true);
     LoadingDialogUtils.autoShow(tr(loc, "影响行数: ", "影響行數: ", "Affected rows: ") + outcome.affectedRows, 1);
   } catch (e) {
-    return errorText(e);
+    return errorMessage(e);
   }
   try {
     await change.onChanged();
   } catch (e) {
     // the change is made; the dialog stays so that the failure is seen
-    return errorText(e);
+    return errorMessage(e);
   }
   return null;
 }
