@@ -1,4 +1,5 @@
 import type { SqlValue } from "../platform/SqlDatabase";
+import { textOf } from "./StoredText";
 
 /** The columns of a `t_mysql` row as the store writes them (the id is never written). */
 export interface MysqlRow {
@@ -55,12 +56,6 @@ export interface MysqlModelFields extends ReachFields {
 }
 
 const MASK = "***";
-
-function textOf(value: unknown): string | undefined {
-  if (typeof value === "string") return value;
-  if (typeof value === "number") return String(value);
-  return undefined;
-}
 
 function wholeOf(value: unknown): number | undefined {
   if (typeof value === "number" && Number.isFinite(value)) return value;

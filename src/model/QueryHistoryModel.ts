@@ -1,4 +1,5 @@
 import type { SqlValue } from "../platform/SqlDatabase";
+import { textOf } from "./StoredText";
 
 /** The columns of a `t_query_history` row as the store writes them (the id is never written). */
 export interface QueryHistoryRow {
@@ -15,12 +16,6 @@ export interface QueryHistoryModelFields {
   title?: string;
   updateTime?: string;
   hostDbName?: string;
-}
-
-function textOf(value: unknown): string | undefined {
-  if (typeof value === "string") return value;
-  if (typeof value === "number") return String(value);
-  return undefined;
 }
 
 function wholeOf(value: unknown): number | undefined {
