@@ -6,6 +6,7 @@ import { NavigatorHost } from "../routes/NavigatorHost";
 import type { AppRoot } from "./AppRoot";
 import { AppContext } from "./AppContext";
 import { AppThemes } from "./AppThemes";
+import { deviceLanguages } from "./HostNotice";
 import { toolkitPart } from "./Toolkit";
 import { initAfter } from "./app";
 import { Locale } from "../l10n/Locale";
@@ -15,11 +16,6 @@ const APP_TITLE = "Tablora";
 
 // the toast, the loading overlay and the dialogs: none is open in the first frame
 const OverlayHost = toolkitPart(() => import("../views/OverlayHost"));
-
-function deviceLanguages(): readonly string[] {
-  if (navigator.languages && navigator.languages.length > 0) return navigator.languages;
-  return navigator.language ? [navigator.language] : [];
-}
 
 /** The active localization follows the device's preferred locales, resolved against the supported ones. */
 function deviceLocalizations(): AppLocalizations {
