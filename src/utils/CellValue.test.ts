@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { byteSize, hexBytes, indentJson, readCell } from "./CellValue";
+import { hexBytes, indentJson, readCell } from "./CellValue";
 
 const PNG_1PX =
   "0x89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5e0a5f50000000049454e44ae426082";
@@ -38,15 +38,6 @@ describe("reading a cell for the viewer", () => {
     expect(indentJson(text)).toBe(indented);
     // the layout reads back as the same value
     expect(JSON.parse(indented)).toEqual(JSON.parse(text));
-  });
-
-  it.each([
-    [0, "0 B"],
-    [1023, "1023 B"],
-    [1536, "1.5 KB"],
-    [1024 * 1024, "1.0 MB"],
-  ])("%i bytes read %s", (bytes, text) => {
-    expect(byteSize(bytes)).toBe(text);
   });
 
   it("hex turns back into its bytes", () => {

@@ -77,13 +77,6 @@ export function indentJson(text: string): string | null {
   return out;
 }
 
-/** "12 B", "3.4 KB", "1.0 MB": a size as a person reads it. */
-export function byteSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
-  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-}
-
 /** The bytes of a hex text, for showing an image. */
 export function hexBytes(hex: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(hex.length / 2);

@@ -1,4 +1,4 @@
-/** A size of a file or of what was read of it, as people read it: "54 B", "3.5 KB", "12 MB", "1.2 GB". */
+/** A size of a file, a value or what was read of them, as people read it: "54 B", "3.5 KB", "12.0 MB", "1.2 GB". */
 export function sizeText(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
   const units = ["KB", "MB", "GB"];
@@ -8,5 +8,5 @@ export function sizeText(bytes: number): string {
     v /= 1024;
     u++;
   }
-  return `${v.toFixed(v < 10 ? 1 : 0)} ${units[u]}`;
+  return `${v.toFixed(1)} ${units[u]}`;
 }

@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useState } from "react";
 import { closeOutline, copyOutline } from "ionicons/icons";
 import { tr, useAppLocalizations } from "../l10n/AppLocalizationUtils";
-import { byteSize, hexBytes, readCell, type CellValue } from "../utils/CellValue";
+import { hexBytes, readCell, type CellValue } from "../utils/CellValue";
+import { sizeText } from "../utils/SizeText";
 import { longCellAt, wholeCellText } from "../utils/mysql/LongCellText";
 import { ResultSetUtils } from "../utils/mysql/ResultSetUtils";
 import type { ResultSet } from "../platform/MysqlDriver";
@@ -46,14 +47,14 @@ function CellBody(props: { value: CellValue }) {
     case "image":
       return (
         <>
-          <div className="cell-viewer-size">{`${value.mime} · ${byteSize(value.bytes)}`}</div>
+          <div className="cell-viewer-size">{`${value.mime} · ${sizeText(value.bytes)}`}</div>
           <CellImage mime={value.mime} hex={value.hex} />
         </>
       );
     case "binary":
       return (
         <>
-          <div className="cell-viewer-size">{tr(loc, "二进制", "二進位", "Binary") + ` · ${byteSize(value.bytes)}`}</div>
+          <div className="cell-viewer-size">{tr(loc, "二进制", "二進位", "Binary") + ` · ${sizeText(value.bytes)}`}</div>
           <pre className="cell-viewer-text hex">{value.hex.replace(/(.{2})(?!$)/g, "$1 ")}</pre>
         </>
       );
@@ -84,9 +85,9 @@ function CellViewer(props: { column: string; value: string | null; startOf?: num
           <div className="cell-viewer-cut">
             {tr(
               loc,
-              `只显示了开头：整个值共 ${byteSize(props.startOf)}，已不再保留`,
-              `只顯示了開頭：整個值共 ${byteSize(props.startOf)}，已不再保留`,
-              `Only the start is shown: the whole value, ${byteSize(props.startOf)}, is no longer held`,
+              `只显示了开头：整个值共 ${sizeText(props.startOf)}，已不再保留`,
+              `只顯示了開頭：整個值共 ${sizeText(props.startOf)}，已不再保留`,
+              `Only the start is shown: the whole value, ${sizeText(props.startOf)}, is no longer held`,
             )}
           </div>
         )}
