@@ -2,6 +2,7 @@ import type { ResultCut } from "../platform/MysqlDriver";
 import type { AppLocalizations } from "../l10n/AppLocalizations";
 import { tr, useAppLocalizations } from "../l10n/AppLocalizationUtils";
 import { h, sp, w } from "../res/ScreenUtil";
+import { grouped } from "../utils/CountText";
 
 const MB = 1024 * 1024;
 
@@ -16,19 +17,14 @@ function sizeText(bytes: number): string {
 function resultCutText(loc: AppLocalizations, cut: ResultCut, shownRows: number): string {
   if (cut.reason === "rows") {
     const n = cut.limit;
-    return tr(
-      loc,
-      `结果过大，只显示前 ${n} 行`,
-      `結果過大，只顯示前 ${n} 行`,
-      `Result too large: showing the first ${n.toLocaleString("en-US")} rows`,
-    );
+    return tr(loc, `结果过大，只显示前 ${n} 行`, `結果過大，只顯示前 ${n} 行`, `Result too large: showing the first ${grouped(n)} rows`);
   }
   const size = sizeText(cut.limit);
   return tr(
     loc,
     `结果超过 ${size}，只显示前 ${shownRows} 行`,
     `結果超過 ${size}，只顯示前 ${shownRows} 行`,
-    `Result over ${size}: showing the first ${shownRows.toLocaleString("en-US")} rows`,
+    `Result over ${size}: showing the first ${grouped(shownRows)} rows`,
   );
 }
 
