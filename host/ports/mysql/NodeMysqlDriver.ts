@@ -58,9 +58,33 @@ const KEEP_ALIVE_DELAY_MS = 10_000;
  * or the server did not act on it.
  */
 const STOP_GRACE_MS = 5_000;
+
 const ABANDONED_TEXT =
   `The statement did not stop within ${STOP_GRACE_MS / 1000} seconds, so its connection was closed; ` +
   "whether it took effect on the server is unknown";
+
+/** What mysql2 is told for a session of `opts`. */
+function connectionConfig(opts: MysqlConnectOptions): RawConnectionConfig {
+  const ssl = tlsConfig(opts);
+  return {
+    host: opts.host,
+    port: opts.port,
+    user: opts.user,
+    password: opts.password,
+    ...(opts.database ? { database: opts.database } : {}),
+    ...(ssl ? { ssl } : {}),
+    connectTimeout: opts.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+    charset: "utf8mb4",
+    // affected rows are the rows the server changed, as it and its own client report them
+    flags: ["-FOUND_ROWS"],
+    multipleStatements: false,
+    typeCast: false,
+    rowsAsArray: true,
+    enableKeepAlive: true,
+    keepAliveInitialDelay: KEEP_ALIVE_DELAY_MS,
+  };
+}
+
 const READ_ONLY_LIFTED: Record<ReadOnlyBreach, string> = {
   writable:
     "The statement made the read-only session writable, so the session was closed before anything else ran on it; " +
@@ -121,30 +145,17 @@ export class NodeMysqlDriver implements StreamingMysqlDriver {
     this.longCells = new LongCells(this.limits.maxBytes);
   }
 
-  async connect(opts: MysqlConnectOptions): Promise<MysqlConnected> {
-    // hidden in the log while the session lives, and for a while after
+  /** Hides the connection's secrets in the log while the session lives, and for a while after; returns their release. */
+  private holdSecrets(opts: MysqlConnectOptions): () => void {
     const held = [opts.password, opts.ssh?.password, opts.ssh?.passphrase, opts.ssh?.privateKey, opts.tls?.key]
       .filter((secret): secret is string => secret !== undefined && secret !== "")
       .map((secret) => this.secrets.holdSecret(secret, { linger: true }));
-    const forget = () => held.forEach((release) => release());
-    const ssl = tlsConfig(opts);
-    const config: RawConnectionConfig = {
-      host: opts.host,
-      port: opts.port,
-      user: opts.user,
-      password: opts.password,
-      ...(opts.database ? { database: opts.database } : {}),
-      ...(ssl ? { ssl } : {}),
-      connectTimeout: opts.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
-      charset: "utf8mb4",
-      // affected rows are the rows the server changed, as it and its own client report them
-      flags: ["-FOUND_ROWS"],
-      multipleStatements: false,
-      typeCast: false,
-      rowsAsArray: true,
-      enableKeepAlive: true,
-      keepAliveInitialDelay: KEEP_ALIVE_DELAY_MS,
-    };
+    return () => held.forEach((release) => release());
+  }
+
+  async connect(opts: MysqlConnectOptions): Promise<MysqlConnected> {
+    const forget = this.holdSecrets(opts);
+    const config = connectionConfig(opts);
     const open = (connectTimeout: number, overrides: Partial<RawConnectionConfig> = {}) =>
       this.openRaw({ ...config, connectTimeout, ...overrides }, opts);
     let conn: RawConnection;
