@@ -8,6 +8,7 @@ import * as path from "node:path";
 import mysql from "mysql2/promise";
 import type { Browser, Page } from "playwright-core";
 import { TEST_MYSQL_HOST, TEST_MYSQL_PASSWORD, TEST_MYSQL_USER } from "../../test-support/mariadb";
+import { tapUntil } from "./lib/growthSteps";
 import { say, tempDir } from "./lib/lifecycle";
 import { ratioRow, referenceRow, type Row } from "./lib/table";
 import { BENCH_DATABASE } from "./lib/workload";
@@ -65,7 +66,11 @@ function clientRuns(port: number, file: string): Promise<number> {
   });
 }
 
-/** The script typed into the editor (not timed), then tap on 运行 to the tab that sums it. */
+/**
+ * The script typed into the editor (not timed), then tap on 运行 to the frame that shows the tab
+ * summing it, in the page's own clock: a wait from the bench's side would see the tab only at its
+ * next look, up to half a second later.
+ */
 async function pageRuns(page: Page, script: string, statements: number): Promise<number> {
   const editor = page.locator(".sql-editor .cm-content");
   await page.keyboard.press("Escape");
@@ -73,10 +78,13 @@ async function pageRuns(page: Page, script: string, statements: number): Promise
   await page.keyboard.press("ControlOrMeta+a");
   await page.keyboard.press("Backspace");
   await page.keyboard.insertText(script);
-  const started = performance.now();
-  await page.locator("button.query-run").click();
-  await page.locator(".script-tab", { hasText: `${statements.toLocaleString("en-US")} 条语句` }).waitFor({ timeout: 600_000 });
-  return performance.now() - started;
+  const summed = JSON.stringify(`${statements.toLocaleString("en-US")} 条语句`);
+  return tapUntil(
+    page,
+    "button.query-run",
+    `[...document.querySelectorAll(".script-tab")].some((tab) => tab.textContent.includes(${summed}))`,
+    600_000,
+  );
 }
 
 /** The file chosen and 运行 tapped in "打开 SQL 文件", to its summary. */
@@ -96,8 +104,11 @@ async function fileRuns(page: Page, file: string): Promise<number> {
   return took;
 }
 
-/** Runs on the bench's server at `dbPort` through the app at `url`; leaves nothing behind. */
-export async function measureScripts(browser: Browser, url: string, dbPort: number): Promise<Row[]> {
+/**
+ * Runs on the bench's server at `dbPort` through the app at `url`; leaves nothing behind.
+ * `withFile` false: the pasted scripts alone, without the 200 MB file.
+ */
+export async function measureScripts(browser: Browser, url: string, dbPort: number, withFile = true): Promise<Row[]> {
   const dir = tempDir("tablora-bench-scripts-");
   const { context, page } = await benchWorkspace(browser, url, dbPort);
   try {
@@ -136,6 +147,7 @@ export async function measureScripts(browser: Browser, url: string, dbPort: numb
         (v) => `${v.toFixed(3)} ms`,
       ),
     );
+    if (!withFile) return rows;
     say("a 200 MB file through 打开 SQL 文件 ...");
     const big = path.join(dir, "big.sql");
     bigFile(big, FILE_BYTES);

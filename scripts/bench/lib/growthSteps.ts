@@ -85,16 +85,16 @@ export async function workspace(browser: Browser, appUrl: string, dbPort: number
 
 /**
  * Taps `tap` and measures, in the page's own clock, until `done` holds and the frame that shows
- * it has been painted.
+ * it has been painted; a `done` that has not come within `limitMs` fails.
  */
-export async function tapUntil(page: Page, tap: string, done: string): Promise<number> {
+export async function tapUntil(page: Page, tap: string, done: string, limitMs = 60_000): Promise<number> {
   // a text, not a function: the script runner's helpers do not exist in the page
   return page.evaluate(`new Promise((resolve, reject) => {
     const button = document.querySelector(${JSON.stringify(tap)});
     if (!button) return reject(new Error("nothing to tap at " + ${JSON.stringify(tap)}));
     const started = performance.now();
     // a figure that never comes fails the bench instead of holding it up
-    const limit = setTimeout(() => { observer.disconnect(); reject(new Error("not done within a minute: " + ${JSON.stringify(done)})); }, 60000);
+    const limit = setTimeout(() => { observer.disconnect(); reject(new Error("not done within ${limitMs / 1000} s: " + ${JSON.stringify(done)})); }, ${limitMs});
     const observer = new MutationObserver(() => {
       if (!(${done})) return;
       observer.disconnect();
