@@ -6,6 +6,7 @@ import { installNodePlatform, type NodePlatform } from "../../test-support/nodeP
 import { DatabaseHelper } from "../data/db/DatabaseHelper";
 import { Global } from "../global/Global";
 import { QueryHistoryModel } from "../model/QueryHistoryModel";
+import { SchemaCatalogue } from "../utils/mysql/SchemaCatalogue";
 import { DatabaseViewModel } from "./DatabaseViewModel";
 import { NewQueryViewModel } from "./NewQueryViewModel";
 
@@ -13,11 +14,16 @@ const DB = "tablora_new_query_state";
 
 let proc: NodePlatform | null = null;
 
-async function openPage(record?: QueryHistoryModel): Promise<NewQueryViewModel> {
+/** The page's editing half on a live session of DB, not started. */
+async function newPage(record?: QueryHistoryModel): Promise<NewQueryViewModel> {
   proc = await installNodePlatform();
   await DatabaseHelper.instance().initDb();
   await Global.newConnect(plainServerRecord({ dbName: DB }));
-  const state = NewQueryViewModel.create(currentApp(), record);
+  return NewQueryViewModel.create(currentApp(), record);
+}
+
+async function openPage(record?: QueryHistoryModel): Promise<NewQueryViewModel> {
+  const state = await newPage(record);
   await state.start();
   return state;
 }
@@ -59,6 +65,19 @@ describe("the SQL page's bars offer the open database's tables and columns", () 
     expect(state.typedWord).toBe("cust");
     expect(state.tableNames[0]).toBe("customers");
     expect(state.columnNames[0]).toBe("customer_id");
+  });
+
+  it("names the catalogue answers while a run is on its way are taken in once the run has ended", async () => {
+    const state = await newPage();
+    state.runStarted();
+    const started = state.start();
+    await SchemaCatalogue.of(currentApp()).live().tableNamesOf(DB);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(state.schema).toBeNull();
+    state.runEnded();
+    await started;
+    expect([...(state.schema?.tree.get(DB)?.keys() ?? [])].sort()).toEqual(["customers", "orders"]);
+    expect([...state.tableNames].sort()).toEqual(["customers", "orders"]);
   });
 
   it("a page opened from a history entry starts with its statement, id and title", async () => {

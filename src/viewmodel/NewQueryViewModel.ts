@@ -9,6 +9,7 @@ import type { ReadScriptStatement } from "../sql/ReadStatement";
 import { ChangeNotifier } from "../base/ChangeNotifier";
 import { DatabaseViewModel } from "./DatabaseViewModel";
 import { KEYWORDS, SYMBOLS, addedWords, sortBySimilarity } from "../utils/QueryHelpers";
+import { whenIdle } from "./nextFrame";
 
 /**
  * What the editor completes from: the databases read so far, with their tables, and the columns
@@ -32,6 +33,12 @@ export interface CompletionSchema {
 
 /** Tables whose columns the column bar starts with: read in one statement beside the page. */
 const BAR_TABLES = 20;
+
+/**
+ * How long the catalogue's answers wait for a run of the page: a statement that takes longer
+ * leaves the page idle while the server works, and they are taken in meanwhile.
+ */
+const RUN_WAIT_MS = 1_000;
 
 /** Where a walk through the history leads: a text for the editor, or a toast when there is no further entry. */
 export type HistoryStep = { text: string } | { toast: string } | null;
@@ -64,6 +71,11 @@ export class NewQueryViewModel extends ChangeNotifier {
   /** The database a `USE` on this page moved the session to, as the session said; null before any. */
   usedDatabase: string | null = null;
   private disposed = false;
+  /** Resolves when the run on its way has ended; null while none is. */
+  private runOn: Promise<void> | null = null;
+  private endRun: () => void = () => undefined;
+  /** Resolves once the result of the run that ended last has been drawn; null once it has. */
+  private drawn: Promise<void> | null = null;
 
   /**
    * Takes the route argument once: its statement becomes the editor's text. The names come from
@@ -112,6 +124,7 @@ export class NewQueryViewModel extends ChangeNotifier {
     const database = this.database;
     if (!database) return;
     const [names, databases] = await Promise.all([catalogue.tableNamesOf(database), catalogue.databasesOnServer().catch(() => [])]);
+    await this.afterRun();
     if (this.disposed) return;
     if (changed) this.columnsRead.clear();
     const tree: SchemaTree = new Map(changed ? [] : (this.schema?.tree ?? []));
@@ -129,6 +142,7 @@ export class NewQueryViewModel extends ChangeNotifier {
     // the bars offer the columns of the first tables; the others' are read when a statement names them
     const first = names.slice(0, BAR_TABLES);
     const columns = await catalogue.columnsOfTables(database, first);
+    await this.afterRun();
     if (this.disposed) return;
     for (const [table, names] of columns) this.keepColumns(database, table, names);
     if (changed || this.tableNames.length === 0) this.fillBars(tables);
@@ -221,10 +235,40 @@ export class NewQueryViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * A run has begun: what the catalogue answers meanwhile is taken in once its result is drawn,
+   * so that the statement the user asked for never waits behind what was read ahead for them.
+   */
+  runStarted(): void {
+    this.runOn ??= new Promise((resolve) => (this.endRun = resolve));
+  }
+
   /** A run has ended: the arrows, the pager and the grid take the bars' place. */
   runEnded(): void {
     this.resultMode = true;
     this.notifyListeners();
+    const drawn = whenIdle();
+    this.drawn = drawn;
+    void drawn.then(() => {
+      if (this.drawn === drawn) this.drawn = null;
+    });
+    this.runOn = null;
+    this.endRun();
+  }
+
+  /**
+   * Resolves at once when no run is on its way and the last one's result has been drawn; else
+   * once that is so, or the run has gone on a while.
+   */
+  private async afterRun(): Promise<void> {
+    const run = this.runOn;
+    if (run) {
+      let waited: ReturnType<typeof setTimeout> | undefined;
+      const ranLong = new Promise((resolve) => (waited = setTimeout(resolve, RUN_WAIT_MS)));
+      if ((await Promise.race([run.then(() => "ended"), ranLong])) !== "ended") return;
+      clearTimeout(waited);
+    }
+    await this.drawn;
   }
 
   /** The previous (older) saved statement than the editor's text. */

@@ -193,6 +193,7 @@ function NewQueryPage() {
     const text = e.text();
     const record = { id: page.recordId, title: page.recordTitle };
     const ran = async () => {
+      page.runStarted();
       // read once, as the session's server reads it: the refusal, the question and the run all go by it
       const statements = await page.readScript(text);
       if (!(await mayRun(statements))) return;
@@ -224,6 +225,7 @@ function NewQueryPage() {
     const cursor = e.cursor();
     e.blur();
     const ran = async () => {
+      page.runStarted();
       const at = statementAt(await page.readScript(e.text()), cursor);
       if (!at || !(await mayRun([at]))) return;
       if (!(await confirmDangerous(loc, [at], (d) => run.countTouched(d), run.writes))) return;
