@@ -1,5 +1,6 @@
 import type { AppServices } from "../base/AppServices";
 import type { QueryHistoryModel } from "../model/QueryHistoryModel";
+import { LogUtils } from "../utils/LogUtils";
 import { MysqlUtils } from "../utils/mysql/MysqlUtils";
 import { switchDatabaseSql } from "../utils/mysql/ServerStatements";
 import { SchemaCatalogue, type DatabaseTree, type SchemaTree } from "../utils/mysql/SchemaCatalogue";
@@ -104,6 +105,8 @@ export class NewQueryViewModel extends ChangeNotifier {
    * session elsewhere); its catalogue is read beside the editor, on the catalogue's own session.
    */
   async start(): Promise<void> {
+    // the history switch is read as the page opens: the first run need not wait for the store
+    this.parts.history.isHistorySavingOn().catch((e: unknown) => LogUtils.failed("history switch", e));
     const session = this.parts.session;
     const workspace = session.database;
     if (workspace && session.connection && session.sessionDatabase !== workspace) {
