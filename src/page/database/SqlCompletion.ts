@@ -15,6 +15,7 @@ import type { CompletionSchema } from "../../viewmodel/NewQueryViewModel";
 import { splitStatements, statementAt } from "../../sql/StatementSplitter";
 import { ReadStatement } from "../../sql/ReadStatement";
 import { SQL_FUNCTIONS } from "./SqlFunctions";
+import { largeDatabaseTablesSource, listedBySchemaSource, NAME_DOT_WORD, unquoted, WHOLE_WORD, WORD_BEFORE } from "./TableNameCompletion";
 
 /** MySQL's reading of names: unquoted ones of any case are offered without backticks. */
 const COMPLETION_DIALECT = SQLDialect.define({ ...MySQL.spec, caseInsensitiveIdentifiers: true });
@@ -22,13 +23,13 @@ const COMPLETION_DIALECT = SQLDialect.define({ ...MySQL.spec, caseInsensitiveIde
 /** Where no name is being typed: inside strings, quoted names, comments. */
 const NOT_CODE = ["QuotedIdentifier", "String", "LineComment", "BlockComment"];
 
-const WORD_BEFORE = /[\p{L}\p{N}_$]*$/u;
-/** A list stays valid while the text from its start is one word: a blank or a dot asks anew. */
-const WHOLE_WORD = /^[\p{L}\p{N}_$]*$/u;
-
+/** The tree for the schema source; of a large database only the tables whose columns were read. */
 function namespaceOf(tree: SchemaTree): SQLNamespace {
   const top: Record<string, Record<string, string[]>> = {};
-  for (const [db, tables] of tree) top[db] = Object.fromEntries(tables);
+  for (const [db, tables] of tree) {
+    const entries = [...tables];
+    top[db] = Object.fromEntries(listedBySchemaSource(tables) ? entries : entries.filter(([, columns]) => columns.length > 0));
+  }
   return top;
 }
 
@@ -177,12 +178,6 @@ function statementColumnsSource(schema: CompletionSchema): CompletionSource {
   };
 }
 
-const NAME_DOT_WORD = /([\p{L}\p{N}_$]+|`(?:[^`]|``)+`)\.([\p{L}\p{N}_$]*)$/u;
-
-function unquoted(name: string): string {
-  return name.startsWith("`") ? name.slice(1, -1).replace(/``/g, "`") : name;
-}
-
 /**
  * After "db." for a database whose tables have not been read: they are read (one statement,
  * beside the session) and offered when they come; later lists come from the schema itself.
@@ -235,7 +230,12 @@ const look = EditorView.theme({
 export function sqlCompletion(schema: CompletionSchema | null): Extension {
   const sources: CompletionSource[] = [bareOnly(keywordSource), ifNotIn(NOT_CODE, functionSource)];
   if (schema) {
-    sources.push(schemaSource(schema), ifNotIn(NOT_CODE, statementColumnsSource(schema)), ifNotIn(NOT_CODE, unreadDatabaseSource(schema)));
+    sources.push(
+      schemaSource(schema),
+      ifNotIn(NOT_CODE, largeDatabaseTablesSource(schema)),
+      ifNotIn(NOT_CODE, statementColumnsSource(schema)),
+      ifNotIn(NOT_CODE, unreadDatabaseSource(schema)),
+    );
   }
   return [
     autocompletion({
