@@ -35,7 +35,7 @@ export const exporterSchemas = {
   stop: exportRef,
 };
 
-export type DumpObjectKind = "sequence" | "table" | "function" | "procedure" | "view" | "trigger" | "event";
+type DumpObjectKind = "sequence" | "table" | "function" | "procedure" | "view" | "trigger" | "event";
 
 /** One object a database export writes. */
 export interface DumpObject {

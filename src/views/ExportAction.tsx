@@ -4,7 +4,7 @@ import { useState } from "react";
 import { tr } from "../l10n/AppLocalizationUtils";
 import type { AppLocalizations } from "../l10n/AppLocalizations";
 import { EXPORT_FORMATS, type ExportFormat } from "../platform/ExportFormats";
-import type { DumpObjectKind } from "../platform/Exporter";
+import { OBJECT_KIND_NAMES } from "../l10n/ObjectKindNames";
 import { Navigator } from "../routes/Navigator";
 import { countOf, grouped } from "../utils/CountText";
 import { startDownload } from "../utils/DownloadUtils";
@@ -55,20 +55,10 @@ function FormatDialog(props: { loc: AppLocalizations; choose: (format: ExportFor
   );
 }
 
-const KIND_LABELS: Record<DumpObjectKind, [string, string, string]> = {
-  sequence: ["序列", "序列", "sequence"],
-  table: ["表", "表", "table"],
-  function: ["函数", "函數", "function"],
-  procedure: ["存储过程", "預存程序", "procedure"],
-  view: ["视图", "檢視", "view"],
-  trigger: ["触发器", "觸發程序", "trigger"],
-  event: ["事件", "事件", "event"],
-};
-
 /** "第 3/12 个：表 orders", the object a database export is writing. */
 function objectLine(loc: AppLocalizations, objects: NonNullable<ExportViewModel["objects"]>): string {
   const n = `${Math.min(objects.done + 1, objects.total)}/${objects.total}`;
-  const what = objects.current ? tr(loc, ...KIND_LABELS[objects.current.kind]) + " " + objects.current.name : "";
+  const what = objects.current ? tr(loc, ...OBJECT_KIND_NAMES[objects.current.kind]) + " " + objects.current.name : "";
   return tr(loc, `第 ${n} 个：${what}`, `第 ${n} 個：${what}`, `${n}: ${what}`);
 }
 
